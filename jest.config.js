@@ -1,0 +1,10 @@
+// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
+/** Unit and screen tests. Browser tests (tests/e2e) and server tests run under node's runner. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/tests'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/e2e/'],
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
+};

@@ -1,0 +1,55 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { StyleSheet, type ColorValue } from 'react-native';
+
+import { colors } from '@/ui/colors';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+// Icons are drawn at 22 points whatever size the bar offers.
+const ICON_SIZE = 22;
+
+function tabIcon(name: IconName, fixedColor?: string) {
+  function TabIcon({ color }: { color: ColorValue }) {
+    return <Ionicons name={name} size={ICON_SIZE} color={fixedColor ?? (color as string)} />;
+  }
+  return TabIcon;
+}
+
+export default function TabLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.placeholder,
+        tabBarStyle: styles.bar,
+        tabBarLabelStyle: styles.label,
+      }}
+    >
+      <Tabs.Screen name="index" options={{ title: 'Inbox', tabBarIcon: tabIcon('file-tray') }} />
+      <Tabs.Screen name="contacts" options={{ title: 'Contacts', tabBarIcon: tabIcon('people') }} />
+      <Tabs.Screen
+        name="ai"
+        options={{
+          title: 'Corvane AI',
+          // The assistant's icon stays violet; only its label follows the selection.
+          tabBarActiveTintColor: colors.assistant,
+          tabBarIcon: tabIcon('sparkles', colors.assistant),
+        }}
+      />
+      <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person') }} />
+      <Tabs.Screen name="settings" options={{ title: 'Settings', tabBarIcon: tabIcon('settings') }} />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.screen,
+    borderTopColor: colors.border,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  label: { fontSize: 11, fontWeight: '700' },
+});

@@ -1,0 +1,70 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { configProblem } from '@/config';
+import { AuthService } from '@/services/session';
+import { AlertHost } from '@/ui/AlertHost';
+import { colors } from '@/ui/colors';
+
+export default function RootLayout() {
+  const [sessionChecked, setSessionChecked] = useState(false);
+  const [hasSession, setHasSession] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    AuthService.getSession().then((session) => {
+      if (!live) return;
+      setHasSession(session !== null);
+      setSessionChecked(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (configProblem) return <ConfigProblem problem={configProblem} />;
+  if (!sessionChecked) return null;
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <View style={styles.root}>
+        <Stack
+          initialRouteName={hasSession ? '(tabs)' : '(auth)/login'}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.rootBackground },
+            animation: 'slide_from_right',
+          }}
+        >
+          <Stack.Screen name="(auth)/login" options={{ headerShown: false }} />
+          <Stack.Screen name="(auth)/signup" options={{ headerShown: false }} />
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="email/[id]" options={{ headerShown: false, presentation: 'modal' }} />
+          <Stack.Screen name="compose" options={{ headerShown: false, presentation: 'modal' }} />
+        </Stack>
+        <AlertHost />
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** A build pointed at an unsafe or malformed server address refuses to start. */
+function ConfigProblem({ problem }: { problem: string }) {
+  return (
+    <View style={[styles.root, styles.problem]}>
+      <Text style={styles.problemTitle}>CorvaneMail cannot start</Text>
+      <Text style={styles.problemText}>{problem}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.rootBackground },
+  problem: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  problemTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  problemText: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+});

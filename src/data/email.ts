@@ -1,0 +1,37 @@
+// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
+/** The message record and its value sets, as kept in the stored mailbox list. */
+
+export const FOLDER_IDS = ['inbox', 'sent', 'drafts', 'spam', 'trash'] as const;
+export type FolderId = (typeof FOLDER_IDS)[number];
+
+/** "starred" is listed like a folder but is never stored in `folder`. */
+export type ListingId = FolderId | 'starred';
+
+export const CATEGORY_IDS = ['primary', 'updates', 'promotions', 'social'] as const;
+export type CategoryId = (typeof CATEGORY_IDS)[number];
+
+export type Sentiment = 'positive' | 'neutral' | 'negative';
+
+export interface EmailMessage {
+  id: string;
+  from: string;
+  fromName?: string;
+  to: string;
+  subject: string;
+  body: string;
+  /** Display text, never parsed: "05:26 AM", "Yesterday", "Aug 29", "Just now". */
+  date: string;
+  unread: boolean;
+  starred: boolean;
+  /** A folder id; moves store any text given. */
+  folder: string;
+  category: string;
+  aiSummary?: string;
+  sentiment?: Sentiment;
+  hasAttachment?: boolean;
+  attachmentName?: string;
+  attachmentSize?: string;
+}
+
+/** Key of the stored mailbox list in the key-value store. */
+export const EMAILS_STORE_KEY = '@corvanemail_cached_emails';

@@ -1,0 +1,20 @@
+import { alerts } from './alerts';
+import { biometrics } from './biometrics';
+import { clipboard } from './clipboard';
+import { clock } from './clock';
+import { http } from './http';
+import { kv } from './keyValue';
+import { log } from './log';
+import { secure } from './secureStore';
+import type { Platform } from './types';
+
+export const devicePlatform: Platform = {
+  kv,
+  secure,
+  biometrics,
+  http,
+  clipboard,
+  alerts,
+  clock,
+  log,
+};

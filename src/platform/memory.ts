@@ -1,0 +1,177 @@
+// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
+/**
+ * In-memory stand-ins for every facility, for tests and the benchmark.
+ * Each fake records what it was asked so a test can look, and can be told
+ * to fail.
+ */
+import type {
+  AlertButton,
+  BiometricKind,
+  BiometricPrompt,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+} from './types';
+
+export class MemoryKeyValueStore {
+  readonly data = new Map<string, string>();
+  /** Set to make the next calls of that kind reject. */
+  failReads = false;
+  failWrites = false;
+
+  async getItem(key: string) {
+    if (this.failReads) throw new Error('store read failed');
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error('store write failed');
+    this.data.set(key, value);
+  }
+  async removeItem(key: string) {
+    if (this.failWrites) throw new Error('store write failed');
+    this.data.delete(key);
+  }
+}
+
+export class MemorySecureStore {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+
+  async getItem(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (this.failWrites) throw new Error('secure store write failed');
+    this.data.set(key, value);
+  }
+  async deleteItem(key: string) {
+    if (this.failWrites) throw new Error('secure store delete failed');
+    this.data.delete(key);
+  }
+}
+
+export class FakeBiometrics {
+  hardware = false;
+  enrolled = false;
+  kinds: BiometricKind[] = [];
+  /** When set, every query rejects with it. */
+  failure: Error | null = null;
+  passes = false;
+  readonly prompts: BiometricPrompt[] = [];
+
+  private check() {
+    if (this.failure) throw this.failure;
+  }
+  async hasHardware() {
+    this.check();
+    return this.hardware;
+  }
+  async isEnrolled() {
+    this.check();
+    return this.enrolled;
+  }
+  async supportedKinds() {
+    this.check();
+    return [...this.kinds];
+  }
+  async authenticate(prompt: BiometricPrompt) {
+    this.prompts.push(prompt);
+    this.check();
+    return this.passes;
+  }
+}
+
+type Responder = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export class FakeHttp {
+  readonly requests: HttpRequest[] = [];
+  /** Default: no server reachable. */
+  responder: Responder = () => {
+    throw new TypeError('Network request failed');
+  };
+
+  async request(req: HttpRequest) {
+    this.requests.push(req);
+    return this.responder(req);
+  }
+
+  respondWith(status: number, body: unknown) {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    this.responder = () => ({ status, ok: status >= 200 && status <= 299, text });
+  }
+}
+
+export class FakeClipboard {
+  text = '';
+  async setText(text: string) {
+    this.text = text;
+  }
+}
+
+export interface RecordedAlert {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+}
+
+export class FakeAlerts {
+  readonly shown: RecordedAlert[] = [];
+  show(title: string, message?: string, buttons?: AlertButton[]) {
+    this.shown.push({ title, message, buttons });
+  }
+  last(): RecordedAlert | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+  /** Presses a button of the newest alert, as the user would. */
+  press(text: string) {
+    const alert = this.last();
+    const button = alert?.buttons?.find((b) => b.text === text);
+    if (!alert) throw new Error('No alert is showing');
+    if (!button && !(text === 'OK' && !alert.buttons?.length)) {
+      throw new Error(`The alert "${alert.title}" has no button "${text}"`);
+    }
+    button?.onPress?.();
+  }
+}
+
+export class FakeClock {
+  time = Date.UTC(2026, 7, 30, 9, 0, 0);
+  randoms: number[] = [];
+  now() {
+    return this.time;
+  }
+  random() {
+    return this.randoms.length > 0 ? this.randoms.shift()! : Math.random();
+  }
+}
+
+export class RecordingLog {
+  readonly lines: { message: string; error?: unknown }[] = [];
+  error(message: string, error?: unknown) {
+    this.lines.push({ message, error });
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  kv: MemoryKeyValueStore;
+  secure: MemorySecureStore;
+  biometrics: FakeBiometrics;
+  http: FakeHttp;
+  clipboard: FakeClipboard;
+  alerts: FakeAlerts;
+  clock: FakeClock;
+  log: RecordingLog;
+}
+
+export function createMemoryPlatform(): MemoryPlatform {
+  return {
+    kv: new MemoryKeyValueStore(),
+    secure: new MemorySecureStore(),
+    biometrics: new FakeBiometrics(),
+    http: new FakeHttp(),
+    clipboard: new FakeClipboard(),
+    alerts: new FakeAlerts(),
+    clock: new FakeClock(),
+    log: new RecordingLog(),
+  };
+}

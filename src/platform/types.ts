@@ -1,0 +1,86 @@
+/** The phone facilities the app uses, each as a small async interface. */
+
+export interface KeyValueStore {
+  /** Resolves to null when the key was never written. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export type BiometricKind = 'facial' | 'fingerprint' | 'iris';
+
+export interface BiometricPrompt {
+  promptMessage: string;
+  cancelLabel: string;
+  /** Let the device's own passcode stand in when the biometric fails. */
+  allowDeviceCredential: boolean;
+}
+
+export interface Biometrics {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  supportedKinds(): Promise<BiometricKind[]>;
+  /** True only when the user passed the prompt. */
+  authenticate(prompt: BiometricPrompt): Promise<boolean>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+export interface HttpClient {
+  /** Rejects on a network failure or a time-out; any HTTP status resolves. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface Alerts {
+  /** With no buttons, a single "OK" closes the alert. */
+  show(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** A uniform fraction in [0, 1) from a cryptographic source. */
+  random(): number;
+}
+
+export interface Log {
+  error(message: string, error?: unknown): void;
+}
+
+export interface Platform {
+  kv: KeyValueStore;
+  secure: SecureStore;
+  biometrics: Biometrics;
+  http: HttpClient;
+  clipboard: Clipboard;
+  alerts: Alerts;
+  clock: Clock;
+  log: Log;
+}

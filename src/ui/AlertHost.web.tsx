@@ -1,0 +1,78 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alertQueue } from '@/platform/alertQueue';
+
+import { colors } from './colors';
+
+/**
+ * Draws queued alerts one at a time, oldest first, above every screen. It
+ * sits in the root layout, so an alert outlives the screen that raised it.
+ */
+export function AlertHost() {
+  const queue = useSyncExternalStore(alertQueue.subscribe, alertQueue.snapshot, alertQueue.snapshot);
+  const alert = queue[0];
+  if (!alert) return null;
+  return (
+    <View style={styles.backdrop}>
+      <View
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={`alert-title-${alert.id}`}
+        style={styles.dialog}
+      >
+        <Text nativeID={`alert-title-${alert.id}`} style={styles.title}>
+          {alert.title}
+        </Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${button.text}-${index}`}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              onPress={() => alertQueue.press(alert.id, button)}
+              style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}
+            >
+              <Text
+                style={[styles.buttonText, button.style === 'destructive' && { color: colors.danger }]}
+              >
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 1000,
+    backgroundColor: 'rgba(2, 6, 23, 0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 340,
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 20,
+    gap: 10,
+  },
+  title: { color: colors.text, fontSize: 17, fontWeight: '700' },
+  message: { color: colors.textSoft, fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
+  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
+  buttonText: { color: colors.accent, fontSize: 15, fontWeight: '700' },
+});

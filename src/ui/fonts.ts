@@ -1,0 +1,3 @@
+import { Platform } from 'react-native';
+
+export const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });

@@ -1,0 +1,1 @@
+export const monospace = 'ui-monospace, Menlo, Consolas, "Courier New", monospace';

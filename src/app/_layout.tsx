@@ -1,6 +1,6 @@
-import { Stack } from 'expo-router';
+import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,6 +24,8 @@ export default function RootLayout() {
       live = false;
     };
   }, []);
+
+  useSignInRedirect(sessionChecked && !hasSession);
 
   if (configProblem) return <ConfigProblem problem={configProblem} />;
   if (!sessionChecked) return null;
@@ -50,6 +52,23 @@ export default function RootLayout() {
       </View>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Without a saved session the stack must open on sign-in, whatever path the
+ * app was opened at (a bookmarked "/" or "/email/..." on the web, a deep link
+ * on a phone). Runs once per launch, as soon as the navigator is ready.
+ */
+function useSignInRedirect(needed: boolean) {
+  const router = useRouter();
+  const segments = useSegments();
+  const navigatorReady = Boolean(useRootNavigationState()?.key);
+  const done = useRef(false);
+  useEffect(() => {
+    if (!needed || !navigatorReady || done.current) return;
+    done.current = true;
+    if (segments[0] !== '(auth)') router.replace('/(auth)/login');
+  }, [needed, navigatorReady, segments, router]);
 }
 
 /** A build pointed at an unsafe or malformed server address refuses to start. */

@@ -1,0 +1,57 @@
+import { screen, waitFor } from 'expo-router/testing-library';
+
+import { SESSION_KEY } from '@/services/session';
+
+import { fakes } from '../support/fakes';
+import { renderApp, SIGNED_IN_RECORD } from '../support/router';
+
+describe('start-up gate', () => {
+  it.each([
+    ['no saved session', undefined],
+    ['an empty session entry', ''],
+    ['a session entry that is not JSON', '{"email":'],
+  ])('opens on sign-in with %s', async (_case, stored) => {
+    if (stored !== undefined) fakes().kv.data.set(SESSION_KEY, stored);
+    renderApp();
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+  });
+
+  it('opens the tab group on the Inbox with a saved session', async () => {
+    fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
+    renderApp();
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(screen.getByLabelText('Inbox, tab, 1 of 5')).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+  });
+
+  it('draws nothing while the session read is pending', async () => {
+    let finish: (value: string | null) => void = () => {};
+    fakes().kv.getItem = () => new Promise((resolve) => (finish = resolve));
+    renderApp();
+    expect(screen.toJSON()).toMatchObject({ children: null });
+    finish(null);
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+  });
+
+  it('opens the reader for /email/msg_105 with its id', async () => {
+    fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
+    const app = renderApp('/email/msg_105');
+    await waitFor(() => expect(screen).toHavePathname('/email/msg_105'));
+    expect(app.getSearchParams()).toEqual({ id: 'msg_105' });
+  });
+
+  it('shows the five tabs in order', async () => {
+    fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
+    renderApp();
+    await waitFor(() => expect(screen.getAllByLabelText(/, tab, \d of \d$/)).toHaveLength(5));
+    const labels = screen.getAllByLabelText(/, tab, \d of \d$/).map((t) => t.props.accessibilityLabel);
+    expect(labels.map((label: string) => label.split(', tab')[0])).toEqual([
+      'Inbox',
+      'Contacts',
+      'Corvane AI',
+      'Profile',
+      'Settings',
+    ]);
+  });
+});

@@ -1,0 +1,127 @@
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { warmUpPasswordCheck } from './accounts';
+import { openDatabase } from './db';
+import type { ServerContext } from './context';
+import { HttpError } from './errors';
+import { authRoutes } from './routes/auth';
+import { mailRoutes } from './routes/mail';
+import { signupRoutes } from './routes/signup';
+import { OutboxSmsSender, type SmsSender } from './sms';
+import { DEFAULT_LIMITS, registerThrottles, type ThrottleLimits } from './throttle';
+import { registerWeb } from './web';
+
+export interface ServerOptions {
+  /** Folder of the database and the development SMS outbox. */
+  dataDir: string;
+  /** Folder of the exported web app; null or a folder without index.html serves none. */
+  webRoot?: string | null;
+  /** Defaults to the outbox in the data folder. */
+  smsSender?: SmsSender;
+  /** Origins (the Expo dev server) allowed to call the API from a browser. */
+  corsOrigins?: string[];
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+  limits?: Partial<ThrottleLimits>;
+  /** Where log lines go (one JSON object a line); stdout when not given. */
+  logStream?: { write(line: string): void };
+  logLevel?: string;
+  bodyLimit?: number;
+}
+
+export const BODY_LIMIT = 64 * 1024;
+
+/** Log fields that could hold a secret, should any log call ever include them. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'body',
+  'req.body',
+  '*.password',
+  '*.code',
+  '*.access_token',
+  '*.token',
+];
+
+function clientErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'The request body is too large.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Send the request body as JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty; send a JSON object.';
+    default:
+      // Parser messages can quote the body they failed on, so none is passed on.
+      return 'The request could not be read; send a JSON object.';
+  }
+}
+
+/** The API and the web app on one fastify instance, not yet listening. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dataDir);
+  await warmUpPasswordCheck();
+
+  const app = Fastify({
+    bodyLimit: options.bodyLimit ?? BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: true }),
+    logger: {
+      level: options.logLevel ?? 'info',
+      redact: { paths: REDACTED, censor: '[hidden]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // One line per request: method, path without its query, status and time. Never bodies or
+  // headers, where passwords, codes and tokens travel.
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'request refused');
+      return reply.code(status).send({ error: clientErrorMessage(error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ error: 'The server could not complete this request.' });
+  });
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? [],
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+
+  const throttles = await registerThrottles(app, db, { ...DEFAULT_LIMITS, ...options.limits }, now);
+  const ctx: ServerContext = {
+    db,
+    now,
+    throttles,
+    sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
+  };
+
+  authRoutes(app, ctx);
+  mailRoutes(app, ctx);
+  signupRoutes(app, ctx);
+  await registerWeb(app, options.webRoot ?? null);
+  return app;
+}

@@ -1,0 +1,89 @@
+import { buildServer } from './app';
+import { SettingsError, readSettings } from './config';
+import { openDatabase } from './db';
+import { ensureDemoAccount, resetDemoPassword, type DemoCredentials } from './demo';
+import { createSmsSender } from './sms';
+
+const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
+
+function printCredentials(title: string, credentials: DemoCredentials): void {
+  // Shown once, on purpose, so the demo account can be used; only its hash is stored.
+  process.stdout.write(
+    `\n${title}\n` +
+      `  Address:  ${credentials.email}\n` +
+      `  Password: ${credentials.password}\n` +
+      '  (This password is shown only now. Keep it somewhere safe.)\n' +
+      `  ${RESET_HINT}\n\n`,
+  );
+}
+
+async function resetPassword(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dataDir);
+  try {
+    printCredentials(
+      'The demo account has a new password:',
+      await resetDemoPassword(db, Date.now()),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+async function serve(): Promise<void> {
+  const settings = readSettings();
+  const db = openDatabase(settings.dataDir);
+  try {
+    const demo = await ensureDemoAccount(db, Date.now());
+    if (demo) printCredentials('Created the demo account:', demo);
+  } finally {
+    db.close();
+  }
+
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    webRoot: settings.webRoot,
+    corsOrigins: settings.corsOrigins,
+    smsSender: createSmsSender(settings),
+  });
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  process.stdout.write(`CorvaneMail server ready: open http://localhost:${port}\n`);
+  if (!settings.smsWebhookUrl) {
+    process.stdout.write(`Sign-up codes are written to ${settings.dataDir}/sms-outbox.log\n`);
+  }
+}
+
+const command = process.argv[2];
+const run =
+  command === 'reset-demo-password'
+    ? resetPassword
+    : command === undefined || command === 'serve'
+      ? serve
+      : null;
+
+if (!run) {
+  process.stderr.write(
+    `Unknown command "${command}". Use no command to serve, or reset-demo-password.\n`,
+  );
+  process.exit(2);
+} else {
+  run().catch((error: unknown) => {
+    const message = error instanceof SettingsError ? error.message : String(error);
+    process.stderr.write(`The server could not start: ${message}\n`);
+    if (!(error instanceof SettingsError) && error instanceof Error && error.stack) {
+      process.stderr.write(`${error.stack}\n`);
+    }
+    process.exit(1);
+  });
+}

@@ -1,0 +1,72 @@
+import path from 'node:path';
+
+/** Where the server keeps its data and what it listens on, read from the environment. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  dataDir: string;
+  webRoot: string;
+  corsOrigins: string[];
+  smsWebhookUrl: string | null;
+  smsWebhookToken: string | null;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+export class SettingsError extends Error {}
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a whole number from 0 to 65535, not "${raw}".`);
+  }
+  return port;
+}
+
+function readOrigins(raw: string | undefined): string[] {
+  const text = raw ?? 'http://localhost:8081,http://127.0.0.1:8081';
+  return text
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+}
+
+/** A gateway address that a verification code may be posted to: https, or http on this machine. */
+export function checkWebhookUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('CORVANE_SMS_WEBHOOK_URL is not a valid URL.');
+  }
+  if (url.protocol === 'https:') return url.href;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url.href;
+  throw new SettingsError(
+    'CORVANE_SMS_WEBHOOK_URL must use https (plain http is only allowed to this machine).',
+  );
+}
+
+function nonEmpty(raw: string | undefined): string | null {
+  const text = raw?.trim();
+  return text ? text : null;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const webhook = nonEmpty(env.CORVANE_SMS_WEBHOOK_URL);
+  return {
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    port: readPort(env.PORT),
+    dataDir: path.resolve(nonEmpty(env.CORVANE_DATA_DIR) ?? path.join(REPO_ROOT, '.data')),
+    webRoot: path.resolve(nonEmpty(env.CORVANE_WEB_ROOT) ?? path.join(REPO_ROOT, 'dist')),
+    corsOrigins: readOrigins(env.CORVANE_CORS_ORIGINS),
+    smsWebhookUrl: webhook ? checkWebhookUrl(webhook) : null,
+    smsWebhookToken: nonEmpty(env.CORVANE_SMS_WEBHOOK_TOKEN),
+  };
+}

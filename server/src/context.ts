@@ -1,0 +1,27 @@
+import type { FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import type { Db } from './db';
+import { HttpError } from './errors';
+import { describeProblem } from './schemas';
+import type { SmsSender } from './sms';
+import type { Throttles } from './throttle';
+
+/** What every route reaches: the database, the clock, the limits and the SMS sender. */
+export interface ServerContext {
+  db: Db;
+  now: () => number;
+  throttles: Throttles;
+  sms: SmsSender;
+}
+
+/** The parsed value, or a 400 naming what is wrong with it. */
+export function parseOr400<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new HttpError(400, describeProblem(result.error));
+  return result.data;
+}
+
+/** The client's address as the limits count it. */
+export function clientKey(request: FastifyRequest): string {
+  return request.ip;
+}

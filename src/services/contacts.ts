@@ -1,0 +1,80 @@
+import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts';
+import { platform } from '@/platform';
+
+import { initialsFor } from './initials';
+
+function seedCopy(): Contact[] {
+  return SEED_CONTACTS.map((c) => ({ ...c }));
+}
+
+/** The stored text: compact JSON, members in a fixed order, no `phone` member when there is none. */
+export function contactsText(contacts: readonly Contact[]): string {
+  return JSON.stringify(
+    contacts.map(({ id, name, email, phone, initials }) =>
+      phone ? { id, name, email, phone, initials } : { id, name, email, initials },
+    ),
+  );
+}
+
+/**
+ * Whether a contact matches the search text. The text is used as typed
+ * (spaces included); only the name and the address are searched, both
+ * lower-cased the same way in every locale.
+ */
+export function matchesSearch(contact: Contact, searchText: string): boolean {
+  const needle = searchText.toLowerCase();
+  return (
+    contact.name.toLowerCase().includes(needle) || contact.email.toLowerCase().includes(needle)
+  );
+}
+
+export interface NewContactFields {
+  name: string;
+  email: string;
+  phone: string;
+}
+
+/** A contact from the add sheet's fields as typed; null when the name or address is blank. */
+export function buildContact(fields: NewContactFields, now: number): Contact | null {
+  const name = fields.name.trim();
+  const email = fields.email.trim();
+  if (!name || !email) return null;
+  const phone = fields.phone.trim();
+  const contact: Contact = { id: `c_${now}`, name, email, initials: initialsFor(fields.name) };
+  if (phone) contact.phone = phone;
+  return contact;
+}
+
+export const ContactsService = {
+  /**
+   * The address book. With no stored list (or an empty entry) the seed is
+   * stored and answered; when the store cannot be read, holds something
+   * other than a JSON list, or the seed cannot be written, the seed is
+   * answered and the entry is left as it was.
+   */
+  async loadContacts(): Promise<Contact[]> {
+    const { kv } = platform();
+    try {
+      const text = await kv.getItem(CONTACTS_STORE_KEY);
+      if (text) {
+        const list: unknown = JSON.parse(text);
+        return Array.isArray(list) ? (list as Contact[]) : seedCopy();
+      }
+      const seed = seedCopy();
+      await kv.setItem(CONTACTS_STORE_KEY, contactsText(seed));
+      return seed;
+    } catch {
+      return seedCopy();
+    }
+  },
+
+  /** Replaces the stored address book with `contacts`; false when the write failed. */
+  async saveContacts(contacts: readonly Contact[]): Promise<boolean> {
+    try {
+      await platform().kv.setItem(CONTACTS_STORE_KEY, contactsText(contacts));
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,0 +1,157 @@
+import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts';
+import { buildContact, contactsText, ContactsService, matchesSearch } from '@/services/contacts';
+import { initialsFor } from '@/services/initials';
+
+import { fakes } from '../../support/fakes';
+
+const stored = () => fakes().kv.data.get(CONTACTS_STORE_KEY);
+
+describe('seed contacts', () => {
+  it('has ids 1 to 5 with initials the rule gives for each name', () => {
+    expect(SEED_CONTACTS.map((c) => c.id)).toEqual(['1', '2', '3', '4', '5']);
+    for (const c of SEED_CONTACTS) expect(c.initials).toBe(initialsFor(c.name));
+  });
+
+  it.each(SEED_CONTACTS.map((c) => [c.name, c]))(
+    '%s has a lower-case first-name address at a reserved domain and an international phone',
+    (_name, c) => {
+      expect(c.email).toBe(`${c.name.split(' ')[0].toLowerCase()}@${c.email.split('@')[1]}`);
+      expect(c.email).toMatch(/\.example$/);
+      expect(c.phone).toMatch(/^\+\d{1,3}( \d+)+$/);
+    },
+  );
+
+  it.each([
+    ['2', /^\+1 \d{3} \d{4}$/],
+    ['3', /^\+44 \d{2} \d{4} \d{4}$/],
+    ['4', /^\+91 \d{5} \d{5}$/],
+    ['5', /^\+1 \d{3} \d{3} \d{4}$/],
+  ])('contact %s has a phone in its country form', (id, form) => {
+    expect(SEED_CONTACTS.find((c) => c.id === id)?.phone).toMatch(form);
+  });
+});
+
+describe('stored form', () => {
+  it('writes compact JSON with members in order and no phone member when blank', () => {
+    const list: Contact[] = [
+      { initials: 'AB', phone: '+1 555 0100', email: 'a@b.example', name: 'A B', id: 'c_1' },
+      { id: 'c_2', name: 'C', email: 'c@d.example', initials: 'C' },
+    ];
+    expect(contactsText(list)).toBe(
+      '[{"id":"c_1","name":"A B","email":"a@b.example","phone":"+1 555 0100","initials":"AB"},' +
+        '{"id":"c_2","name":"C","email":"c@d.example","initials":"C"}]',
+    );
+  });
+});
+
+describe('ContactsService.loadContacts', () => {
+  it.each([
+    ['no entry', undefined],
+    ['an empty entry', ''],
+  ])('with %s answers the seed and stores it', async (_case, text) => {
+    if (text !== undefined) fakes().kv.data.set(CONTACTS_STORE_KEY, text);
+    await expect(ContactsService.loadContacts()).resolves.toEqual(SEED_CONTACTS);
+    expect(stored()).toBe(contactsText(SEED_CONTACTS));
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"id":'],
+    ['JSON that is not a list', '{"id":"1"}'],
+    ['JSON null', 'null'],
+  ])('with %s answers the seed and leaves the entry alone', async (_case, text) => {
+    fakes().kv.data.set(CONTACTS_STORE_KEY, text);
+    await expect(ContactsService.loadContacts()).resolves.toEqual(SEED_CONTACTS);
+    expect(stored()).toBe(text);
+  });
+
+  it('answers a stored list as it is, empty included, without writing', async () => {
+    for (const list of [[], [{ id: 'c_9', name: 'Zed', email: 'z@z.example', initials: 'Z' }]]) {
+      const text = JSON.stringify(list);
+      fakes().kv.data.set(CONTACTS_STORE_KEY, text);
+      fakes().kv.setItem = jest.fn();
+      await expect(ContactsService.loadContacts()).resolves.toEqual(list);
+      expect(fakes().kv.setItem).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ['the read fails', 'failReads'],
+    ['the seed write fails', 'failWrites'],
+  ] as const)('answers the seed when %s', async (_case, failure) => {
+    fakes().kv[failure] = true;
+    await expect(ContactsService.loadContacts()).resolves.toEqual(SEED_CONTACTS);
+    expect(stored()).toBeUndefined();
+  });
+
+  it('hands out copies, so a caller cannot change the seed', async () => {
+    const list = await ContactsService.loadContacts();
+    list[0].name = 'Changed';
+    expect(SEED_CONTACTS[0].name).not.toBe('Changed');
+  });
+});
+
+describe('ContactsService.saveContacts', () => {
+  it('replaces the entry and answers whether the write worked', async () => {
+    const list = [SEED_CONTACTS[1]];
+    await expect(ContactsService.saveContacts(list)).resolves.toBe(true);
+    expect(stored()).toBe(contactsText(list));
+    fakes().kv.failWrites = true;
+    await expect(ContactsService.saveContacts([])).resolves.toBe(false);
+    expect(stored()).toBe(contactsText(list));
+  });
+});
+
+describe('matchesSearch', () => {
+  const ada: Contact = {
+    id: 'c_1',
+    name: 'Ada Byron',
+    email: 'ada@engine.example',
+    phone: '+44 20 7946 0000',
+    initials: 'AB',
+  };
+  it.each([
+    ['the empty text', '', true],
+    ['mixed case in the name', 'bYrOn', true],
+    ['mixed case in the address', 'ENGINE.EX', true],
+    ['text only in the phone', '7946', false],
+    ['the initials alone', 'ab', false],
+    ['the id', 'c_1', false],
+    ['a trailing space that the name has', 'ada ', true],
+    ['a trailing space that neither has', 'byron ', false],
+    ['one space, which the name holds', ' ', true],
+  ])('%s (%j) matches: %s', (_case, text, expected) => {
+    expect(matchesSearch(ada, text)).toBe(expected);
+  });
+
+  it('finds no space in a one-word name with a plain address', () => {
+    expect(matchesSearch({ ...ada, name: 'Ada' }, ' ')).toBe(false);
+  });
+});
+
+describe('buildContact', () => {
+  const NOW = 1_788_000_000_123;
+  it.each([
+    ['a blank name', { name: ' \t ', email: 'a@b.example', phone: '' }],
+    ['a blank address', { name: 'Ada', email: '\u00a0\n', phone: '' }],
+  ])('refuses %s', (_case, fields) => {
+    expect(buildContact(fields, NOW)).toBeNull();
+  });
+
+  it('trims the fields, takes initials from the name as typed and drops a blank phone', () => {
+    expect(
+      buildContact({ name: ' ada  byron ', email: ' ada@b.example ', phone: '   ' }, NOW),
+    ).toEqual({ id: `c_${NOW}`, name: 'ada  byron', email: 'ada@b.example', initials: 'AB' });
+  });
+
+  it('keeps a given phone trimmed', () => {
+    expect(
+      buildContact({ name: 'Ada', email: 'a@b.example', phone: ' +1 555 0100 ' }, NOW),
+    ).toEqual({
+      id: `c_${NOW}`,
+      name: 'Ada',
+      email: 'a@b.example',
+      phone: '+1 555 0100',
+      initials: 'A',
+    });
+  });
+});

@@ -1,0 +1,26 @@
+/** How sign-in and sign-up name the session they save. */
+
+/** The first character (a whole code point) upper-cased, or "U" for an empty text. */
+export function leadingInitial(text: string): string {
+  const first = text.codePointAt(0);
+  return first === undefined ? 'U' : String.fromCodePoint(first).toUpperCase();
+}
+
+/**
+ * Fields of a signed-in session from the e-mail as typed: the address is
+ * trimmed, while the name and initial come from the text as it stands, so a
+ * leading space stays in both.
+ */
+export function sessionFieldsFromEmail(emailText: string) {
+  const at = emailText.indexOf('@');
+  return {
+    email: emailText.trim(),
+    name: at === -1 ? emailText : emailText.slice(0, at),
+    initials: leadingInitial(emailText),
+  };
+}
+
+/** The new mailbox address from the desired username. */
+export function mailboxAddress(usernameText: string, mailDomain: string): string {
+  return `${usernameText.trim()}@${mailDomain}`;
+}

@@ -1,0 +1,50 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors } from './colors';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+interface Props extends TextInputProps {
+  label: string;
+  icon: IconName;
+  iconColor?: string;
+  /** Drawn inside the frame after the text (a domain, an eye button). */
+  trailing?: ReactNode;
+}
+
+/** A labelled one-line field in a framed row with a leading icon. */
+export function FormField({ label, icon, iconColor, trailing, style, ...input }: Props) {
+  return (
+    <View style={styles.group}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.frame}>
+        <Ionicons name={icon} size={18} color={iconColor ?? colors.placeholder} />
+        <TextInput
+          accessibilityLabel={label}
+          placeholderTextColor={colors.placeholder}
+          style={[styles.input, style]}
+          {...input}
+        />
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { gap: 8 },
+  label: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.4 },
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: colors.field,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+  },
+  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 13 },
+});

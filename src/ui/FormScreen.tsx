@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from './colors';
+import { keyboardBehavior } from './keyboardBehavior';
+
+interface Props {
+  children: ReactNode;
+  /** Centre the form vertically (sign-in) or start it at the top (sign-up). */
+  centered?: boolean;
+}
+
+/**
+ * A form that shrinks with the keyboard over a scrolling body; taps on
+ * buttons land while the keyboard is open.
+ */
+export function FormScreen({ children, centered = false }: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.screen}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.body,
+          centered && styles.centered,
+          { paddingTop: Math.max(insets.top, 24), paddingBottom: Math.max(insets.bottom, 24) },
+        ]}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screen },
+  body: { flexGrow: 1, paddingHorizontal: 22 },
+  centered: { justifyContent: 'center' },
+});

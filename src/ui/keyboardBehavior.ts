@@ -1,0 +1,2 @@
+// Android resizes the window itself; shrinking the container's height is enough.
+export const keyboardBehavior = 'height' as const;

@@ -1,20 +1,175 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { SUGGESTION_LABELS, suggestionPrompt, TONE_OPTIONS } from '@/data/assistant';
+import { platform } from '@/platform';
+import { MobileApiService } from '@/services/mail';
+import { ResponseCard } from '@/ui/ai/ResponseCard';
+import { ToneChips } from '@/ui/ai/ToneChips';
+import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function AiScreen() {
   const top = useTopPadding();
+  const router = useRouter();
+  const [promptText, setPromptText] = useState('');
+  // The tone is a choice on this screen only; the generator does not take it.
+  const [selectedTone, setSelectedTone] = useState('professional');
+  const [aiResponse, setAiResponse] = useState<string | null>(null);
+  const [isGenerating, setIsGenerating] = useState(false);
+
+  async function handleAskAi() {
+    if (!promptText.trim()) {
+      platform().alerts.show('Required', 'Please enter a prompt or topic for the AI assistant.');
+      return;
+    }
+    setIsGenerating(true);
+    try {
+      setAiResponse(await MobileApiService.generateAiDraft(promptText));
+    } finally {
+      setIsGenerating(false);
+    }
+  }
+
+  async function handleCopyDraft() {
+    if (aiResponse === null) return;
+    await platform().clipboard.setText(aiResponse);
+    platform().alerts.show('Copied', 'AI generated draft copied to clipboard.');
+  }
+
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Corvane AI Assistant
-      </Text>
+      <View style={styles.header}>
+        <Ionicons name="sparkles" size={22} color={colors.assistant} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Corvane AI Assistant
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.intro}>
+          <View style={styles.introHeader}>
+            <Ionicons name="flash" size={18} color={colors.assistant} />
+            <Text style={styles.introTitle}>Smart Mail & Compose AI</Text>
+          </View>
+          <Text style={styles.introText}>
+            Instantly summarize long email threads, draft polite business responses, adjust
+            communication tone, or check SPF/DKIM deliverability insights.
+          </Text>
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.label}>Response Tone:</Text>
+          <ToneChips options={TONE_OPTIONS} selected={selectedTone} onSelect={setSelectedTone} />
+        </View>
+
+        <View style={styles.inputCard}>
+          <TextInput
+            accessibilityLabel="Prompt"
+            value={promptText}
+            onChangeText={setPromptText}
+            placeholder="E.g., Draft a follow-up for client on API setup or summarize today's unread emails..."
+            placeholderTextColor={colors.placeholder}
+            multiline
+            numberOfLines={4}
+            textAlignVertical="top"
+            style={styles.prompt}
+          />
+          <BusyButton
+            title="Generate with Corvane AI"
+            busyTitle="Analyzing..."
+            busy={isGenerating}
+            icon="send"
+            color={colors.assistantButton}
+            onPress={handleAskAi}
+          />
+        </View>
+
+        <View style={styles.suggestions}>
+          {SUGGESTION_LABELS.map((label) => (
+            <Pressable
+              key={label}
+              accessibilityRole="button"
+              accessibilityLabel={`+ ${label}`}
+              onPress={() => setPromptText(suggestionPrompt(label))}
+              style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
+            >
+              <Text style={styles.suggestionText}>{`+ ${label}`}</Text>
+            </Pressable>
+          ))}
+        </View>
+
+        {aiResponse !== null ? (
+          <ResponseCard
+            draft={aiResponse}
+            onCopy={handleCopyDraft}
+            onUseInNewEmail={() => router.push('/compose')}
+          />
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
 
+// Four lines of the prompt box's text, plus its padding.
+const PROMPT_LINE_HEIGHT = 20;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen, paddingHorizontal: 20 },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  body: { padding: 20, gap: 18, paddingBottom: 40 },
+  intro: {
+    backgroundColor: 'rgba(124, 58, 237, 0.12)',
+    borderColor: 'rgba(192, 132, 252, 0.35)',
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 16,
+    gap: 8,
+  },
+  introHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  introTitle: { color: colors.assistant, fontSize: 15, fontWeight: '700' },
+  introText: { color: colors.textSoft, fontSize: 13, lineHeight: 19 },
+  section: { gap: 8 },
+  label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  inputCard: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    gap: 12,
+  },
+  prompt: {
+    backgroundColor: colors.field,
+    color: colors.text,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 12,
+    fontSize: 14,
+    lineHeight: PROMPT_LINE_HEIGHT,
+    height: PROMPT_LINE_HEIGHT * 4 + 24,
+  },
+  suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  suggestion: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 999,
+    backgroundColor: colors.chip,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  suggestionText: { color: colors.textSoft, fontSize: 12, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
 });

@@ -1,0 +1,69 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+import { IconButton } from '@/ui/IconButton';
+
+interface Props {
+  draft: string;
+  onCopy: () => void;
+  onUseInNewEmail: () => void;
+}
+
+/** The last generated draft, with copy and "Use in New Email". */
+export function ResponseCard({ draft, onCopy, onUseInNewEmail }: Props) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <Ionicons name="checkmark-circle" size={18} color={colors.success} />
+        <Text style={styles.title}>Generated Response</Text>
+        <IconButton
+          icon="copy-outline"
+          label="Copy draft"
+          color={colors.accent}
+          size={20}
+          onPress={onCopy}
+          style={styles.copy}
+        />
+      </View>
+      <Text style={styles.draft} testID="ai-draft">
+        {draft}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Use in New Email"
+        onPress={onUseInNewEmail}
+        style={({ pressed }) => [styles.useButton, pressed && styles.pressed]}
+      >
+        <Ionicons name="mail" size={18} color={colors.text} />
+        <Text style={styles.useCaption}>Use in New Email</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.success,
+    padding: 16,
+    gap: 12,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: colors.success, fontSize: 15, fontWeight: '700', flex: 1 },
+  copy: { marginLeft: 'auto' },
+  draft: { color: colors.textSoft, fontSize: 14, lineHeight: 21 },
+  useButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+  },
+  pressed: { opacity: 0.85 },
+  useCaption: { color: colors.text, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,205 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import type { HttpRequest } from '@/platform';
+import { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session';
+
+import { fakes } from '../support/fakes';
+import { renderApp } from '../support/router';
+
+interface Step1 {
+  fullName: string;
+  username: string;
+  password: string;
+  phone: string;
+}
+
+const FILLED: Step1 = {
+  fullName: 'Ada Quill',
+  username: 'ada',
+  password: 'correct horse',
+  phone: '+91 98765 43210',
+};
+
+/** A server that sends codes and creates accounts; answers per path. */
+function accountServer(verify: { status: number; body: unknown } = ok()) {
+  fakes().http.responder = (req: HttpRequest) => {
+    if (req.url.endsWith('/signup/request-code')) {
+      return { status: 200, ok: true, text: '{"sent":true,"expires_in":600}' };
+    }
+    return {
+      status: verify.status,
+      ok: verify.status < 300,
+      text: JSON.stringify(verify.body),
+    };
+  };
+}
+
+function ok() {
+  return { status: 200, body: { access_token: 'tok_new_account', user: { email: 'x' } } };
+}
+
+async function openSignup() {
+  return openSignupApp();
+}
+
+async function openSignupApp() {
+  const app = renderApp('/login');
+  await waitFor(() => expect(screen).toHavePathname('/login'));
+  fireEvent.press(screen.getByText('Create One'));
+  await waitFor(() => expect(screen).toHavePathname('/signup'));
+  return app;
+}
+
+function fillStep1(fields: Step1) {
+  fireEvent.changeText(screen.getByLabelText('Full Name'), fields.fullName);
+  fireEvent.changeText(screen.getByLabelText('Desired Email Username'), fields.username);
+  fireEvent.changeText(screen.getByLabelText('Password'), fields.password);
+  fireEvent.changeText(screen.getByLabelText('Mobile Phone Number'), fields.phone);
+}
+
+async function continueToStep2() {
+  fireEvent.press(screen.getByRole('button', { name: 'Continue to Verification ➔' }));
+  await act(async () => {});
+}
+
+function verifyButton() {
+  return screen.getByRole('button', { name: /Verify & Open Mailbox|Creating Mailbox/ });
+}
+
+describe('sign-up step 1', () => {
+  it.each<[string, Partial<Step1>]>([
+    ['a full name of spaces', { fullName: '   ' }],
+    ['a blank username', { username: '' }],
+    ['a blank password', { password: ' ' }],
+    ['a blank phone number', { phone: '\t' }],
+  ])('stays put with %s', async (_case, change) => {
+    await openSignup();
+    fillStep1({ ...FILLED, ...change });
+    await continueToStep2();
+    expect(fakes().alerts.last()).toEqual({
+      title: 'Required Fields',
+      message: 'Please fill in your name, desired email username, password, and phone number.',
+    });
+    expect(screen.getByText('Step 1 of 2: Profile & Credentials')).toBeTruthy();
+  });
+
+  it('moves to step 2, asks for the code and repeats the phone as typed', async () => {
+    accountServer();
+    await openSignup();
+    fillStep1({ ...FILLED, phone: ' +91 98765  43210 ' });
+    await continueToStep2();
+    expect(screen.getByText('Step 2 of 2: Verification & Recovery')).toBeTruthy();
+    expect(screen.getByText('SMS OTP Code sent to  +91 98765  43210 ')).toBeTruthy();
+    expect(fakes().http.requests.map((r) => [r.url.replace(/^.*\/api/, '/api'), r.body])).toEqual([
+      ['/api/v1/auth/signup/request-code', '{"phone":" +91 98765  43210 "}'],
+    ]);
+  });
+
+  it('tells the user when the code could not be sent', async () => {
+    await openSignup(); // no server reachable
+    fillStep1(FILLED);
+    await continueToStep2();
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Code Not Sent'));
+  });
+
+  it('"Back to Login" returns to sign-in', async () => {
+    await openSignup();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Login' }));
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+  });
+});
+
+describe('sign-up step 2', () => {
+  async function reachStep2(fields: Step1 = FILLED) {
+    await openSignup();
+    fillStep1(fields);
+    await continueToStep2();
+  }
+
+  it('keeps every field, the code included, across "Back to Step 1"', async () => {
+    accountServer();
+    await reachStep2();
+    fireEvent.changeText(screen.getByLabelText(/SMS OTP Code/), '123456');
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Step 1' }));
+    expect(screen.getByLabelText('Full Name')).toHaveProp('value', 'Ada Quill');
+    expect(screen.getByLabelText('Mobile Phone Number')).toHaveProp('value', '+91 98765 43210');
+    await continueToStep2();
+    expect(screen.getByLabelText(/SMS OTP Code/)).toHaveProp('value', '123456');
+  });
+
+  it('limits the code to six characters', async () => {
+    accountServer();
+    await reachStep2();
+    expect(screen.getByLabelText(/SMS OTP Code/)).toHaveProp('maxLength', 6);
+  });
+
+  it('creates the mailbox, saves the session and welcomes the user', async () => {
+    accountServer();
+    const app = await openSignupApp();
+    fillStep1({ ...FILLED, fullName: ' ada Quill ', username: '  ada  ' });
+    await continueToStep2();
+    fireEvent.changeText(screen.getByLabelText(/SMS OTP Code/), '482913');
+    fireEvent.changeText(screen.getByLabelText('Recovery Email Address (Optional)'), 'ada@home.test');
+    fireEvent.press(verifyButton());
+
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
+    expect(fakes().alerts.last()?.message).toBe(
+      'Your mailbox ada@corvanemail.example is ready!',
+    );
+    const verify = fakes().http.requests.find((r) => r.url.endsWith('/signup/verify'))!;
+    expect(JSON.parse(verify.body!)).toEqual({
+      phone: '+91 98765 43210',
+      code: '482913',
+      full_name: 'ada Quill',
+      email: 'ada@corvanemail.example',
+      password: 'correct horse',
+      recovery_email: 'ada@home.test',
+    });
+    expect(JSON.parse(fakes().kv.data.get(SESSION_KEY)!)).toEqual({
+      email: 'ada@corvanemail.example',
+      name: 'ada Quill',
+      initials: ' ',
+      biometricsEnabled: true,
+    });
+    expect(fakes().kv.data.get(BIOMETRIC_FLAG_KEY)).toBe('1');
+    expect(fakes().secure.data.get(TOKEN_KEY)).toBe('tok_new_account');
+
+    // The screen waits under the alert, no longer busy, until "Open Inbox".
+    expect(screen).toHavePathname('/signup');
+    expect(verifyButton()).toBeEnabled();
+    act(() => fakes().alerts.press('Open Inbox'));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    // Sign-up is replaced; the sign-in it was opened from stays beneath.
+    const stack = app.getRouterState()?.routes[0].state;
+    expect(stack?.routes.map((r) => r.name)).toEqual(['(auth)/login', '(tabs)']);
+  });
+
+  it.each([
+    ['a wrong code', { status: 400, body: { error: 'That code is not valid.' } }],
+    ['a taken address', { status: 409, body: { error: 'That address is already taken.' } }],
+    ['an answer without a token', { status: 200, body: { user: {} } }],
+  ])('shows the error alert and saves nothing for %s', async (_case, answer) => {
+    accountServer(answer);
+    await reachStep2();
+    fireEvent.changeText(screen.getByLabelText(/SMS OTP Code/), '000000');
+    fireEvent.press(verifyButton());
+    await waitFor(() =>
+      expect(fakes().alerts.last()).toEqual({
+        title: 'Error',
+        message: 'Unable to create mailbox. Please try again.',
+      }),
+    );
+    expect(fakes().kv.data.has(SESSION_KEY)).toBe(false);
+    expect(fakes().secure.data.size).toBe(0);
+    expect(screen.getByText('Step 2 of 2: Verification & Recovery')).toBeTruthy();
+  });
+
+  it('leaves the recovery address out when it is blank', async () => {
+    accountServer();
+    await reachStep2();
+    fireEvent.press(verifyButton());
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
+    const verify = fakes().http.requests.find((r) => r.url.endsWith('/signup/verify'))!;
+    expect(JSON.parse(verify.body!)).not.toHaveProperty('recovery_email');
+  });
+});

@@ -39,10 +39,6 @@ function ok() {
 }
 
 async function openSignup() {
-  return openSignupApp();
-}
-
-async function openSignupApp() {
   const app = renderApp('/login');
   await waitFor(() => expect(screen).toHavePathname('/login'));
   fireEvent.press(screen.getByText('Create One'));
@@ -135,7 +131,7 @@ describe('sign-up step 2', () => {
 
   it('creates the mailbox, saves the session and welcomes the user', async () => {
     accountServer();
-    const app = await openSignupApp();
+    const app = await openSignup();
     fillStep1({ ...FILLED, fullName: ' ada Quill ', username: '  ada  ' });
     await continueToStep2();
     fireEvent.changeText(screen.getByLabelText(/SMS OTP Code/), '482913');

@@ -1,22 +1,128 @@
-import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppConfig } from '@/config';
+import { READER_SAMPLE } from '@/data/readerSample';
+import { platform } from '@/platform';
+import { MobileApiService } from '@/services/mail';
+import { singleParam } from '@/services/routeParam';
 import { colors } from '@/ui/colors';
+import { QuickReply } from '@/ui/reader/QuickReply';
+import { ReaderHeader } from '@/ui/reader/ReaderHeader';
+import { SampleMessageView } from '@/ui/reader/SampleMessageView';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function EmailDetailScreen() {
-  const { id } = useLocalSearchParams<{ id: string }>();
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = singleParam(params.id);
+  const router = useRouter();
   const top = useTopPadding();
+
+  const [isStarred, setIsStarred] = useState(true);
+  const [replyText, setReplyText] = useState('');
+  const [isSendingReply, setIsSendingReply] = useState(false);
+
+  // Opened straight from a link there is nothing beneath: fall back to the Inbox.
+  const close = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  const handleToggleStar = async () => {
+    setIsStarred((on) => !on);
+    if (id !== null) await MobileApiService.toggleStar(id);
+  };
+
+  const moveAndClose = async (folder: string, title: string, message: string) => {
+    if (id !== null) await MobileApiService.moveToFolder(id, folder);
+    platform().alerts.show(title, message);
+    close();
+  };
+
+  const handleMarkSpam = () =>
+    moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
+
+  const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
+
+  const handleSendReply = async () => {
+    const body = replyText.trim();
+    if (body === '') return;
+    setIsSendingReply(true);
+    const result = await MobileApiService.sendEmail({
+      to: AppConfig.sampleClientAddress,
+      subject: READER_SAMPLE.quickReplySubject,
+      body,
+    });
+    setIsSendingReply(false);
+    if (result.success) {
+      platform().alerts.show('Reply Transmitted', 'Your reply was transmitted securely via SMTP.');
+      setReplyText('');
+    } else {
+      platform().alerts.show('Error', result.error || 'Unable to send email.');
+    }
+  };
+
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
-      <Text accessibilityRole="header" style={styles.title}>
-        Message {String(id)}
-      </Text>
+      <ReaderHeader
+        starred={isStarred}
+        onBack={close}
+        onToggleStar={handleToggleStar}
+        onSpam={handleMarkSpam}
+        onDelete={handleDelete}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <SampleMessageView
+          onDownload={() =>
+            platform().alerts.show('Download', 'Downloading file to device storage...')
+          }
+        />
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => setReplyText(READER_SAMPLE.replyGreeting)}
+            style={styles.action}
+          >
+            <Ionicons name="arrow-undo" size={18} color={colors.accent} />
+            <Text style={styles.actionText}>Reply</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => router.push('/compose')}
+            style={styles.action}
+          >
+            <Ionicons name="arrow-redo" size={18} color={colors.muted} />
+            <Text style={styles.actionText}>Forward</Text>
+          </Pressable>
+        </View>
+        <QuickReply
+          value={replyText}
+          onChange={setReplyText}
+          sending={isSendingReply}
+          onSend={handleSendReply}
+        />
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen, paddingHorizontal: 20 },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  content: { padding: 16, gap: 16, paddingBottom: 40 },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    backgroundColor: colors.chip,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  actionText: { color: colors.text, fontWeight: '700', fontSize: 14 },
 });

@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors } from '@/ui/colors';
+
+interface Props extends Pick<TextInputProps, 'keyboardType' | 'placeholder'> {
+  label: string;
+  /** Read by screen readers for the field. */
+  fieldName: string;
+  value: string;
+  onChange: (text: string) => void;
+  capitalize?: boolean;
+  trailing?: ReactNode;
+}
+
+/** A labelled one-line field of the compose form ("To:", "CC:", "Subject:"). */
+export function FieldRow({
+  label,
+  fieldName,
+  value,
+  onChange,
+  capitalize = false,
+  trailing,
+  ...input
+}: Props) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        accessibilityLabel={fieldName}
+        autoCapitalize={capitalize ? 'sentences' : 'none'}
+        autoCorrect={false}
+        placeholderTextColor={colors.placeholder}
+        style={styles.input}
+        {...input}
+      />
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  label: { color: colors.muted, fontSize: 14, fontWeight: '600', minWidth: 62 },
+  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 8 },
+});

@@ -1,0 +1,193 @@
+import { Ionicons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { EmailMessage } from '@/data/email';
+import { colors } from '@/ui/colors';
+import { monospace } from '@/ui/fonts';
+
+import { attachmentCaption, bodyPreview, senderLabel } from './rowText';
+
+export interface EmailRowProps {
+  message: EmailMessage;
+  selected: boolean;
+  selectionMode: boolean;
+  onPress: (id: string) => void;
+  onLongPress: (id: string) => void;
+  onToggleSelect: (id: string) => void;
+  onToggleStar: (id: string) => void;
+}
+
+function EmailRowView({
+  message,
+  selected,
+  selectionMode,
+  onPress,
+  onLongPress,
+  onToggleSelect,
+  onToggleStar,
+}: EmailRowProps) {
+  const { id, unread, starred, subject, date, aiSummary, hasAttachment } = message;
+  const sender = senderLabel(message);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}`}
+      accessibilityState={{ selected }}
+      // The star and the checkbox sit inside the card, where some screen readers cannot
+      // reach them on their own, so the card offers them as actions too.
+      accessibilityActions={[
+        { name: 'longpress', label: 'Select' },
+        { name: 'toggleStar', label: starred ? 'Unstar' : 'Star' },
+      ]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onLongPress(id);
+        if (event.nativeEvent.actionName === 'toggleStar') onToggleStar(id);
+      }}
+      onPress={() => onPress(id)}
+      onLongPress={() => onLongPress(id)}
+      style={[
+        styles.card,
+        unread ? styles.unreadCard : styles.readCard,
+        selected && styles.selectedCard,
+      ]}
+    >
+      <View style={styles.headerLine}>
+        {selectionMode ? (
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityLabel={`Select ${subject}`}
+            accessibilityState={{ checked: selected }}
+            hitSlop={8}
+            onPress={() => onToggleSelect(id)}
+            style={styles.mark}
+          >
+            <Ionicons
+              name={selected ? 'checkbox' : 'square-outline'}
+              size={20}
+              color={selected ? colors.accent : colors.placeholder}
+            />
+          </Pressable>
+        ) : unread ? (
+          <View accessibilityLabel="Unread" style={styles.dot} />
+        ) : null}
+        <Text numberOfLines={1} style={[styles.sender, unread && styles.unreadSender]}>
+          {sender}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${starred ? 'Unstar' : 'Star'} ${subject}`}
+          accessibilityState={{ checked: starred }}
+          hitSlop={8}
+          onPress={() => onToggleStar(id)}
+          style={styles.star}
+        >
+          <Ionicons
+            name={starred ? 'star' : 'star-outline'}
+            size={18}
+            color={starred ? colors.starred : colors.placeholder}
+          />
+        </Pressable>
+        <Text style={styles.date}>{date}</Text>
+      </View>
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subject}>
+        {subject}
+      </Text>
+      <Text numberOfLines={2} style={styles.body}>
+        {bodyPreview(message.body)}
+      </Text>
+      {aiSummary || hasAttachment ? (
+        <View style={styles.footer}>
+          {aiSummary ? (
+            <View style={styles.summary}>
+              <Ionicons name="sparkles" size={12} color={colors.assistant} />
+              <Text numberOfLines={1} style={styles.summaryText}>
+                {aiSummary}
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.summary} />
+          )}
+          {hasAttachment === true ? (
+            <View style={styles.badge}>
+              <Ionicons name="attach" size={12} color={colors.muted} />
+              <Text numberOfLines={1} style={styles.badgeText}>
+                {attachmentCaption(message)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** Every field of a record, compared one by one: a reload brings new objects for unchanged messages. */
+function sameMessage(a: EmailMessage, b: EmailMessage): boolean {
+  if (a === b) return true;
+  const keysA = Object.keys(a) as (keyof EmailMessage)[];
+  if (keysA.length !== Object.keys(b).length) return false;
+  return keysA.every((key) => a[key] === b[key]);
+}
+
+/**
+ * One message card. A reload or a keystroke re-renders only the cards whose
+ * message, mark or mode changed; the handlers are stable across renders.
+ */
+export const EmailRow = memo(
+  EmailRowView,
+  (prev, next) =>
+    prev.selected === next.selected &&
+    prev.selectionMode === next.selectionMode &&
+    prev.onPress === next.onPress &&
+    prev.onLongPress === next.onLongPress &&
+    prev.onToggleSelect === next.onToggleSelect &&
+    prev.onToggleStar === next.onToggleStar &&
+    sameMessage(prev.message, next.message),
+);
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 14,
+    borderWidth: 1,
+    padding: 14,
+    marginBottom: 10,
+    gap: 6,
+  },
+  readCard: { backgroundColor: colors.card, borderColor: colors.border },
+  unreadCard: {
+    backgroundColor: colors.card,
+    borderColor: 'rgba(37, 99, 235, 0.55)',
+    shadowColor: colors.primary,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+  },
+  selectedCard: { borderColor: colors.accent, backgroundColor: 'rgba(56, 189, 248, 0.1)' },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  mark: { marginRight: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
+  sender: { flex: 1, color: colors.textSoft, fontSize: 14, fontWeight: '500' },
+  unreadSender: { color: colors.text, fontWeight: '700' },
+  star: { paddingHorizontal: 2 },
+  date: { color: colors.muted, fontSize: 11, fontFamily: monospace },
+  subject: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  body: { color: colors.muted, fontSize: 13, lineHeight: 18 },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  summary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  summaryText: { flex: 1, color: colors.assistant, fontSize: 12 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: '55%',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 999,
+    backgroundColor: colors.chip,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  badgeText: { color: colors.muted, fontSize: 11 },
+});

@@ -1,0 +1,88 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MAILBOX_FOLDERS } from '@/data/folders';
+import { colors } from '@/ui/colors';
+
+interface Props {
+  visible: boolean;
+  currentFolder: string;
+  onChoose: (id: string) => void;
+  onClose: () => void;
+}
+
+/** The folder list over a dimmed screen; a press anywhere but on a row closes it. */
+export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Props) {
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close folder list"
+        onPress={onClose}
+        style={styles.backdrop}
+      >
+        <View style={styles.card}>
+          <Text style={styles.title}>Mailbox Folders</Text>
+          {MAILBOX_FOLDERS.map((folder) => {
+            const current = folder.id === currentFolder;
+            return (
+              <Pressable
+                key={folder.id}
+                accessibilityRole="button"
+                accessibilityLabel={`${folder.label} folder`}
+                accessibilityState={{ selected: current }}
+                onPress={() => onChoose(folder.id)}
+                style={[styles.row, current && styles.currentRow]}
+              >
+                <MaterialCommunityIcons
+                  name={folder.icon}
+                  size={20}
+                  color={current ? colors.accent : colors.muted}
+                />
+                <Text style={[styles.label, current && styles.currentLabel]}>{folder.label}</Text>
+                {current ? <Ionicons name="checkmark" size={18} color={colors.accent} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(2, 6, 23, 0.75)',
+    paddingTop: 90,
+    paddingHorizontal: 20,
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    gap: 4,
+  },
+  title: {
+    color: colors.muted,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    marginBottom: 6,
+    paddingHorizontal: 6,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 11,
+    borderRadius: 10,
+  },
+  currentRow: { backgroundColor: 'rgba(56, 189, 248, 0.12)' },
+  label: { flex: 1, color: colors.textSoft, fontSize: 15 },
+  currentLabel: { color: colors.accent, fontWeight: '700' },
+});

@@ -1,0 +1,86 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+import { monospace } from '@/ui/fonts';
+
+interface Props {
+  folderLabel: string;
+  address: string;
+  initials: string;
+  onOpenFolders: () => void;
+  onOpenProfile: () => void;
+}
+
+export function InboxHeader({
+  folderLabel,
+  address,
+  initials,
+  onOpenFolders,
+  onOpenProfile,
+}: Props) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${folderLabel}, choose folder`}
+        onPress={onOpenFolders}
+        style={styles.folderButton}
+      >
+        <View style={styles.badge}>
+          <Ionicons name="shield-checkmark" size={18} color={colors.accent} />
+        </View>
+        <View>
+          <View style={styles.titleLine}>
+            <Text accessibilityRole="header" style={styles.title}>
+              {folderLabel}
+            </Text>
+            <Ionicons name="chevron-down" size={16} color={colors.text} />
+          </View>
+          <Text style={styles.address}>{address}</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Open profile"
+        onPress={onOpenProfile}
+        style={styles.avatar}
+      >
+        <Text style={styles.initials}>{initials}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  folderButton: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  badge: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(56, 189, 248, 0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(56, 189, 248, 0.3)',
+  },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  address: { color: colors.accent, fontSize: 11, fontFamily: monospace },
+  avatar: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  initials: { color: colors.text, fontWeight: '700', fontSize: 14 },
+});

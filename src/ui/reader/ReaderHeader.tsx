@@ -1,0 +1,64 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+import { IconButton } from '@/ui/IconButton';
+
+interface Props {
+  starred: boolean;
+  onBack: () => void;
+  onToggleStar: () => void;
+  onSpam: () => void;
+  onDelete: () => void;
+}
+
+export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }: Props) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Back to Inbox"
+        hitSlop={8}
+        onPress={onBack}
+        style={styles.back}
+      >
+        <Ionicons name="arrow-back" size={20} color={colors.accent} />
+        <Text style={styles.backText}>Inbox</Text>
+      </Pressable>
+      <View style={styles.actions}>
+        <IconButton
+          icon={starred ? 'star' : 'star-outline'}
+          label={starred ? 'Unstar message' : 'Star message'}
+          color={starred ? colors.starred : colors.placeholder}
+          onPress={onToggleStar}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mark as spam"
+          hitSlop={8}
+          onPress={onSpam}
+          style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
+        >
+          <MaterialCommunityIcons name="alert-octagon" size={22} color={colors.starred} />
+        </Pressable>
+        <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingBottom: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
+  backText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  icon: { padding: 6 },
+});

@@ -1,0 +1,132 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { AppConfig } from '@/config';
+import { SEED_CONTACTS } from '@/data/contacts';
+import { colors } from '@/ui/colors';
+import { IconButton } from '@/ui/IconButton';
+
+interface Props {
+  visible: boolean;
+  name: string;
+  email: string;
+  phone: string;
+  onChangeName: (text: string) => void;
+  onChangeEmail: (text: string) => void;
+  onChangePhone: (text: string) => void;
+  onClose: () => void;
+  onSave: () => void;
+}
+
+/**
+ * The bottom sheet for a new contact. The dimmed area behind it is inert:
+ * only the X button or a successful save closes it, and closing keeps the
+ * fields for the next opening.
+ */
+export function AddContactSheet(props: Props) {
+  const { visible, name, email, phone, onChangeName, onChangeEmail, onChangePhone } = props;
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet}>
+          <View style={styles.header}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Add New Contact
+            </Text>
+            <IconButton icon="close" label="Close" color={colors.muted} onPress={props.onClose} />
+          </View>
+          <Field
+            label="Full Name"
+            value={name}
+            onChangeText={onChangeName}
+            placeholder={AppConfig.userName}
+          />
+          <Field
+            label="Email Address"
+            value={email}
+            onChangeText={onChangeEmail}
+            placeholder={SEED_CONTACTS[0].email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+          />
+          <Field
+            label="Phone Number (Optional)"
+            value={phone}
+            onChangeText={onChangePhone}
+            placeholder="+91 91234 56789"
+            keyboardType="phone-pad"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Save to Address Book"
+            onPress={props.onSave}
+            style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          >
+            <Ionicons name="checkmark" size={18} color={colors.text} />
+            <Text style={styles.saveCaption}>Save to Address Book</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+type FieldProps = { label: string } & Pick<
+  ComponentProps<typeof TextInput>,
+  'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'autoCapitalize'
+>;
+
+function Field({ label, ...input }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={colors.placeholder}
+        style={styles.input}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(2, 6, 23, 0.7)' },
+  sheet: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 20,
+    paddingBottom: 36,
+    gap: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  field: { gap: 6 },
+  label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  input: {
+    backgroundColor: colors.field,
+    color: colors.text,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 12,
+    paddingVertical: 11,
+    fontSize: 15,
+  },
+  save: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 6,
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: colors.primary,
+  },
+  pressed: { opacity: 0.85 },
+  saveCaption: { color: colors.text, fontSize: 15, fontWeight: '700' },
+});

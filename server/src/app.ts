@@ -53,7 +53,7 @@ function clientErrorMessage(error: FastifyError): string {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return 'The request body is empty; send a JSON object.';
     default:
-      // Parser messages can quote the body they failed on, so none is passed on.
+      // Other messages can name internals or quote the request, so none is passed on.
       return 'The request could not be read; send a JSON object.';
   }
 }

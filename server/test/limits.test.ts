@@ -1,0 +1,311 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
+import { BODY_LIMIT } from '../src/app';
+import { MemorySms, addUser, login, postJson, startServer, type Harness } from './helpers';
+
+const LOGIN = '/api/v1/auth/login';
+const SEND = '/api/v1/auth/user-api/mail/send';
+const REQUEST = '/api/v1/auth/signup/request-code';
+const VERIFY = '/api/v1/auth/signup/verify';
+const WINDOW = 60_000;
+
+const LIMITS = {
+  loginPerAddress: { max: 3, windowMs: WINDOW },
+  loginPerClient: { max: 5, windowMs: WINDOW },
+  codePerPhone: { max: 2, windowMs: WINDOW },
+  codePerClient: { max: 4, windowMs: WINDOW },
+};
+
+interface ThrottleCase {
+  name: string;
+  url: string;
+  max: number;
+  /** The i-th request of the run, all counted under the one key the case is about. */
+  attempt: (i: number) => { payload: unknown; client: string };
+  /** A request under a different key, which the run must not hold up. */
+  other: { payload: unknown; client: string };
+}
+
+const throttleCases: ThrottleCase[] = [
+  {
+    name: 'sign-in per address (however the address is written)',
+    url: LOGIN,
+    max: LIMITS.loginPerAddress.max,
+    attempt: (i) => ({
+      payload: {
+        email: i % 2 ? ' VIC@corvanemail.example' : 'vic@corvanemail.example',
+        password: 'x',
+      },
+      client: `10.1.0.${i + 1}`,
+    }),
+    other: { payload: { email: 'wen@corvanemail.example', password: 'x' }, client: '10.1.0.100' },
+  },
+  {
+    name: 'sign-in per client',
+    url: LOGIN,
+    max: LIMITS.loginPerClient.max,
+    attempt: (i) => ({
+      payload: { email: `guess${i}@corvanemail.example`, password: 'x' },
+      client: '10.2.0.1',
+    }),
+    other: { payload: { email: 'guess0@corvanemail.example', password: 'x' }, client: '10.2.0.2' },
+  },
+  {
+    name: 'code requests per phone (however the phone is written)',
+    url: REQUEST,
+    max: LIMITS.codePerPhone.max,
+    attempt: (i) => ({
+      payload: { phone: ['+1 555 123 0001', '+1-555-123-0001', '+1(555)1230001'][i % 3] },
+      client: `10.3.0.${i + 1}`,
+    }),
+    other: { payload: { phone: '+1 555 123 0002' }, client: '10.3.0.100' },
+  },
+  {
+    name: 'code requests per client',
+    url: REQUEST,
+    max: LIMITS.codePerClient.max,
+    attempt: (i) => ({ payload: { phone: `+1555200${1000 + i}` }, client: '10.4.0.1' }),
+    other: { payload: { phone: '+15552001000' }, client: '10.4.0.2' },
+  },
+];
+
+describe('throttling', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('throttle', { limits: LIMITS, smsSender: new MemorySms() });
+    await addUser(h.db, 'vic@corvanemail.example', 'pw-vic');
+  });
+  after(() => h.close());
+
+  const send = (c: ThrottleCase, request: { payload: unknown; client: string }) =>
+    postJson(h.app, c.url, request.payload, { remoteAddress: request.client });
+
+  for (const c of throttleCases) {
+    it(`limits ${c.name}, with Retry-After, until the window has passed`, async () => {
+      for (let i = 0; i < c.max; i += 1) {
+        assert.notEqual((await send(c, c.attempt(i))).statusCode, 429, `attempt ${i + 1}`);
+      }
+      const refused = await send(c, c.attempt(c.max));
+      assert.equal(refused.statusCode, 429);
+      assert.match(refused.json().error, /Too many attempts/);
+      const retryAfter = Number(refused.headers['retry-after']);
+      assert.ok(retryAfter >= 1 && retryAfter <= WINDOW / 1000, `Retry-After ${retryAfter}`);
+
+      assert.notEqual((await send(c, c.other)).statusCode, 429, 'another key is held up');
+
+      h.clock.time += WINDOW;
+      assert.notEqual((await send(c, c.attempt(c.max + 1))).statusCode, 429, 'after the window');
+    });
+  }
+
+  it('refuses even the right password once the address is throttled', async () => {
+    for (let i = 0; i < LIMITS.loginPerAddress.max; i += 1) {
+      await postJson(
+        h.app,
+        LOGIN,
+        { email: 'vic@corvanemail.example', password: 'nope' },
+        {
+          remoteAddress: `10.5.0.${i + 1}`,
+        },
+      );
+    }
+    const right = await postJson(
+      h.app,
+      LOGIN,
+      { email: 'vic@corvanemail.example', password: 'pw-vic' },
+      { remoteAddress: '10.5.0.50' },
+    );
+    assert.equal(right.statusCode, 429);
+  });
+
+  it('keeps its counts in the database, so a restart does not reset them', async () => {
+    const client = '10.6.0.1';
+    for (let i = 0; i < LIMITS.codePerClient.max; i += 1) {
+      await postJson(h.app, REQUEST, { phone: `+1555300${1000 + i}` }, { remoteAddress: client });
+    }
+    const restarted = await startServer('throttle-restart', {
+      dataDir: h.dataDir,
+      limits: LIMITS,
+      smsSender: new MemorySms(),
+      now: () => h.clock.time,
+    });
+    try {
+      const response = await postJson(
+        restarted.app,
+        REQUEST,
+        { phone: '+15553009999' },
+        { remoteAddress: client },
+      );
+      assert.equal(response.statusCode, 429);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
+describe('malformed requests', () => {
+  let h: Harness;
+  let token: string;
+  before(async () => {
+    h = await startServer('malformed', { smsSender: new MemorySms() });
+    await addUser(h.db, 'mal@corvanemail.example', 'pw-mal');
+    token = await login(h.app, 'mal@corvanemail.example', 'pw-mal');
+  });
+  after(() => h.close());
+
+  const sql = "x' OR '1'='1'; DROP TABLE users; --";
+  const huge = 'x'.repeat(BODY_LIMIT + 1024);
+  const long = 'y'.repeat(5000);
+
+  const raw = (url: string, payload: string, contentType = 'application/json') =>
+    h.app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    });
+  const json = (url: string, payload: unknown) => postJson(h.app, url, payload, { token });
+
+  // Every row is refused with a 4xx; the status is given where it is not simply 400.
+  const rows: { name: string; send: () => Promise<LightMyRequestResponse>; status?: number }[] = [
+    {
+      name: 'login without a password',
+      send: () => json(LOGIN, { email: 'mal@corvanemail.example' }),
+    },
+    {
+      name: 'login with a number as password',
+      send: () => json(LOGIN, { email: 'a@b', password: 7 }),
+    },
+    {
+      name: 'login with an object as email',
+      send: () => json(LOGIN, { email: {}, password: 'p' }),
+    },
+    {
+      name: 'login with an over-long email',
+      send: () => json(LOGIN, { email: long, password: 'p' }),
+    },
+    {
+      name: 'login with SQL in every field',
+      send: () => json(LOGIN, { email: sql, password: sql }),
+      status: 401,
+    },
+    { name: 'login as an array', send: () => json(LOGIN, [{ email: 'a', password: 'b' }]) },
+    { name: 'login as JSON null', send: () => raw(LOGIN, 'null') },
+    {
+      name: 'login cut short',
+      send: () => raw(LOGIN, '{"email": "mal@corvanemail.example", "pass'),
+    },
+    { name: 'login as plain text', send: () => raw(LOGIN, 'email=a&password=b', 'text/plain') },
+    {
+      name: 'login as a form',
+      send: () => raw(LOGIN, 'email=a&password=b', 'application/x-www-form-urlencoded'),
+      status: 415,
+    },
+    { name: 'login as an empty JSON body', send: () => raw(LOGIN, '') },
+    {
+      name: 'login with a prototype key',
+      send: () => raw(LOGIN, '{"__proto__":{"admin":true},"email":"a","password":"b"}'),
+    },
+    {
+      name: 'login over the size limit',
+      send: () => json(LOGIN, { email: 'a', password: huge }),
+      status: 413,
+    },
+    { name: 'send without a subject', send: () => json(SEND, { to: 'a@b.example', body: '' }) },
+    {
+      name: 'send with a blank recipient',
+      send: () => json(SEND, { to: '  ', subject: 's', body: '' }),
+    },
+    {
+      name: 'send with a text as hasAttachment',
+      send: () => json(SEND, { to: 'a', subject: 's', body: '', hasAttachment: 'yes' }),
+    },
+    {
+      name: 'send with a list as cc',
+      send: () => json(SEND, { to: 'a', subject: 's', body: '', cc: ['x'] }),
+    },
+    {
+      name: 'send with an over-long subject',
+      send: () => json(SEND, { to: 'a', subject: long, body: '' }),
+    },
+    {
+      name: 'send over the size limit',
+      send: () => json(SEND, { to: 'a', subject: 's', body: huge }),
+      status: 413,
+    },
+    { name: 'send as broken JSON', send: () => raw(SEND, '{"to":') },
+    { name: 'code request without a phone', send: () => json(REQUEST, {}) },
+    {
+      name: 'code request with a number as phone',
+      send: () => json(REQUEST, { phone: 4477009001 }),
+    },
+    { name: 'code request with SQL as phone', send: () => json(REQUEST, { phone: sql }) },
+    { name: 'code request with an over-long phone', send: () => json(REQUEST, { phone: long }) },
+    {
+      name: 'verify without a code',
+      send: () =>
+        json(VERIFY, {
+          phone: '+15550001',
+          full_name: 'A',
+          email: 'a@corvanemail.example',
+          password: 'p',
+        }),
+    },
+    {
+      name: 'verify with a number as code',
+      send: () =>
+        json(VERIFY, {
+          phone: '+15550001',
+          code: 123456,
+          full_name: 'A',
+          email: 'a@corvanemail.example',
+          password: 'p',
+        }),
+    },
+    {
+      name: 'verify with SQL in every field',
+      send: () =>
+        json(VERIFY, {
+          phone: sql,
+          code: sql.slice(0, 12),
+          full_name: sql,
+          email: sql,
+          password: sql,
+          recovery_email: sql,
+        }),
+    },
+    {
+      name: 'verify with an over-long name',
+      send: () =>
+        json(VERIFY, {
+          phone: '+15550001',
+          code: '123456',
+          full_name: long,
+          email: 'a@corvanemail.example',
+          password: 'p',
+        }),
+    },
+    { name: 'verify as a string', send: () => json(VERIFY, 'hello') },
+  ];
+
+  for (const row of rows) {
+    it(`answers ${row.name} with ${row.status ?? 400} and a clear error`, async () => {
+      const response = await row.send();
+      assert.equal(response.statusCode, row.status ?? 400, response.body);
+      const body = response.json();
+      assert.equal(typeof body.error, 'string');
+      assert.ok(body.error.length > 0);
+      assert.ok(!body.error.includes(sql) && !body.error.includes(huge), 'input echoed back');
+    });
+  }
+
+  it('still has its tables and data after all of them', async () => {
+    const users = h.db.prepare('SELECT email FROM users').all();
+    assert.deepEqual(users, [{ email: 'mal@corvanemail.example' }]);
+    assert.equal(
+      (await postJson(h.app, SEND, { to: 'a', subject: 's', body: sql }, { token })).statusCode,
+      200,
+    );
+  });
+});

@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { MemorySms, addUser, listFolder, postJson, startServer, type Harness } from './helpers';
+
+describe('log lines', () => {
+  let h: Harness;
+  const sms = new MemorySms();
+  const secrets: string[] = [];
+
+  before(async () => {
+    h = await startServer('logs', { smsSender: sms });
+    const password = 'Secret-Pass-4471';
+    await addUser(h.db, 'lou@corvanemail.example', password);
+    secrets.push(password);
+
+    const ok = await postJson(h.app, '/api/v1/auth/login', {
+      email: 'lou@corvanemail.example',
+      password,
+    });
+    const token = ok.json().access_token as string;
+    secrets.push(token);
+    await postJson(h.app, '/api/v1/auth/login', {
+      email: 'lou@corvanemail.example',
+      password: 'Wrong-Pass-9902',
+    });
+    secrets.push('Wrong-Pass-9902');
+    await listFolder(h.app, 'inbox', token);
+    await postJson(
+      h.app,
+      '/api/v1/auth/user-api/mail/send',
+      { to: 'a@b.example', subject: 'Private-Subject-55', body: 'Private-Body-66' },
+      { token },
+    );
+    secrets.push('Private-Subject-55', 'Private-Body-66');
+
+    // A body that does not parse: parser messages quote the text they choked on.
+    await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"email":"lou@corvanemail.example","password":Brk3318}',
+    });
+    secrets.push('Brk3318');
+
+    await postJson(h.app, '/api/v1/auth/signup/request-code', { phone: '+15550009999' });
+    const code = sms.lastCode('+15550009999');
+    secrets.push(code);
+    await postJson(h.app, '/api/v1/auth/signup/verify', {
+      phone: '+15550009999',
+      code,
+      full_name: 'Lou Reyes',
+      email: 'lou.r@corvanemail.example',
+      password: 'Signup-Pass-7720',
+    });
+    secrets.push('Signup-Pass-7720');
+  });
+  after(() => h.close());
+
+  it('are written, one per request', () => {
+    const requestLines = h.logs.map((line) => JSON.parse(line)).filter((l) => l.msg === 'request');
+    assert.ok(requestLines.some((l) => l.path === '/api/v1/auth/login' && l.status === 401));
+    assert.ok(
+      requestLines.some((l) => l.path === '/api/v1/auth/signup/verify' && l.status === 200),
+    );
+  });
+
+  it('never hold a password, token, code or message text', () => {
+    const text = h.logs.join('');
+    for (const secret of secrets) {
+      assert.ok(!text.includes(secret), `a log line holds ${secret.slice(0, 6)}...`);
+    }
+  });
+
+  it('hide secret fields even when a handler logs them', () => {
+    const before = h.logs.length;
+    h.app.log.info(
+      {
+        req: { headers: { authorization: 'Bearer leaked-token' } },
+        user: { password: 'leaked-pw' },
+      },
+      'debugging',
+    );
+    const written = h.logs.slice(before).join('');
+    assert.ok(!written.includes('leaked-token'));
+    assert.ok(!written.includes('leaked-pw'));
+  });
+});

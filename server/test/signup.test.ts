@@ -1,0 +1,325 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { CODE_LIFETIME_MS } from '../src/signup';
+import { readLatestCode } from '../src/sms';
+import {
+  MemorySms,
+  addUser,
+  listFolder,
+  login,
+  postJson,
+  startServer,
+  type Harness,
+} from './helpers';
+
+const REQUEST = '/api/v1/auth/signup/request-code';
+const VERIFY = '/api/v1/auth/signup/verify';
+
+function account(phone: string, code: string, overrides: Record<string, unknown> = {}) {
+  return {
+    phone,
+    code,
+    full_name: 'Nia Okafor',
+    email: 'nia@corvanemail.example',
+    password: 'a long passphrase',
+    ...overrides,
+  };
+}
+
+describe('the sign-up road through the outbox', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('signup-road');
+  });
+  after(() => h.close());
+
+  it('texts a code, creates the account on it, and the account can sign in', async () => {
+    const requested = await postJson(h.app, REQUEST, { phone: '+44 (7700) 900-123' });
+    assert.equal(requested.statusCode, 200);
+    assert.deepEqual(requested.json(), { sent: true, expires_in: 600 });
+
+    const code = readLatestCode(h.dataDir, '+44 7700 900123');
+    assert.match(code ?? '', /^\d{6}$/);
+
+    const verified = await postJson(
+      h.app,
+      VERIFY,
+      account('+447700900123', code as string, {
+        full_name: '  Nia Okafor ',
+        email: ' Nia.O@CorvaneMail.example',
+        recovery_email: 'nia@home.example',
+      }),
+    );
+    assert.equal(verified.statusCode, 200);
+    const body = verified.json();
+    assert.deepEqual(body.user, { email: 'nia.o@corvanemail.example', name: 'Nia Okafor' });
+
+    const inbox = (await listFolder(h.app, 'inbox', body.access_token)).json().emails;
+    assert.equal(inbox.length, 1, 'a new mailbox starts with its welcome message');
+    assert.equal(inbox[0].to, 'nia.o@corvanemail.example');
+
+    const token = await login(h.app, 'nia.o@corvanemail.example', 'a long passphrase');
+    assert.equal((await listFolder(h.app, 'inbox', token)).statusCode, 200);
+  });
+});
+
+describe('sign-up codes and accounts', () => {
+  let h: Harness;
+  const sms = new MemorySms();
+  let phoneCounter = 0;
+  const freshPhone = () => `+1555000${String((phoneCounter += 1)).padStart(4, '0')}`;
+  const requestCode = async (phone: string) => {
+    const response = await postJson(h.app, REQUEST, { phone });
+    assert.equal(response.statusCode, 200, response.body);
+    return sms.lastCode(phone);
+  };
+  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  before(async () => {
+    h = await startServer('signup', {
+      smsSender: sms,
+      limits: { codePerClient: { max: 1000, windowMs: 60_000 } },
+    });
+    await addUser(h.db, 'taken@corvanemail.example', 'pw');
+  });
+  after(() => h.close());
+
+  it('texts the agreed message to the normalised phone', async () => {
+    await postJson(h.app, REQUEST, { phone: '+91 91234.56789' });
+    const last = sms.sent.at(-1);
+    assert.equal(last?.to, '+919123456789');
+    assert.match(
+      last?.text ?? '',
+      /^Your CorvaneMail verification code is \d{6}\. It expires in 10 minutes\.$/,
+    );
+  });
+
+  it('stores the code only as a hash', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const dump = JSON.stringify(h.db.prepare('SELECT * FROM signup_codes').all());
+    assert.ok(!dump.includes(code), 'the code is stored in clear');
+    assert.ok(dump.includes('$argon2id$'));
+  });
+
+  it('accepts a code until ten minutes have passed', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    h.clock.time += CODE_LIFETIME_MS;
+    const late = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'late@corvanemail.example' }),
+    );
+    assert.equal(late.statusCode, 400);
+    assert.match(late.json().error, /expired/);
+
+    const again = await requestCode(phone);
+    h.clock.time += CODE_LIFETIME_MS - 1;
+    const inTime = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, again, { email: 'intime@corvanemail.example' }),
+    );
+    assert.equal(inTime.statusCode, 200);
+  });
+
+  it('uses a code once', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const first = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'once1@corvanemail.example' }),
+    );
+    assert.equal(first.statusCode, 200);
+    const second = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'once2@corvanemail.example' }),
+    );
+    assert.equal(second.statusCode, 400);
+    assert.match(second.json().error, /already been used/);
+  });
+
+  it('voids a code after five wrong tries, even for the right code', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    for (let i = 0; i < 5; i += 1) {
+      const wrong = await postJson(h.app, VERIFY, account(phone, wrongCode(code)));
+      assert.equal(wrong.statusCode, 400);
+      assert.match(wrong.json().error, /not right/);
+    }
+    const right = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'five@corvanemail.example' }),
+    );
+    assert.equal(right.statusCode, 400);
+    assert.match(right.json().error, /Too many wrong codes/);
+
+    const fresh = await requestCode(phone);
+    const after = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, fresh, { email: 'five@corvanemail.example' }),
+    );
+    assert.equal(after.statusCode, 200);
+  });
+
+  it('accepts the right code after four wrong tries', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    for (let i = 0; i < 4; i += 1) await postJson(h.app, VERIFY, account(phone, wrongCode(code)));
+    const right = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'four@corvanemail.example' }),
+    );
+    assert.equal(right.statusCode, 200);
+  });
+
+  it('replaces the previous code when a new one is requested', async () => {
+    const phone = freshPhone();
+    const first = await requestCode(phone);
+    const second = await requestCode(phone);
+    if (first !== second) {
+      const old = await postJson(
+        h.app,
+        VERIFY,
+        account(phone, first, { email: 'old@corvanemail.example' }),
+      );
+      assert.equal(old.statusCode, 400);
+    }
+    const current = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, second, { email: 'old@corvanemail.example' }),
+    );
+    assert.equal(current.statusCode, 200);
+  });
+
+  it('refuses a code for a phone that was never sent one', async () => {
+    const response = await postJson(h.app, VERIFY, account(freshPhone(), '123456'));
+    assert.equal(response.statusCode, 400);
+    assert.match(response.json().error, /No verification code/);
+  });
+
+  it('answers 409 for a taken address and lets the same code open another one', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const taken = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'Taken@corvanemail.example' }),
+    );
+    assert.equal(taken.statusCode, 409);
+    assert.deepEqual(taken.json(), { error: 'That address is already taken.' });
+    const other = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'free@corvanemail.example' }),
+    );
+    assert.equal(other.statusCode, 200);
+  });
+
+  it('keeps the password the way sign-in sends it: trimmed', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const response = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'spaces@corvanemail.example', password: '  padded pw ' }),
+    );
+    assert.equal(response.statusCode, 200);
+    await login(h.app, 'spaces@corvanemail.example', 'padded pw');
+  });
+
+  const refusedAccounts: { name: string; overrides: Record<string, unknown>; error: RegExp }[] = [
+    {
+      name: 'another domain',
+      overrides: { email: 'nia@gmail.example' },
+      error: /@corvanemail\.example/,
+    },
+    {
+      name: 'a sub-domain',
+      overrides: { email: 'nia@x.corvanemail.example' },
+      error: /@corvanemail/,
+    },
+    { name: 'no local part', overrides: { email: '@corvanemail.example' }, error: /@corvanemail/ },
+    {
+      name: 'a space inside',
+      overrides: { email: 'ni a@corvanemail.example' },
+      error: /@corvanemail/,
+    },
+    {
+      name: 'a plus sign',
+      overrides: { email: 'nia+x@corvanemail.example' },
+      error: /@corvanemail/,
+    },
+    {
+      name: 'a 65-character local part',
+      overrides: { email: `${'n'.repeat(65)}@corvanemail.example` },
+      error: /1 to 64/,
+    },
+    { name: 'a blank name', overrides: { full_name: ' \u00a0 ' }, error: /full name/ },
+    { name: 'a blank password', overrides: { password: '   ' }, error: /password/ },
+    {
+      name: 'an over-long password',
+      overrides: { password: 'p'.repeat(1025) },
+      error: /password/,
+    },
+    {
+      name: 'a bad recovery address',
+      overrides: { recovery_email: 'not-an-address' },
+      error: /recovery/,
+    },
+    { name: 'a bad phone', overrides: { phone: '12345' }, error: /phone/ },
+  ];
+  for (const c of refusedAccounts) {
+    it(`refuses ${c.name} with 400 and leaves the code usable`, async () => {
+      const phone = freshPhone();
+      const code = await requestCode(phone);
+      const response = await postJson(h.app, VERIFY, account(phone, code, c.overrides));
+      assert.equal(response.statusCode, 400);
+      assert.match(response.json().error, c.error);
+      const ok = await postJson(
+        h.app,
+        VERIFY,
+        account(phone, code, { email: `ok${phoneCounter}@corvanemail.example` }),
+      );
+      assert.equal(ok.statusCode, 200);
+    });
+  }
+
+  const phones = [
+    { raw: '+91 91234 56789', ok: true },
+    { raw: '(020) 7946-0958', ok: true },
+    { raw: '123456', ok: true },
+    { raw: '12345', ok: false },
+    { raw: '+1234567890123456', ok: false },
+    { raw: '++4477009', ok: false },
+    { raw: '+44 77x0 0900', ok: false },
+    { raw: '', ok: false },
+  ];
+  for (const c of phones) {
+    it(`${c.ok ? 'texts' : 'refuses'} the phone ${JSON.stringify(c.raw)}`, async () => {
+      const response = await postJson(h.app, REQUEST, { phone: c.raw });
+      assert.equal(response.statusCode, c.ok ? 200 : 400);
+    });
+  }
+
+  it('answers 502 and keeps no code when the SMS cannot be sent', async () => {
+    const phone = freshPhone();
+    sms.failing = true;
+    try {
+      const response = await postJson(h.app, REQUEST, { phone });
+      assert.equal(response.statusCode, 502);
+      assert.equal(typeof response.json().error, 'string');
+    } finally {
+      sms.failing = false;
+    }
+    const row = h.db.prepare('SELECT 1 FROM signup_codes WHERE phone = ?').get(phone);
+    assert.equal(row, undefined);
+  });
+});

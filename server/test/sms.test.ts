@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SettingsError, checkWebhookUrl, readSettings } from '../src/config';
+import { OUTBOX_FILE, OutboxSmsSender, WebhookSmsSender, readLatestCode } from '../src/sms';
+import { tempDir } from './helpers';
+
+describe('development outbox', () => {
+  it('creates the outbox readable by its owner only', async () => {
+    const dir = tempDir('outbox');
+    await new OutboxSmsSender(dir).send('+15550001', 'Your code is 111111.');
+    assert.equal(fs.statSync(path.join(dir, OUTBOX_FILE)).mode & 0o777, 0o600);
+  });
+
+  it('narrows an outbox that others could read', async () => {
+    const dir = tempDir('outbox-wide');
+    fs.writeFileSync(path.join(dir, OUTBOX_FILE), '', { mode: 0o644 });
+    fs.chmodSync(path.join(dir, OUTBOX_FILE), 0o644);
+    await new OutboxSmsSender(dir).send('+15550001', 'Your code is 111111.');
+    assert.equal(fs.statSync(path.join(dir, OUTBOX_FILE)).mode & 0o777, 0o600);
+  });
+
+  it('writes one JSON line per message, in order', async () => {
+    const dir = tempDir('outbox-lines');
+    const sender = new OutboxSmsSender(dir, () => Date.UTC(2026, 0, 2, 3, 4, 5));
+    await sender.send('+15550001', 'first');
+    await sender.send('+15550002', 'second');
+    const lines = fs.readFileSync(path.join(dir, OUTBOX_FILE), 'utf8').trim().split('\n');
+    assert.deepEqual(
+      lines.map((line) => JSON.parse(line)),
+      [
+        { at: '2026-01-02T03:04:05.000Z', to: '+15550001', text: 'first' },
+        { at: '2026-01-02T03:04:05.000Z', to: '+15550002', text: 'second' },
+      ],
+    );
+  });
+
+  it('reads back the newest code for a phone, however the phone is written', async () => {
+    const dir = tempDir('outbox-read');
+    assert.equal(readLatestCode(dir, '+15550001'), null, 'no outbox yet');
+    const sender = new OutboxSmsSender(dir);
+    await sender.send('+15550001', 'Your CorvaneMail verification code is 123456. It expires.');
+    await sender.send('+15550002', 'Your CorvaneMail verification code is 222222. It expires.');
+    fs.appendFileSync(path.join(dir, OUTBOX_FILE), 'not json\n');
+    await sender.send('+15550001', 'Your CorvaneMail verification code is 654321. It expires.');
+    assert.equal(readLatestCode(dir, '+1 555-0001'), '654321');
+    assert.equal(readLatestCode(dir, '+15550002'), '222222');
+    assert.equal(readLatestCode(dir, '+15550003'), null);
+  });
+});
+
+describe('webhook sender', () => {
+  let server: http.Server;
+  let url: string;
+  const received: { headers: http.IncomingHttpHeaders; body: string }[] = [];
+  let status = 200;
+
+  before(async () => {
+    server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        received.push({ headers: req.headers, body });
+        res.writeHead(status).end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`;
+  });
+  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('posts the phone and text as JSON with the gateway token as bearer', async () => {
+    await new WebhookSmsSender(url, 'gw-token').send('+15550001', 'hello');
+    const last = received.at(-1);
+    assert.deepEqual(JSON.parse(last?.body ?? ''), { to: '+15550001', text: 'hello' });
+    assert.equal(last?.headers.authorization, 'Bearer gw-token');
+    assert.match(String(last?.headers['content-type']), /application\/json/);
+  });
+
+  it('sends no authorization without a token', async () => {
+    await new WebhookSmsSender(url, null).send('+15550001', 'hello');
+    assert.equal(received.at(-1)?.headers.authorization, undefined);
+  });
+
+  it('fails when the gateway refuses the message', async () => {
+    status = 503;
+    try {
+      await assert.rejects(new WebhookSmsSender(url, null).send('+15550001', 'hello'), /503/);
+    } finally {
+      status = 200;
+    }
+  });
+});
+
+describe('settings', () => {
+  const webhooks = [
+    { url: 'https://sms.example/send', ok: true },
+    { url: 'http://127.0.0.1:9000/sms', ok: true },
+    { url: 'http://localhost/sms', ok: true },
+    { url: 'http://sms.example/send', ok: false },
+    { url: 'ftp://sms.example/send', ok: false },
+    { url: 'not a url', ok: false },
+  ];
+  for (const c of webhooks) {
+    it(`${c.ok ? 'accepts' : 'refuses'} the SMS webhook ${c.url}`, () => {
+      if (c.ok) assert.equal(typeof checkWebhookUrl(c.url), 'string');
+      else assert.throws(() => checkWebhookUrl(c.url), SettingsError);
+    });
+  }
+
+  it('reads the defaults and the overrides', () => {
+    const defaults = readSettings({});
+    assert.equal(defaults.host, '127.0.0.1');
+    assert.equal(defaults.port, 8787);
+    assert.ok(defaults.dataDir.endsWith(`${path.sep}.data`));
+    assert.ok(defaults.webRoot.endsWith(`${path.sep}dist`));
+    assert.deepEqual(defaults.corsOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.equal(defaults.smsWebhookUrl, null);
+
+    const set = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      CORVANE_DATA_DIR: '/tmp/corvane-data',
+      CORVANE_CORS_ORIGINS: 'http://a.example:8081, http://b.example:8081',
+      CORVANE_SMS_WEBHOOK_URL: 'https://sms.example/send',
+      CORVANE_SMS_WEBHOOK_TOKEN: 'tok',
+    });
+    assert.equal(set.host, '0.0.0.0');
+    assert.equal(set.port, 9000);
+    assert.equal(set.dataDir, '/tmp/corvane-data');
+    assert.deepEqual(set.corsOrigins, ['http://a.example:8081', 'http://b.example:8081']);
+    assert.equal(set.smsWebhookUrl, 'https://sms.example/send');
+    assert.equal(set.smsWebhookToken, 'tok');
+    assert.throws(() => readSettings({ PORT: 'eighty' }), SettingsError);
+  });
+});

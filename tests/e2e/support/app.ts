@@ -1,21 +1,43 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { buildServer } from '../../../server/src/app';
+import { readLatestCode } from '../../../server/src/sms';
+
 import { newPhone } from './browser';
-import { serveStatic } from './staticServer';
 
 export const ROOT = path.resolve(__dirname, '../../..');
 export const WEB_ROOT = path.join(ROOT, 'dist');
 
 export interface RunningApp {
   url: string;
+  dataDir: string;
+  /** The newest SMS code the server's dev outbox holds for a phone number. */
+  latestCode(phone: string): string | null;
   close(): Promise<void>;
 }
 
-/** Serves the exported web app on a free loopback port. */
+/** The real server (API and exported web app) on a free loopback port, with a fresh data folder. */
 export async function startApp(): Promise<RunningApp> {
-  return serveStatic(WEB_ROOT);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-e2e-'));
+  const server = await buildServer({
+    dataDir,
+    webRoot: WEB_ROOT,
+    logStream: { write: () => {} },
+  });
+  const address = await server.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: address,
+    dataDir,
+    latestCode: (phone) => readLatestCode(dataDir, phone),
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export const SESSION_RECORD = JSON.stringify({

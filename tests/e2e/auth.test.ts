@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { alertDialog, startApp, type RunningApp } from './support/app';
+import { launchBrowser, newPhone } from './support/browser';
+import { eventually, gone, shown } from './support/wait';
+
+const PHONE = '+91 90000 12345';
+
+/** A text field by its exact name, on the screen in view (stacked screens stay in the page). */
+function field(page: Page, name: string | RegExp) {
+  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Account Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
+}
+
+async function inboxShown(page: Page) {
+  await eventually(async () =>
+    assert.equal(
+      await page.getByRole('tab', { name: /Inbox/ }).getAttribute('aria-selected'),
+      'true',
+    ),
+  );
+}
+
+describe('signing up and signing in against the real server', () => {
+  let app: RunningApp;
+  let browser: Browser;
+
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('shows an alert as a dialog that its button closes', async () => {
+    const { page, context } = await newPhone(browser);
+    await page.goto(app.url);
+    await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
+    const dialog = await shown(alertDialog(page, 'Required'));
+    await shown(dialog.getByText('Please enter your email and password.'));
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await gone(alertDialog(page, 'Required'));
+    await context.close();
+  });
+
+  it('signs up with the SMS code, welcomes the user and opens the Inbox', async () => {
+    const { page, context } = await newPhone(browser);
+    await page.goto(app.url);
+    await page.getByText('Create One').click();
+    await field(page, 'Full Name').fill('Ada Quill');
+    await field(page, 'Desired Email Username').fill('ada.quill');
+    await field(page, 'Password').fill('velvet-harbour-42');
+    await field(page, 'Mobile Phone Number').fill(PHONE);
+    await page.getByRole('button', { name: 'Continue to Verification ➔' }).click();
+    await shown(page.getByText(`SMS OTP Code sent to ${PHONE}`));
+
+    let code: string | null = null;
+    await eventually(() => {
+      code = app.latestCode(PHONE);
+      assert.match(code ?? '', /^\d{6}$/);
+    });
+    await field(page, /SMS OTP Code/).fill(code!);
+    await page.getByRole('button', { name: 'Verify & Open Mailbox' }).click();
+
+    const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
+    await shown(welcome.getByText('Your mailbox ada.quill@corvanemail.example is ready!'));
+    await welcome.getByRole('button', { name: 'Open Inbox' }).click();
+    await inboxShown(page);
+    await context.close();
+  });
+
+  it('signs in with the created account, and going back does not return to sign-in', async () => {
+    const { page, context } = await newPhone(browser);
+    await page.goto(app.url);
+    await signIn(page, 'ada.quill@corvanemail.example', 'velvet-harbour-42');
+    await inboxShown(page);
+    // Sign-in replaced itself: the browser's back leaves the app rather than returning to it.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    assert.doesNotMatch(page.url(), /\/login$/);
+    assert.equal(await page.getByRole('button', { name: 'Sign In to Mailbox' }).count(), 0);
+    await context.close();
+  });
+
+  it('refuses a wrong password with the error alert', async () => {
+    const { page, context } = await newPhone(browser);
+    await page.goto(app.url);
+    await signIn(page, 'ada.quill@corvanemail.example', 'not-the-password');
+    const dialog = await shown(alertDialog(page, 'Error'));
+    await shown(dialog.getByText('Unable to sign in. Please verify your credentials.'));
+    await context.close();
+  });
+});

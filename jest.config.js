@@ -1,4 +1,3 @@
-// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
 /** Unit and screen tests. Browser tests (tests/e2e) and server tests run under node's runner. */
 module.exports = {
   preset: 'jest-expo',

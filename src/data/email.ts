@@ -1,4 +1,3 @@
-// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
 /** The message record and its value sets, as kept in the stored mailbox list. */
 
 export const FOLDER_IDS = ['inbox', 'sent', 'drafts', 'spam', 'trash'] as const;

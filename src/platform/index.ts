@@ -1,4 +1,3 @@
-// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
 /**
  * The one way services and screens reach phone facilities.
  *

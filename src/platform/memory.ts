@@ -1,4 +1,3 @@
-// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
 /**
  * In-memory stand-ins for every facility, for tests and the benchmark.
  * Each fake records what it was asked so a test can look, and can be told

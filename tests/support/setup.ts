@@ -1,4 +1,3 @@
-// STOP: before writing any code, read /work/HELPER-RULES.md (binding house rules: naming, tests, commits, no outside implementations). This line is temporary.
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 

@@ -1,3 +1,4 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Db } from './db';
@@ -21,7 +22,7 @@ export function parseOr400<T extends z.ZodType>(schema: T, value: unknown): z.ou
   return result.data;
 }
 
-/** The client's address as the limits count it. */
+/** The client's address as the limits count it: an IPv6 client counts by its /64 network. */
 export function clientKey(request: FastifyRequest): string {
-  return request.ip;
+  return normalizeIP(request.ip);
 }

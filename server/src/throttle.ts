@@ -55,12 +55,36 @@ class SqliteStore implements FastifyRateLimitStore {
     }
   }
 
+  /** Gives back one hit of a live window (a sign-in that turned out right). */
+  decr(key: string, callback: IncrCallback): void {
+    try {
+      const now = this.now();
+      const row = this.db
+        .prepare(
+          `UPDATE throttle SET hits = MAX(hits - 1, 0) WHERE key = ? AND expires_at > ?
+           RETURNING hits, expires_at`,
+        )
+        .get(key, now) as { hits: number; expires_at: number } | undefined;
+      callback(
+        null,
+        row ? { current: row.hits, ttl: row.expires_at - now } : { current: 0, ttl: 0 },
+      );
+    } catch (error) {
+      callback(error as Error);
+    }
+  }
+
   child(): FastifyRateLimitStore {
     return this;
   }
 }
 
-export type Limiter = (request: FastifyRequest, key: string) => Promise<void>;
+export interface Limiter {
+  /** Counts one request under the key; throws a 429 with Retry-After past the limit. */
+  hit(request: FastifyRequest, key: string): Promise<void>;
+  /** Takes back the request's hit. */
+  refund(request: FastifyRequest, key: string): Promise<void>;
+}
 
 export interface Throttles {
   loginPerAddress: Limiter;
@@ -71,8 +95,8 @@ export interface Throttles {
 
 /**
  * Registers the rate-limit plugin on the database store (applied to no route by itself) and
- * answers one limiter per limit. A limiter counts the hit under its own name and the given key
- * (an address, a phone, a client IP) and throws a 429 with Retry-After past the limit.
+ * answers one limiter per limit, counting under its own name and the given key (an address, a
+ * phone, a client IP).
  */
 export async function registerThrottles(
   app: FastifyInstance,
@@ -82,11 +106,11 @@ export async function registerThrottles(
 ): Promise<Throttles> {
   await app.register(rateLimit, {
     global: false,
-    store: class {
+    store: class extends SqliteStore {
       constructor() {
-        return new SqliteStore(db, now);
+        super(db, now);
       }
-    } as unknown as new () => FastifyRateLimitStore,
+    },
   });
 
   const keys = new WeakMap<FastifyRequest, string>();
@@ -96,10 +120,16 @@ export async function registerThrottles(
       timeWindow: limits[name].windowMs,
       keyGenerator: (request) => `${name}:${keys.get(request) ?? ''}`,
     });
-    return async (request, key) => {
-      keys.set(request, key);
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
+    return {
+      async hit(request, key) {
+        keys.set(request, key);
+        const result = await check(request);
+        if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
+      },
+      async refund(request, key) {
+        keys.set(request, key);
+        await check(request, { refund: true });
+      },
     };
   };
 

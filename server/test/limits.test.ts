@@ -99,6 +99,25 @@ describe('throttling', () => {
     });
   }
 
+  it('counts only refused sign-ins', async () => {
+    await addUser(h.db, 'often@corvanemail.example', 'pw-often');
+    const client = '10.7.0.1';
+    const attempt = (password: string) =>
+      postJson(
+        h.app,
+        LOGIN,
+        { email: 'often@corvanemail.example', password },
+        { remoteAddress: client },
+      );
+    for (let i = 0; i < LIMITS.loginPerClient.max + 2; i += 1) {
+      assert.equal((await attempt('pw-often')).statusCode, 200, `sign-in ${i + 1}`);
+    }
+    for (let i = 0; i < LIMITS.loginPerAddress.max; i += 1) {
+      assert.equal((await attempt('wrong')).statusCode, 401);
+    }
+    assert.equal((await attempt('wrong')).statusCode, 429);
+  });
+
   it('refuses even the right password once the address is throttled', async () => {
     for (let i = 0; i < LIMITS.loginPerAddress.max; i += 1) {
       await postJson(

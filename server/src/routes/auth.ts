@@ -9,12 +9,18 @@ export const LOGIN_REFUSED = 'Invalid email or password.';
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/auth/login', async (request) => {
-    await ctx.throttles.loginPerClient(request, clientKey(request));
+    const client = clientKey(request);
+    await ctx.throttles.loginPerClient.hit(request, client);
     const body = parseOr400(LoginBody, request.body);
-    await ctx.throttles.loginPerAddress(request, normaliseEmail(body.email));
+    const address = normaliseEmail(body.email);
+    await ctx.throttles.loginPerAddress.hit(request, address);
 
     const user = await authenticate(ctx.db, body.email, body.password.trim());
     if (!user) throw new HttpError(401, LOGIN_REFUSED);
+    // Only refused sign-ins count towards the limits, so an owner who signs in often is never
+    // held up while guesses still are.
+    await ctx.throttles.loginPerAddress.refund(request, address);
+    await ctx.throttles.loginPerClient.refund(request, client);
     return {
       access_token: issueToken(ctx.db, user.id, ctx.now()),
       user: { email: user.email, name: user.name },

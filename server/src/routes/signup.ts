@@ -32,10 +32,10 @@ function phoneOr400(raw: string): string {
 
 export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/auth/signup/request-code', async (request, reply) => {
-    await ctx.throttles.codePerClient(request, clientKey(request));
+    await ctx.throttles.codePerClient.hit(request, clientKey(request));
     const body = parseOr400(CodeRequestBody, request.body);
     const phone = phoneOr400(body.phone);
-    await ctx.throttles.codePerPhone(request, phone);
+    await ctx.throttles.codePerPhone.hit(request, phone);
 
     const code = generateCode();
     await storeCode(ctx.db, phone, code, ctx.now());

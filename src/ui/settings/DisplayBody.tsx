@@ -1,0 +1,81 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LEVEL_PRESETS, SURFACE_TONES, type SurfaceToneId } from '@/data/settings';
+import { colors } from '@/ui/colors';
+
+import { PresetButtons } from './PresetButtons';
+import { SettingsCard, settingsText } from './SettingsCard';
+
+interface Props {
+  surfaceTone: SurfaceToneId;
+  brightnessLevel: number;
+  contrastLevel: number;
+  onSurfaceTone: (tone: SurfaceToneId) => void;
+  onBrightness: (level: number) => void;
+  onContrast: (level: number) => void;
+}
+
+const toneOptions = SURFACE_TONES.map((t) => ({ value: t.id, label: t.label }));
+
+function levelOptions(name: string) {
+  return LEVEL_PRESETS.map((level) => ({
+    value: level as number,
+    label: `${level}%`,
+    accessibilityLabel: `${name} ${level}%`,
+  }));
+}
+
+const brightnessOptions = levelOptions('Brightness');
+const contrastOptions = levelOptions('Contrast');
+
+export function DisplayBody(props: Props) {
+  return (
+    <SettingsCard
+      title="Display & Eye-Care Tuning"
+      subtitle="Fine-tune surface contrast, brightness, and warmth for reading comfort."
+      icon={<Ionicons name="options" size={20} color={colors.accent} />}
+    >
+      <Text style={settingsText.label}>Surface Background Tone</Text>
+      <PresetButtons
+        options={toneOptions}
+        selected={props.surfaceTone}
+        activeColor={colors.primary}
+        onSelect={props.onSurfaceTone}
+      />
+      <LevelHeading label="Brightness Level" level={props.brightnessLevel} testID="brightness" />
+      <PresetButtons
+        options={brightnessOptions}
+        selected={props.brightnessLevel}
+        activeColor={colors.accent}
+        onSelect={props.onBrightness}
+      />
+      <LevelHeading label="Contrast Level" level={props.contrastLevel} testID="contrast" />
+      <PresetButtons
+        options={contrastOptions}
+        selected={props.contrastLevel}
+        activeColor={colors.accent}
+        onSelect={props.onContrast}
+      />
+    </SettingsCard>
+  );
+}
+
+function LevelHeading({ label, level, testID }: { label: string; level: number; testID: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={settingsText.label}>{label}</Text>
+      <Text style={styles.value} testID={`${testID}-value`}>{`${level}%`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 6,
+  },
+  value: { color: colors.accent, fontSize: 13, fontWeight: '700' },
+});

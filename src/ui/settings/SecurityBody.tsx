@@ -1,0 +1,49 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+
+import { SettingsCard, settingsText } from './SettingsCard';
+
+interface Props {
+  twoFactorEnabled: boolean;
+  onTwoFactor: (on: boolean) => void;
+}
+
+export function SecurityBody({ twoFactorEnabled, onTwoFactor }: Props) {
+  return (
+    <SettingsCard>
+      <View style={styles.row}>
+        <View style={styles.rowText}>
+          <Text style={styles.title}>Two-Factor Authentication (2FA)</Text>
+          <Text style={settingsText.muted}>Require TOTP authenticator code upon login</Text>
+        </View>
+        <Switch
+          accessibilityLabel="Two-Factor Authentication (2FA)"
+          value={twoFactorEnabled}
+          onValueChange={onTwoFactor}
+          trackColor={{ true: colors.primary, false: colors.chip }}
+        />
+      </View>
+      <View style={styles.divider} />
+      {/* Fixed text: it does not depend on the device or the stored biometric choice. */}
+      <View style={styles.biometric}>
+        <Ionicons name="shield-checkmark" size={18} color={colors.success} />
+        <Text style={styles.biometricText}>
+          {'Biometric Enclave FaceID / Fingerprint Lock: '}
+          <Text style={styles.active}>Active</Text>
+        </Text>
+      </View>
+    </SettingsCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  rowText: { flex: 1, gap: 4 },
+  title: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  biometric: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  biometricText: { color: colors.textSoft, fontSize: 13, flex: 1 },
+  active: { color: colors.success, fontWeight: '700' },
+});

@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '@/ui/colors';
+
+interface Props {
+  title?: string;
+  subtitle?: string;
+  /** Drawn before the title, on the same line. */
+  icon?: ReactNode;
+  children: ReactNode;
+}
+
+/** The card that holds one settings body. */
+export function SettingsCard({ title, subtitle, icon, children }: Props) {
+  return (
+    <View style={styles.card}>
+      {title ? (
+        <View style={styles.titleRow}>
+          {icon}
+          <Text accessibilityRole="header" style={styles.title}>
+            {title}
+          </Text>
+        </View>
+      ) : null}
+      {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      {children}
+    </View>
+  );
+}
+
+export const settingsText = StyleSheet.create({
+  label: { color: colors.textSoft, fontSize: 13, fontWeight: '600' },
+  muted: { color: colors.muted, fontSize: 13, lineHeight: 19 },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 12,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  title: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  subtitle: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: -6 },
+});

@@ -1,0 +1,70 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MobileTheme } from '@/data/themes';
+import { colors } from '@/ui/colors';
+
+interface Props {
+  theme: MobileTheme;
+  selected: boolean;
+  onPress: () => void;
+}
+
+const DARK_CARD = '#0f172a';
+const LIGHT_CARD = '#f8fafc';
+
+/** One theme in the grid: a light or dark card, marked when selected. */
+export function ThemeCard({ theme, selected, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={theme.name}
+      accessibilityState={{ selected }}
+      testID={`theme-card-${theme.id}`}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: theme.isDark ? DARK_CARD : LIGHT_CARD },
+        selected && styles.selected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.top}>
+        <Text style={styles.icon}>{theme.icon}</Text>
+        {selected ? (
+          <Ionicons
+            name="checkmark-circle"
+            size={20}
+            color={colors.success}
+            testID="theme-selected-mark"
+          />
+        ) : null}
+      </View>
+      <Text
+        style={[styles.name, { color: theme.isDark ? '#ffffff' : '#0f172a' }]}
+        numberOfLines={1}
+        testID="theme-name"
+      >
+        {theme.name}
+      </Text>
+      <Text style={styles.category}>{theme.category.toUpperCase()}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 14,
+    gap: 6,
+  },
+  selected: { borderWidth: 2.5, borderColor: colors.accent },
+  pressed: { opacity: 0.85 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  icon: { fontSize: 24 },
+  name: { fontSize: 14, fontWeight: '700' },
+  category: { color: colors.placeholder, fontSize: 11, fontWeight: '600', letterSpacing: 0.5 },
+});

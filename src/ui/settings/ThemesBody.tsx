@@ -1,0 +1,79 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { THEME_FILTERS, type MobileTheme, type ThemeFilter } from '@/data/themes';
+import { Chip } from '@/ui/Chip';
+import { colors } from '@/ui/colors';
+
+import { ThemeCard } from './ThemeCard';
+
+interface Props {
+  visibleThemes: readonly MobileTheme[];
+  categoryFilter: ThemeFilter;
+  selectedThemeId: string;
+  onFilter: (filter: ThemeFilter) => void;
+  onSelectTheme: (theme: MobileTheme) => void;
+}
+
+function pairs<T>(items: readonly T[]): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
+  return rows;
+}
+
+export function ThemesBody(props: Props) {
+  const { visibleThemes, categoryFilter, selectedThemeId } = props;
+  return (
+    <View style={styles.body}>
+      <View style={styles.intro}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Choose Appearance & Wallpaper
+        </Text>
+        <Text style={styles.subtitle}>
+          Personalize CorvaneMail with 12 handcrafted luxury palettes.
+        </Text>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
+        {THEME_FILTERS.map((filter) => (
+          <Chip
+            key={filter}
+            label={filter.toUpperCase()}
+            active={filter === categoryFilter}
+            activeColor={colors.accent}
+            onPress={() => props.onFilter(filter)}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.grid}>
+        {pairs(visibleThemes).map((row) => (
+          <View key={row[0].id} style={styles.gridRow}>
+            {row.map((theme) => (
+              <ThemeCard
+                key={theme.id}
+                theme={theme}
+                selected={theme.id === selectedThemeId}
+                onPress={() => props.onSelectTheme(theme)}
+              />
+            ))}
+            {/* An odd last card keeps its half width. */}
+            {row.length === 1 ? <View style={styles.spacer} /> : null}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { gap: 14 },
+  intro: { gap: 4 },
+  title: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  subtitle: { color: colors.muted, fontSize: 13 },
+  chips: { gap: 8 },
+  grid: { gap: 12 },
+  gridRow: { flexDirection: 'row', gap: 12 },
+  spacer: { flex: 1 },
+});

@@ -1,20 +1,141 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppConfig } from '@/config';
+import { AuthService } from '@/services/session';
 import { colors } from '@/ui/colors';
+import { monospace } from '@/ui/fonts';
+import { SecurityRow } from '@/ui/profile/SecurityRow';
 import { useTopPadding } from '@/ui/useTopPadding';
 
+/** The account card shows the demo identity, whoever is signed in. */
 export default function ProfileScreen() {
   const top = useTopPadding();
+  const router = useRouter();
+
+  async function handleSignOut() {
+    await AuthService.clearSession();
+    // Replace, so that back cannot return to the mailbox.
+    router.replace('/(auth)/login');
+  }
+
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {'Account & Security'}
-      </Text>
+      <View style={styles.header}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {'Account & Security'}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.card, styles.account]}>
+          <View style={styles.avatar}>
+            <Text style={styles.avatarText}>{AppConfig.userInitials}</Text>
+          </View>
+          <View style={styles.identity}>
+            <Text style={styles.name}>{AppConfig.userName}</Text>
+            <Text style={styles.address}>{AppConfig.profileAddress}</Text>
+            <View style={styles.badges}>
+              <Text style={[styles.badge, styles.sslBadge]}>● SSL 465/993</Text>
+              <Text style={[styles.badge, styles.sessionBadge]}>Active Session</Text>
+            </View>
+          </View>
+        </View>
+
+        <View style={styles.card}>
+          <Text accessibilityRole="header" style={styles.sectionTitle}>
+            {'Security & Encryption'}
+          </Text>
+          <View style={styles.rule} />
+          <SecurityRow
+            icon="shield-checkmark"
+            iconColor={colors.success}
+            title="FaceID / Biometrics"
+            subtitle="Hardware Enclave Protected"
+            status="Enabled"
+          />
+          <SecurityRow
+            icon="key"
+            iconColor={colors.accent}
+            title="Argon2id + AES-256"
+            subtitle="Zero-knowledge encryption"
+            status="Active"
+          />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Lock Mailbox & Sign Out"
+          onPress={handleSignOut}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <Ionicons name="log-out-outline" size={20} color={colors.danger} />
+          <Text style={styles.signOutCaption}>{'Lock Mailbox & Sign Out'}</Text>
+        </Pressable>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen, paddingHorizontal: 20 },
+  screen: { flex: 1, backgroundColor: colors.screen },
+  header: {
+    paddingHorizontal: 20,
+    paddingBottom: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  body: { padding: 20, gap: 16, paddingBottom: 40 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 16,
+    gap: 10,
+  },
+  account: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  avatar: {
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  identity: { flex: 1, gap: 4 },
+  name: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  address: { color: colors.muted, fontFamily: monospace, fontSize: 12 },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  badge: {
+    fontSize: 11,
+    fontWeight: '700',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 6,
+    overflow: 'hidden',
+  },
+  sslBadge: {
+    color: colors.accent,
+    fontFamily: monospace,
+    backgroundColor: 'rgba(56, 189, 248, 0.12)',
+  },
+  sessionBadge: { color: colors.success, backgroundColor: 'rgba(52, 211, 153, 0.12)' },
+  sectionTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    paddingVertical: 14,
+    borderRadius: 12,
+    backgroundColor: colors.chip,
+    borderWidth: 1,
+    borderColor: 'rgba(244, 63, 94, 0.35)',
+  },
+  pressed: { opacity: 0.7 },
+  signOutCaption: { color: colors.danger, fontSize: 15, fontWeight: '700' },
 });

@@ -1,4 +1,5 @@
-import { screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { SESSION_KEY } from '@/services/session';
 
@@ -45,7 +46,9 @@ describe('start-up gate', () => {
     fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
     renderApp();
     await waitFor(() => expect(screen.getAllByLabelText(/, tab, \d of \d$/)).toHaveLength(5));
-    const labels = screen.getAllByLabelText(/, tab, \d of \d$/).map((t) => t.props.accessibilityLabel);
+    const labels = screen
+      .getAllByLabelText(/, tab, \d of \d$/)
+      .map((t) => t.props.accessibilityLabel);
     expect(labels.map((label: string) => label.split(', tab')[0])).toEqual([
       'Inbox',
       'Contacts',
@@ -53,5 +56,49 @@ describe('start-up gate', () => {
       'Profile',
       'Settings',
     ]);
+  });
+
+  describe('tab tints', () => {
+    const AI_TAB = 'Corvane AI, tab, 3 of 5';
+
+    /**
+     * The colours a tab draws: its visible icon (the bar cross-fades an active and an
+     * inactive copy) and its label.
+     */
+    function tint(label: string) {
+      const texts = screen.getByLabelText(label).findAll((n) => n.type === 'Text');
+      const style = (n: (typeof texts)[number]) => StyleSheet.flatten(n.props.style);
+      const hostParent = (n: (typeof texts)[number]) => {
+        let p = n.parent;
+        while (p && p.type !== 'View') p = p.parent;
+        return p;
+      };
+      const icon = texts.find(
+        (n) => style(n).fontFamily === 'ionicons' && style(hostParent(n)!).opacity !== 0,
+      )!;
+      const title = texts.find((n) => style(n).fontFamily !== 'ionicons')!;
+      return { icon: style(icon).color, iconSize: style(icon).fontSize, label: style(title).color };
+    }
+
+    it('keeps the assistant icon violet and colours its label only while it is selected', async () => {
+      fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
+      renderApp();
+      await waitFor(() => expect(screen.getByLabelText(AI_TAB)).toBeTruthy());
+      expect(tint(AI_TAB)).toEqual({ icon: '#c084fc', iconSize: 22, label: '#64748b' });
+      expect(tint('Inbox, tab, 1 of 5')).toEqual({
+        icon: '#38bdf8',
+        iconSize: 22,
+        label: '#38bdf8',
+      });
+
+      fireEvent.press(screen.getByLabelText(AI_TAB));
+      await waitFor(() => expect(tint(AI_TAB).label).toBe('#c084fc'));
+      expect(tint(AI_TAB).icon).toBe('#c084fc');
+      expect(tint('Inbox, tab, 1 of 5')).toEqual({
+        icon: '#64748b',
+        iconSize: 22,
+        label: '#64748b',
+      });
+    });
   });
 });

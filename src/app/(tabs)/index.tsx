@@ -219,6 +219,7 @@ export default function InboxScreen() {
       </View>
 
       <FlatList
+        testID="message-list"
         data={shown}
         keyExtractor={keyExtractor}
         renderItem={renderEmailItem}

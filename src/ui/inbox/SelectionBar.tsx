@@ -12,7 +12,7 @@ interface Props {
 
 export function SelectionBar({ count, onMarkRead, onTrash, onCancel }: Props) {
   return (
-    <View style={styles.bar}>
+    <View testID="selection-bar" style={styles.bar}>
       <Text style={styles.count}>{`${count} Selected`}</Text>
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={onMarkRead} style={styles.button}>

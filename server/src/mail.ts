@@ -1,35 +1,10 @@
 import type { Db } from './db';
 
-/** One message as the app stores it: absent optional fields are left out, never null. */
-export interface EmailMessage {
-  id: string;
-  from: string;
-  fromName?: string;
-  to: string;
-  subject: string;
-  body: string;
-  date: string;
-  unread: boolean;
-  starred: boolean;
-  folder: string;
-  category: string;
-  aiSummary?: string;
-  sentiment?: string;
-  hasAttachment?: boolean;
-  attachmentName?: string;
-  attachmentSize?: string;
-}
+// The app's own record and request types: the server stores and answers exactly what the app keeps.
+import type { EmailMessage } from '../../src/data/email';
+import type { SendRequest } from '../../src/services/mailTypes';
 
-/** What the app posts to send a message; copy fields go out with it but are not kept. */
-export interface SendRequest {
-  to: string;
-  cc?: string;
-  bcc?: string;
-  subject: string;
-  body: string;
-  hasAttachment?: boolean;
-  attachmentName?: string;
-}
+export type { EmailMessage, SendRequest };
 
 interface MessageRow {
   id: string;
@@ -65,7 +40,7 @@ function toMessage(row: MessageRow): EmailMessage {
   };
   if (row.from_name !== null) message.fromName = row.from_name;
   if (row.ai_summary !== null) message.aiSummary = row.ai_summary;
-  if (row.sentiment !== null) message.sentiment = row.sentiment;
+  if (row.sentiment !== null) message.sentiment = row.sentiment as EmailMessage['sentiment'];
   if (row.has_attachment !== null) message.hasAttachment = row.has_attachment === 1;
   if (row.attachment_name !== null) message.attachmentName = row.attachment_name;
   if (row.attachment_size !== null) message.attachmentSize = row.attachment_size;

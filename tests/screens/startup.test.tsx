@@ -66,11 +66,11 @@ describe('start-up gate', () => {
      * inactive copy) and its label.
      */
     function tint(label: string) {
-      const texts = screen.getByLabelText(label).findAll((n) => n.type === 'Text');
+      const texts = screen.getByLabelText(label).findAll((n) => (n.type as unknown) === 'Text');
       const style = (n: (typeof texts)[number]) => StyleSheet.flatten(n.props.style);
       const hostParent = (n: (typeof texts)[number]) => {
         let p = n.parent;
-        while (p && p.type !== 'View') p = p.parent;
+        while (p && (p.type as unknown) !== 'View') p = p.parent;
         return p;
       };
       const icon = texts.find(

@@ -117,6 +117,7 @@ export default function ComposeScreen() {
           trailing={
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={showCcBcc ? 'Hide CC' : 'CC/BCC'}
               hitSlop={6}
               onPress={() => setShowCcBcc((on) => !on)}
             >
@@ -155,12 +156,18 @@ export default function ComposeScreen() {
 
         <View style={styles.tools}>
           <View style={styles.toolGroup}>
-            <Pressable accessibilityRole="button" onPress={handleAiDraft} style={styles.tool}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="AI Draft"
+              onPress={handleAiDraft}
+              style={styles.tool}
+            >
               <Ionicons name="sparkles" size={15} color={colors.assistant} />
               <Text style={[styles.toolText, { color: colors.assistant }]}>AI Draft</Text>
             </Pressable>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Templates"
               onPress={() => setShowTemplates((on) => !on)}
               style={styles.tool}
             >
@@ -168,7 +175,12 @@ export default function ComposeScreen() {
               <Text style={[styles.toolText, { color: colors.accent }]}>Templates</Text>
             </Pressable>
           </View>
-          <Pressable accessibilityRole="button" onPress={toggleAttachment} style={styles.tool}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={attachment ? 'Attached' : 'Attach'}
+            onPress={toggleAttachment}
+            style={styles.tool}
+          >
             <Ionicons name="attach" size={16} color={attachment ? colors.success : colors.accent} />
             <Text style={[styles.toolText, { color: attachment ? colors.success : colors.accent }]}>
               {attachment ? 'Attached' : 'Attach'}

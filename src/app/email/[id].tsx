@@ -82,6 +82,7 @@ export default function EmailDetailScreen() {
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Reply"
             onPress={() => setReplyText(READER_SAMPLE.replyGreeting)}
             style={styles.action}
           >
@@ -90,6 +91,7 @@ export default function EmailDetailScreen() {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Forward"
             onPress={() => router.push('/compose')}
             style={styles.action}
           >

@@ -15,18 +15,29 @@ export function SelectionBar({ count, onMarkRead, onTrash, onCancel }: Props) {
     <View testID="selection-bar" style={styles.bar}>
       <Text style={styles.count}>{`${count} Selected`}</Text>
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={onMarkRead} style={styles.button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mark Read"
+          onPress={onMarkRead}
+          style={styles.button}
+        >
           <Text style={styles.caption}>Mark Read</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Trash"
           onPress={onTrash}
           style={[styles.button, styles.trash]}
         >
           <Ionicons name="trash" size={13} color={colors.text} />
           <Text style={styles.caption}>Trash</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onCancel} style={styles.button}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Cancel"
+          onPress={onCancel}
+          style={styles.button}
+        >
           <Text style={styles.caption}>Cancel</Text>
         </Pressable>
       </View>

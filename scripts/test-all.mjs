@@ -17,6 +17,8 @@ for (const [name, command, args] of steps) {
 }
 
 console.log(
-  failed.length ? `\nFailed: ${failed.join(', ')}` : '\nAll checks passed: ' + steps.map((s) => s[0]).join(', '),
+  failed.length
+    ? `\nFailed: ${failed.join(', ')}`
+    : '\nAll checks passed: ' + steps.map((s) => s[0]).join(', '),
 );
 process.exit(failed.length ? 1 : 0);

@@ -21,7 +21,9 @@ export function webBuildIsStale() {
   const index = path.join(root, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return SOURCES.some((s) => existsSync(path.join(root, s)) && newestMtime(path.join(root, s)) > built);
+  return SOURCES.some(
+    (s) => existsSync(path.join(root, s)) && newestMtime(path.join(root, s)) > built,
+  );
 }
 
 export function ensureWebBuild({ force = false } = {}) {

@@ -31,7 +31,10 @@ export function checkApiBaseUrl(raw: string, options: { dev: boolean }): ApiBase
     };
   }
   if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
-    return { ok: false, problem: `The control API address "${raw}" must be an origin, with no path.` };
+    return {
+      ok: false,
+      problem: `The control API address "${raw}" must be an origin, with no path.`,
+    };
   }
   return { ok: true, url: url.origin };
 }

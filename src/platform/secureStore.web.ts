@@ -55,9 +55,7 @@ let keyPromise: Promise<CryptoKey> | undefined;
 
 function masterKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
-    const existing = await tx<CryptoKey | undefined>(KEYS, 'readonly', (s) =>
-      s.get(MASTER_KEY_ID),
-    );
+    const existing = await tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER_KEY_ID));
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',

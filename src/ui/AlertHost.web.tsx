@@ -10,7 +10,11 @@ import { colors } from './colors';
  * sits in the root layout, so an alert outlives the screen that raised it.
  */
 export function AlertHost() {
-  const queue = useSyncExternalStore(alertQueue.subscribe, alertQueue.snapshot, alertQueue.snapshot);
+  const queue = useSyncExternalStore(
+    alertQueue.subscribe,
+    alertQueue.snapshot,
+    alertQueue.snapshot,
+  );
   const alert = queue[0];
   if (!alert) return null;
   return (
@@ -35,7 +39,10 @@ export function AlertHost() {
               style={({ pressed }) => [styles.button, pressed && { opacity: 0.7 }]}
             >
               <Text
-                style={[styles.buttonText, button.style === 'destructive' && { color: colors.danger }]}
+                style={[
+                  styles.buttonText,
+                  button.style === 'destructive' && { color: colors.danger },
+                ]}
               >
                 {button.text}
               </Text>

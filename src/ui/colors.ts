@@ -18,4 +18,3 @@ export const colors = {
   textSoft: '#e2e8f0',
   border: '#1e293b',
 } as const;
-

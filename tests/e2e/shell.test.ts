@@ -32,7 +32,9 @@ describe('app shell in the browser', () => {
     const page = await signedInPhone(browser);
     await page.goto(app.url);
     const inboxTab = await shown(page.getByRole('tab', { name: /Inbox/ }));
-    await eventually(async () => assert.equal(await inboxTab.getAttribute('aria-selected'), 'true'));
+    await eventually(async () =>
+      assert.equal(await inboxTab.getAttribute('aria-selected'), 'true'),
+    );
     await page.context().close();
   });
 });

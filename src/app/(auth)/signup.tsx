@@ -179,10 +179,22 @@ export default function SignupScreen() {
 }
 
 const styles = StyleSheet.create({
-  back: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6, marginBottom: 18 },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 6,
+    marginBottom: 18,
+  },
   backText: { color: colors.accent, fontSize: 14, fontWeight: '600' },
   title: { color: colors.text, fontSize: 24, fontWeight: '800' },
-  subtitle: { color: colors.muted, fontSize: 12, fontFamily: monospace, marginTop: 6, marginBottom: 22 },
+  subtitle: {
+    color: colors.muted,
+    fontSize: 12,
+    fontFamily: monospace,
+    marginTop: 6,
+    marginBottom: 22,
+  },
   card: {
     backgroundColor: colors.card,
     borderRadius: 20,

@@ -54,9 +54,9 @@ describe('authenticateWithBiometrics', () => {
     ['a prompt that errors', true, new Error('lockout')],
   ])('answers false for %s', async (_case, passes, failure) => {
     Object.assign(fakes().biometrics, { passes, failure });
-    await expect(AuthService.authenticateWithBiometrics('Unlock CorvaneMail with FaceID')).resolves.toBe(
-      false,
-    );
+    await expect(
+      AuthService.authenticateWithBiometrics('Unlock CorvaneMail with FaceID'),
+    ).resolves.toBe(false);
   });
 });
 

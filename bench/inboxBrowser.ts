@@ -1,0 +1,207 @@
+/**
+ * Inbox in the browser with 5,000 stored inbox messages: the exported web app
+ * (dist/, rebuilt when stale) in headless Chromium on a phone-sized page.
+ *
+ *   first row      navigation start until the first message row is in the page
+ *   keystroke      one search keystroke until the list shows the filtered rows and
+ *                  the next frame is drawn (in-page performance.now), and the
+ *                  script time Chromium reports for it (CDP ScriptDuration)
+ *   rows mounted   message rows present in the page after the first display
+ *
+ * Targets: keystroke under 50 ms, rows mounted at most a few screens (<= 40).
+ * It reports; it never fails the run on a missed target.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
+import { serveStatic } from '../tests/e2e/support/staticServer';
+
+import type { EmailMessage } from '@/data/email';
+
+const MESSAGES = 5_000;
+const ROUNDS = 7;
+const KEYSTROKE_TARGET_MS = 50;
+const ROWS_TARGET = 40;
+const ROW_SELECTOR = '[aria-label^="Star "], [aria-label^="Unstar "]';
+
+// A small seeded generator, so every run measures the same mailbox.
+let seed = 0x51f3a7;
+function rand(): number {
+  seed = (seed * 1103515245 + 12345) % 2 ** 31;
+  return seed / 2 ** 31;
+}
+const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+
+// No word holds a "q": only the messages given "quorum" match the timed keystroke.
+const WORDS = (
+  'the relay was drained after the certificate renewal and the invoice for this period shows ' +
+  'settled payments while the team reviewed deliverability reports from every region ' +
+  'please confirm the meeting time and the attached plan before friday so we can ship'
+).split(' ');
+const NAMES = ['Ava Lindberg', 'Tomas Reyes', 'Priya Natarajan', 'Jon Okafor', 'Mei Tanaka'];
+const CATEGORIES = ['primary', 'updates', 'promotions', 'social'];
+
+function sentence(min: number, max: number): string {
+  const n = min + Math.floor(rand() * (max - min));
+  return Array.from({ length: n }, () => pick(WORDS)).join(' ');
+}
+
+function mailbox(): { list: EmailMessage[]; firstMatch: string } {
+  let firstMatch = '';
+  const list = Array.from({ length: MESSAGES }, (_, i): EmailMessage => {
+    const name = pick(NAMES);
+    const matches = i % 50 === 7;
+    const subject = `${sentence(3, 8)}${matches ? ' quorum' : ''} #${i}`;
+    if (matches && !firstMatch) firstMatch = subject;
+    const m: EmailMessage = {
+      id: `msg_${1_700_000_000_000 + i}`,
+      from: `${name.split(' ')[0].toLowerCase()}@partners.example`,
+      fromName: name,
+      to: 'quen@corvanemail.example',
+      subject,
+      body: Array.from({ length: 3 + Math.floor(rand() * 4) }, () => sentence(10, 30)).join('\n\n'),
+      date: 'Aug 29',
+      unread: rand() < 0.3,
+      starred: rand() < 0.1,
+      folder: 'inbox',
+      category: pick(CATEGORIES),
+      sentiment: 'neutral',
+    };
+    if (rand() < 0.2) m.aiSummary = sentence(8, 14);
+    if (rand() < 0.15) {
+      m.hasAttachment = true;
+      m.attachmentName = `report_${i}.pdf`;
+    }
+    return m;
+  });
+  return { list, firstMatch };
+}
+
+const median = (values: number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
+/** Arms an in-page watch: resolves with ms from the next keydown until the first row reads `want` and a frame is drawn. */
+function armKeystrokeWatch(page: Page, want: string) {
+  return page.evaluate(
+    ({ selector, wanted }) =>
+      new Promise<number>((resolve) => {
+        let start = 0;
+        const input = document.querySelector('input[aria-label="Search messages"]')!;
+        input.addEventListener('keydown', () => (start = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        // No named helpers in here: the page gets this function's source as it stands.
+        new MutationObserver((_records, observer) => {
+          const first = document.querySelector(selector);
+          const label = first?.getAttribute('aria-label')?.replace(/^(Star|Unstar) /, '');
+          if (!start || label !== wanted) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      }),
+    { selector: ROW_SELECTOR, wanted: want },
+  );
+}
+
+async function main() {
+  ensureWebBuild();
+  const { list, firstMatch } = mailbox();
+  const server = await serveStatic(`${process.cwd()}/dist`);
+  const browser = await launchBrowser();
+  try {
+    const { context, page } = await newPhone(browser);
+    await context.addInitScript(
+      ({ mail, session }) => {
+        localStorage.setItem('@corvanemail_cached_emails', mail);
+        localStorage.setItem('corvane_mobile_user_session', session);
+        const w = window as unknown as { firstRowAt?: number };
+        const watch = new MutationObserver(() => {
+          if (
+            w.firstRowAt === undefined &&
+            document.querySelector('[aria-label^="Star "], [aria-label^="Unstar "]')
+          ) {
+            w.firstRowAt = performance.now();
+            watch.disconnect();
+          }
+        });
+        document.addEventListener('DOMContentLoaded', () =>
+          watch.observe(document.body, { subtree: true, childList: true }),
+        );
+      },
+      {
+        mail: JSON.stringify(list),
+        session: JSON.stringify({
+          email: 'quen@corvanemail.example',
+          name: 'quen',
+          initials: 'Q',
+          biometricsEnabled: false,
+        }),
+      },
+    );
+
+    await page.goto(server.url);
+    await page.waitForSelector(ROW_SELECTOR);
+    const firstRowMs = await page.evaluate(
+      () => (window as unknown as { firstRowAt: number }).firstRowAt,
+    );
+    await page.waitForTimeout(500);
+    const rowsMounted = await page.locator(ROW_SELECTOR).count();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const search = page.getByLabel('Search messages');
+    const firstSubject = list[0].subject;
+    const wall: number[] = [];
+    const script: number[] = [];
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      await search.fill('');
+      await page.waitForFunction(
+        ({ selector, subject }) =>
+          document.querySelector(selector)?.getAttribute('aria-label')?.endsWith(subject),
+        { selector: ROW_SELECTOR, subject: firstSubject },
+      );
+      await search.focus();
+      const watch = armKeystrokeWatch(page, firstMatch);
+      const before = await scriptSeconds(cdp);
+      await page.keyboard.press('q');
+      const ms = await watch;
+      const after = await scriptSeconds(cdp);
+      if (round === 0) continue; // warm-up
+      wall.push(ms);
+      script.push((after - before) * 1000);
+    }
+    const rowsFiltered = await page.locator(ROW_SELECTOR).count();
+
+    const keystroke = median(wall);
+    console.log(`Inbox in Chromium, ${MESSAGES.toLocaleString('en')} stored inbox messages`);
+    console.log(`  navigation to first row    ${firstRowMs.toFixed(0)} ms`);
+    console.log(
+      `  search keystroke           ${keystroke.toFixed(1)} ms median of ${ROUNDS} ` +
+        `(script ${median(script).toFixed(1)} ms)  target < ${KEYSTROKE_TARGET_MS} ms  ` +
+        `${keystroke < KEYSTROKE_TARGET_MS ? 'ok' : 'MISSED'}`,
+    );
+    console.log(
+      `  rows mounted               ${rowsMounted} (after the keystroke ${rowsFiltered})  ` +
+        `target <= ${ROWS_TARGET}  ${rowsMounted <= ROWS_TARGET ? 'ok' : 'MISSED'}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

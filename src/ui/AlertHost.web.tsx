@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue } from '@/platform/alertQueue';
@@ -8,6 +9,9 @@ import { colors } from './colors';
 /**
  * Draws queued alerts one at a time, oldest first, above every screen. It
  * sits in the root layout, so an alert outlives the screen that raised it.
+ * In a browser it is drawn on the page body, above every other layer
+ * (bottom sheets, modals): each View starts its own stacking context on the
+ * web, so a layer inside the app root could never rise above them.
  */
 export function AlertHost() {
   const queue = useSyncExternalStore(
@@ -17,7 +21,7 @@ export function AlertHost() {
   );
   const alert = queue[0];
   if (!alert) return null;
-  return (
+  const layer = (
     <View style={styles.backdrop}>
       <View
         role="alertdialog"
@@ -52,16 +56,19 @@ export function AlertHost() {
       </View>
     </View>
   );
+  return typeof document === 'undefined' ? layer : createPortal(layer, document.body);
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
+    // 'fixed' keeps the page-level layer on the viewport; it is a web-only value.
+    position: (typeof document === 'undefined' ? 'absolute' : 'fixed') as 'absolute',
     top: 0,
     left: 0,
     right: 0,
     bottom: 0,
-    zIndex: 1000,
+    // Above react-native-web's Modal layer (9999).
+    zIndex: 10000,
     backgroundColor: 'rgba(2, 6, 23, 0.7)',
     alignItems: 'center',
     justifyContent: 'center',

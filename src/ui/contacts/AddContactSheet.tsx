@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
 import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
+
+import { BottomSheet } from './BottomSheet';
 
 interface Props {
   visible: boolean;
@@ -27,48 +29,46 @@ interface Props {
 export function AddContactSheet(props: Props) {
   const { visible, name, email, phone, onChangeName, onChangeEmail, onChangePhone } = props;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={props.onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet}>
-          <View style={styles.header}>
-            <Text accessibilityRole="header" style={styles.title}>
-              Add New Contact
-            </Text>
-            <IconButton icon="close" label="Close" color={colors.muted} onPress={props.onClose} />
-          </View>
-          <Field
-            label="Full Name"
-            value={name}
-            onChangeText={onChangeName}
-            placeholder={AppConfig.userName}
-          />
-          <Field
-            label="Email Address"
-            value={email}
-            onChangeText={onChangeEmail}
-            placeholder={SEED_CONTACTS[0].email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-          />
-          <Field
-            label="Phone Number (Optional)"
-            value={phone}
-            onChangeText={onChangePhone}
-            placeholder="+91 91234 56789"
-            keyboardType="phone-pad"
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Save to Address Book"
-            onPress={props.onSave}
-            style={({ pressed }) => [styles.save, pressed && styles.pressed]}
-          >
-            <Ionicons name="checkmark" size={18} color={colors.text} />
-            <Text style={styles.saveCaption}>Save to Address Book</Text>
-          </Pressable>
+    <BottomSheet visible={visible} onRequestClose={props.onClose}>
+      <View style={styles.sheet}>
+        <View style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Add New Contact
+          </Text>
+          <IconButton icon="close" label="Close" color={colors.muted} onPress={props.onClose} />
         </View>
+        <Field
+          label="Full Name"
+          value={name}
+          onChangeText={onChangeName}
+          placeholder={AppConfig.userName}
+        />
+        <Field
+          label="Email Address"
+          value={email}
+          onChangeText={onChangeEmail}
+          placeholder={SEED_CONTACTS[0].email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <Field
+          label="Phone Number (Optional)"
+          value={phone}
+          onChangeText={onChangePhone}
+          placeholder="+91 91234 56789"
+          keyboardType="phone-pad"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Save to Address Book"
+          onPress={props.onSave}
+          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+        >
+          <Ionicons name="checkmark" size={18} color={colors.text} />
+          <Text style={styles.saveCaption}>Save to Address Book</Text>
+        </Pressable>
       </View>
-    </Modal>
+    </BottomSheet>
   );
 }
 
@@ -92,7 +92,6 @@ function Field({ label, ...input }: FieldProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(2, 6, 23, 0.7)' },
   sheet: {
     backgroundColor: colors.card,
     borderTopLeftRadius: 24,

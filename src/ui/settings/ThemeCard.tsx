@@ -20,6 +20,7 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
       accessibilityRole="button"
       accessibilityLabel={theme.name}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`theme-card-${theme.id}`}
       onPress={onPress}
       style={({ pressed }) => [

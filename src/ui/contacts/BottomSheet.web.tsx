@@ -1,0 +1,39 @@
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { StyleSheet, View } from 'react-native';
+
+interface Props {
+  visible: boolean;
+  onRequestClose: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The web draws the sheet in a layer of its own on the page body, over the
+ * tab bar but below the in-app alert layer, so that an alert raised while
+ * the sheet is open ("Required") shows above it and can be answered. React
+ * Native Web's Modal would cover the alerts and hold the focus inside it.
+ */
+export function BottomSheet({ visible, children }: Props) {
+  if (!visible || typeof document === 'undefined') return null;
+  return createPortal(
+    <View style={styles.backdrop} role="dialog" aria-modal>
+      {children}
+    </View>,
+    document.body,
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    // 'fixed' is a web-only position value.
+    position: 'fixed' as 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 900,
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(2, 6, 23, 0.7)',
+  },
+});

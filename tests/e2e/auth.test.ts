@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { alertDialog, startApp, type RunningApp } from './support/app';
-import { launchBrowser, newPhone } from './support/browser';
+import { alertDialog, useAppInBrowser } from './support/app';
+import { newPhone } from './support/browser';
 import { eventually, gone, shown } from './support/wait';
 
 const PHONE = '+91 90000 12345';
@@ -30,21 +30,11 @@ async function inboxShown(page: Page) {
 }
 
 describe('signing up and signing in against the real server', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const running = useAppInBrowser();
 
   it('shows an alert as a dialog that its button closes', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(app.url);
+    const { page, context } = await newPhone(running.browser);
+    await page.goto(running.app.url);
     await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
     const dialog = await shown(alertDialog(page, 'Required'));
     await shown(dialog.getByText('Please enter your email and password.'));
@@ -54,8 +44,8 @@ describe('signing up and signing in against the real server', () => {
   });
 
   it('signs up with the SMS code, welcomes the user and opens the Inbox', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(app.url);
+    const { page, context } = await newPhone(running.browser);
+    await page.goto(running.app.url);
     await page.getByText('Create One').click();
     await field(page, 'Full Name').fill('Ada Quill');
     await field(page, 'Desired Email Username').fill('ada.quill');
@@ -66,7 +56,7 @@ describe('signing up and signing in against the real server', () => {
 
     let code: string | null = null;
     await eventually(() => {
-      code = app.latestCode(PHONE);
+      code = running.app.latestCode(PHONE);
       assert.match(code ?? '', /^\d{6}$/);
     });
     await field(page, /SMS OTP Code/).fill(code!);
@@ -80,8 +70,8 @@ describe('signing up and signing in against the real server', () => {
   });
 
   it('signs in with the created account, and going back does not return to sign-in', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(app.url);
+    const { page, context } = await newPhone(running.browser);
+    await page.goto(running.app.url);
     await signIn(page, 'ada.quill@corvanemail.example', 'velvet-harbour-42');
     await inboxShown(page);
     // Sign-in replaced itself: the browser's back leaves the app rather than returning to it.
@@ -93,8 +83,8 @@ describe('signing up and signing in against the real server', () => {
   });
 
   it('refuses a wrong password with the error alert', async () => {
-    const { page, context } = await newPhone(browser);
-    await page.goto(app.url);
+    const { page, context } = await newPhone(running.browser);
+    await page.goto(running.app.url);
     await signIn(page, 'ada.quill@corvanemail.example', 'not-the-password');
     const dialog = await shown(alertDialog(page, 'Error'));
     await shown(dialog.getByText('Unable to sign in. Please verify your credentials.'));

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { alertDialog, signedInPhone, startApp, type RunningApp } from './support/app';
-import { launchBrowser } from './support/browser';
+import { alertDialog, signedInPhone, useAppInBrowser } from './support/app';
 import { eventually, gone, shown } from './support/wait';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -41,21 +40,11 @@ const CRON = 'Cron execution completed #8812';
 const MILESTONE = 'Project Scope & Webmail Deployment Milestone Complete';
 
 describe('mail in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const running = useAppInBrowser();
 
   async function inbox(): Promise<Page> {
-    const page = await signedInPhone(browser);
-    await page.goto(app.url);
+    const page = await signedInPhone(running.browser);
+    await page.goto(running.app.url);
     await shown(row(page, ORDER));
     return page;
   }

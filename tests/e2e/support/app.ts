@@ -2,12 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../../../server/src/app';
 import { readLatestCode } from '../../../server/src/sms';
 
-import { newPhone } from './browser';
+import { launchBrowser, newPhone } from './browser';
 
 export const ROOT = path.resolve(__dirname, '../../..');
 export const WEB_ROOT = path.join(ROOT, 'dist');
@@ -38,6 +40,23 @@ export async function startApp(): Promise<RunningApp> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts the app and a browser before the tests of the calling file and stops
+ * both after them; the returned object holds them once started.
+ */
+export function useAppInBrowser(): { app: RunningApp; browser: Browser } {
+  const running = {} as { app: RunningApp; browser: Browser };
+  before(async () => {
+    running.app = await startApp();
+    running.browser = await launchBrowser();
+  });
+  after(async () => {
+    await running.browser?.close();
+    await running.app?.close();
+  });
+  return running;
 }
 
 export const SESSION_RECORD = JSON.stringify({

@@ -91,7 +91,8 @@ export default function InboxScreen() {
   const openOrSelect = useCallback(
     (id: string) => {
       if (selectionModeRef.current) toggleSelect(id);
-      else router.push(`/email/${id}`);
+      // Passed as a parameter so the router encodes it: an id from a server cannot reshape the path.
+      else router.push({ pathname: '/email/[id]', params: { id } });
     },
     [router, toggleSelect],
   );

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { alertDialog, signedInPhone, useAppInBrowser } from './support/app';
+import { alertDialog, dismissAlert, signedInPhone, useAppInBrowser } from './support/app';
 import { eventually, gone, shown } from './support/wait';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -19,12 +19,6 @@ async function listedSubjects(page: Page): Promise<string[]> {
     .getByRole('button', { name: /^(Star|Unstar) / })
     .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
   return labels.map((label) => label.replace(/^(Star|Unstar) /, ''));
-}
-
-async function dismiss(page: Page, title: string) {
-  const dialog = await shown(alertDialog(page, title));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await gone(alertDialog(page, title));
 }
 
 async function chooseFolder(page: Page, label: string) {
@@ -60,7 +54,7 @@ describe('mail in the browser', () => {
     const box = page.getByPlaceholder('Write your response here...');
     await eventually(async () => assert.match(await box.inputValue(), /^Hi Quen,\n\nThank you/));
     await page.getByRole('button', { name: 'Send Reply' }).click();
-    await dismiss(page, 'Reply Transmitted');
+    await dismissAlert(page, 'Reply Transmitted');
     assert.equal(await box.inputValue(), '');
 
     await page.getByRole('button', { name: 'Back to Inbox' }).click();
@@ -78,7 +72,7 @@ describe('mail in the browser', () => {
     await row(page, DIGEST).click();
     await shown(page.getByText('2 Selected'));
     await page.getByRole('button', { name: 'Trash', exact: true }).click();
-    await dismiss(page, 'Moved');
+    await dismissAlert(page, 'Moved');
     await gone(page.getByText('2 Selected'));
     await eventually(async () => {
       const subjects = await listedSubjects(page);
@@ -105,7 +99,7 @@ describe('mail in the browser', () => {
     await page.getByRole('button', { name: 'Send', exact: true }).click();
     await shown(alertDialog(page, 'Email Sent'));
     assert.match(new URL(page.url()).pathname, /\/compose$/);
-    await dismiss(page, 'Email Sent');
+    await dismissAlert(page, 'Email Sent');
     await gone(page.getByText('New Message'));
 
     // The list is not reloaded on return; a folder change lists the new message first.

@@ -1,41 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { alertDialog, signedInPhone, startApp, type RunningApp } from './support/app';
-import { launchBrowser } from './support/browser';
+import { alertDialog, dismissAlert, signedInPhone, useAppInBrowser } from './support/app';
 import { eventually, gone, shown } from './support/wait';
 
-async function pressOk(page: Page, title: string) {
-  const dialog = await shown(alertDialog(page, title));
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await gone(alertDialog(page, title));
-}
-
 describe('contacts, settings and profile tabs in the browser', () => {
-  let app: RunningApp;
-  let browser: Browser;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const running = useAppInBrowser();
 
   it('adds a contact that then leads the list with its initials', async () => {
-    const page = await signedInPhone(browser);
-    await page.goto(`${app.url}/contacts`);
+    const page = await signedInPhone(running.browser);
+    await page.goto(`${running.app.url}/contacts`);
     await shown(page.getByText('Contacts (5)'));
 
     await page.getByRole('button', { name: 'Add contact' }).click();
     await shown(page.getByText('Add New Contact'));
     // A blank save is refused with an alert that can be dismissed over the open sheet.
     await page.getByRole('button', { name: 'Save to Address Book' }).click();
-    await pressOk(page, 'Required');
+    await dismissAlert(page, 'Required');
 
     await page.getByLabel('Full Name').fill('zoë  omega');
     await page.getByLabel('Email Address').fill('zoe@sample.example');
@@ -46,7 +27,7 @@ describe('contacts, settings and profile tabs in the browser', () => {
       (await saved.textContent()) ?? '',
       /zoë {2}omega was added to your address book\./,
     );
-    await pressOk(page, 'Contact Saved');
+    await dismissAlert(page, 'Contact Saved');
 
     await shown(page.getByText('Contacts (6)'));
     const first = page.getByTestId('contact-row').first();
@@ -62,8 +43,8 @@ describe('contacts, settings and profile tabs in the browser', () => {
   });
 
   it('filters the theme grid with the LOVE chip and applies a theme', async () => {
-    const page = await signedInPhone(browser);
-    await page.goto(`${app.url}/settings`);
+    const page = await signedInPhone(running.browser);
+    await page.goto(`${running.app.url}/settings`);
     await page.getByRole('button', { name: 'LOVE', exact: true }).click();
     await gone(page.getByRole('button', { name: 'Midnight Dark' }));
     const sakura = await shown(page.getByRole('button', { name: 'Sakura Petals' }));
@@ -71,17 +52,17 @@ describe('contacts, settings and profile tabs in the browser', () => {
     await sakura.click();
     const dialog = await shown(alertDialog(page, 'Theme Applied'));
     assert.match((await dialog.textContent()) ?? '', /Switched to "Sakura Petals" palette\./);
-    await pressOk(page, 'Theme Applied');
+    await dismissAlert(page, 'Theme Applied');
     await eventually(async () => assert.equal(await sakura.getAttribute('aria-selected'), 'true'));
     await page.context().close();
   });
 
   it('rolls a new API key and copies it to the clipboard', async () => {
-    const page = await signedInPhone(browser);
+    const page = await signedInPhone(running.browser);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: app.url,
+      origin: running.app.url,
     });
-    await page.goto(`${app.url}/settings`);
+    await page.goto(`${running.app.url}/settings`);
     await page.getByRole('button', { name: '🔑 Developer API' }).click();
     await page.getByRole('button', { name: 'Roll New API Key' }).click();
     const dialog = await shown(alertDialog(page, 'New Key Generated'));
@@ -89,18 +70,18 @@ describe('contacts, settings and profile tabs in the browser', () => {
     const match = /^Your new key: (cm_live_[0-9a-z]{0,16})$/.exec(message ?? '');
     assert.ok(match, 'the alert shows the new key');
     const key = match[1];
-    await pressOk(page, 'New Key Generated');
+    await dismissAlert(page, 'New Key Generated');
     await shown(page.getByText(key, { exact: true }));
 
     await page.getByRole('button', { name: 'Copy API key' }).click();
-    await pressOk(page, 'Copied');
+    await dismissAlert(page, 'Copied');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), key);
     await page.context().close();
   });
 
   it('signs out to the sign-in screen and forgets the session', async () => {
-    const page = await signedInPhone(browser);
-    await page.goto(`${app.url}/profile`);
+    const page = await signedInPhone(running.browser);
+    await page.goto(`${running.app.url}/profile`);
     await page.getByRole('button', { name: 'Lock Mailbox & Sign Out' }).click();
     await shown(page.getByText('CORVANE MAIL'));
     assert.match(new URL(page.url()).pathname, /\/login$/);

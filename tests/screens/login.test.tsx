@@ -41,7 +41,10 @@ describe('sign-in validation', () => {
   });
 
   it.each([
-    ['a rejected password', () => fakes().http.respondWith(401, { error: 'Invalid email or password.' })],
+    [
+      'a rejected password',
+      () => fakes().http.respondWith(401, { error: 'Invalid email or password.' }),
+    ],
     ['an unreachable server', () => undefined],
   ])('shows the error alert and keeps the fields for %s', async (_case, arrange) => {
     arrange();
@@ -92,7 +95,9 @@ describe('a successful sign-in', () => {
     await openSignIn();
     fillIn('quen@corvanemail.example', 'pw');
     pressSignIn();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Authenticating...' })).toBeDisabled());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Authenticating...' })).toBeDisabled(),
+    );
     pressSignIn();
     expect(fakes().http.requests).toHaveLength(1);
     await act(async () => answer());

@@ -135,13 +135,14 @@ describe('sign-up step 2', () => {
     fillStep1({ ...FILLED, fullName: ' ada Quill ', username: '  ada  ' });
     await continueToStep2();
     fireEvent.changeText(screen.getByLabelText(/SMS OTP Code/), '482913');
-    fireEvent.changeText(screen.getByLabelText('Recovery Email Address (Optional)'), 'ada@home.test');
+    fireEvent.changeText(
+      screen.getByLabelText('Recovery Email Address (Optional)'),
+      'ada@home.test',
+    );
     fireEvent.press(verifyButton());
 
     await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
-    expect(fakes().alerts.last()?.message).toBe(
-      'Your mailbox ada@corvanemail.example is ready!',
-    );
+    expect(fakes().alerts.last()?.message).toBe('Your mailbox ada@corvanemail.example is ready!');
     const verify = fakes().http.requests.find((r) => r.url.endsWith('/signup/verify'))!;
     expect(JSON.parse(verify.body!)).toEqual({
       phone: '+91 98765 43210',

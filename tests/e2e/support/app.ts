@@ -10,6 +10,7 @@ import { buildServer } from '../../../server/src/app';
 import { readLatestCode } from '../../../server/src/sms';
 
 import { launchBrowser, newPhone } from './browser';
+import { gone, shown } from './wait';
 
 export const ROOT = path.resolve(__dirname, '../../..');
 export const WEB_ROOT = path.join(ROOT, 'dist');
@@ -80,4 +81,11 @@ export async function signedInPhone(browser: Browser): Promise<Page> {
 /** The alert dialog currently drawn, by its title. */
 export function alertDialog(page: Page, title: string | RegExp) {
   return page.getByRole('alertdialog', { name: title });
+}
+
+/** Waits for the alert, presses its "OK" and waits for it to close. */
+export async function dismissAlert(page: Page, title: string) {
+  const dialog = await shown(alertDialog(page, title));
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await gone(alertDialog(page, title));
 }

@@ -28,6 +28,21 @@ export function matchesSearch(contact: Contact, searchText: string): boolean {
   );
 }
 
+const isText = (value: unknown) => typeof value === 'string';
+
+/** A stored element the screen can show: the texts it reads are texts. */
+function isContact(value: unknown): value is Contact {
+  if (typeof value !== 'object' || value === null) return false;
+  const c = value as Record<string, unknown>;
+  return (
+    isText(c.id) &&
+    isText(c.name) &&
+    isText(c.email) &&
+    isText(c.initials) &&
+    (c.phone === undefined || isText(c.phone))
+  );
+}
+
 export interface NewContactFields {
   name: string;
   email: string;
@@ -49,7 +64,7 @@ export const ContactsService = {
   /**
    * The address book. With no stored list (or an empty entry) the seed is
    * stored and answered; when the store cannot be read, holds something
-   * other than a JSON list, or the seed cannot be written, the seed is
+   * other than a JSON list of contacts, or the seed cannot be written, the seed is
    * answered and the entry is left as it was.
    */
   async loadContacts(): Promise<Contact[]> {
@@ -58,7 +73,8 @@ export const ContactsService = {
       const text = await kv.getItem(CONTACTS_STORE_KEY);
       if (text) {
         const list: unknown = JSON.parse(text);
-        return Array.isArray(list) ? (list as Contact[]) : seedCopy();
+        // A list holding anything but contacts is as unreadable as bad JSON: showing it would crash.
+        return Array.isArray(list) && list.every(isContact) ? list : seedCopy();
       }
       const seed = seedCopy();
       await kv.setItem(CONTACTS_STORE_KEY, contactsText(seed));

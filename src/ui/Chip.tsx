@@ -16,7 +16,7 @@ export function Chip({ label, active, onPress, activeColor = colors.primary, sty
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[
         styles.chip,

@@ -63,4 +63,14 @@ describe('profile screen', () => {
     // Back must not lead to the mailbox.
     expect(router.canGoBack()).toBe(false);
   });
+
+  it('stays on the profile and says so when the session cannot be removed', async () => {
+    signIn();
+    await openProfile();
+    fakes().secure.failWrites = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Lock Mailbox & Sign Out' }));
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Sign Out Failed'));
+    expect(screen).toHavePathname('/profile');
+    expect(fakes().kv.data.has(SESSION_KEY)).toBe(true);
+  });
 });

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '@/config';
+import { platform } from '@/platform';
 import { AuthService } from '@/services/session';
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
@@ -16,6 +17,15 @@ export default function ProfileScreen() {
 
   async function handleSignOut() {
     await AuthService.clearSession();
+    // The clear swallows store failures; a session that survived would reopen the mailbox at the
+    // next start, so the user is told rather than shown a sign-in that did not happen.
+    if (await AuthService.getSession()) {
+      platform().alerts.show(
+        'Sign Out Failed',
+        'Your session could not be removed. Please try again.',
+      );
+      return;
+    }
     // Replace, so that back cannot return to the mailbox.
     router.replace('/(auth)/login');
   }

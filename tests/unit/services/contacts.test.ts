@@ -58,6 +58,8 @@ describe('ContactsService.loadContacts', () => {
     ['text that is not JSON', '[{"id":'],
     ['JSON that is not a list', '{"id":"1"}'],
     ['JSON null', 'null'],
+    ['a list of numbers', '[1,2]'],
+    ['a list with a contact missing its address', '[{"id":"1","name":"Zed","initials":"Z"}]'],
   ])('with %s answers the seed and leaves the entry alone', async (_case, text) => {
     fakes().kv.data.set(CONTACTS_STORE_KEY, text);
     await expect(ContactsService.loadContacts()).resolves.toEqual(SEED_CONTACTS);

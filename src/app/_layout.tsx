@@ -1,4 +1,12 @@
-import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-router';
+import {
+  DarkTheme,
+  Stack,
+  ThemeProvider,
+  useRootNavigationState,
+  useRouter,
+  useSegments,
+  type Theme,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +16,19 @@ import { configProblem } from '@/config';
 import { AuthService } from '@/services/session';
 import { AlertHost } from '@/ui/AlertHost';
 import { colors } from '@/ui/colors';
+
+// The navigators' own chrome (tab bar border, card backgrounds) in the app's dark colours.
+const NAVIGATION_THEME: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.rootBackground,
+    card: colors.screen,
+    text: colors.text,
+    border: colors.border,
+  },
+};
 
 export default function RootLayout() {
   const [sessionChecked, setSessionChecked] = useState(false);
@@ -33,23 +54,28 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <View style={styles.root}>
-        <Stack
-          initialRouteName={hasSession ? '(tabs)' : '(auth)/login'}
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.rootBackground },
-            animation: 'slide_from_right',
-          }}
-        >
-          <Stack.Screen name="(auth)/login" options={{ headerShown: false }} />
-          <Stack.Screen name="(auth)/signup" options={{ headerShown: false }} />
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen name="email/[id]" options={{ headerShown: false, presentation: 'modal' }} />
-          <Stack.Screen name="compose" options={{ headerShown: false, presentation: 'modal' }} />
-        </Stack>
-        <AlertHost />
-      </View>
+      <ThemeProvider value={NAVIGATION_THEME}>
+        <View style={styles.root}>
+          <Stack
+            initialRouteName={hasSession ? '(tabs)' : '(auth)/login'}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.rootBackground },
+              animation: 'slide_from_right',
+            }}
+          >
+            <Stack.Screen name="(auth)/login" options={{ headerShown: false }} />
+            <Stack.Screen name="(auth)/signup" options={{ headerShown: false }} />
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen
+              name="email/[id]"
+              options={{ headerShown: false, presentation: 'modal' }}
+            />
+            <Stack.Screen name="compose" options={{ headerShown: false, presentation: 'modal' }} />
+          </Stack>
+          <AlertHost />
+        </View>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -46,5 +46,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 14,
   },
-  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 13 },
+  // minWidth 0 lets the field give way to a trailing label instead of pushing it out of the frame.
+  input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 15, paddingVertical: 13 },
 });

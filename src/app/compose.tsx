@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { AttachmentPill } from '@/ui/compose/AttachmentPill';
 import { FieldRow } from '@/ui/compose/FieldRow';
 import { TemplateBox } from '@/ui/compose/TemplateBox';
 import { IconButton } from '@/ui/IconButton';
+import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 interface DemoAttachment {
@@ -27,7 +27,6 @@ const DEMO_ATTACHMENT: DemoAttachment = { name: 'Document_Attachment.pdf', size:
 const sampleDomain = AppConfig.sampleClientAddress.split('@')[1];
 
 export default function ComposeScreen() {
-  const router = useRouter();
   const top = useTopPadding();
 
   const [toText, setToText] = useState('');
@@ -40,10 +39,7 @@ export default function ComposeScreen() {
   const [showTemplates, setShowTemplates] = useState(false);
   const [isSending, setIsSending] = useState(false);
 
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
+  const close = useCloseScreen();
 
   const handleSend = async () => {
     if (missingRequiredFields({ toText, subjectText })) {

@@ -117,6 +117,29 @@ describe('handleSend', () => {
     await waitFor(() => expect(screen).toHavePathname('/'));
   });
 
+  it('the "OK" of a send that finishes after the cross leaves the screen beneath open', async () => {
+    await openSignedIn('/email/msg_101');
+    fireEvent.press(await screen.findByRole('button', { name: 'Forward' }));
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
+    const held = deferred<void>();
+    const real = MobileApiService.sendEmail.bind(MobileApiService);
+    spySend().mockImplementation(async (request) => {
+      await held.promise;
+      return real(request);
+    });
+    type('To', 'a@b.example');
+    type('Subject', 'Hi');
+    press('Send');
+    press('Close compose');
+    await waitFor(() => expect(screen).toHavePathname('/email/msg_101'));
+    await act(async () => held.resolve());
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));
+    act(() => fakes().alerts.press('OK'));
+    await act(async () => {});
+    expect(screen).toHavePathname('/email/msg_101');
+    expect(stored()[0]).toMatchObject({ folder: 'sent', subject: 'Hi' });
+  });
+
   it('shows "Sending..." and is disabled while the send runs', async () => {
     await openCompose();
     const held = deferred<void>();

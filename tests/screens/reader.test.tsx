@@ -142,6 +142,26 @@ describe('spam and trash', () => {
     },
   );
 
+  it('a move that answers after compose was opened on top leaves compose open', async () => {
+    await openFromInbox('msg_103');
+    const held = deferred<void>();
+    const real = MobileApiService.moveToFolder.bind(MobileApiService);
+    jest.spyOn(MobileApiService, 'moveToFolder').mockImplementation(async (id, folder) => {
+      await held.promise;
+      await real(id, folder);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Move to Trash' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Forward' }));
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
+    fireEvent.changeText(screen.getByLabelText('To'), 'typed@b.example');
+    await act(async () => held.resolve());
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Deleted'));
+    await act(async () => {});
+    expect(screen).toHavePathname('/compose');
+    expect(screen.getByLabelText('To').props.value).toBe('typed@b.example');
+    expect(storedMessage('msg_103')?.folder).toBe('trash');
+  });
+
   it('the back control closes without touching the store', async () => {
     await openFromInbox('msg_103');
     const before = fakes().kv.data.get(EMAILS_STORE_KEY);

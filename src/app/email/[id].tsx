@@ -12,6 +12,7 @@ import { colors } from '@/ui/colors';
 import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
+import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function EmailDetailScreen() {
@@ -24,11 +25,7 @@ export default function EmailDetailScreen() {
   const [replyText, setReplyText] = useState('');
   const [isSendingReply, setIsSendingReply] = useState(false);
 
-  // Opened straight from a link there is nothing beneath: fall back to the Inbox.
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
+  const close = useCloseScreen();
 
   const handleToggleStar = async () => {
     setIsStarred((on) => !on);

@@ -20,7 +20,7 @@ export function AttachmentPill({ name, size, onRemove }: Props) {
         hitSlop={8}
         onPress={onRemove}
       >
-        <Ionicons name="close-circle" size={16} color={colors.danger} />
+        <Ionicons name="close" size={16} color={colors.danger} />
       </Pressable>
     </View>
   );

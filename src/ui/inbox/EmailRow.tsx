@@ -164,7 +164,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  selectedCard: { borderColor: colors.accent, backgroundColor: 'rgba(56, 189, 248, 0.1)' },
+  // The card colour with a tenth of the accent laid over it, opaque so the raised look keeps its shadow.
+  selectedCard: { borderColor: colors.accent, backgroundColor: '#13283f' },
   headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   mark: { marginRight: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },

@@ -11,18 +11,25 @@ interface Props {
   onClose: () => void;
 }
 
-/** The folder list over a dimmed screen; a press anywhere but on a row closes it. */
+/**
+ * The folder list over a dimmed screen; a press anywhere but on a row closes it.
+ * The backdrop lies beside the card, not around it, so that screen readers
+ * reach every row on its own; a press on the card outside the rows closes too.
+ */
 export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Props) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Close folder list"
-        onPress={onClose}
-        style={styles.backdrop}
-      >
-        <View style={styles.card}>
-          <Text style={styles.title}>Mailbox Folders</Text>
+      <View style={styles.screen}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close folder list"
+          onPress={onClose}
+          style={styles.backdrop}
+        />
+        <Pressable accessible={false} onPress={onClose} style={styles.card}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Mailbox Folders
+          </Text>
           {MAILBOX_FOLDERS.map((folder) => {
             const current = folder.id === currentFolder;
             return (
@@ -44,18 +51,21 @@ export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Prop
               </Pressable>
             );
           })}
-        </View>
-      </Pressable>
+        </Pressable>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 90, paddingHorizontal: 20 },
   backdrop: {
-    flex: 1,
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
     backgroundColor: 'rgba(2, 6, 23, 0.75)',
-    paddingTop: 90,
-    paddingHorizontal: 20,
   },
   card: {
     backgroundColor: colors.card,

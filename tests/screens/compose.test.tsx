@@ -46,6 +46,12 @@ describe('compose form', () => {
     expect(send).not.toHaveBeenCalled();
     expect(fakes().alerts.shown).toEqual([]);
   });
+  it('opened by a link, with nothing beneath, the cross shows the Inbox', async () => {
+    await openSignedIn('/compose');
+    fireEvent.press(await screen.findByRole('button', { name: 'Close compose' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(await screen.findByLabelText('Inbox, choose folder')).toBeOnTheScreen();
+  });
 });
 
 describe('handleSend', () => {

@@ -142,6 +142,16 @@ describe('spam and trash', () => {
     },
   );
 
+  it.each(['Back to Inbox', 'Mark as spam'])(
+    '"%s" on a reader opened by a link, with nothing beneath, shows the Inbox',
+    async (button) => {
+      await openSignedIn('/email/msg_104');
+      fireEvent.press(await screen.findByRole('button', { name: button }));
+      await waitFor(() => expect(screen).toHavePathname('/'));
+      expect(await screen.findByLabelText('Inbox, choose folder')).toBeOnTheScreen();
+    },
+  );
+
   it('a move that answers after compose was opened on top leaves compose open', async () => {
     await openFromInbox('msg_103');
     const held = deferred<void>();

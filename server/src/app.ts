@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import { warmUpPasswordCheck } from './accounts';
 import { openDatabase } from './db';
 import type { ServerContext } from './context';
@@ -31,13 +36,20 @@ export interface ServerOptions {
 
 export const BODY_LIMIT = 64 * 1024;
 
+const SERVER_FAILED = 'The server could not complete this request.';
+
 /** Log fields that could hold a secret, should any log call ever include them. */
 const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
+  'authorization',
   'body',
   'req.body',
+  'password',
+  'code',
+  'access_token',
+  'token',
   '*.password',
   '*.code',
   '*.access_token',
@@ -67,6 +79,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
+    // Refusals made before routing (an undecodable path) keep the API's error form and do not
+    // quote the path back.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      request.log.info({ errorCode: error.code, status }, 'request refused');
+      const message = status < 500 ? 'The address of this request is not valid.' : SERVER_FAILED;
+      void reply.code(status).send({ error: message });
+    },
     logger: {
       level: options.logLevel ?? 'info',
       redact: { paths: REDACTED, censor: '[hidden]' },
@@ -97,11 +117,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'request refused');
+      request.log.info({ errorCode: error.code, status }, 'request refused');
       return reply.code(status).send({ error: clientErrorMessage(error) });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: 'The server could not complete this request.' });
+    return reply.code(500).send({ error: SERVER_FAILED });
   });
 
   await app.register(cors, {

@@ -89,10 +89,28 @@ function migrate(db: Db): void {
   }
 }
 
+/**
+ * The database holds every mailbox in clear, so its files are readable by their owner only,
+ * also when the data folder around them is not. SQLite gives the journal files the mode of the
+ * database file; files left wider by an older run are narrowed too.
+ */
+function restrictDatabaseFiles(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
 /** Opens (creating when needed) the data folder's database and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  restrictDatabaseFiles(file);
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

@@ -37,10 +37,9 @@ export type CodeCheck =
   | { ok: true; claim: CodeClaim }
   | { ok: false; reason: 'missing' | 'expired' | 'used' | 'locked' | 'wrong' };
 
-/** A right code, not yet spent: `consume` spends it, `release` gives back the try it took. */
+/** A right code, not yet spent: `consume` spends it. */
 export interface CodeClaim {
   consume(): boolean;
-  release(): void;
 }
 
 interface CodeRow {
@@ -105,12 +104,6 @@ export async function checkCode(
              WHERE phone = ? AND code_hash = ? AND used_at IS NULL`,
           )
           .run(now, phone, codeHash).changes === 1,
-      release: () => {
-        db.prepare(
-          `UPDATE signup_codes SET failed_attempts = MAX(failed_attempts - 1, 0)
-           WHERE phone = ? AND code_hash = ? AND used_at IS NULL`,
-        ).run(phone, codeHash);
-      },
     },
   };
 }

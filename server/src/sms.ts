@@ -55,6 +55,9 @@ export class WebhookSmsSender implements SmsSender {
       method: 'POST',
       headers,
       body: JSON.stringify({ to, text }),
+      // A redirect is refused rather than followed: it could take the code to plain http or to
+      // a host nobody configured.
+      redirect: 'manual',
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     await response.body?.cancel();

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { DEMO_ADDRESS } from '../src/accounts';
-import { SCHEMA_VERSION, openDatabase } from '../src/db';
+import { DATABASE_FILE, SCHEMA_VERSION, openDatabase } from '../src/db';
 import { ensureDemoAccount, resetDemoPassword } from '../src/demo';
 import {
   START,
@@ -110,6 +111,62 @@ describe('database', () => {
     } finally {
       reopened.close();
     }
+  });
+
+  const modes = (dir: string) =>
+    [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`].map((name) => [
+      name,
+      fs.statSync(path.join(dir, name)).mode & 0o777,
+    ]);
+  const ownerOnly = [
+    [DATABASE_FILE, 0o600],
+    [`${DATABASE_FILE}-wal`, 0o600],
+    [`${DATABASE_FILE}-shm`, 0o600],
+  ];
+  const folders = [
+    {
+      name: 'a new folder',
+      prepare: () => path.join(tempDir('db-new'), 'nested', 'data'),
+    },
+    {
+      name: 'a folder others can read',
+      prepare: () => {
+        const dir = tempDir('db-wide');
+        fs.chmodSync(dir, 0o755);
+        return dir;
+      },
+    },
+    {
+      name: 'a folder with files left readable by others',
+      prepare: () => {
+        const dir = tempDir('db-old');
+        const old = openDatabase(dir);
+        old.prepare('INSERT INTO throttle (key, hits, expires_at) VALUES (?, 1, 1)').run('k');
+        for (const [name] of modes(dir)) fs.chmodSync(path.join(dir, name as string), 0o644);
+        old.close();
+        fs.writeFileSync(path.join(dir, `${DATABASE_FILE}-wal`), '', { mode: 0o644 });
+        fs.chmodSync(path.join(dir, `${DATABASE_FILE}-wal`), 0o644);
+        return dir;
+      },
+    },
+  ];
+  for (const c of folders) {
+    it(`keeps its files readable by their owner only in ${c.name}`, async () => {
+      const dir = c.prepare();
+      const db = openDatabase(dir);
+      try {
+        await addUser(db, 'private@corvanemail.example', 'pw');
+        assert.deepEqual(modes(dir), ownerOnly);
+      } finally {
+        db.close();
+      }
+    });
+  }
+
+  it('creates a missing data folder readable by its owner only', () => {
+    const dir = path.join(tempDir('db-folder'), 'data');
+    openDatabase(dir).close();
+    assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
   });
 
   it('refuses a database from a newer server instead of changing it', () => {

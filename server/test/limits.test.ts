@@ -56,7 +56,7 @@ const throttleCases: ThrottleCase[] = [
     url: REQUEST,
     max: LIMITS.codePerPhone.max,
     attempt: (i) => ({
-      payload: { phone: ['+1 555 123 0001', '+1-555-123-0001', '+1(555)1230001'][i % 3] },
+      payload: { phone: ['+1 555 123 0001', '1-555-123-0001', '+1(555)1230001'][i % 3] },
       client: `10.3.0.${i + 1}`,
     }),
     other: { payload: { phone: '+1 555 123 0002' }, client: '10.3.0.100' },
@@ -306,6 +306,14 @@ describe('malformed requests', () => {
         }),
     },
     { name: 'verify as a string', send: () => json(VERIFY, 'hello') },
+    {
+      name: 'a broken escape in an API path',
+      send: () => h.app.inject({ method: 'GET', url: '/api/v1/auth/user-api/mail/inbox%' }),
+    },
+    {
+      name: 'an overlong escape in a path',
+      send: () => h.app.inject({ method: 'GET', url: '/%c0%ae%c0%ae/etc/passwd' }),
+    },
   ];
 
   for (const row of rows) {
@@ -313,9 +321,11 @@ describe('malformed requests', () => {
       const response = await row.send();
       assert.equal(response.statusCode, row.status ?? 400, response.body);
       const body = response.json();
+      assert.deepEqual(Object.keys(body), ['error']);
       assert.equal(typeof body.error, 'string');
       assert.ok(body.error.length > 0);
       assert.ok(!body.error.includes(sql) && !body.error.includes(huge), 'input echoed back');
+      assert.ok(!body.error.includes('%'), 'the path echoed back');
     });
   }
 

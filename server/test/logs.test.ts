@@ -71,17 +71,24 @@ describe('log lines', () => {
     }
   });
 
-  it('hide secret fields even when a handler logs them', () => {
-    const before = h.logs.length;
-    h.app.log.info(
-      {
-        req: { headers: { authorization: 'Bearer leaked-token' } },
-        user: { password: 'leaked-pw' },
-      },
-      'debugging',
-    );
-    const written = h.logs.slice(before).join('');
-    assert.ok(!written.includes('leaked-token'));
-    assert.ok(!written.includes('leaked-pw'));
-  });
+  const loggedSecrets = [
+    {
+      name: 'a request header',
+      fields: { req: { headers: { authorization: 'Bearer leaked-1' } } },
+    },
+    { name: 'a nested password', fields: { user: { password: 'leaked-2' } } },
+    { name: 'a password', fields: { password: 'leaked-3' } },
+    { name: 'a code', fields: { code: 'leaked-4' } },
+    { name: 'a token', fields: { token: 'leaked-5', access_token: 'leaked-6' } },
+    { name: 'a body', fields: { body: { anything: 'leaked-7' } } },
+  ];
+  for (const c of loggedSecrets) {
+    it(`hide ${c.name} even when a handler logs it`, () => {
+      const before = h.logs.length;
+      h.app.log.info(c.fields, 'debugging');
+      const written = h.logs.slice(before).join('');
+      assert.ok(written.includes('debugging'), 'the line was not written');
+      assert.doesNotMatch(written, /leaked-\d/);
+    });
+  }
 });

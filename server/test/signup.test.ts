@@ -223,6 +223,26 @@ describe('sign-up codes and accounts', () => {
     assert.equal(other.statusCode, 200);
   });
 
+  it('counts taken addresses against the code, so one code cannot probe addresses for ever', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    for (let i = 0; i < 5; i += 1) {
+      const taken = await postJson(
+        h.app,
+        VERIFY,
+        account(phone, code, { email: 'taken@corvanemail.example' }),
+      );
+      assert.equal(taken.statusCode, 409);
+    }
+    const probe = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'taken@corvanemail.example' }),
+    );
+    assert.equal(probe.statusCode, 400);
+    assert.match(probe.json().error, /Request a new code/);
+  });
+
   it('keeps the password the way sign-in sends it: trimmed', async () => {
     const phone = freshPhone();
     const code = await requestCode(phone);

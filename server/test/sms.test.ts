@@ -85,6 +85,29 @@ describe('webhook sender', () => {
     assert.equal(received.at(-1)?.headers.authorization, undefined);
   });
 
+  it('does not follow a redirect, which could take the code elsewhere', async () => {
+    const elsewhere: string[] = [];
+    const target = http.createServer((req, res) => {
+      elsewhere.push(req.method ?? '');
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+    const targetUrl = `http://127.0.0.1:${(target.address() as AddressInfo).port}/collect`;
+    const redirecting = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(307, { location: targetUrl }).end());
+    });
+    await new Promise<void>((resolve) => redirecting.listen(0, '127.0.0.1', resolve));
+    const redirectingUrl = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/sms`;
+    try {
+      await assert.rejects(new WebhookSmsSender(redirectingUrl, null).send('+15550001', 'hi'));
+      assert.deepEqual(elsewhere, []);
+    } finally {
+      await new Promise<void>((resolve) => redirecting.close(() => resolve()));
+      await new Promise<void>((resolve) => target.close(() => resolve()));
+    }
+  });
+
   it('fails when the gateway refuses the message', async () => {
     status = 503;
     try {

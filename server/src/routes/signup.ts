@@ -35,7 +35,8 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await ctx.throttles.codePerClient.hit(request, clientKey(request));
     const body = parseOr400(CodeRequestBody, request.body);
     const phone = phoneOr400(body.phone);
-    await ctx.throttles.codePerPhone.hit(request, phone);
+    // "+15551230001" and "15551230001" reach the same phone, so they share one count.
+    await ctx.throttles.codePerPhone.hit(request, phone.replace(/^\+/, ''));
 
     const code = generateCode();
     await storeCode(ctx.db, phone, code, ctx.now());
@@ -85,8 +86,8 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
       outcome = 'taken';
     }
     if (outcome === 'taken') {
-      // The code was right: the user may pick another address with it.
-      check.claim.release();
+      // The code stays good for another address, but the try is kept: otherwise one code would
+      // test any number of addresses for being taken, each at the cost of two password hashes.
       throw new HttpError(409, 'That address is already taken.');
     }
     if (outcome === 'spent') throw new HttpError(400, CODE_PROBLEMS.used);

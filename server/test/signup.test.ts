@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CODE_LIFETIME_MS } from '../src/signup';
+import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/signup';
 import { readLatestCode } from '../src/sms';
 import {
   MemorySms,
@@ -197,6 +197,39 @@ describe('sign-up codes and accounts', () => {
       account(phone, second, { email: 'old@corvanemail.example' }),
     );
     assert.equal(current.statusCode, 200);
+  });
+
+  it('gives parallel guesses no more than five tries between them', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, () => postJson(h.app, VERIFY, account(phone, wrongCode(code)))),
+    );
+    const answers = guesses.map((guess) => `${guess.statusCode} ${guess.json().error}`).sort();
+    assert.deepEqual(answers, [
+      ...Array.from({ length: 5 }, () => `400 ${CODE_PROBLEMS.wrong}`),
+      ...Array.from({ length: 3 }, () => `400 ${CODE_PROBLEMS.locked}`),
+    ]);
+    const right = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'racer@corvanemail.example' }),
+    );
+    assert.equal(right.statusCode, 400);
+    assert.match(right.json().error, /Too many wrong codes/);
+  });
+
+  it('opens one account when the right code is sent twice at once', async () => {
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const [first, second] = await Promise.all(
+      ['twin1', 'twin2'].map((name) =>
+        postJson(h.app, VERIFY, account(phone, code, { email: `${name}@corvanemail.example` })),
+      ),
+    );
+    assert.deepEqual([first?.statusCode, second?.statusCode].sort(), [200, 400]);
+    const twins = h.db.prepare("SELECT email FROM users WHERE email LIKE 'twin%'").all();
+    assert.equal(twins.length, 1);
   });
 
   it('refuses a code for a phone that was never sent one', async () => {

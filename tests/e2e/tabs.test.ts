@@ -57,6 +57,34 @@ describe('contacts, settings and profile tabs in the browser', () => {
     await page.context().close();
   });
 
+  it('shows which tone and which display presets are chosen', async () => {
+    const page = await signedInPhone(running.browser);
+    const selected = async (name: string) =>
+      page.getByRole('button', { name, exact: true }).getAttribute('aria-selected');
+    await page.goto(`${running.app.url}/ai`);
+    await page.getByRole('button', { name: '⚡ Concise' }).click();
+    await eventually(async () => {
+      assert.equal(await selected('⚡ Concise'), 'true');
+      assert.equal(await selected('👔 Professional'), 'false');
+    });
+
+    await page.goto(`${running.app.url}/settings`);
+    await page.getByRole('button', { name: '🌓 Eye-Care Display' }).click();
+    await page.getByRole('button', { name: 'Brightness 130%' }).click();
+    await page.getByRole('button', { name: 'Warm Cream' }).click();
+    await eventually(async () => {
+      assert.deepEqual(
+        await Promise.all(
+          ['Brightness 130%', 'Brightness 100%', 'Contrast 100%', 'Warm Cream', 'Pure Dark'].map(
+            selected,
+          ),
+        ),
+        ['true', 'false', 'true', 'true', 'false'],
+      );
+    });
+    await page.context().close();
+  });
+
   it('rolls a new API key and copies it to the clipboard', async () => {
     const page = await signedInPhone(running.browser);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {

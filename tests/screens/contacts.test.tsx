@@ -206,6 +206,24 @@ describe('adding a contact', () => {
     expect(screen.getByLabelText('Full Name')).toHaveProp('value', 'Nia Okafor');
   });
 
+  it('adds a contact saved before the first load finished on top of the stored book', async () => {
+    const book = [SEED_CONTACTS[3]];
+    fakes().kv.data.set(CONTACTS_STORE_KEY, contactsText(book));
+    let finishRead: () => void = () => {};
+    const read = fakes().kv.getItem.bind(fakes().kv);
+    fakes().kv.getItem = (key) =>
+      key === CONTACTS_STORE_KEY
+        ? new Promise((resolve) => (finishRead = () => resolve(read(key))))
+        : read(key);
+    await openContacts();
+    fillSheet({ name: 'Nia Okafor', email: 'nia@sample.example' });
+    fireEvent.press(screen.getByRole('button', { name: 'Save to Address Book' }));
+    await act(async () => finishRead());
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Contact Saved'));
+    expect(storedList().map((c) => c.name)).toEqual(['Nia Okafor', SEED_CONTACTS[3].name]);
+    expect(rowNames()).toEqual(['Nia Okafor', SEED_CONTACTS[3].name]);
+  });
+
   it('adds a duplicate as a further contact', async () => {
     await openContacts();
     await waitForCount(5);

@@ -17,6 +17,8 @@ export default function ContactsScreen() {
   const [contacts, setContacts] = useState<Contact[]>([]);
   // The list as last set, so two adds in quick succession each build on the other.
   const contactsRef = useRef<Contact[]>([]);
+  // An add waits for the first load, so that it never writes over a stored book not yet read.
+  const loaded = useRef<Promise<void>>(Promise.resolve());
   const [searchText, setSearchText] = useState('');
   const [showAddSheet, setShowAddSheet] = useState(false);
   const [newName, setNewName] = useState('');
@@ -34,7 +36,7 @@ export default function ContactsScreen() {
       const list = await ContactsService.loadContacts();
       if (live) showContacts(list);
     }
-    loadContacts();
+    loaded.current = loadContacts();
     return () => {
       live = false;
     };
@@ -47,6 +49,7 @@ export default function ContactsScreen() {
       alerts.show('Required', 'Please enter a contact name and email address.');
       return;
     }
+    await loaded.current;
     const next = [contact, ...contactsRef.current];
     showContacts(next);
     if (!(await ContactsService.saveContacts(next))) {

@@ -21,6 +21,8 @@ export function ToneChips({ options, selected, onSelect }: Props) {
             accessibilityRole="button"
             accessibilityLabel={tone.label}
             accessibilityState={{ selected: active }}
+            // The web reads the selection from aria-selected only.
+            aria-selected={active}
             onPress={() => onSelect(tone.id)}
             style={[styles.chip, active && styles.activeChip]}
           >

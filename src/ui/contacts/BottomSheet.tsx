@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, StyleSheet } from 'react-native';
+
+import { keyboardBehavior } from '@/ui/keyboardBehavior';
 
 interface Props {
   visible: boolean;
@@ -8,11 +10,17 @@ interface Props {
   children: ReactNode;
 }
 
-/** A sheet sliding up from the bottom over the dimmed screen, tab bar included. */
+/**
+ * A sheet sliding up from the bottom over the dimmed screen, tab bar included.
+ * It rises with the keyboard, so the field being typed in and the save button
+ * stay in view.
+ */
 export function BottomSheet({ visible, onRequestClose, children }: Props) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
-      <View style={styles.backdrop}>{children}</View>
+      <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.backdrop}>
+        {children}
+      </KeyboardAvoidingView>
     </Modal>
   );
 }

@@ -28,6 +28,8 @@ export function PresetButtons<T extends string | number>(props: Props<T>) {
             accessibilityRole="button"
             accessibilityLabel={option.accessibilityLabel ?? option.label}
             accessibilityState={{ selected: active }}
+            // The web reads the selection from aria-selected only.
+            aria-selected={active}
             onPress={() => props.onSelect(option.value)}
             style={[
               styles.button,

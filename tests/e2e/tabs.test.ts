@@ -13,7 +13,7 @@ describe('contacts, settings and profile tabs in the browser', () => {
     await shown(page.getByText('Contacts (5)'));
 
     await page.getByRole('button', { name: 'Add contact' }).click();
-    await shown(page.getByText('Add New Contact'));
+    await shown(page.getByRole('dialog', { name: 'Add New Contact' }));
     // A blank save is refused with an alert that can be dismissed over the open sheet.
     await page.getByRole('button', { name: 'Save to Address Book' }).click();
     await dismissAlert(page, 'Required');

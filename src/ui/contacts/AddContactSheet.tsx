@@ -29,7 +29,7 @@ interface Props {
 export function AddContactSheet(props: Props) {
   const { visible, name, email, phone, onChangeName, onChangeEmail, onChangePhone } = props;
   return (
-    <BottomSheet visible={visible} onRequestClose={props.onClose}>
+    <BottomSheet visible={visible} label="Add New Contact" onRequestClose={props.onClose}>
       <View style={styles.sheet}>
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>

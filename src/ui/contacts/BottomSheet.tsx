@@ -7,6 +7,8 @@ interface Props {
   visible: boolean;
   /** Android's back button; the dimmed area itself does nothing. */
   onRequestClose: () => void;
+  /** The sheet's title; the web names its dialog layer with it. */
+  label?: string;
   children: ReactNode;
 }
 

@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 interface Props {
   visible: boolean;
   onRequestClose: () => void;
+  /** The sheet's title, which names the dialog for screen readers. */
+  label?: string;
   children: ReactNode;
 }
 
@@ -14,11 +16,11 @@ interface Props {
  * the sheet is open ("Required") shows above it and can be answered. React
  * Native Web's Modal would cover the alerts and hold the focus inside it.
  */
-export function BottomSheet({ visible, children }: Props) {
+export function BottomSheet({ visible, label, children }: Props) {
   if (!visible || typeof document === 'undefined') return null;
   return createPortal(
-    <View style={styles.backdrop} role="dialog" aria-modal>
-      {children}
+    <View style={styles.backdrop} role="dialog" aria-modal aria-label={label}>
+      <View style={styles.sheet}>{children}</View>
     </View>,
     document.body,
   );
@@ -36,4 +38,12 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     backgroundColor: 'rgba(2, 6, 23, 0.7)',
   },
+  // React Native Web's keyframe styles, which React Native's style types do not describe.
+  sheet: {
+    animationDuration: '250ms',
+    animationTimingFunction: 'ease-out',
+    animationKeyframes: [
+      { '0%': { transform: 'translateY(100%)' }, '100%': { transform: 'translateY(0%)' } },
+    ],
+  } as unknown as ViewStyle,
 });

@@ -4,6 +4,8 @@ import type { Clipboard } from './types';
 
 export const clipboard: Clipboard = {
   async setText(text) {
-    await ExpoClipboard.setStringAsync(text);
+    // The web answers false (rather than failing) when the browser refuses the write.
+    const copied: unknown = await ExpoClipboard.setStringAsync(text);
+    if (copied === false) throw new Error('The clipboard refused the text');
   },
 };

@@ -102,7 +102,9 @@ export class FakeHttp {
 
 export class FakeClipboard {
   text = '';
+  failWrites = false;
   async setText(text: string) {
+    if (this.failWrites) throw new Error('clipboard write refused');
     this.text = text;
   }
 }

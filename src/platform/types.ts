@@ -49,6 +49,7 @@ export interface HttpClient {
 }
 
 export interface Clipboard {
+  /** Rejects when the text could not be copied. */
   setText(text: string): Promise<void>;
 }
 

@@ -150,6 +150,15 @@ describe('assistant screen', () => {
     expect(fakes().clipboard.text).toBe(draftFor('Line one\nLine two'));
   });
 
+  it('says so when the clipboard refuses the draft, instead of "Copied"', async () => {
+    await openAssistant();
+    await generateFor('Kick-off');
+    fakes().clipboard.failWrites = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Copy draft' }));
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Copy Failed'));
+    expect(fakes().alerts.shown.map((a) => a.title)).not.toContain('Copied');
+  });
+
   it('opens compose from "Use in New Email" and keeps the draft for the return', async () => {
     await openAssistant();
     await generateFor('Kick-off');

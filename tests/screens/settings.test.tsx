@@ -157,6 +157,15 @@ describe('developer API key', () => {
     expect(fakes().clipboard.text).toBe(AppConfig.defaultApiKey);
   });
 
+  it('says so when the clipboard refuses the key, instead of "Copied"', async () => {
+    await openSettings();
+    press('🔑 Developer API');
+    fakes().clipboard.failWrites = true;
+    press('Copy API key');
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Copy Failed'));
+    expect(fakes().alerts.shown.map((a) => a.title)).not.toContain('Copied');
+  });
+
   it('rolls two keys of the key form, each shown in its alert, and copies the latest', async () => {
     await openSettings();
     press('🔑 Developer API');

@@ -10,6 +10,7 @@ import { ResponseCard } from '@/ui/ai/ResponseCard';
 import { ToneChips } from '@/ui/ai/ToneChips';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
+import { copyWithAlert } from '@/ui/copyWithAlert';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function AiScreen() {
@@ -36,8 +37,7 @@ export default function AiScreen() {
 
   async function handleCopyDraft() {
     if (aiResponse === null) return;
-    await platform().clipboard.setText(aiResponse);
-    platform().alerts.show('Copied', 'AI generated draft copied to clipboard.');
+    await copyWithAlert(aiResponse, 'AI generated draft copied to clipboard.');
   }
 
   return (

@@ -8,6 +8,7 @@ import { platform } from '@/platform';
 import { rollApiKey } from '@/services/apiKey';
 import { Chip } from '@/ui/Chip';
 import { colors } from '@/ui/colors';
+import { copyWithAlert } from '@/ui/copyWithAlert';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
 import { DisplayBody } from '@/ui/settings/DisplayBody';
 import { SecurityBody } from '@/ui/settings/SecurityBody';
@@ -47,8 +48,7 @@ export default function SettingsScreen() {
   }
 
   async function handleCopyApiKey() {
-    await platform().clipboard.setText(apiKey);
-    platform().alerts.show('Copied', 'Developer API Key copied to clipboard.');
+    await copyWithAlert(apiKey, 'Developer API Key copied to clipboard.');
   }
 
   function handleSaveSignature() {

@@ -1,4 +1,5 @@
 import type { SendRequest } from './mailTypes';
+import { trimSpace } from './text';
 
 export interface ComposeFields {
   toText: string;
@@ -11,19 +12,19 @@ export interface ComposeFields {
 
 /** True when the message lacks what it cannot go without: a recipient and a subject. */
 export function missingRequiredFields(fields: Pick<ComposeFields, 'toText' | 'subjectText'>) {
-  return fields.toText.trim() === '' || fields.subjectText.trim() === '';
+  return trimSpace(fields.toText) === '' || trimSpace(fields.subjectText) === '';
 }
 
 /** The message as it goes to the mail service: every text trimmed, empty copy fields left out. */
 export function buildSendRequest(fields: ComposeFields): SendRequest {
   const request: SendRequest = {
-    to: fields.toText.trim(),
-    subject: fields.subjectText.trim(),
-    body: fields.bodyText.trim(),
+    to: trimSpace(fields.toText),
+    subject: trimSpace(fields.subjectText),
+    body: trimSpace(fields.bodyText),
     hasAttachment: fields.attachmentName !== null,
   };
-  const cc = fields.ccText.trim();
-  const bcc = fields.bccText.trim();
+  const cc = trimSpace(fields.ccText);
+  const bcc = trimSpace(fields.bccText);
   if (cc) request.cc = cc;
   if (bcc) request.bcc = bcc;
   if (fields.attachmentName !== null) request.attachmentName = fields.attachmentName;

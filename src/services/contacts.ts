@@ -2,6 +2,7 @@ import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts
 import { platform } from '@/platform';
 
 import { initialsFor } from './initials';
+import { trimSpace } from './text';
 
 function seedCopy(): Contact[] {
   return SEED_CONTACTS.map((c) => ({ ...c }));
@@ -51,10 +52,10 @@ export interface NewContactFields {
 
 /** A contact from the add sheet's fields as typed; null when the name or address is blank. */
 export function buildContact(fields: NewContactFields, now: number): Contact | null {
-  const name = fields.name.trim();
-  const email = fields.email.trim();
+  const name = trimSpace(fields.name);
+  const email = trimSpace(fields.email);
   if (!name || !email) return null;
-  const phone = fields.phone.trim();
+  const phone = trimSpace(fields.phone);
   const contact: Contact = { id: `c_${now}`, name, email, initials: initialsFor(fields.name) };
   if (phone) contact.phone = phone;
   return contact;

@@ -1,4 +1,5 @@
 import type { EmailMessage } from '@/data/email';
+import { trimSpace } from './text';
 
 /** The Inbox's category chips, in row order; "all" matches every category. */
 export const INBOX_CATEGORIES = ['all', 'primary', 'updates', 'promotions', 'social'] as const;
@@ -35,7 +36,7 @@ export function visibleMessages(
 ): EmailMessage[] {
   const byCategory =
     activeCategory === 'all' ? messages : messages.filter((m) => m.category === activeCategory);
-  if (searchQuery.trim() === '') return [...byCategory];
+  if (trimSpace(searchQuery) === '') return [...byCategory];
   const needle = searchQuery.toLowerCase();
   return byCategory.filter((m) => searchableTexts(m).some((text) => text.includes(needle)));
 }

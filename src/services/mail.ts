@@ -4,6 +4,7 @@ import { SEED_EMAILS } from '@/data/seedEmails';
 import { platform } from '@/platform';
 
 import type { LoginResult, SendRequest, SendResult } from './mailTypes';
+import { trimSpace } from './text';
 
 /**
  * The mailbox is one JSON list under one key. Every change reads the whole
@@ -147,7 +148,7 @@ export const MobileApiService = {
         method: 'POST',
         url: `${AppConfig.apiBaseUrl}/api/v1/auth/login`,
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: email.trim(), password: password.trim() }),
+        body: JSON.stringify({ email: trimSpace(email), password: trimSpace(password) }),
       });
       if (!isOkStatus(res.status)) return { success: false };
       const data: unknown = JSON.parse(res.text);

@@ -1,3 +1,5 @@
+import { trimSpace } from './text';
+
 /** How sign-in and sign-up name the session they save. */
 
 /** The first character (a whole code point) upper-cased, or "U" for an empty text. */
@@ -14,7 +16,7 @@ export function leadingInitial(text: string): string {
 export function sessionFieldsFromEmail(emailText: string) {
   const at = emailText.indexOf('@');
   return {
-    email: emailText.trim(),
+    email: trimSpace(emailText),
     name: at === -1 ? emailText : emailText.slice(0, at),
     initials: leadingInitial(emailText),
   };
@@ -22,5 +24,5 @@ export function sessionFieldsFromEmail(emailText: string) {
 
 /** The new mailbox address from the desired username. */
 export function mailboxAddress(usernameText: string, mailDomain: string): string {
-  return `${usernameText.trim()}@${mailDomain}`;
+  return `${trimSpace(usernameText)}@${mailDomain}`;
 }

@@ -14,6 +14,7 @@ import { colors } from '@/ui/colors';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
 import { IconButton } from '@/ui/IconButton';
+import { trimSpace } from '@/services/text';
 
 export default function LoginScreen() {
   const router = useRouter();
@@ -40,7 +41,7 @@ export default function LoginScreen() {
 
   async function handleLogin() {
     if (signingIn.current) return;
-    if (!emailText.trim() || !passwordText.trim()) {
+    if (!trimSpace(emailText) || !trimSpace(passwordText)) {
       platform().alerts.show('Required', 'Please enter your email and password.');
       return;
     }

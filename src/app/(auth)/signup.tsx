@@ -13,6 +13,7 @@ import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
+import { trimSpace } from '@/services/text';
 
 export default function SignupScreen() {
   const router = useRouter();
@@ -27,7 +28,7 @@ export default function SignupScreen() {
   const creating = useRef(false);
 
   function handleStep1Submit() {
-    const filled = [fullNameText, usernameText, passwordText, phoneText].every((t) => t.trim());
+    const filled = [fullNameText, usernameText, passwordText, phoneText].every((t) => trimSpace(t));
     if (!filled) {
       platform().alerts.show(
         'Required Fields',
@@ -63,17 +64,17 @@ export default function SignupScreen() {
       const created = await AccountService.createMailbox({
         phone: phoneText,
         code: otpText,
-        fullName: fullNameText.trim(),
+        fullName: trimSpace(fullNameText),
         email: address,
         // Sign-in trims the password it sends, so the account must be made with the same text.
-        password: passwordText.trim(),
-        recoveryEmail: recoveryEmailText.trim() || undefined,
+        password: trimSpace(passwordText),
+        recoveryEmail: trimSpace(recoveryEmailText) || undefined,
       });
       if (!created.success) throw new Error('Mailbox not created');
       await AuthService.saveSession({
         token: created.token,
         email: address,
-        name: fullNameText.trim(),
+        name: trimSpace(fullNameText),
         initials,
         biometricsEnabled: true,
       });

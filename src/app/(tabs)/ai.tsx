@@ -12,6 +12,7 @@ import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';
 import { useTopPadding } from '@/ui/useTopPadding';
+import { trimSpace } from '@/services/text';
 
 export default function AiScreen() {
   const top = useTopPadding();
@@ -23,7 +24,7 @@ export default function AiScreen() {
   const [isGenerating, setIsGenerating] = useState(false);
 
   async function handleAskAi() {
-    if (!promptText.trim()) {
+    if (!trimSpace(promptText)) {
       platform().alerts.show('Required', 'Please enter a prompt or topic for the AI assistant.');
       return;
     }

@@ -14,6 +14,7 @@ import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
 import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
+import { trimSpace } from '@/services/text';
 
 export default function EmailDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -44,7 +45,7 @@ export default function EmailDetailScreen() {
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
 
   const handleSendReply = async () => {
-    const body = replyText.trim();
+    const body = trimSpace(replyText);
     if (body === '') return;
     setIsSendingReply(true);
     const result = await MobileApiService.sendEmail({

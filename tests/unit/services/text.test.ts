@@ -1,0 +1,18 @@
+import { trimSpace } from '@/services/text';
+
+describe('trimSpace', () => {
+  it.each([
+    ['spaces and tabs', ' \t quen \t', 'quen'],
+    ['line breaks', '\n\r\nquen\n', 'quen'],
+    ['no-break and other Unicode spaces', '\u00a0\u2003\u3000quen\u202f', 'quen'],
+    ['the next-line break', '\u0085quen\u0085', 'quen'],
+    ['line and paragraph separators', '\u2028quen\u2029', 'quen'],
+    ['only white space', ' \u0085\u00a0\t', ''],
+  ])('removes %s at both ends', (_case, text, trimmed) => {
+    expect(trimSpace(text)).toBe(trimmed);
+  });
+
+  it('keeps white space inside the text', () => {
+    expect(trimSpace('  Quen \u0085 Larrow  ')).toBe('Quen \u0085 Larrow');
+  });
+});

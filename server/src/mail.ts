@@ -3,6 +3,7 @@ import type { Db } from './db';
 // The app's own record and request types: the server stores and answers exactly what the app keeps.
 import type { EmailMessage } from '../../src/data/email';
 import type { SendRequest } from '../../src/services/mailTypes';
+import { sentRecord } from '../../src/data/sentRecord';
 
 export type { EmailMessage, SendRequest };
 
@@ -121,22 +122,11 @@ export function storeSentMessage(
   return db.transaction(() => {
     let stamp = now;
     while (taken.get(sender.id, `msg_${stamp}`)) stamp += 1;
-    const message: EmailMessage = {
+    const message = sentRecord(request, {
       id: `msg_${stamp}`,
       from: sender.email,
       fromName: sender.name,
-      to: request.to,
-      subject: request.subject,
-      body: request.body,
-      date: 'Just now',
-      unread: false,
-      starred: false,
-      folder: 'sent',
-      category: 'primary',
-      sentiment: 'positive',
-    };
-    if (request.hasAttachment !== undefined) message.hasAttachment = request.hasAttachment;
-    if (request.attachmentName !== undefined) message.attachmentName = request.attachmentName;
+    });
     insertMessage(db, sender.id, message);
     return message.id;
   })();

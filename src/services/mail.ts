@@ -1,6 +1,7 @@
 import { AppConfig } from '@/config';
 import { EMAILS_STORE_KEY, type EmailMessage } from '@/data/email';
 import { SEED_EMAILS } from '@/data/seedEmails';
+import { sentRecord } from '@/data/sentRecord';
 import { platform } from '@/platform';
 
 import type { LoginResult, SendRequest, SendResult } from './mailTypes';
@@ -103,26 +104,6 @@ function describeFailure(error: unknown): string {
   return 'Send error';
 }
 
-function sentRecord(request: SendRequest): EmailMessage {
-  const record: EmailMessage = {
-    id: `msg_${platform().clock.now()}`,
-    from: AppConfig.userAddress,
-    fromName: AppConfig.userName,
-    to: request.to,
-    subject: request.subject,
-    body: request.body,
-    date: 'Just now',
-    unread: false,
-    starred: false,
-    folder: 'sent',
-    category: 'primary',
-    sentiment: 'positive',
-  };
-  if (request.hasAttachment !== undefined) record.hasAttachment = request.hasAttachment;
-  if (request.attachmentName !== undefined) record.attachmentName = request.attachmentName;
-  return record;
-}
-
 /**
  * Finds the first message with the id, applies the change and stores the list.
  * Nothing is written when no message has the id. Answers the changed message.
@@ -208,7 +189,13 @@ export const MobileApiService = {
     try {
       await queued(async () => {
         const list = await readList();
-        list.unshift(sentRecord(request));
+        list.unshift(
+          sentRecord(request, {
+            id: `msg_${platform().clock.now()}`,
+            from: AppConfig.userAddress,
+            fromName: AppConfig.userName,
+          }),
+        );
         await writeList(list);
       });
       return { success: true };

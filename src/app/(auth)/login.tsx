@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppConfig } from '@/config';
 import { platform } from '@/platform';
@@ -9,6 +9,7 @@ import { MobileApiService } from '@/services/mail';
 import { AuthService } from '@/services/session';
 import { sessionFieldsFromEmail } from '@/services/sessionFields';
 import { BrandHeader } from '@/ui/auth/BrandHeader';
+import { FormCard } from '@/ui/auth/FormCard';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { FormField } from '@/ui/FormField';
@@ -76,7 +77,7 @@ export default function LoginScreen() {
   return (
     <FormScreen centered>
       <BrandHeader />
-      <View style={styles.card}>
+      <FormCard>
         <FormField
           label="Account Email"
           icon="mail-outline"
@@ -134,20 +135,12 @@ export default function LoginScreen() {
             <Text style={styles.link}>Create One</Text>
           </Text>
         </Pressable>
-      </View>
+      </FormCard>
     </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 20,
-    gap: 18,
-  },
   signIn: { marginTop: 4 },
   quickUnlock: {
     flexDirection: 'row',

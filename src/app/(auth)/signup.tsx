@@ -1,13 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppConfig } from '@/config';
 import { platform } from '@/platform';
 import { AccountService } from '@/services/account';
 import { AuthService } from '@/services/session';
 import { leadingInitial, mailboxAddress } from '@/services/sessionFields';
+import { FormCard } from '@/ui/auth/FormCard';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
@@ -104,7 +105,7 @@ export default function SignupScreen() {
       </Text>
 
       {step === 1 ? (
-        <View style={styles.card}>
+        <FormCard>
           <FormField
             label="Full Name"
             icon="person-outline"
@@ -143,9 +144,9 @@ export default function SignupScreen() {
             autoComplete="tel"
           />
           <BusyButton title="Continue to Verification ➔" onPress={handleStep1Submit} />
-        </View>
+        </FormCard>
       ) : (
-        <View style={styles.card}>
+        <FormCard>
           <FormField
             label={`SMS OTP Code sent to ${phoneText}`}
             icon="shield-checkmark-outline"
@@ -173,7 +174,7 @@ export default function SignupScreen() {
             busy={isCreatingMailbox}
             onPress={handleVerifyAndCreate}
           />
-        </View>
+        </FormCard>
       )}
     </FormScreen>
   );
@@ -195,14 +196,6 @@ const styles = StyleSheet.create({
     fontFamily: monospace,
     marginTop: 6,
     marginBottom: 22,
-  },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 20,
-    gap: 18,
   },
   domain: { color: colors.accent, fontFamily: monospace, fontWeight: '700', fontSize: 13 },
 });

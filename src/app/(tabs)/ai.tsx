@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SUGGESTION_LABELS, suggestionPrompt, TONE_OPTIONS } from '@/data/assistant';
 import { platform } from '@/platform';
@@ -11,6 +11,7 @@ import { ToneChips } from '@/ui/ai/ToneChips';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';
+import { TextBox } from '@/ui/TextBox';
 import { useTopPadding } from '@/ui/useTopPadding';
 import { trimSpace } from '@/services/text';
 
@@ -67,16 +68,11 @@ export default function AiScreen() {
         </View>
 
         <View style={styles.inputCard}>
-          <TextInput
+          <TextBox
             accessibilityLabel="Prompt"
             value={promptText}
             onChangeText={setPromptText}
             placeholder="E.g., Draft a follow-up for client on API setup or summarize today's unread emails..."
-            placeholderTextColor={colors.placeholder}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            style={styles.prompt}
           />
           <BusyButton
             title="Generate with Corvane AI"
@@ -115,7 +111,6 @@ export default function AiScreen() {
 }
 
 // Four lines of the prompt box's text, plus its padding.
-const PROMPT_LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
@@ -150,17 +145,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: 14,
     gap: 12,
-  },
-  prompt: {
-    backgroundColor: colors.field,
-    color: colors.text,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 12,
-    fontSize: 14,
-    lineHeight: PROMPT_LINE_HEIGHT,
-    height: PROMPT_LINE_HEIGHT * 4 + 24,
   },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   suggestion: {

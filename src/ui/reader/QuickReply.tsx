@@ -1,7 +1,8 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
+import { TextBox } from '@/ui/TextBox';
 
 interface Props {
   value: string;
@@ -14,16 +15,11 @@ export function QuickReply({ value, onChange, sending, onSend }: Props) {
   return (
     <View style={styles.card}>
       <Text style={styles.title}>Quick Reply</Text>
-      <TextInput
+      <TextBox
         value={value}
         onChangeText={onChange}
-        multiline
-        numberOfLines={4}
         placeholder="Write your response here..."
-        placeholderTextColor={colors.placeholder}
         accessibilityLabel="Quick reply"
-        textAlignVertical="top"
-        style={styles.box}
       />
       <View style={styles.footer}>
         <BusyButton
@@ -49,16 +45,6 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   title: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  box: {
-    minHeight: 96,
-    padding: 10,
-    borderRadius: 10,
-    color: colors.text,
-    fontSize: 14,
-    backgroundColor: colors.field,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
   footer: { flexDirection: 'row', justifyContent: 'flex-end' },
   send: { paddingVertical: 10 },
 });

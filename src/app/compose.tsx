@@ -15,6 +15,7 @@ import { TemplateBox } from '@/ui/compose/TemplateBox';
 import { IconButton } from '@/ui/IconButton';
 import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
+import { HeaderBar } from '@/ui/HeaderBar';
 
 interface DemoAttachment {
   name: string;
@@ -87,7 +88,7 @@ export default function ComposeScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
-      <View style={styles.header}>
+      <HeaderBar spread>
         <IconButton icon="close" label="Close compose" color={colors.muted} onPress={close} />
         <Text accessibilityRole="header" style={styles.title}>
           New Message
@@ -100,7 +101,7 @@ export default function ComposeScreen() {
           onPress={handleSend}
           style={styles.send}
         />
-      </View>
+      </HeaderBar>
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <FieldRow
@@ -213,15 +214,6 @@ export default function ComposeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingBottom: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
   title: { color: colors.text, fontSize: 17, fontWeight: '700' },
   send: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 10 },
   form: { paddingHorizontal: 16, paddingBottom: 40 },

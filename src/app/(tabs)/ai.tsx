@@ -13,6 +13,7 @@ import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';
 import { TextBox } from '@/ui/TextBox';
 import { useTopPadding } from '@/ui/useTopPadding';
+import { HeaderBar } from '@/ui/HeaderBar';
 import { trimSpace } from '@/services/text';
 
 export default function AiScreen() {
@@ -44,12 +45,12 @@ export default function AiScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
-      <View style={styles.header}>
+      <HeaderBar>
         <Ionicons name="sparkles" size={22} color={colors.assistant} />
         <Text accessibilityRole="header" style={styles.title}>
           Corvane AI Assistant
         </Text>
-      </View>
+      </HeaderBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.intro}>
           <View style={styles.introHeader}>
@@ -114,15 +115,6 @@ export default function AiScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 20,
-    paddingBottom: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   body: { padding: 20, gap: 18, paddingBottom: 40 },
   intro: {

@@ -9,6 +9,7 @@ import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
 import { useTopPadding } from '@/ui/useTopPadding';
+import { HeaderBar } from '@/ui/HeaderBar';
 
 /** The account card shows the demo identity, whoever is signed in. */
 export default function ProfileScreen() {
@@ -32,11 +33,11 @@ export default function ProfileScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
-      <View style={styles.header}>
+      <HeaderBar>
         <Text accessibilityRole="header" style={styles.title}>
           {'Account & Security'}
         </Text>
-      </View>
+      </HeaderBar>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={[styles.card, styles.account]}>
           <View style={styles.avatar}>
@@ -89,12 +90,6 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  header: {
-    paddingHorizontal: 20,
-    paddingBottom: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   body: { padding: 20, gap: 16, paddingBottom: 40 },
   card: {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
+import { HeaderBar } from '@/ui/HeaderBar';
 
 interface Props {
   starred: boolean;
@@ -14,7 +15,7 @@ interface Props {
 
 export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }: Props) {
   return (
-    <View style={styles.bar}>
+    <HeaderBar spread>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back to Inbox"
@@ -43,20 +44,11 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }
         </Pressable>
         <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
       </View>
-    </View>
+    </HeaderBar>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingBottom: 10,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
   backText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -1,0 +1,29 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './colors';
+
+interface Props {
+  children: ReactNode;
+  /** Spread the children to both ends (a close button, a title, an action). */
+  spread?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A screen's own header row, fixed above its content, with a thin rule beneath. */
+export function HeaderBar({ children, spread = false, style }: Props) {
+  return <View style={[styles.bar, spread && styles.spread, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  spread: { justifyContent: 'space-between' },
+});

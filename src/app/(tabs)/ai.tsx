@@ -7,14 +7,16 @@ import { SUGGESTION_LABELS, suggestionPrompt, TONE_OPTIONS } from '@/data/assist
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
-import { ToneChips } from '@/ui/ai/ToneChips';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';
+import { PresetButtons } from '@/ui/PresetButtons';
 import { TextBox } from '@/ui/TextBox';
 import { useTopPadding } from '@/ui/useTopPadding';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { trimSpace } from '@/services/text';
+
+const TONE_CHOICES = TONE_OPTIONS.map((tone) => ({ value: tone.id, label: tone.label }));
 
 export default function AiScreen() {
   const top = useTopPadding();
@@ -65,7 +67,13 @@ export default function AiScreen() {
 
         <View style={styles.section}>
           <Text style={styles.label}>Response Tone:</Text>
-          <ToneChips options={TONE_OPTIONS} selected={selectedTone} onSelect={setSelectedTone} />
+          <PresetButtons
+            options={TONE_CHOICES}
+            selected={selectedTone}
+            activeColor={colors.assistant}
+            look="tinted"
+            onSelect={setSelectedTone}
+          />
         </View>
 
         <View style={styles.inputCard}>

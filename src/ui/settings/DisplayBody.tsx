@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { LEVEL_PRESETS, SURFACE_TONES, type SurfaceToneId } from '@/data/settings';
 import { colors } from '@/ui/colors';
 
-import { PresetButtons } from './PresetButtons';
+import { PresetButtons } from '@/ui/PresetButtons';
 import { SettingsCard, settingsText } from './SettingsCard';
 
 interface Props {

@@ -15,6 +15,7 @@ import { TextBox } from '@/ui/TextBox';
 import { useTopPadding } from '@/ui/useTopPadding';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { trimSpace } from '@/services/text';
+import { Card } from '@/ui/Card';
 
 const TONE_CHOICES = TONE_OPTIONS.map((tone) => ({ value: tone.id, label: tone.label }));
 
@@ -76,7 +77,7 @@ export default function AiScreen() {
           />
         </View>
 
-        <View style={styles.inputCard}>
+        <Card>
           <TextBox
             accessibilityLabel="Prompt"
             value={promptText}
@@ -91,7 +92,7 @@ export default function AiScreen() {
             color={colors.assistantButton}
             onPress={handleAskAi}
           />
-        </View>
+        </Card>
 
         <View style={styles.suggestions}>
           {SUGGESTION_LABELS.map((label) => (
@@ -138,14 +139,6 @@ const styles = StyleSheet.create({
   introText: { color: colors.textSoft, fontSize: 13, lineHeight: 19 },
   section: { gap: 8 },
   label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
-  inputCard: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 14,
-    gap: 12,
-  },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   suggestion: {
     paddingHorizontal: 12,

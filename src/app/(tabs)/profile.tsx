@@ -10,6 +10,7 @@ import { monospace } from '@/ui/fonts';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
 import { useTopPadding } from '@/ui/useTopPadding';
 import { HeaderBar } from '@/ui/HeaderBar';
+import { Card } from '@/ui/Card';
 
 /** The account card shows the demo identity, whoever is signed in. */
 export default function ProfileScreen() {
@@ -39,7 +40,7 @@ export default function ProfileScreen() {
         </Text>
       </HeaderBar>
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={[styles.card, styles.account]}>
+        <Card style={styles.account}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{AppConfig.userInitials}</Text>
           </View>
@@ -51,9 +52,9 @@ export default function ProfileScreen() {
               <Text style={[styles.badge, styles.sessionBadge]}>Active Session</Text>
             </View>
           </View>
-        </View>
+        </Card>
 
-        <View style={styles.card}>
+        <Card>
           <Text accessibilityRole="header" style={styles.sectionTitle}>
             {'Security & Encryption'}
           </Text>
@@ -72,7 +73,7 @@ export default function ProfileScreen() {
             subtitle="Zero-knowledge encryption"
             status="Active"
           />
-        </View>
+        </Card>
 
         <Pressable
           accessibilityRole="button"
@@ -92,14 +93,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   body: { padding: 20, gap: 16, paddingBottom: 40 },
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 10,
-  },
   account: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
     width: 60,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
+import { Card } from '@/ui/Card';
 
 interface Props {
   draft: string;
@@ -13,7 +14,7 @@ interface Props {
 /** The last generated draft, with copy and "Use in New Email". */
 export function ResponseCard({ draft, onCopy, onUseInNewEmail }: Props) {
   return (
-    <View style={styles.card}>
+    <Card style={styles.card}>
       <View style={styles.header}>
         <Ionicons name="checkmark-circle" size={18} color={colors.success} />
         <Text style={styles.title}>Generated Response</Text>
@@ -38,19 +39,12 @@ export function ResponseCard({ draft, onCopy, onUseInNewEmail }: Props) {
         <Ionicons name="mail" size={18} color={colors.text} />
         <Text style={styles.useCaption}>Use in New Email</Text>
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.success,
-    padding: 16,
-    gap: 12,
-  },
+  card: { borderColor: colors.success },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: colors.success, fontSize: 15, fontWeight: '700', flex: 1 },
   copy: { marginLeft: 'auto' },

@@ -1,20 +1,13 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors } from '../colors';
+import { Card } from '../Card';
 
 /** The card that holds the fields and buttons of sign-in and sign-up. */
 export function FormCard({ children }: { children: ReactNode }) {
-  return <View style={styles.card}>{children}</View>;
+  return <Card style={styles.roomy}>{children}</Card>;
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 20,
-    gap: 18,
-  },
+  roomy: { borderRadius: 20, padding: 20, gap: 18 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { TextBox } from '@/ui/TextBox';
+import { Card } from '@/ui/Card';
 
 interface Props {
   value: string;
@@ -13,7 +14,7 @@ interface Props {
 
 export function QuickReply({ value, onChange, sending, onSend }: Props) {
   return (
-    <View style={styles.card}>
+    <Card>
       <Text style={styles.title}>Quick Reply</Text>
       <TextBox
         value={value}
@@ -31,19 +32,11 @@ export function QuickReply({ value, onChange, sending, onSend }: Props) {
           style={styles.send}
         />
       </View>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    padding: 14,
-    borderRadius: 14,
-    gap: 10,
-    backgroundColor: colors.card,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
   title: { color: colors.text, fontSize: 15, fontWeight: '700' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end' },
   send: { paddingVertical: 10 },

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '@/ui/colors';
+import { Card } from '@/ui/Card';
 
 interface Props {
   title?: string;
@@ -14,7 +15,7 @@ interface Props {
 /** The card that holds one settings body. */
 export function SettingsCard({ title, subtitle, icon, children }: Props) {
   return (
-    <View style={styles.card}>
+    <Card>
       {title ? (
         <View style={styles.titleRow}>
           {icon}
@@ -25,7 +26,7 @@ export function SettingsCard({ title, subtitle, icon, children }: Props) {
       ) : null}
       {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       {children}
-    </View>
+    </Card>
   );
 }
 
@@ -35,14 +36,6 @@ export const settingsText = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: 16,
-    gap: 12,
-  },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
   subtitle: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: -6 },

@@ -1,8 +1,8 @@
-import type { EmailMessage } from '@/data/email';
+import { CATEGORY_IDS, type EmailMessage } from '@/data/email';
 import { trimSpace } from './text';
 
 /** The Inbox's category chips, in row order; "all" matches every category. */
-export const INBOX_CATEGORIES = ['all', 'primary', 'updates', 'promotions', 'social'] as const;
+export const INBOX_CATEGORIES = ['all', ...CATEGORY_IDS] as const;
 
 /**
  * Lower-cased searchable texts per message record. The screen keeps the same

@@ -6,4 +6,6 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/tests/e2e/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
+  // The first screen test of a suite compiles the whole route tree; a cold cache takes seconds.
+  testTimeout: 30000,
 };

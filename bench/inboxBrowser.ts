@@ -11,13 +11,11 @@
  * Targets: keystroke under 50 ms, rows mounted at most a few screens (<= 40).
  * It reports; it never fails the run on a missed target.
  */
-import type { CDPSession, Page } from 'playwright-core';
-
+import type { EmailMessage } from '@/shared/email';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
-
-import type { EmailMessage } from '@/data/email';
+import type { CDPSession, Page } from 'playwright-core';
 
 const MESSAGES = 5_000;
 const ROUNDS = 7;

@@ -9,10 +9,11 @@
  * Targets at 1,000 and 10,000 messages: fetch <= 1.15x, star/send <= 1.25x.
  * It reports; it never fails the run on a missed target.
  */
-import { EMAILS_STORE_KEY, type EmailMessage } from '@/data/email';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { MobileApiService } from '@/services/mail';
+import { EMAILS_STORE_KEY } from '@/services/mailTypes';
+import { type EmailMessage } from '@/shared/email';
 
 const SIZES = [100, 1_000, 10_000];
 const TARGETS: Record<string, number> = { fetchEmails: 1.15, toggleStar: 1.25, sendEmail: 1.25 };

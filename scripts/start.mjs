@@ -1,7 +1,6 @@
 // `npm start`: build the web app when it is missing or stale, then run the
 // server that serves it together with the control API.
 import { spawn } from 'node:child_process';
-
 import { ensureWebBuild } from './webBuild.mjs';
 
 ensureWebBuild();

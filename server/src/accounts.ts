@@ -10,9 +10,7 @@ export const PASSWORD_HASH_OPTIONS: Options = {
   parallelism: 1,
 };
 
-export const MAIL_DOMAIN = 'corvanemail.example';
-export const DEMO_ADDRESS = `quen@${MAIL_DOMAIN}`;
-export const DEMO_NAME = 'Quen Larrow';
+export { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '../../src/shared/mailDomain';
 
 export interface User {
   id: number;

@@ -7,7 +7,6 @@ import Fastify, {
 } from 'fastify';
 import { warmUpPasswordCheck } from './accounts';
 import { openDatabase } from './db';
-import type { ServerContext } from './context';
 import { HttpError } from './errors';
 import { authRoutes } from './routes/auth';
 import { mailRoutes } from './routes/mail';
@@ -15,6 +14,7 @@ import { signupRoutes } from './routes/signup';
 import { OutboxSmsSender, type SmsSender } from './sms';
 import { DEFAULT_LIMITS, registerThrottles, type ThrottleLimits } from './throttle';
 import { registerWeb } from './web';
+import type { ServerContext } from './context';
 
 export interface ServerOptions {
   /** Folder of the database and the development SMS outbox. */

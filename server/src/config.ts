@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { isLoopbackHost } from '../../src/shared/loopback';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {
@@ -12,12 +13,6 @@ export interface ServerSettings {
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
 
 export class SettingsError extends Error {}
 

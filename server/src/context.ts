@@ -1,11 +1,11 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyRequest } from 'fastify';
-import type { z } from 'zod';
-import type { Db } from './db';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
+import type { Db } from './db';
 import type { SmsSender } from './sms';
 import type { Throttles } from './throttle';
+import type { FastifyRequest } from 'fastify';
+import type { z } from 'zod';
 
 /** What every route reaches: the database, the clock, the limits and the SMS sender. */
 export interface ServerContext {

@@ -8,10 +8,10 @@ import {
   insertUser,
   setPasswordHash,
 } from './accounts';
-import type { Db } from './db';
 import { insertMessages } from './mail';
 import { demoMailbox } from './seedMail';
 import { revokeTokensOf } from './tokens';
+import type { Db } from './db';
 
 export interface DemoCredentials {
   email: string;

@@ -1,9 +1,9 @@
+// The record and request types are shared with the app: the server stores and answers exactly
+// what the app keeps.
+import { sentRecord } from '../../src/shared/sentRecord';
 import type { Db } from './db';
-
-// The app's own record and request types: the server stores and answers exactly what the app keeps.
-import type { EmailMessage } from '../../src/data/email';
-import type { SendRequest } from '../../src/services/mailTypes';
-import { sentRecord } from '../../src/data/sentRecord';
+import type { EmailMessage } from '../../src/shared/email';
+import type { SendRequest } from '../../src/shared/sendRequest';
 
 export type { EmailMessage, SendRequest };
 

@@ -1,7 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db';
 import { tooManyRequests } from './errors';
+import type { Db } from './db';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Limit {
   max: number;

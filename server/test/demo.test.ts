@@ -4,9 +4,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
-import { DEMO_ADDRESS } from '../src/accounts';
-import { DATABASE_FILE, SCHEMA_VERSION, openDatabase } from '../src/db';
-import { ensureDemoAccount, resetDemoPassword } from '../src/demo';
 import {
   START,
   addUser,
@@ -17,6 +14,9 @@ import {
   tempDir,
   type Harness,
 } from './helpers';
+import { DEMO_ADDRESS } from '../src/accounts';
+import { DATABASE_FILE, SCHEMA_VERSION, openDatabase } from '../src/db';
+import { ensureDemoAccount, resetDemoPassword } from '../src/demo';
 
 const run = promisify(execFile);
 const REPO_ROOT = path.resolve(__dirname, '..', '..');

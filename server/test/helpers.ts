@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { hashPassword, insertUser, type User } from '../src/accounts';
 import { buildServer, type ServerOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db';
 import { insertMessages, type EmailMessage } from '../src/mail';
 import type { SmsSender } from '../src/sms';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 export const START = Date.UTC(2026, 7, 1, 9, 0, 0);
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
-import { BODY_LIMIT } from '../src/app';
 import { MemorySms, addUser, login, postJson, startServer, type Harness } from './helpers';
+import { BODY_LIMIT } from '../src/app';
+import type { LightMyRequestResponse } from 'fastify';
 
 const LOGIN = '/api/v1/auth/login';
 const SEND = '/api/v1/auth/user-api/mail/send';

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/signup';
-import { readLatestCode } from '../src/sms';
 import {
   MemorySms,
   addUser,
@@ -11,6 +9,8 @@ import {
   startServer,
   type Harness,
 } from './helpers';
+import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/signup';
+import { readLatestCode } from '../src/sms';
 
 const REQUEST = '/api/v1/auth/signup/request-code';
 const VERIFY = '/api/v1/auth/signup/verify';

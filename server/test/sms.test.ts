@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { tempDir } from './helpers';
 import { SettingsError, checkWebhookUrl, readSettings } from '../src/config';
 import { OUTBOX_FILE, OutboxSmsSender, WebhookSmsSender, readLatestCode } from '../src/sms';
-import { tempDir } from './helpers';
+import type { AddressInfo } from 'node:net';
 
 describe('development outbox', () => {
   it('creates the outbox readable by its owner only', async () => {

@@ -11,7 +11,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { configProblem } from '@/config';
 import { AuthService } from '@/services/session';
 import { AlertHost } from '@/ui/AlertHost';

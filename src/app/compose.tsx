@@ -1,21 +1,20 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-
 import { AppConfig } from '@/config';
 import { QUICK_TEMPLATES, type QuickTemplate } from '@/data/templates';
+import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/lib/composeRequest';
 import { platform } from '@/platform';
-import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/services/composeRequest';
 import { MobileApiService } from '@/services/mail';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { AttachmentPill } from '@/ui/compose/AttachmentPill';
 import { FieldRow } from '@/ui/compose/FieldRow';
 import { TemplateBox } from '@/ui/compose/TemplateBox';
+import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
 import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
-import { HeaderBar } from '@/ui/HeaderBar';
 
 interface DemoAttachment {
   name: string;

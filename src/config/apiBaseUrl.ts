@@ -4,13 +4,11 @@
  * host, and for any host in a development build (a phone on the same network
  * reaching a developer's machine).
  */
+import { isLoopbackHost } from '@/shared/loopback';
+
 export type ApiBaseUrlCheck = { ok: true; url: string } | { ok: false; problem: string };
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
+export { isLoopbackHost };
 
 export function checkApiBaseUrl(raw: string, options: { dev: boolean }): ApiBaseUrlCheck {
   let url: URL;

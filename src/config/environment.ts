@@ -8,7 +8,7 @@ export function readEnvironment() {
     // The dev server's host is only known (and only useful) in a development build;
     // loading it lazily keeps this module importable from plain Node.
     devHostUri: dev
-      ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+      ? // eslint-disable-next-line @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports
         (require('expo-constants') as typeof import('expo-constants')).default.expoConfig?.hostUri
       : undefined,
   };

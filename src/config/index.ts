@@ -1,3 +1,4 @@
+import { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '@/shared/mailDomain';
 import { resolveApiBaseUrl } from './apiBaseUrl';
 import { readEnvironment } from './environment';
 
@@ -11,13 +12,13 @@ const apiKeyPrefix = 'cm_live_';
 export const AppConfig = {
   /** Origin of the control API (sign-in, folder listing, send). */
   apiBaseUrl: apiCheck.ok ? apiCheck.url : '',
-  mailDomain: 'corvanemail.example',
-  mailHost: 'mail.corvanemail.example',
-  userAddress: 'quen@corvanemail.example',
-  userName: 'Quen Larrow',
+  mailDomain: MAIL_DOMAIN,
+  mailHost: `mail.${MAIL_DOMAIN}`,
+  userAddress: DEMO_ADDRESS,
+  userName: DEMO_NAME,
   userInitials: 'QL',
   sampleClientAddress: 'client@orlenby.example',
-  profileAddress: 'quen.larrow@corvanemail.example',
+  profileAddress: `quen.larrow@${MAIL_DOMAIN}`,
   apiKeyPrefix,
   defaultApiKey: `${apiKeyPrefix}4f9a2c7e81d03b56`,
   defaultSignature: 'Regards,\nQuen Larrow | Technical Lead\nOrlenby Technologies Private Limited',

@@ -1,7 +1,6 @@
+import type { ListingId } from '@/shared/email';
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-
-import type { ListingId } from './email';
 
 /** Folder icons come from Material Community Icons, which has the spam octagon. */
 export type FolderIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

@@ -1,6 +1,5 @@
 import { AppConfig } from '@/config';
-
-import type { EmailMessage } from './email';
+import type { EmailMessage } from '@/shared/email';
 import { SAMPLE_MESSAGE as S } from './sampleMessage';
 
 const { mailDomain, mailHost, userAddress, userName, sampleClientAddress, defaultApiKey } =

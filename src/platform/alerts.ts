@@ -1,5 +1,4 @@
 import { Alert } from 'react-native';
-
 import type { Alerts } from './types';
 
 // Phones draw their own system dialog, which outlives the screen that raised it.

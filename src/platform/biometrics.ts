@@ -1,5 +1,4 @@
 import * as LocalAuthentication from 'expo-local-authentication';
-
 import type { BiometricKind, Biometrics } from './types';
 
 const KINDS: Record<number, BiometricKind> = {

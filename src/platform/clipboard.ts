@@ -1,5 +1,4 @@
 import * as ExpoClipboard from 'expo-clipboard';
-
 import type { Clipboard } from './types';
 
 export const clipboard: Clipboard = {

@@ -1,5 +1,4 @@
 import * as Crypto from 'expo-crypto';
-
 import type { Clock } from './types';
 
 export const clock: Clock = {

@@ -14,7 +14,7 @@ let current: Platform | undefined;
 
 export function platform(): Platform {
   if (!current) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    // eslint-disable-next-line @typescript-eslint/no-require-imports, @typescript-eslint/consistent-type-imports
     current = (require('./device') as typeof import('./device')).devicePlatform;
   }
   return current;

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { KeyValueStore } from './types';
 
 // AsyncStorage on phones; on the web it is localStorage under the same key names.

@@ -1,5 +1,4 @@
 import * as SecureStore from 'expo-secure-store';
-
 import type { SecureStore as SecureStoreApi } from './types';
 
 // Keychain on iOS, Keystore-backed storage on Android.

@@ -1,8 +1,7 @@
 import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts';
+import { initialsFor } from '@/lib/initials';
+import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-
-import { initialsFor } from './initials';
-import { trimSpace } from './text';
 
 function seedCopy(): Contact[] {
   return SEED_CONTACTS.map((c) => ({ ...c }));

@@ -1,11 +1,15 @@
 import { AppConfig } from '@/config';
-import { EMAILS_STORE_KEY, type EmailMessage } from '@/data/email';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { sentRecord } from '@/data/sentRecord';
+import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-
-import type { LoginResult, SendRequest, SendResult } from './mailTypes';
-import { trimSpace } from './text';
+import {
+  EMAILS_STORE_KEY,
+  type LoginResult,
+  type SendRequest,
+  type SendResult,
+} from '@/services/mailTypes';
+import { type EmailMessage } from '@/shared/email';
+import { sentRecord } from '@/shared/sentRecord';
 
 /**
  * The mailbox is one JSON list under one key. Every change reads the whole

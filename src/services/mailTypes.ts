@@ -1,12 +1,4 @@
-export interface SendRequest {
-  to: string;
-  cc?: string;
-  bcc?: string;
-  subject: string;
-  body: string;
-  hasAttachment?: boolean;
-  attachmentName?: string;
-}
+export type { SendRequest } from '@/shared/sendRequest';
 
 export interface LoginResult {
   success: boolean;
@@ -19,3 +11,6 @@ export interface SendResult {
   success: boolean;
   error?: string;
 }
+
+/** Key of the stored mailbox list in the key-value store. */
+export const EMAILS_STORE_KEY = '@corvanemail_cached_emails';

@@ -1,9 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { alertQueue } from '@/platform/alertQueue';
-
 import { colors } from './colors';
 
 /**

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
 import { colors } from './colors';
+import type { ReactNode } from 'react';
 
 /** The framed panel in the card colour that screens group their content in. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-
 import { colors } from './colors';
 
 interface Props {

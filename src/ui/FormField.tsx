@@ -1,8 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-
 import { colors } from './colors';
+import type { ComponentProps, ReactNode } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,9 +1,8 @@
-import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
 import { colors } from './colors';
 import { keyboardBehavior } from './keyboardBehavior';
+import type { ReactNode } from 'react';
 
 interface Props {
   children: ReactNode;

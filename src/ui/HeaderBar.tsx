@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
 import { colors } from './colors';
+import type { ReactNode } from 'react';
 
 interface Props {
   children: ReactNode;

@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { colors } from './colors';
 
 export interface PresetOption<T> {

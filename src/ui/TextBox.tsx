@@ -1,5 +1,4 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
-
 import { colors } from './colors';
 
 const LINE_HEIGHT = 20;

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-
-import type { Page } from 'playwright-core';
-
 import { alertDialog, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { eventually, gone, shown } from './support/wait';
+import type { Page } from 'playwright-core';
 
 const PHONE = '+91 90000 12345';
 

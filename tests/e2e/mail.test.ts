@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-
-import type { Page } from 'playwright-core';
-
 import { alertDialog, dismissAlert, signedInPhone, useAppInBrowser } from './support/app';
 import { eventually, gone, shown } from './support/wait';
+import type { Page } from 'playwright-core';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -4,7 +4,6 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import { ensureWebBuild } from '../../scripts/webBuild.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

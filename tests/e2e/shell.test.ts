@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-
 import { signedInPhone, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { eventually, shown } from './support/wait';

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-
 import { alertDialog, dismissAlert, signedInPhone, useAppInBrowser } from './support/app';
 import { eventually, gone, shown } from './support/wait';
 

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-
 import { AppConfig } from '@/config';
 import { MobileApiService } from '@/services/mail';
-
-import { fakes } from '../support/fakes';
 import { deferred, openSignedIn, stored } from './mailHelpers';
+import { fakes } from '../support/fakes';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,10 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-
 import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts';
 import { contactsText } from '@/services/contacts';
 import { SESSION_KEY } from '@/services/session';
-
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

@@ -1,11 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-
-import { EMAILS_STORE_KEY, type EmailMessage } from '@/data/email';
 import { SEED_EMAILS } from '@/data/seedEmails';
 import { MobileApiService } from '@/services/mail';
+import { EMAILS_STORE_KEY } from '@/services/mailTypes';
+import { type EmailMessage } from '@/shared/email';
 import { colors } from '@/ui/colors';
-
-import { fakes } from '../support/fakes';
 import {
   card,
   checkbox,
@@ -19,6 +17,7 @@ import {
   storedMessage,
   subjectOf,
 } from './mailHelpers';
+import { fakes } from '../support/fakes';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,13 +1,12 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
-
-import { EMAILS_STORE_KEY, type EmailMessage } from '@/data/email';
 import { SEED_EMAILS } from '@/data/seedEmails';
+import { EMAILS_STORE_KEY } from '@/services/mailTypes';
 import { SESSION_KEY } from '@/services/session';
-
+import { type EmailMessage } from '@/shared/email';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 const seedById = new Map(SEED_EMAILS.map((m) => [m.id, m]));
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

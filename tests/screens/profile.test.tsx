@@ -1,9 +1,7 @@
 import { router } from 'expo-router';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
-
 import { AppConfig } from '@/config';
 import { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session';
-
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

@@ -1,11 +1,8 @@
 import * as ExpoRouter from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-
 import { AppConfig } from '@/config';
-import { EMAILS_STORE_KEY } from '@/data/email';
 import { MobileApiService } from '@/services/mail';
-
-import { fakes } from '../support/fakes';
+import { EMAILS_STORE_KEY } from '@/services/mailTypes';
 import {
   card,
   deferred,
@@ -15,6 +12,7 @@ import {
   storedMessage,
   subjectOf,
 } from './mailHelpers';
+import { fakes } from '../support/fakes';
 
 // Lets one test hand the reader a route parameter that routing itself never produces.
 jest.mock('expo-router', () => {

@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-
 import { SESSION_KEY } from '@/services/session';
-
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

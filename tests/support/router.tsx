@@ -1,5 +1,4 @@
 import path from 'path';
-
 import { renderRouter } from 'expo-router/testing-library';
 
 const APP_DIR = path.resolve(__dirname, '../../src/app');

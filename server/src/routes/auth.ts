@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { authenticate, normaliseEmail } from '../accounts';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { LoginBody } from '../schemas';
 import { issueToken } from '../tokens';
+import type { FastifyInstance } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
 

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findUserById, type User } from '../accounts';
 import { parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { listFolder, storeSentMessage } from '../mail';
 import { FolderQuery, SendBody } from '../schemas';
 import { bearerToken, userIdForToken } from '../tokens';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** The signed-in user of a request with a live bearer token; a 401 otherwise. */
 function requireUser(ctx: ServerContext, request: FastifyRequest): User {

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { AddressTakenError, MAIL_DOMAIN, hashPassword, insertUser } from '../accounts';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -16,6 +15,7 @@ import {
 } from '../signup';
 import { verificationText } from '../sms';
 import { issueToken } from '../tokens';
+import type { FastifyInstance } from 'fastify';
 
 const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
 

@@ -2,12 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-
 import { AppConfig } from '@/config';
+import { sessionFieldsFromEmail } from '@/lib/sessionFields';
+import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
 import { AuthService } from '@/services/session';
-import { sessionFieldsFromEmail } from '@/services/sessionFields';
 import { BrandHeader } from '@/ui/auth/BrandHeader';
 import { FormCard } from '@/ui/auth/FormCard';
 import { BusyButton } from '@/ui/BusyButton';
@@ -15,7 +15,6 @@ import { colors } from '@/ui/colors';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
 import { IconButton } from '@/ui/IconButton';
-import { trimSpace } from '@/services/text';
 
 export default function LoginScreen() {
   const router = useRouter();

@@ -2,19 +2,18 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-
 import { AppConfig } from '@/config';
+import { leadingInitial, mailboxAddress } from '@/lib/sessionFields';
+import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountService } from '@/services/account';
 import { AuthService } from '@/services/session';
-import { leadingInitial, mailboxAddress } from '@/services/sessionFields';
 import { FormCard } from '@/ui/auth/FormCard';
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
-import { trimSpace } from '@/services/text';
 
 export default function SignupScreen() {
   const router = useRouter();

@@ -2,20 +2,19 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-
 import { SUGGESTION_LABELS, suggestionPrompt, TONE_OPTIONS } from '@/data/assistant';
+import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
 import { BusyButton } from '@/ui/BusyButton';
+import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';
+import { HeaderBar } from '@/ui/HeaderBar';
 import { PresetButtons } from '@/ui/PresetButtons';
 import { TextBox } from '@/ui/TextBox';
 import { useTopPadding } from '@/ui/useTopPadding';
-import { HeaderBar } from '@/ui/HeaderBar';
-import { trimSpace } from '@/services/text';
-import { Card } from '@/ui/Card';
 
 const TONE_CHOICES = TONE_OPTIONS.map((tone) => ({ value: tone.id, label: tone.label }));
 

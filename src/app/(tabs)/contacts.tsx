@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-
 import type { Contact } from '@/data/contacts';
 import { platform } from '@/platform';
 import { buildContact, ContactsService, matchesSearch } from '@/services/contacts';

@@ -11,14 +11,13 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-
 import { AppConfig } from '@/config';
-import type { EmailMessage } from '@/data/email';
 import { folderLabel } from '@/data/folders';
+import { INBOX_CATEGORIES, visibleMessages } from '@/lib/inboxFilter';
+import { toggleId } from '@/lib/selection';
 import { platform } from '@/platform';
-import { INBOX_CATEGORIES, visibleMessages } from '@/services/inboxFilter';
 import { MobileApiService } from '@/services/mail';
-import { toggleId } from '@/services/selection';
+import type { EmailMessage } from '@/shared/email';
 import { Chip } from '@/ui/Chip';
 import { colors } from '@/ui/colors';
 import { EmailRow } from '@/ui/inbox/EmailRow';

@@ -1,16 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-
 import { AppConfig } from '@/config';
 import { platform } from '@/platform';
 import { AuthService } from '@/services/session';
+import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
+import { HeaderBar } from '@/ui/HeaderBar';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
 import { useTopPadding } from '@/ui/useTopPadding';
-import { HeaderBar } from '@/ui/HeaderBar';
-import { Card } from '@/ui/Card';
 
 /** The account card shows the demo identity, whoever is signed in. */
 export default function ProfileScreen() {

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-
 import { AppConfig } from '@/config';
 import { SETTINGS_TABS, type SettingsTabId, type SurfaceToneId } from '@/data/settings';
 import { themesInCategory, type MobileTheme, type ThemeFilter } from '@/data/themes';
+import { rollApiKey } from '@/lib/apiKey';
 import { platform } from '@/platform';
-import { rollApiKey } from '@/services/apiKey';
 import { Chip } from '@/ui/Chip';
 import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';

@@ -2,19 +2,18 @@ import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-
 import { AppConfig } from '@/config';
 import { READER_SAMPLE } from '@/data/readerSample';
+import { singleParam } from '@/lib/routeParam';
+import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
-import { singleParam } from '@/services/routeParam';
 import { colors } from '@/ui/colors';
 import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
 import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
-import { trimSpace } from '@/services/text';
 
 export default function EmailDetailScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();

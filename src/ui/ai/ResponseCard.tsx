@@ -1,9 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
+import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
-import { Card } from '@/ui/Card';
 
 interface Props {
   draft: string;

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-
 import { Card } from '../Card';
+import type { ReactNode } from 'react';
 
 /** The card that holds the fields and buttons of sign-in and sign-up. */
 export function FormCard({ children }: { children: ReactNode }) {

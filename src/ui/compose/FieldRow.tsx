@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-
 import { colors } from '@/ui/colors';
+import type { ReactNode } from 'react';
 
 interface Props extends Pick<TextInputProps, 'keyboardType' | 'placeholder'> {
   label: string;

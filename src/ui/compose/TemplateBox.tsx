@@ -1,5 +1,4 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import type { QuickTemplate } from '@/data/templates';
 import { colors } from '@/ui/colors';
 

@@ -1,13 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
 import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
-
 import { BottomSheet } from './BottomSheet';
+import type { ComponentProps } from 'react';
 
 interface Props {
   visible: boolean;

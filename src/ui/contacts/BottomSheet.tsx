@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, StyleSheet } from 'react-native';
-
 import { keyboardBehavior } from '@/ui/keyboardBehavior';
+import type { ReactNode } from 'react';
 
 interface Props {
   visible: boolean;

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
 
 interface Props {
   visible: boolean;

@@ -1,5 +1,4 @@
 import { StyleSheet, Text, View } from 'react-native';
-
 import type { Contact } from '@/data/contacts';
 import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';

@@ -1,11 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
-import type { EmailMessage } from '@/data/email';
+import type { EmailMessage } from '@/shared/email';
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
-
 import { attachmentCaption, bodyPreview, senderLabel } from './rowText';
 
 export interface EmailRowProps {

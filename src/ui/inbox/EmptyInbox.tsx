@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-
 import { colors } from '@/ui/colors';
 
 export function EmptyInbox({ folderId }: { folderId: string }) {

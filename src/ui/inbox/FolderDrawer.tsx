@@ -1,6 +1,5 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { colors } from '@/ui/colors';
 

@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
 

@@ -1,4 +1,4 @@
-import type { EmailMessage } from '@/data/email';
+import type { EmailMessage } from '@/shared/email';
 
 /** The name a row shows: the display name, or the address when there is none. */
 export function senderLabel(message: Pick<EmailMessage, 'from' | 'fromName'>): string {

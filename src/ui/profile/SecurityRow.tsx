@@ -1,9 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
+import type { ComponentProps } from 'react';
 
 interface Props {
   icon: ComponentProps<typeof Ionicons>['name'];

@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-
 import { BusyButton } from '@/ui/BusyButton';
+import { Card } from '@/ui/Card';
 import { colors } from '@/ui/colors';
 import { TextBox } from '@/ui/TextBox';
-import { Card } from '@/ui/Card';
 
 interface Props {
   value: string;

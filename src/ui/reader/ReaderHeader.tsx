@@ -1,9 +1,8 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { colors } from '@/ui/colors';
-import { IconButton } from '@/ui/IconButton';
 import { HeaderBar } from '@/ui/HeaderBar';
+import { IconButton } from '@/ui/IconButton';
 
 interface Props {
   starred: boolean;

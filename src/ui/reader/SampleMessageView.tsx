@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import { AppConfig } from '@/config';
 import { READER_SAMPLE as R } from '@/data/readerSample';
 import { SAMPLE_MESSAGE as S } from '@/data/sampleMessage';

@@ -1,10 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-
 import { BusyButton } from '@/ui/BusyButton';
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
 import { IconButton } from '@/ui/IconButton';
-
 import { SettingsCard } from './SettingsCard';
 
 interface Props {

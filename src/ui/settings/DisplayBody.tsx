@@ -1,9 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-
 import { LEVEL_PRESETS, SURFACE_TONES, type SurfaceToneId } from '@/data/settings';
 import { colors } from '@/ui/colors';
-
 import { PresetButtons } from '@/ui/PresetButtons';
 import { SettingsCard, settingsText } from './SettingsCard';
 

@@ -1,8 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-
 import { colors } from '@/ui/colors';
-
 import { SettingsCard, settingsText } from './SettingsCard';
 
 interface Props {

@@ -1,9 +1,7 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
-
 import { AppConfig } from '@/config';
 import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
-
 import { SettingsCard } from './SettingsCard';
 
 /** Fixed connection details; nothing here is looked up or tested. */

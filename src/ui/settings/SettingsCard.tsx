@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-
-import { colors } from '@/ui/colors';
 import { Card } from '@/ui/Card';
+import { colors } from '@/ui/colors';
+import type { ReactNode } from 'react';
 
 interface Props {
   title?: string;

@@ -1,6 +1,5 @@
 import { BusyButton } from '@/ui/BusyButton';
 import { TextBox } from '@/ui/TextBox';
-
 import { SettingsCard } from './SettingsCard';
 
 interface Props {

@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-
 import type { MobileTheme } from '@/data/themes';
 import { colors } from '@/ui/colors';
 

@@ -1,9 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-
 import { THEME_FILTERS, type MobileTheme, type ThemeFilter } from '@/data/themes';
 import { Chip } from '@/ui/Chip';
 import { colors } from '@/ui/colors';
-
 import { ThemeCard } from './ThemeCard';
 
 interface Props {

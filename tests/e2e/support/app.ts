@@ -1,16 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-
 import { after, before } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
-
-import { buildServer } from '../../../server/src/app';
-import { readLatestCode } from '../../../server/src/sms';
-
 import { launchBrowser, newPhone } from './browser';
 import { gone, shown } from './wait';
+import { buildServer } from '../../../server/src/app';
+import { readLatestCode } from '../../../server/src/sms';
+import type { Browser, Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '../../..');
 export const WEB_ROOT = path.join(ROOT, 'dist');

@@ -1,7 +1,7 @@
 import { AppConfig } from '@/config';
-import { CATEGORY_IDS, FOLDER_IDS } from '@/data/email';
 import { SAMPLE_MESSAGE } from '@/data/sampleMessage';
 import { SEED_EMAILS } from '@/data/seedEmails';
+import { CATEGORY_IDS, FOLDER_IDS } from '@/shared/email';
 
 const byId = (id: string) => SEED_EMAILS.find((m) => m.id === id)!;
 

@@ -1,4 +1,4 @@
-import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/services/composeRequest';
+import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/lib/composeRequest';
 
 const EMPTY = {
   toText: '',

@@ -1,5 +1,5 @@
-import type { EmailMessage } from '@/data/email';
-import { visibleMessages } from '@/services/inboxFilter';
+import { visibleMessages } from '@/lib/inboxFilter';
+import type { EmailMessage } from '@/shared/email';
 
 function message(id: string, fields: Partial<EmailMessage>): EmailMessage {
   return {

@@ -1,5 +1,5 @@
-import { singleParam } from '@/services/routeParam';
-import { toggleId } from '@/services/selection';
+import { singleParam } from '@/lib/routeParam';
+import { toggleId } from '@/lib/selection';
 import { attachmentCaption, bodyPreview, senderLabel } from '@/ui/inbox/rowText';
 
 describe('toggleId', () => {

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-
 import { alertQueue } from '@/platform/alertQueue';
 import { alerts } from '@/platform/alerts.web';
 import { AlertHost } from '@/ui/AlertHost.web';

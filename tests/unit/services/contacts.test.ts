@@ -1,7 +1,6 @@
 import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts';
+import { initialsFor } from '@/lib/initials';
 import { buildContact, contactsText, ContactsService, matchesSearch } from '@/services/contacts';
-import { initialsFor } from '@/services/initials';
-
 import { fakes } from '../../support/fakes';
 
 const stored = () => fakes().kv.data.get(CONTACTS_STORE_KEY);

@@ -1,9 +1,9 @@
 import { AppConfig } from '@/config';
-import { EMAILS_STORE_KEY, type EmailMessage } from '@/data/email';
 import { SEED_EMAILS } from '@/data/seedEmails';
 import type { HttpRequest } from '@/platform';
 import { MobileApiService as mail } from '@/services/mail';
-
+import { EMAILS_STORE_KEY } from '@/services/mailTypes';
+import { type EmailMessage } from '@/shared/email';
 import { fakes } from '../../support/fakes';
 
 const stored = () => fakes().kv.data.get(EMAILS_STORE_KEY);

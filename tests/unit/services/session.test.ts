@@ -6,7 +6,6 @@ import {
   TOKEN_KEY,
   type UserSession,
 } from '@/services/session';
-
 import { fakes } from '../../support/fakes';
 
 const SESSION: UserSession = {

@@ -1,4 +1,4 @@
-import { CATEGORY_IDS, type EmailMessage } from '@/data/email';
+import { CATEGORY_IDS, type EmailMessage } from '@/shared/email';
 import { trimSpace } from './text';
 
 /** The Inbox's category chips, in row order; "all" matches every category. */

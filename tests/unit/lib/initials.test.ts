@@ -1,4 +1,4 @@
-import { initialsFor } from '@/services/initials';
+import { initialsFor } from '@/lib/initials';
 
 describe('initialsFor', () => {
   it.each([

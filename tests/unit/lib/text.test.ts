@@ -1,4 +1,4 @@
-import { trimSpace } from '@/services/text';
+import { trimSpace } from '@/lib/text';
 
 describe('trimSpace', () => {
   it.each([

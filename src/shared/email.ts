@@ -1,4 +1,4 @@
-/** The message record and its value sets, as kept in the stored mailbox list. */
+/** The message record and its value sets: what the phone stores and the server answers. */
 
 export const FOLDER_IDS = ['inbox', 'sent', 'drafts', 'spam', 'trash'] as const;
 export type FolderId = (typeof FOLDER_IDS)[number];
@@ -31,6 +31,3 @@ export interface EmailMessage {
   attachmentName?: string;
   attachmentSize?: string;
 }
-
-/** Key of the stored mailbox list in the key-value store. */
-export const EMAILS_STORE_KEY = '@corvanemail_cached_emails';

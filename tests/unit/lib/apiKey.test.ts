@@ -1,4 +1,4 @@
-import { base36Digits, rollApiKey } from '@/services/apiKey';
+import { base36Digits, rollApiKey } from '@/lib/apiKey';
 
 describe('base36Digits', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { SendRequest } from './mailTypes';
+import type { SendRequest } from '@/shared/sendRequest';
 import { trimSpace } from './text';
 
 export interface ComposeFields {

@@ -1,5 +1,5 @@
 import type { EmailMessage } from './email';
-import type { SendRequest } from '../services/mailTypes';
+import type { SendRequest } from './sendRequest';
 
 /**
  * The record a sent message is filed as, in "sent". Copy recipients go out

@@ -16,6 +16,8 @@ export interface EmailMessage {
   from: string;
   fromName?: string;
   to: string;
+  /** Copy recipients as typed; kept on records the server delivers, absent on the phone's own. */
+  cc?: string;
   subject: string;
   body: string;
   /** Display text, never parsed: "05:26 AM", "Yesterday", "Aug 29", "Just now". */
@@ -30,4 +32,6 @@ export interface EmailMessage {
   hasAttachment?: boolean;
   attachmentName?: string;
   attachmentSize?: string;
+  /** When the server filed the message (ISO 8601, UTC); absent in the demo mailbox. */
+  receivedAt?: string;
 }

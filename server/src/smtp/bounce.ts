@@ -1,0 +1,40 @@
+import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import type { BounceRecord } from './types';
+
+export const BOUNCE_SENDER_NAME = 'Mail Delivery System';
+export const BOUNCE_SENDER_ADDRESS = `postmaster@${MAIL_DOMAIN}`;
+export const BOUNCE_SUBJECT = 'Undelivered Mail Returned to Sender';
+
+export interface BounceInput {
+  /** The sender whose inbox gets the bounce. */
+  sender: string;
+  recipient: string;
+  /** The subject of the message that could not be delivered. */
+  subject: string;
+  reason: string;
+}
+
+/** The notice a sender finds in their inbox when a message could not reach a recipient. */
+export function buildBounce(input: BounceInput): BounceRecord {
+  const body = [
+    'This is the mail system at ' + MAIL_DOMAIN + '.',
+    '',
+    "I'm sorry to have to inform you that your message could not be delivered to the recipient below.",
+    '',
+    `Recipient: ${input.recipient}`,
+    `Reason: ${input.reason}`,
+    `Subject: ${input.subject}`,
+  ].join('\n');
+  return {
+    from: BOUNCE_SENDER_ADDRESS,
+    fromName: BOUNCE_SENDER_NAME,
+    to: input.sender,
+    subject: BOUNCE_SUBJECT,
+    body,
+    date: 'Just now',
+    unread: true,
+    starred: false,
+    folder: 'inbox',
+    category: 'primary',
+  };
+}

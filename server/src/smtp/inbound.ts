@@ -1,0 +1,183 @@
+import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
+import { isLocalDomain } from './addresses';
+import { readReceivedMessage } from './received';
+import { MailboxFullError, type InboundDelivery } from './types';
+import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+
+export interface InboundServerOptions {
+  host: string;
+  /** 0 picks a free port; `listen` answers the one taken. */
+  port: number;
+  /** Largest message accepted, in bytes (CORVANE_SMTP_MAX_BYTES). */
+  maxBytes: number;
+  /** Is there a mailbox for this lower-case address of this server's domain? */
+  isLocalMailbox(address: string): Promise<boolean>;
+  /** Stores the message for each recipient; throw MailboxFullError when one has no room. */
+  deliver(delivery: InboundDelivery): Promise<void>;
+  /** Key and certificate (PEM) for STARTTLS; without them STARTTLS is not offered. */
+  tls?: { key: string | Buffer; cert: string | Buffer } | null;
+  /** The name in the greeting. */
+  hostname?: string;
+  maxClients?: number;
+  maxClientsPerAddress?: number;
+  maxRecipients?: number;
+  /** Idle time after which a client is dropped. */
+  socketTimeoutMs?: number;
+  /** How long `close` waits for open sessions before cutting them. */
+  closeTimeoutMs?: number;
+  onError?(error: unknown): void;
+}
+
+export interface InboundServer {
+  server: SMTPServer;
+  /** Starts listening and answers the port. */
+  listen(): Promise<number>;
+  close(): Promise<void>;
+}
+
+function smtpError(responseCode: number, message: string): Error {
+  return Object.assign(new Error(message), { responseCode });
+}
+
+function isMailboxFull(error: unknown): boolean {
+  return (
+    error instanceof MailboxFullError ||
+    (typeof error === 'object' &&
+      error !== null &&
+      'code' in error &&
+      error.code === 'MAILBOX_FULL')
+  );
+}
+
+/**
+ * The server that takes mail for this domain's mailboxes from the rest of the world. It is
+ * never a relay: recipients of other domains and unknown mailboxes are refused at RCPT, and
+ * it offers no AUTH at all.
+ */
+export function createInboundServer(options: InboundServerOptions): InboundServer {
+  const maxPerAddress = options.maxClientsPerAddress ?? 10;
+  const onError = options.onError ?? (() => undefined);
+  const perAddress = new Map<string, number>();
+  const counted = new Set<string>();
+
+  function release(session: SMTPServerSession): void {
+    if (!counted.delete(session.id)) return;
+    const left = (perAddress.get(session.remoteAddress) ?? 1) - 1;
+    if (left > 0) perAddress.set(session.remoteAddress, left);
+    else perAddress.delete(session.remoteAddress);
+  }
+
+  async function checkRecipient(address: SMTPServerAddress): Promise<void> {
+    const at = address.address.lastIndexOf('@');
+    if (at <= 0 || !isLocalDomain(address.address.slice(at + 1))) {
+      throw smtpError(550, `Relaying denied: this server only takes mail for @${MAIL_DOMAIN}`);
+    }
+    const mailbox = `${address.address.slice(0, at)}@${MAIL_DOMAIN}`.toLowerCase();
+    let exists: boolean;
+    try {
+      exists = await options.isLocalMailbox(mailbox);
+    } catch (error) {
+      onError(error);
+      throw smtpError(451, 'Temporary failure looking up the mailbox, try again later');
+    }
+    if (!exists) throw smtpError(550, `No mailbox here by the name ${mailbox}`);
+  }
+
+  async function receive(raw: Buffer, session: SMTPServerSession): Promise<void> {
+    const recipients = [...new Set(session.envelope.rcptTo.map((r) => r.address.toLowerCase()))];
+    const mailFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : null;
+    try {
+      const message = await readReceivedMessage(raw, { mailFrom, recipients });
+      await options.deliver({
+        recipients,
+        message,
+        raw,
+        envelope: {
+          mailFrom,
+          remoteAddress: session.remoteAddress,
+          clientHostname: session.clientHostname,
+        },
+      });
+    } catch (error) {
+      if (isMailboxFull(error)) throw smtpError(552, 'Mailbox full, message refused');
+      onError(error);
+      throw smtpError(451, 'Temporary failure storing the message, try again later');
+    }
+  }
+
+  const server = new SMTPServer({
+    name: options.hostname ?? MAIL_DOMAIN,
+    banner: 'CorvaneMail ready for incoming mail',
+    logger: false,
+    authOptional: true,
+    disabledCommands: options.tls ? ['AUTH'] : ['STARTTLS', 'AUTH'],
+    ...(options.tls ? { key: options.tls.key, cert: options.tls.cert } : {}),
+    size: options.maxBytes,
+    rejectOversized: true,
+    maxClients: options.maxClients ?? 100,
+    maxRecipients: options.maxRecipients ?? 100,
+    socketTimeout: options.socketTimeoutMs ?? 60_000,
+    closeTimeout: options.closeTimeoutMs ?? 10_000,
+    disableReverseLookup: true,
+
+    onConnect(session, callback) {
+      const open = perAddress.get(session.remoteAddress) ?? 0;
+      if (open >= maxPerAddress) {
+        callback(smtpError(421, 'Too many connections from your address, try again later'));
+        return;
+      }
+      perAddress.set(session.remoteAddress, open + 1);
+      counted.add(session.id);
+      callback();
+    },
+    onClose(session) {
+      release(session);
+    },
+    onRcptTo(address, _session, callback) {
+      checkRecipient(address).then(() => callback(), callback);
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      let bytes = 0;
+      let oversized = false;
+      stream.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > options.maxBytes) {
+          // Keep reading to the end of DATA, as the protocol requires, but keep nothing.
+          oversized = true;
+          chunks.length = 0;
+        } else {
+          chunks.push(chunk);
+        }
+      });
+      stream.once('error', (error) => callback(error));
+      stream.once('end', () => {
+        if (oversized || stream.sizeExceeded) {
+          callback(smtpError(552, `Message exceeds the limit of ${options.maxBytes} bytes`));
+          return;
+        }
+        receive(Buffer.concat(chunks), session).then(() => callback(), callback);
+      });
+    },
+  });
+  server.on('error', onError);
+
+  return {
+    server,
+    listen() {
+      return new Promise((resolve, reject) => {
+        const listener = server.server;
+        const fail = (error: Error) => reject(error);
+        listener.once('error', fail);
+        server.listen(options.port, options.host, () => {
+          listener.off('error', fail);
+          const address = listener.address();
+          resolve(typeof address === 'object' && address ? address.port : options.port);
+        });
+      });
+    },
+    close() {
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}

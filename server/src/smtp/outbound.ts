@@ -1,0 +1,68 @@
+import { randomUUID } from 'node:crypto';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { hasControlCharacters, type Recipient } from './addresses';
+import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+
+export interface OutgoingAttachment {
+  filename: string;
+  /** The file's bytes. Without them no attachment part is made. */
+  content?: Buffer;
+  contentType?: string;
+}
+
+export interface OutgoingMail {
+  from: { name: string; address: string };
+  to: readonly Recipient[];
+  cc: readonly Recipient[];
+  subject: string;
+  body: string;
+  attachment?: OutgoingAttachment;
+}
+
+export interface BuiltMessage {
+  messageId: string;
+  raw: Buffer;
+}
+
+/** A fresh Message-ID under this server's domain, angle brackets included. */
+export function newMessageId(): string {
+  return `<${randomUUID()}@${MAIL_DOMAIN}>`;
+}
+
+/**
+ * The message as it goes out: UTF-8 MIME with Message-ID, Date, From with the account's name,
+ * To and Cc as typed and the plain-text body. Blind copies never appear in it: they travel in
+ * the envelope only.
+ */
+export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Promise<BuiltMessage> {
+  for (const text of [mail.subject, mail.from.name, mail.attachment?.filename ?? '']) {
+    if (hasControlCharacters(text))
+      throw new Error('Header text must not contain control characters.');
+  }
+  const messageId = newMessageId();
+  const attachment = mail.attachment;
+  const composer = new MailComposer({
+    from: { name: mail.from.name, address: mail.from.address },
+    to: mail.to.map(({ name, address }) => ({ name, address })),
+    cc: mail.cc.map(({ name, address }) => ({ name, address })),
+    subject: mail.subject,
+    text: mail.body,
+    date: new Date(now),
+    messageId,
+    attachments:
+      attachment?.content === undefined
+        ? []
+        : [
+            {
+              filename: attachment.filename,
+              content: attachment.content,
+              contentType: attachment.contentType,
+            },
+          ],
+    // Nothing in a message may make the server read a file or fetch a URL.
+    disableFileAccess: true,
+    disableUrlAccess: true,
+  });
+  const raw = await composer.compile().build();
+  return { messageId, raw };
+}

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import { relayOptions } from './transport';
+
+/** The mail-transport settings, read from the environment. */
+export interface SmtpSettings {
+  /** Port for incoming mail, null when turned off with 0. */
+  inboundPort: number | null;
+  maxBytes: number;
+  tls: { key: Buffer; cert: Buffer } | null;
+  relayUrl: string | null;
+  retryHours: number;
+}
+
+export class SmtpSettingsError extends Error {}
+
+function text(raw: string | undefined): string | null {
+  const value = raw?.trim();
+  return value ? value : null;
+}
+
+function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number): number {
+  const value = text(raw);
+  if (value === null) return fallback;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number < min) {
+    throw new SmtpSettingsError(
+      `${name} must be a whole number of at least ${min}, not "${value}".`,
+    );
+  }
+  return number;
+}
+
+function readFile(name: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    throw new SmtpSettingsError(`${name} names a file that cannot be read: ${file}`);
+  }
+}
+
+export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSettings {
+  const port = wholeNumber('CORVANE_SMTP_PORT', env.CORVANE_SMTP_PORT, 2525, 0);
+  if (port > 65535) throw new SmtpSettingsError('CORVANE_SMTP_PORT must be at most 65535.');
+  const keyFile = text(env.CORVANE_SMTP_TLS_KEY);
+  const certFile = text(env.CORVANE_SMTP_TLS_CERT);
+  if ((keyFile === null) !== (certFile === null)) {
+    throw new SmtpSettingsError(
+      'Set both CORVANE_SMTP_TLS_KEY and CORVANE_SMTP_TLS_CERT, or neither.',
+    );
+  }
+  const relayUrl = text(env.CORVANE_SMTP_RELAY_URL);
+  if (relayUrl) relayOptions(relayUrl);
+  return {
+    inboundPort: port === 0 ? null : port,
+    maxBytes: wholeNumber(
+      'CORVANE_SMTP_MAX_BYTES',
+      env.CORVANE_SMTP_MAX_BYTES,
+      10 * 1024 * 1024,
+      1024,
+    ),
+    tls:
+      keyFile && certFile
+        ? {
+            key: readFile('CORVANE_SMTP_TLS_KEY', keyFile),
+            cert: readFile('CORVANE_SMTP_TLS_CERT', certFile),
+          }
+        : null,
+    relayUrl,
+    retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
+  };
+}

@@ -1,0 +1,117 @@
+import { buildBounce } from './bounce';
+import { backoffDelay, classifyFailure, DEFAULT_BACKOFF } from './retry';
+import type { MailTransport, OutboundItem, OutboundQueue } from './types';
+
+export interface OutboundWorkerOptions {
+  queue: OutboundQueue;
+  transport: MailTransport;
+  now?: () => number;
+  random?: () => number;
+  /** How long a message keeps being retried before it bounces (CORVANE_SMTP_RETRY_HOURS). */
+  retryHours?: number;
+  /** Items taken per batch. */
+  batchSize?: number;
+  /** The pause between batches while started. */
+  intervalMs?: number;
+  backoff?: { baseMs: number; capMs: number };
+  /** Told about failures of the queue itself, which leave the items for a later batch. */
+  onError?: (error: unknown) => void;
+}
+
+export interface OutboundWorker {
+  /** Runs a batch now and then every `intervalMs`. */
+  start(): void;
+  /** Stops the timer and waits for a batch in progress. */
+  stop(): Promise<void>;
+  /** One batch; while one runs, a second call waits for it instead of starting another. */
+  runOnce(): Promise<void>;
+}
+
+export function createOutboundWorker(options: OutboundWorkerOptions): OutboundWorker {
+  const { queue, transport } = options;
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const windowMs = (options.retryHours ?? 24) * 3_600_000;
+  const batchSize = options.batchSize ?? 20;
+  const intervalMs = options.intervalMs ?? 10_000;
+  const backoff = { ...DEFAULT_BACKOFF, ...options.backoff, random };
+  const onError = options.onError ?? (() => undefined);
+
+  let running: Promise<void> | null = null;
+  let timer: NodeJS.Timeout | null = null;
+  let started = false;
+
+  async function attempt(item: OutboundItem): Promise<void> {
+    try {
+      await transport.send({ from: item.sender.address, to: [item.recipient] }, item.raw);
+      await queue.markDelivered(item.id);
+      return;
+    } catch (error) {
+      const verdict = classifyFailure(error);
+      const time = now();
+      const deadline = item.queuedAt + windowMs;
+      if (!verdict.permanent && time < deadline) {
+        const at = Math.min(time + backoffDelay(item.attempts, backoff), deadline);
+        await queue.retryLater(item.id, at, verdict.reason);
+        return;
+      }
+      const reason = verdict.permanent
+        ? verdict.reason
+        : `${verdict.reason} (still failing after ${options.retryHours ?? 24} hours)`;
+      const bounce = buildBounce({
+        sender: item.sender.address,
+        recipient: item.recipient,
+        subject: item.subject,
+        reason,
+      });
+      await queue.giveUp(item.id, reason, bounce);
+    }
+  }
+
+  async function batch(): Promise<void> {
+    const items = await queue.claimDue(now(), batchSize);
+    for (const item of items) {
+      try {
+        await attempt(item);
+      } catch (error) {
+        // The queue could not record the outcome; the claim's lease brings the item back.
+        onError(error);
+      }
+    }
+  }
+
+  function runOnce(): Promise<void> {
+    if (!running) {
+      running = batch()
+        .catch(onError)
+        .finally(() => {
+          running = null;
+        });
+    }
+    return running;
+  }
+
+  function schedule(): void {
+    if (!started) return;
+    timer = setTimeout(() => {
+      timer = null;
+      void runOnce().then(schedule);
+    }, intervalMs);
+    timer.unref();
+  }
+
+  return {
+    start() {
+      if (started) return;
+      started = true;
+      void runOnce().then(schedule);
+    },
+    async stop() {
+      started = false;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      await running;
+    },
+    runOnce,
+  };
+}

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Algorithm, hash, verify, type Options } from '@node-rs/argon2';
-import type { Db } from './db';
+import type { NewAccount, Store, User } from './store';
 
 /** argon2id at the OWASP minimum (19 MiB, two passes, one lane). */
 export const PASSWORD_HASH_OPTIONS: Options = {
@@ -12,17 +12,8 @@ export const PASSWORD_HASH_OPTIONS: Options = {
 
 export { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '../../src/shared/mailDomain';
 
-export interface User {
-  id: number;
-  email: string;
-  name: string;
-}
-
-export class AddressTakenError extends Error {
-  constructor() {
-    super('That address is already taken.');
-  }
-}
+export { AddressTakenError } from './store';
+export type { NewAccount, User } from './store';
 
 /** Addresses are kept and compared trimmed and in lower case. */
 export function normaliseEmail(raw: string): string {
@@ -57,72 +48,19 @@ export async function warmUpPasswordCheck(): Promise<void> {
   await dummyPasswordHash();
 }
 
-export function findUserByEmail(db: Db, email: string): User | null {
-  const row = db
-    .prepare('SELECT id, email, name FROM users WHERE email = ?')
-    .get(normaliseEmail(email)) as User | undefined;
-  return row ?? null;
-}
-
-export function findUserById(db: Db, id: number): User | null {
-  const row = db.prepare('SELECT id, email, name FROM users WHERE id = ?').get(id) as
-    User | undefined;
-  return row ?? null;
-}
-
-export function countUsers(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-}
-
 /** The user whose address and password these are, or null (same time either way). */
-export async function authenticate(db: Db, email: string, password: string): Promise<User | null> {
-  const row = db
-    .prepare('SELECT id, email, name, password_hash FROM users WHERE email = ?')
-    .get(normaliseEmail(email)) as (User & { password_hash: string }) | undefined;
-  if (!row) {
+export async function authenticate(
+  store: Store,
+  email: string,
+  password: string,
+): Promise<User | null> {
+  const found = await store.findCredentials(normaliseEmail(email));
+  if (!found) {
     await passwordMatches(await dummyPasswordHash(), password);
     return null;
   }
-  if (!(await passwordMatches(row.password_hash, password))) return null;
-  return { id: row.id, email: row.email, name: row.name };
-}
-
-export interface NewAccount {
-  email: string;
-  name: string;
-  passwordHash: string;
-  phone?: string | null;
-  recoveryEmail?: string | null;
-}
-
-/** Inserts the account; throws `AddressTakenError` when the address already has one. */
-export function insertUser(db: Db, account: NewAccount, now: number): User {
-  const email = normaliseEmail(account.email);
-  try {
-    const result = db
-      .prepare(
-        `INSERT INTO users (email, name, password_hash, phone, recovery_email, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        email,
-        account.name,
-        account.passwordHash,
-        account.phone ?? null,
-        account.recoveryEmail ?? null,
-        now,
-      );
-    return { id: Number(result.lastInsertRowid), email, name: account.name };
-  } catch (error) {
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-      throw new AddressTakenError();
-    }
-    throw error;
-  }
-}
-
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+  if (!(await passwordMatches(found.passwordHash, password))) return null;
+  return found.user;
 }
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
@@ -134,4 +72,9 @@ export function generatePassword(length = 16): string {
     password += PASSWORD_ALPHABET[crypto.randomInt(PASSWORD_ALPHABET.length)];
   }
   return password;
+}
+
+/** Creates an account under its normalised address; throws `AddressTakenError` when taken. */
+export function createAccount(store: Store, account: NewAccount, now: number): Promise<User> {
+  return store.insertUser({ ...account, email: normaliseEmail(account.email) }, now);
 }

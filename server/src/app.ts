@@ -6,19 +6,26 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import { warmUpPasswordCheck } from './accounts';
-import { openDatabase } from './db';
 import { HttpError } from './errors';
 import { authRoutes } from './routes/auth';
 import { mailRoutes } from './routes/mail';
 import { signupRoutes } from './routes/signup';
 import { OutboxSmsSender, type SmsSender } from './sms';
+import { openStore } from './store/open';
 import { DEFAULT_LIMITS, registerThrottles, type ThrottleLimits } from './throttle';
 import { registerWeb } from './web';
 import type { ServerContext } from './context';
 
 export interface ServerOptions {
-  /** Folder of the database and the development SMS outbox. */
+  /** Folder of the embedded database and the development SMS outbox. */
   dataDir: string;
+  /** A postgres:// address to keep the data in PostgreSQL instead of the data folder. */
+  databaseUrl?: string | null;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; the header is
+   * ignored from every other peer. None by default.
+   */
+  trustProxy?: string[];
   /** Folder of the exported web app; null or a folder without index.html serves none. */
   webRoot?: string | null;
   /** Defaults to the outbox in the data folder. */
@@ -73,11 +80,12 @@ function clientErrorMessage(error: FastifyError): string {
 /** The API and the web app on one fastify instance, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = openDatabase(options.dataDir);
   await warmUpPasswordCheck();
+  const store = await openStore(options);
 
   const app = Fastify({
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logController: new LogController({ disableRequestLogging: true }),
     // Refusals made before routing (an undecodable path) keep the API's error form and do not
     // quote the path back.
@@ -94,7 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
 
   // One line per request: method, path without its query, status and time. Never bodies or
@@ -131,9 +139,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  const throttles = await registerThrottles(app, db, { ...DEFAULT_LIMITS, ...options.limits }, now);
+  const throttles = await registerThrottles(
+    app,
+    store,
+    { ...DEFAULT_LIMITS, ...options.limits },
+    now,
+  );
   const ctx: ServerContext = {
-    db,
+    store,
     now,
     throttles,
     sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),

@@ -1,8 +1,8 @@
 import { buildServer } from './app';
 import { SettingsError, readSettings } from './config';
-import { openDatabase } from './db';
 import { ensureDemoAccount, resetDemoPassword, type DemoCredentials } from './demo';
 import { createSmsSender } from './sms';
+import { openStore } from './store/open';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
 
@@ -19,29 +19,31 @@ function printCredentials(title: string, credentials: DemoCredentials): void {
 
 async function resetPassword(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
+  const store = await openStore(settings);
   try {
     printCredentials(
       'The demo account has a new password:',
-      await resetDemoPassword(db, Date.now()),
+      await resetDemoPassword(store, Date.now()),
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 async function serve(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.dataDir);
+  const store = await openStore(settings);
   try {
-    const demo = await ensureDemoAccount(db, Date.now());
+    const demo = await ensureDemoAccount(store, Date.now());
     if (demo) printCredentials('Created the demo account:', demo);
   } finally {
-    db.close();
+    await store.close();
   }
 
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    trustProxy: settings.trustProxy,
     webRoot: settings.webRoot,
     corsOrigins: settings.corsOrigins,
     smsSender: createSmsSender(settings),

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { isLoopbackHost } from '../../src/shared/loopback';
 
@@ -10,6 +11,10 @@ export interface ServerSettings {
   corsOrigins: string[];
   smsWebhookUrl: string | null;
   smsWebhookToken: string | null;
+  /** PostgreSQL instead of the data folder's SQLite file. */
+  databaseUrl: string | null;
+  /** Proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[];
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -48,6 +53,53 @@ export function checkWebhookUrl(raw: string): string {
   );
 }
 
+/** A postgres:// (or postgresql://) address with a host and a database name. */
+export function checkDatabaseUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('CORVANE_DATABASE_URL is not a valid URL.');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(
+      'CORVANE_DATABASE_URL must be a postgres:// address; leave it unset to use SQLite.',
+    );
+  }
+  if (!url.hostname && !url.searchParams.get('host')) {
+    throw new SettingsError('CORVANE_DATABASE_URL names no database host.');
+  }
+  return raw;
+}
+
+/** Names the proxy-address library understands for whole address classes. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** A comma-separated list of proxy addresses or CIDR ranges; none when unset. */
+export function readTrustProxy(raw: string | undefined): string[] {
+  const entries = (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `CORVANE_TRUST_PROXY lists "${wrong}", which is neither an IP address nor a CIDR range.`,
+    );
+  }
+  return entries;
+}
+
 function nonEmpty(raw: string | undefined): string | null {
   const text = raw?.trim();
   return text ? text : null;
@@ -55,6 +107,7 @@ function nonEmpty(raw: string | undefined): string | null {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const webhook = nonEmpty(env.CORVANE_SMS_WEBHOOK_URL);
+  const database = nonEmpty(env.CORVANE_DATABASE_URL);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: readPort(env.PORT),
@@ -63,5 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: readOrigins(env.CORVANE_CORS_ORIGINS),
     smsWebhookUrl: webhook ? checkWebhookUrl(webhook) : null,
     smsWebhookToken: nonEmpty(env.CORVANE_SMS_WEBHOOK_TOKEN),
+    databaseUrl: database ? checkDatabaseUrl(database) : null,
+    trustProxy: readTrustProxy(env.CORVANE_TRUST_PROXY),
   };
 }

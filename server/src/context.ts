@@ -1,15 +1,15 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
-import type { Db } from './db';
 import type { SmsSender } from './sms';
+import type { Store } from './store';
 import type { Throttles } from './throttle';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-/** What every route reaches: the database, the clock, the limits and the SMS sender. */
+/** What every route reaches: the store, the clock, the limits and the SMS sender. */
 export interface ServerContext {
-  db: Db;
+  store: Store;
   now: () => number;
   throttles: Throttles;
   sms: SmsSender;

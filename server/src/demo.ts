@@ -1,17 +1,6 @@
-import {
-  DEMO_ADDRESS,
-  DEMO_NAME,
-  countUsers,
-  findUserByEmail,
-  generatePassword,
-  hashPassword,
-  insertUser,
-  setPasswordHash,
-} from './accounts';
-import { insertMessages } from './mail';
+import { DEMO_ADDRESS, DEMO_NAME, generatePassword, hashPassword } from './accounts';
 import { demoMailbox } from './seedMail';
-import { revokeTokensOf } from './tokens';
-import type { Db } from './db';
+import type { Store } from './store';
 
 export interface DemoCredentials {
   email: string;
@@ -23,16 +12,18 @@ export interface DemoCredentials {
  * and its sample mailbox. Answers the credentials to show once, or null when accounts exist.
  * Only the password's hash is kept.
  */
-export async function ensureDemoAccount(db: Db, now: number): Promise<DemoCredentials | null> {
-  if (countUsers(db) > 0) return null;
+export async function ensureDemoAccount(
+  store: Store,
+  now: number,
+): Promise<DemoCredentials | null> {
+  if ((await store.countUsers()) > 0) return null;
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
-  const created = db.transaction(() => {
-    if (countUsers(db) > 0) return false;
-    const user = insertUser(db, { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash }, now);
-    insertMessages(db, user.id, demoMailbox(user));
-    return true;
-  })();
+  const created = await store.createFirstAccount(
+    { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash },
+    demoMailbox,
+    now,
+  );
   return created ? { email: DEMO_ADDRESS, password } : null;
 }
 
@@ -40,18 +31,13 @@ export async function ensureDemoAccount(db: Db, now: number): Promise<DemoCreden
  * Gives the demo account a new random password (creating the account when it is missing) and
  * signs out every device that was signed in to it.
  */
-export async function resetDemoPassword(db: Db, now: number): Promise<DemoCredentials> {
+export async function resetDemoPassword(store: Store, now: number): Promise<DemoCredentials> {
   const password = generatePassword();
   const passwordHash = await hashPassword(password);
-  db.transaction(() => {
-    const existing = findUserByEmail(db, DEMO_ADDRESS);
-    if (existing) {
-      setPasswordHash(db, existing.id, passwordHash);
-      revokeTokensOf(db, existing.id);
-    } else {
-      const user = insertUser(db, { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash }, now);
-      insertMessages(db, user.id, demoMailbox(user));
-    }
-  })();
+  await store.resetAccount(
+    { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash },
+    demoMailbox,
+    now,
+  );
   return { email: DEMO_ADDRESS, password };
 }

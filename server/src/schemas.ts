@@ -12,6 +12,10 @@ export const FolderQuery = z.object({
     .string()
     .regex(/^[a-z]{1,20}$/, 'A folder id is a lower-case word of up to 20 letters.')
     .default('inbox'),
+  /** A page of at most this many messages; the whole folder when not given. */
+  limit: z.coerce.number().int().min(1).max(500).optional(),
+  /** Only messages older than the one with this id. */
+  before: z.string().min(1).max(100).optional(),
 });
 
 const recipients = z.string().max(4000);

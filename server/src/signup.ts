@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { verify } from '@node-rs/argon2';
 import { hashPassword } from './accounts';
-import type { Db } from './db';
+import type { Store } from './store';
 
 /** How long a texted code can be used. */
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -17,37 +17,23 @@ export function generateCode(): string {
  * Keeps only a slow hash of the code (the same argon2id as passwords), so that the table
  * cannot be read back into live codes; a new code for the phone replaces the old one.
  */
-export async function storeCode(db: Db, phone: string, code: string, now: number): Promise<void> {
+export async function storeCode(
+  store: Store,
+  phone: string,
+  code: string,
+  now: number,
+): Promise<void> {
   const codeHash = await hashPassword(code);
-  db.prepare('DELETE FROM signup_codes WHERE expires_at <= ?').run(now);
-  db.prepare(
-    `INSERT INTO signup_codes (phone, code_hash, created_at, expires_at, failed_attempts, used_at)
-     VALUES (?, ?, ?, ?, 0, NULL)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash,
-       created_at = excluded.created_at, expires_at = excluded.expires_at,
-       failed_attempts = 0, used_at = NULL`,
-  ).run(phone, codeHash, now, now + CODE_LIFETIME_MS);
+  await store.putCode(phone, codeHash, now, now + CODE_LIFETIME_MS);
 }
 
-export function discardCode(db: Db, phone: string): void {
-  db.prepare('DELETE FROM signup_codes WHERE phone = ?').run(phone);
+export function discardCode(store: Store, phone: string): Promise<void> {
+  return store.deleteCode(phone);
 }
 
 export type CodeCheck =
-  | { ok: true; claim: CodeClaim }
+  | { ok: true; codeHash: string }
   | { ok: false; reason: 'missing' | 'expired' | 'used' | 'locked' | 'wrong' };
-
-/** A right code, not yet spent: `consume` spends it. */
-export interface CodeClaim {
-  consume(): boolean;
-}
-
-interface CodeRow {
-  code_hash: string;
-  expires_at: number;
-  failed_attempts: number;
-  used_at: number | null;
-}
 
 export const CODE_PROBLEMS: Record<Exclude<CodeCheck, { ok: true }>['reason'], string> = {
   missing: 'No verification code was sent to this number. Request a new code.',
@@ -60,50 +46,29 @@ export const CODE_PROBLEMS: Record<Exclude<CodeCheck, { ok: true }>['reason'], s
 /**
  * Checks a typed code against the phone's live code. Every check takes one of the code's tries
  * before the (slow) comparison, so parallel guesses cannot get past the limit; a right code
- * answers a claim that the caller spends once the account exists.
+ * answers the checked code's hash, which the caller spends when it opens the account.
  */
 export async function checkCode(
-  db: Db,
+  store: Store,
   phone: string,
   code: string,
   now: number,
 ): Promise<CodeCheck> {
-  const row = db
-    .prepare(
-      'SELECT code_hash, expires_at, failed_attempts, used_at FROM signup_codes WHERE phone = ?',
-    )
-    .get(phone) as CodeRow | undefined;
+  const row = await store.findCode(phone);
   if (!row) return { ok: false, reason: 'missing' };
-  if (row.used_at !== null) return { ok: false, reason: 'used' };
-  if (row.expires_at <= now) return { ok: false, reason: 'expired' };
+  if (row.usedAt !== null) return { ok: false, reason: 'used' };
+  if (row.expiresAt <= now) return { ok: false, reason: 'expired' };
 
-  const takeTry = db
-    .prepare(
-      `UPDATE signup_codes SET failed_attempts = failed_attempts + 1
-       WHERE phone = ? AND code_hash = ? AND used_at IS NULL AND failed_attempts < ?`,
-    )
-    .run(phone, row.code_hash, MAX_WRONG_CODES);
-  if (takeTry.changes === 0) return { ok: false, reason: 'locked' };
+  if (!(await store.takeCodeTry(phone, row.codeHash, MAX_WRONG_CODES))) {
+    return { ok: false, reason: 'locked' };
+  }
 
   let right = false;
   try {
-    right = /^\d{6}$/.test(code) && (await verify(row.code_hash, code));
+    right = /^\d{6}$/.test(code) && (await verify(row.codeHash, code));
   } catch {
     right = false;
   }
   if (!right) return { ok: false, reason: 'wrong' };
-
-  const codeHash = row.code_hash;
-  return {
-    ok: true,
-    claim: {
-      consume: () =>
-        db
-          .prepare(
-            `UPDATE signup_codes SET used_at = ?
-             WHERE phone = ? AND code_hash = ? AND used_at IS NULL`,
-          )
-          .run(now, phone, codeHash).changes === 1,
-    },
-  };
+  return { ok: true, codeHash: row.codeHash };
 }

@@ -1,6 +1,7 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import { tooManyRequests } from './errors';
-import type { Db } from './db';
+import type { Store } from './store';
+import type { ThrottleCount } from './store/throttle';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Limit {
@@ -27,51 +28,38 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 /**
- * Counters for @fastify/rate-limit kept in the database, so that limits hold across restarts.
- * Each key counts hits in a fixed window that starts with its first hit.
+ * Counters for @fastify/rate-limit kept in the store, so that limits hold across restarts and
+ * are shared by every process on one database. Each key counts hits in a fixed window that
+ * starts with its first hit.
  */
-class SqliteStore implements FastifyRateLimitStore {
+class StoreBackedCounters implements FastifyRateLimitStore {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
   ) {}
 
+  private answer(
+    callback: IncrCallback,
+    work: (now: number) => Promise<ThrottleCount | null>,
+  ): void {
+    const now = this.now();
+    work(now).then(
+      (count) =>
+        callback(
+          null,
+          count ? { current: count.hits, ttl: count.expiresAt - now } : { current: 0, ttl: 0 },
+        ),
+      (error: Error) => callback(error),
+    );
+  }
+
   incr(key: string, callback: IncrCallback, timeWindow: number): void {
-    try {
-      const now = this.now();
-      const row = this.db.transaction(() => {
-        this.db.prepare('DELETE FROM throttle WHERE expires_at <= ?').run(now);
-        return this.db
-          .prepare(
-            `INSERT INTO throttle (key, hits, expires_at) VALUES (?, 1, ?)
-             ON CONFLICT (key) DO UPDATE SET hits = hits + 1
-             RETURNING hits, expires_at`,
-          )
-          .get(key, now + timeWindow) as { hits: number; expires_at: number };
-      })();
-      callback(null, { current: row.hits, ttl: row.expires_at - now });
-    } catch (error) {
-      callback(error as Error);
-    }
+    this.answer(callback, (now) => this.store.throttleHit(key, now, timeWindow));
   }
 
   /** Gives back one hit of a live window (a sign-in that turned out right). */
   decr(key: string, callback: IncrCallback): void {
-    try {
-      const now = this.now();
-      const row = this.db
-        .prepare(
-          `UPDATE throttle SET hits = MAX(hits - 1, 0) WHERE key = ? AND expires_at > ?
-           RETURNING hits, expires_at`,
-        )
-        .get(key, now) as { hits: number; expires_at: number } | undefined;
-      callback(
-        null,
-        row ? { current: row.hits, ttl: row.expires_at - now } : { current: 0, ttl: 0 },
-      );
-    } catch (error) {
-      callback(error as Error);
-    }
+    this.answer(callback, (now) => this.store.throttleGiveBack(key, now));
   }
 
   child(): FastifyRateLimitStore {
@@ -100,15 +88,15 @@ export interface Throttles {
  */
 export async function registerThrottles(
   app: FastifyInstance,
-  db: Db,
+  store: Store,
   limits: ThrottleLimits,
   now: () => number,
 ): Promise<Throttles> {
   await app.register(rateLimit, {
     global: false,
-    store: class extends SqliteStore {
+    store: class extends StoreBackedCounters {
       constructor() {
-        super(db, now);
+        super(store, now);
       }
     },
   });

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './db';
+import type { Store, User } from './store';
 
 /** How long a sign-in lasts before the app has to sign in again. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -12,12 +12,13 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function issueToken(db: Db, userId: number, now: number): string {
-  const token = crypto.randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS);
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export async function issueToken(store: Store, userId: number, now: number): Promise<string> {
+  const token = newToken();
+  await store.insertToken(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS);
   return token;
 }
 
@@ -29,14 +30,7 @@ export function bearerToken(header: string | undefined): string | null {
   return token !== undefined && TOKEN_SHAPE.test(token) ? token : null;
 }
 
-/** The id of the user a live token belongs to, or null for an unknown or expired one. */
-export function userIdForToken(db: Db, token: string, now: number): number | null {
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), now) as { user_id: number } | undefined;
-  return row ? row.user_id : null;
-}
-
-export function revokeTokensOf(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+/** The user a live token belongs to, or null for an unknown or expired one. */
+export function userForToken(store: Store, token: string, now: number): Promise<User | null> {
+  return store.userForToken(hashToken(token), now);
 }

@@ -9,7 +9,7 @@ describe('sign-in', () => {
   let h: Harness;
   before(async () => {
     h = await startServer('login');
-    await addUser(h.db, 'ada@corvanemail.example', 'correct horse', 'Ada Byrne');
+    await addUser(h.store, 'ada@corvanemail.example', 'correct horse', 'Ada Byrne');
   });
   after(() => h.close());
 
@@ -55,10 +55,12 @@ describe('sign-in', () => {
     assert.notEqual(first, second);
   });
 
-  it('stores the password as an argon2id hash of at least the minimum strength', () => {
-    const { password_hash: stored } = h.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .get('ada@corvanemail.example') as { password_hash: string };
+  it('stores the password as an argon2id hash of at least the minimum strength', async () => {
+    const [row] = await h.sql(
+      'SELECT password_hash FROM users WHERE email = ?',
+      'ada@corvanemail.example',
+    );
+    const stored = String(row?.password_hash);
     const match = /^\$argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)\$/.exec(stored);
     assert.ok(match, `not an argon2id hash: ${stored.slice(0, 20)}`);
     assert.ok(Number(match[1]) >= 19456, 'memory cost below 19456 KiB');
@@ -69,9 +71,9 @@ describe('sign-in', () => {
 
   it('keeps only the digest of an issued token', async () => {
     const token = await login(h.app, 'ada@corvanemail.example', 'correct horse');
-    const rows = h.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const rows = await h.sql('SELECT token_hash FROM tokens');
     assert.ok(rows.some((row) => row.token_hash === hashToken(token)));
-    const dump = JSON.stringify(h.db.prepare('SELECT * FROM tokens').all());
+    const dump = JSON.stringify(await h.sql('SELECT * FROM tokens'));
     assert.ok(!dump.includes(token), 'the raw token is in the database');
   });
 });
@@ -81,11 +83,11 @@ describe('bearer token on mail routes', () => {
   let userId: number;
   before(async () => {
     h = await startServer('tokens');
-    userId = (await addUser(h.db, 'ben@corvanemail.example', 'pw-ben')).id;
+    userId = (await addUser(h.store, 'ben@corvanemail.example', 'pw-ben')).id;
   });
   after(() => h.close());
 
-  const refused: { name: string; authorization?: () => string }[] = [
+  const refused: { name: string; authorization?: () => Promise<string> | string }[] = [
     { name: 'no header' },
     { name: 'an empty bearer', authorization: () => 'Bearer ' },
     { name: 'another scheme', authorization: () => 'Basic YmVuOnB3' },
@@ -93,13 +95,14 @@ describe('bearer token on mail routes', () => {
     { name: 'an unknown token', authorization: () => `Bearer ${'A'.repeat(43)}` },
     {
       name: 'the digest instead of the token',
-      authorization: () => `Bearer ${hashToken(issueToken(h.db, userId, h.clock.time))}`,
+      authorization: async () =>
+        `Bearer ${hashToken(await issueToken(h.store, userId, h.clock.time))}`,
     },
   ];
   for (const c of refused) {
     for (const route of ['inbox', 'send'] as const) {
       it(`refuses ${c.name} on ${route}`, async () => {
-        const headers = c.authorization ? { authorization: c.authorization() } : {};
+        const headers = c.authorization ? { authorization: await c.authorization() } : {};
         const response =
           route === 'inbox'
             ? await h.app.inject({

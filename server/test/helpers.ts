@@ -1,24 +1,90 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { hashPassword, insertUser, type User } from '../src/accounts';
+import {
+  TEST_DATABASE_URL,
+  createTestDatabase,
+  dropTestDatabase,
+  rawSql,
+  type RawSql,
+} from './testDatabase';
+import { createAccount, hashPassword, type User } from '../src/accounts';
 import { buildServer, type ServerOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db';
-import { insertMessages, type EmailMessage } from '../src/mail';
+import { openStore } from '../src/store/open';
+import type { EmailMessage } from '../src/mail';
 import type { SmsSender } from '../src/sms';
+import type { Store } from '../src/store';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+export { TEST_ENGINE } from './testDatabase';
 
 export const START = Date.UTC(2026, 7, 1, 9, 0, 0);
 
+const madeDirs: string[] = [];
+process.once('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A temporary folder, removed when the test process ends. */
 export function tempDir(label: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `corvane-${label}-`));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `corvane-${label}-`));
+  madeDirs.push(dir);
+  return dir;
+}
+
+/** The database of each data folder a test made, so that a restart on it finds the same data. */
+const databases = new Map<string, string | null>();
+
+/** A data folder and, on PostgreSQL, a database of its own. */
+export interface TestData {
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Drops the database when this call made it. */
+  release(): Promise<void>;
+}
+
+export async function testData(label: string, dataDir?: string): Promise<TestData> {
+  const dir = dataDir ?? tempDir(label);
+  const known = databases.get(dir);
+  if (known !== undefined || !TEST_DATABASE_URL) {
+    return { dataDir: dir, databaseUrl: known ?? null, release: async () => {} };
+  }
+  const databaseUrl = await createTestDatabase(label);
+  databases.set(dir, databaseUrl);
+  return {
+    dataDir: dir,
+    databaseUrl,
+    async release() {
+      databases.delete(dir);
+      await dropTestDatabase(databaseUrl);
+    },
+  };
+}
+
+/** A store of the engine under test on a fresh data folder (or database). */
+export async function openTestStore(
+  label: string,
+): Promise<{ store: Store; data: TestData; close(): Promise<void> }> {
+  const data = await testData(label);
+  const store = await openStore(data);
+  return {
+    store,
+    data,
+    async close() {
+      await store.close();
+      await data.release();
+    },
+  };
 }
 
 /** A server on a fresh data folder with a clock the test moves and its log lines kept. */
 export interface Harness {
   app: FastifyInstance;
-  db: Db;
+  /** A store of its own on the server's data, as a second process would have. */
+  store: Store;
   dataDir: string;
+  databaseUrl: string | null;
+  sql: RawSql;
   clock: { time: number };
   logs: string[];
   close(): Promise<void>;
@@ -28,40 +94,50 @@ export async function startServer(
   label: string,
   options: Partial<ServerOptions> = {},
 ): Promise<Harness> {
-  const dataDir = options.dataDir ?? tempDir(label);
+  const data = await testData(label, options.dataDir);
   const clock = { time: START };
   const logs: string[] = [];
   const app = await buildServer({
-    dataDir,
+    dataDir: data.dataDir,
+    databaseUrl: data.databaseUrl,
     webRoot: null,
     now: () => clock.time,
     logStream: { write: (line) => void logs.push(line) },
     ...options,
   });
   await app.ready();
-  const db = openDatabase(dataDir);
+  const store = await openStore(data);
+  const sql = rawSql(data);
   return {
     app,
-    db,
-    dataDir,
+    store,
+    dataDir: data.dataDir,
+    databaseUrl: data.databaseUrl,
+    sql,
     clock,
     logs,
     async close() {
-      db.close();
+      await sql.close();
+      await store.close();
       await app.close();
+      await data.release();
     },
   };
 }
 
 export async function addUser(
-  db: Db,
+  store: Store,
   email: string,
   password: string,
   name = 'Test User',
   mailbox: EmailMessage[] = [],
 ): Promise<User> {
-  const user = insertUser(db, { email, name, passwordHash: await hashPassword(password) }, START);
-  insertMessages(db, user.id, mailbox);
+  const user = await createAccount(
+    store,
+    { email, name, passwordHash: await hashPassword(password) },
+    START,
+  );
+  await store.insertMessages(user.id, mailbox);
   return user;
 }
 
@@ -69,7 +145,7 @@ export function postJson(
   app: FastifyInstance,
   url: string,
   payload: unknown,
-  extra: { token?: string; remoteAddress?: string } = {},
+  extra: { token?: string; remoteAddress?: string; headers?: Record<string, string> } = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
@@ -78,11 +154,11 @@ export function postJson(
     headers: {
       'content-type': 'application/json',
       ...(extra.token ? { authorization: `Bearer ${extra.token}` } : {}),
+      ...extra.headers,
     },
     ...(extra.remoteAddress ? { remoteAddress: extra.remoteAddress } : {}),
   });
 }
-
 export async function login(
   app: FastifyInstance,
   email: string,

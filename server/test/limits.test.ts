@@ -74,7 +74,7 @@ describe('throttling', () => {
   let h: Harness;
   before(async () => {
     h = await startServer('throttle', { limits: LIMITS, smsSender: new MemorySms() });
-    await addUser(h.db, 'vic@corvanemail.example', 'pw-vic');
+    await addUser(h.store, 'vic@corvanemail.example', 'pw-vic');
   });
   after(() => h.close());
 
@@ -100,7 +100,7 @@ describe('throttling', () => {
   }
 
   it('counts only refused sign-ins', async () => {
-    await addUser(h.db, 'often@corvanemail.example', 'pw-often');
+    await addUser(h.store, 'often@corvanemail.example', 'pw-often');
     const client = '10.7.0.1';
     const attempt = (password: string) =>
       postJson(
@@ -168,7 +168,7 @@ describe('malformed requests', () => {
   let token: string;
   before(async () => {
     h = await startServer('malformed', { smsSender: new MemorySms() });
-    await addUser(h.db, 'mal@corvanemail.example', 'pw-mal');
+    await addUser(h.store, 'mal@corvanemail.example', 'pw-mal');
     token = await login(h.app, 'mal@corvanemail.example', 'pw-mal');
   });
   after(() => h.close());
@@ -330,7 +330,7 @@ describe('malformed requests', () => {
   }
 
   it('still has its tables and data after all of them', async () => {
-    const users = h.db.prepare('SELECT email FROM users').all();
+    const users = await h.sql('SELECT email FROM users');
     assert.deepEqual(users, [{ email: 'mal@corvanemail.example' }]);
     assert.equal(
       (await postJson(h.app, SEND, { to: 'a', subject: 's', body: sql }, { token })).statusCode,

@@ -10,7 +10,7 @@ describe('log lines', () => {
   before(async () => {
     h = await startServer('logs', { smsSender: sms });
     const password = 'Secret-Pass-4471';
-    await addUser(h.db, 'lou@corvanemail.example', password);
+    await addUser(h.store, 'lou@corvanemail.example', password);
     secrets.push(password);
 
     const ok = await postJson(h.app, '/api/v1/auth/login', {

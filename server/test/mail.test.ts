@@ -20,7 +20,7 @@ describe('folder listing', () => {
   before(async () => {
     h = await startServer('listing');
     // Newest first, as the mailbox lists them.
-    await addUser(h.db, 'a@corvanemail.example', 'pw-a', 'A', [
+    await addUser(h.store, 'a@corvanemail.example', 'pw-a', 'A', [
       message({ id: 'a1', starred: true }),
       message({ id: 'a2', folder: 'spam', starred: true }),
       message({ id: 'a3' }),
@@ -28,7 +28,7 @@ describe('folder listing', () => {
       message({ id: 'a5', folder: 'sent', starred: true, fromName: 'A', aiSummary: 'short' }),
       message({ id: 'a6', hasAttachment: false }),
     ]);
-    await addUser(h.db, 'b@corvanemail.example', 'pw-b', 'B', [
+    await addUser(h.store, 'b@corvanemail.example', 'pw-b', 'B', [
       message({ id: 'b1', starred: true }),
       message({ id: 'b2', folder: 'sent' }),
     ]);
@@ -108,10 +108,10 @@ describe('sending', () => {
   let otherToken: string;
   before(async () => {
     h = await startServer('send');
-    await addUser(h.db, 'cy@corvanemail.example', 'pw-cy', 'Cy Moss', [
+    await addUser(h.store, 'cy@corvanemail.example', 'pw-cy', 'Cy Moss', [
       message({ id: 'old-sent', folder: 'sent' }),
     ]);
-    await addUser(h.db, 'dee@corvanemail.example', 'pw-dee', 'Dee');
+    await addUser(h.store, 'dee@corvanemail.example', 'pw-dee', 'Dee');
     token = await login(h.app, 'cy@corvanemail.example', 'pw-cy');
     otherToken = await login(h.app, 'dee@corvanemail.example', 'pw-dee');
   });

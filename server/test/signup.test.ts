@@ -80,7 +80,7 @@ describe('sign-up codes and accounts', () => {
       smsSender: sms,
       limits: { codePerClient: { max: 1000, windowMs: 60_000 } },
     });
-    await addUser(h.db, 'taken@corvanemail.example', 'pw');
+    await addUser(h.store, 'taken@corvanemail.example', 'pw');
   });
   after(() => h.close());
 
@@ -97,7 +97,7 @@ describe('sign-up codes and accounts', () => {
   it('stores the code only as a hash', async () => {
     const phone = freshPhone();
     const code = await requestCode(phone);
-    const dump = JSON.stringify(h.db.prepare('SELECT * FROM signup_codes').all());
+    const dump = JSON.stringify(await h.sql('SELECT * FROM signup_codes'));
     assert.ok(!dump.includes(code), 'the code is stored in clear');
     assert.ok(dump.includes('$argon2id$'));
   });
@@ -228,7 +228,7 @@ describe('sign-up codes and accounts', () => {
       ),
     );
     assert.deepEqual([first?.statusCode, second?.statusCode].sort(), [200, 400]);
-    const twins = h.db.prepare("SELECT email FROM users WHERE email LIKE 'twin%'").all();
+    const twins = await h.sql("SELECT email FROM users WHERE email LIKE 'twin%'");
     assert.equal(twins.length, 1);
   });
 
@@ -372,7 +372,7 @@ describe('sign-up codes and accounts', () => {
     } finally {
       sms.failing = false;
     }
-    const row = h.db.prepare('SELECT 1 FROM signup_codes WHERE phone = ?').get(phone);
-    assert.equal(row, undefined);
+    const rows = await h.sql('SELECT 1 FROM signup_codes WHERE phone = ?', phone);
+    assert.deepEqual(rows, []);
   });
 });

@@ -15,14 +15,14 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const address = normaliseEmail(body.email);
     await ctx.throttles.loginPerAddress.hit(request, address);
 
-    const user = await authenticate(ctx.db, body.email, body.password.trim());
+    const user = await authenticate(ctx.store, body.email, body.password.trim());
     if (!user) throw new HttpError(401, LOGIN_REFUSED);
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
     // held up while guesses still are.
     await ctx.throttles.loginPerAddress.refund(request, address);
     await ctx.throttles.loginPerClient.refund(request, client);
     return {
-      access_token: issueToken(ctx.db, user.id, ctx.now()),
+      access_token: await issueToken(ctx.store, user.id, ctx.now()),
       user: { email: user.email, name: user.name },
     };
   });

@@ -1,7 +1,6 @@
-import { AddressTakenError, MAIL_DOMAIN, hashPassword, insertUser } from '../accounts';
+import { MAIL_DOMAIN, hashPassword } from '../accounts';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { insertMessage } from '../mail';
 import { normalisePhone } from '../phone';
 import { CodeRequestBody, VerifyBody } from '../schemas';
 import { welcomeMessage } from '../seedMail';
@@ -14,7 +13,7 @@ import {
   storeCode,
 } from '../signup';
 import { verificationText } from '../sms';
-import { issueToken } from '../tokens';
+import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../tokens';
 import type { FastifyInstance } from 'fastify';
 
 const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
@@ -39,11 +38,11 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await ctx.throttles.codePerPhone.hit(request, phone.replace(/^\+/, ''));
 
     const code = generateCode();
-    await storeCode(ctx.db, phone, code, ctx.now());
+    await storeCode(ctx.store, phone, code, ctx.now());
     try {
       await ctx.sms.send(phone, verificationText(code));
     } catch (error) {
-      discardCode(ctx.db, phone);
+      await discardCode(ctx.store, phone);
       request.log.warn({ reason: (error as Error).message }, 'verification SMS not sent');
       return reply
         .code(502)
@@ -68,29 +67,27 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = body.password.trim();
     const recoveryEmail = body.recovery_email?.trim() || null;
 
-    const check = await checkCode(ctx.db, phone, body.code.trim(), ctx.now());
+    const check = await checkCode(ctx.store, phone, body.code.trim(), ctx.now());
     if (!check.ok) throw new HttpError(400, CODE_PROBLEMS[check.reason]);
 
     const passwordHash = await hashPassword(password);
     const now = ctx.now();
-    let outcome: { token: string; user: { email: string; name: string } } | 'taken' | 'spent';
-    try {
-      outcome = ctx.db.transaction(() => {
-        if (!check.claim.consume()) return 'spent' as const;
-        const user = insertUser(ctx.db, { email, name, passwordHash, phone, recoveryEmail }, now);
-        insertMessage(ctx.db, user.id, welcomeMessage(user, now));
-        return { token: issueToken(ctx.db, user.id, now), user: { email, name } };
-      })();
-    } catch (error) {
-      if (!(error instanceof AddressTakenError)) throw error;
-      outcome = 'taken';
-    }
+    const token = newToken();
+    const outcome = await ctx.store.openAccount({
+      phone,
+      codeHash: check.codeHash,
+      account: { email, name, passwordHash, phone, recoveryEmail },
+      mail: (user) => [welcomeMessage(user, now)],
+      tokenHash: hashToken(token),
+      tokenExpiresAt: now + TOKEN_LIFETIME_MS,
+      now,
+    });
     if (outcome === 'taken') {
       // The code stays good for another address, but the try is kept: otherwise one code would
       // test any number of addresses for being taken, each at the cost of two password hashes.
       throw new HttpError(409, 'That address is already taken.');
     }
     if (outcome === 'spent') throw new HttpError(400, CODE_PROBLEMS.used);
-    return { access_token: outcome.token, user: outcome.user };
+    return { access_token: token, user: { email, name } };
   });
 }

@@ -1,0 +1,28 @@
+import type { EmailMessage } from '../../../src/shared/email';
+
+export interface FolderPage {
+  /** At most this many messages; all of them when not given. */
+  limit?: number;
+  /** Only messages older than the one with this id. */
+  before?: string;
+}
+
+export interface MessageStore {
+  /**
+   * A user's messages of one folder, newest first. "starred" is not a folder: it lists every
+   * starred message that is not in the trash.
+   */
+  listFolder(userId: number, folder: string, page?: FolderPage): Promise<EmailMessage[]>;
+  /** Stores a list given newest first, so that it lists back in the same order. */
+  insertMessages(userId: number, messages: readonly EmailMessage[]): Promise<void>;
+  /**
+   * Files a message made by `build` with the id "msg_" and a stamp: `stamp` itself, or the next
+   * one free in the mailbox. The database's uniqueness decides, so senders in several processes
+   * never share an id.
+   */
+  insertWithStamp(
+    userId: number,
+    stamp: number,
+    build: (id: string) => EmailMessage,
+  ): Promise<EmailMessage>;
+}

@@ -1,0 +1,22 @@
+import { initial } from './0001-initial';
+import { starredIndex } from './0002-starred-index';
+import type { Migration } from './step';
+
+export type { Migration } from './step';
+
+/** Every schema step in the order it is applied. Append new steps; never edit released ones. */
+export const MIGRATIONS: readonly Migration[] = [initial, starredIndex];
+
+/** The steps still to apply to a database that has applied `applied`. */
+export function pendingMigrations(applied: readonly string[]): Migration[] {
+  const known = new Set(MIGRATIONS.map((step) => step.id));
+  const unknown = applied.filter((id) => !known.has(id));
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database was written by a newer version of this server (schema step ${unknown[0]}); ` +
+        'update the server before starting it on this database.',
+    );
+  }
+  const done = new Set(applied);
+  return MIGRATIONS.filter((step) => !done.has(step.id));
+}

@@ -1,0 +1,96 @@
+import { AddressTakenError, type AccountStore, type NewAccount, type User } from '../accounts';
+import { insertMessageRows } from './messages';
+import { isUniqueViolation, type Postgres, type Queryable } from './pool';
+
+const USER = 'SELECT id, email, name FROM users';
+
+export async function insertUserRow(
+  client: Queryable,
+  account: NewAccount,
+  now: number,
+): Promise<User> {
+  try {
+    const { rows } = await client.query<{ id: number }>(
+      `INSERT INTO users (email, name, password_hash, phone, recovery_email, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      [
+        account.email,
+        account.name,
+        account.passwordHash,
+        account.phone ?? null,
+        account.recoveryEmail ?? null,
+        now,
+      ],
+    );
+    return { id: (rows[0] as { id: number }).id, email: account.email, name: account.name };
+  } catch (error) {
+    if (isUniqueViolation(error, 'users_email_key')) throw new AddressTakenError();
+    throw error;
+  }
+}
+
+async function one<T extends object>(
+  client: Queryable,
+  sql: string,
+  params: unknown[],
+): Promise<T | null> {
+  const { rows } = await client.query<T>(sql, params);
+  return rows[0] ?? null;
+}
+
+export function postgresAccounts(db: Postgres): AccountStore {
+  const { pool } = db;
+  return {
+    findUserByEmail: (email) => one<User>(pool, `${USER} WHERE email = $1`, [email]),
+    findUserById: (id) => one<User>(pool, `${USER} WHERE id = $1`, [id]),
+    async findCredentials(email) {
+      const row = await one<User & { password_hash: string }>(
+        pool,
+        'SELECT id, email, name, password_hash FROM users WHERE email = $1',
+        [email],
+      );
+      if (!row) return null;
+      return {
+        user: { id: row.id, email: row.email, name: row.name },
+        passwordHash: row.password_hash,
+      };
+    },
+    async countUsers() {
+      const row = await one<{ n: number }>(pool, 'SELECT COUNT(*) AS n FROM users', []);
+      return row?.n ?? 0;
+    },
+    insertUser: (account, now) => insertUserRow(pool, account, now),
+    async createFirstAccount(account, mail, now) {
+      try {
+        return await db.transaction(async (client) => {
+          const row = await one<{ n: number }>(client, 'SELECT COUNT(*) AS n FROM users', []);
+          if ((row?.n ?? 0) > 0) return null;
+          const user = await insertUserRow(client, account, now);
+          await insertMessageRows(client, user.id, mail(user));
+          return user;
+        });
+      } catch (error) {
+        // Another process made the same first account at the same moment.
+        if (error instanceof AddressTakenError) return null;
+        throw error;
+      }
+    },
+    resetAccount: (account, mail, now) =>
+      db.transaction(async (client) => {
+        const existing = await one<User>(client, `${USER} WHERE email = $1 FOR UPDATE`, [
+          account.email,
+        ]);
+        if (existing) {
+          await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
+            account.passwordHash,
+            existing.id,
+          ]);
+          await client.query('DELETE FROM tokens WHERE user_id = $1', [existing.id]);
+          return existing;
+        }
+        const user = await insertUserRow(client, account, now);
+        await insertMessageRows(client, user.id, mail(user));
+        return user;
+      }),
+  };
+}

@@ -1,0 +1,23 @@
+import { postgresAccounts } from './accounts';
+import { postgresMessages } from './messages';
+import { openPostgres } from './pool';
+import { postgresSignupCodes } from './signupCodes';
+import { postgresThrottle } from './throttle';
+import { postgresTokens } from './tokens';
+import type { Store } from '..';
+
+/** The shared store: a PostgreSQL database that any number of server processes use at once. */
+export async function openPostgresStore(url: string): Promise<Store> {
+  const db = await openPostgres(url);
+  return {
+    engine: 'postgres',
+    ...postgresAccounts(db),
+    ...postgresTokens(db),
+    ...postgresSignupCodes(db),
+    ...postgresThrottle(db),
+    ...postgresMessages(db),
+    async close() {
+      await db.pool.end();
+    },
+  };
+}

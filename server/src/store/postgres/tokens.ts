@@ -1,0 +1,37 @@
+import type { User } from '../accounts';
+import type { TokenStore } from '../tokens';
+import type { Postgres, Queryable } from './pool';
+
+export async function insertTokenRow(
+  client: Queryable,
+  tokenHash: string,
+  userId: number,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await client.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+  await client.query(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+    [tokenHash, userId, now, expiresAt],
+  );
+}
+
+export function postgresTokens(db: Postgres): TokenStore {
+  const { pool } = db;
+  return {
+    insertToken: (tokenHash, userId, now, expiresAt) =>
+      insertTokenRow(pool, tokenHash, userId, now, expiresAt),
+    async userForToken(tokenHash, now) {
+      const { rows } = await pool.query<User>(
+        `SELECT users.id, users.email, users.name FROM tokens
+         JOIN users ON users.id = tokens.user_id
+         WHERE tokens.token_hash = $1 AND tokens.expires_at > $2`,
+        [tokenHash, now],
+      );
+      return rows[0] ?? null;
+    },
+    async revokeTokensOf(userId) {
+      await pool.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+    },
+  };
+}

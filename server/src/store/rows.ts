@@ -1,0 +1,83 @@
+import type { EmailMessage } from '../../../src/shared/email';
+
+/** A message as both engines store it; flags are 0/1 in SQLite and booleans in PostgreSQL. */
+export interface MessageRow {
+  id: string;
+  from_address: string;
+  from_name: string | null;
+  to_address: string;
+  subject: string;
+  body: string;
+  date_text: string;
+  unread: number | boolean;
+  starred: number | boolean;
+  folder: string;
+  category: string;
+  ai_summary: string | null;
+  sentiment: string | null;
+  has_attachment: number | boolean | null;
+  attachment_name: string | null;
+  attachment_size: string | null;
+}
+
+export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
+  unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
+  attachment_size`;
+
+/** The stored form the app keeps: optional fields left out, never null. */
+export function toMessage(row: MessageRow): EmailMessage {
+  const message: EmailMessage = {
+    id: row.id,
+    from: row.from_address,
+    to: row.to_address,
+    subject: row.subject,
+    body: row.body,
+    date: row.date_text,
+    unread: Boolean(row.unread),
+    starred: Boolean(row.starred),
+    folder: row.folder,
+    category: row.category,
+  };
+  if (row.from_name !== null) message.fromName = row.from_name;
+  if (row.ai_summary !== null) message.aiSummary = row.ai_summary;
+  if (row.sentiment !== null) message.sentiment = row.sentiment as EmailMessage['sentiment'];
+  if (row.has_attachment !== null) message.hasAttachment = Boolean(row.has_attachment);
+  if (row.attachment_name !== null) message.attachmentName = row.attachment_name;
+  if (row.attachment_size !== null) message.attachmentSize = row.attachment_size;
+  return message;
+}
+
+/**
+ * The values of `MESSAGE_COLUMNS` for an insert, flags in the engine's form. Both engines take
+ * the user id first.
+ */
+export function messageValues(
+  userId: number,
+  message: EmailMessage,
+  flag: (value: boolean) => number | boolean,
+): unknown[] {
+  return [
+    userId,
+    message.id,
+    message.from,
+    message.fromName ?? null,
+    message.to,
+    message.subject,
+    message.body,
+    message.date,
+    flag(message.unread),
+    flag(message.starred),
+    message.folder,
+    message.category,
+    message.aiSummary ?? null,
+    message.sentiment ?? null,
+    message.hasAttachment === undefined ? null : flag(message.hasAttachment),
+    message.attachmentName ?? null,
+    message.attachmentSize ?? null,
+  ];
+}
+
+/** "msg_" and a stamp: the form of every id the server makes. */
+export function stampedId(stamp: number): string {
+  return `msg_${stamp}`;
+}

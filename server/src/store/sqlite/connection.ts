@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { pendingMigrations } from '../migrations';
+
+export const DATABASE_FILE = 'corvane.db';
+
+/** How long a write waits for another process's write to finish before giving up. */
+export const BUSY_TIMEOUT_MS = 10_000;
+
+/** A better-sqlite3 connection with its prepared statements kept for reuse. */
+export interface Sqlite {
+  db: Database.Database;
+  statement(sql: string): Database.Statement;
+  /**
+   * Runs `work` as one transaction that takes the write lock at its start (BEGIN IMMEDIATE):
+   * a second process then waits its turn (busy timeout) instead of failing at its first write.
+   */
+  write<T>(work: () => T): T;
+}
+
+/**
+ * The database holds every mailbox in clear, so its files are readable by their owner only,
+ * also when the data folder around them is not. SQLite gives the journal files the mode of the
+ * database file; files left wider by an older run are narrowed too.
+ */
+function restrictDatabaseFiles(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(name, 0o600);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+function hasTable(db: Database.Database, name: string): boolean {
+  return (
+    db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !==
+    undefined
+  );
+}
+
+/**
+ * Brings the schema up to date. Data folders from before the migrations table counted their
+ * steps in `user_version`; step 1 of that count is the first step here, taken over as applied.
+ */
+function migrate(sqlite: Sqlite): void {
+  const { db } = sqlite;
+  sqlite.write(() => {
+    if (!hasTable(db, 'schema_migrations')) {
+      const legacy = db.pragma('user_version', { simple: true }) as number;
+      if (legacy > 1) {
+        throw new Error(
+          `The database was written by a newer version of this server (schema ${legacy}); ` +
+            'update the server before starting it on this data folder.',
+        );
+      }
+      db.exec('CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+      if (legacy === 1) {
+        db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(
+          '0001-initial',
+          Date.now(),
+        );
+      }
+    }
+    const applied = (db.prepare('SELECT id FROM schema_migrations').all() as { id: string }[]).map(
+      (row) => row.id,
+    );
+    for (const step of pendingMigrations(applied)) {
+      db.exec(step.sqlite);
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(
+        step.id,
+        Date.now(),
+      );
+    }
+  });
+}
+
+/** Opens (creating when needed) the data folder's database and brings its schema up to date. */
+export function openSqlite(dataDir: string): Sqlite {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DATABASE_FILE);
+  restrictDatabaseFiles(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  const statements = new Map<string, Database.Statement>();
+  const sqlite: Sqlite = {
+    db,
+    statement(sql) {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    write: (work) => db.transaction(work).immediate(),
+  };
+  try {
+    db.pragma('journal_mode = WAL');
+    // An acknowledged write is on the disk, also after a power loss.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    migrate(sqlite);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return sqlite;
+}

@@ -1,0 +1,25 @@
+import { sqliteAccounts } from './accounts';
+import { openSqlite } from './connection';
+import { sqliteMessages } from './messages';
+import { sqliteSignupCodes } from './signupCodes';
+import { sqliteThrottle } from './throttle';
+import { sqliteTokens } from './tokens';
+import type { Store } from '..';
+
+export { DATABASE_FILE } from './connection';
+
+/** The embedded store: one SQLite file in the data folder. */
+export function openSqliteStore(dataDir: string): Store {
+  const sqlite = openSqlite(dataDir);
+  return {
+    engine: 'sqlite',
+    ...sqliteAccounts(sqlite),
+    ...sqliteTokens(sqlite),
+    ...sqliteSignupCodes(sqlite),
+    ...sqliteThrottle(sqlite),
+    ...sqliteMessages(sqlite),
+    async close() {
+      sqlite.db.close();
+    },
+  };
+}

@@ -1,0 +1,32 @@
+import type { ThrottleCount, ThrottleStore } from '../throttle';
+import type { Sqlite } from './connection';
+
+/** A key without a live window starts a new one with this hit; a live one counts up. */
+export const THROTTLE_UPSERT = `INSERT INTO throttle (key, hits, expires_at) VALUES (?, 1, ?)
+  ON CONFLICT (key) DO UPDATE SET
+    hits = CASE WHEN throttle.expires_at <= ? THEN 1 ELSE throttle.hits + 1 END,
+    expires_at = CASE WHEN throttle.expires_at <= ? THEN excluded.expires_at
+      ELSE throttle.expires_at END
+  RETURNING hits, expires_at AS expiresAt`;
+
+export function sqliteThrottle(sqlite: Sqlite): ThrottleStore {
+  return {
+    async throttleHit(key, now, windowMs) {
+      return sqlite.write(() => {
+        sqlite.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);
+        return sqlite
+          .statement(THROTTLE_UPSERT)
+          .get(key, now + windowMs, now, now) as ThrottleCount;
+      });
+    },
+    async throttleGiveBack(key, now) {
+      const row = sqlite
+        .statement(
+          `UPDATE throttle SET hits = MAX(hits - 1, 0) WHERE key = ? AND expires_at > ?
+           RETURNING hits, expires_at AS expiresAt`,
+        )
+        .get(key, now) as ThrottleCount | undefined;
+      return row ?? null;
+    },
+  };
+}

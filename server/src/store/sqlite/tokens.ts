@@ -1,0 +1,39 @@
+import type { User } from '../accounts';
+import type { TokenStore } from '../tokens';
+import type { Sqlite } from './connection';
+
+export function insertTokenRow(
+  sqlite: Sqlite,
+  tokenHash: string,
+  userId: number,
+  now: number,
+  expiresAt: number,
+): void {
+  sqlite.statement('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+  sqlite
+    .statement(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(tokenHash, userId, now, expiresAt);
+}
+
+export function sqliteTokens(sqlite: Sqlite): TokenStore {
+  return {
+    async insertToken(tokenHash, userId, now, expiresAt) {
+      sqlite.write(() => insertTokenRow(sqlite, tokenHash, userId, now, expiresAt));
+    },
+    async userForToken(tokenHash, now) {
+      const row = sqlite
+        .statement(
+          `SELECT users.id, users.email, users.name FROM tokens
+           JOIN users ON users.id = tokens.user_id
+           WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+        )
+        .get(tokenHash, now) as User | undefined;
+      return row ?? null;
+    },
+    async revokeTokensOf(userId) {
+      sqlite.statement('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    },
+  };
+}

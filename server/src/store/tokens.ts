@@ -1,0 +1,9 @@
+import type { User } from './accounts';
+
+export interface TokenStore {
+  /** Keeps the digest of a new token; expired ones are cleared along the way. */
+  insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
+  /** The user of a live token, or null for an unknown or expired one. */
+  userForToken(tokenHash: string, now: number): Promise<User | null>;
+  revokeTokensOf(userId: number): Promise<void>;
+}

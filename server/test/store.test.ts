@@ -1,0 +1,187 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { START, TEST_ENGINE, addUser, message, tempDir, testData } from './helpers';
+import { rawSql } from './testDatabase';
+import { MIGRATIONS } from '../src/store/migrations';
+import { initial } from '../src/store/migrations/0001-initial';
+import { openStore } from '../src/store/open';
+import { DATABASE_FILE } from '../src/store/sqlite';
+import { openSqlite } from '../src/store/sqlite/connection';
+import type { Store } from '../src/store';
+
+const migrationIds = MIGRATIONS.map((step) => step.id);
+
+describe('schema', () => {
+  it('is created with every step recorded, and two stores opening at once agree', async () => {
+    const data = await testData('schema');
+    const sql = rawSql(data);
+    try {
+      const stores = await Promise.all([openStore(data), openStore(data)]);
+      await addUser(stores[0] as Store, 'keep@corvanemail.example', 'pw');
+      for (const store of stores) await store.close();
+      const rows = await sql('SELECT id FROM schema_migrations ORDER BY id');
+      assert.deepEqual(
+        rows.map((row) => row.id),
+        migrationIds,
+      );
+
+      const reopened = await openStore(data);
+      try {
+        const user = await reopened.findUserByEmail('keep@corvanemail.example');
+        assert.equal(user?.email, 'keep@corvanemail.example');
+      } finally {
+        await reopened.close();
+      }
+    } finally {
+      await sql.close();
+      await data.release();
+    }
+  });
+
+  it('refuses a database from a newer server instead of changing it', async () => {
+    const data = await testData('schema-newer');
+    const sql = rawSql(data);
+    try {
+      await (await openStore(data)).close();
+      await sql('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)', '9999-later', 1);
+      await assert.rejects(openStore(data), /newer version/);
+      const rows = await sql('SELECT id FROM schema_migrations ORDER BY id');
+      assert.deepEqual(
+        rows.map((row) => row.id),
+        [...migrationIds, '9999-later'],
+      );
+    } finally {
+      await sql.close();
+      await data.release();
+    }
+  });
+});
+
+// The SQLite file itself: how it is opened and what older data folders hold.
+describe('SQLite data folder', { skip: TEST_ENGINE !== 'sqlite' }, () => {
+  it('writes in WAL mode and waits for the disk on every commit', () => {
+    const sqlite = openSqlite(tempDir('db-pragmas'));
+    try {
+      assert.equal(sqlite.db.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(sqlite.db.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
+      assert.ok((sqlite.db.pragma('busy_timeout', { simple: true }) as number) >= 5000);
+    } finally {
+      sqlite.db.close();
+    }
+  });
+
+  it('takes over a folder made before the migrations table without losing data', async () => {
+    const dir = tempDir('db-legacy');
+    const old = new Database(path.join(dir, DATABASE_FILE));
+    old.exec(initial.sqlite);
+    old.pragma('user_version = 1');
+    old
+      .prepare(
+        `INSERT INTO users (email, name, password_hash, created_at)
+         VALUES ('old@corvanemail.example', 'Old Timer', 'hash', 1)`,
+      )
+      .run();
+    old
+      .prepare(
+        `INSERT INTO messages (user_id, id, from_address, to_address, subject, body, date_text,
+           unread, starred, folder, category)
+         VALUES (1, 'msg_1', 'a@b.example', 'old@corvanemail.example', 'Kept', 'Body', 'Aug 1',
+           1, 1, 'inbox', 'primary')`,
+      )
+      .run();
+    old.prepare("INSERT INTO throttle (key, hits, expires_at) VALUES ('k', 3, ?)").run(START * 2);
+    old.close();
+
+    const store = await openStore({ dataDir: dir });
+    try {
+      const user = await store.findUserByEmail('old@corvanemail.example');
+      assert.deepEqual(user, { id: 1, email: 'old@corvanemail.example', name: 'Old Timer' });
+      const starred = await store.listFolder(1, 'starred');
+      assert.deepEqual(
+        starred.map((m) => [m.id, m.subject, m.unread]),
+        [['msg_1', 'Kept', true]],
+      );
+      assert.equal((await store.throttleHit('k', START, 1000)).hits, 4);
+      await store.insertMessages(1, [message({ id: 'msg_2' })]);
+    } finally {
+      await store.close();
+    }
+    const check = new Database(path.join(dir, DATABASE_FILE));
+    try {
+      const ids = check.prepare('SELECT id FROM schema_migrations ORDER BY id').all();
+      assert.deepEqual(
+        ids.map((row) => (row as { id: string }).id),
+        migrationIds,
+      );
+    } finally {
+      check.close();
+    }
+  });
+
+  it('refuses a folder whose old schema count is ahead of this server', async () => {
+    const dir = tempDir('db-legacy-newer');
+    const old = new Database(path.join(dir, DATABASE_FILE));
+    old.pragma('user_version = 2');
+    old.close();
+    await assert.rejects(openStore({ dataDir: dir }), /newer version/);
+  });
+
+  const modes = (dir: string) =>
+    [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`].map((name) => [
+      name,
+      fs.statSync(path.join(dir, name)).mode & 0o777,
+    ]);
+  const ownerOnly = [
+    [DATABASE_FILE, 0o600],
+    [`${DATABASE_FILE}-wal`, 0o600],
+    [`${DATABASE_FILE}-shm`, 0o600],
+  ];
+  const folders = [
+    {
+      name: 'a new folder',
+      prepare: async () => path.join(tempDir('db-new'), 'nested', 'data'),
+    },
+    {
+      name: 'a folder others can read',
+      prepare: async () => {
+        const dir = tempDir('db-wide');
+        fs.chmodSync(dir, 0o755);
+        return dir;
+      },
+    },
+    {
+      name: 'a folder with files left readable by others',
+      prepare: async () => {
+        const dir = tempDir('db-old');
+        const old = await openStore({ dataDir: dir });
+        await old.throttleHit('k', 0, 1);
+        for (const [name] of modes(dir)) fs.chmodSync(path.join(dir, name as string), 0o644);
+        await old.close();
+        fs.writeFileSync(path.join(dir, `${DATABASE_FILE}-wal`), '', { mode: 0o644 });
+        fs.chmodSync(path.join(dir, `${DATABASE_FILE}-wal`), 0o644);
+        return dir;
+      },
+    },
+  ];
+  for (const c of folders) {
+    it(`keeps its files readable by their owner only in ${c.name}`, async () => {
+      const dir = await c.prepare();
+      const store = await openStore({ dataDir: dir });
+      try {
+        await addUser(store, 'private@corvanemail.example', 'pw');
+        assert.deepEqual(modes(dir), ownerOnly);
+      } finally {
+        await store.close();
+      }
+    });
+  }
+
+  it('creates a missing data folder readable by its owner only', async () => {
+    const dir = path.join(tempDir('db-folder'), 'data');
+    await (await openStore({ dataDir: dir })).close();
+    assert.equal(fs.statSync(dir).mode & 0o777, 0o700);
+  });
+});

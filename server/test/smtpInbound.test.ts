@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { createTransport } from 'nodemailer';
+import { createInboundServer, type InboundServer } from '../src/smtp/inbound';
+import { MailboxFullError, type InboundDelivery } from '../src/smtp/types';
+import type Mail from 'nodemailer/lib/mailer';
+
+const MAILBOXES = new Set(['bob@corvanemail.example', 'carol@corvanemail.example']);
+const MAX_BYTES = 64 * 1024;
+
+describe('incoming SMTP', () => {
+  let inbound: InboundServer;
+  let port: number;
+  let delivered: InboundDelivery[];
+  let deliverError: Error | null;
+
+  before(async () => {
+    inbound = createInboundServer({
+      host: '127.0.0.1',
+      port: 0,
+      maxBytes: MAX_BYTES,
+      maxClientsPerAddress: 3,
+      isLocalMailbox: async (address) => MAILBOXES.has(address),
+      deliver: async (delivery) => {
+        if (deliverError) throw deliverError;
+        delivered.push(delivery);
+      },
+    });
+    port = await inbound.listen();
+  });
+  after(() => inbound.close());
+  beforeEach(() => {
+    delivered = [];
+    deliverError = null;
+  });
+
+  function send(mail: Mail.Options) {
+    const client = createTransport({ host: '127.0.0.1', port, secure: false, ignoreTLS: true });
+    return client
+      .sendMail({ from: 'Ann Sender <ann@elsewhere.test>', ...mail })
+      .finally(() => client.close());
+  }
+
+  it('delivers a message to the local recipients with its parsed fields and raw bytes', async () => {
+    await send({
+      to: 'Bob <Bob@CorvaneMail.example>',
+      cc: 'carol@corvanemail.example',
+      subject: 'Grüße aus Köln ⭐',
+      text: 'Hallo Bob,\nbis morgen.\n',
+    });
+    assert.equal(delivered.length, 1);
+    const [delivery] = delivered;
+    assert.ok(delivery);
+    assert.deepEqual(delivery.recipients, ['bob@corvanemail.example', 'carol@corvanemail.example']);
+    assert.equal(delivery.envelope.mailFrom, 'ann@elsewhere.test');
+    const { message } = delivery;
+    assert.equal(message.from, 'ann@elsewhere.test');
+    assert.equal(message.fromName, 'Ann Sender');
+    assert.equal(message.to, '"Bob" <Bob@corvanemail.example>');
+    assert.equal(message.subject, 'Grüße aus Köln ⭐');
+    assert.equal(message.body, 'Hallo Bob,\nbis morgen.');
+    assert.equal(message.hasAttachment, false);
+    assert.equal(message.attachmentName, undefined);
+    assert.match(delivery.raw.toString(), /^Message-ID: </m);
+    assert.match(delivery.raw.toString(), /^Subject: =\?UTF-8\?/m);
+  });
+
+  it('turns HTML-only mail into plain text', async () => {
+    await send({
+      to: 'bob@corvanemail.example',
+      subject: 'Newsletter',
+      html: '<h1>Big news</h1><p>Read <b>this</b> &amp; <a href="https://x.test/a">that</a>.</p><script>x()</script>',
+    });
+    const body = delivered[0]?.message.body ?? '';
+    assert.match(body, /BIG NEWS|Big news/);
+    assert.match(body, /Read this & that/);
+    assert.doesNotMatch(body, /<[a-z]|x\(\)/);
+  });
+
+  it('reads the first attachment name and a short size', async () => {
+    await send({
+      to: 'bob@corvanemail.example',
+      subject: 'Report',
+      text: 'Attached.',
+      attachments: [
+        { filename: 'Q3 report.pdf', content: Buffer.alloc(45 * 1024, 7) },
+        { filename: 'second.txt', content: 'more' },
+      ],
+    });
+    const message = delivered[0]?.message;
+    assert.equal(message?.hasAttachment, true);
+    assert.equal(message?.attachmentName, 'Q3 report.pdf');
+    assert.equal(message?.attachmentSize, '45 KB');
+    assert.equal(message?.body, 'Attached.');
+  });
+
+  const refusals: { label: string; mail: Mail.Options; fail?: Error; code: number }[] = [
+    { label: 'an unknown local mailbox', mail: { to: 'nobody@corvanemail.example' }, code: 550 },
+    { label: 'another domain (no relaying)', mail: { to: 'bob@elsewhere.test' }, code: 550 },
+    {
+      label: 'a look-alike domain',
+      mail: { to: 'bob@corvanemail.example.evil.test' },
+      code: 550,
+    },
+    {
+      label: 'a message over the size limit',
+      mail: { to: 'bob@corvanemail.example', text: 'x'.repeat(MAX_BYTES * 2) },
+      code: 552,
+    },
+    {
+      label: 'a failing store, so the sender keeps the message and retries',
+      mail: { to: 'bob@corvanemail.example' },
+      fail: new Error('database is locked'),
+      code: 451,
+    },
+    {
+      label: 'a full mailbox',
+      mail: { to: 'bob@corvanemail.example' },
+      fail: new MailboxFullError('bob@corvanemail.example'),
+      code: 552,
+    },
+  ];
+  for (const c of refusals) {
+    it(`answers ${c.code} to ${c.label}`, async () => {
+      deliverError = c.fail ?? null;
+      await assert.rejects(send({ subject: 'Hi', text: 'Hi', ...c.mail }), (error: unknown) => {
+        assert.equal((error as { responseCode?: number }).responseCode, c.code);
+        return true;
+      });
+      assert.equal(delivered.length, 0);
+    });
+  }
+
+  /** A raw client that reads the server's reply lines. */
+  function connect() {
+    const socket = net.connect(port, '127.0.0.1');
+    let buffer = '';
+    const waiters: (() => void)[] = [];
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      buffer += chunk;
+      waiters.splice(0).forEach((wake) => wake());
+    });
+    socket.on('close', () => waiters.splice(0).forEach((wake) => wake()));
+    const reply = async (): Promise<string> => {
+      // A reply ends with a line whose code is followed by a space.
+      while (!/^\d{3} .*\r\n/m.test(buffer) && !socket.destroyed) {
+        await new Promise<void>((wake) => waiters.push(wake));
+      }
+      const end = buffer.search(/^\d{3} .*\r\n/m);
+      const lineEnd = buffer.indexOf('\r\n', end) + 2;
+      const text = buffer.slice(0, lineEnd);
+      buffer = buffer.slice(lineEnd);
+      return text;
+    };
+    return { socket, reply, write: (line: string) => socket.write(`${line}\r\n`) };
+  }
+
+  it('offers neither AUTH nor STARTTLS without a certificate', async () => {
+    const client = connect();
+    assert.match(await client.reply(), /^220 /);
+    client.write('EHLO client.test');
+    const features = await client.reply();
+    assert.match(features, /^250[- ]SIZE 65536/m);
+    assert.doesNotMatch(features, /AUTH|STARTTLS/);
+    client.write('AUTH PLAIN AGJvYgBwdw==');
+    assert.match(await client.reply(), /^5\d\d /);
+    client.socket.destroy();
+  });
+
+  it('bounds the connections of one client address and frees them on close', async () => {
+    const open = [connect(), connect(), connect()];
+    for (const client of open) assert.match(await client.reply(), /^220 /);
+    const extra = connect();
+    assert.match(await extra.reply(), /^421 /);
+    extra.socket.destroy();
+    open.forEach((client) => client.socket.destroy());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = connect();
+    assert.match(await again.reply(), /^220 /);
+    again.socket.destroy();
+  });
+});

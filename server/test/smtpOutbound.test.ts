@@ -1,0 +1,348 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { simpleParser } from 'mailparser';
+import { SMTPServer } from 'smtp-server';
+import { parseRecipients } from '../src/smtp/addresses';
+import { buildOutgoingMessage } from '../src/smtp/outbound';
+import { backoffDelay } from '../src/smtp/retry';
+import { createOutboxTransport, createRelayTransport, relayOptions } from '../src/smtp/transport';
+import { createOutboundWorker } from '../src/smtp/worker';
+import type { BounceRecord, MailTransport, OutboundItem, OutboundQueue } from '../src/smtp/types';
+
+const START = Date.UTC(2026, 7, 1, 9, 0, 0);
+const HOUR = 3_600_000;
+
+/** The queue as a database keeps it, in memory: due times, leases and what happened. */
+class MemoryQueue implements OutboundQueue {
+  due = new Map<string, number>();
+  items = new Map<string, OutboundItem>();
+  claims = 0;
+  delivered: string[] = [];
+  retries: { id: string; at: number; reason: string }[] = [];
+  bounces: { id: string; reason: string; bounce: BounceRecord }[] = [];
+
+  add(item: OutboundItem): void {
+    this.items.set(item.id, item);
+    this.due.set(item.id, item.queuedAt);
+  }
+  async claimDue(now: number, limit: number) {
+    this.claims += 1;
+    const ids = [...this.due].filter(([, at]) => at <= now).map(([id]) => id);
+    return ids.slice(0, limit).map((id) => {
+      this.due.set(id, now + 10 * 60_000);
+      return this.items.get(id) as OutboundItem;
+    });
+  }
+  async markDelivered(id: string) {
+    this.delivered.push(id);
+    this.due.delete(id);
+  }
+  async retryLater(id: string, at: number, reason: string) {
+    this.retries.push({ id, at, reason });
+    const item = this.items.get(id) as OutboundItem;
+    this.items.set(id, { ...item, attempts: item.attempts + 1 });
+    this.due.set(id, at);
+  }
+  async giveUp(id: string, reason: string, bounce: BounceRecord) {
+    this.bounces.push({ id, reason, bounce });
+    this.due.delete(id);
+  }
+}
+
+interface Received {
+  from: string;
+  to: string[];
+  raw: Buffer;
+}
+
+/** A relay on loopback that wants a login and answers RCPT with the code set per address. */
+function startRelay() {
+  const replies = new Map<string, number>();
+  const received: Received[] = [];
+  const server = new SMTPServer({
+    logger: false,
+    disabledCommands: ['STARTTLS'],
+    allowInsecureAuth: true,
+    disableReverseLookup: true,
+    onAuth(auth, _session, callback) {
+      if (auth.username === 'relay-user' && auth.password === 'p@ss:word') {
+        callback(null, { user: auth.username });
+      } else {
+        callback(new Error('Invalid login'));
+      }
+    },
+    onRcptTo(address, _session, callback) {
+      const code = replies.get(address.address);
+      if (code) callback(Object.assign(new Error(`Refused with ${code}`), { responseCode: code }));
+      else callback();
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => {
+        const mailFrom = session.envelope.mailFrom;
+        received.push({
+          from: mailFrom ? mailFrom.address : '',
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks),
+        });
+        callback();
+      });
+    },
+  });
+  return {
+    replies,
+    received,
+    listen: () =>
+      new Promise<number>((resolve) =>
+        server.listen(0, '127.0.0.1', () => {
+          const address = server.server.address();
+          resolve(typeof address === 'object' && address ? address.port : 0);
+        }),
+      ),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function sampleMessage() {
+  const parsed = parseRecipients({
+    to: 'Bob Remote <bob@remote.test>',
+    cc: 'carol@remote.test',
+    bcc: 'dave@hidden.test',
+  });
+  assert.ok(parsed.ok);
+  const built = await buildOutgoingMessage(
+    {
+      from: { name: 'Ann Émile', address: 'ann@corvanemail.example' },
+      to: parsed.to,
+      cc: parsed.cc,
+      subject: 'Grüße ⭐ und mehr',
+      body: 'Hallo,\nüber alles.',
+      attachment: { filename: 'Q3_Report.pdf' },
+    },
+    START,
+  );
+  return { parsed, built };
+}
+
+function item(id: string, recipient: string, raw: Buffer, extra: Partial<OutboundItem> = {}) {
+  return {
+    id,
+    sender: { address: 'ann@corvanemail.example', name: 'Ann Émile' },
+    recipient,
+    subject: 'Grüße ⭐ und mehr',
+    raw,
+    queuedAt: START,
+    attempts: 0,
+    ...extra,
+  };
+}
+
+describe('outgoing mail through a relay', () => {
+  const relay = startRelay();
+  let transport: MailTransport;
+  let queue: MemoryQueue;
+  const clock = { time: START };
+
+  before(async () => {
+    const port = await relay.listen();
+    transport = createRelayTransport(`smtp://relay-user:p%40ss%3Aword@127.0.0.1:${port}`);
+  });
+  after(async () => {
+    transport.close();
+    await relay.close();
+  });
+  beforeEach(() => {
+    queue = new MemoryQueue();
+    clock.time = START;
+    relay.replies.clear();
+    relay.received.length = 0;
+  });
+
+  const worker = () =>
+    createOutboundWorker({ queue, transport, now: () => clock.time, random: () => 0.5 });
+
+  it('hands the relay the message with the right headers and no blind copies', async () => {
+    const { parsed, built } = await sampleMessage();
+    for (const recipient of parsed.external) {
+      queue.add(item(`q-${recipient.address}`, recipient.address, built.raw));
+    }
+    await worker().runOnce();
+
+    assert.equal(queue.delivered.length, 3);
+    assert.deepEqual(
+      relay.received
+        .map((r) => r.to)
+        .flat()
+        .sort(),
+      ['bob@remote.test', 'carol@remote.test', 'dave@hidden.test'],
+    );
+    const first = relay.received[0];
+    assert.equal(first?.from, 'ann@corvanemail.example');
+    const raw = first?.raw.toString() ?? '';
+    assert.doesNotMatch(raw, /^Bcc:/im);
+    assert.doesNotMatch(raw, /dave@hidden\.test/);
+    const mail = await simpleParser(first?.raw ?? '');
+    assert.equal(mail.from?.value[0]?.name, 'Ann Émile');
+    assert.equal(mail.from?.value[0]?.address, 'ann@corvanemail.example');
+    assert.equal(mail.subject, 'Grüße ⭐ und mehr');
+    assert.equal(mail.text?.trim(), 'Hallo,\nüber alles.');
+    assert.equal(mail.messageId, built.messageId);
+    assert.match(built.messageId, /^<[0-9a-f-]{36}@corvanemail\.example>$/);
+    assert.equal(mail.date?.getTime(), START);
+    assert.match(raw, /^To: Bob Remote <bob@remote\.test>$/m);
+    assert.match(raw, /^Cc: carol@remote\.test$/m);
+    assert.match(raw, /charset=utf-8/i);
+    // The app's attachment is a name without bytes, so nothing is attached.
+    assert.equal(mail.attachments.length, 0);
+  });
+
+  it('retries a 4xx later with backoff and delivers once the relay takes it', async () => {
+    const { built } = await sampleMessage();
+    queue.add(item('q1', 'bob@remote.test', built.raw));
+    relay.replies.set('bob@remote.test', 451);
+    await worker().runOnce();
+    assert.deepEqual(queue.delivered, []);
+    assert.equal(queue.retries.length, 1);
+    // First wait: 45 s with jitter at the middle of its 30 to 60 s range.
+    assert.equal(queue.retries[0]?.at, START + 45_000);
+    assert.match(queue.retries[0]?.reason ?? '', /451/);
+
+    clock.time = START + 30_000;
+    await worker().runOnce();
+    assert.equal(queue.retries.length, 1, 'not due yet');
+
+    relay.replies.clear();
+    clock.time = START + 45_000;
+    await worker().runOnce();
+    assert.deepEqual(queue.delivered, ['q1']);
+    assert.equal(queue.bounces.length, 0);
+  });
+
+  const giveUps: { label: string; code: number; queuedAt: number; reason: RegExp }[] = [
+    { label: 'a 5xx at once', code: 550, queuedAt: START, reason: /550/ },
+    {
+      label: 'a 4xx past the retry window',
+      code: 451,
+      queuedAt: START - 25 * HOUR,
+      reason: /451.*after 24 hours/,
+    },
+  ];
+  for (const c of giveUps) {
+    it(`bounces to the sender on ${c.label}`, async () => {
+      const { built } = await sampleMessage();
+      queue.add(item('q1', 'bob@remote.test', built.raw, { queuedAt: c.queuedAt }));
+      relay.replies.set('bob@remote.test', c.code);
+      await worker().runOnce();
+      assert.equal(queue.retries.length, 0);
+      const [given] = queue.bounces;
+      assert.equal(given?.id, 'q1');
+      assert.match(given?.reason ?? '', c.reason);
+      const bounce = given?.bounce;
+      assert.equal(bounce?.fromName, 'Mail Delivery System');
+      assert.equal(bounce?.from, 'postmaster@corvanemail.example');
+      assert.equal(bounce?.to, 'ann@corvanemail.example');
+      assert.equal(bounce?.subject, 'Undelivered Mail Returned to Sender');
+      assert.equal(bounce?.folder, 'inbox');
+      assert.equal(bounce?.unread, true);
+      assert.match(bounce?.body ?? '', /bob@remote\.test/);
+      assert.match(bounce?.body ?? '', c.reason);
+    });
+  }
+});
+
+describe('outbound worker', () => {
+  it('treats a relay that cannot be reached as temporary', async () => {
+    const queue = new MemoryQueue();
+    queue.add(item('q1', 'bob@remote.test', Buffer.from('Subject: x\r\n\r\nx')));
+    // A port that was just free: the connection is refused.
+    const probe = startRelay();
+    const port = await probe.listen();
+    await probe.close();
+    const transport = createRelayTransport(`smtp://127.0.0.1:${port}`);
+    await createOutboundWorker({ queue, transport, now: () => START }).runOnce();
+    transport.close();
+    assert.equal(queue.retries.length, 1);
+    assert.equal(queue.bounces.length, 0);
+  });
+
+  it('never runs two batches at once, and stop waits for the running one', async () => {
+    const queue = new MemoryQueue();
+    queue.add(item('q1', 'bob@remote.test', Buffer.from('x')));
+    let release = () => {};
+    const transport: MailTransport = {
+      send: () => new Promise<void>((resolve) => (release = resolve)),
+      close() {},
+    };
+    const worker = createOutboundWorker({ queue, transport, now: () => START });
+    const first = worker.runOnce();
+    const second = worker.runOnce();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(queue.claims, 1);
+    const stopped = worker.stop();
+    release();
+    await Promise.all([first, second, stopped]);
+    assert.deepEqual(queue.delivered, ['q1']);
+  });
+
+  it('doubles the wait per attempt, spreads it, and caps it', () => {
+    const options = { baseMs: 60_000, capMs: HOUR };
+    const cases: [attempts: number, random: number, delay: number][] = [
+      [0, 0, 30_000],
+      [0, 1, 60_000],
+      [3, 0.5, 360_000],
+      [10, 1, HOUR],
+      [500, 0, HOUR / 2],
+    ];
+    for (const [attempts, random, delay] of cases) {
+      assert.equal(backoffDelay(attempts, { ...options, random: () => random }), delay);
+    }
+  });
+});
+
+describe('relay settings', () => {
+  it('reads smtp:// and smtps:// URLs with their login', () => {
+    const plain = relayOptions('smtp://mail.example.test');
+    assert.equal(plain.port, 587);
+    assert.equal(plain.secure, false);
+    assert.equal(plain.auth, undefined);
+    assert.ok(plain.connectionTimeout && plain.greetingTimeout && plain.socketTimeout);
+    const secure = relayOptions('smtps://me%40x.test:s%2Fecret@mail.example.test:2465');
+    assert.equal(secure.port, 2465);
+    assert.equal(secure.secure, true);
+    assert.deepEqual(secure.auth, { user: 'me@x.test', pass: 's/ecret' });
+    for (const bad of ['http://mail.example.test', 'not a url', 'smtp://']) {
+      assert.throws(() => relayOptions(bad), /CORVANE_SMTP_RELAY_URL/);
+    }
+  });
+});
+
+describe('developer outbox', () => {
+  it('writes each message as an owner-only .eml file with a name of its own', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-outbox-'));
+    const outbox = createOutboxTransport(dataDir, () => START);
+    const raw = Buffer.from('Subject: ../../../etc/passwd\r\n\r\nHello\r\n');
+    const envelope = { from: 'ann@corvanemail.example', to: ['bob@remote.test'] };
+    await outbox.send(envelope, raw);
+    await outbox.send(envelope, raw);
+
+    const folder = path.join(dataDir, 'mail-outbox');
+    assert.equal(fs.statSync(folder).mode & 0o777, 0o700);
+    const files = fs.readdirSync(folder);
+    assert.equal(files.length, 2);
+    for (const file of files) {
+      assert.match(file, /^2026-08-01T09-00-00-000Z-[0-9a-f-]{36}\.eml$/);
+      assert.equal(fs.statSync(path.join(folder, file)).mode & 0o777, 0o600);
+      const text = fs.readFileSync(path.join(folder, file), 'utf8');
+      assert.match(
+        text,
+        /^X-Envelope-From: <ann@corvanemail\.example>\r\nX-Envelope-To: <bob@remote\.test>\r\n/,
+      );
+      assert.ok(text.endsWith(raw.toString()));
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});

@@ -1,11 +1,23 @@
-// Builds the web app into dist/ when it is missing or older than its sources.
+// Builds the web app into dist/ when it is missing or older than its sources: the Expo export
+// (with public/ copied in), then the service worker, then brotli and gzip copies of the text.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['src', 'app.json', 'package-lock.json', 'tsconfig.json'];
+const dist = path.join(root, 'dist');
+const SOURCES = [
+  'src',
+  'public',
+  'app.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'scripts/webBuild.mjs',
+  'scripts/webPostExport.mjs',
+  'scripts/serviceWorker.mjs',
+  'scripts/precompress.mjs',
+];
 
 function newestMtime(target) {
   const stat = statSync(target);
@@ -18,8 +30,9 @@ function newestMtime(target) {
 }
 
 export function webBuildIsStale() {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!existsSync(index)) return true;
+  const index = path.join(dist, 'index.html');
+  // The export writes index.html and the last steps sw.js: a build cut short between is stale.
+  if (!existsSync(index) || !existsSync(path.join(dist, 'sw.js'))) return true;
   const built = statSync(index).mtimeMs;
   return SOURCES.some(
     (s) => existsSync(path.join(root, s)) && newestMtime(path.join(root, s)) > built,
@@ -36,6 +49,19 @@ export function ensureWebBuild({ force = false } = {}) {
   });
   if (result.status !== 0) {
     throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
+  }
+  // Workbox's generator is asynchronous; a child process keeps this function synchronous for
+  // the scripts that call it.
+  const finish = spawnSync(
+    process.execPath,
+    [path.join(root, 'scripts', 'webPostExport.mjs'), dist],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  if (finish.status !== 0) {
+    throw new Error(`The web build's last steps failed (exit ${finish.status ?? finish.signal}).`);
   }
 }
 

@@ -181,4 +181,26 @@ describe('incoming SMTP', () => {
     assert.match(await again.reply(), /^220 /);
     again.socket.destroy();
   });
+
+  it(
+    'drops a client that keeps a connection alive by trickling commands',
+    { timeout: 5000 },
+    async () => {
+      const short = createInboundServer({
+        host: '127.0.0.1',
+        port: 0,
+        maxBytes: MAX_BYTES,
+        maxSessionMs: 300,
+        isLocalMailbox: async () => true,
+        deliver: async () => undefined,
+      });
+      const shortPort = await short.listen();
+      const socket = net.connect(shortPort, '127.0.0.1');
+      socket.on('error', () => undefined);
+      const trickle = setInterval(() => socket.write('NOOP\r\n'), 50);
+      await new Promise((resolve) => socket.once('close', resolve));
+      clearInterval(trickle);
+      await short.close();
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { isLocalDomain } from './addresses';
 import { readReceivedMessage } from './received';
 import { MailboxFullError, type InboundDelivery } from './types';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {
   host: string;
@@ -23,6 +24,8 @@ export interface InboundServerOptions {
   maxRecipients?: number;
   /** Idle time after which a client is dropped. */
   socketTimeoutMs?: number;
+  /** Longest a connection may stay open at all, so a client trickling bytes is dropped too. */
+  maxSessionMs?: number;
   /** How long `close` waits for open sessions before cutting them. */
   closeTimeoutMs?: number;
   onError?(error: unknown): void;
@@ -161,6 +164,15 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     },
   });
   server.on('error', onError);
+
+  // The idle timeout does not catch a client that sends a byte now and then: every connection
+  // also has a deadline of its own.
+  const maxSessionMs = options.maxSessionMs ?? 10 * 60_000;
+  server.server.on('connection', (socket: Socket) => {
+    const deadline = setTimeout(() => socket.destroy(), maxSessionMs);
+    deadline.unref();
+    socket.once('close', () => clearTimeout(deadline));
+  });
 
   return {
     server,

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { readSmtpSettings } from '../src/smtp/settings';
+
+describe('mail transport settings', () => {
+  it('has the documented defaults', () => {
+    assert.deepEqual(readSmtpSettings({}), {
+      inboundPort: 2525,
+      maxBytes: 10 * 1024 * 1024,
+      tls: null,
+      relayUrl: null,
+      retryHours: 24,
+    });
+  });
+
+  it('reads every variable, 0 turning the SMTP port off', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-smtp-tls-'));
+    fs.writeFileSync(path.join(dir, 'key.pem'), 'KEY');
+    fs.writeFileSync(path.join(dir, 'cert.pem'), 'CERT');
+    const settings = readSmtpSettings({
+      CORVANE_SMTP_PORT: '0',
+      CORVANE_SMTP_MAX_BYTES: '2048',
+      CORVANE_SMTP_TLS_KEY: path.join(dir, 'key.pem'),
+      CORVANE_SMTP_TLS_CERT: path.join(dir, 'cert.pem'),
+      CORVANE_SMTP_RELAY_URL: 'smtps://u:p@relay.example.test',
+      CORVANE_SMTP_RETRY_HOURS: '6',
+    });
+    assert.equal(settings.inboundPort, null);
+    assert.equal(settings.maxBytes, 2048);
+    assert.equal(settings.tls?.key.toString(), 'KEY');
+    assert.equal(settings.tls?.cert.toString(), 'CERT');
+    assert.equal(settings.relayUrl, 'smtps://u:p@relay.example.test');
+    assert.equal(settings.retryHours, 6);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const refused: [env: NodeJS.ProcessEnv, error: RegExp][] = [
+    [{ CORVANE_SMTP_PORT: '70000' }, /CORVANE_SMTP_PORT/],
+    [{ CORVANE_SMTP_PORT: 'smtp' }, /CORVANE_SMTP_PORT/],
+    [{ CORVANE_SMTP_MAX_BYTES: '-1' }, /CORVANE_SMTP_MAX_BYTES/],
+    [{ CORVANE_SMTP_RETRY_HOURS: '0' }, /CORVANE_SMTP_RETRY_HOURS/],
+    [{ CORVANE_SMTP_TLS_KEY: '/tmp/key.pem' }, /both/],
+    [
+      { CORVANE_SMTP_TLS_KEY: '/nonexistent/k', CORVANE_SMTP_TLS_CERT: '/nonexistent/c' },
+      /cannot be read/,
+    ],
+    [{ CORVANE_SMTP_RELAY_URL: 'http://relay.example.test' }, /smtp:\/\/ or smtps:\/\//],
+  ];
+  it('refuses settings that would not work', () => {
+    for (const [env, error] of refused) assert.throws(() => readSmtpSettings(env), error);
+  });
+});

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { createTransport } from 'nodemailer';
 import { createInboundServer, type InboundServer } from '../src/smtp/inbound';
@@ -203,4 +207,52 @@ describe('incoming SMTP', () => {
       await short.close();
     },
   );
+
+  it('offers STARTTLS when given a key and certificate, and takes mail over it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-smtp-tls-'));
+    const keyFile = path.join(dir, 'key.pem');
+    const certFile = path.join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-subj',
+        '/CN=localhost',
+        '-days',
+        '1',
+        '-keyout',
+        keyFile,
+        '-out',
+        certFile,
+      ],
+      { stdio: 'ignore' },
+    );
+    const got: InboundDelivery[] = [];
+    const secured = createInboundServer({
+      host: '127.0.0.1',
+      port: 0,
+      maxBytes: MAX_BYTES,
+      tls: { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) },
+      isLocalMailbox: async () => true,
+      deliver: async (delivery) => void got.push(delivery),
+    });
+    const securedPort = await secured.listen();
+    const client = createTransport({
+      host: '127.0.0.1',
+      port: securedPort,
+      requireTLS: true,
+      tls: { rejectUnauthorized: false },
+    });
+    await client.sendMail({ from: 'a@x.test', to: 'bob@corvanemail.example', text: 'over TLS' });
+    client.close();
+    await secured.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.equal(got[0]?.message.body, 'over TLS');
+  });
 });

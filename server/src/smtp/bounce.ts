@@ -17,13 +17,13 @@ export interface BounceInput {
 /** The notice a sender finds in their inbox when a message could not reach a recipient. */
 export function buildBounce(input: BounceInput): BounceRecord {
   const body = [
-    'This is the mail system at ' + MAIL_DOMAIN + '.',
-    '',
-    "I'm sorry to have to inform you that your message could not be delivered to the recipient below.",
+    `Your message could not be delivered to ${input.recipient}.`,
     '',
     `Recipient: ${input.recipient}`,
     `Reason: ${input.reason}`,
     `Subject: ${input.subject}`,
+    '',
+    `The mail system at ${MAIL_DOMAIN} has stopped trying. Check the address and send it again.`,
   ].join('\n');
   return {
     from: BOUNCE_SENDER_ADDRESS,

@@ -49,7 +49,13 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
     );
   }
   const relayUrl = text(env.CORVANE_SMTP_RELAY_URL);
-  if (relayUrl) relayOptions(relayUrl);
+  if (relayUrl) {
+    try {
+      relayOptions(relayUrl);
+    } catch (error) {
+      throw new SmtpSettingsError(error instanceof Error ? error.message : String(error));
+    }
+  }
   return {
     inboundPort: port === 0 ? null : port,
     maxBytes: wholeNumber(

@@ -12,7 +12,7 @@
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
 import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/mailTypes';
+import { EMAILS_STORE_KEY } from '@/services/stores';
 import { type EmailMessage } from '@/shared/email';
 
 const SIZES = [100, 1_000, 10_000];

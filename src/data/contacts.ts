@@ -12,9 +12,6 @@ export interface Contact {
   initials: string;
 }
 
-/** Key of the stored address book in the key-value store. */
-export const CONTACTS_STORE_KEY = '@corvanemail_contacts';
-
 export const SEED_CONTACTS: readonly Contact[] = [
   {
     id: '1',

@@ -1,14 +1,14 @@
 import { AppConfig } from '@/config';
 import { SEED_EMAILS } from '@/data/seedEmails';
+import { selectFolder } from '@/lib/folderListing';
+import type { LoginResult, SendResult } from '@/lib/mailResults';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import {
-  EMAILS_STORE_KEY,
-  type LoginResult,
-  type SendRequest,
-  type SendResult,
-} from '@/services/mailTypes';
+import { api } from '@/services/api';
+import { mailboxEntry } from '@/services/stores';
 import { type EmailMessage } from '@/shared/email';
+import { isEmailMessage } from '@/shared/messageCheck';
+import type { SendRequest } from '@/shared/sendRequest';
 import { sentRecord } from '@/shared/sentRecord';
 
 /**
@@ -27,13 +27,6 @@ function queued<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-class MailboxFormatError extends Error {
-  constructor() {
-    super('The stored mailbox is not a list of messages.');
-    this.name = 'MailboxFormatError';
-  }
-}
-
 function seedCopy(): EmailMessage[] {
   return SEED_EMAILS.map((m) => ({ ...m }));
 }
@@ -42,64 +35,26 @@ function hasToken(token: string | undefined): token is string {
   return typeof token === 'string' && token.length > 0;
 }
 
-function isOkStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/** The stored list, or null when the mailbox has never been seeded. Throws on a corrupt entry. */
-async function readStored(): Promise<EmailMessage[] | null> {
-  const text = await platform().kv.getItem(EMAILS_STORE_KEY);
-  if (!text) return null;
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new MailboxFormatError();
-  return list as EmailMessage[];
-}
-
 /** The list a change starts from: the stored one, or the seed when none is stored yet. */
 async function readList(): Promise<EmailMessage[]> {
-  return (await readStored()) ?? seedCopy();
+  return (await mailboxEntry.read()) ?? seedCopy();
 }
 
-function writeList(list: EmailMessage[]): Promise<void> {
-  return platform().kv.setItem(EMAILS_STORE_KEY, JSON.stringify(list));
-}
-
-/** The messages of a folder in list order; "starred" gathers starred messages outside the trash. */
-function selectFolder(list: readonly EmailMessage[], folder: string): EmailMessage[] {
-  if (folder === 'starred') return list.filter((m) => m.starred === true && m.folder !== 'trash');
-  return list.filter((m) => m.folder === folder);
-}
-
-/** Server records the screens can show: objects whose id, from, subject and body are texts. */
-function isShowableRecord(value: unknown): value is EmailMessage {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    typeof r.id === 'string' &&
-    typeof r.from === 'string' &&
-    typeof r.subject === 'string' &&
-    typeof r.body === 'string'
-  );
-}
-
-/** The server's messages for a listing, or null when it gave none (or the request failed). */
+/**
+ * The server's messages for a listing, or null when it gave none (or the
+ * request failed). Only whole message records are kept, so what is stored
+ * from the server always reads back as a mailbox.
+ */
 async function fetchServerList(folder: string, token: string): Promise<EmailMessage[] | null> {
-  try {
-    const res = await platform().http.request({
-      method: 'GET',
-      url: `${AppConfig.apiBaseUrl}/api/v1/auth/user-api/mail/inbox?folder=${encodeURIComponent(folder)}`,
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    if (!isOkStatus(res.status)) return null;
-    const data: unknown = JSON.parse(res.text);
-    if (typeof data !== 'object' || data === null) return null;
-    const emails = (data as { emails?: unknown }).emails;
-    if (!Array.isArray(emails)) return null;
-    const kept = emails.filter(isShowableRecord);
-    return kept.length > 0 ? kept : null;
-  } catch {
-    return null;
-  }
+  const result = await api.get(
+    `/api/v1/auth/user-api/mail/inbox?folder=${encodeURIComponent(folder)}`,
+    { token },
+  );
+  if (!result.ok || typeof result.data !== 'object' || result.data === null) return null;
+  const emails = (result.data as { emails?: unknown }).emails;
+  if (!Array.isArray(emails)) return null;
+  const kept = emails.filter(isEmailMessage);
+  return kept.length > 0 ? kept : null;
 }
 
 function describeFailure(error: unknown): string {
@@ -121,42 +76,36 @@ function changeMessage(
     const message = list.find((m) => m.id === id);
     if (!message) return undefined;
     change(message);
-    await writeList(list);
+    await mailboxEntry.write(list);
     return message;
   });
 }
 
 export const MobileApiService = {
   async login(email: string, password: string): Promise<LoginResult> {
-    try {
-      const res = await platform().http.request({
-        method: 'POST',
-        url: `${AppConfig.apiBaseUrl}/api/v1/auth/login`,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: trimSpace(email), password: trimSpace(password) }),
-      });
-      if (!isOkStatus(res.status)) return { success: false };
-      const data: unknown = JSON.parse(res.text);
-      if (typeof data !== 'object' || data === null) return { success: false };
-      const { access_token: token, user } = data as { access_token?: unknown; user?: unknown };
-      if (typeof token !== 'string' || token.length === 0) return { success: false };
-      return user === undefined ? { success: true, token } : { success: true, token, user };
-    } catch {
+    const result = await api.post('/api/v1/auth/login', {
+      body: { email: trimSpace(email), password: trimSpace(password) },
+    });
+    if (!result.ok || typeof result.data !== 'object' || result.data === null) {
       return { success: false };
     }
+    const { access_token: token, user } = result.data as { access_token?: unknown; user?: unknown };
+    if (typeof token !== 'string' || token.length === 0) return { success: false };
+    return user === undefined ? { success: true, token } : { success: true, token, user };
   },
 
   async fetchEmails(folder: string = 'inbox', token?: string): Promise<EmailMessage[]> {
     let list: EmailMessage[];
     try {
       list = await queued(async () => {
-        const stored = await readStored();
+        const stored = await mailboxEntry.read();
         if (stored) return stored;
         const seed = seedCopy();
-        await writeList(seed);
+        await mailboxEntry.write(seed);
         return seed;
       });
     } catch {
+      // The store cannot be read, or holds something other than a list of messages.
       return selectFolder(seedCopy(), folder);
     }
 
@@ -165,30 +114,16 @@ export const MobileApiService = {
       if (server) {
         list = server;
         // The server's list is the answer even when the phone cannot keep it.
-        await queued(() => writeList(server)).catch(() => undefined);
+        await queued(() => mailboxEntry.write(server)).catch(() => undefined);
       }
     }
-
-    try {
-      return selectFolder(list, folder);
-    } catch {
-      // A stored list holding things that are not messages.
-      return selectFolder(seedCopy(), folder);
-    }
+    return selectFolder(list, folder);
   },
 
   async sendEmail(request: SendRequest, token?: string): Promise<SendResult> {
     if (hasToken(token)) {
-      try {
-        await platform().http.request({
-          method: 'POST',
-          url: `${AppConfig.apiBaseUrl}/api/v1/auth/user-api/mail/send`,
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify(request),
-        });
-      } catch {
-        // The local copy is kept whatever the server did.
-      }
+      // The local copy is kept whatever the server did.
+      await api.post('/api/v1/auth/user-api/mail/send', { token, body: request });
     }
     try {
       await queued(async () => {
@@ -200,7 +135,7 @@ export const MobileApiService = {
             fromName: AppConfig.userName,
           }),
         );
-        await writeList(list);
+        await mailboxEntry.write(list);
       });
       return { success: true };
     } catch (error) {

@@ -1,34 +1,13 @@
+import type { SavedSession, UserSession } from '@/lib/sessionRecord';
 import { platform } from '@/platform';
+import { biometricFlagEntry, sessionEntry, tokenEntry } from '@/services/stores';
 
-/** The signed-in user's session as sign-in and sign-up save it. */
-export interface UserSession {
-  token: string;
-  email: string;
-  name: string;
-  initials: string;
-  biometricsEnabled: boolean;
-}
-
-/** The saved record: the session less its token, which lives only in the secure store. */
-export type SavedSession = Omit<UserSession, 'token'>;
+export type { SavedSession, UserSession } from '@/lib/sessionRecord';
+export { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/stores';
 
 export interface BiometricSupport {
   available: boolean;
   type: 'FaceID' | 'Fingerprint' | 'Biometrics' | 'None';
-}
-
-export const TOKEN_KEY = 'corvane_mobile_auth_token';
-export const SESSION_KEY = 'corvane_mobile_user_session';
-export const BIOMETRIC_FLAG_KEY = 'corvane_mobile_biometric_enabled';
-
-/** The stored text of a session: members in a fixed order, never the token. */
-export function sessionRecordText(session: UserSession): string {
-  return JSON.stringify({
-    email: session.email,
-    name: session.name,
-    initials: session.initials,
-    biometricsEnabled: session.biometricsEnabled,
-  });
 }
 
 export const AuthService = {
@@ -63,25 +42,28 @@ export const AuthService = {
 
   /** Token first, so a failed secure write leaves the previous record and flag in place. */
   async saveSession(session: UserSession): Promise<void> {
-    const { secure, kv, log } = platform();
     try {
-      await secure.setItem(TOKEN_KEY, session.token);
-      await kv.setItem(SESSION_KEY, sessionRecordText(session));
-      await kv.setItem(BIOMETRIC_FLAG_KEY, session.biometricsEnabled ? '1' : '0');
+      await tokenEntry.write(session.token);
+      await sessionEntry.write(session);
+      await biometricFlagEntry.write(session.biometricsEnabled);
     } catch (error) {
-      log.error('Error saving mobile session:', error);
+      platform().log.error('Error saving mobile session:', error);
     }
   },
 
+  /** The saved record; null when there is none or it is not a whole session record. */
   async getSession(): Promise<SavedSession | null> {
     try {
-      const text = await platform().kv.getItem(SESSION_KEY);
-      if (!text) return null;
-      const record: unknown = JSON.parse(text);
-      // Valid JSON that is not a record ("null", "42") is as unusable as bad JSON.
-      return record !== null && typeof record === 'object' && !Array.isArray(record)
-        ? (record as SavedSession)
-        : null;
+      return await sessionEntry.read();
+    } catch {
+      return null;
+    }
+  },
+
+  /** The saved bearer token for calls to the control API; null when none is saved or readable. */
+  async getToken(): Promise<string | null> {
+    try {
+      return await tokenEntry.read();
     } catch {
       return null;
     }
@@ -89,12 +71,11 @@ export const AuthService = {
 
   /** Leaves the biometric flag: it is the device's choice, not the session's. */
   async clearSession(): Promise<void> {
-    const { secure, kv, log } = platform();
     try {
-      await secure.deleteItem(TOKEN_KEY);
-      await kv.removeItem(SESSION_KEY);
+      await tokenEntry.remove();
+      await sessionEntry.remove();
     } catch (error) {
-      log.error('Error clearing mobile session:', error);
+      platform().log.error('Error clearing mobile session:', error);
     }
   },
 };

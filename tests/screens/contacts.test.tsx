@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts';
-import { contactsText } from '@/services/contacts';
+import { SEED_CONTACTS, type Contact } from '@/data/contacts';
+import { contactsText } from '@/lib/contactRecord';
 import { SESSION_KEY } from '@/services/session';
+import { CONTACTS_STORE_KEY } from '@/services/stores';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

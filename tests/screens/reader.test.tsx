@@ -2,7 +2,7 @@ import * as ExpoRouter from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
 import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/mailTypes';
+import { EMAILS_STORE_KEY } from '@/services/stores';
 import {
   card,
   deferred,

@@ -1,6 +1,10 @@
-import { CONTACTS_STORE_KEY, SEED_CONTACTS, type Contact } from '@/data/contacts';
+import { SEED_CONTACTS, type Contact } from '@/data/contacts';
+import { contactsText } from '@/lib/contactRecord';
+import { matchesSearch } from '@/lib/contactSearch';
 import { initialsFor } from '@/lib/initials';
-import { buildContact, contactsText, ContactsService, matchesSearch } from '@/services/contacts';
+import { buildContact } from '@/lib/newContact';
+import { ContactsService } from '@/services/contacts';
+import { CONTACTS_STORE_KEY } from '@/services/stores';
 import { fakes } from '../../support/fakes';
 
 const stored = () => fakes().kv.data.get(CONTACTS_STORE_KEY);
@@ -57,12 +61,42 @@ describe('ContactsService.loadContacts', () => {
     ['text that is not JSON', '[{"id":'],
     ['JSON that is not a list', '{"id":"1"}'],
     ['JSON null', 'null'],
-    ['a list of numbers', '[1,2]'],
-    ['a list with a contact missing its address', '[{"id":"1","name":"Zed","initials":"Z"}]'],
+    ['a JSON number', '42'],
   ])('with %s answers the seed and leaves the entry alone', async (_case, text) => {
     fakes().kv.data.set(CONTACTS_STORE_KEY, text);
     await expect(ContactsService.loadContacts()).resolves.toEqual(SEED_CONTACTS);
     expect(stored()).toBe(text);
+  });
+
+  const zed: Contact = { id: 'c_9', name: 'Zed', email: 'z@z.example', initials: 'Z' };
+  const amy: Contact = {
+    id: 'c_8',
+    name: 'Amy',
+    email: 'a@z.example',
+    phone: '+1 2',
+    initials: 'A',
+  };
+
+  it.each([
+    ['a list of numbers', '[1,2]', []],
+    [
+      'a contact missing its address',
+      JSON.stringify([zed, { id: '1', name: 'No Mail', initials: 'NM' }, amy]),
+      [zed, amy],
+    ],
+    ['null and a list among contacts', JSON.stringify([null, zed, [amy]]), [zed]],
+    ['a phone that is not text', JSON.stringify([{ ...amy, phone: 5 }, zed]), [zed]],
+  ])('with %s keeps the contacts and drops the rest', async (_case, text, kept) => {
+    fakes().kv.data.set(CONTACTS_STORE_KEY, text);
+    await expect(ContactsService.loadContacts()).resolves.toEqual(kept);
+    expect(stored()).toBe(text);
+  });
+
+  it('writes only the good contacts back at the next save', async () => {
+    fakes().kv.data.set(CONTACTS_STORE_KEY, JSON.stringify([zed, 7, { id: 'x' }, amy]));
+    const book = await ContactsService.loadContacts();
+    await ContactsService.saveContacts([SEED_CONTACTS[1], ...book]);
+    expect(stored()).toBe(contactsText([SEED_CONTACTS[1], zed, amy]));
   });
 
   it('answers a stored list as it is, empty included, without writing', async () => {

@@ -2,7 +2,7 @@ import { AppConfig } from '@/config';
 import { SEED_EMAILS } from '@/data/seedEmails';
 import type { HttpRequest } from '@/platform';
 import { MobileApiService as mail } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/mailTypes';
+import { EMAILS_STORE_KEY } from '@/services/stores';
 import { type EmailMessage } from '@/shared/email';
 import { fakes } from '../../support/fakes';
 

@@ -1,4 +1,4 @@
-export type { SendRequest } from '@/shared/sendRequest';
+/** What the mail service answers for a sign-in and a send. */
 
 export interface LoginResult {
   success: boolean;
@@ -11,6 +11,3 @@ export interface SendResult {
   success: boolean;
   error?: string;
 }
-
-/** Key of the stored mailbox list in the key-value store. */
-export const EMAILS_STORE_KEY = '@corvanemail_cached_emails';

@@ -1,0 +1,78 @@
+/**
+ * The one client of the control API. Every call goes to `apiBaseUrl` plus the
+ * path, carries the bearer token when one is given and a JSON body when one
+ * is given, and comes back as a result that never throws: OK (a 2xx status
+ * with a JSON body, or none) with the parsed data, or a failure with the
+ * status when there was one and a text to show.
+ */
+import { AppConfig } from '@/config';
+import { platform, type HttpRequest } from '@/platform';
+
+/** `data` is the parsed body as it came (null for an empty one): callers check its form. */
+export type ApiResult =
+  { ok: true; status: number; data: unknown } | { ok: false; status?: number; error: string };
+
+export interface ApiOptions {
+  /** The session's bearer token; an empty text counts as none. */
+  token?: string;
+  /** Sent as JSON; absent members are left out. */
+  body?: unknown;
+}
+
+export const NETWORK_ERROR = 'The server could not be reached.';
+export const NOT_JSON_ERROR = 'The server answered with something other than JSON.';
+
+const isOkStatus = (status: number) => status >= 200 && status <= 299;
+
+function parseJson(text: string): { parsed: true; value: unknown } | { parsed: false } {
+  // A 204 or an empty 200 has no body to parse.
+  if (text === '') return { parsed: true, value: null };
+  try {
+    return { parsed: true, value: JSON.parse(text) };
+  } catch {
+    return { parsed: false };
+  }
+}
+
+/** The server's own explanation: the `error` text of a JSON body, when it has one. */
+function serverError(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const error = (value as { error?: unknown }).error;
+  return typeof error === 'string' && error !== '' ? error : null;
+}
+
+async function call(
+  method: HttpRequest['method'],
+  path: string,
+  { token, body }: ApiOptions,
+): Promise<ApiResult> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const request: HttpRequest = { method, url: `${AppConfig.apiBaseUrl}${path}`, headers };
+  if (body !== undefined) request.body = JSON.stringify(body);
+
+  let status: number;
+  let text: string;
+  try {
+    ({ status, text } = await platform().http.request(request));
+  } catch {
+    return { ok: false, error: NETWORK_ERROR };
+  }
+  const json = parseJson(text);
+  if (!isOkStatus(status)) {
+    return {
+      ok: false,
+      status,
+      error: (json.parsed && serverError(json.value)) || `The server answered ${status}.`,
+    };
+  }
+  if (!json.parsed) return { ok: false, status, error: NOT_JSON_ERROR };
+  return { ok: true, status, data: json.value };
+}
+
+export const api = {
+  get: (path: string, options: Omit<ApiOptions, 'body'> = {}) => call('GET', path, options),
+  post: (path: string, options: ApiOptions = {}) => call('POST', path, options),
+  patch: (path: string, options: ApiOptions = {}) => call('PATCH', path, options),
+};

@@ -1,0 +1,79 @@
+/**
+ * Everything the app keeps on the phone, one entry per key, each with the
+ * form of what it holds. Reads check the stored text; services go through
+ * these entries and never name a key themselves.
+ */
+import type { Contact } from '@/data/contacts';
+import { contactsText, isContact } from '@/lib/contactRecord';
+import { isSavedSession, sessionRecordText, type SavedSession } from '@/lib/sessionRecord';
+import type { EmailMessage } from '@/shared/email';
+import { isMessageList } from '@/shared/messageCheck';
+import { kvEntry, secureEntry, StoredFormatError } from './entry';
+import {
+  BIOMETRIC_FLAG_KEY,
+  CONTACTS_STORE_KEY,
+  EMAILS_STORE_KEY,
+  SESSION_KEY,
+  TOKEN_KEY,
+} from './keys';
+
+export { StoredFormatError } from './entry';
+export type { StoreEntry } from './entry';
+export * from './keys';
+
+/** The whole mailbox. A list with a single element that is not a message does not decode. */
+export const mailboxEntry = kvEntry<EmailMessage[]>(EMAILS_STORE_KEY, {
+  decode(text) {
+    const list: unknown = JSON.parse(text);
+    if (!isMessageList(list)) {
+      throw new StoredFormatError('The stored mailbox is not a list of messages.');
+    }
+    return list;
+  },
+  encode: (list) => JSON.stringify(list),
+});
+
+/**
+ * The address book. Only a text that is not a JSON list fails; elements that
+ * are not contacts are left out, so the rest of the book survives them.
+ */
+export const addressBookEntry = kvEntry<Contact[]>(CONTACTS_STORE_KEY, {
+  decode(text) {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) {
+      throw new StoredFormatError('The stored address book is not a list.');
+    }
+    return list.filter(isContact);
+  },
+  encode: contactsText,
+});
+
+/** The saved session record, without its token. */
+export const sessionEntry = kvEntry<SavedSession>(SESSION_KEY, {
+  decode(text) {
+    const record: unknown = JSON.parse(text);
+    if (!isSavedSession(record))
+      throw new StoredFormatError('The stored session is not a session.');
+    // Only the four members of a session, whatever else an older record held.
+    const { email, name, initials, biometricsEnabled } = record;
+    return { email, name, initials, biometricsEnabled };
+  },
+  encode: sessionRecordText,
+});
+
+/** Whether biometric unlock was chosen, as "1" or "0". */
+export const biometricFlagEntry = kvEntry<boolean>(BIOMETRIC_FLAG_KEY, {
+  decode(text) {
+    if (text !== '1' && text !== '0') {
+      throw new StoredFormatError('The stored biometric flag is not "1" or "0".');
+    }
+    return text === '1';
+  },
+  encode: (enabled) => (enabled ? '1' : '0'),
+});
+
+/** The session's bearer token, as the text the server issued. */
+export const tokenEntry = secureEntry<string>(TOKEN_KEY, {
+  decode: (text) => text,
+  encode: (token) => token,
+});

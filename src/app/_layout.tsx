@@ -15,7 +15,7 @@ import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { AuthService } from '@/services/session';
 import { AlertHost } from '@/ui/AlertHost';
-import { colors } from '@/ui/colors';
+import { colors, typeScale } from '@/ui/theme';
 
 // The navigators' own chrome (tab bar border, card backgrounds) in the app's dark colours.
 const NAVIGATION_THEME: Theme = {
@@ -110,6 +110,6 @@ function ConfigProblem({ problem }: { problem: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.rootBackground },
   problem: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  problemTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  problemText: { color: colors.muted, fontSize: 14, textAlign: 'center' },
+  problemTitle: { color: colors.text, fontSize: typeScale.title, fontWeight: '700' },
+  problemText: { color: colors.muted, fontSize: typeScale.body, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue } from '@/platform/alertQueue';
-import { colors } from './colors';
+import { colors, radii, tints, typeScale } from '@/ui/theme';
 
 /**
  * Draws queued alerts one at a time, oldest first, above every screen. It
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     // Above react-native-web's Modal layer (9999).
     zIndex: 10000,
-    backgroundColor: 'rgba(2, 6, 23, 0.7)',
+    backgroundColor: tints.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -76,15 +76,15 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 340,
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radii.xxl,
     borderWidth: 1,
     borderColor: colors.border,
     padding: 20,
     gap: 10,
   },
-  title: { color: colors.text, fontSize: 17, fontWeight: '700' },
-  message: { color: colors.textSoft, fontSize: 14, lineHeight: 20 },
+  title: { color: colors.text, fontSize: typeScale.headline, fontWeight: '700' },
+  message: { color: colors.textSoft, fontSize: typeScale.body, lineHeight: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
-  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
-  buttonText: { color: colors.accent, fontSize: 15, fontWeight: '700' },
+  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: radii.sm },
+  buttonText: { color: colors.accent, fontSize: typeScale.bodyLarge, fontWeight: '700' },
 });

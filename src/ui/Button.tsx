@@ -1,28 +1,31 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './colors';
+import { opacity, radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import type { ComponentProps } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
 interface Props {
   title: string;
-  /** Caption while the action runs ("Sending...", "Analyzing..."). */
-  busyTitle?: string;
-  busy?: boolean;
   onPress: () => void;
+  /**
+   * While the button's action runs: disabled, dimmed and announced as busy.
+   * The caption then comes from the action (see `useBusyAction`).
+   */
+  busy?: boolean;
   icon?: IconName;
+  /** Fill; the primary-action colour unless given. */
   color?: string;
   style?: StyleProp<ViewStyle>;
 }
 
-/** A button for an async action: disabled, dimmed and re-captioned while it runs. */
-export function BusyButton({ title, busyTitle, busy = false, onPress, icon, color, style }: Props) {
-  const caption = busy && busyTitle ? busyTitle : title;
+/** The app's filled button, for plain presses and for actions that run a while. */
+export function Button({ title, onPress, busy = false, icon, color, style }: Props) {
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={caption}
+      accessibilityLabel={title}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
@@ -34,7 +37,7 @@ export function BusyButton({ title, busyTitle, busy = false, onPress, icon, colo
       ]}
     >
       {icon ? <Ionicons name={icon} size={18} color={colors.text} /> : null}
-      <Text style={styles.caption}>{caption}</Text>
+      <Text style={[styles.caption, { color: colors.text }]}>{title}</Text>
     </Pressable>
   );
 }
@@ -44,12 +47,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
     paddingVertical: 14,
-    paddingHorizontal: 16,
-    borderRadius: 12,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radii.lg,
   },
-  caption: { color: colors.text, fontWeight: '700', fontSize: 15 },
-  busy: { opacity: 0.6 },
-  pressed: { opacity: 0.85 },
+  caption: { fontWeight: '700', fontSize: typeScale.bodyLarge },
+  busy: { opacity: opacity.busy },
+  pressed: { opacity: opacity.pressed },
 });

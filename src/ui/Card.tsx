@@ -1,5 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './colors';
+import { colors, radii } from '@/ui/theme';
 import type { ReactNode } from 'react';
 
 /** The framed panel in the card colour that screens group their content in. */
@@ -10,7 +10,7 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
 const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radii.xxl,
     borderWidth: 1,
     borderColor: colors.border,
     padding: 16,

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './colors';
+import { colors, radii, typeScale } from '@/ui/theme';
 
 interface Props {
   label: string;
@@ -32,11 +32,11 @@ const styles = StyleSheet.create({
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 7,
-    borderRadius: 999,
+    borderRadius: radii.pill,
     backgroundColor: colors.chip,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  label: { color: colors.muted, fontSize: 12, fontWeight: '600' },
+  label: { color: colors.muted, fontSize: typeScale.small, fontWeight: '600' },
   activeLabel: { color: colors.text, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { colors } from './colors';
+import { colors, radii, typeScale } from '@/ui/theme';
 import type { ComponentProps, ReactNode } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -34,7 +34,7 @@ export function FormField({ label, icon, iconColor, trailing, style, ...input }:
 
 const styles = StyleSheet.create({
   group: { gap: 8 },
-  label: { color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 0.4 },
+  label: { color: colors.muted, fontSize: typeScale.small, fontWeight: '700', letterSpacing: 0.4 },
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -42,9 +42,15 @@ const styles = StyleSheet.create({
     backgroundColor: colors.field,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     paddingHorizontal: 14,
   },
   // minWidth 0 lets the field give way to a trailing label instead of pushing it out of the frame.
-  input: { flex: 1, minWidth: 0, color: colors.text, fontSize: 15, paddingVertical: 13 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: colors.text,
+    fontSize: typeScale.bodyLarge,
+    paddingVertical: 13,
+  },
 });

@@ -1,6 +1,6 @@
 import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from './colors';
+import { colors } from '@/ui/theme';
 import { keyboardBehavior } from './keyboardBehavior';
 import type { ReactNode } from 'react';
 

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from './colors';
+import { colors } from '@/ui/theme';
 import type { ReactNode } from 'react';
 
 interface Props {

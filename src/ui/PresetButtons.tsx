@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from './colors';
+import { colors, radii, typeScale } from '@/ui/theme';
 
 export interface PresetOption<T> {
   value: T;
@@ -66,12 +66,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
     paddingHorizontal: 6,
-    borderRadius: 10,
+    borderRadius: radii.md,
     backgroundColor: colors.chip,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  label: { color: colors.muted, fontSize: typeScale.label, fontWeight: '600' },
   activeLabel: { fontWeight: '700' },
   filledLabel: { color: colors.text },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
-import { colors } from './colors';
+import { colors, radii, typeScale } from '@/ui/theme';
 
 const LINE_HEIGHT = 20;
 const PADDING = 12;
@@ -27,11 +27,11 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: colors.field,
     color: colors.text,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     borderWidth: 1,
     borderColor: colors.border,
     padding: PADDING,
-    fontSize: 14,
+    fontSize: typeScale.body,
     lineHeight: LINE_HEIGHT,
   },
 });

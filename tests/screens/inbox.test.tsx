@@ -3,7 +3,7 @@ import { SEED_EMAILS } from '@/data/seedEmails';
 import { MobileApiService } from '@/services/mail';
 import { EMAILS_STORE_KEY } from '@/services/stores';
 import { type EmailMessage } from '@/shared/email';
-import { colors } from '@/ui/colors';
+import { colors } from '@/ui/theme';
 import {
   card,
   checkbox,

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
-import { colors } from '@/ui/colors';
+import { colors, typeScale } from '@/ui/theme';
 import type { ComponentProps } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: 11, fontWeight: '700' },
+  label: { fontSize: typeScale.caption, fontWeight: '700' },
 });

@@ -7,13 +7,14 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
-import { BusyButton } from '@/ui/BusyButton';
+import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { PresetButtons } from '@/ui/PresetButtons';
 import { TextBox } from '@/ui/TextBox';
+import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const TONE_CHOICES = TONE_OPTIONS.map((tone) => ({ value: tone.id, label: tone.label }));
@@ -25,19 +26,16 @@ export default function AiScreen() {
   // The tone is a choice on this screen only; the generator does not take it.
   const [selectedTone, setSelectedTone] = useState('professional');
   const [aiResponse, setAiResponse] = useState<string | null>(null);
-  const [isGenerating, setIsGenerating] = useState(false);
+  const generate = useBusyAction(async (prompt: string) => {
+    setAiResponse(await MobileApiService.generateAiDraft(prompt));
+  }, 'Analyzing...');
 
-  async function handleAskAi() {
+  function handleAskAi() {
     if (!trimSpace(promptText)) {
       platform().alerts.show('Required', 'Please enter a prompt or topic for the AI assistant.');
       return;
     }
-    setIsGenerating(true);
-    try {
-      setAiResponse(await MobileApiService.generateAiDraft(promptText));
-    } finally {
-      setIsGenerating(false);
-    }
+    void generate.run(promptText);
   }
 
   async function handleCopyDraft() {
@@ -83,10 +81,9 @@ export default function AiScreen() {
             onChangeText={setPromptText}
             placeholder="E.g., Draft a follow-up for client on API setup or summarize today's unread emails..."
           />
-          <BusyButton
-            title="Generate with Corvane AI"
-            busyTitle="Analyzing..."
-            busy={isGenerating}
+          <Button
+            title={generate.caption('Generate with Corvane AI')}
+            busy={generate.busy}
             icon="send"
             color={colors.assistantButton}
             onPress={handleAskAi}
@@ -119,34 +116,32 @@ export default function AiScreen() {
   );
 }
 
-// Four lines of the prompt box's text, plus its padding.
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.titleLarge, fontWeight: '700' },
   body: { padding: 20, gap: 18, paddingBottom: 40 },
   intro: {
-    backgroundColor: 'rgba(124, 58, 237, 0.12)',
-    borderColor: 'rgba(192, 132, 252, 0.35)',
+    backgroundColor: tints.assistantPanel,
+    borderColor: tints.assistantBorderStrong,
     borderWidth: 1,
-    borderRadius: 16,
+    borderRadius: radii.xxl,
     padding: 16,
     gap: 8,
   },
   introHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  introTitle: { color: colors.assistant, fontSize: 15, fontWeight: '700' },
-  introText: { color: colors.textSoft, fontSize: 13, lineHeight: 19 },
+  introTitle: { color: colors.assistant, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  introText: { color: colors.textSoft, fontSize: typeScale.label, lineHeight: 19 },
   section: { gap: 8 },
-  label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  label: { color: colors.muted, fontSize: typeScale.label, fontWeight: '600' },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   suggestion: {
     paddingHorizontal: 12,
     paddingVertical: 7,
-    borderRadius: 999,
+    borderRadius: radii.pill,
     backgroundColor: colors.chip,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  suggestionText: { color: colors.textSoft, fontSize: 12, fontWeight: '600' },
+  suggestionText: { color: colors.textSoft, fontSize: typeScale.small, fontWeight: '600' },
   pressed: { opacity: 0.7 },
 });

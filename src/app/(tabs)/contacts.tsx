@@ -7,9 +7,9 @@ import { matchesSearch } from '@/lib/contactSearch';
 import { buildContact } from '@/lib/newContact';
 import { platform } from '@/platform';
 import { ContactsService } from '@/services/contacts';
-import { colors } from '@/ui/colors';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
 import { ContactRow } from '@/ui/contacts/ContactRow';
+import { colors, radii, typeScale } from '@/ui/theme';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function ContactsScreen() {
@@ -133,11 +133,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 14,
   },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
   addButton: {
     width: 40,
     height: 40,
-    borderRadius: 10,
+    borderRadius: radii.md,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
@@ -150,10 +150,10 @@ const styles = StyleSheet.create({
     marginHorizontal: 20,
     paddingHorizontal: 12,
     backgroundColor: colors.field,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 11 },
+  searchInput: { flex: 1, color: colors.text, fontSize: typeScale.bodyLarge, paddingVertical: 11 },
   list: { padding: 20, gap: 10 },
 });

@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,18 +12,16 @@ import {
 } from 'react-native';
 import { AppConfig } from '@/config';
 import { folderLabel } from '@/data/folders';
-import { INBOX_CATEGORIES, visibleMessages } from '@/lib/inboxFilter';
-import { toggleId } from '@/lib/selection';
-import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
+import { INBOX_CATEGORIES } from '@/lib/inboxFilter';
 import type { EmailMessage } from '@/shared/email';
 import { Chip } from '@/ui/Chip';
-import { colors } from '@/ui/colors';
 import { EmailRow } from '@/ui/inbox/EmailRow';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
+import { useInbox } from '@/ui/inbox/useInbox';
+import { colors, opacity, radii, typeScale } from '@/ui/theme';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const keyExtractor = (message: EmailMessage) => message.id;
@@ -34,123 +31,10 @@ function chipLabel(category: string, total: number): string {
 }
 
 export default function InboxScreen() {
-  const router = useRouter();
   const top = useTopPadding();
-
-  const [currentFolder, setCurrentFolder] = useState('inbox');
-  const [messages, setMessages] = useState<EmailMessage[]>([]);
-  const [searchQuery, setSearchQuery] = useState('');
-  const [activeCategory, setActiveCategory] = useState('all');
-  const [refreshing, setRefreshing] = useState(false);
-  const [folderDrawerVisible, setFolderDrawerVisible] = useState(false);
-  const [selectedIds, setSelectedIds] = useState<string[]>([]);
-  const [selectionMode, setSelectionMode] = useState(false);
-
-  // Handlers read these through refs so that they stay the same functions from
-  // render to render and the memoised rows do not re-render for nothing.
-  const folderRef = useRef(currentFolder);
-  const selectionModeRef = useRef(selectionMode);
-  const selectedRef = useRef(selectedIds);
-  const latestLoad = useRef(0);
-  const bulkRunning = useRef(false);
-  useLayoutEffect(() => {
-    folderRef.current = currentFolder;
-    selectionModeRef.current = selectionMode;
-    selectedRef.current = selectedIds;
-  }, [currentFolder, selectionMode, selectedIds]);
-
-  /** Lists the current folder. Only the newest load's answer is shown. */
-  const loadEmails = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setRefreshing(true);
-    const answer = await MobileApiService.fetchEmails(folderRef.current);
-    if (load !== latestLoad.current) return;
-    setMessages(answer);
-    setRefreshing(false);
-  }, []);
-
-  useEffect(() => {
-    // Listing the folder is the point of this effect; the load turns the indicator on as it starts.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadEmails();
-  }, [currentFolder, loadEmails]);
-
-  const toggleSelect = useCallback((id: string) => {
-    setSelectedIds((selected) => toggleId(selected, id));
-  }, []);
-
-  const handleToggleStar = useCallback(
-    async (id: string) => {
-      await MobileApiService.toggleStar(id);
-      void loadEmails();
-    },
-    [loadEmails],
-  );
-
-  const openOrSelect = useCallback(
-    (id: string) => {
-      if (selectionModeRef.current) toggleSelect(id);
-      // Passed as a parameter so the router encodes it: an id from a server cannot reshape the path.
-      else router.push({ pathname: '/email/[id]', params: { id } });
-    },
-    [router, toggleSelect],
-  );
-
-  const startSelection = useCallback(
-    (id: string) => {
-      setSelectionMode(true);
-      toggleSelect(id);
-    },
-    [toggleSelect],
-  );
-
-  const runBulk = useCallback(
-    async (change: (id: string) => Promise<void>, title: string, message: string) => {
-      if (bulkRunning.current) return;
-      bulkRunning.current = true;
-      try {
-        for (const id of selectedRef.current) await change(id);
-        setSelectedIds([]);
-        setSelectionMode(false);
-        void loadEmails();
-        platform().alerts.show(title, message);
-      } finally {
-        bulkRunning.current = false;
-      }
-    },
-    [loadEmails],
-  );
-
-  const handleBulkMarkRead = useCallback(
-    () =>
-      runBulk(
-        (id) => MobileApiService.markRead(id, false),
-        'Success',
-        'Selected messages marked as read.',
-      ),
-    [runBulk],
-  );
-
-  const handleBulkMoveTrash = useCallback(
-    () =>
-      runBulk(
-        (id) => MobileApiService.moveToFolder(id, 'trash'),
-        'Moved',
-        'Selected messages moved to Trash.',
-      ),
-    [runBulk],
-  );
-
-  const chooseFolder = useCallback((id: string) => {
-    setCurrentFolder(id);
-    setFolderDrawerVisible(false);
-  }, []);
-
-  const selectedSet = useMemo(() => new Set(selectedIds), [selectedIds]);
-  const shown = useMemo(
-    () => visibleMessages(messages, activeCategory, searchQuery),
-    [messages, activeCategory, searchQuery],
-  );
+  const inbox = useInbox();
+  const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
+  const { handleToggleStar } = inbox;
 
   const renderEmailItem: ListRenderItem<EmailMessage> = useCallback(
     ({ item }) => (
@@ -170,28 +54,29 @@ export default function InboxScreen() {
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
       <InboxHeader
-        folderLabel={folderLabel(currentFolder)}
+        folderLabel={folderLabel(inbox.currentFolder)}
         address={AppConfig.userAddress}
         initials={AppConfig.userInitials}
-        onOpenFolders={() => setFolderDrawerVisible(true)}
-        onOpenProfile={() => router.push('/(tabs)/profile')}
+        onOpenFolders={inbox.openFolders}
+        onOpenProfile={inbox.openProfile}
       />
 
       {selectionMode ? (
         <SelectionBar
-          count={selectedIds.length}
-          onMarkRead={handleBulkMarkRead}
-          onTrash={handleBulkMoveTrash}
-          onCancel={() => setSelectionMode(false)}
+          count={inbox.selectedCount}
+          busy={inbox.bulkBusy}
+          onMarkRead={inbox.handleBulkMarkRead}
+          onTrash={inbox.handleBulkMoveTrash}
+          onCancel={inbox.cancelSelection}
         />
       ) : null}
 
       <View style={styles.search}>
         <Ionicons name="search" size={18} color={colors.placeholder} />
         <TextInput
-          value={searchQuery}
-          onChangeText={setSearchQuery}
-          placeholder={`Search ${currentFolder}...`}
+          value={inbox.searchQuery}
+          onChangeText={inbox.setSearchQuery}
+          placeholder={`Search ${inbox.currentFolder}...`}
           placeholderTextColor={colors.placeholder}
           accessibilityLabel="Search messages"
           autoCapitalize="none"
@@ -210,9 +95,9 @@ export default function InboxScreen() {
           {INBOX_CATEGORIES.map((category) => (
             <Chip
               key={category}
-              label={chipLabel(category, messages.length)}
-              active={category === activeCategory}
-              onPress={() => setActiveCategory(category)}
+              label={chipLabel(category, inbox.total)}
+              active={category === inbox.activeCategory}
+              onPress={() => inbox.setActiveCategory(category)}
             />
           ))}
         </ScrollView>
@@ -220,11 +105,11 @@ export default function InboxScreen() {
 
       <FlatList
         testID="message-list"
-        data={shown}
+        data={inbox.shown}
         keyExtractor={keyExtractor}
         renderItem={renderEmailItem}
         extraData={selectedSet}
-        ListEmptyComponent={<EmptyInbox folderId={currentFolder} />}
+        ListEmptyComponent={<EmptyInbox folderId={inbox.currentFolder} />}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={8}
@@ -232,8 +117,8 @@ export default function InboxScreen() {
         windowSize={5}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={loadEmails}
+            refreshing={inbox.refreshing}
+            onRefresh={inbox.loadEmails}
             tintColor={colors.accent}
             colors={[colors.accent]}
           />
@@ -243,17 +128,17 @@ export default function InboxScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Compose new message"
-        onPress={() => router.push('/compose')}
-        style={({ pressed }) => [styles.compose, pressed && { opacity: 0.85 }]}
+        onPress={inbox.openCompose}
+        style={({ pressed }) => [styles.compose, pressed && styles.pressed]}
       >
         <Ionicons name="add" size={30} color={colors.text} />
       </Pressable>
 
       <FolderDrawer
-        visible={folderDrawerVisible}
-        currentFolder={currentFolder}
-        onChoose={chooseFolder}
-        onClose={() => setFolderDrawerVisible(false)}
+        visible={inbox.folderDrawerVisible}
+        currentFolder={inbox.currentFolder}
+        onChoose={inbox.chooseFolder}
+        onClose={inbox.closeFolders}
       />
     </View>
   );
@@ -267,12 +152,12 @@ const styles = StyleSheet.create({
     gap: 8,
     marginHorizontal: 16,
     paddingHorizontal: 12,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: colors.field,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 10 },
+  searchInput: { flex: 1, color: colors.text, fontSize: typeScale.bodyLarge, paddingVertical: 10 },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   listContent: { paddingHorizontal: 16, paddingBottom: 110 },
   compose: {
@@ -285,10 +170,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.primary,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
+  pressed: { opacity: opacity.pressed },
 });

@@ -5,10 +5,11 @@ import { AppConfig } from '@/config';
 import { platform } from '@/platform';
 import { AuthService } from '@/services/session';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
+import { colors, opacity, radii, tints, typeScale } from '@/ui/theme';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 /** The account card shows the demo identity, whoever is signed in. */
@@ -16,7 +17,7 @@ export default function ProfileScreen() {
   const top = useTopPadding();
   const router = useRouter();
 
-  async function handleSignOut() {
+  const signOut = useBusyAction(async () => {
     await AuthService.clearSession();
     // The clear swallows store failures; a session that survived would reopen the mailbox at the
     // next start, so the user is told rather than shown a sign-in that did not happen.
@@ -29,7 +30,7 @@ export default function ProfileScreen() {
     }
     // Replace, so that back cannot return to the mailbox.
     router.replace('/(auth)/login');
-  }
+  });
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -77,8 +78,13 @@ export default function ProfileScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Lock Mailbox & Sign Out"
-          onPress={handleSignOut}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+          accessibilityState={{ disabled: signOut.busy, busy: signOut.busy }}
+          disabled={signOut.busy}
+          onPress={signOut.run}
+          style={({ pressed }) => [
+            styles.signOut,
+            signOut.busy ? styles.busy : pressed && styles.pressed,
+          ]}
         >
           <Ionicons name="log-out-outline" size={20} color={colors.danger} />
           <Text style={styles.signOutCaption}>{'Lock Mailbox & Sign Out'}</Text>
@@ -90,7 +96,7 @@ export default function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
-  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
   body: { padding: 20, gap: 16, paddingBottom: 40 },
   account: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
@@ -101,26 +107,26 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  avatarText: { color: colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
   identity: { flex: 1, gap: 4 },
-  name: { color: colors.text, fontSize: 18, fontWeight: '700' },
-  address: { color: colors.muted, fontFamily: monospace, fontSize: 12 },
+  name: { color: colors.text, fontSize: typeScale.title, fontWeight: '700' },
+  address: { color: colors.muted, fontFamily: monospace, fontSize: typeScale.small },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   badge: {
-    fontSize: 11,
+    fontSize: typeScale.caption,
     fontWeight: '700',
     paddingHorizontal: 8,
     paddingVertical: 3,
-    borderRadius: 6,
+    borderRadius: radii.xs,
     overflow: 'hidden',
   },
   sslBadge: {
     color: colors.accent,
     fontFamily: monospace,
-    backgroundColor: 'rgba(56, 189, 248, 0.12)',
+    backgroundColor: tints.accentTint,
   },
-  sessionBadge: { color: colors.success, backgroundColor: 'rgba(52, 211, 153, 0.12)' },
-  sectionTitle: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  sessionBadge: { color: colors.success, backgroundColor: tints.successTint },
+  sectionTitle: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   signOut: {
     flexDirection: 'row',
@@ -128,11 +134,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 10,
     paddingVertical: 14,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: colors.chip,
     borderWidth: 1,
-    borderColor: 'rgba(244, 63, 94, 0.35)',
+    borderColor: tints.dangerBorder,
   },
   pressed: { opacity: 0.7 },
-  signOutCaption: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+  busy: { opacity: opacity.busy },
+  signOutCaption: { color: colors.danger, fontSize: typeScale.bodyLarge, fontWeight: '700' },
 });

@@ -6,7 +6,6 @@ import { themesInCategory, type MobileTheme, type ThemeFilter } from '@/data/the
 import { rollApiKey } from '@/lib/apiKey';
 import { platform } from '@/platform';
 import { Chip } from '@/ui/Chip';
-import { colors } from '@/ui/colors';
 import { copyWithAlert } from '@/ui/copyWithAlert';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
 import { DisplayBody } from '@/ui/settings/DisplayBody';
@@ -14,6 +13,7 @@ import { SecurityBody } from '@/ui/settings/SecurityBody';
 import { ServerBody } from '@/ui/settings/ServerBody';
 import { SignatureBody } from '@/ui/settings/SignatureBody';
 import { ThemesBody } from '@/ui/settings/ThemesBody';
+import { colors, typeScale } from '@/ui/theme';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 /**
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screen },
   title: {
     color: colors.text,
-    fontSize: 22,
+    fontSize: typeScale.screenTitle,
     fontWeight: '700',
     paddingHorizontal: 20,
     paddingBottom: 12,

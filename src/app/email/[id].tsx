@@ -8,10 +8,11 @@ import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
-import { colors } from '@/ui/colors';
 import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
+import { colors, radii, typeScale } from '@/ui/theme';
+import { useBusyAction } from '@/ui/useBusyAction';
 import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
 
@@ -23,7 +24,6 @@ export default function EmailDetailScreen() {
 
   const [isStarred, setIsStarred] = useState(true);
   const [replyText, setReplyText] = useState('');
-  const [isSendingReply, setIsSendingReply] = useState(false);
 
   const close = useCloseScreen();
 
@@ -43,22 +43,23 @@ export default function EmailDetailScreen() {
 
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
 
-  const handleSendReply = async () => {
-    const body = trimSpace(replyText);
-    if (body === '') return;
-    setIsSendingReply(true);
+  const sendReply = useBusyAction(async (body: string) => {
     const result = await MobileApiService.sendEmail({
       to: AppConfig.sampleClientAddress,
       subject: READER_SAMPLE.quickReplySubject,
       body,
     });
-    setIsSendingReply(false);
     if (result.success) {
       platform().alerts.show('Reply Transmitted', 'Your reply was transmitted securely via SMTP.');
       setReplyText('');
     } else {
       platform().alerts.show('Error', result.error || 'Unable to send email.');
     }
+  }, 'Sending...');
+
+  const handleSendReply = () => {
+    const body = trimSpace(replyText);
+    if (body !== '') void sendReply.run(body);
   };
 
   return (
@@ -99,7 +100,7 @@ export default function EmailDetailScreen() {
         <QuickReply
           value={replyText}
           onChange={setReplyText}
-          sending={isSendingReply}
+          send={sendReply}
           onSend={handleSendReply}
         />
       </ScrollView>
@@ -118,10 +119,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 12,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: colors.chip,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  actionText: { color: colors.text, fontWeight: '700', fontSize: 14 },
+  actionText: { color: colors.text, fontWeight: '700', fontSize: typeScale.body },
 });

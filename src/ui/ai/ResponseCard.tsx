@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
+import { colors, radii, typeScale } from '@/ui/theme';
 
 interface Props {
   draft: string;
@@ -45,18 +45,18 @@ export function ResponseCard({ draft, onCopy, onUseInNewEmail }: Props) {
 const styles = StyleSheet.create({
   card: { borderColor: colors.success },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: colors.success, fontSize: 15, fontWeight: '700', flex: 1 },
+  title: { color: colors.success, fontSize: typeScale.bodyLarge, fontWeight: '700', flex: 1 },
   copy: { marginLeft: 'auto' },
-  draft: { color: colors.textSoft, fontSize: 14, lineHeight: 21 },
+  draft: { color: colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
   useButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
     paddingVertical: 12,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: colors.primary,
   },
   pressed: { opacity: 0.85 },
-  useCaption: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  useCaption: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
 });

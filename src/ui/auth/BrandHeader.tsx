@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../colors';
+import { colors, typeScale } from '@/ui/theme';
 import { monospace } from '../fonts';
 
 export function BrandHeader() {
@@ -30,6 +30,6 @@ const styles = StyleSheet.create({
     borderColor: colors.accent,
     marginBottom: 6,
   },
-  title: { color: colors.text, fontSize: 26, fontWeight: '800', letterSpacing: 3 },
-  subtitle: { color: colors.muted, fontSize: 12, fontFamily: monospace },
+  title: { color: colors.text, fontSize: typeScale.brand, fontWeight: '800', letterSpacing: 3 },
+  subtitle: { color: colors.muted, fontSize: typeScale.small, fontFamily: monospace },
 });

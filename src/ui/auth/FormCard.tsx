@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import { radii } from '@/ui/theme';
 import { Card } from '../Card';
 import type { ReactNode } from 'react';
 
@@ -8,5 +9,5 @@ export function FormCard({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  roomy: { borderRadius: 20, padding: 20, gap: 18 },
+  roomy: { borderRadius: radii.form, padding: 20, gap: 18 },
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/ui/colors';
+import { colors, radii, tints, typeScale } from '@/ui/theme';
 
 interface Props {
   name: string;
@@ -34,10 +34,10 @@ const styles = StyleSheet.create({
     marginTop: 10,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    borderRadius: 999,
-    backgroundColor: 'rgba(52, 211, 153, 0.12)',
+    borderRadius: radii.pill,
+    backgroundColor: tints.successTint,
     borderWidth: 1,
-    borderColor: 'rgba(52, 211, 153, 0.4)',
+    borderColor: tints.successBorder,
   },
-  text: { color: colors.success, fontSize: 12, fontWeight: '600', flexShrink: 1 },
+  text: { color: colors.success, fontSize: typeScale.small, fontWeight: '600', flexShrink: 1 },
 });

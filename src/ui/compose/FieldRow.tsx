@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { colors } from '@/ui/colors';
+import { colors, typeScale } from '@/ui/theme';
 import type { ReactNode } from 'react';
 
 interface Props extends Pick<TextInputProps, 'keyboardType' | 'placeholder'> {
@@ -49,6 +49,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  label: { color: colors.muted, fontSize: 14, fontWeight: '600', minWidth: 62 },
-  input: { flex: 1, color: colors.text, fontSize: 15, paddingVertical: 8 },
+  label: { color: colors.muted, fontSize: typeScale.body, fontWeight: '600', minWidth: 62 },
+  input: { flex: 1, color: colors.text, fontSize: typeScale.bodyLarge, paddingVertical: 8 },
 });

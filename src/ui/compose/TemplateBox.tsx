@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { QuickTemplate } from '@/data/templates';
-import { colors } from '@/ui/colors';
+import { colors, radii, typeScale } from '@/ui/theme';
 
 interface Props {
   templates: readonly QuickTemplate[];
@@ -34,26 +34,26 @@ const styles = StyleSheet.create({
     marginTop: 10,
     padding: 12,
     gap: 8,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: colors.card,
     borderWidth: 1,
     borderColor: colors.border,
   },
   heading: {
     color: colors.muted,
-    fontSize: 11,
+    fontSize: typeScale.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
     textTransform: 'uppercase',
   },
   entry: {
     padding: 10,
-    borderRadius: 10,
+    borderRadius: radii.md,
     gap: 2,
     backgroundColor: colors.field,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  title: { color: colors.text, fontWeight: '700', fontSize: 14 },
-  subject: { color: colors.muted, fontSize: 12 },
+  title: { color: colors.text, fontWeight: '700', fontSize: typeScale.body },
+  subject: { color: colors.muted, fontSize: typeScale.small },
 });

@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
-import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
+import { colors, radii, typeScale } from '@/ui/theme';
 import { BottomSheet } from './BottomSheet';
 import type { ComponentProps } from 'react';
 
@@ -101,18 +101,18 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.title, fontWeight: '700' },
   field: { gap: 6 },
-  label: { color: colors.muted, fontSize: 13, fontWeight: '600' },
+  label: { color: colors.muted, fontSize: typeScale.label, fontWeight: '600' },
   input: {
     backgroundColor: colors.field,
     color: colors.text,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     borderWidth: 1,
     borderColor: colors.border,
     paddingHorizontal: 12,
     paddingVertical: 11,
-    fontSize: 15,
+    fontSize: typeScale.bodyLarge,
   },
   save: {
     flexDirection: 'row',
@@ -121,9 +121,9 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 6,
     paddingVertical: 14,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: colors.primary,
   },
   pressed: { opacity: 0.85 },
-  saveCaption: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  saveCaption: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
 });

@@ -1,5 +1,6 @@
 import { KeyboardAvoidingView, Modal, StyleSheet } from 'react-native';
 import { keyboardBehavior } from '@/ui/keyboardBehavior';
+import { tints } from '@/ui/theme';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -27,5 +28,5 @@ export function BottomSheet({ visible, onRequestClose, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(2, 6, 23, 0.7)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: tints.scrim },
 });

@@ -1,5 +1,6 @@
 import { createPortal } from 'react-dom';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { tints } from '@/ui/theme';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -36,7 +37,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 900,
     justifyContent: 'flex-end',
-    backgroundColor: 'rgba(2, 6, 23, 0.7)',
+    backgroundColor: tints.scrim,
   },
   // React Native Web's keyframe styles, which React Native's style types do not describe.
   sheet: {

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Contact } from '@/data/contacts';
-import { colors } from '@/ui/colors';
 import { IconButton } from '@/ui/IconButton';
+import { colors, radii, typeScale } from '@/ui/theme';
 
 interface Props {
   contact: Contact;
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 14,
     backgroundColor: colors.card,
-    borderRadius: 14,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.border,
   },
@@ -56,9 +56,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: colors.text, fontSize: 16, fontWeight: '700' },
+  initials: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
   details: { flex: 1, gap: 2 },
-  name: { color: colors.text, fontSize: 15, fontWeight: '700' },
-  email: { color: colors.muted, fontSize: 13 },
-  phone: { color: colors.placeholder, fontSize: 12 },
+  name: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  email: { color: colors.muted, fontSize: typeScale.label },
+  phone: { color: colors.placeholder, fontSize: typeScale.small },
 });

@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { EmailMessage } from '@/shared/email';
-import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
+import { colors, radii, tints, typeScale } from '@/ui/theme';
 import { attachmentCaption, bodyPreview, senderLabel } from './rowText';
 
 export interface EmailRowProps {
@@ -146,7 +146,7 @@ export const EmailRow = memo(
 
 const styles = StyleSheet.create({
   card: {
-    borderRadius: 14,
+    borderRadius: radii.xl,
     borderWidth: 1,
     padding: 14,
     marginBottom: 10,
@@ -155,27 +155,26 @@ const styles = StyleSheet.create({
   readCard: { backgroundColor: colors.card, borderColor: colors.border },
   unreadCard: {
     backgroundColor: colors.card,
-    borderColor: 'rgba(37, 99, 235, 0.55)',
+    borderColor: tints.unreadBorder,
     shadowColor: colors.primary,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  // The card colour with a tenth of the accent laid over it, opaque so the raised look keeps its shadow.
-  selectedCard: { borderColor: colors.accent, backgroundColor: '#13283f' },
+  selectedCard: { borderColor: colors.accent, backgroundColor: tints.selectedCard },
   headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   mark: { marginRight: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
-  sender: { flex: 1, color: colors.textSoft, fontSize: 14, fontWeight: '500' },
+  sender: { flex: 1, color: colors.textSoft, fontSize: typeScale.body, fontWeight: '500' },
   unreadSender: { color: colors.text, fontWeight: '700' },
   star: { paddingHorizontal: 2 },
-  date: { color: colors.muted, fontSize: 11, fontFamily: monospace },
-  subject: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  body: { color: colors.muted, fontSize: 13, lineHeight: 18 },
+  date: { color: colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
+  subject: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '600' },
+  body: { color: colors.muted, fontSize: typeScale.label, lineHeight: 18 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
   summary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  summaryText: { flex: 1, color: colors.assistant, fontSize: 12 },
+  summaryText: { flex: 1, color: colors.assistant, fontSize: typeScale.small },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,10 +182,10 @@ const styles = StyleSheet.create({
     maxWidth: '55%',
     paddingHorizontal: 8,
     paddingVertical: 3,
-    borderRadius: 999,
+    borderRadius: radii.pill,
     backgroundColor: colors.chip,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  badgeText: { color: colors.muted, fontSize: 11 },
+  badgeText: { color: colors.muted, fontSize: typeScale.caption },
 });

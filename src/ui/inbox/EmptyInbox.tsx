@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/ui/colors';
+import { colors, typeScale } from '@/ui/theme';
 
 export function EmptyInbox({ folderId }: { folderId: string }) {
   return (
@@ -14,6 +14,6 @@ export function EmptyInbox({ folderId }: { folderId: string }) {
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingTop: 60, paddingHorizontal: 24, gap: 8 },
-  title: { color: colors.textSoft, fontSize: 16, fontWeight: '700', marginTop: 8 },
-  text: { color: colors.placeholder, fontSize: 13, textAlign: 'center' },
+  title: { color: colors.textSoft, fontSize: typeScale.subtitle, fontWeight: '700', marginTop: 8 },
+  text: { color: colors.placeholder, fontSize: typeScale.label, textAlign: 'center' },
 });

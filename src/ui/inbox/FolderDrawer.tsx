@@ -1,7 +1,7 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MAILBOX_FOLDERS } from '@/data/folders';
-import { colors } from '@/ui/colors';
+import { colors, radii, tints, typeScale } from '@/ui/theme';
 
 interface Props {
   visible: boolean;
@@ -64,11 +64,11 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: 'rgba(2, 6, 23, 0.75)',
+    backgroundColor: tints.drawerScrim,
   },
   card: {
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radii.xxl,
     borderWidth: 1,
     borderColor: colors.border,
     padding: 14,
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
   },
   title: {
     color: colors.muted,
-    fontSize: 12,
+    fontSize: typeScale.small,
     fontWeight: '700',
     letterSpacing: 1,
     textTransform: 'uppercase',
@@ -89,9 +89,9 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 10,
     paddingVertical: 11,
-    borderRadius: 10,
+    borderRadius: radii.md,
   },
-  currentRow: { backgroundColor: 'rgba(56, 189, 248, 0.12)' },
-  label: { flex: 1, color: colors.textSoft, fontSize: 15 },
+  currentRow: { backgroundColor: tints.accentTint },
+  label: { flex: 1, color: colors.textSoft, fontSize: typeScale.bodyLarge },
   currentLabel: { color: colors.accent, fontWeight: '700' },
 });

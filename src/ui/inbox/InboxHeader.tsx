@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
+import { colors, radii, tints, typeScale } from '@/ui/theme';
 
 interface Props {
   folderLabel: string;
@@ -63,16 +63,16 @@ const styles = StyleSheet.create({
   badge: {
     width: 36,
     height: 36,
-    borderRadius: 10,
+    borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(56, 189, 248, 0.12)',
+    backgroundColor: tints.accentTint,
     borderWidth: 1,
-    borderColor: 'rgba(56, 189, 248, 0.3)',
+    borderColor: tints.accentBorder,
   },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  title: { color: colors.text, fontSize: 20, fontWeight: '700' },
-  address: { color: colors.accent, fontSize: 11, fontFamily: monospace },
+  title: { color: colors.text, fontSize: typeScale.titleLarge, fontWeight: '700' },
+  address: { color: colors.accent, fontSize: typeScale.caption, fontFamily: monospace },
   avatar: {
     width: 38,
     height: 38,
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.primary,
   },
-  initials: { color: colors.text, fontWeight: '700', fontSize: 14 },
+  initials: { color: colors.text, fontWeight: '700', fontSize: typeScale.body },
 });

@@ -1,15 +1,17 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/ui/colors';
+import { colors, opacity, radii, tints, typeScale } from '@/ui/theme';
 
 interface Props {
   count: number;
+  /** A bulk action is running: both of them are disabled and dimmed until it ends. */
+  busy: boolean;
   onMarkRead: () => void;
   onTrash: () => void;
   onCancel: () => void;
 }
 
-export function SelectionBar({ count, onMarkRead, onTrash, onCancel }: Props) {
+export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Props) {
   return (
     <View testID="selection-bar" style={styles.bar}>
       <Text style={styles.count}>{`${count} Selected`}</Text>
@@ -17,16 +19,20 @@ export function SelectionBar({ count, onMarkRead, onTrash, onCancel }: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Mark Read"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
           onPress={onMarkRead}
-          style={styles.button}
+          style={[styles.button, busy && styles.busy]}
         >
           <Text style={styles.caption}>Mark Read</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Trash"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
           onPress={onTrash}
-          style={[styles.button, styles.trash]}
+          style={[styles.button, styles.trash, busy && styles.busy]}
         >
           <Ionicons name="trash" size={13} color={colors.text} />
           <Text style={styles.caption}>Trash</Text>
@@ -53,12 +59,12 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    borderRadius: 12,
-    backgroundColor: 'rgba(56, 189, 248, 0.1)',
+    borderRadius: radii.lg,
+    backgroundColor: tints.accentTintSoft,
     borderWidth: 1,
-    borderColor: 'rgba(56, 189, 248, 0.35)',
+    borderColor: tints.accentBorderStrong,
   },
-  count: { color: colors.accent, fontWeight: '700', fontSize: 14 },
+  count: { color: colors.accent, fontWeight: '700', fontSize: typeScale.body },
   actions: { flexDirection: 'row', gap: 6 },
   button: {
     flexDirection: 'row',
@@ -66,9 +72,10 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,
-    borderRadius: 8,
+    borderRadius: radii.sm,
     backgroundColor: colors.chip,
   },
   trash: { backgroundColor: colors.danger },
-  caption: { color: colors.text, fontSize: 12, fontWeight: '700' },
+  busy: { opacity: opacity.busy },
+  caption: { color: colors.text, fontSize: typeScale.small, fontWeight: '700' },
 });

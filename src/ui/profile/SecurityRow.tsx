@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
+import { colors, typeScale } from '@/ui/theme';
 import type { ComponentProps } from 'react';
 
 interface Props {
@@ -29,7 +29,12 @@ export function SecurityRow({ icon, iconColor, title, subtitle, status }: Props)
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   text: { flex: 1, gap: 2 },
-  title: { color: colors.text, fontSize: 14, fontWeight: '700' },
-  subtitle: { color: colors.muted, fontSize: 12 },
-  status: { color: colors.success, fontFamily: monospace, fontWeight: '700', fontSize: 12 },
+  title: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
+  subtitle: { color: colors.muted, fontSize: typeScale.small },
+  status: {
+    color: colors.success,
+    fontFamily: monospace,
+    fontWeight: '700',
+    fontSize: typeScale.small,
+  },
 });

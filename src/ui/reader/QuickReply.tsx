@@ -1,17 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BusyButton } from '@/ui/BusyButton';
+import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
 import { TextBox } from '@/ui/TextBox';
+import { colors, typeScale } from '@/ui/theme';
+import type { BusyAction } from '@/ui/useBusyAction';
 
 interface Props {
   value: string;
   onChange: (text: string) => void;
-  sending: boolean;
+  /** The send action: its caption and busy state. */
+  send: Pick<BusyAction<unknown[]>, 'busy' | 'caption'>;
   onSend: () => void;
 }
 
-export function QuickReply({ value, onChange, sending, onSend }: Props) {
+export function QuickReply({ value, onChange, send, onSend }: Props) {
   return (
     <Card>
       <Text style={styles.title}>Quick Reply</Text>
@@ -22,10 +24,9 @@ export function QuickReply({ value, onChange, sending, onSend }: Props) {
         accessibilityLabel="Quick reply"
       />
       <View style={styles.footer}>
-        <BusyButton
-          title="Send Reply"
-          busyTitle="Sending..."
-          busy={sending}
+        <Button
+          title={send.caption('Send Reply')}
+          busy={send.busy}
           icon="send"
           onPress={onSend}
           style={styles.send}
@@ -36,7 +37,7 @@ export function QuickReply({ value, onChange, sending, onSend }: Props) {
 }
 
 const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end' },
   send: { paddingVertical: 10 },
 });

@@ -1,8 +1,8 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors } from '@/ui/colors';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
+import { colors, typeScale } from '@/ui/theme';
 
 interface Props {
   starred: boolean;
@@ -49,7 +49,7 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }
 
 const styles = StyleSheet.create({
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
-  backText: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  backText: { color: colors.accent, fontSize: typeScale.subtitle, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   icon: { padding: 6 },
 });

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BusyButton } from '@/ui/BusyButton';
-import { colors } from '@/ui/colors';
+import { Button } from '@/ui/Button';
 import { monospace } from '@/ui/fonts';
 import { IconButton } from '@/ui/IconButton';
+import { colors, radii, typeScale } from '@/ui/theme';
 import { SettingsCard } from './SettingsCard';
 
 interface Props {
@@ -28,7 +28,7 @@ export function ApiKeyBody({ apiKey, onCopy, onRoll }: Props) {
           onPress={onCopy}
         />
       </View>
-      <BusyButton title="Roll New API Key" icon="refresh" onPress={onRoll} />
+      <Button title="Roll New API Key" icon="refresh" onPress={onRoll} />
     </SettingsCard>
   );
 }
@@ -39,12 +39,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     backgroundColor: colors.field,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     borderWidth: 1,
     borderColor: colors.border,
     paddingLeft: 12,
     paddingRight: 4,
     paddingVertical: 6,
   },
-  key: { flex: 1, color: colors.textSoft, fontFamily: monospace, fontSize: 13 },
+  key: { flex: 1, color: colors.textSoft, fontFamily: monospace, fontSize: typeScale.label },
 });

@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { LEVEL_PRESETS, SURFACE_TONES, type SurfaceToneId } from '@/data/settings';
-import { colors } from '@/ui/colors';
 import { PresetButtons } from '@/ui/PresetButtons';
+import { colors, typeScale } from '@/ui/theme';
 import { SettingsCard, settingsText } from './SettingsCard';
 
 interface Props {
@@ -75,5 +75,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 6,
   },
-  value: { color: colors.accent, fontSize: 13, fontWeight: '700' },
+  value: { color: colors.accent, fontSize: typeScale.label, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { colors } from '@/ui/colors';
+import { colors, typeScale } from '@/ui/theme';
 import { SettingsCard, settingsText } from './SettingsCard';
 
 interface Props {
@@ -39,9 +39,9 @@ export function SecurityBody({ twoFactorEnabled, onTwoFactor }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowText: { flex: 1, gap: 4 },
-  title: { color: colors.text, fontSize: 15, fontWeight: '700' },
+  title: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
   biometric: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  biometricText: { color: colors.textSoft, fontSize: 13, flex: 1 },
+  biometricText: { color: colors.textSoft, fontSize: typeScale.label, flex: 1 },
   active: { color: colors.success, fontWeight: '700' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { AppConfig } from '@/config';
-import { colors } from '@/ui/colors';
 import { monospace } from '@/ui/fonts';
+import { colors, typeScale } from '@/ui/theme';
 import { SettingsCard } from './SettingsCard';
 
 /** Fixed connection details; nothing here is looked up or tested. */
@@ -26,8 +26,8 @@ function Row({ label, value, style }: { label: string; value: string; style: Tex
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  label: { color: colors.muted, fontSize: 13 },
-  value: { flexShrink: 1, textAlign: 'right', fontSize: 12 },
+  label: { color: colors.muted, fontSize: typeScale.label },
+  value: { flexShrink: 1, textAlign: 'right', fontSize: typeScale.small },
   mono: { color: colors.textSoft, fontFamily: monospace },
   pass: { color: colors.success, fontWeight: '700' },
 });

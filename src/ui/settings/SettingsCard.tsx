@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '@/ui/Card';
-import { colors } from '@/ui/colors';
+import { colors, typeScale } from '@/ui/theme';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -30,12 +30,12 @@ export function SettingsCard({ title, subtitle, icon, children }: Props) {
 }
 
 export const settingsText = StyleSheet.create({
-  label: { color: colors.textSoft, fontSize: 13, fontWeight: '600' },
-  muted: { color: colors.muted, fontSize: 13, lineHeight: 19 },
+  label: { color: colors.textSoft, fontSize: typeScale.label, fontWeight: '600' },
+  muted: { color: colors.muted, fontSize: typeScale.label, lineHeight: 19 },
 });
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: colors.text, fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  subtitle: { color: colors.muted, fontSize: 13, lineHeight: 19, marginTop: -6 },
+  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', flexShrink: 1 },
+  subtitle: { color: colors.muted, fontSize: typeScale.label, lineHeight: 19, marginTop: -6 },
 });

@@ -1,4 +1,4 @@
-import { BusyButton } from '@/ui/BusyButton';
+import { Button } from '@/ui/Button';
 import { TextBox } from '@/ui/TextBox';
 import { SettingsCard } from './SettingsCard';
 
@@ -16,7 +16,7 @@ export function SignatureBody({ signatureText, onChange, onSave }: Props) {
         value={signatureText}
         onChangeText={onChange}
       />
-      <BusyButton title="Save Signature" onPress={onSave} />
+      <Button title="Save Signature" onPress={onSave} />
     </SettingsCard>
   );
 }

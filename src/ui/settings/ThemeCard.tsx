@@ -1,16 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MobileTheme } from '@/data/themes';
-import { colors } from '@/ui/colors';
+import { colors, radii, typeScale } from '@/ui/theme';
 
 interface Props {
   theme: MobileTheme;
   selected: boolean;
   onPress: () => void;
 }
-
-const DARK_CARD = '#0f172a';
-const LIGHT_CARD = '#f8fafc';
 
 /** One theme in the grid: a light or dark card, marked when selected. */
 export function ThemeCard({ theme, selected, onPress }: Props) {
@@ -24,7 +21,7 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: theme.isDark ? DARK_CARD : LIGHT_CARD },
+        { backgroundColor: theme.isDark ? colors.card : colors.lightSurface },
         selected && styles.selected,
         pressed && styles.pressed,
       ]}
@@ -41,7 +38,7 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
         ) : null}
       </View>
       <Text
-        style={[styles.name, { color: theme.isDark ? '#ffffff' : '#0f172a' }]}
+        style={[styles.name, { color: theme.isDark ? colors.text : colors.lightText }]}
         numberOfLines={1}
         testID="theme-name"
       >
@@ -55,7 +52,7 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    borderRadius: 14,
+    borderRadius: radii.xl,
     borderWidth: 1,
     borderColor: colors.border,
     padding: 14,
@@ -64,7 +61,12 @@ const styles = StyleSheet.create({
   selected: { borderWidth: 2.5, borderColor: colors.accent },
   pressed: { opacity: 0.85 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  icon: { fontSize: 24 },
-  name: { fontSize: 14, fontWeight: '700' },
-  category: { color: colors.placeholder, fontSize: 11, fontWeight: '600', letterSpacing: 0.5 },
+  icon: { fontSize: typeScale.display },
+  name: { fontSize: typeScale.body, fontWeight: '700' },
+  category: {
+    color: colors.placeholder,
+    fontSize: typeScale.caption,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+  },
 });

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { THEME_FILTERS, type MobileTheme, type ThemeFilter } from '@/data/themes';
 import { Chip } from '@/ui/Chip';
-import { colors } from '@/ui/colors';
+import { colors, typeScale } from '@/ui/theme';
 import { ThemeCard } from './ThemeCard';
 
 interface Props {
@@ -68,8 +68,8 @@ export function ThemesBody(props: Props) {
 const styles = StyleSheet.create({
   body: { gap: 14 },
   intro: { gap: 4 },
-  title: { color: colors.text, fontSize: 16, fontWeight: '700' },
-  subtitle: { color: colors.muted, fontSize: 13 },
+  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  subtitle: { color: colors.muted, fontSize: typeScale.label },
   chips: { gap: 8 },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },

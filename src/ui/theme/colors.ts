@@ -17,4 +17,8 @@ export const colors = {
   text: '#ffffff',
   textSoft: '#e2e8f0',
   border: '#1e293b',
+  /** The face and text of a light theme's preview card. */
+  lightSurface: '#f8fafc',
+  lightText: '#0f172a',
+  shadow: '#000',
 } as const;

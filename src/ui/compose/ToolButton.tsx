@@ -1,0 +1,43 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { colors, radii, typeScale } from '@/ui/theme';
+import type { ComponentProps } from 'react';
+
+interface Props {
+  icon: ComponentProps<typeof Ionicons>['name'];
+  label: string;
+  color: string;
+  /** The paper clip is drawn a point larger than the other tool icons. */
+  iconSize?: number;
+  onPress: () => void;
+}
+
+/** One of the small tinted buttons under the compose fields ("AI Draft", "Templates", "Attach"). */
+export function ToolButton({ icon, label, color, iconSize = 15, onPress }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.tool}
+    >
+      <Ionicons name={icon} size={iconSize} color={color} />
+      <Text style={[styles.text, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tool: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 7,
+    borderRadius: radii.md,
+    backgroundColor: colors.chip,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  text: { fontSize: typeScale.label, fontWeight: '700' },
+});

@@ -180,10 +180,15 @@ describe('incoming SMTP', () => {
     assert.match(await extra.reply(), /^421 /);
     extra.socket.destroy();
     open.forEach((client) => client.socket.destroy());
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = connect();
-    assert.match(await again.reply(), /^220 /);
-    again.socket.destroy();
+    // The server learns of the closes a moment later; until then it may still refuse.
+    let greeting = '';
+    for (let tries = 0; tries < 40 && !greeting.startsWith('220'); tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+      const again = connect();
+      greeting = await again.reply();
+      again.socket.destroy();
+    }
+    assert.match(greeting, /^220 /);
   });
 
   it(

@@ -1,11 +1,26 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MemorySms, addUser, listFolder, postJson, startServer, type Harness } from './helpers';
+import type { LightMyRequestResponse } from 'fastify';
+
+const LOGIN = '/api/v1/auth/login';
+const INBOX = '/api/v1/auth/user-api/mail/inbox';
+const SEND = '/api/v1/auth/user-api/mail/send';
+const REQUEST = '/api/v1/auth/signup/request-code';
+const VERIFY = '/api/v1/auth/signup/verify';
 
 describe('log lines', () => {
   let h: Harness;
   const sms = new MemorySms();
   const secrets: string[] = [];
+
+  /** Every request of the sequence below with the status it got, in order. */
+  const made: { method: string; path: string; status: number }[] = [];
+  const track = async (method: string, path: string, sent: Promise<LightMyRequestResponse>) => {
+    const response = await sent;
+    made.push({ method, path, status: response.statusCode });
+    return response;
+  };
 
   before(async () => {
     h = await startServer('logs', { smsSender: sms });
@@ -13,54 +28,73 @@ describe('log lines', () => {
     await addUser(h.store, 'lou@corvanemail.example', password);
     secrets.push(password);
 
-    const ok = await postJson(h.app, '/api/v1/auth/login', {
-      email: 'lou@corvanemail.example',
-      password,
-    });
+    const ok = await track(
+      'POST',
+      LOGIN,
+      postJson(h.app, LOGIN, { email: 'lou@corvanemail.example', password }),
+    );
     const token = ok.json().access_token as string;
     secrets.push(token);
-    await postJson(h.app, '/api/v1/auth/login', {
-      email: 'lou@corvanemail.example',
-      password: 'Wrong-Pass-9902',
-    });
+    await track(
+      'POST',
+      LOGIN,
+      postJson(h.app, LOGIN, { email: 'lou@corvanemail.example', password: 'Wrong-Pass-9902' }),
+    );
     secrets.push('Wrong-Pass-9902');
-    await listFolder(h.app, 'inbox', token);
-    await postJson(
-      h.app,
-      '/api/v1/auth/user-api/mail/send',
-      { to: 'a@b.example', subject: 'Private-Subject-55', body: 'Private-Body-66' },
-      { token },
+    await track('GET', INBOX, listFolder(h.app, 'inbox', token));
+    await track(
+      'POST',
+      SEND,
+      postJson(
+        h.app,
+        SEND,
+        { to: 'a@b.example', subject: 'Private-Subject-55', body: 'Private-Body-66' },
+        { token },
+      ),
     );
     secrets.push('Private-Subject-55', 'Private-Body-66');
 
     // A body that does not parse: parser messages quote the text they choked on.
-    await h.app.inject({
-      method: 'POST',
-      url: '/api/v1/auth/login',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"email":"lou@corvanemail.example","password":Brk3318}',
-    });
+    await track(
+      'POST',
+      LOGIN,
+      h.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":"lou@corvanemail.example","password":Brk3318}',
+      }),
+    );
     secrets.push('Brk3318');
 
-    await postJson(h.app, '/api/v1/auth/signup/request-code', { phone: '+15550009999' });
+    await track('POST', REQUEST, postJson(h.app, REQUEST, { phone: '+15550009999' }));
     const code = sms.lastCode('+15550009999');
     secrets.push(code);
-    await postJson(h.app, '/api/v1/auth/signup/verify', {
-      phone: '+15550009999',
-      code,
-      full_name: 'Lou Reyes',
-      email: 'lou.r@corvanemail.example',
-      password: 'Signup-Pass-7720',
-    });
+    await track(
+      'POST',
+      VERIFY,
+      postJson(h.app, VERIFY, {
+        phone: '+15550009999',
+        code,
+        full_name: 'Lou Reyes',
+        email: 'lou.r@corvanemail.example',
+        password: 'Signup-Pass-7720',
+      }),
+    );
     secrets.push('Signup-Pass-7720');
   });
   after(() => h.close());
 
-  it('are written, one per request', () => {
-    const requestLines = h.logs.map((line) => JSON.parse(line)).filter((l) => l.msg === 'request');
-    assert.ok(requestLines.some((l) => l.path === '/api/v1/auth/login' && l.status === 401));
-    assert.ok(
-      requestLines.some((l) => l.path === '/api/v1/auth/signup/verify' && l.status === 200),
+  it('are written, one per request, with its method, path and status', () => {
+    const requestLines = h.logs
+      .map((line) => JSON.parse(line))
+      .filter((l) => l.msg === 'request')
+      .map((l) => ({ method: l.method, path: l.path, status: l.status }));
+    assert.deepEqual(requestLines, made);
+    assert.deepEqual(
+      made.map((r) => r.status),
+      [200, 401, 200, 200, 400, 200, 200],
+      'the sequence took the road it was written for',
     );
   });
 

@@ -52,6 +52,9 @@ describe('web app hosting', () => {
     it(`serves nothing outside the web root for ${url}`, async () => {
       const response = await h.app.inject({ method: 'GET', url });
       assert.ok(!response.body.includes('outside the web root'));
+      // A miss, or the app's own page for a path it routes: never the file, never a failure.
+      const answer = response.statusCode === 200 ? response.body : response.statusCode;
+      assert.ok(answer === 404 || answer === INDEX, `answered ${response.statusCode}`);
     });
   }
 });

@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { TEST_ENGINE, addUser, tempDir, testData, type TestData } from './helpers';
+import { readLatestCode } from '../src/sms';
+import { openStore } from '../src/store/open';
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+const CLI = path.join(REPO_ROOT, 'server/src/cli.ts');
+
+interface Process {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** A real server process (the one `npm start` runs) on a free loopback port. */
+async function spawnServer(dataDir: string, databaseUrl: string | null): Promise<Process> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      CORVANE_DATA_DIR: dataDir,
+      CORVANE_DATABASE_URL: databaseUrl ?? '',
+      CORVANE_WEB_ROOT: path.join(dataDir, 'no-web'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start in time:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const port = /server ready: open http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      if (port) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${port}`);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+async function call(
+  server: Process,
+  route: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const response = await fetch(`${server.url}${route}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+const LOGIN = '/api/v1/auth/login';
+const SEND = '/api/v1/auth/user-api/mail/send';
+const SENT = '/api/v1/auth/user-api/mail/inbox?folder=sent';
+
+async function signIn(server: Process, email: string, password: string): Promise<string> {
+  const response = await call(server, LOGIN, { email, password });
+  assert.equal(response.status, 200, JSON.stringify(response.json));
+  return response.json.access_token as string;
+}
+
+/** Sends `count` messages through the servers in turn, all at once; answers the statuses. */
+async function sendAtOnce(servers: Process[], token: string, count: number): Promise<number[]> {
+  const sends = Array.from({ length: count }, (_, i) =>
+    call(
+      servers[i % servers.length] as Process,
+      SEND,
+      {
+        to: 'far@away.example',
+        subject: `parallel ${i}`,
+        body: 'b',
+      },
+      token,
+    ),
+  );
+  return (await Promise.all(sends)).map((response) => response.status);
+}
+
+async function sentSubjects(server: Process, token: string): Promise<string[]> {
+  const response = await call(server, SENT, undefined, token);
+  const emails = response.json.emails as { id: string; subject: string }[];
+  assert.equal(new Set(emails.map((m) => m.id)).size, emails.length, 'two messages share an id');
+  return emails.map((m) => m.subject).sort();
+}
+
+const expectedSubjects = (count: number) =>
+  Array.from({ length: count }, (_, i) => `parallel ${i}`).sort();
+
+describe(
+  'two server processes on one PostgreSQL database',
+  { skip: TEST_ENGINE !== 'postgres' },
+  () => {
+    let data: TestData;
+    let a: Process;
+    let b: Process;
+    before(async () => {
+      data = await testData('two-processes');
+      const store = await openStore(data);
+      await addUser(store, 'pat@corvanemail.example', 'pw-pat', 'Pat Lee');
+      await addUser(store, 'guarded@corvanemail.example', 'pw-guarded');
+      await store.close();
+      [a, b] = await Promise.all([
+        spawnServer(tempDir('process-a'), data.databaseUrl),
+        spawnServer(tempDir('process-b'), data.databaseUrl),
+      ]);
+    });
+    after(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+      await data.release();
+    });
+
+    it('accepts a token issued by one process on the other', async () => {
+      const token = await signIn(a, 'pat@corvanemail.example', 'pw-pat');
+      const listing = await call(b, SENT, undefined, token);
+      assert.equal(listing.status, 200);
+    });
+
+    it('shares one sign-in budget between the processes', async () => {
+      const wrong = { email: 'guarded@corvanemail.example', password: 'nope' };
+      // The per-address limit is 10 refused sign-ins: five through each process use it up.
+      for (let i = 0; i < 10; i += 1) {
+        assert.equal((await call(i % 2 ? b : a, LOGIN, wrong)).status, 401, `attempt ${i + 1}`);
+      }
+      assert.equal((await call(a, LOGIN, wrong)).status, 429);
+      assert.equal((await call(b, LOGIN, wrong)).status, 429);
+    });
+
+    it('verifies on one process a sign-up code sent through the other', async () => {
+      const phone = '+15557770001';
+      assert.equal((await call(a, '/api/v1/auth/signup/request-code', { phone })).status, 200);
+      const code = readLatestCode(a.dataDir, phone);
+      assert.ok(code);
+      const verified = await call(b, '/api/v1/auth/signup/verify', {
+        phone,
+        code,
+        full_name: 'Two Sides',
+        email: 'two.sides@corvanemail.example',
+        password: 'a long passphrase',
+      });
+      assert.equal(verified.status, 200, JSON.stringify(verified.json));
+      await signIn(a, 'two.sides@corvanemail.example', 'a long passphrase');
+    });
+
+    it('loses no message sent through both at once', async () => {
+      const token = await signIn(b, 'pat@corvanemail.example', 'pw-pat');
+      const statuses = await sendAtOnce([a, b], token, 60);
+      assert.deepEqual(statuses, Array(60).fill(200));
+      assert.deepEqual(await sentSubjects(a, token), expectedSubjects(60));
+    });
+  },
+);
+
+describe(
+  'two server processes on one SQLite data folder',
+  { skip: TEST_ENGINE !== 'sqlite' },
+  () => {
+    let dataDir: string;
+    let a: Process;
+    let b: Process;
+    before(async () => {
+      dataDir = tempDir('shared-folder');
+      const store = await openStore({ dataDir });
+      await addUser(store, 'sam@corvanemail.example', 'pw-sam');
+      await store.close();
+      [a, b] = await Promise.all([spawnServer(dataDir, null), spawnServer(dataDir, null)]);
+    });
+    after(async () => {
+      await Promise.all([a?.stop(), b?.stop()]);
+    });
+
+    it('loses no message sent through both at once', async () => {
+      const token = await signIn(a, 'sam@corvanemail.example', 'pw-sam');
+      const statuses = await sendAtOnce([a, b], token, 60);
+      assert.deepEqual(statuses, Array(60).fill(200));
+      assert.deepEqual(await sentSubjects(b, token), expectedSubjects(60));
+    });
+  },
+);

@@ -1,6 +1,8 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+// eslint-plugin-react-native-a11y supports ESLint 8 only; these are our own rules.
+const a11y = require('./eslint/a11y');
 
 module.exports = defineConfig([
   expoConfig,
@@ -15,6 +17,10 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    ...a11y.recommended,
   },
   {
     rules: {

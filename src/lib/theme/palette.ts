@@ -122,11 +122,16 @@ const ORIGINAL: ColorRoles = {
 const SCRIM = '#020617';
 const WHITE = '#ffffff';
 
-// How far each tone pulls the surfaces toward its colour, on a dark and on a light palette.
-const TONES: Record<SurfaceToneId, { color: string; dark: number; light: number } | null> = {
+// Where each tone pulls the surfaces, and how far: amber or a cool grey into a dark palette,
+// cream or pearl into a light one.
+interface ToneShift {
+  color: string;
+  amount: number;
+}
+const TONES: Record<SurfaceToneId, { dark: ToneShift; light: ToneShift } | null> = {
   pure: null,
-  warm: { color: '#f5e1bd', dark: 0.07, light: 0.45 },
-  pearl: { color: '#e4e7ee', dark: 0.1, light: 0.5 },
+  warm: { dark: { color: '#e9b36f', amount: 0.08 }, light: { color: '#f6e3c2', amount: 0.45 } },
+  pearl: { dark: { color: '#cfd6e2', amount: 0.1 }, light: { color: '#e6e8ee', amount: 0.5 } },
 };
 
 type SurfaceRole = 'rootBackground' | 'screen' | 'card' | 'field' | 'chip';
@@ -250,8 +255,8 @@ function computePalette(theme: MobileTheme, selection: AppearanceSelection): Pal
   const light = isLightColor(base.screen);
 
   const tone = TONES[selection.tone] ?? null;
-  const toned = (color: string) =>
-    tone ? mixOklab(color, tone.color, light ? tone.light : tone.dark) : color;
+  const shift = tone && (light ? tone.light : tone.dark);
+  const toned = (color: string) => (shift ? mixOklab(color, shift.color, shift.amount) : color);
   const levelled = (color: string) => applyLevels(color, selection.brightness, selection.contrast);
   const c: ColorRoles = { ...base };
   for (const role of SURFACES) c[role] = levelled(toned(base[role]));

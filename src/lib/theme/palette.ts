@@ -222,8 +222,8 @@ function tintsFor(c: ColorRoles): TintRoles {
  * Other themes give the roles their own colours (body for both backgrounds,
  * card, header for fields, the subdued background for chips, border, main
  * and muted text, accent for the primary action and the accent). The
- * surface tone pulls the backgrounds and the border toward cream or pearl;
- * the levels recompute the backgrounds, border and text. The meaning colours
+ * surface tone tints the backgrounds and the border (warm or pearl); the
+ * levels recompute the backgrounds, border and text. The meaning colours
  * (success, starred, danger, the assistant's violet) keep their hue. Then
  * every colour drawn as text is moved, only as far as needed, to 4.5:1 on
  * each background it is drawn on, and placeholders and the star to 3:1.

@@ -64,6 +64,20 @@ describe('installable web app', () => {
     await context.close();
   });
 
+  it('sends the exported bundle as the build compressed it, cached for a year', async () => {
+    const { context, page } = await newPhone(running.browser);
+    const index = await page.request.get(running.app.url);
+    assert.equal(index.headers()['cache-control'], 'no-cache');
+    const bundle = /<script src="([^"]+\.js)"/.exec(await index.text())?.[1];
+    assert.ok(bundle, 'index.html names the bundle');
+    const response = await page.request.get(new URL(bundle, running.app.url).href, {
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    assert.equal(response.headers()['content-encoding'], 'br');
+    assert.equal(response.headers()['cache-control'], 'public, max-age=31536000, immutable');
+    await context.close();
+  });
+
   it('starts with the network off after one visit, and never answers the API from a cache', async () => {
     const { context, page } = await newPhone(running.browser);
     await page.goto(running.app.url);

@@ -1,7 +1,12 @@
 import type { EmailMessage } from '@/shared/email';
 
-/** The messages of a folder in list order; "starred" gathers starred messages outside the trash. */
+/** Which messages a listing shows: "starred" gathers starred messages outside the trash. */
+export function folderRule(folder: string): (message: EmailMessage) => boolean {
+  if (folder === 'starred') return (m) => m.starred === true && m.folder !== 'trash';
+  return (m) => m.folder === folder;
+}
+
+/** The messages of a listing, in list order. */
 export function selectFolder(list: readonly EmailMessage[], folder: string): EmailMessage[] {
-  if (folder === 'starred') return list.filter((m) => m.starred === true && m.folder !== 'trash');
-  return list.filter((m) => m.folder === folder);
+  return list.filter(folderRule(folder));
 }

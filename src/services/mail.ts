@@ -1,11 +1,11 @@
 import { AppConfig } from '@/config';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { selectFolder } from '@/lib/folderListing';
+import { folderRule } from '@/lib/folderListing';
 import type { LoginResult, SendResult } from '@/lib/mailResults';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { api } from '@/services/api';
-import { mailboxEntry } from '@/services/stores';
+import { mailboxEntry, readMailboxPicked } from '@/services/stores';
 import { type EmailMessage } from '@/shared/email';
 import { isEmailMessage } from '@/shared/messageCheck';
 import type { SendRequest } from '@/shared/sendRequest';
@@ -95,29 +95,30 @@ export const MobileApiService = {
   },
 
   async fetchEmails(folder: string = 'inbox', token?: string): Promise<EmailMessage[]> {
-    let list: EmailMessage[];
+    const inListing = folderRule(folder);
+    let listing: EmailMessage[];
     try {
-      list = await queued(async () => {
-        const stored = await mailboxEntry.read();
+      listing = await queued(async () => {
+        const stored = await readMailboxPicked(inListing);
         if (stored) return stored;
         const seed = seedCopy();
         await mailboxEntry.write(seed);
-        return seed;
+        return seed.filter(inListing);
       });
     } catch {
       // The store cannot be read, or holds something other than a list of messages.
-      return selectFolder(seedCopy(), folder);
+      return seedCopy().filter(inListing);
     }
 
     if (hasToken(token)) {
       const server = await fetchServerList(folder, token);
       if (server) {
-        list = server;
         // The server's list is the answer even when the phone cannot keep it.
         await queued(() => mailboxEntry.write(server)).catch(() => undefined);
+        return server.filter(inListing);
       }
     }
-    return selectFolder(list, folder);
+    return listing;
   },
 
   async sendEmail(request: SendRequest, token?: string): Promise<SendResult> {

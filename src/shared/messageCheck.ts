@@ -1,42 +1,50 @@
-import type { EmailMessage, Sentiment } from './email';
+import type { EmailMessage } from './email';
 
 /**
  * Whether a parsed JSON value is a whole message record: every member the
  * record always has is there with its type, and each optional member is
- * either left out or of its type (never null). Written by hand rather than
- * with a schema library: it runs over every stored message on every listing,
- * and a plain chain of `typeof` tests costs a small fraction of the parse.
+ * either left out or of its type (never null).
+ *
+ * Written by hand rather than with a schema library: it runs over every
+ * stored message on every listing, so it has to cost a small fraction of the
+ * parse. Each member is read once into a local and tested with `typeof`;
+ * there are no helper calls, no allocations and no error collection.
  */
-
-const SENTIMENTS: readonly unknown[] = ['positive', 'neutral', 'negative'] satisfies Sentiment[];
-
-function optionalText(value: unknown): boolean {
-  return value === undefined || typeof value === 'string';
-}
-
 export function isEmailMessage(value: unknown): value is EmailMessage {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  // A list has none of the named members, so it fails below without its own test.
+  if (typeof value !== 'object' || value === null) return false;
   const m = value as Record<string, unknown>;
-  return (
-    typeof m.id === 'string' &&
-    typeof m.from === 'string' &&
-    typeof m.to === 'string' &&
-    typeof m.subject === 'string' &&
-    typeof m.body === 'string' &&
-    typeof m.date === 'string' &&
-    typeof m.unread === 'boolean' &&
-    typeof m.starred === 'boolean' &&
-    typeof m.folder === 'string' &&
-    typeof m.category === 'string' &&
-    optionalText(m.fromName) &&
-    optionalText(m.cc) &&
-    optionalText(m.aiSummary) &&
-    (m.sentiment === undefined || SENTIMENTS.includes(m.sentiment)) &&
-    (m.hasAttachment === undefined || typeof m.hasAttachment === 'boolean') &&
-    optionalText(m.attachmentName) &&
-    optionalText(m.attachmentSize) &&
-    optionalText(m.receivedAt)
-  );
+  let v: unknown;
+  if (
+    typeof m.id !== 'string' ||
+    typeof m.from !== 'string' ||
+    typeof m.to !== 'string' ||
+    typeof m.subject !== 'string' ||
+    typeof m.body !== 'string' ||
+    typeof m.date !== 'string' ||
+    ((v = m.unread) !== true && v !== false) ||
+    ((v = m.starred) !== true && v !== false) ||
+    typeof m.folder !== 'string' ||
+    typeof m.category !== 'string'
+  ) {
+    return false;
+  }
+  v = m.fromName;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.cc;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.aiSummary;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.sentiment;
+  if (v !== undefined && v !== 'positive' && v !== 'neutral' && v !== 'negative') return false;
+  v = m.hasAttachment;
+  if (v !== undefined && v !== true && v !== false) return false;
+  v = m.attachmentName;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.attachmentSize;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.receivedAt;
+  return v === undefined || typeof v === 'string';
 }
 
 /** A list whose every element is a message; one stray element makes the whole list fail. */
@@ -46,4 +54,23 @@ export function isMessageList(value: unknown): value is EmailMessage[] {
     if (!isEmailMessage(value[i])) return false;
   }
   return true;
+}
+
+/**
+ * The messages of a list that `keep` picks, in list order, or null when any
+ * element is not a message. The check and the pick share one pass, so a
+ * listing walks the parsed list only once.
+ */
+export function pickMessages(
+  value: unknown,
+  keep: (message: EmailMessage) => boolean,
+): EmailMessage[] | null {
+  if (!Array.isArray(value)) return null;
+  const picked: EmailMessage[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const m: unknown = value[i];
+    if (!isEmailMessage(m)) return null;
+    if (keep(m)) picked.push(m);
+  }
+  return picked;
 }

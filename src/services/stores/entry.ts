@@ -21,6 +21,8 @@ export interface StoreEntry<T> {
    * text. Rejects when the store fails or the text does not decode.
    */
   read(): Promise<T | null>;
+  /** `read` with another decoding of the same text, for a reader that needs only part of it. */
+  readWith<U>(decode: (text: string) => U): Promise<U | null>;
   write(value: T): Promise<void>;
   remove(): Promise<void>;
 }
@@ -32,12 +34,14 @@ interface TextStore {
 }
 
 function entry<T>(store: () => TextStore, key: string, codec: Codec<T>): StoreEntry<T> {
+  async function readWith<U>(decode: (text: string) => U): Promise<U | null> {
+    const text = await store().getItem(key);
+    return text ? decode(text) : null;
+  }
   return {
     key,
-    async read() {
-      const text = await store().getItem(key);
-      return text ? codec.decode(text) : null;
-    },
+    read: () => readWith(codec.decode),
+    readWith,
     write: (value) => store().setItem(key, codec.encode(value)),
     remove: () => store().remove(key),
   };

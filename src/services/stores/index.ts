@@ -7,7 +7,7 @@ import type { Contact } from '@/data/contacts';
 import { contactsText, isContact } from '@/lib/contactRecord';
 import { isSavedSession, sessionRecordText, type SavedSession } from '@/lib/sessionRecord';
 import type { EmailMessage } from '@/shared/email';
-import { isMessageList } from '@/shared/messageCheck';
+import { isMessageList, pickMessages } from '@/shared/messageCheck';
 import { kvEntry, secureEntry, StoredFormatError } from './entry';
 import {
   BIOMETRIC_FLAG_KEY,
@@ -21,17 +21,32 @@ export { StoredFormatError } from './entry';
 export type { StoreEntry } from './entry';
 export * from './keys';
 
+const MAILBOX_FORMAT = 'The stored mailbox is not a list of messages.';
+
 /** The whole mailbox. A list with a single element that is not a message does not decode. */
 export const mailboxEntry = kvEntry<EmailMessage[]>(EMAILS_STORE_KEY, {
   decode(text) {
     const list: unknown = JSON.parse(text);
-    if (!isMessageList(list)) {
-      throw new StoredFormatError('The stored mailbox is not a list of messages.');
-    }
+    if (!isMessageList(list)) throw new StoredFormatError(MAILBOX_FORMAT);
     return list;
   },
   encode: (list) => JSON.stringify(list),
 });
+
+/**
+ * The stored messages that `keep` picks, checked as strictly as a whole read
+ * (one stray element fails it) but in the same pass as the pick: a listing
+ * costs little more than the parse. Null when the mailbox was never seeded.
+ */
+export function readMailboxPicked(
+  keep: (message: EmailMessage) => boolean,
+): Promise<EmailMessage[] | null> {
+  return mailboxEntry.readWith((text) => {
+    const picked = pickMessages(JSON.parse(text), keep);
+    if (!picked) throw new StoredFormatError(MAILBOX_FORMAT);
+    return picked;
+  });
+}
 
 /**
  * The address book. Only a text that is not a JSON list fails; elements that

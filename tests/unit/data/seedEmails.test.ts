@@ -1,6 +1,8 @@
 import { AppConfig } from '@/config';
 import { SAMPLE_MESSAGE } from '@/data/sampleMessage';
 import { SEED_EMAILS } from '@/data/seedEmails';
+import { MobileApiService } from '@/services/mail';
+import { mailboxEntry } from '@/services/stores';
 import { CATEGORY_IDS, FOLDER_IDS } from '@/shared/email';
 
 const byId = (id: string) => SEED_EMAILS.find((m) => m.id === id)!;
@@ -143,11 +145,11 @@ describe('SEED_EMAILS', () => {
     expect(byId(id).body).toContain(part);
   });
 
-  it('stores as JSON without null members and reads back equal', () => {
-    const text = JSON.stringify(SEED_EMAILS);
-    expect(text).not.toMatch(/null/);
-    const back = JSON.parse(text);
-    expect(back).toEqual(SEED_EMAILS);
-    expect('hasAttachment' in back[4]).toBe(false);
+  it('is stored whole by the first listing and reads back through the store check unchanged', async () => {
+    await MobileApiService.fetchEmails();
+    const back = await mailboxEntry.read();
+    // Strict: a seed member set to undefined or null, or one the store check refuses, fails here.
+    expect(back).toStrictEqual(SEED_EMAILS.map((m) => ({ ...m })));
+    expect(back?.[4]).not.toHaveProperty('hasAttachment');
   });
 });

@@ -21,10 +21,21 @@ describe('rollApiKey', () => {
     expect(rollApiKey('cm_live_', () => 0)).toBe('cm_live_');
   });
 
-  it.each([0.123456789, 0.987654321, 0.000001, 0.75])(
-    'stays within sixteen base-36 characters after the prefix (%p)',
-    (fraction) => {
-      expect(rollApiKey('cm_live_', () => fraction)).toMatch(/^cm_live_[0-9a-z]{0,16}$/);
-    },
-  );
+  it.each([
+    [
+      'two full-precision fractions give exactly sixteen',
+      [0.123456789, 0.987654321],
+      '4fzzzxjylrzk0000',
+    ],
+    [
+      'leading zeros of a small fraction are kept',
+      [0.000001, 0.6180339887498949],
+      '0001ogs5wom8yzrx',
+    ],
+    ['short expansions give only their digits', [0.75, 0.75], 'rr'],
+  ])('%s', (_case, fractions, digits) => {
+    const key = rollApiKey('cm_live_', () => fractions.shift()!);
+    expect(key).toBe(`cm_live_${digits}`);
+    expect(key.slice('cm_live_'.length)).toMatch(/^[0-9a-z]{1,16}$/);
+  });
 });

@@ -146,6 +146,10 @@ describe('a corrupt or unreadable store', () => {
     ['JSON null', 'null'],
     ['a JSON number', '42'],
     ['a list holding null', '[null]'],
+    ['a list of numbers', '[1,2]'],
+    ['a message followed by null', JSON.stringify([record('own_1'), null])],
+    ['a record without a body', JSON.stringify([{ ...record('own_1'), body: undefined }])],
+    ['a record whose star is text', JSON.stringify([{ ...record('own_1'), starred: 'yes' }])],
   ])('with %s, listings answer the seed and nothing is written', async (_, text) => {
     store(text);
     expect(ids(await mail.fetchEmails('starred'))).toEqual(['msg_101', 'msg_107']);
@@ -159,6 +163,12 @@ describe('a corrupt or unreadable store', () => {
   it.each([
     ['text that is not JSON', '{not json', expect.stringMatching(/JSON/)],
     ['JSON that is not a list', '{"a":1}', 'The stored mailbox is not a list of messages.'],
+    ['a list holding null', '[null]', 'The stored mailbox is not a list of messages.'],
+    [
+      'a message followed by a number',
+      JSON.stringify([record('own_1'), 2]),
+      'The stored mailbox is not a list of messages.',
+    ],
   ])('with %s, a send fails with its description', async (_, text, error) => {
     store(text);
     expect(await mail.sendEmail({ to: 'a@b.example', subject: 's', body: 'b' })).toEqual({
@@ -343,13 +353,24 @@ describe('with a token', () => {
     expect(stored()).toBe(seedText);
   });
 
-  it('keeps only server records with id, from, subject and body texts', async () => {
+  it('keeps only whole message records from the server, so the store stays readable', async () => {
     const { body: _, ...noBody } = record('bad_1');
+    const { unread: __, ...noUnread } = record('bad_4');
     fakes().http.respondWith(200, {
-      emails: [null, 'msg', [record('bad_2')], { ...record('bad_3'), id: 7 }, noBody, server[0]],
+      emails: [
+        null,
+        'msg',
+        [record('bad_2')],
+        { ...record('bad_3'), id: 7 },
+        noBody,
+        noUnread,
+        { ...record('bad_5'), fromName: null },
+        server[0],
+      ],
     });
     expect(ids(await mail.fetchEmails('inbox', TOKEN))).toEqual(['srv_1']);
     expect(ids(storedList())).toEqual(['srv_1']);
+    expect(ids(await mail.fetchEmails('inbox'))).toEqual(['srv_1']);
   });
 
   const keepsLocal: [string, () => void][] = [

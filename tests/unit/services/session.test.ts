@@ -121,6 +121,15 @@ describe('getSession', () => {
     ['an empty text', ''],
     ['text that is not JSON', '{"email":"quen@'],
     ['JSON that is not a record', 'null'],
+    ['a list', '[]'],
+    [
+      'a record without its name',
+      '{"email":"a@b.example","initials":"A","biometricsEnabled":false}',
+    ],
+    [
+      'a record whose flag is text',
+      '{"email":"a@b.example","name":"a","initials":"A","biometricsEnabled":"1"}',
+    ],
   ])('answers null for %s', async (_case, stored) => {
     if (stored !== undefined) fakes().kv.data.set(SESSION_KEY, stored);
     await expect(AuthService.getSession()).resolves.toBeNull();
@@ -130,6 +139,42 @@ describe('getSession', () => {
   it('answers null when the read fails', async () => {
     fakes().kv.failReads = true;
     await expect(AuthService.getSession()).resolves.toBeNull();
+  });
+
+  it('answers only the four session members of a record that holds more', async () => {
+    fakes().kv.data.set(
+      SESSION_KEY,
+      '{"token":"tok_old","email":"a@b.example","name":"a","initials":"A","biometricsEnabled":true,"x":1}',
+    );
+    await expect(AuthService.getSession()).resolves.toStrictEqual({
+      email: 'a@b.example',
+      name: 'a',
+      initials: 'A',
+      biometricsEnabled: true,
+    });
+  });
+});
+
+describe('getToken', () => {
+  it('answers the saved token, and null once the session is cleared', async () => {
+    await AuthService.saveSession(SESSION);
+    await expect(AuthService.getToken()).resolves.toBe(SESSION.token);
+    await AuthService.clearSession();
+    await expect(AuthService.getToken()).resolves.toBeNull();
+  });
+
+  it.each([
+    ['no token was saved', () => undefined],
+    ['the saved token is empty', () => fakes().secure.data.set(TOKEN_KEY, '')],
+    [
+      'the secure store cannot be read',
+      () => {
+        fakes().secure.getItem = () => Promise.reject(new Error('keychain locked'));
+      },
+    ],
+  ])('answers null when %s', async (_case, setUp) => {
+    setUp();
+    await expect(AuthService.getToken()).resolves.toBeNull();
   });
 });
 

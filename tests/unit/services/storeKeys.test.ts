@@ -1,0 +1,51 @@
+import { SEED_CONTACTS } from '@/data/contacts';
+import { ContactsService } from '@/services/contacts';
+import { MobileApiService } from '@/services/mail';
+import { AuthService } from '@/services/session';
+import { fakes } from '../../support/fakes';
+
+// These texts are what users' phones already hold. Renaming a key would lose
+// every user's mail, contacts or session, so each is written out here in full.
+const MAILBOX = '@corvanemail_cached_emails';
+const CONTACTS = '@corvanemail_contacts';
+const SESSION = 'corvane_mobile_user_session';
+const BIOMETRIC_FLAG = 'corvane_mobile_biometric_enabled';
+const TOKEN = 'corvane_mobile_auth_token';
+
+const session = {
+  token: 'tok_1',
+  email: 'quen@corvanemail.example',
+  name: 'quen',
+  initials: 'Q',
+  biometricsEnabled: true,
+};
+
+describe('store keys', () => {
+  it('writes every entry under its own key and no other', async () => {
+    await MobileApiService.fetchEmails();
+    await ContactsService.loadContacts();
+    await AuthService.saveSession(session);
+    expect([...fakes().kv.data.keys()].sort()).toEqual([
+      MAILBOX,
+      CONTACTS,
+      BIOMETRIC_FLAG,
+      SESSION,
+    ]);
+    expect([...fakes().secure.data.keys()]).toEqual([TOKEN]);
+  });
+
+  it('reads every entry back from its key', async () => {
+    const { kv, secure } = fakes();
+    kv.data.set(MAILBOX, '[]');
+    kv.data.set(CONTACTS, JSON.stringify([SEED_CONTACTS[2]]));
+    kv.data.set(
+      SESSION,
+      '{"email":"ola@x.example","name":"ola","initials":"O","biometricsEnabled":false}',
+    );
+    secure.data.set(TOKEN, 'tok_stored');
+    expect(await MobileApiService.fetchEmails('inbox')).toEqual([]);
+    expect(await ContactsService.loadContacts()).toEqual([SEED_CONTACTS[2]]);
+    expect(await AuthService.getSession()).toMatchObject({ email: 'ola@x.example' });
+    expect(await AuthService.getToken()).toBe('tok_stored');
+  });
+});

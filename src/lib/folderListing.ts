@@ -5,8 +5,3 @@ export function folderRule(folder: string): (message: EmailMessage) => boolean {
   if (folder === 'starred') return (m) => m.starred === true && m.folder !== 'trash';
   return (m) => m.folder === folder;
 }
-
-/** The messages of a listing, in list order. */
-export function selectFolder(list: readonly EmailMessage[], folder: string): EmailMessage[] {
-  return list.filter(folderRule(folder));
-}

@@ -17,8 +17,6 @@ import {
   TOKEN_KEY,
 } from './keys';
 
-export { StoredFormatError } from './entry';
-export type { StoreEntry } from './entry';
 export * from './keys';
 
 const MAILBOX_FORMAT = 'The stored mailbox is not a list of messages.';

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-import { useAppInBrowser } from './support/app';
-import { newPhone } from './support/browser';
-import { shown } from './support/wait';
-import type { Page } from 'playwright-core';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { startApp, useAppInBrowser, WEB_ROOT, type RunningApp } from './support/app';
+import { launchBrowser, newPhone } from './support/browser';
+import { eventually, shown } from './support/wait';
+import type { Browser, Page } from 'playwright-core';
 
 const INBOX_API = '/api/v1/auth/user-api/mail/inbox';
 
@@ -95,6 +98,69 @@ describe('installable web app', () => {
     assert.equal(await reaches(page, INBOX_API), false);
     // Opening an API address is not answered with the app's page either.
     await assert.rejects(page.goto(new URL(INBOX_API, running.app.url).href));
+    await context.close();
+  });
+});
+
+describe('a new version of the web app', () => {
+  let webRoot: string;
+  let app: RunningApp;
+  let browser: Browser;
+  before(async () => {
+    webRoot = mkdtempSync(path.join(tmpdir(), 'corvane-e2e-web-'));
+    cpSync(WEB_ROOT, webRoot, { recursive: true });
+    app = await startApp(webRoot);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  /** Deploys a changed index.html with the service worker that precaches it. */
+  function deployNewVersion() {
+    const file = (name: string) => path.join(webRoot, name);
+    const index = readFileSync(file('index.html'), 'utf8');
+    writeFileSync(
+      file('index.html'),
+      index.replace('</head>', '<meta name="app-version" content="2" /></head>'),
+    );
+    const worker = readFileSync(file('sw.js'), 'utf8');
+    const changed = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1v2"');
+    assert.notEqual(changed, worker, 'sw.js lists index.html with its revision');
+    writeFileSync(file('sw.js'), changed);
+    for (const name of ['index.html', 'sw.js']) {
+      for (const copy of ['.br', '.gz']) rmSync(file(name + copy), { force: true });
+    }
+  }
+
+  const version2 = (page: Page) => page.locator('meta[name="app-version"]').count();
+
+  it('waits while a tab is open and starts at the next launch', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(app.url);
+    assert.equal(await workerActive(page), true);
+    await page.reload();
+    await shown(page.getByText('CORVANE MAIL'));
+
+    deployNewVersion();
+    // Opening the app again checks for a new worker, which installs and then waits.
+    await page.reload();
+    await eventually(async () =>
+      assert.equal(
+        await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
+        true,
+      ),
+    );
+    await page.reload();
+    assert.equal(await version2(page), 0, 'the open tab keeps the version it started with');
+
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(app.url);
+    await shown(next.getByText('CORVANE MAIL'));
+    assert.equal(await version2(next), 1, 'the next launch runs the new version');
     await context.close();
   });
 });

@@ -19,12 +19,15 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** The real server (API and exported web app) on a free loopback port, with a fresh data folder. */
-export async function startApp(): Promise<RunningApp> {
+/**
+ * The real server (API and exported web app, by default the shared export) on a free loopback
+ * port, with a fresh data folder.
+ */
+export async function startApp(webRoot = WEB_ROOT): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvane-e2e-'));
   const server = await buildServer({
     dataDir,
-    webRoot: WEB_ROOT,
+    webRoot,
     logStream: { write: () => {} },
   });
   const address = await server.listen({ host: '127.0.0.1', port: 0 });

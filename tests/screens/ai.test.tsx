@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { SUGGESTION_LABELS, TONE_OPTIONS } from '@/data/assistant';
+import { TONE_OPTIONS } from '@/data/assistant';
 import { MobileApiService } from '@/services/mail';
 import { SESSION_KEY } from '@/services/session';
 import { fakes } from '../support/fakes';
@@ -133,9 +133,12 @@ describe('assistant screen', () => {
     it('offers the four suggestions in order', async () => {
       await openAssistant();
       const chips = screen.getAllByRole('button', { name: /^\+ / });
-      expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(
-        SUGGESTION_LABELS.map((l) => `+ ${l}`),
-      );
+      expect(chips.map((c) => c.props.accessibilityLabel)).toEqual([
+        '+ Meeting Confirmation',
+        '+ Support Ticket Ack',
+        '+ Invoice Receipt Note',
+        '+ Out of Office Auto-Reply',
+      ]);
     });
   });
 

@@ -339,7 +339,7 @@ describe('selection', () => {
     expect(storedMessage('msg_110')?.folder).toBe('trash');
   });
 
-  it('ignores a second "Mark Read" while the first is still running', async () => {
+  it('runs one bulk action at a time: both are disabled until the first ends', async () => {
     await openSignedIn();
     const held = deferred<void>();
     const real = MobileApiService.markRead.bind(MobileApiService);
@@ -347,12 +347,18 @@ describe('selection', () => {
       await held.promise;
       await real(id, u);
     });
+    const move = jest.spyOn(MobileApiService, 'moveToFolder');
     fireEvent(card(subjectOf('msg_102')), 'longPress');
     fireEvent.press(bulkButton('Mark Read'));
     fireEvent.press(bulkButton('Mark Read'));
+    fireEvent.press(bulkButton('Trash'));
+    expect(bulkButton('Mark Read')).toBeDisabled();
+    expect(bulkButton('Trash')).toBeDisabled();
+    expect(bulkButton('Cancel')).toBeEnabled();
     await act(async () => held.resolve());
     await waitFor(() => expect(screen.queryByText(/Selected$/)).toBeNull());
     expect(markRead.mock.calls).toEqual([['msg_102', false]]);
+    expect(move).not.toHaveBeenCalled();
     expect(fakes().alerts.shown.map((a) => a.title)).toEqual(['Success']);
   });
 });

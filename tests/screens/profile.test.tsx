@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import { AppConfig } from '@/config';
-import { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session';
+import { AuthService, BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
@@ -60,6 +61,28 @@ describe('profile screen', () => {
     expect(fakes().kv.data.get(BIOMETRIC_FLAG_KEY)).toBe('1');
     // Back must not lead to the mailbox.
     expect(router.canGoBack()).toBe(false);
+  });
+
+  it('shows sign-out busy and ignores further presses until the session is cleared', async () => {
+    signIn();
+    await openProfile();
+    let finish: () => void = () => {};
+    const clear = jest
+      .spyOn(AuthService, 'clearSession')
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const signOut = () => screen.getByRole('button', { name: 'Lock Mailbox & Sign Out' });
+    fireEvent.press(signOut());
+    fireEvent.press(signOut());
+    expect(signOut()).toBeDisabled();
+    expect(signOut()).toBeBusy();
+    expect(StyleSheet.flatten(signOut().props.style)).toMatchObject({ opacity: 0.6 });
+    expect(clear).toHaveBeenCalledTimes(1);
+    clear.mockRestore();
+    await act(async () => {
+      await AuthService.clearSession();
+      finish();
+    });
+    await waitFor(() => expect(screen).toHavePathname('/login'));
   });
 
   it('stays on the profile and says so when the session cannot be removed', async () => {

@@ -1,8 +1,14 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { SESSION_KEY } from '@/services/session';
+import { colors } from '@/ui/theme';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
+
+/** The Inbox lists the seed's six inbox messages once its first load has settled. */
+async function inboxLoaded() {
+  await screen.findByText('All (6)', { includeHiddenElements: true });
+}
 
 describe('start-up gate', () => {
   it.each([
@@ -22,14 +28,20 @@ describe('start-up gate', () => {
     expect(screen.getByLabelText('Inbox, tab, 1 of 5')).toHaveProp('accessibilityState', {
       selected: true,
     });
+    await inboxLoaded();
   });
 
   it('draws nothing while the session read is pending', async () => {
-    let finish: (value: string | null) => void = () => {};
-    fakes().kv.getItem = () => new Promise((resolve) => (finish = resolve));
+    // Only the session read is held: every other read (the Inbox mounted at "/" before the
+    // redirect lists its folder) answers, so no store work is left hanging after the test.
+    const kv = fakes().kv;
+    const read = kv.getItem.bind(kv);
+    let finish: () => void = () => {};
+    kv.getItem = (key) =>
+      key === SESSION_KEY ? new Promise((resolve) => (finish = () => resolve(null))) : read(key);
     renderApp();
     expect(screen.toJSON()).toMatchObject({ children: null });
-    finish(null);
+    finish();
     await waitFor(() => expect(screen).toHavePathname('/login'));
   });
 
@@ -38,6 +50,11 @@ describe('start-up gate', () => {
     const app = renderApp('/email/msg_105');
     await waitFor(() => expect(screen).toHavePathname('/email/msg_105'));
     expect(app.getSearchParams()).toEqual({ id: 'msg_105' });
+    // Whether the tab group is mounted beneath a reader opened by a link is the router's choice;
+    // where it is, its Inbox's first listing settles before the test ends.
+    await waitFor(() =>
+      expect(screen.queryByText('All (0)', { includeHiddenElements: true })).toBeNull(),
+    );
   });
 
   it('shows the five tabs in order', async () => {
@@ -82,20 +99,25 @@ describe('start-up gate', () => {
       fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
       renderApp();
       await waitFor(() => expect(screen.getByLabelText(AI_TAB)).toBeTruthy());
-      expect(tint(AI_TAB)).toEqual({ icon: '#c084fc', iconSize: 22, label: '#64748b' });
-      expect(tint('Inbox, tab, 1 of 5')).toEqual({
-        icon: '#38bdf8',
+      await inboxLoaded();
+      expect(tint(AI_TAB)).toEqual({
+        icon: colors.assistant,
         iconSize: 22,
-        label: '#38bdf8',
+        label: colors.placeholder,
+      });
+      expect(tint('Inbox, tab, 1 of 5')).toEqual({
+        icon: colors.accent,
+        iconSize: 22,
+        label: colors.accent,
       });
 
       fireEvent.press(screen.getByLabelText(AI_TAB));
-      await waitFor(() => expect(tint(AI_TAB).label).toBe('#c084fc'));
-      expect(tint(AI_TAB).icon).toBe('#c084fc');
+      await waitFor(() => expect(tint(AI_TAB).label).toBe(colors.assistant));
+      expect(tint(AI_TAB).icon).toBe(colors.assistant);
       expect(tint('Inbox, tab, 1 of 5')).toEqual({
-        icon: '#64748b',
+        icon: colors.placeholder,
         iconSize: 22,
-        label: '#64748b',
+        label: colors.placeholder,
       });
     });
   });

@@ -1,4 +1,5 @@
 import { ALL_MOBILE_THEMES, THEME_CATEGORY_IDS, themesInCategory } from '@/data/themes';
+import { colors } from '@/ui/theme';
 
 const HEX = /^#[0-9a-f]{6}$/;
 const RGBA = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), (0(?:\.\d+)?|1)\)$/;
@@ -87,13 +88,13 @@ describe('theme catalogue', () => {
     ]);
   });
 
-  it('keeps the palette of the default theme in step with the app colours it shares', () => {
+  it('keeps the palette of the default theme in step with the app colour roles it shares', () => {
     expect(ALL_MOBILE_THEMES[0]).toMatchObject({
       id: 'midnight',
-      bgBody: '#060911',
-      bgCard: '#0f172a',
-      bgHeader: '#0b1120',
-      textMuted: '#94a3b8',
+      bgBody: colors.rootBackground,
+      bgCard: colors.card,
+      bgHeader: colors.field,
+      textMuted: colors.muted,
     });
   });
 });

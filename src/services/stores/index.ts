@@ -90,3 +90,5 @@ export const tokenEntry = secureEntry<string>(TOKEN_KEY, {
   decode: (text) => text,
   encode: (token) => token,
 });
+
+export * from './liveMailbox';

@@ -14,3 +14,11 @@ export const SESSION_KEY = 'corvane_mobile_user_session';
 export const BIOMETRIC_FLAG_KEY = 'corvane_mobile_biometric_enabled';
 /** The session's bearer token, kept in the secure store only. */
 export const TOKEN_KEY = 'corvane_mobile_auth_token';
+/** "live" or "demo": the kind of mailbox the signed-in account has, kept beside the session. */
+export const MAILBOX_KIND_KEY = 'corvane_mobile_mailbox_kind';
+/** The live mailbox's sync record: whose cache it is and the change feed's last state. */
+export const SYNC_STATE_KEY = 'corvane_mobile_mail_sync_state';
+/** The live mailbox's changes waiting for the server, in the order they were made. */
+export const PENDING_CHANGES_KEY = 'corvane_mobile_pending_changes';
+/** The live mailbox's per-message cache: an IndexedDB database on the web, a SQLite file on phones. */
+export const MESSAGE_CACHE_NAME = 'corvane_mobile_mail_cache';

@@ -1,0 +1,59 @@
+import { AppConfig } from '@/config';
+import { MAILBOX_FOLDERS } from '@/data/folders';
+import { platform } from '@/platform';
+import { MobileApiService } from '@/services/mail';
+import { AuthService } from '@/services/session';
+import { sentRecord } from '@/shared/sentRecord';
+import type { Mailbox, MailboxListing } from './types';
+
+const DEMO_LISTINGS: readonly MailboxListing[] = MAILBOX_FOLDERS.map((folder) => folder.id);
+
+/**
+ * The demo mailbox: the designed local list under its single key, reached
+ * through `MobileApiService` exactly as the screens always called it (no
+ * token, so nothing but sign-in reaches the server).
+ */
+export function demoMailbox(): Mailbox {
+  return {
+    kind: 'demo',
+    identity: {
+      address: AppConfig.userAddress,
+      name: AppConfig.userName,
+      initials: AppConfig.userInitials,
+    },
+    listings: DEMO_LISTINGS,
+    list: (listing) => MobileApiService.fetchEmails(listing),
+    get: async () => null,
+    async toggleStar(id) {
+      await MobileApiService.toggleStar(id);
+    },
+    markRead: (id) => MobileApiService.markRead(id, false),
+    setUnread: (id, unread) => MobileApiService.markRead(id, unread),
+    moveToFolder: (id, folder) => MobileApiService.moveToFolder(id, folder),
+    async send(request) {
+      const result = await MobileApiService.sendEmail(request);
+      if (!result.success) {
+        return { status: 'refused', error: result.error || 'Unable to send email.' };
+      }
+      // The service answers no record: the stored one is the newest of "sent".
+      const [stored] = await MobileApiService.fetchEmails('sent');
+      const message =
+        stored ??
+        sentRecord(request, {
+          id: `msg_${platform().clock.now()}`,
+          from: AppConfig.userAddress,
+          fromName: AppConfig.userName,
+        });
+      return { status: 'sent', message };
+    },
+    sync: async () => ({ ok: true }),
+    outboxCount: async () => 0,
+    subscribe: () => () => undefined,
+    async signOut() {
+      await AuthService.clearSession();
+      // The clear swallows store failures; a session that survived would reopen the mailbox.
+      if (await AuthService.getSession()) return { ok: false, unsent: 0, failed: true };
+      return { ok: true };
+    },
+  };
+}

@@ -1,0 +1,51 @@
+/** The one mailbox the screens talk to, with a demo and a live behaviour behind it. */
+import type { EmailMessage, ListingId } from '@/shared/email';
+import type { SendRequest } from '@/shared/sendRequest';
+
+export type MailboxKind = 'demo' | 'live';
+
+export interface MailIdentity {
+  address: string;
+  name: string;
+  initials: string;
+}
+
+/** What the drawer lists: the designed folders, plus "outbox" for live mailboxes. */
+export type MailboxListing = ListingId | 'outbox';
+
+export type SendOutcome =
+  | { status: 'sent'; message: EmailMessage }
+  | { status: 'queued'; message: EmailMessage } // live, server unreachable: waits in "outbox"
+  | { status: 'refused'; error: string }; // shown in the designed "Error" alert
+
+export type SyncOutcome = { ok: true } | { ok: false; offline?: boolean; sessionEnded?: boolean };
+
+export type SignOutOutcome = { ok: true } | { ok: false; unsent: number; failed?: boolean };
+
+export interface Mailbox {
+  readonly kind: MailboxKind;
+  /** Demo: AppConfig's identity; live: the account's. */
+  readonly identity: MailIdentity;
+  /** Demo: the designed list; live: the same plus 'outbox'. */
+  readonly listings: readonly MailboxListing[];
+  /** Newest first. */
+  list(listing: MailboxListing): Promise<EmailMessage[]>;
+  /** A message by id; demo answers null (the reader shows the designed fixed sample). */
+  get(id: string): Promise<EmailMessage | null>;
+  toggleStar(id: string): Promise<void>;
+  markRead(id: string): Promise<void>;
+  setUnread(id: string, unread: boolean): Promise<void>;
+  moveToFolder(id: string, folder: string): Promise<void>;
+  send(request: SendRequest): Promise<SendOutcome>;
+  /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
+  sync(): Promise<SyncOutcome>;
+  /** Number of messages waiting in "outbox" (demo: 0). */
+  outboxCount(): Promise<number>;
+  /** Called after the cache changed in the background (sync merged, a refused change put back). */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Live: push pending (short wait), POST /api/v1/auth/logout, then clear cache, queue, sync state.
+   * Answers unsent>0 without clearing when changes could not be pushed, unless force is true.
+   */
+  signOut(options?: { force?: boolean }): Promise<SignOutOutcome>;
+}

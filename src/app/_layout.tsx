@@ -1,20 +1,11 @@
-import {
-  DarkTheme,
-  Stack,
-  ThemeProvider,
-  useRootNavigationState,
-  useRouter,
-  useSegments,
-  type Theme,
-} from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
-import { AuthService } from '@/services/session';
 import { AlertHost } from '@/ui/AlertHost';
+import { useSessionGate } from '@/ui/shell/useSessionGate';
 import { colors, typeScale } from '@/ui/theme';
 
 // The navigators' own chrome (tab bar border, card backgrounds) in the app's dark colours.
@@ -31,22 +22,7 @@ const NAVIGATION_THEME: Theme = {
 };
 
 export default function RootLayout() {
-  const [sessionChecked, setSessionChecked] = useState(false);
-  const [hasSession, setHasSession] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    AuthService.getSession().then((session) => {
-      if (!live) return;
-      setHasSession(session !== null);
-      setSessionChecked(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useSignInRedirect(sessionChecked && !hasSession);
+  const { checked: sessionChecked, hasSession } = useSessionGate();
 
   if (configProblem) return <ConfigProblem problem={configProblem} />;
   if (!sessionChecked) return null;
@@ -78,23 +54,6 @@ export default function RootLayout() {
       </ThemeProvider>
     </SafeAreaProvider>
   );
-}
-
-/**
- * Without a saved session the stack must open on sign-in, whatever path the
- * app was opened at (a bookmarked "/" or "/email/..." on the web, a deep link
- * on a phone). Runs once per launch, as soon as the navigator is ready.
- */
-function useSignInRedirect(needed: boolean) {
-  const router = useRouter();
-  const segments = useSegments();
-  const navigatorReady = Boolean(useRootNavigationState()?.key);
-  const done = useRef(false);
-  useEffect(() => {
-    if (!needed || !navigatorReady || done.current) return;
-    done.current = true;
-    if (segments[0] !== '(auth)') router.replace('/(auth)/login');
-  }, [needed, navigatorReady, segments, router]);
 }
 
 /** A build pointed at an unsafe or malformed server address refuses to start. */

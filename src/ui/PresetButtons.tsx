@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radii, typeScale } from '@/ui/theme';
 
-export interface PresetOption<T> {
+interface PresetOption<T> {
   value: T;
   label: string;
   /** Spoken name, when the visible label alone is ambiguous on the screen. */

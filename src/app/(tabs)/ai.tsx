@@ -1,47 +1,21 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SUGGESTION_LABELS, suggestionPrompt, TONE_OPTIONS } from '@/data/assistant';
-import { trimSpace } from '@/lib/text';
-import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
+import { SUGGESTION_LABELS, TONE_OPTIONS } from '@/data/assistant';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
+import { useAssistant } from '@/ui/ai/useAssistant';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
-import { copyWithAlert } from '@/ui/copyWithAlert';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { PresetButtons } from '@/ui/PresetButtons';
 import { TextBox } from '@/ui/TextBox';
 import { colors, radii, tints, typeScale } from '@/ui/theme';
-import { useBusyAction } from '@/ui/useBusyAction';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const TONE_CHOICES = TONE_OPTIONS.map((tone) => ({ value: tone.id, label: tone.label }));
 
 export default function AiScreen() {
   const top = useTopPadding();
-  const router = useRouter();
-  const [promptText, setPromptText] = useState('');
-  // The tone is a choice on this screen only; the generator does not take it.
-  const [selectedTone, setSelectedTone] = useState('professional');
-  const [aiResponse, setAiResponse] = useState<string | null>(null);
-  const generate = useBusyAction(async (prompt: string) => {
-    setAiResponse(await MobileApiService.generateAiDraft(prompt));
-  }, 'Analyzing...');
-
-  function handleAskAi() {
-    if (!trimSpace(promptText)) {
-      platform().alerts.show('Required', 'Please enter a prompt or topic for the AI assistant.');
-      return;
-    }
-    void generate.run(promptText);
-  }
-
-  async function handleCopyDraft() {
-    if (aiResponse === null) return;
-    await copyWithAlert(aiResponse, 'AI generated draft copied to clipboard.');
-  }
+  const assistant = useAssistant();
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -67,26 +41,26 @@ export default function AiScreen() {
           <Text style={styles.label}>Response Tone:</Text>
           <PresetButtons
             options={TONE_CHOICES}
-            selected={selectedTone}
+            selected={assistant.selectedTone}
             activeColor={colors.assistant}
             look="tinted"
-            onSelect={setSelectedTone}
+            onSelect={assistant.setSelectedTone}
           />
         </View>
 
         <Card>
           <TextBox
             accessibilityLabel="Prompt"
-            value={promptText}
-            onChangeText={setPromptText}
+            value={assistant.promptText}
+            onChangeText={assistant.setPromptText}
             placeholder="E.g., Draft a follow-up for client on API setup or summarize today's unread emails..."
           />
           <Button
-            title={generate.caption('Generate with Corvane AI')}
-            busy={generate.busy}
+            title={assistant.generate.caption('Generate with Corvane AI')}
+            busy={assistant.generate.busy}
             icon="send"
             color={colors.assistantButton}
-            onPress={handleAskAi}
+            onPress={assistant.handleAskAi}
           />
         </Card>
 
@@ -96,7 +70,7 @@ export default function AiScreen() {
               key={label}
               accessibilityRole="button"
               accessibilityLabel={`+ ${label}`}
-              onPress={() => setPromptText(suggestionPrompt(label))}
+              onPress={() => assistant.applySuggestion(label)}
               style={({ pressed }) => [styles.suggestion, pressed && styles.pressed]}
             >
               <Text style={styles.suggestionText}>{`+ ${label}`}</Text>
@@ -104,11 +78,11 @@ export default function AiScreen() {
           ))}
         </View>
 
-        {aiResponse !== null ? (
+        {assistant.aiResponse !== null ? (
           <ResponseCard
-            draft={aiResponse}
-            onCopy={handleCopyDraft}
-            onUseInNewEmail={() => router.push('/compose')}
+            draft={assistant.aiResponse}
+            onCopy={assistant.handleCopyDraft}
+            onUseInNewEmail={assistant.openCompose}
           />
         ) : null}
       </ScrollView>

@@ -1,36 +1,18 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
-import { platform } from '@/platform';
-import { AuthService } from '@/services/session';
 import { Card } from '@/ui/Card';
 import { monospace } from '@/ui/fonts';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
+import { useSignOut } from '@/ui/profile/useSignOut';
 import { colors, opacity, radii, tints, typeScale } from '@/ui/theme';
-import { useBusyAction } from '@/ui/useBusyAction';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 /** The account card shows the demo identity, whoever is signed in. */
 export default function ProfileScreen() {
   const top = useTopPadding();
-  const router = useRouter();
-
-  const signOut = useBusyAction(async () => {
-    await AuthService.clearSession();
-    // The clear swallows store failures; a session that survived would reopen the mailbox at the
-    // next start, so the user is told rather than shown a sign-in that did not happen.
-    if (await AuthService.getSession()) {
-      platform().alerts.show(
-        'Sign Out Failed',
-        'Your session could not be removed. Please try again.',
-      );
-      return;
-    }
-    // Replace, so that back cannot return to the mailbox.
-    router.replace('/(auth)/login');
-  });
+  const signOut = useSignOut();
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>

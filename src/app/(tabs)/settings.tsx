@@ -1,94 +1,64 @@
-import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppConfig } from '@/config';
-import { SETTINGS_TABS, type SettingsTabId, type SurfaceToneId } from '@/data/settings';
-import { themesInCategory, type MobileTheme, type ThemeFilter } from '@/data/themes';
-import { rollApiKey } from '@/lib/apiKey';
-import { platform } from '@/platform';
+import { SETTINGS_TABS } from '@/data/settings';
 import { Chip } from '@/ui/Chip';
-import { copyWithAlert } from '@/ui/copyWithAlert';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
 import { DisplayBody } from '@/ui/settings/DisplayBody';
 import { SecurityBody } from '@/ui/settings/SecurityBody';
 import { ServerBody } from '@/ui/settings/ServerBody';
 import { SignatureBody } from '@/ui/settings/SignatureBody';
 import { ThemesBody } from '@/ui/settings/ThemesBody';
+import { useSettings } from '@/ui/settings/useSettings';
 import { colors, typeScale } from '@/ui/theme';
 import { useTopPadding } from '@/ui/useTopPadding';
 
-/**
- * Every value here lives in this screen's state only: nothing is stored,
- * sent or read elsewhere, and all of it survives switching sub-tabs.
- */
 export default function SettingsScreen() {
   const top = useTopPadding();
-  const [activeTab, setActiveTab] = useState<SettingsTabId>('themes');
-  const [selectedThemeId, setSelectedThemeId] = useState('midnight');
-  const [categoryFilter, setCategoryFilter] = useState<ThemeFilter>('all');
-  const [apiKey, setApiKey] = useState<string>(AppConfig.defaultApiKey);
-  const [signatureText, setSignatureText] = useState<string>(AppConfig.defaultSignature);
-  const [twoFactorEnabled, setTwoFactorEnabled] = useState(true);
-  const [brightnessLevel, setBrightnessLevel] = useState(100);
-  const [contrastLevel, setContrastLevel] = useState(100);
-  const [surfaceTone, setSurfaceTone] = useState<SurfaceToneId>('pure');
-
-  const visibleThemes = themesInCategory(categoryFilter);
-
-  function handleSelectTheme(theme: MobileTheme) {
-    setSelectedThemeId(theme.id);
-    platform().alerts.show('Theme Applied', `Switched to "${theme.name}" palette.`);
-  }
-
-  function handleGenerateKey() {
-    const { clock, alerts } = platform();
-    const key = rollApiKey(AppConfig.apiKeyPrefix, () => clock.random());
-    setApiKey(key);
-    alerts.show('New Key Generated', `Your new key: ${key}`);
-  }
-
-  async function handleCopyApiKey() {
-    await copyWithAlert(apiKey, 'Developer API Key copied to clipboard.');
-  }
-
-  function handleSaveSignature() {
-    platform().alerts.show('Saved', 'Signature updated.');
-  }
+  const settings = useSettings();
 
   function renderBody() {
-    switch (activeTab) {
+    switch (settings.activeTab) {
       case 'themes':
         return (
           <ThemesBody
-            visibleThemes={visibleThemes}
-            categoryFilter={categoryFilter}
-            selectedThemeId={selectedThemeId}
-            onFilter={setCategoryFilter}
-            onSelectTheme={handleSelectTheme}
+            visibleThemes={settings.visibleThemes}
+            categoryFilter={settings.categoryFilter}
+            selectedThemeId={settings.selectedThemeId}
+            onFilter={settings.setCategoryFilter}
+            onSelectTheme={settings.handleSelectTheme}
           />
         );
       case 'display':
         return (
           <DisplayBody
-            surfaceTone={surfaceTone}
-            brightnessLevel={brightnessLevel}
-            contrastLevel={contrastLevel}
-            onSurfaceTone={setSurfaceTone}
-            onBrightness={setBrightnessLevel}
-            onContrast={setContrastLevel}
+            surfaceTone={settings.surfaceTone}
+            brightnessLevel={settings.brightnessLevel}
+            contrastLevel={settings.contrastLevel}
+            onSurfaceTone={settings.setSurfaceTone}
+            onBrightness={settings.setBrightnessLevel}
+            onContrast={settings.setContrastLevel}
           />
         );
       case 'api':
-        return <ApiKeyBody apiKey={apiKey} onCopy={handleCopyApiKey} onRoll={handleGenerateKey} />;
+        return (
+          <ApiKeyBody
+            apiKey={settings.apiKey}
+            onCopy={settings.handleCopyApiKey}
+            onRoll={settings.handleGenerateKey}
+          />
+        );
       case 'security':
         return (
-          <SecurityBody twoFactorEnabled={twoFactorEnabled} onTwoFactor={setTwoFactorEnabled} />
+          <SecurityBody
+            twoFactorEnabled={settings.twoFactorEnabled}
+            onTwoFactor={settings.setTwoFactorEnabled}
+          />
         );
       case 'signature':
         return (
           <SignatureBody
-            signatureText={signatureText}
-            onChange={setSignatureText}
-            onSave={handleSaveSignature}
+            signatureText={settings.signatureText}
+            onChange={settings.setSignatureText}
+            onSave={settings.handleSaveSignature}
           />
         );
       case 'smtp':
@@ -111,8 +81,8 @@ export default function SettingsScreen() {
             <Chip
               key={tab.id}
               label={tab.label}
-              active={tab.id === activeTab}
-              onPress={() => setActiveTab(tab.id)}
+              active={tab.id === settings.activeTab}
+              onPress={() => settings.setActiveTab(tab.id)}
             />
           ))}
         </ScrollView>

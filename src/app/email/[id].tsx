@@ -1,87 +1,32 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppConfig } from '@/config';
-import { READER_SAMPLE } from '@/data/readerSample';
-import { singleParam } from '@/lib/routeParam';
-import { trimSpace } from '@/lib/text';
-import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
 import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
+import { useReader } from '@/ui/reader/useReader';
 import { colors, radii, typeScale } from '@/ui/theme';
-import { useBusyAction } from '@/ui/useBusyAction';
-import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function EmailDetailScreen() {
-  const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = singleParam(params.id);
-  const router = useRouter();
   const top = useTopPadding();
-
-  const [isStarred, setIsStarred] = useState(true);
-  const [replyText, setReplyText] = useState('');
-
-  const close = useCloseScreen();
-
-  const handleToggleStar = async () => {
-    setIsStarred((on) => !on);
-    if (id !== null) await MobileApiService.toggleStar(id);
-  };
-
-  const moveAndClose = async (folder: string, title: string, message: string) => {
-    if (id !== null) await MobileApiService.moveToFolder(id, folder);
-    platform().alerts.show(title, message);
-    close();
-  };
-
-  const handleMarkSpam = () =>
-    moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
-
-  const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
-
-  const sendReply = useBusyAction(async (body: string) => {
-    const result = await MobileApiService.sendEmail({
-      to: AppConfig.sampleClientAddress,
-      subject: READER_SAMPLE.quickReplySubject,
-      body,
-    });
-    if (result.success) {
-      platform().alerts.show('Reply Transmitted', 'Your reply was transmitted securely via SMTP.');
-      setReplyText('');
-    } else {
-      platform().alerts.show('Error', result.error || 'Unable to send email.');
-    }
-  }, 'Sending...');
-
-  const handleSendReply = () => {
-    const body = trimSpace(replyText);
-    if (body !== '') void sendReply.run(body);
-  };
+  const reader = useReader();
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
       <ReaderHeader
-        starred={isStarred}
-        onBack={close}
-        onToggleStar={handleToggleStar}
-        onSpam={handleMarkSpam}
-        onDelete={handleDelete}
+        starred={reader.isStarred}
+        onBack={reader.close}
+        onToggleStar={reader.handleToggleStar}
+        onSpam={reader.handleMarkSpam}
+        onDelete={reader.handleDelete}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <SampleMessageView
-          onDownload={() =>
-            platform().alerts.show('Download', 'Downloading file to device storage...')
-          }
-        />
+        <SampleMessageView onDownload={reader.handleDownload} />
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Reply"
-            onPress={() => setReplyText(READER_SAMPLE.replyGreeting)}
+            onPress={reader.startReply}
             style={styles.action}
           >
             <Ionicons name="arrow-undo" size={18} color={colors.accent} />
@@ -90,7 +35,7 @@ export default function EmailDetailScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Forward"
-            onPress={() => router.push('/compose')}
+            onPress={reader.openCompose}
             style={styles.action}
           >
             <Ionicons name="arrow-redo" size={18} color={colors.muted} />
@@ -98,10 +43,10 @@ export default function EmailDetailScreen() {
           </Pressable>
         </View>
         <QuickReply
-          value={replyText}
-          onChange={setReplyText}
-          send={sendReply}
-          onSend={handleSendReply}
+          value={reader.replyText}
+          onChange={reader.setReplyText}
+          send={reader.sendReply}
+          onSend={reader.handleSendReply}
         />
       </ScrollView>
     </View>

@@ -6,7 +6,7 @@ import { monospace } from '@/ui/fonts';
 import { colors, radii, tints, typeScale } from '@/ui/theme';
 import { attachmentCaption, bodyPreview, senderLabel } from './rowText';
 
-export interface EmailRowProps {
+interface EmailRowProps {
   message: EmailMessage;
   selected: boolean;
   selectionMode: boolean;

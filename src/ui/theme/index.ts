@@ -10,7 +10,7 @@ export { tints } from './tints';
 /** Every design token in one record: what a theme supplies. */
 export const tokens = { colors, tints, spacing, radii, typeScale, opacity } as const;
 
-export type ThemeTokens = typeof tokens;
+type ThemeTokens = typeof tokens;
 
 // Every screen draws the one dark palette today; a provider of this context can later swap it.
 const ThemeContext = createContext<ThemeTokens>(tokens);

@@ -1,0 +1,46 @@
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { suggestionPrompt } from '@/data/assistant';
+import { trimSpace } from '@/lib/text';
+import { platform } from '@/platform';
+import { MobileApiService } from '@/services/mail';
+import { copyWithAlert } from '@/ui/copyWithAlert';
+import { useBusyAction } from '@/ui/useBusyAction';
+
+/** The assistant tab's prompt, tone, last draft and what its buttons do. */
+export function useAssistant() {
+  const router = useRouter();
+  const [promptText, setPromptText] = useState('');
+  // The tone is a choice on this screen only; the generator does not take it.
+  const [selectedTone, setSelectedTone] = useState('professional');
+  const [aiResponse, setAiResponse] = useState<string | null>(null);
+  const generate = useBusyAction(async (prompt: string) => {
+    setAiResponse(await MobileApiService.generateAiDraft(prompt));
+  }, 'Analyzing...');
+
+  function handleAskAi() {
+    if (!trimSpace(promptText)) {
+      platform().alerts.show('Required', 'Please enter a prompt or topic for the AI assistant.');
+      return;
+    }
+    void generate.run(promptText);
+  }
+
+  async function handleCopyDraft() {
+    if (aiResponse === null) return;
+    await copyWithAlert(aiResponse, 'AI generated draft copied to clipboard.');
+  }
+
+  return {
+    promptText,
+    setPromptText,
+    selectedTone,
+    setSelectedTone,
+    aiResponse,
+    generate,
+    handleAskAi,
+    handleCopyDraft,
+    applySuggestion: (label: string) => setPromptText(suggestionPrompt(label)),
+    openCompose: () => router.push('/compose'),
+  };
+}

@@ -1,0 +1,83 @@
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import type { Contact } from '@/data/contacts';
+import { matchesSearch } from '@/lib/contactSearch';
+import { buildContact } from '@/lib/newContact';
+import { platform } from '@/platform';
+import { ContactsService } from '@/services/contacts';
+
+/** The address book: the stored list, its search, and the add sheet with its fields. */
+export function useAddressBook() {
+  const router = useRouter();
+  const [contacts, setContacts] = useState<Contact[]>([]);
+  // The list as last set, so two adds in quick succession each build on the other.
+  const contactsRef = useRef<Contact[]>([]);
+  // An add waits for the first load, so that it never writes over a stored book not yet read.
+  const loaded = useRef<Promise<void>>(Promise.resolve());
+  const [searchText, setSearchText] = useState('');
+  const [showAddSheet, setShowAddSheet] = useState(false);
+  const [newName, setNewName] = useState('');
+  const [newEmail, setNewEmail] = useState('');
+  const [newPhone, setNewPhone] = useState('');
+
+  function showContacts(list: Contact[]) {
+    contactsRef.current = list;
+    setContacts(list);
+  }
+
+  useEffect(() => {
+    let live = true;
+    async function loadContacts() {
+      const list = await ContactsService.loadContacts();
+      if (live) showContacts(list);
+    }
+    loaded.current = loadContacts();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  async function handleAddContact() {
+    const { alerts, clock } = platform();
+    const contact = buildContact({ name: newName, email: newEmail, phone: newPhone }, clock.now());
+    if (!contact) {
+      alerts.show('Required', 'Please enter a contact name and email address.');
+      return;
+    }
+    await loaded.current;
+    const next = [contact, ...contactsRef.current];
+    showContacts(next);
+    if (!(await ContactsService.saveContacts(next))) {
+      // The contact stays on screen and the sheet keeps its fields for another try.
+      alerts.show(
+        'Not Saved',
+        `${contact.name} could not be saved to your address book. Please try again.`,
+      );
+      return;
+    }
+    setNewName('');
+    setNewEmail('');
+    setNewPhone('');
+    setShowAddSheet(false);
+    alerts.show('Contact Saved', `${contact.name} was added to your address book.`);
+  }
+
+  const visibleContacts = contacts.filter((c) => matchesSearch(c, searchText));
+
+  return {
+    contacts,
+    searchText,
+    setSearchText,
+    showAddSheet,
+    setShowAddSheet,
+    newName,
+    setNewName,
+    newEmail,
+    setNewEmail,
+    newPhone,
+    setNewPhone,
+    handleAddContact,
+    visibleContacts,
+    openCompose: () => router.push('/compose'),
+  };
+}

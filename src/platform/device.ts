@@ -5,6 +5,7 @@ import { clock } from './clock';
 import { http } from './http';
 import { kv } from './keyValue';
 import { log } from './log';
+import { messageCaches } from './messageCache';
 import { secure } from './secureStore';
 import type { Platform } from './types';
 
@@ -17,4 +18,5 @@ export const devicePlatform: Platform = {
   alerts,
   clock,
   log,
+  messageCaches,
 };

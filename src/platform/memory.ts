@@ -7,7 +7,9 @@ import type {
   AlertButton,
   BiometricKind,
   BiometricPrompt,
+  CacheWrite,
   HttpRequest,
+  MessageCache,
   HttpResponse,
   Platform,
 } from './types';
@@ -153,6 +155,42 @@ export class RecordingLog {
   }
 }
 
+/** One named message cache. Records are kept as copies, as a real store keeps what it wrote. */
+export class MemoryMessageCache implements MessageCache {
+  readonly records = new Map<string, unknown>();
+  /** Every write as it was asked for: the ids put and removed. */
+  readonly writes: { put: string[]; remove: string[] }[] = [];
+  failReads = false;
+  failWrites = false;
+
+  async readAll() {
+    if (this.failReads) throw new Error('cache read failed');
+    return [...this.records.values()].map((r) => JSON.parse(JSON.stringify(r)) as unknown);
+  }
+  async write({ put = [], remove = [] }: CacheWrite) {
+    if (this.failWrites) throw new Error('cache write failed');
+    this.writes.push({ put: put.map((r) => r.id), remove: [...remove] });
+    for (const id of remove) this.records.delete(id);
+    for (const record of put) this.records.set(record.id, JSON.parse(JSON.stringify(record)));
+  }
+  async clear() {
+    if (this.failWrites) throw new Error('cache write failed');
+    this.records.clear();
+  }
+}
+
+export class MemoryMessageCaches {
+  readonly caches = new Map<string, MemoryMessageCache>();
+  open(name: string): MemoryMessageCache {
+    let cache = this.caches.get(name);
+    if (!cache) {
+      cache = new MemoryMessageCache();
+      this.caches.set(name, cache);
+    }
+    return cache;
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   kv: MemoryKeyValueStore;
   secure: MemorySecureStore;
@@ -162,6 +200,7 @@ export interface MemoryPlatform extends Platform {
   alerts: FakeAlerts;
   clock: FakeClock;
   log: RecordingLog;
+  messageCaches: MemoryMessageCaches;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -174,5 +213,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     alerts: new FakeAlerts(),
     clock: new FakeClock(),
     log: new RecordingLog(),
+    messageCaches: new MemoryMessageCaches(),
   };
 }

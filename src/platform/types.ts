@@ -75,6 +75,35 @@ export interface Log {
   error(message: string, error?: unknown): void;
 }
 
+/** A record of the message cache: any JSON-like object with a text `id`. */
+export interface CachedRecord {
+  id: string;
+}
+
+/** One set of changes to the message cache, written in one transaction: all of it or none. */
+export interface CacheWrite {
+  /** Stored under their `id`, each replacing the record stored before under it. */
+  put?: readonly CachedRecord[];
+  /** Ids no record has are passed over. */
+  remove?: readonly string[];
+}
+
+/**
+ * A store of message records, one per id, that grows to the device's own
+ * storage limit: a change writes only the records it names.
+ */
+export interface MessageCache {
+  /** Every stored record, in no particular order, as stored (the caller checks their form). */
+  readAll(): Promise<unknown[]>;
+  write(change: CacheWrite): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface MessageCaches {
+  /** The cache of that name, made empty the first time. */
+  open(name: string): MessageCache;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -84,4 +113,5 @@ export interface Platform {
   alerts: Alerts;
   clock: Clock;
   log: Log;
+  messageCaches: MessageCaches;
 }

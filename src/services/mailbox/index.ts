@@ -1,18 +1,31 @@
 /**
  * Opens the signed-in account's mailbox: the demo one, or the live one whose
  * mail lives on the server. One instance per signed-in session, answered
- * again until `closeMailbox()`.
+ * again until `closeMailbox()`, or until the saved kind or session changes
+ * (sign-out, another account signing in): one account's mailbox is never
+ * answered once another is signed in.
  */
-import { mailboxKindEntry } from '@/services/stores';
+import { AuthService } from '@/services/session';
+import { mailboxKindEntry, type StoredMailboxKind } from '@/services/stores';
 import { demoMailbox } from './demo';
+import { liveMailbox } from './live/liveMailbox';
+import { notifySessionEnded } from './sessionEnded';
 import type { Mailbox } from './types';
 
 export { onSessionEnded } from './sessionEnded';
 export type * from './types';
 
-let current: Promise<Mailbox> | null = null;
+interface Opened {
+  /** The kind and the session's address it was opened for. */
+  owner: string;
+  mailbox: Promise<Mailbox>;
+}
 
-async function storedKind(): Promise<'live' | 'demo'> {
+let current: Opened | null = null;
+/** Opens run one after another, so two screens asking at once get one mailbox. */
+let opening: Promise<unknown> = Promise.resolve();
+
+async function storedKind(): Promise<StoredMailboxKind> {
   try {
     return (await mailboxKindEntry.read()) ?? 'demo';
   } catch {
@@ -20,14 +33,38 @@ async function storedKind(): Promise<'live' | 'demo'> {
   }
 }
 
-async function open(): Promise<Mailbox> {
-  await storedKind();
-  return demoMailbox();
+/** A session the server has ended: it is cleared, and the UI opens sign-in. */
+async function endSession(): Promise<void> {
+  closeMailbox();
+  await AuthService.clearSession();
+  notifySessionEnded();
+}
+
+async function open(kind: StoredMailboxKind): Promise<Mailbox> {
+  if (kind === 'demo') return demoMailbox();
+  const session = await AuthService.getSession();
+  const token = session ? await AuthService.getToken() : null;
+  return liveMailbox({
+    identity: {
+      address: session?.email ?? '',
+      name: session?.name ?? '',
+      initials: session?.initials ?? '',
+    },
+    token,
+    onSessionEnded: () => void endSession(),
+  });
 }
 
 export function openMailbox(): Promise<Mailbox> {
-  if (!current) current = open();
-  return current;
+  const next = opening.then(async () => {
+    const kind = await storedKind();
+    const session = kind === 'live' ? await AuthService.getSession() : null;
+    const owner = `${kind}:${session?.email ?? ''}`;
+    if (current?.owner !== owner) current = { owner, mailbox: open(kind) };
+    return current.mailbox;
+  });
+  opening = next.catch(() => undefined);
+  return next;
 }
 
 export function closeMailbox(): void {

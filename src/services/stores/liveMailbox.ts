@@ -3,6 +3,8 @@
  * sync record and the pending changes. The messages themselves live in the
  * per-message cache of the platform, one record each.
  */
+import type { EmailMessage } from '@/shared/email';
+import { isEmailMessage } from '@/shared/messageCheck';
 import type { SendRequest } from '@/shared/sendRequest';
 import { kvEntry, StoredFormatError } from './entry';
 import { MAILBOX_KIND_KEY, PENDING_CHANGES_KEY, SYNC_STATE_KEY } from './keys';
@@ -62,8 +64,8 @@ export type PendingChange =
   | {
       kind: 'send';
       key: string;
-      /** The id of the waiting record in "outbox". */
-      localId: string;
+      /** The waiting record in "outbox", under an id of the phone's own. */
+      record: EmailMessage;
       request: SendRequest;
     };
 
@@ -82,7 +84,7 @@ export function isPendingChange(value: unknown): value is PendingChange {
   if (typeof value !== 'object' || value === null) return false;
   const c = value as Record<string, unknown>;
   if (typeof c.key !== 'string') return false;
-  if (c.kind === 'send') return typeof c.localId === 'string' && isSendRequest(c.request);
+  if (c.kind === 'send') return isEmailMessage(c.record) && isSendRequest(c.request);
   return (
     c.kind === 'patch' &&
     typeof c.id === 'string' &&

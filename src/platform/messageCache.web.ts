@@ -1,0 +1,53 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { CacheWrite, MessageCache, MessageCaches } from './types';
+
+/**
+ * The web's message cache: an IndexedDB database per name with one object
+ * store keyed by the record's id, so the browser's own quota is the only
+ * limit and a change writes only the records it names.
+ */
+const STORE = 'messages';
+const VERSION = 1;
+
+function webCache(name: string): MessageCache {
+  let db: Promise<IDBPDatabase> | undefined;
+
+  function database(): Promise<IDBPDatabase> {
+    db ??= openDB(name, VERSION, {
+      upgrade(upgrading) {
+        upgrading.createObjectStore(STORE, { keyPath: 'id' });
+      },
+      blocking(_current, _next, event) {
+        // A newer version opened in another tab: let it upgrade, and open again on the next call.
+        (event.target as IDBDatabase).close();
+        db = undefined;
+      },
+    });
+    // A failed open must not stick: the next call tries again.
+    db.catch(() => {
+      db = undefined;
+    });
+    return db;
+  }
+
+  return {
+    async readAll() {
+      return (await database()).getAll(STORE);
+    },
+    async write({ put = [], remove = [] }: CacheWrite) {
+      if (put.length === 0 && remove.length === 0) return;
+      const tx = (await database()).transaction(STORE, 'readwrite');
+      // Every request is awaited with the transaction, so a failed one rejects here, once.
+      await Promise.all([
+        ...remove.map((id) => tx.store.delete(id)),
+        ...put.map((record) => tx.store.put(record)),
+        tx.done,
+      ]);
+    },
+    async clear() {
+      await (await database()).clear(STORE);
+    },
+  };
+}
+
+export const messageCaches: MessageCaches = { open: webCache };

@@ -1,0 +1,324 @@
+/**
+ * The live mailbox: the account's server mailbox, cached on the phone one
+ * record per message. Every change applies to the cache at once and waits
+ * in the pending queue until the server takes it; the queue is pushed in
+ * order before each pull of the change feed and after each change.
+ */
+import { MAILBOX_FOLDERS } from '@/data/folders';
+import { platform } from '@/platform';
+import {
+  MESSAGE_CACHE_NAME,
+  syncRecordEntry,
+  type ChangeField,
+  type FeedState,
+} from '@/services/stores';
+import type { EmailMessage } from '@/shared/email';
+import type { SendRequest } from '@/shared/sendRequest';
+import { withPending, type SendChange } from './changes';
+import { pullFeed } from './feed';
+import { MessageStore } from './messageStore';
+import { outboxRecord, uniqueId } from './outboxRecord';
+import { PendingQueue } from './pendingQueue';
+import { pushPending, type PushEnd, type PushTarget } from './push';
+import { signOutLive } from './signOut';
+import type {
+  Mailbox,
+  MailboxListing,
+  MailIdentity,
+  SendOutcome,
+  SignOutOutcome,
+  SyncOutcome,
+} from '../types';
+import type { FeedPage } from './server';
+
+export interface LiveOptions {
+  identity: MailIdentity;
+  /** Null when no token is saved: every server call then ends the session. */
+  token: string | null;
+  /** Told once, the first time the server answers 401. */
+  onSessionEnded: () => void;
+  /** How long sign-out waits for the pending changes to be pushed. */
+  signOutWaitMs?: number;
+}
+
+const LIVE_LISTINGS: readonly MailboxListing[] = [...MAILBOX_FOLDERS.map((f) => f.id), 'outbox'];
+
+const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+export class LiveMailbox implements Mailbox, PushTarget {
+  readonly kind = 'live';
+  readonly listings = LIVE_LISTINGS;
+  readonly identity: MailIdentity;
+  token: string | null;
+
+  readonly store: MessageStore;
+  readonly queue = new PendingQueue();
+  /** Sends whose caller waits for the server's answer, by change key. */
+  readonly waiters = new Map<string, (outcome: SendOutcome) => void>();
+  /** The change being pushed now, which a cancel cannot reach any more. */
+  inFlight: string | null = null;
+  /** Set by sign-out: from then on nothing is written. */
+  closed = false;
+
+  private feedState: FeedState | null = null;
+  private readonly ready: Promise<void>;
+  private readonly listeners = new Set<() => void>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private pushing: Promise<PushEnd> | null = null;
+  private syncing: Promise<SyncOutcome> | null = null;
+  private ended = false;
+
+  constructor(private readonly options: LiveOptions) {
+    this.identity = options.identity;
+    this.token = options.token;
+    // Without an address there is no account to keep a cache for.
+    const cache = options.identity.address
+      ? platform().messageCaches.open(MESSAGE_CACHE_NAME)
+      : null;
+    this.store = new MessageStore(cache);
+    this.ready = this.load();
+  }
+
+  private async load(): Promise<void> {
+    const owner = this.identity.address;
+    if (!owner) return;
+    const record = await syncRecordEntry.read().catch(() => null);
+    if (!record || !sameAddress(record.owner, owner)) {
+      // Another account's cache, or one whose owner is unknown: nothing of it is ever shown.
+      await this.store.clear();
+      await this.queue.clear();
+      await this.saveState();
+      return;
+    }
+    await this.queue.load();
+    // An unreadable cache is pulled again from the start, into memory at least.
+    this.feedState = (await this.store.load()) ? record.state : null;
+    // The queue is written before the cache: what it holds is laid over what the cache missed.
+    const put: EmailMessage[] = [];
+    for (const change of this.queue.all()) {
+      if (change.kind === 'send') {
+        if (!this.store.get(change.record.id)) put.push(change.record);
+      } else {
+        const message = this.store.get(change.id);
+        if (message) put.push(withPending(message, this.queue.all()));
+      }
+    }
+    if (put.length > 0) await this.store.write(put);
+  }
+
+  /** Store and queue work, one task at a time in call order; network waits stay outside. */
+  serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task, task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  endSession(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.token = null;
+    this.options.onSessionEnded();
+  }
+
+  pendingSend(id: string): SendChange | undefined {
+    return this.queue.all().find((c): c is SendChange => c.kind === 'send' && c.record.id === id);
+  }
+
+  private async saveState(): Promise<void> {
+    try {
+      await syncRecordEntry.write({ owner: this.identity.address, state: this.feedState });
+    } catch (error) {
+      platform().log.error('Error storing the mail sync state:', error);
+    }
+  }
+
+  // Reading
+
+  async list(listing: MailboxListing): Promise<EmailMessage[]> {
+    await this.ready;
+    return this.store.list(listing);
+  }
+
+  async get(id: string): Promise<EmailMessage | null> {
+    await this.ready;
+    return this.store.get(id) ?? null;
+  }
+
+  async outboxCount(): Promise<number> {
+    await this.ready;
+    return this.store.count((m) => m.folder === 'outbox');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  // Changes
+
+  toggleStar(id: string): Promise<void> {
+    return this.change(id, 'starred', (m) => !m.starred);
+  }
+
+  markRead(id: string): Promise<void> {
+    return this.setUnread(id, false);
+  }
+
+  setUnread(id: string, unread: boolean): Promise<void> {
+    return this.change(id, 'unread', () => unread);
+  }
+
+  moveToFolder(id: string, folder: string): Promise<void> {
+    return this.change(id, 'folder', () => folder);
+  }
+
+  private async change(
+    id: string,
+    field: ChangeField,
+    next: (message: EmailMessage) => boolean | string,
+  ): Promise<void> {
+    await this.ready;
+    const queued = await this.serial(async () => {
+      const message = this.store.get(id);
+      if (this.closed || !message) return false;
+      const value = next(message);
+      if (value === message[field]) return false;
+      const send = this.pendingSend(id);
+      if (send) {
+        await this.changeUnsent(send, field, value);
+        return false;
+      }
+      // Queued first, so a change that the cache did not take still reaches the server.
+      await this.queue.add({
+        kind: 'patch',
+        key: uniqueId('chg'),
+        id,
+        field,
+        value,
+        before: message[field],
+      });
+      await this.store.write([{ ...message, [field]: value }]);
+      return true;
+    });
+    if (queued) this.pushSoon();
+  }
+
+  /** A message not on the server yet: moving it out of "outbox" cancels its send. */
+  private async changeUnsent(send: SendChange, field: ChangeField, value: boolean | string) {
+    if (field !== 'folder') {
+      const current = this.store.get(send.record.id) ?? send.record;
+      await this.store.write([{ ...current, [field]: value }]);
+    } else if (this.inFlight !== send.key) {
+      await this.queue.drop(send.key);
+      await this.store.write([], [send.record.id]);
+    }
+  }
+
+  // Sending
+
+  async send(request: SendRequest): Promise<SendOutcome> {
+    await this.ready;
+    const record = outboxRecord(request, this.identity, platform().clock.now());
+    const change: SendChange = { kind: 'send', key: uniqueId('chg'), record, request };
+    await this.serial(async () => {
+      await this.queue.add(change);
+      await this.store.write([record]);
+    });
+    const settled = new Promise<SendOutcome>((resolve) => this.waiters.set(change.key, resolve));
+    // Changes made before this one go first; a push cut short leaves it waiting in "outbox".
+    for (;;) {
+      const end = await this.push();
+      if (!this.queue.has(change.key) || end !== 'done') break;
+    }
+    if (this.waiters.delete(change.key)) return { status: 'queued', message: record };
+    return settled;
+  }
+
+  // Sync
+
+  push(): Promise<PushEnd> {
+    this.pushing ??= (async () => {
+      await this.ready;
+      return pushPending(this);
+    })().finally(() => {
+      this.pushing = null;
+    });
+    return this.pushing;
+  }
+
+  /** A push after a change, not waited for; a change made as a push ended gets one of its own. */
+  private pushSoon(): void {
+    void this.push().then((end) => {
+      if (end === 'done' && this.queue.size > 0 && !this.closed) void this.push();
+    });
+  }
+
+  sync(): Promise<SyncOutcome> {
+    this.syncing ??= this.runSync().finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
+  }
+
+  private async runSync(): Promise<SyncOutcome> {
+    await this.ready;
+    const pushed = await this.push();
+    if (pushed === 'sessionEnded') return { ok: false, sessionEnded: true };
+    if (pushed === 'offline') return { ok: false, offline: true };
+    if (pushed === 'unavailable') return { ok: false };
+    const { outcome, changed } = await pullFeed({
+      token: this.token,
+      state: () => this.feedState,
+      merge: (page) => this.serial(() => this.merge(page)),
+      startOver: () => this.serial(() => this.startOver()),
+      endSession: () => this.endSession(),
+    });
+    if (changed) this.notify();
+    return outcome;
+  }
+
+  private async merge(page: FeedPage): Promise<boolean> {
+    if (this.closed) return false;
+    const gone = new Set(page.destroyed);
+    // A change to a message the server no longer has can never be taken.
+    await this.queue.dropWhere((c) => c.kind === 'patch' && gone.has(c.id));
+    const pending = this.queue.all();
+    const put = page.records.map((record) => withPending(record, pending));
+    const stored = await this.store.write(put, page.destroyed);
+    this.feedState = page.state;
+    // The state is stored only with the records it covers.
+    if (stored) await this.saveState();
+    return put.length > 0 || page.destroyed.length > 0;
+  }
+
+  private async startOver(): Promise<void> {
+    if (this.closed) return;
+    this.feedState = null;
+    // Messages waiting to be sent are the phone's own: they stay.
+    await this.store.clear((m) => this.pendingSend(m.id) !== undefined);
+    await this.saveState();
+  }
+
+  // Sign-out
+
+  async signOut(options: { force?: boolean } = {}): Promise<SignOutOutcome> {
+    await this.ready;
+    return signOutLive(this, {
+      force: options.force === true,
+      waitMs: this.options.signOutWaitMs ?? SIGN_OUT_WAIT_MS,
+    });
+  }
+}
+
+/** How long sign-out gives the pending changes to reach the server. */
+export const SIGN_OUT_WAIT_MS = 3000;
+
+export function liveMailbox(options: LiveOptions): Mailbox {
+  return new LiveMailbox(options);
+}

@@ -1,0 +1,136 @@
+/**
+ * The live mailbox's calls to the mail API, each answer sorted into what the
+ * mailbox does next: use it, try again later (offline, or the server is
+ * having trouble), drop the change for good (refused), or end the session.
+ */
+import { api, type ApiResult } from '@/services/api';
+import type { FeedState } from '@/services/stores';
+import type { EmailMessage } from '@/shared/email';
+import { isEmailMessage } from '@/shared/messageCheck';
+import type { SendRequest } from '@/shared/sendRequest';
+
+const MAIL = '/api/v1/auth/user-api/mail';
+export const FEED_PAGE_LIMIT = 500;
+
+export type Answer<T> =
+  | { kind: 'ok'; value: T }
+  /** No answer at all: the network or the server is down. */
+  | { kind: 'offline' }
+  /** 401: the token no longer counts. */
+  | { kind: 'sessionEnded' }
+  /** 400, 404, 422: this request will never be taken. */
+  | { kind: 'refused'; error: string }
+  /** 410 from the feed: the state is older than what the server keeps. */
+  | { kind: 'gone' }
+  /** Any other status (5xx, 429, …): worth trying again later. */
+  | { kind: 'unavailable'; error: string };
+
+export interface FeedPage {
+  state: FeedState;
+  /** Created and updated records together: either way the record is stored as answered. */
+  records: EmailMessage[];
+  destroyed: string[];
+  hasMore: boolean;
+}
+
+const REFUSED = new Set([400, 404, 422]);
+
+function sorted<T>(result: ApiResult, read: (data: unknown) => T | null): Answer<T> {
+  if (!result.ok) {
+    if (result.status === undefined) return { kind: 'offline' };
+    if (result.status === 401) return { kind: 'sessionEnded' };
+    if (result.status === 410) return { kind: 'gone' };
+    if (REFUSED.has(result.status)) return { kind: 'refused', error: result.error };
+    return { kind: 'unavailable', error: result.error };
+  }
+  const value = read(result.data);
+  return value === null
+    ? { kind: 'unavailable', error: 'The server answered something other than expected.' }
+    : { kind: 'ok', value };
+}
+
+function member(data: unknown, name: string): unknown {
+  return typeof data === 'object' && data !== null
+    ? (data as Record<string, unknown>)[name]
+    : undefined;
+}
+
+/** The `message` record of an answer; null when it holds none. */
+function messageOf(data: unknown): EmailMessage | null {
+  const message = member(data, 'message');
+  return isEmailMessage(message) ? message : null;
+}
+
+function recordList(value: unknown): EmailMessage[] | null {
+  return Array.isArray(value) ? value.filter(isEmailMessage) : null;
+}
+
+function feedPage(data: unknown): FeedPage | null {
+  const state = member(data, 'state');
+  const created = recordList(member(data, 'created'));
+  const updated = recordList(member(data, 'updated'));
+  const destroyed = member(data, 'destroyed');
+  if (
+    (typeof state !== 'string' && typeof state !== 'number') ||
+    !created ||
+    !updated ||
+    !Array.isArray(destroyed)
+  ) {
+    return null;
+  }
+  return {
+    state,
+    records: [...created, ...updated],
+    destroyed: destroyed.filter((id): id is string => typeof id === 'string'),
+    hasMore: member(data, 'hasMore') === true,
+  };
+}
+
+/** Without a token there is no session to call with: the answer is the one a 401 gives. */
+async function withToken<T>(
+  token: string | null,
+  call: (token: string) => Promise<Answer<T>>,
+): Promise<Answer<T>> {
+  return token ? call(token) : { kind: 'sessionEnded' };
+}
+
+export const mailServer = {
+  changes(token: string | null, since: FeedState | null): Promise<Answer<FeedPage>> {
+    const query =
+      since === null
+        ? `limit=${FEED_PAGE_LIMIT}`
+        : `since=${encodeURIComponent(String(since))}&limit=${FEED_PAGE_LIMIT}`;
+    return withToken(token, async (t) =>
+      sorted(await api.get(`${MAIL}/changes?${query}`, { token: t }), feedPage),
+    );
+  },
+
+  patch(
+    token: string | null,
+    id: string,
+    body: Partial<Pick<EmailMessage, 'starred' | 'unread' | 'folder'>>,
+  ): Promise<Answer<EmailMessage | undefined>> {
+    return withToken(token, async (t) =>
+      // A taken change whose answer holds no record is still taken.
+      sorted(
+        await api.patch(`${MAIL}/messages/${encodeURIComponent(id)}`, { token: t, body }),
+        (data) => messageOf(data) ?? undefined,
+      ),
+    );
+  },
+
+  send(token: string | null, request: SendRequest): Promise<Answer<EmailMessage | undefined>> {
+    return withToken(token, async (t) =>
+      sorted(
+        await api.post(`${MAIL}/send`, { token: t, body: request }),
+        (data) => messageOf(data) ?? undefined,
+      ),
+    );
+  },
+
+  logout(token: string | null): Promise<Answer<true>> {
+    return withToken(token, async (t) =>
+      sorted(await api.post('/api/v1/auth/logout', { token: t }), () => true),
+    );
+  },
+};

@@ -1,0 +1,69 @@
+/**
+ * Signing a live account out: its pending changes get a short while to
+ * reach the server; when some could not, the caller is told how many and
+ * nothing is cleared unless it insists. Then the server forgets the token
+ * and the phone forgets the session, the token, the cached mailbox, the
+ * pending queue and the sync state.
+ */
+import { platform } from '@/platform';
+import { AuthService } from '@/services/session';
+import { mailboxKindEntry, syncRecordEntry } from '@/services/stores';
+import { mailServer } from './server';
+import type { SignOutOutcome } from '../types';
+import type { MessageStore } from './messageStore';
+import type { PendingQueue } from './pendingQueue';
+import type { PushEnd } from './push';
+
+export interface SignOutTarget {
+  readonly token: string | null;
+  readonly store: MessageStore;
+  readonly queue: PendingQueue;
+  closed: boolean;
+  push(): Promise<PushEnd>;
+  serial<T>(task: () => Promise<T>): Promise<T>;
+}
+
+/** The push, or nothing once `ms` have passed, whichever comes first. */
+async function pushWithin(target: SignOutTarget, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([target.push(), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function removeQuietly(what: string, remove: () => Promise<void>): Promise<void> {
+  try {
+    await remove();
+  } catch (error) {
+    platform().log.error(`Error clearing ${what}:`, error);
+  }
+}
+
+export async function signOutLive(
+  target: SignOutTarget,
+  { force, waitMs }: { force: boolean; waitMs: number },
+): Promise<SignOutOutcome> {
+  if (target.queue.size > 0) await pushWithin(target, waitMs);
+  const unsent = target.queue.size;
+  if (unsent > 0 && !force) return { ok: false, unsent };
+
+  // From here on no answer arriving late writes anything.
+  await target.serial(async () => {
+    target.closed = true;
+  });
+  // Whatever the server answers (or when it cannot be reached), the phone forgets the token.
+  await mailServer.logout(target.token);
+  await target.store.clear();
+  await target.queue.clear();
+  await removeQuietly('the mail sync state', () => syncRecordEntry.remove());
+  await removeQuietly('the mailbox kind', () => mailboxKindEntry.remove());
+  await AuthService.clearSession();
+  // The clear swallows store failures; a session that survived would reopen the mailbox.
+  if (await AuthService.getSession()) return { ok: false, unsent: 0, failed: true };
+  return { ok: true };
+}

@@ -1,6 +1,6 @@
 import { closeMailbox, openMailbox, rememberMailboxKind, type Mailbox } from '@/services/mailbox';
 import { AuthService } from '@/services/session';
-import { FakeMailServer } from './fakeMailServer';
+import { type FakeMailServer } from './fakeMailServer';
 import { fakes } from './fakes';
 
 export const ANA = { email: 'ana@corvanemail.example', name: 'Ana Reyes', initials: 'AR' };

@@ -7,6 +7,7 @@ import Fastify, {
 } from 'fastify';
 import { warmUpPasswordCheck } from './accounts';
 import { HttpError } from './errors';
+import { hideSecrets } from './logSecrets';
 import { authRoutes } from './routes/auth';
 import { mailRoutes } from './routes/mail';
 import { signupRoutes } from './routes/signup';
@@ -45,24 +46,6 @@ export const BODY_LIMIT = 64 * 1024;
 
 const SERVER_FAILED = 'The server could not complete this request.';
 
-/** Log fields that could hold a secret, should any log call ever include them. */
-const REDACTED = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'authorization',
-  'body',
-  'req.body',
-  'password',
-  'code',
-  'access_token',
-  'token',
-  '*.password',
-  '*.code',
-  '*.access_token',
-  '*.token',
-];
-
 function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -97,7 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     logger: {
       level: options.logLevel ?? 'info',
-      redact: { paths: REDACTED, censor: '[hidden]' },
+      formatters: { log: hideSecrets },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });

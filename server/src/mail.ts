@@ -1,5 +1,6 @@
 // The record and request types are shared with the app: the server stores and answers exactly
 // what the app keeps.
+import { hashToken } from './tokens';
 import { sentRecord } from '../../src/shared/sentRecord';
 import type { Store } from './store';
 import type { FolderPage } from './store/messages';
@@ -19,6 +20,17 @@ export function listFolder(
   page?: FolderPage,
 ): Promise<EmailMessage[]> {
   return store.listFolder(userId, folder, page);
+}
+
+/** The same page as JSON text, for the holder of a live token; null when the token is not. */
+export function listFolderJson(
+  store: Store,
+  token: string,
+  now: number,
+  folder: string,
+  page?: FolderPage,
+): Promise<string | null> {
+  return store.folderPageJson(hashToken(token), now, folder, page);
 }
 
 /**

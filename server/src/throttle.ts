@@ -101,8 +101,9 @@ export async function registerThrottles(
     },
   });
 
-  const keys = new WeakMap<FastifyRequest, string>();
   const limiter = (name: keyof ThrottleLimits): Limiter => {
+    // One map per limit, so that two limits counting one request at once keep their own keys.
+    const keys = new WeakMap<FastifyRequest, string>();
     const check = app.createRateLimit({
       max: limits[name].max,
       timeWindow: limits[name].windowMs,

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { START, TEST_ENGINE, addUser, message, tempDir, testData } from './helpers';
+import { START, TEST_ENGINE, addUser, message, openTestStore, tempDir, testData } from './helpers';
 import { rawSql } from './testDatabase';
 import { MIGRATIONS } from '../src/store/migrations';
 import { initial } from '../src/store/migrations/0001-initial';
 import { openStore } from '../src/store/open';
 import { DATABASE_FILE } from '../src/store/sqlite';
-import { openSqlite } from '../src/store/sqlite/connection';
+import { closeSqlite, openSqlite } from '../src/store/sqlite/connection';
 import type { Store } from '../src/store';
 
 const migrationIds = MIGRATIONS.map((step) => step.id);
@@ -60,6 +60,59 @@ describe('schema', () => {
   });
 });
 
+describe('folder pages', () => {
+  const tricky = 'Quote " backslash \\ tab \t line\nbreak <b>&amp;</b> \u0001 émoji 📨 \u2028';
+  const mailbox = [
+    message({ id: 'p1', subject: tricky, body: tricky, fromName: tricky, starred: true }),
+    message({ id: 'p2', folder: 'trash', starred: true }),
+    message({
+      id: 'p3',
+      aiSummary: 'sum',
+      sentiment: 'negative',
+      hasAttachment: true,
+      attachmentName: 'a "b".pdf',
+      attachmentSize: '1 KB',
+      unread: true,
+    }),
+    message({ id: 'p4', hasAttachment: false, starred: true }),
+    message({ id: 'p5', folder: 'sent' }),
+    message({ id: 'p6' }),
+  ];
+
+  it('answer the same records as JSON text as the listing does as objects', async () => {
+    const { store, close } = await openTestStore('pages');
+    try {
+      const user = await addUser(store, 'pages@corvanemail.example', 'pw', 'P', mailbox);
+      await store.insertToken('digest', user.id, START, START + 1000);
+      const pages = [
+        { folder: 'inbox' },
+        { folder: 'inbox', limit: 2 },
+        { folder: 'inbox', limit: 2, before: 'p3' },
+        { folder: 'inbox', before: 'p6' },
+        { folder: 'starred' },
+        { folder: 'starred', limit: 1, before: 'p1' },
+        { folder: 'sent' },
+        { folder: 'drafts' },
+      ];
+      for (const { folder, ...page } of pages) {
+        const objects = await store.listFolder(user.id, folder, page);
+        const text = await store.folderPageJson('digest', START, folder, page);
+        assert.deepEqual(JSON.parse(text ?? 'null'), objects, `${folder} ${JSON.stringify(page)}`);
+      }
+      const inbox = await store.listFolder(user.id, 'inbox');
+      assert.deepEqual(
+        inbox.map((m) => m.id),
+        ['p1', 'p3', 'p4', 'p6'],
+      );
+      assert.equal(inbox[0]?.subject, tricky);
+      assert.equal(await store.folderPageJson('digest', START + 1000, 'inbox'), null, 'expired');
+      assert.equal(await store.folderPageJson('unknown', START, 'inbox'), null);
+    } finally {
+      await close();
+    }
+  });
+});
+
 // The SQLite file itself: how it is opened and what older data folders hold.
 describe('SQLite data folder', { skip: TEST_ENGINE !== 'sqlite' }, () => {
   it('writes in WAL mode and waits for the disk on every commit', () => {
@@ -69,7 +122,7 @@ describe('SQLite data folder', { skip: TEST_ENGINE !== 'sqlite' }, () => {
       assert.equal(sqlite.db.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
       assert.ok((sqlite.db.pragma('busy_timeout', { simple: true }) as number) >= 5000);
     } finally {
-      sqlite.db.close();
+      closeSqlite(sqlite);
     }
   });
 

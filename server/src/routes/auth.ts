@@ -19,11 +19,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) throw new HttpError(401, LOGIN_REFUSED);
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
     // held up while guesses still are.
-    await ctx.throttles.loginPerAddress.refund(request, address);
-    await ctx.throttles.loginPerClient.refund(request, client);
-    return {
-      access_token: await issueToken(ctx.store, user.id, ctx.now()),
-      user: { email: user.email, name: user.name },
-    };
+    const [token] = await Promise.all([
+      issueToken(ctx.store, user.id, ctx.now()),
+      ctx.throttles.loginPerAddress.refund(request, address),
+      ctx.throttles.loginPerClient.refund(request, client),
+    ]);
+    return { access_token: token, user: { email: user.email, name: user.name } };
   });
 }

@@ -13,6 +13,16 @@ export interface MessageStore {
    * starred message that is not in the trash.
    */
   listFolder(userId: number, folder: string, page?: FolderPage): Promise<EmailMessage[]>;
+  /**
+   * The same page as `listFolder`, as the JSON text of its array, built by the database: the
+   * listing route answers it as it stands. Null when the token is not live.
+   */
+  folderPageJson(
+    tokenHash: string,
+    now: number,
+    folder: string,
+    page?: FolderPage,
+  ): Promise<string | null>;
   /** Stores a list given newest first, so that it lists back in the same order. */
   insertMessages(userId: number, messages: readonly EmailMessage[]): Promise<void>;
   /**

@@ -1,6 +1,6 @@
 import { AddressTakenError, type AccountStore, type NewAccount, type User } from '../accounts';
 import { insertMessageRows } from './messages';
-import { isUniqueViolation, type Postgres, type Queryable } from './pool';
+import { isUniqueViolation, prepared, type Postgres, type Queryable } from './pool';
 
 const USER = 'SELECT id, email, name FROM users';
 
@@ -34,7 +34,7 @@ async function one<T extends object>(
   sql: string,
   params: unknown[],
 ): Promise<T | null> {
-  const { rows } = await client.query<T>(sql, params);
+  const { rows } = await client.query<T>(prepared(sql, params));
   return rows[0] ?? null;
 }
 

@@ -17,7 +17,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresThrottle(db),
     ...postgresMessages(db),
     async close() {
-      await db.pool.end();
+      await Promise.all([db.pool.end(), db.relaxed.end()]);
     },
   };
 }

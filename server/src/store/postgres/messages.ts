@@ -1,7 +1,8 @@
 import { MESSAGE_COLUMNS, messageValues, stampedId, toMessage, type MessageRow } from '../rows';
+import { folderJsonForTokenQuery } from './folderJson';
+import { prepared, type Postgres, type Queryable } from './pool';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
-import type { Postgres, Queryable } from './pool';
 
 const PLACEHOLDERS = Array.from({ length: 17 }, (_, i) => `$${i + 1}`).join(', ');
 const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}) VALUES (${PLACEHOLDERS})`;
@@ -42,6 +43,11 @@ export function postgresMessages(db: Postgres): MessageStore {
       }
       const { rows } = await pool.query<MessageRow>(sql, params);
       return rows.map(toMessage);
+    },
+    async folderPageJson(tokenHash, now, folder, page = {}) {
+      const { sql, params } = folderJsonForTokenQuery(tokenHash, now, folder, page);
+      const { rows } = await pool.query<{ page: string }>(prepared(sql, params));
+      return rows[0]?.page ?? null;
     },
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import pg from 'pg';
 import { pendingMigrations } from '../migrations';
 
@@ -18,8 +19,28 @@ export type Queryable = Pick<pg.PoolClient, 'query'>;
 
 export interface Postgres {
   pool: pg.Pool;
+  /**
+   * A few connections for writes that may be lost in a crash without harm, whose commits do
+   * not wait for the disk: throttle counts and sign-in tokens (at worst a user signs in again).
+   */
+  relaxed: pg.Pool;
   /** Runs `work` in one transaction on one connection; rolls back when it throws. */
   transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
+}
+
+const names = new Map<string, string>();
+
+/**
+ * A query the server sends often, as a named statement: each connection parses and plans it
+ * once instead of at every call.
+ */
+export function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `corvane_${crypto.createHash('sha1').update(text).digest('hex').slice(0, 16)}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
 }
 
 export function isUniqueViolation(error: unknown, constraint?: string): boolean {
@@ -47,11 +68,19 @@ async function migrate(db: Postgres): Promise<void> {
 
 export async function openPostgres(url: string, maxConnections = 10): Promise<Postgres> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  const relaxed = new pg.Pool({
+    connectionString: url,
+    max: Math.max(2, Math.ceil(maxConnections / 4)),
+    types,
+    options: '-c synchronous_commit=off',
+  });
   // A connection that drops while idle is replaced at the next query; it must not end the
   // process.
   pool.on('error', () => {});
+  relaxed.on('error', () => {});
   const db: Postgres = {
     pool,
+    relaxed,
     async transaction(work) {
       const client = await pool.connect();
       try {
@@ -70,7 +99,7 @@ export async function openPostgres(url: string, maxConnections = 10): Promise<Po
   try {
     await migrate(db);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), relaxed.end()]);
     throw error;
   }
   return db;

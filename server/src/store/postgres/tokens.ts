@@ -1,6 +1,10 @@
+import { prepared, type Postgres, type Queryable } from './pool';
 import type { User } from '../accounts';
 import type { TokenStore } from '../tokens';
-import type { Postgres, Queryable } from './pool';
+
+/** How often expired tokens are cleared; a lookup never accepts an expired one anyway. */
+const PRUNE_EVERY_MS = 60_000;
+let prunedAt = -Infinity;
 
 export async function insertTokenRow(
   client: Queryable,
@@ -9,10 +13,15 @@ export async function insertTokenRow(
   now: number,
   expiresAt: number,
 ): Promise<void> {
-  await client.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+  if (now - prunedAt >= PRUNE_EVERY_MS || now < prunedAt) {
+    prunedAt = now;
+    await client.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
+  }
   await client.query(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-    [tokenHash, userId, now, expiresAt],
+    prepared(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, now, expiresAt],
+    ),
   );
 }
 
@@ -20,13 +29,15 @@ export function postgresTokens(db: Postgres): TokenStore {
   const { pool } = db;
   return {
     insertToken: (tokenHash, userId, now, expiresAt) =>
-      insertTokenRow(pool, tokenHash, userId, now, expiresAt),
+      insertTokenRow(db.relaxed, tokenHash, userId, now, expiresAt),
     async userForToken(tokenHash, now) {
       const { rows } = await pool.query<User>(
-        `SELECT users.id, users.email, users.name FROM tokens
-         JOIN users ON users.id = tokens.user_id
-         WHERE tokens.token_hash = $1 AND tokens.expires_at > $2`,
-        [tokenHash, now],
+        prepared(
+          `SELECT users.id, users.email, users.name FROM tokens
+           JOIN users ON users.id = tokens.user_id
+           WHERE tokens.token_hash = $1 AND tokens.expires_at > $2`,
+          [tokenHash, now],
+        ),
       );
       return rows[0] ?? null;
     },

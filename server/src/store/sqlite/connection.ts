@@ -10,6 +10,12 @@ export const BUSY_TIMEOUT_MS = 10_000;
 
 /** A better-sqlite3 connection with its prepared statements kept for reuse. */
 export interface Sqlite {
+  /**
+   * A second connection for writes that may be lost in a power cut without harm, whose commits
+   * do not wait for the disk: throttle counts and sign-in tokens (at worst a user signs in
+   * again). A sign-in then waits for no disk flush; messages and accounts always do.
+   */
+  relaxed: Omit<Sqlite, 'relaxed'>;
   db: Database.Database;
   statement(sql: string): Database.Statement;
   /**
@@ -46,7 +52,7 @@ function hasTable(db: Database.Database, name: string): boolean {
  * Brings the schema up to date. Data folders from before the migrations table counted their
  * steps in `user_version`; step 1 of that count is the first step here, taken over as applied.
  */
-function migrate(sqlite: Sqlite): void {
+function migrate(sqlite: Omit<Sqlite, 'relaxed'>): void {
   const { db } = sqlite;
   sqlite.write(() => {
     if (!hasTable(db, 'schema_migrations')) {
@@ -78,14 +84,21 @@ function migrate(sqlite: Sqlite): void {
   });
 }
 
-/** Opens (creating when needed) the data folder's database and brings its schema up to date. */
-export function openSqlite(dataDir: string): Sqlite {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const file = path.join(dataDir, DATABASE_FILE);
-  restrictDatabaseFiles(file);
+function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Omit<Sqlite, 'relaxed'> {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   const statements = new Map<string, Database.Statement>();
-  const sqlite: Sqlite = {
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${synchronous}`);
+    db.pragma('foreign_keys = ON');
+    // Pages of a large mailbox are read from memory, not with one system call each.
+    db.pragma('cache_size = -16384');
+    db.pragma('mmap_size = 268435456');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return {
     db,
     statement(sql) {
       let statement = statements.get(sql);
@@ -97,15 +110,26 @@ export function openSqlite(dataDir: string): Sqlite {
     },
     write: (work) => db.transaction(work).immediate(),
   };
+}
+
+/** Opens (creating when needed) the data folder's database and brings its schema up to date. */
+export function openSqlite(dataDir: string): Sqlite {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DATABASE_FILE);
+  restrictDatabaseFiles(file);
+  // An acknowledged write is on the disk, also after a power loss.
+  const main = connect(file, 'FULL');
   try {
-    db.pragma('journal_mode = WAL');
-    // An acknowledged write is on the disk, also after a power loss.
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    migrate(sqlite);
+    migrate(main);
+    return { ...main, relaxed: connect(file, 'NORMAL') };
   } catch (error) {
-    db.close();
+    main.db.close();
     throw error;
   }
-  return sqlite;
+}
+
+/** Closes both connections. */
+export function closeSqlite(sqlite: Sqlite): void {
+  sqlite.relaxed.db.close();
+  sqlite.db.close();
 }

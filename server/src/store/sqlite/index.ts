@@ -1,5 +1,5 @@
 import { sqliteAccounts } from './accounts';
-import { openSqlite } from './connection';
+import { closeSqlite, openSqlite } from './connection';
 import { sqliteMessages } from './messages';
 import { sqliteSignupCodes } from './signupCodes';
 import { sqliteThrottle } from './throttle';
@@ -19,7 +19,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteThrottle(sqlite),
     ...sqliteMessages(sqlite),
     async close() {
-      sqlite.db.close();
+      closeSqlite(sqlite);
     },
   };
 }

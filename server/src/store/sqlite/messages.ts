@@ -1,4 +1,6 @@
 import { MESSAGE_COLUMNS, messageValues, stampedId, toMessage, type MessageRow } from '../rows';
+import { folderRecordsQuery } from './folderJson';
+import { userForTokenRow } from './tokens';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 import type { Sqlite } from './connection';
@@ -40,6 +42,16 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
       }
       const rows = sqlite.statement(sql).all(...params) as MessageRow[];
       return rows.map(toMessage);
+    },
+    async folderPageJson(tokenHash, now, folder, page = {}) {
+      const { sql, params } = folderRecordsQuery(tokenHash, now, folder, page);
+      const records = sqlite
+        .statement(sql)
+        .pluck()
+        .all(...params) as string[];
+      // No records: an empty page, or a token that is not live.
+      if (records.length === 0 && !userForTokenRow(sqlite, tokenHash, now)) return null;
+      return `[${records.join(',')}]`;
     },
     async insertMessages(userId, messages) {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));

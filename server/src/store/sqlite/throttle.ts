@@ -9,18 +9,21 @@ export const THROTTLE_UPSERT = `INSERT INTO throttle (key, hits, expires_at) VAL
       ELSE throttle.expires_at END
   RETURNING hits, expires_at AS expiresAt`;
 
-export function sqliteThrottle(sqlite: Sqlite): ThrottleStore {
+/** How often expired counters are cleared; the upsert itself never counts an expired one. */
+const PRUNE_EVERY_MS = 60_000;
+
+export function sqliteThrottle({ relaxed }: Sqlite): ThrottleStore {
+  let prunedAt = -Infinity;
   return {
     async throttleHit(key, now, windowMs) {
-      return sqlite.write(() => {
-        sqlite.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);
-        return sqlite
-          .statement(THROTTLE_UPSERT)
-          .get(key, now + windowMs, now, now) as ThrottleCount;
-      });
+      if (now - prunedAt >= PRUNE_EVERY_MS || now < prunedAt) {
+        prunedAt = now;
+        relaxed.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);
+      }
+      return relaxed.statement(THROTTLE_UPSERT).get(key, now + windowMs, now, now) as ThrottleCount;
     },
     async throttleGiveBack(key, now) {
-      const row = sqlite
+      const row = relaxed
         .statement(
           `UPDATE throttle SET hits = MAX(hits - 1, 0) WHERE key = ? AND expires_at > ?
            RETURNING hits, expires_at AS expiresAt`,

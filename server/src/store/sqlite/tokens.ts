@@ -3,7 +3,7 @@ import type { TokenStore } from '../tokens';
 import type { Sqlite } from './connection';
 
 export function insertTokenRow(
-  sqlite: Sqlite,
+  sqlite: Pick<Sqlite, 'statement'>,
   tokenHash: string,
   userId: number,
   now: number,
@@ -17,20 +17,25 @@ export function insertTokenRow(
     .run(tokenHash, userId, now, expiresAt);
 }
 
+export function userForTokenRow(sqlite: Sqlite, tokenHash: string, now: number): User | null {
+  const row = sqlite
+    .statement(
+      `SELECT users.id, users.email, users.name FROM tokens
+       JOIN users ON users.id = tokens.user_id
+       WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+    )
+    .get(tokenHash, now) as User | undefined;
+  return row ?? null;
+}
+
 export function sqliteTokens(sqlite: Sqlite): TokenStore {
   return {
     async insertToken(tokenHash, userId, now, expiresAt) {
-      sqlite.write(() => insertTokenRow(sqlite, tokenHash, userId, now, expiresAt));
+      const { relaxed } = sqlite;
+      relaxed.write(() => insertTokenRow(relaxed, tokenHash, userId, now, expiresAt));
     },
     async userForToken(tokenHash, now) {
-      const row = sqlite
-        .statement(
-          `SELECT users.id, users.email, users.name FROM tokens
-           JOIN users ON users.id = tokens.user_id
-           WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
-        )
-        .get(tokenHash, now) as User | undefined;
-      return row ?? null;
+      return userForTokenRow(sqlite, tokenHash, now);
     },
     async revokeTokensOf(userId) {
       sqlite.statement('DELETE FROM tokens WHERE user_id = ?').run(userId);

@@ -1,0 +1,297 @@
+/**
+ * Server benchmark: the real fastify server (fastify.inject, no sockets) on each store engine,
+ * every figure a ratio to a floor measured in the same run, round by round:
+ *   folder listing   a 10-message inbox, requests per second, vs a bare fastify route
+ *                    answering the same JSON body: at least 0.5x
+ *   sign-in          one right sign-in vs one raw argon2id verify with the same parameters:
+ *                    at most 1.15x
+ *   paging           one page of 100 while walking a 10,000-message inbox page by page, vs
+ *                    the one page of a 100-message inbox: at most 1.3x (no work that grows
+ *                    with the whole mailbox)
+ * SQLite runs in a temporary data folder; PostgreSQL on a throw-away cluster that waits for the
+ * disk like SQLite does (skipped when PostgreSQL is not installed, or on
+ * CORVANE_BENCH_DATABASE_URL). It reports; it never fails the run on a missed target.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { verify } from '@node-rs/argon2';
+import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
+import type { EmailMessage } from '@/shared/email';
+import { startCluster } from '../scripts/pgCluster.mjs';
+import { createAccount, hashPassword } from '../server/src/accounts';
+import { buildServer } from '../server/src/app';
+import { openStore } from '../server/src/store/open';
+
+const LISTING_SAMPLES = 41;
+const LISTINGS_PER_SAMPLE = 200;
+const CONCURRENCY = 8;
+const SIGN_IN_SAMPLES = 41;
+const PAGING_SAMPLES = 9;
+const PAGE = 100;
+const TARGETS = { listing: 0.5, signIn: 1.15, paging: 1.3 };
+const PASSWORD = 'bench passphrase 42';
+
+interface Engine {
+  name: string;
+  /** A fresh, empty database for one scenario: a data folder, and a database address on PG. */
+  fresh(label: string): Promise<{ dataDir: string; databaseUrl: string | null }>;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+};
+
+const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
+
+function message(i: number): EmailMessage {
+  return {
+    id: `bench_${i}`,
+    from: `sender${i % 17}@elsewhere.example`,
+    fromName: `Sender ${i % 17}`,
+    to: 'bench@corvanemail.example',
+    subject: `Quarterly relay report, part ${i}`,
+    body: 'The relay queue was drained after the certificate renewal. '.repeat(4),
+    date: 'Aug 29',
+    unread: i % 3 === 0,
+    starred: i % 11 === 0,
+    folder: 'inbox',
+    category: 'primary',
+    sentiment: 'neutral',
+  };
+}
+
+/** A server on a fresh database with one account whose inbox holds `size` messages. */
+async function serverWith(
+  engine: Engine,
+  label: string,
+  size: number,
+): Promise<{ app: FastifyInstance; token: string }> {
+  const data = await engine.fresh(label);
+  const store = await openStore(data);
+  const user = await createAccount(
+    store,
+    {
+      email: 'bench@corvanemail.example',
+      name: 'Bench',
+      passwordHash: await hashPassword(PASSWORD),
+    },
+    Date.now(),
+  );
+  const mailbox = Array.from({ length: size }, (_, i) => message(size - i));
+  for (let i = 0; i < mailbox.length; i += 1_000) {
+    await store.insertMessages(user.id, mailbox.slice(i, i + 1_000));
+  }
+  await store.close();
+  const app = await buildServer({
+    ...data,
+    webRoot: null,
+    // Every request still writes its log line, into a sink.
+    logStream: { write: () => {} },
+    limits: { loginPerClient: { max: 1_000_000, windowMs: 60_000 } },
+  });
+  await app.ready();
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    payload: { email: 'bench@corvanemail.example', password: PASSWORD },
+  });
+  return { app, token: signIn.json().access_token as string };
+}
+
+/** Milliseconds for `count` calls of `work`, `CONCURRENCY` at a time. */
+async function timed(count: number, work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  for (let done = 0; done < count; done += CONCURRENCY) {
+    await Promise.all(Array.from({ length: Math.min(CONCURRENCY, count - done) }, work));
+  }
+  return performance.now() - start;
+}
+
+/**
+ * Medians of the operation and the floor, sample by sample in turns (swapping which goes first),
+ * so that a busy moment of the machine weighs on both alike.
+ */
+async function compare(
+  samples: number,
+  operation: () => Promise<number>,
+  floor: () => Promise<number>,
+): Promise<{ op: number; floor: number }> {
+  const ops: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < samples; i += 1) {
+    if (i % 2) {
+      floors.push(await floor());
+      ops.push(await operation());
+    } else {
+      ops.push(await operation());
+      floors.push(await floor());
+    }
+  }
+  return { op: median(ops), floor: median(floors) };
+}
+
+async function listingRatio(engine: Engine): Promise<number> {
+  const { app, token } = await serverWith(engine, 'listing', 10);
+  const url = '/api/v1/auth/user-api/mail/inbox?folder=inbox';
+  const headers = { authorization: `Bearer ${token}` };
+  const body = (await app.inject({ method: 'GET', url, headers })).json();
+  const bare = Fastify();
+  bare.get('/bare', async () => body);
+  await bare.ready();
+  const list = () => app.inject({ method: 'GET', url, headers });
+  const plain = () => bare.inject({ method: 'GET', url: '/bare' });
+  await timed(200, list);
+  await timed(200, plain);
+  const { op, floor } = await compare(
+    LISTING_SAMPLES,
+    () => timed(LISTINGS_PER_SAMPLE, list),
+    () => timed(LISTINGS_PER_SAMPLE, plain),
+  );
+  await Promise.all([app.close(), bare.close()]);
+  // Requests per second of the listing over those of the bare route.
+  return floor / op;
+}
+
+async function signInRatio(engine: Engine): Promise<number> {
+  const { app } = await serverWith(engine, 'signin', 0);
+  const stored = await hashPassword(PASSWORD);
+  const signIn = async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: 'bench@corvanemail.example', password: PASSWORD },
+    });
+    if (response.statusCode !== 200) throw new Error(`sign-in answered ${response.statusCode}`);
+  };
+  const once = async (work: () => Promise<unknown>) => {
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
+  };
+  for (let i = 0; i < 3; i += 1) await once(signIn);
+  const { op, floor } = await compare(
+    SIGN_IN_SAMPLES,
+    () => once(signIn),
+    () => once(() => verify(stored, PASSWORD)),
+  );
+  await app.close();
+  return op / floor;
+}
+
+async function pagingRatio(engine: Engine): Promise<number> {
+  const big = await serverWith(engine, 'paging_big', 10_000);
+  const small = await serverWith(engine, 'paging_small', PAGE);
+  const page = (server: { app: FastifyInstance; token: string }, before?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url: `/api/v1/auth/user-api/mail/inbox?folder=inbox&limit=${PAGE}${before ? `&before=${before}` : ''}`,
+      headers: { authorization: `Bearer ${server.token}` },
+    });
+  // Per page: the whole 10,000-message walk, and the one page of the small mailbox as often.
+  const walk = async () => {
+    const start = performance.now();
+    let before: string | undefined;
+    let seen = 0;
+    for (;;) {
+      const emails = (await page(big, before)).json().emails as { id: string }[];
+      seen += emails.length;
+      if (emails.length < PAGE) break;
+      before = emails[emails.length - 1]?.id;
+    }
+    if (seen !== 10_000) throw new Error(`the walk saw ${seen} messages`);
+    return (performance.now() - start) / (10_000 / PAGE);
+  };
+  const single = async () => {
+    const start = performance.now();
+    // Read as the walk reads its pages, so that both sides parse the same answers.
+    for (let i = 0; i < 10_000 / PAGE; i += 1) (await page(small)).json();
+    return (performance.now() - start) / (10_000 / PAGE);
+  };
+  await walk();
+  await single();
+  const { op, floor } = await compare(PAGING_SAMPLES, walk, single);
+  await Promise.all([big.app.close(), small.app.close()]);
+  return op / floor;
+}
+
+async function postgresEngine(): Promise<{ engine: Engine; stop(): void } | null> {
+  const given = process.env.CORVANE_BENCH_DATABASE_URL?.trim();
+  const cluster = given ? null : await startCluster({ durable: true });
+  const adminUrl = given || cluster?.url;
+  if (!adminUrl) return null;
+  let n = 0;
+  return {
+    engine: {
+      name: 'PostgreSQL',
+      async fresh(label) {
+        const name = `corvane_bench_${label}_${process.pid}_${(n += 1)}`;
+        const client = new pg.Client({ connectionString: adminUrl });
+        await client.connect();
+        await client.query(`CREATE DATABASE ${name}`);
+        await client.end();
+        const url = new URL(adminUrl);
+        url.pathname = `/${name}`;
+        return { dataDir: fs.mkdtempSync(path.join(tempRoot, `${label}-`)), databaseUrl: url.href };
+      },
+    },
+    stop: () => cluster?.stop(),
+  };
+}
+
+async function main(): Promise<void> {
+  const sqlite: Engine = {
+    name: 'SQLite',
+    fresh: async (label) => ({
+      dataDir: fs.mkdtempSync(path.join(tempRoot, `${label}-`)),
+      databaseUrl: null,
+    }),
+  };
+  const postgres = await postgresEngine();
+  const engines = [sqlite, ...(postgres ? [postgres.engine] : [])];
+  const results: Record<string, Record<string, number>> = {};
+  try {
+    for (const engine of engines) {
+      results[engine.name] = {
+        listing: await listingRatio(engine),
+        signIn: await signInRatio(engine),
+        paging: await pagingRatio(engine),
+      };
+    }
+  } finally {
+    postgres?.stop();
+    fs.rmSync(tempRoot, { recursive: true, force: true });
+  }
+
+  const figures = [
+    { key: 'listing', name: 'listing, 10 messages (req/s vs bare route)', atLeast: true },
+    { key: 'signIn', name: 'sign-in (latency vs argon2id verify)', atLeast: false },
+    { key: 'paging', name: 'page of 10,000 vs page of 100', atLeast: false },
+  ] as const;
+  const header = ['figure', ...engines.map((e) => e.name), 'target'];
+  const rows = figures.map((figure) => {
+    const target = TARGETS[figure.key];
+    const cells = engines.map((engine) => {
+      const ratio = results[engine.name]?.[figure.key] as number;
+      const met = figure.atLeast ? ratio >= target : ratio <= target;
+      return `${ratio.toFixed(2)}x ${met ? 'met' : 'MISSED'}`;
+    });
+    return [figure.name, ...cells, `${figure.atLeast ? '>=' : '<='} ${target}`];
+  });
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
+  console.log(
+    `Server, fastify.inject, medians of samples taken in turns (Node ${process.version})`,
+  );
+  if (!postgres) console.log('PostgreSQL is not installed: only SQLite was measured.');
+  for (const [i, row] of [header, ...rows].entries()) {
+    console.log(row.map((cell, j) => cell.padEnd(widths[j]!)).join('  '));
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

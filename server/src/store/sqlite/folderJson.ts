@@ -1,0 +1,67 @@
+import type { FolderPage } from '../messages';
+
+const text = (key: string, column: string, first = false) =>
+  `'${first ? '{' : ','}"${key}":' || json_quote(${column})`;
+const optionalText = (key: string, column: string) =>
+  `CASE WHEN ${column} IS NULL THEN '' ELSE ',"${key}":' || json_quote(${column}) END`;
+const flag = (key: string, column: string) =>
+  `CASE ${column} WHEN 1 THEN ',"${key}":true' WHEN 0 THEN ',"${key}":false' ELSE '' END`;
+
+/**
+ * One stored record as JSON text, in the form `toMessage` gives (absent optional fields left
+ * out). Written out member by member with json_quote: several times faster than json_object,
+ * and the listing is the request the app makes most.
+ */
+const RECORD = [
+  text('id', 'id', true),
+  text('from', 'from_address'),
+  optionalText('fromName', 'from_name'),
+  text('to', 'to_address'),
+  text('subject', 'subject'),
+  text('body', 'body'),
+  text('date', 'date_text'),
+  flag('unread', 'unread'),
+  flag('starred', 'starred'),
+  text('folder', 'folder'),
+  text('category', 'category'),
+  optionalText('aiSummary', 'ai_summary'),
+  optionalText('sentiment', 'sentiment'),
+  flag('hasAttachment', 'has_attachment'),
+  optionalText('attachmentName', 'attachment_name'),
+  optionalText('attachmentSize', 'attachment_size'),
+  "'}'",
+].join(' || ');
+
+const TOKEN_USER = `(SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.token_hash = ? AND t.expires_at > ?)`;
+
+/**
+ * One statement for the records of a folder page, newest first, each as JSON text, for the
+ * user of a live token: none when the token is not live (or the page is empty).
+ */
+export function folderRecordsQuery(
+  tokenHash: string,
+  now: number,
+  folder: string,
+  page: FolderPage,
+): { sql: string; params: unknown[] } {
+  const params: unknown[] = [tokenHash, now];
+  let where = `m.user_id = ${TOKEN_USER}`;
+  if (folder === 'starred') {
+    where += " AND m.starred = 1 AND m.folder <> 'trash'";
+  } else {
+    where += ' AND m.folder = ?';
+    params.push(folder);
+  }
+  if (page.before !== undefined) {
+    where += ` AND m.seq < (SELECT b.seq FROM messages b WHERE b.user_id = ${TOKEN_USER}
+      AND b.id = ?)`;
+    params.push(tokenHash, now, page.before);
+  }
+  let sql = `SELECT ${RECORD} FROM messages m WHERE ${where} ORDER BY m.seq DESC`;
+  if (page.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(page.limit);
+  }
+  return { sql, params };
+}

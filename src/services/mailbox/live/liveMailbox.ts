@@ -268,6 +268,8 @@ export class LiveMailbox implements Mailbox, PushTarget {
 
   private async runSync(): Promise<SyncOutcome> {
     await this.ready;
+    // A push already under way may have met the network before it came back: this one asks anew.
+    await this.pushing;
     const pushed = await this.push();
     if (pushed === 'sessionEnded') return { ok: false, sessionEnded: true };
     if (pushed === 'offline') return { ok: false, offline: true };

@@ -37,12 +37,19 @@ function webCache(name: string): MessageCache {
     async write({ put = [], remove = [] }: CacheWrite) {
       if (put.length === 0 && remove.length === 0) return;
       const tx = (await database()).transaction(STORE, 'readwrite');
-      // Every request is awaited with the transaction, so a failed one rejects here, once.
-      await Promise.all([
-        ...remove.map((id) => tx.store.delete(id)),
-        ...put.map((record) => tx.store.put(record)),
-        tx.done,
-      ]);
+      const requests: Promise<unknown>[] = [];
+      try {
+        for (const id of remove) requests.push(tx.store.delete(id));
+        for (const record of put) requests.push(tx.store.put(record));
+      } catch (error) {
+        // A record the store cannot take throws before any request is made, and the
+        // transaction would commit the rest: it is aborted, so a write lands whole or not at all.
+        for (const pending of [...requests, tx.done]) pending.catch(() => undefined);
+        tx.abort();
+        throw error;
+      }
+      // A request failing later aborts the transaction itself; each rejection is awaited here.
+      await Promise.all([...requests, tx.done]);
     },
     async clear() {
       await (await database()).clear(STORE);

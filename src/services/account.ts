@@ -12,7 +12,9 @@ export interface NewMailbox {
   recoveryEmail?: string;
 }
 
-export type CreateMailboxResult = { success: true; token: string } | { success: false };
+/** `user` is the server's user object, passed through unread (its `mailbox` names the kind). */
+export type CreateMailboxResult =
+  { success: true; token: string; user?: unknown } | { success: false };
 
 export const AccountService = {
   /** Asks for a 6-digit code by SMS; true when the service accepted the request. */
@@ -34,9 +36,9 @@ export const AccountService = {
       },
     });
     if (!result.ok) return { success: false };
-    const token = (result.data as { access_token?: unknown } | null)?.access_token;
-    return typeof token === 'string' && token.length > 0
-      ? { success: true, token }
-      : { success: false };
+    const { access_token: token, user } =
+      (result.data as { access_token?: unknown; user?: unknown } | null) ?? {};
+    if (typeof token !== 'string' || token.length === 0) return { success: false };
+    return user === undefined ? { success: true, token } : { success: true, token, user };
   },
 };

@@ -2,7 +2,9 @@ import { SEED_CONTACTS } from '@/data/contacts';
 import { ContactsService } from '@/services/contacts';
 import { MobileApiService } from '@/services/mail';
 import { AuthService } from '@/services/session';
+import { FakeMailServer, serverRecord } from '../../support/fakeMailServer';
 import { fakes } from '../../support/fakes';
+import { signInLive } from '../../support/liveMailbox';
 
 // These texts are what users' phones already hold. Renaming a key would lose
 // every user's mail, contacts or session, so each is written out here in full.
@@ -47,5 +49,26 @@ describe('store keys', () => {
     expect(await ContactsService.loadContacts()).toEqual([SEED_CONTACTS[2]]);
     expect(await AuthService.getSession()).toMatchObject({ email: 'ola@x.example' });
     expect(await AuthService.getToken()).toBe('tok_stored');
+  });
+});
+
+describe('live mailbox keys', () => {
+  // A live account's kind, sync record and waiting changes, and the cache's database name.
+  const KIND = 'corvane_mobile_mailbox_kind';
+  const SYNC = 'corvane_mobile_mail_sync_state';
+  const PENDING = 'corvane_mobile_pending_changes';
+  const CACHE = 'corvane_mobile_mail_cache';
+
+  it('keeps each under its own text', async () => {
+    const server = new FakeMailServer();
+    server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z'));
+    const mailbox = await signInLive(server);
+    await mailbox.sync();
+    server.offline = true;
+    await mailbox.toggleStar('m1');
+    expect([...fakes().kv.data.keys()].sort()).toEqual(
+      [KIND, SYNC, PENDING, BIOMETRIC_FLAG, SESSION].sort(),
+    );
+    expect([...fakes().messageCaches.caches.keys()]).toEqual([CACHE]);
   });
 });

@@ -81,6 +81,7 @@ export default function ComposeScreen() {
           onChange={form.setSubjectText}
           placeholder="Subject of your message"
           capitalize
+          autoCorrect
         />
 
         <View style={styles.tools}>

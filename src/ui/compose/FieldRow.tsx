@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 import { colors, typeScale } from '@/ui/theme';
 import type { ReactNode } from 'react';
 
-interface Props extends Pick<TextInputProps, 'keyboardType' | 'placeholder'> {
+interface Props extends Pick<TextInputProps, 'autoCorrect' | 'keyboardType' | 'placeholder'> {
   label: string;
   /** Read by screen readers for the field. */
   fieldName: string;
@@ -12,7 +12,10 @@ interface Props extends Pick<TextInputProps, 'keyboardType' | 'placeholder'> {
   trailing?: ReactNode;
 }
 
-/** A labelled one-line field of the compose form ("To:", "CC:", "Subject:"). */
+/**
+ * A labelled one-line field of the compose form ("To:", "CC:", "Subject:"). Autocorrect is off
+ * unless asked for: it would "fix" addresses.
+ */
 export function FieldRow({
   label,
   fieldName,

@@ -22,7 +22,8 @@ export function InboxHeader({
     <View style={styles.bar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${folderLabel}, choose folder`}
+        accessibilityLabel={folderLabel}
+        accessibilityHint="Choose folder"
         onPress={onOpenFolders}
         style={styles.folderButton}
       >

@@ -5,6 +5,21 @@ export function senderLabel(message: Pick<EmailMessage, 'from' | 'fromName'>): s
   return message.fromName ? message.fromName : message.from;
 }
 
+/** Listings of the user's own outgoing mail: their rows name the recipient, not the sender. */
+const ADDRESSED_LISTINGS: readonly string[] = ['sent', 'drafts', 'outbox'];
+
+export function isAddressedListing(listing: string): boolean {
+  return ADDRESSED_LISTINGS.includes(listing);
+}
+
+/** Who a row names: "To: " and the recipients in an addressed listing, else the sender. */
+export function correspondentLabel(
+  message: Pick<EmailMessage, 'from' | 'fromName' | 'to'>,
+  addressed: boolean,
+): string {
+  return addressed ? `To: ${message.to}` : senderLabel(message);
+}
+
 /** The body as a row previews it: each line break becomes one space. */
 export function bodyPreview(body: string): string {
   return body.replace(/\r\n|\r|\n/g, ' ');

@@ -17,7 +17,7 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }
     <HeaderBar spread>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back to Inbox"
+        accessibilityLabel="Inbox"
         hitSlop={8}
         onPress={onBack}
         style={styles.back}

@@ -1,6 +1,12 @@
 import { singleParam } from '@/lib/routeParam';
 import { toggleId } from '@/lib/selection';
-import { attachmentCaption, bodyPreview, senderLabel } from '@/ui/inbox/rowText';
+import {
+  attachmentCaption,
+  bodyPreview,
+  correspondentLabel,
+  isAddressedListing,
+  senderLabel,
+} from '@/ui/inbox/rowText';
 
 describe('toggleId', () => {
   it.each([
@@ -41,5 +47,20 @@ describe('singleParam', () => {
     [['msg_101', 'msg_102'], null],
   ])('%j gives %j', (value, expected) => {
     expect(singleParam(value)).toBe(expected);
+  });
+});
+
+describe('who a row names', () => {
+  const message = { from: 'ola@x.example', fromName: 'Ola', to: 'ana@x.example, kim@x.example' };
+  it.each([
+    ['inbox', 'Ola'],
+    ['starred', 'Ola'],
+    ['spam', 'Ola'],
+    ['trash', 'Ola'],
+    ['sent', 'To: ana@x.example, kim@x.example'],
+    ['drafts', 'To: ana@x.example, kim@x.example'],
+    ['outbox', 'To: ana@x.example, kim@x.example'],
+  ])('in %s: %j', (listing, label) => {
+    expect(correspondentLabel(message, isAddressedListing(listing))).toBe(label);
   });
 });

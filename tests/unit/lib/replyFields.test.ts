@@ -1,0 +1,65 @@
+import { forwardBody, forwardSubject, namedAddress, replySubject } from '@/lib/replyFields';
+
+describe('reply and forward subjects', () => {
+  it.each([
+    ['Lunch', 'Re: Lunch', 'Fwd: Lunch'],
+    ['Re: Lunch', 'Re: Lunch', 'Fwd: Re: Lunch'],
+    ['RE:Lunch', 'RE:Lunch', 'Fwd: RE:Lunch'],
+    ['re : Lunch', 're : Lunch', 'Fwd: re : Lunch'],
+    ['Fwd: Lunch', 'Re: Fwd: Lunch', 'Fwd: Lunch'],
+    ['FW: Lunch', 'Re: FW: Lunch', 'FW: Lunch'],
+    ['Regarding lunch', 'Re: Regarding lunch', 'Fwd: Regarding lunch'],
+    ['Forward planning', 'Re: Forward planning', 'Fwd: Forward planning'],
+    ['', 'Re: ', 'Fwd: '],
+  ])('%j: reply %j, forward %j', (subject, reply, forward) => {
+    expect(replySubject(subject)).toBe(reply);
+    expect(forwardSubject(subject)).toBe(forward);
+  });
+
+  it('a reply to a reply never reads "Re: Re: "', () => {
+    expect(replySubject(replySubject('Lunch'))).toBe('Re: Lunch');
+  });
+});
+
+describe('forwardBody', () => {
+  const message = {
+    from: 'ola@corvanemail.example',
+    fromName: 'Ola Brandt',
+    to: 'ana@corvanemail.example',
+    subject: 'Plans',
+    body: 'Hi Ana,\n\nSee you at 5.\r\nOla',
+  };
+
+  it('leaves room for the user, then the original with its header, each line quoted', () => {
+    expect(forwardBody(message, 'Aug 29, 2026, 05:03 PM')).toBe(
+      [
+        '',
+        '',
+        '---------- Forwarded message ----------',
+        'From: Ola Brandt <ola@corvanemail.example>',
+        'Date: Aug 29, 2026, 05:03 PM',
+        'Subject: Plans',
+        'To: ana@corvanemail.example',
+        '',
+        '> Hi Ana,',
+        '>',
+        '> See you at 5.',
+        '> Ola',
+      ].join('\n'),
+    );
+  });
+
+  it('names the copy recipients when there are some, and a sender without a name by address', () => {
+    const text = forwardBody({ ...message, fromName: '', cc: 'kim@x.example' }, 'Yesterday');
+    expect(text).toContain('\nFrom: ola@corvanemail.example\n');
+    expect(text).toContain('\nTo: ana@corvanemail.example\nCc: kim@x.example\n');
+  });
+
+  it.each([
+    ['Ann', 'a@b.example', 'Ann <a@b.example>'],
+    ['', 'a@b.example', 'a@b.example'],
+    [undefined, 'a@b.example', 'a@b.example'],
+  ])('namedAddress(%j, %j) is %j', (name, address, expected) => {
+    expect(namedAddress(name, address)).toBe(expected);
+  });
+});

@@ -19,10 +19,15 @@ async function listedSubjects(page: Page): Promise<string[]> {
   return labels.map((label) => label.replace(/^(Star|Unstar) /, ''));
 }
 
+/** The Inbox header's folder button: the button that holds the folder's title. */
+function folderButton(page: Page) {
+  return page.getByRole('button').filter({ has: page.locator('[role="heading"]') });
+}
+
 async function chooseFolder(page: Page, label: string) {
-  await page.getByRole('button', { name: /, choose folder$/ }).click();
+  await folderButton(page).click();
   await (await shown(page.getByRole('button', { name: `${label} folder` }))).click();
-  await shown(page.getByRole('button', { name: `${label}, choose folder` }));
+  await shown(folderButton(page).and(page.getByRole('button', { name: label, exact: true })));
 }
 
 const ORDER = 'Order Confirmation #10482 • Your Package Has Shipped! ⭐';
@@ -55,7 +60,7 @@ describe('mail in the browser', () => {
     await dismissAlert(page, 'Reply Transmitted');
     assert.equal(await box.inputValue(), '');
 
-    await page.getByRole('button', { name: 'Back to Inbox' }).click();
+    await page.getByRole('button', { name: 'Inbox', exact: true }).click();
     await chooseFolder(page, 'Sent');
     await eventually(async () =>
       assert.deepEqual(await listedSubjects(page), [`Re: ${ORDER}`, MILESTONE]),

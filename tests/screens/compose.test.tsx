@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
 import { MobileApiService } from '@/services/mail';
-import { deferred, openSignedIn, stored } from './mailHelpers';
+import { deferred, openSignedIn, showsFolder, stored } from './mailHelpers';
 import { fakes } from '../support/fakes';
 
 afterEach(() => jest.restoreAllMocks());
@@ -35,6 +35,13 @@ describe('compose form', () => {
     expect(screen.getByRole('button', { name: 'Hide CC' })).toBeOnTheScreen();
   });
 
+  it('keeps autocorrect on the subject only, never on an address', async () => {
+    await openCompose();
+    press('CC/BCC');
+    const autoCorrect = ['To', 'CC', 'BCC', 'Subject'].map((name) => field(name).props.autoCorrect);
+    expect(autoCorrect).toEqual([false, false, false, true]);
+  });
+
   it('the cross closes at once without a question or a send', async () => {
     await openCompose();
     const send = spySend();
@@ -48,7 +55,7 @@ describe('compose form', () => {
     await openSignedIn('/compose');
     fireEvent.press(await screen.findByRole('button', { name: 'Close compose' }));
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(await screen.findByLabelText('Inbox, choose folder')).toBeOnTheScreen();
+    await showsFolder('Inbox');
   });
 });
 

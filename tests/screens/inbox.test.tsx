@@ -9,6 +9,7 @@ import {
   checkbox,
   chooseFolder,
   deferred,
+  folderButton,
   iconColor,
   openSignedIn,
   pullToRefresh,
@@ -32,7 +33,7 @@ async function showsRows(ids: string[]) {
 describe('inbox on a fresh install', () => {
   it('shows the six inbox messages with their marks and badges', async () => {
     await openSignedIn();
-    expect(screen.getByLabelText('Inbox, choose folder')).toBeOnTheScreen();
+    expect(folderButton()).toHaveAccessibleName('Inbox');
     expect(screen.getByText('quen@corvanemail.example')).toBeOnTheScreen();
     expect(screen.getByText('All (6)')).toBeOnTheScreen();
     await showsRows(['msg_101', 'msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']);
@@ -129,7 +130,7 @@ describe('category chips and search', () => {
 describe('folder drawer', () => {
   it('lists the folders with the current one marked and closes on a press outside the rows', async () => {
     await openSignedIn();
-    fireEvent.press(screen.getByLabelText('Inbox, choose folder'));
+    fireEvent.press(folderButton());
     expect(await screen.findByText('Mailbox Folders')).toBeOnTheScreen();
     const labels = screen
       .getAllByLabelText(/^\w+ folder$/)
@@ -148,10 +149,10 @@ describe('folder drawer', () => {
     // The card's title is outside the rows: a press there closes the drawer.
     fireEvent.press(screen.getByText('Mailbox Folders'));
     await waitFor(() => expect(screen.queryByText('Mailbox Folders')).toBeNull());
-    fireEvent.press(screen.getByLabelText('Inbox, choose folder'));
+    fireEvent.press(folderButton());
     fireEvent.press(await screen.findByLabelText('Close folder list'));
     await waitFor(() => expect(screen.queryByText('Mailbox Folders')).toBeNull());
-    expect(screen.getByLabelText('Inbox, choose folder')).toBeOnTheScreen();
+    expect(folderButton()).toHaveAccessibleName('Inbox');
   });
 
   it.each([
@@ -164,7 +165,7 @@ describe('folder drawer', () => {
     await openSignedIn();
     await chooseFolder(label);
     await showsRows(ids);
-    expect(screen.getByLabelText(`${label}, choose folder`)).toBeOnTheScreen();
+    expect(folderButton()).toHaveAccessibleName(label);
     expect(screen.getByPlaceholderText(`Search ${id}...`)).toBeOnTheScreen();
     expect(screen.getByText(`All (${ids.length})`)).toBeOnTheScreen();
   });
@@ -210,7 +211,7 @@ describe('folder drawer', () => {
     await showsRows(['msg_107']);
     await act(async () => held.resolve());
     await showsRows(['msg_107']);
-    expect(screen.getByLabelText('Sent, choose folder')).toBeOnTheScreen();
+    expect(folderButton()).toHaveAccessibleName('Sent');
   });
 });
 

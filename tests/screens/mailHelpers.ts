@@ -67,8 +67,18 @@ export function iconColor(control: ReactTestInstance): string | undefined {
   return styles.reduce<string | undefined>((c, s) => s?.color ?? c, undefined);
 }
 
+/** The Inbox header's folder button, named by the folder it shows. */
+export function folderButton() {
+  return screen.getByHintText('Choose folder');
+}
+
+/** Waits for the Inbox header to show the folder with this caption. */
+export async function showsFolder(label: string) {
+  await waitFor(() => expect(folderButton()).toHaveAccessibleName(label));
+}
+
 export async function chooseFolder(label: string) {
-  fireEvent.press(screen.getByLabelText(/, choose folder$/));
+  fireEvent.press(folderButton());
   fireEvent.press(await screen.findByLabelText(`${label} folder`));
 }
 

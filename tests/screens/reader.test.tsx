@@ -8,6 +8,7 @@ import {
   deferred,
   openSignedIn,
   shownIds,
+  showsFolder,
   stored,
   storedMessage,
   subjectOf,
@@ -140,13 +141,13 @@ describe('spam and trash', () => {
     },
   );
 
-  it.each(['Back to Inbox', 'Mark as spam'])(
+  it.each(['Inbox', 'Mark as spam'])(
     '"%s" on a reader opened by a link, with nothing beneath, shows the Inbox',
     async (button) => {
       await openSignedIn('/email/msg_104');
       fireEvent.press(await screen.findByRole('button', { name: button }));
       await waitFor(() => expect(screen).toHavePathname('/'));
-      expect(await screen.findByLabelText('Inbox, choose folder')).toBeOnTheScreen();
+      await showsFolder('Inbox');
     },
   );
 
@@ -173,7 +174,7 @@ describe('spam and trash', () => {
   it('the back control closes without touching the store', async () => {
     await openFromInbox('msg_103');
     const before = fakes().kv.data.get(EMAILS_STORE_KEY);
-    fireEvent.press(screen.getByRole('button', { name: 'Back to Inbox' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Inbox' }));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(fakes().kv.data.get(EMAILS_STORE_KEY)).toBe(before);
     expect(fakes().alerts.shown).toEqual([]);

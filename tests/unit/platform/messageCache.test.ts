@@ -1,0 +1,74 @@
+import { messageCaches } from '@/platform/messageCache';
+
+/**
+ * expo-sqlite needs a phone; the same SQL runs here on better-sqlite3 behind
+ * the few calls of expo-sqlite the cache makes, with its transaction rules:
+ * an exclusive transaction commits when its task resolves and rolls back
+ * when it throws.
+ */
+jest.mock('expo-sqlite', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Database = require('better-sqlite3');
+  const files = new Map<string, unknown>();
+  function wrap(db: {
+    exec(sql: string): void;
+    prepare(sql: string): { all(): unknown[]; run(...p: unknown[]): void };
+  }) {
+    const api = {
+      execAsync: async (sql: string) => {
+        db.exec(sql.replace('PRAGMA journal_mode = WAL;', ''));
+      },
+      getAllAsync: async (sql: string) => db.prepare(sql).all(),
+      prepareAsync: async (sql: string) => {
+        const statement = db.prepare(sql);
+        return {
+          executeAsync: async (...params: unknown[]) => statement.run(...params),
+          finalizeAsync: async () => undefined,
+        };
+      },
+      withExclusiveTransactionAsync: async (task: (txn: typeof api) => Promise<void>) => {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          await task(api);
+          db.exec('COMMIT');
+        } catch (error) {
+          db.exec('ROLLBACK');
+          throw error;
+        }
+      },
+    };
+    return api;
+  }
+  return {
+    openDatabaseAsync: async (name: string) => {
+      if (!files.has(name)) files.set(name, wrap(new Database(':memory:')));
+      return files.get(name);
+    },
+  };
+});
+
+const record = (id: string, subject = `Subject ${id}`) => ({ id, subject });
+const byId = (list: unknown[]) =>
+  (list as { id: string }[]).slice().sort((a, b) => a.id.localeCompare(b.id));
+
+describe('phone message cache', () => {
+  it('keeps one row per id across opens, replacing and removing only what a write names', async () => {
+    const cache = messageCaches.open('cache-roundtrip');
+    await cache.write({ put: [record('a'), record('b'), record('c')] });
+    await cache.write({ put: [record('b', 'Changed')], remove: ['c', 'unknown'] });
+
+    const again = messageCaches.open('cache-roundtrip');
+    expect(byId(await again.readAll())).toEqual([record('a'), record('b', 'Changed')]);
+    await again.clear();
+    expect(await cache.readAll()).toEqual([]);
+  });
+
+  it('writes all of a change or none of it', async () => {
+    const cache = messageCaches.open('cache-atomic');
+    await cache.write({ put: [record('a')] });
+    await expect(
+      cache.write({ put: [record('b'), { subject: 'no id' } as never], remove: ['a'] }),
+    ).rejects.toThrow();
+    expect(await cache.readAll()).toEqual([record('a')]);
+  });
+});

@@ -8,10 +8,14 @@ const SECRET_AT_TOP = new Set([...SECRET, 'authorization', 'body']);
 /** Headers hidden under `headers` and `req.headers`. */
 const SECRET_HEADERS = new Set(['authorization', 'cookie']);
 
-// Errors pass whole to pino's error serializer: a copy would lose their message and stack, and
-// their `code` ("SQLITE_BUSY") is what an operator needs.
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Error);
+// Only plain objects are walked. Errors and other class instances (a request) pass whole to
+// pino's serializers, which pick their safe fields: a copy would lose an error's message and
+// stack, and its `code` ("SQLITE_BUSY") is what an operator needs.
+const isObject = (value: unknown): value is Record<string, unknown> => {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
 
 function hideIn(
   value: Record<string, unknown>,

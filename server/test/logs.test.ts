@@ -125,4 +125,18 @@ describe('log lines', () => {
       assert.doesNotMatch(written, /leaked-\d/);
     });
   }
+
+  it('keep an error whole and leave the logged objects unchanged', () => {
+    const before = h.logs.length;
+    const fields = { user: { name: 'Lou', password: 'leaked-8' } };
+    const error = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    h.app.log.info(fields, 'debugging');
+    h.app.log.error({ err: error }, 'request failed');
+    const [line, failure] = h.logs.slice(before).map((text) => JSON.parse(text));
+    assert.deepEqual(line.user, { name: 'Lou', password: '[hidden]' });
+    assert.equal(fields.user.password, 'leaked-8', 'the caller object was changed');
+    assert.equal(failure.err.message, 'database is locked');
+    assert.equal(failure.err.code, 'SQLITE_BUSY');
+    assert.match(failure.err.stack, /database is locked/);
+  });
 });

@@ -2,10 +2,14 @@ import { trimSpace } from './text';
 
 /** How sign-in and sign-up name the session they save. */
 
-/** The first character (a whole code point) upper-cased, or "U" for an empty text. */
+/**
+ * One upper-case character: the first character (a whole code point) of the text's upper-cased
+ * form, so a letter that upper-cases to two ("ß" to "SS") gives one; "U" for an empty text.
+ */
 export function leadingInitial(text: string): string {
   const first = text.codePointAt(0);
-  return first === undefined ? 'U' : String.fromCodePoint(first).toUpperCase();
+  if (first === undefined) return 'U';
+  return String.fromCodePoint(String.fromCodePoint(first).toUpperCase().codePointAt(0)!);
 }
 
 /**

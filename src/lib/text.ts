@@ -1,8 +1,8 @@
 /**
- * Removes white space at both ends: spaces, tabs, line breaks, no-break spaces
- * and the other Unicode space characters. JavaScript's own trim misses one of
- * them, the next-line break U+0085.
+ * Removes white space at both ends: every character with Unicode's White_Space property
+ * (spaces, tabs, line breaks, no-break spaces, the next-line break U+0085 and the other
+ * Unicode space characters). The byte-order mark U+FEFF is not white space and stays.
  */
 export function trimSpace(text: string): string {
-  return text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
+  return text.replace(/^\p{White_Space}+|\p{White_Space}+$/gu, '');
 }

@@ -10,11 +10,20 @@ jest.mock('expo-sqlite', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const Database = require('better-sqlite3');
   const files = new Map<string, unknown>();
+  interface Api {
+    execAsync(sql: string): Promise<void>;
+    getAllAsync(sql: string): Promise<unknown[]>;
+    prepareAsync(sql: string): Promise<{
+      executeAsync(...params: unknown[]): Promise<unknown>;
+      finalizeAsync(): Promise<void>;
+    }>;
+    withExclusiveTransactionAsync(task: (txn: Api) => Promise<void>): Promise<void>;
+  }
   function wrap(db: {
     exec(sql: string): void;
-    prepare(sql: string): { all(): unknown[]; run(...p: unknown[]): void };
-  }) {
-    const api = {
+    prepare(sql: string): { all(): unknown[]; run(...p: unknown[]): unknown };
+  }): Api {
+    const api: Api = {
       execAsync: async (sql: string) => {
         db.exec(sql.replace('PRAGMA journal_mode = WAL;', ''));
       },
@@ -26,7 +35,7 @@ jest.mock('expo-sqlite', () => {
           finalizeAsync: async () => undefined,
         };
       },
-      withExclusiveTransactionAsync: async (task: (txn: typeof api) => Promise<void>) => {
+      withExclusiveTransactionAsync: async (task) => {
         db.exec('BEGIN IMMEDIATE');
         try {
           await task(api);

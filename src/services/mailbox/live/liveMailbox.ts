@@ -6,12 +6,7 @@
  */
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { platform } from '@/platform';
-import {
-  MESSAGE_CACHE_NAME,
-  syncRecordEntry,
-  type ChangeField,
-  type FeedState,
-} from '@/services/stores';
+import { MESSAGE_CACHE_NAME, type ChangeField, type FeedState } from '@/services/stores';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 import { withPending, type SendChange } from './changes';
@@ -20,6 +15,7 @@ import { MessageStore } from './messageStore';
 import { outboxRecord, uniqueId } from './outboxRecord';
 import { PendingQueue } from './pendingQueue';
 import { pushPending, type PushEnd, type PushTarget } from './push';
+import { restoreMailbox, saveSyncRecord } from './restore';
 import { signOutLive } from './signOut';
 import type {
   Mailbox,
@@ -42,8 +38,6 @@ export interface LiveOptions {
 }
 
 const LIVE_LISTINGS: readonly MailboxListing[] = [...MAILBOX_FOLDERS.map((f) => f.id), 'outbox'];
-
-const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export class LiveMailbox implements Mailbox, PushTarget {
   readonly kind = 'live';
@@ -80,30 +74,8 @@ export class LiveMailbox implements Mailbox, PushTarget {
   }
 
   private async load(): Promise<void> {
-    const owner = this.identity.address;
-    if (!owner) return;
-    const record = await syncRecordEntry.read().catch(() => null);
-    if (!record || !sameAddress(record.owner, owner)) {
-      // Another account's cache, or one whose owner is unknown: nothing of it is ever shown.
-      await this.store.clear();
-      await this.queue.clear();
-      await this.saveState();
-      return;
-    }
-    await this.queue.load();
-    // An unreadable cache is pulled again from the start, into memory at least.
-    this.feedState = (await this.store.load()) ? record.state : null;
-    // The queue is written before the cache: what it holds is laid over what the cache missed.
-    const put: EmailMessage[] = [];
-    for (const change of this.queue.all()) {
-      if (change.kind === 'send') {
-        if (!this.store.get(change.record.id)) put.push(change.record);
-      } else {
-        const message = this.store.get(change.id);
-        if (message) put.push(withPending(message, this.queue.all()));
-      }
-    }
-    if (put.length > 0) await this.store.write(put);
+    if (!this.identity.address) return;
+    this.feedState = await restoreMailbox(this.identity.address, this.store, this.queue);
   }
 
   /** Store and queue work, one task at a time in call order; network waits stay outside. */
@@ -114,7 +86,13 @@ export class LiveMailbox implements Mailbox, PushTarget {
   }
 
   notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        platform().log.error('Error in a mailbox listener:', error);
+      }
+    }
   }
 
   endSession(): void {
@@ -128,12 +106,8 @@ export class LiveMailbox implements Mailbox, PushTarget {
     return this.queue.all().find((c): c is SendChange => c.kind === 'send' && c.record.id === id);
   }
 
-  private async saveState(): Promise<void> {
-    try {
-      await syncRecordEntry.write({ owner: this.identity.address, state: this.feedState });
-    } catch (error) {
-      platform().log.error('Error storing the mail sync state:', error);
-    }
+  private saveState(): Promise<void> {
+    return saveSyncRecord(this.identity.address, this.feedState);
   }
 
   // Reading
@@ -226,11 +200,13 @@ export class LiveMailbox implements Mailbox, PushTarget {
     await this.ready;
     const record = outboxRecord(request, this.identity, platform().clock.now());
     const change: SendChange = { kind: 'send', key: uniqueId('chg'), record, request };
+    let settled: Promise<SendOutcome> = Promise.resolve({ status: 'queued', message: record });
     await this.serial(async () => {
+      // Waited for before it is queued, so no push can settle it unheard.
+      settled = new Promise((resolve) => this.waiters.set(change.key, resolve));
       await this.queue.add(change);
       await this.store.write([record]);
     });
-    const settled = new Promise<SendOutcome>((resolve) => this.waiters.set(change.key, resolve));
     // Changes made before this one go first; a push cut short leaves it waiting in "outbox".
     for (;;) {
       const end = await this.push();

@@ -1,0 +1,52 @@
+/**
+ * Opening the live mailbox's stored state for an account: its cache and
+ * pending queue when they are its own, nothing at all when they belong to
+ * another account or to no one known.
+ */
+import { platform } from '@/platform';
+import { syncRecordEntry, type FeedState } from '@/services/stores';
+import type { EmailMessage } from '@/shared/email';
+import { withPending } from './changes';
+import type { MessageStore } from './messageStore';
+import type { PendingQueue } from './pendingQueue';
+
+const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+
+export async function saveSyncRecord(owner: string, state: FeedState | null): Promise<void> {
+  try {
+    await syncRecordEntry.write({ owner, state });
+  } catch (error) {
+    platform().log.error('Error storing the mail sync state:', error);
+  }
+}
+
+/** Fills the store and the queue for `owner`; answers the feed state to pull from. */
+export async function restoreMailbox(
+  owner: string,
+  store: MessageStore,
+  queue: PendingQueue,
+): Promise<FeedState | null> {
+  const record = await syncRecordEntry.read().catch(() => null);
+  if (!record || !sameAddress(record.owner, owner)) {
+    // Another account's cache, or one whose owner is unknown: nothing of it is ever shown.
+    await store.clear();
+    await queue.clear();
+    await saveSyncRecord(owner, null);
+    return null;
+  }
+  await queue.load();
+  // An unreadable cache is pulled again from the start, into memory at least.
+  const state = (await store.load()) ? record.state : null;
+  // The queue is written before the cache: what it holds is laid over what the cache missed.
+  const put: EmailMessage[] = [];
+  for (const change of queue.all()) {
+    if (change.kind === 'send') {
+      if (!store.get(change.record.id)) put.push(change.record);
+    } else {
+      const message = store.get(change.id);
+      if (message) put.push(withPending(message, queue.all()));
+    }
+  }
+  if (put.length > 0) await store.write(put);
+  return state;
+}

@@ -1,27 +1,41 @@
-import { DarkTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { AlertHost } from '@/ui/AlertHost';
 import { useSessionGate } from '@/ui/shell/useSessionGate';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale, useTheme, type ThemeTokens } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
-// The navigators' own chrome (tab bar border, card backgrounds) in the app's dark colours.
-const NAVIGATION_THEME: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.accent,
-    background: colors.rootBackground,
-    card: colors.screen,
-    text: colors.text,
-    border: colors.border,
-  },
-};
+// The navigators' own chrome (tab bar border, card backgrounds) in the theme's colours, one per palette.
+const navigationThemes = new WeakMap<ThemeTokens, Theme>();
+function navigationTheme(theme: ThemeTokens): Theme {
+  let found = navigationThemes.get(theme);
+  if (!found) {
+    const base = theme.isLight ? DefaultTheme : DarkTheme;
+    const { colors } = theme;
+    found = {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.rootBackground,
+        card: colors.screen,
+        text: colors.text,
+        border: colors.border,
+      },
+    };
+    navigationThemes.set(theme, found);
+  }
+  return found;
+}
 
 export default function RootLayout() {
+  const theme = useTheme();
+  const { colors } = theme;
+  const styles = useStyles();
   const { checked: sessionChecked, hasSession } = useSessionGate();
 
   if (configProblem) return <ConfigProblem problem={configProblem} />;
@@ -29,8 +43,8 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <StatusBar style="light" />
-      <ThemeProvider value={NAVIGATION_THEME}>
+      <StatusBar style={theme.statusBarStyle} />
+      <ThemeProvider value={navigationTheme(theme)}>
         <View style={styles.root}>
           <Stack
             initialRouteName={hasSession ? '(tabs)' : '(auth)/login'}
@@ -58,6 +72,7 @@ export default function RootLayout() {
 
 /** A build pointed at an unsafe or malformed server address refuses to start. */
 function ConfigProblem({ problem }: { problem: string }) {
+  const styles = useStyles();
   return (
     <View style={[styles.root, styles.problem]}>
       <Text style={styles.problemTitle}>CorvaneMail cannot start</Text>
@@ -66,9 +81,9 @@ function ConfigProblem({ problem }: { problem: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.rootBackground },
+const useStyles = makeStyles((t) => ({
+  root: { flex: 1, backgroundColor: t.colors.rootBackground },
   problem: { alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  problemTitle: { color: colors.text, fontSize: typeScale.title, fontWeight: '700' },
-  problemText: { color: colors.muted, fontSize: typeScale.body, textAlign: 'center' },
-});
+  problemTitle: { color: t.colors.text, fontSize: typeScale.title, fontWeight: '700' },
+  problemText: { color: t.colors.muted, fontSize: typeScale.body, textAlign: 'center' },
+}));

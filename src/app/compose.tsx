@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { QUICK_TEMPLATES } from '@/data/templates';
 import { Button } from '@/ui/Button';
@@ -9,12 +9,15 @@ import { ToolButton } from '@/ui/compose/ToolButton';
 import { useComposeForm } from '@/ui/compose/useComposeForm';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
-import { colors, radii, spacing, typeScale } from '@/ui/theme';
+import { radii, spacing, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const sampleDomain = AppConfig.sampleClientAddress.split('@')[1];
 
 export default function ComposeScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const top = useTopPadding();
   const form = useComposeForm();
   const attachColor = form.attachment ? colors.success : colors.accent;
@@ -135,12 +138,12 @@ export default function ComposeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  title: { color: colors.text, fontSize: typeScale.headline, fontWeight: '700' },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
+  title: { color: t.colors.text, fontSize: typeScale.headline, fontWeight: '700' },
   send: { paddingVertical: spacing.sm, paddingHorizontal: 14, borderRadius: radii.md },
   form: { paddingHorizontal: spacing.lg, paddingBottom: spacing.bottom },
-  toggle: { color: colors.accent, fontSize: typeScale.small, fontWeight: '700' },
+  toggle: { color: t.colors.accent, fontSize: typeScale.small, fontWeight: '700' },
   tools: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,11 +156,11 @@ const styles = StyleSheet.create({
     marginTop: 14,
     padding: spacing.md,
     borderRadius: radii.lg,
-    color: colors.text,
+    color: t.colors.text,
     fontSize: typeScale.bodyLarge,
     lineHeight: 22,
-    backgroundColor: colors.field,
+    backgroundColor: t.colors.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-});
+}));

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { alertQueue } from '@/platform/alertQueue';
-import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 /**
  * Draws queued alerts one at a time, oldest first, above every screen. It
@@ -12,6 +13,8 @@ import { colors, radii, tints, typeScale } from '@/ui/theme';
  * web, so a layer inside the app root could never rise above them.
  */
 export function AlertHost() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const queue = useSyncExternalStore(
     alertQueue.subscribe,
     alertQueue.snapshot,
@@ -57,7 +60,7 @@ export function AlertHost() {
   return typeof document === 'undefined' ? layer : createPortal(layer, document.body);
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   backdrop: {
     // 'fixed' keeps the page-level layer on the viewport; it is a web-only value.
     position: (typeof document === 'undefined' ? 'absolute' : 'fixed') as 'absolute',
@@ -67,7 +70,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     // Above react-native-web's Modal layer (9999).
     zIndex: 10000,
-    backgroundColor: tints.scrim,
+    backgroundColor: t.tints.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -75,16 +78,16 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: colors.card,
+    backgroundColor: t.colors.card,
     borderRadius: radii.xxl,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
     padding: 20,
     gap: 10,
   },
-  title: { color: colors.text, fontSize: typeScale.headline, fontWeight: '700' },
-  message: { color: colors.textSoft, fontSize: typeScale.body, lineHeight: 20 },
+  title: { color: t.colors.text, fontSize: typeScale.headline, fontWeight: '700' },
+  message: { color: t.colors.textSoft, fontSize: typeScale.body, lineHeight: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
   button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: radii.sm },
-  buttonText: { color: colors.accent, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-});
+  buttonText: { color: t.colors.accent, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+}));

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { opacity, radii, spacing, typeScale, useTheme } from '@/ui/theme';
+import { Pressable, Text, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
+import { captionOn, opacity, radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import type { ComponentProps } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -21,7 +21,9 @@ interface Props {
 
 /** The app's filled button, for plain presses and for actions that run a while. */
 export function Button({ title, onPress, busy = false, icon, color, style }: Props) {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const fill = color ?? theme.colors.primary;
+  const caption = captionOn(theme, fill);
   return (
     <Pressable
       accessibilityRole="button"
@@ -31,13 +33,13 @@ export function Button({ title, onPress, busy = false, icon, color, style }: Pro
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color ?? colors.primary },
+        { backgroundColor: fill },
         style,
         busy ? styles.busy : pressed ? styles.pressed : null,
       ]}
     >
-      {icon ? <Ionicons name={icon} size={18} color={colors.text} /> : null}
-      <Text style={[styles.caption, { color: colors.text }]}>{title}</Text>
+      {icon ? <Ionicons name={icon} size={18} color={caption} /> : null}
+      <Text style={[styles.caption, { color: caption }]}>{title}</Text>
     </Pressable>
   );
 }

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { captionOn, radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   label: string;
@@ -10,33 +11,40 @@ interface Props {
   style?: StyleProp<ViewStyle>;
 }
 
-export function Chip({ label, active, onPress, activeColor = colors.primary, style }: Props) {
+export function Chip({ label, active, onPress, activeColor, style }: Props) {
+  const theme = useTheme();
+  const styles = useStyles();
+  const fill = activeColor ?? theme.colors.primary;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-selected={active}
       onPress={onPress}
-      style={[
-        styles.chip,
-        active && { backgroundColor: activeColor, borderColor: activeColor },
-        style,
-      ]}
+      style={[styles.chip, active && { backgroundColor: fill, borderColor: fill }, style]}
     >
-      <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
+      <Text
+        style={[
+          styles.label,
+          active && styles.activeLabel,
+          active && { color: captionOn(theme, fill) },
+        ]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   chip: {
     paddingHorizontal: 14,
     paddingVertical: 7,
     borderRadius: radii.pill,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  label: { color: colors.muted, fontSize: typeScale.small, fontWeight: '600' },
-  activeLabel: { color: colors.text, fontWeight: '700' },
-});
+  label: { color: t.colors.muted, fontSize: typeScale.small, fontWeight: '600' },
+  activeLabel: { color: t.colors.text, fontWeight: '700' },
+}));

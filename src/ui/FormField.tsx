@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { Text, TextInput, View, type TextInputProps } from 'react-native';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps, ReactNode } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -15,6 +16,8 @@ interface Props extends TextInputProps {
 
 /** A labelled one-line field in a framed row with a leading icon. */
 export function FormField({ label, icon, iconColor, trailing, style, ...input }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.group}>
       <Text style={styles.label}>{label}</Text>
@@ -32,15 +35,20 @@ export function FormField({ label, icon, iconColor, trailing, style, ...input }:
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   group: { gap: 8 },
-  label: { color: colors.muted, fontSize: typeScale.small, fontWeight: '700', letterSpacing: 0.4 },
+  label: {
+    color: t.colors.muted,
+    fontSize: typeScale.small,
+    fontWeight: '700',
+    letterSpacing: 0.4,
+  },
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: colors.field,
-    borderColor: colors.border,
+    backgroundColor: t.colors.field,
+    borderColor: t.colors.border,
     borderWidth: 1,
     borderRadius: radii.lg,
     paddingHorizontal: 14,
@@ -49,8 +57,8 @@ const styles = StyleSheet.create({
   input: {
     flex: 1,
     minWidth: 0,
-    color: colors.text,
+    color: t.colors.text,
     fontSize: typeScale.bodyLarge,
     paddingVertical: 13,
   },
-});
+}));

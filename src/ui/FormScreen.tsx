@@ -1,6 +1,6 @@
-import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { keyboardBehavior } from './keyboardBehavior';
 import type { ReactNode } from 'react';
 
@@ -15,6 +15,7 @@ interface Props {
  * buttons land while the keyboard is open.
  */
 export function FormScreen({ children, centered = false }: Props) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.screen}>
@@ -32,8 +33,8 @@ export function FormScreen({ children, centered = false }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
   body: { flexGrow: 1, paddingHorizontal: 22 },
   centered: { justifyContent: 'center' },
-});
+}));

@@ -1,5 +1,5 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { colors } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -11,10 +11,11 @@ interface Props {
 
 /** A screen's own header row, fixed above its content, with a thin rule beneath. */
 export function HeaderBar({ children, spread = false, style }: Props) {
+  const styles = useStyles();
   return <View style={[styles.bar, spread && styles.spread, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -22,7 +23,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
+    borderBottomColor: t.colors.border,
   },
   spread: { justifyContent: 'space-between' },
-});
+}));

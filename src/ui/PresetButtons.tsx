@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { Pressable, Text, View } from 'react-native';
+import { captionOn, radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface PresetOption<T> {
   value: T;
@@ -28,11 +29,14 @@ export function PresetButtons<T extends string | number>({
   look = 'filled',
   onSelect,
 }: Props<T>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const activeButton =
     look === 'filled'
       ? { backgroundColor: activeColor, borderColor: activeColor }
       : { backgroundColor: `${activeColor}26`, borderColor: activeColor };
-  const activeLabel = look === 'filled' ? styles.filledLabel : { color: activeColor };
+  const activeLabel =
+    look === 'filled' ? { color: captionOn(theme, activeColor) } : { color: activeColor };
   return (
     <View style={styles.row}>
       {options.map((option) => {
@@ -59,7 +63,7 @@ export function PresetButtons<T extends string | number>({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   row: { flexDirection: 'row', gap: 8 },
   button: {
     flex: 1,
@@ -67,11 +71,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 6,
     borderRadius: radii.md,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  label: { color: colors.muted, fontSize: typeScale.label, fontWeight: '600' },
+  label: { color: t.colors.muted, fontSize: typeScale.label, fontWeight: '600' },
   activeLabel: { fontWeight: '700' },
-  filledLabel: { color: colors.text },
-});
+}));

@@ -1,5 +1,6 @@
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { TextInput, type TextInputProps } from 'react-native';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 const LINE_HEIGHT = 20;
 const PADDING = 12;
@@ -11,6 +12,8 @@ interface Props extends TextInputProps {
 
 /** A multi-line field a fixed number of lines high, its text starting at the top. */
 export function TextBox({ lines = 4, style, ...input }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <TextInput
       multiline
@@ -23,15 +26,15 @@ export function TextBox({ lines = 4, style, ...input }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   box: {
-    backgroundColor: colors.field,
-    color: colors.text,
+    backgroundColor: t.colors.field,
+    color: t.colors.text,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
     padding: PADDING,
     fontSize: typeScale.body,
     lineHeight: LINE_HEIGHT,
   },
-});
+}));

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { AppConfig } from '@/config';
 import { BrandHeader } from '@/ui/auth/BrandHeader';
 import { FormCard } from '@/ui/auth/FormCard';
@@ -8,9 +8,12 @@ import { Button } from '@/ui/Button';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
 import { IconButton } from '@/ui/IconButton';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 export default function LoginScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const form = useSignInForm();
 
   return (
@@ -74,7 +77,7 @@ export default function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   signIn: { marginTop: 4 },
   quickUnlock: {
     flexDirection: 'row',
@@ -84,11 +87,11 @@ const styles = StyleSheet.create({
     paddingVertical: 13,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.accent,
-    backgroundColor: colors.chip,
+    borderColor: t.colors.accent,
+    backgroundColor: t.colors.chip,
   },
-  quickUnlockText: { color: colors.accent, fontWeight: '700', fontSize: typeScale.body },
+  quickUnlockText: { color: t.colors.accent, fontWeight: '700', fontSize: typeScale.body },
   linkLine: { alignItems: 'center', paddingVertical: 4 },
-  linkText: { color: colors.muted, fontSize: typeScale.body },
-  link: { color: colors.accent, fontWeight: '700' },
-});
+  linkText: { color: t.colors.muted, fontSize: typeScale.body },
+  link: { color: t.colors.accent, fontWeight: '700' },
+}));

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import { AppConfig } from '@/config';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignUpForm } from '@/ui/auth/useSignUpForm';
@@ -7,9 +7,12 @@ import { Button } from '@/ui/Button';
 import { monospace } from '@/ui/fonts';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 export default function SignupScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const form = useSignUpForm();
 
   return (
@@ -103,7 +106,7 @@ export default function SignupScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   back: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -111,19 +114,19 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     marginBottom: 18,
   },
-  backText: { color: colors.accent, fontSize: typeScale.body, fontWeight: '600' },
-  title: { color: colors.text, fontSize: typeScale.display, fontWeight: '800' },
+  backText: { color: t.colors.accent, fontSize: typeScale.body, fontWeight: '600' },
+  title: { color: t.colors.text, fontSize: typeScale.display, fontWeight: '800' },
   subtitle: {
-    color: colors.muted,
+    color: t.colors.muted,
     fontSize: typeScale.small,
     fontFamily: monospace,
     marginTop: 6,
     marginBottom: 22,
   },
   domain: {
-    color: colors.accent,
+    color: t.colors.accent,
     fontFamily: monospace,
     fontWeight: '700',
     fontSize: typeScale.label,
   },
-});
+}));

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -17,6 +18,8 @@ function tabIcon(name: IconName, fixedColor?: string) {
 }
 
 export default function TabLayout() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Tabs
       screenOptions={{
@@ -47,11 +50,11 @@ export default function TabLayout() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   bar: {
-    backgroundColor: colors.screen,
-    borderTopColor: colors.border,
+    backgroundColor: t.colors.screen,
+    borderTopColor: t.colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
   label: { fontSize: typeScale.caption, fontWeight: '700' },
-});
+}));

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SUGGESTION_LABELS, TONE_OPTIONS } from '@/data/assistant';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
 import { useAssistant } from '@/ui/ai/useAssistant';
@@ -8,12 +8,15 @@ import { Card } from '@/ui/Card';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { PresetButtons } from '@/ui/PresetButtons';
 import { TextBox } from '@/ui/TextBox';
-import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const TONE_CHOICES = TONE_OPTIONS.map((tone) => ({ value: tone.id, label: tone.label }));
 
 export default function AiScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const top = useTopPadding();
   const assistant = useAssistant();
 
@@ -90,32 +93,32 @@ export default function AiScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  title: { color: colors.text, fontSize: typeScale.titleLarge, fontWeight: '700' },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
+  title: { color: t.colors.text, fontSize: typeScale.titleLarge, fontWeight: '700' },
   body: { padding: 20, gap: 18, paddingBottom: 40 },
   intro: {
-    backgroundColor: tints.assistantPanel,
-    borderColor: tints.assistantBorderStrong,
+    backgroundColor: t.tints.assistantPanel,
+    borderColor: t.tints.assistantBorderStrong,
     borderWidth: 1,
     borderRadius: radii.xxl,
     padding: 16,
     gap: 8,
   },
   introHeader: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  introTitle: { color: colors.assistant, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-  introText: { color: colors.textSoft, fontSize: typeScale.label, lineHeight: 19 },
+  introTitle: { color: t.colors.assistant, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  introText: { color: t.colors.textSoft, fontSize: typeScale.label, lineHeight: 19 },
   section: { gap: 8 },
-  label: { color: colors.muted, fontSize: typeScale.label, fontWeight: '600' },
+  label: { color: t.colors.muted, fontSize: typeScale.label, fontWeight: '600' },
   suggestions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   suggestion: {
     paddingHorizontal: 12,
     paddingVertical: 7,
     borderRadius: radii.pill,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  suggestionText: { color: colors.textSoft, fontSize: typeScale.small, fontWeight: '600' },
+  suggestionText: { color: t.colors.textSoft, fontSize: typeScale.small, fontWeight: '600' },
   pressed: { opacity: 0.7 },
-});
+}));

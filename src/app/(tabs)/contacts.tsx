@@ -1,12 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
 import { ContactRow } from '@/ui/contacts/ContactRow';
 import { useAddressBook } from '@/ui/contacts/useAddressBook';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function ContactsScreen() {
+  const { colors, onFill } = useTheme();
+  const styles = useStyles();
   const top = useTopPadding();
   const book = useAddressBook();
 
@@ -22,7 +25,7 @@ export default function ContactsScreen() {
           onPress={() => book.setShowAddSheet(true)}
           style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}
         >
-          <Ionicons name="person-add" size={20} color={colors.text} />
+          <Ionicons name="person-add" size={20} color={onFill.primary} />
         </Pressable>
       </View>
 
@@ -62,8 +65,8 @@ export default function ContactsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -71,12 +74,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 14,
   },
-  title: { color: colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
+  title: { color: t.colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
   addButton: {
     width: 40,
     height: 40,
     borderRadius: radii.md,
-    backgroundColor: colors.primary,
+    backgroundColor: t.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -87,11 +90,16 @@ const styles = StyleSheet.create({
     gap: 8,
     marginHorizontal: 20,
     paddingHorizontal: 12,
-    backgroundColor: colors.field,
+    backgroundColor: t.colors.field,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: typeScale.bodyLarge, paddingVertical: 11 },
+  searchInput: {
+    flex: 1,
+    color: t.colors.text,
+    fontSize: typeScale.bodyLarge,
+    paddingVertical: 11,
+  },
   list: { padding: 20, gap: 10 },
-});
+}));

@@ -5,7 +5,6 @@ import {
   Pressable,
   RefreshControl,
   ScrollView,
-  StyleSheet,
   TextInput,
   View,
   type ListRenderItem,
@@ -21,7 +20,8 @@ import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
 import { useInbox } from '@/ui/inbox/useInbox';
-import { colors, opacity, radii, typeScale } from '@/ui/theme';
+import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const keyExtractor = (message: EmailMessage) => message.id;
@@ -31,6 +31,8 @@ function chipLabel(category: string, total: number): string {
 }
 
 export default function InboxScreen() {
+  const { colors, onFill } = useTheme();
+  const styles = useStyles();
   const top = useTopPadding();
   const inbox = useInbox();
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
@@ -131,7 +133,7 @@ export default function InboxScreen() {
         onPress={inbox.openCompose}
         style={({ pressed }) => [styles.compose, pressed && styles.pressed]}
       >
-        <Ionicons name="add" size={30} color={colors.text} />
+        <Ionicons name="add" size={30} color={onFill.primary} />
       </Pressable>
 
       <FolderDrawer
@@ -144,8 +146,8 @@ export default function InboxScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -153,11 +155,16 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     paddingHorizontal: 12,
     borderRadius: radii.lg,
-    backgroundColor: colors.field,
+    backgroundColor: t.colors.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  searchInput: { flex: 1, color: colors.text, fontSize: typeScale.bodyLarge, paddingVertical: 10 },
+  searchInput: {
+    flex: 1,
+    color: t.colors.text,
+    fontSize: typeScale.bodyLarge,
+    paddingVertical: 10,
+  },
   chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   listContent: { paddingHorizontal: 16, paddingBottom: 110 },
   compose: {
@@ -169,12 +176,12 @@ const styles = StyleSheet.create({
     borderRadius: 29,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.primary,
-    shadowColor: colors.shadow,
+    backgroundColor: t.colors.primary,
+    shadowColor: t.colors.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
   pressed: { opacity: opacity.pressed },
-});
+}));

@@ -6,11 +6,14 @@ import { monospace } from '@/ui/fonts';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
 import { useSignOut } from '@/ui/profile/useSignOut';
-import { colors, opacity, radii, tints, typeScale } from '@/ui/theme';
+import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 /** The account card shows the demo identity, whoever is signed in. */
 export default function ProfileScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const top = useTopPadding();
   const signOut = useSignOut();
 
@@ -76,23 +79,23 @@ export default function ProfileScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
-  title: { color: colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
+  title: { color: t.colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
   body: { padding: 20, gap: 16, paddingBottom: 40 },
   account: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   avatar: {
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: colors.primary,
+    backgroundColor: t.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: colors.text, fontSize: typeScale.screenTitle, fontWeight: '700' },
+  avatarText: { color: t.onFill.primary, fontSize: typeScale.screenTitle, fontWeight: '700' },
   identity: { flex: 1, gap: 4 },
-  name: { color: colors.text, fontSize: typeScale.title, fontWeight: '700' },
-  address: { color: colors.muted, fontFamily: monospace, fontSize: typeScale.small },
+  name: { color: t.colors.text, fontSize: typeScale.title, fontWeight: '700' },
+  address: { color: t.colors.muted, fontFamily: monospace, fontSize: typeScale.small },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   badge: {
     fontSize: typeScale.caption,
@@ -103,13 +106,13 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   sslBadge: {
-    color: colors.accent,
+    color: t.colors.accent,
     fontFamily: monospace,
-    backgroundColor: tints.accentTint,
+    backgroundColor: t.tints.accentTint,
   },
-  sessionBadge: { color: colors.success, backgroundColor: tints.successTint },
-  sectionTitle: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  sessionBadge: { color: t.colors.success, backgroundColor: t.tints.successTint },
+  sectionTitle: { color: t.colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -117,11 +120,11 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 14,
     borderRadius: radii.lg,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: tints.dangerBorder,
+    borderColor: t.tints.dangerBorder,
   },
   pressed: { opacity: 0.7 },
   busy: { opacity: opacity.busy },
-  signOutCaption: { color: colors.danger, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-});
+  signOutCaption: { color: t.colors.danger, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+}));

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { SETTINGS_TABS } from '@/data/settings';
 import { Chip } from '@/ui/Chip';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
@@ -8,10 +8,12 @@ import { ServerBody } from '@/ui/settings/ServerBody';
 import { SignatureBody } from '@/ui/settings/SignatureBody';
 import { ThemesBody } from '@/ui/settings/ThemesBody';
 import { useSettings } from '@/ui/settings/useSettings';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function SettingsScreen() {
+  const styles = useStyles();
   const top = useTopPadding();
   const settings = useSettings();
 
@@ -94,10 +96,10 @@ export default function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
   title: {
-    color: colors.text,
+    color: t.colors.text,
     fontSize: typeScale.screenTitle,
     fontWeight: '700',
     paddingHorizontal: 20,
@@ -105,4 +107,4 @@ const styles = StyleSheet.create({
   },
   tabs: { gap: 8, paddingHorizontal: 20, paddingBottom: 12 },
   body: { padding: 20, paddingTop: 8, paddingBottom: 40 },
-});
+}));

@@ -1,13 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
 import { useReader } from '@/ui/reader/useReader';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function EmailDetailScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const top = useTopPadding();
   const reader = useReader();
 
@@ -53,8 +56,8 @@ export default function EmailDetailScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.screen },
+const useStyles = makeStyles((t) => ({
+  screen: { flex: 1, backgroundColor: t.colors.screen },
   content: { padding: 16, gap: 16, paddingBottom: 40 },
   actions: { flexDirection: 'row', gap: 12 },
   action: {
@@ -65,9 +68,9 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 12,
     borderRadius: radii.lg,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  actionText: { color: colors.text, fontWeight: '700', fontSize: typeScale.body },
-});
+  actionText: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.body },
+}));

@@ -1,8 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Card } from '@/ui/Card';
 import { IconButton } from '@/ui/IconButton';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   draft: string;
@@ -12,6 +13,8 @@ interface Props {
 
 /** The last generated draft, with copy and "Use in New Email". */
 export function ResponseCard({ draft, onCopy, onUseInNewEmail }: Props) {
+  const { colors, onFill } = useTheme();
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <View style={styles.header}>
@@ -35,19 +38,19 @@ export function ResponseCard({ draft, onCopy, onUseInNewEmail }: Props) {
         onPress={onUseInNewEmail}
         style={({ pressed }) => [styles.useButton, pressed && styles.pressed]}
       >
-        <Ionicons name="mail" size={18} color={colors.text} />
+        <Ionicons name="mail" size={18} color={onFill.primary} />
         <Text style={styles.useCaption}>Use in New Email</Text>
       </Pressable>
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderColor: colors.success },
+const useStyles = makeStyles((t) => ({
+  card: { borderColor: t.colors.success },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: colors.success, fontSize: typeScale.bodyLarge, fontWeight: '700', flex: 1 },
+  title: { color: t.colors.success, fontSize: typeScale.bodyLarge, fontWeight: '700', flex: 1 },
   copy: { marginLeft: 'auto' },
-  draft: { color: colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
+  draft: { color: t.colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
   useButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -55,8 +58,8 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 12,
     borderRadius: radii.lg,
-    backgroundColor: colors.primary,
+    backgroundColor: t.colors.primary,
   },
   pressed: { opacity: 0.85 },
-  useCaption: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-});
+  useCaption: { color: t.onFill.primary, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+}));

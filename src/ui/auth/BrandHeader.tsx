@@ -1,9 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, typeScale } from '@/ui/theme';
+import { Text, View } from 'react-native';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { monospace } from '../fonts';
 
 export function BrandHeader() {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <View style={styles.badge}>
@@ -17,7 +20,7 @@ export function BrandHeader() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   header: { alignItems: 'center', gap: 8, marginBottom: 28 },
   badge: {
     width: 72,
@@ -25,11 +28,11 @@ const styles = StyleSheet.create({
     borderRadius: 36,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: colors.accent,
+    borderColor: t.colors.accent,
     marginBottom: 6,
   },
-  title: { color: colors.text, fontSize: typeScale.brand, fontWeight: '800', letterSpacing: 3 },
-  subtitle: { color: colors.muted, fontSize: typeScale.small, fontFamily: monospace },
-});
+  title: { color: t.colors.text, fontSize: typeScale.brand, fontWeight: '800', letterSpacing: 3 },
+  subtitle: { color: t.colors.muted, fontSize: typeScale.small, fontFamily: monospace },
+}));

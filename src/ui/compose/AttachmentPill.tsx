@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { Pressable, Text, View } from 'react-native';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   name: string;
@@ -9,6 +10,8 @@ interface Props {
 }
 
 export function AttachmentPill({ name, size, onRemove }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.pill}>
       <Ionicons name="attach" size={16} color={colors.success} />
@@ -25,7 +28,7 @@ export function AttachmentPill({ name, size, onRemove }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -35,9 +38,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: radii.pill,
-    backgroundColor: tints.successTint,
+    backgroundColor: t.tints.successTint,
     borderWidth: 1,
-    borderColor: tints.successBorder,
+    borderColor: t.tints.successBorder,
   },
-  text: { color: colors.success, fontSize: typeScale.small, fontWeight: '600', flexShrink: 1 },
-});
+  text: { color: t.colors.success, fontSize: typeScale.small, fontWeight: '600', flexShrink: 1 },
+}));

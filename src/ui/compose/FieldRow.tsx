@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';
 
 interface Props extends Pick<TextInputProps, 'autoCorrect' | 'keyboardType' | 'placeholder'> {
@@ -25,6 +26,8 @@ export function FieldRow({
   trailing,
   ...input
 }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -43,15 +46,15 @@ export function FieldRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
     paddingVertical: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
+    borderBottomColor: t.colors.border,
   },
-  label: { color: colors.muted, fontSize: typeScale.body, fontWeight: '600', minWidth: 62 },
-  input: { flex: 1, color: colors.text, fontSize: typeScale.bodyLarge, paddingVertical: 8 },
-});
+  label: { color: t.colors.muted, fontSize: typeScale.body, fontWeight: '600', minWidth: 62 },
+  input: { flex: 1, color: t.colors.text, fontSize: typeScale.bodyLarge, paddingVertical: 8 },
+}));

@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { QuickTemplate } from '@/data/templates';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   templates: readonly QuickTemplate[];
@@ -8,6 +9,7 @@ interface Props {
 }
 
 export function TemplateBox({ templates, onChoose }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.box}>
       <Text style={styles.heading}>Choose Quick Business Template:</Text>
@@ -29,18 +31,18 @@ export function TemplateBox({ templates, onChoose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   box: {
     marginTop: 10,
     padding: 12,
     gap: 8,
     borderRadius: radii.lg,
-    backgroundColor: colors.card,
+    backgroundColor: t.colors.card,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
   heading: {
-    color: colors.muted,
+    color: t.colors.muted,
     fontSize: typeScale.caption,
     fontWeight: '700',
     letterSpacing: 0.8,
@@ -50,10 +52,10 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: radii.md,
     gap: 2,
-    backgroundColor: colors.field,
+    backgroundColor: t.colors.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  title: { color: colors.text, fontWeight: '700', fontSize: typeScale.body },
-  subject: { color: colors.muted, fontSize: typeScale.small },
-});
+  title: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.body },
+  subject: { color: t.colors.muted, fontSize: typeScale.small },
+}));

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { Pressable, Text } from 'react-native';
+import { radii, typeScale } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps } from 'react';
 
 interface Props {
@@ -14,6 +15,7 @@ interface Props {
 
 /** One of the small tinted buttons under the compose fields ("AI Draft", "Templates", "Attach"). */
 export function ToolButton({ icon, label, color, iconSize = 15, onPress }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,7 +29,7 @@ export function ToolButton({ icon, label, color, iconSize = 15, onPress }: Props
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   tool: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -35,9 +37,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 7,
     borderRadius: radii.md,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
   text: { fontSize: typeScale.label, fontWeight: '700' },
-});
+}));

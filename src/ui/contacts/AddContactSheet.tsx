@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
 import { IconButton } from '@/ui/IconButton';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { BottomSheet } from './BottomSheet';
 import type { ComponentProps } from 'react';
 
@@ -25,6 +26,8 @@ interface Props {
  * fields for the next opening.
  */
 export function AddContactSheet(props: Props) {
+  const { colors, onFill } = useTheme();
+  const styles = useStyles();
   const { visible, name, email, phone, onChangeName, onChangeEmail, onChangePhone } = props;
   return (
     <BottomSheet visible={visible} label="Add New Contact" onRequestClose={props.onClose}>
@@ -62,7 +65,7 @@ export function AddContactSheet(props: Props) {
           onPress={props.onSave}
           style={({ pressed }) => [styles.save, pressed && styles.pressed]}
         >
-          <Ionicons name="checkmark" size={18} color={colors.text} />
+          <Ionicons name="checkmark" size={18} color={onFill.primary} />
           <Text style={styles.saveCaption}>Save to Address Book</Text>
         </Pressable>
       </View>
@@ -76,6 +79,8 @@ type FieldProps = { label: string } & Pick<
 >;
 
 function Field({ label, ...input }: FieldProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
@@ -89,27 +94,27 @@ function Field({ label, ...input }: FieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   sheet: {
-    backgroundColor: colors.card,
+    backgroundColor: t.colors.card,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
     padding: 20,
     paddingBottom: 36,
     gap: 14,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.text, fontSize: typeScale.title, fontWeight: '700' },
+  title: { color: t.colors.text, fontSize: typeScale.title, fontWeight: '700' },
   field: { gap: 6 },
-  label: { color: colors.muted, fontSize: typeScale.label, fontWeight: '600' },
+  label: { color: t.colors.muted, fontSize: typeScale.label, fontWeight: '600' },
   input: {
-    backgroundColor: colors.field,
-    color: colors.text,
+    backgroundColor: t.colors.field,
+    color: t.colors.text,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
     paddingHorizontal: 12,
     paddingVertical: 11,
     fontSize: typeScale.bodyLarge,
@@ -122,8 +127,8 @@ const styles = StyleSheet.create({
     marginTop: 6,
     paddingVertical: 14,
     borderRadius: radii.lg,
-    backgroundColor: colors.primary,
+    backgroundColor: t.colors.primary,
   },
   pressed: { opacity: 0.85 },
-  saveCaption: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-});
+  saveCaption: { color: t.onFill.primary, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+}));

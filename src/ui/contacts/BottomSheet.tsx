@@ -1,6 +1,6 @@
-import { KeyboardAvoidingView, Modal, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Modal } from 'react-native';
 import { keyboardBehavior } from '@/ui/keyboardBehavior';
-import { tints } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -18,6 +18,7 @@ interface Props {
  * stay in view.
  */
 export function BottomSheet({ visible, onRequestClose, children }: Props) {
+  const styles = useStyles();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
       <KeyboardAvoidingView behavior={keyboardBehavior} style={styles.backdrop}>
@@ -27,6 +28,6 @@ export function BottomSheet({ visible, onRequestClose, children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: tints.scrim },
-});
+const useStyles = makeStyles((t) => ({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: t.tints.scrim },
+}));

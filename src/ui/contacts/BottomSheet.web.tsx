@@ -1,6 +1,6 @@
 import { createPortal } from 'react-dom';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { tints } from '@/ui/theme';
+import { View, type ViewStyle } from 'react-native';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -18,6 +18,7 @@ interface Props {
  * Native Web's Modal would cover the alerts and hold the focus inside it.
  */
 export function BottomSheet({ visible, label, children }: Props) {
+  const styles = useStyles();
   if (!visible || typeof document === 'undefined') return null;
   return createPortal(
     <View style={styles.backdrop} role="dialog" aria-modal aria-label={label}>
@@ -27,7 +28,7 @@ export function BottomSheet({ visible, label, children }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   backdrop: {
     // 'fixed' is a web-only position value.
     position: 'fixed' as 'absolute',
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 900,
     justifyContent: 'flex-end',
-    backgroundColor: tints.scrim,
+    backgroundColor: t.tints.scrim,
   },
   // React Native Web's keyframe styles, which React Native's style types do not describe.
   sheet: {
@@ -47,4 +48,4 @@ const styles = StyleSheet.create({
       { '0%': { transform: 'translateY(100%)' }, '100%': { transform: 'translateY(0%)' } },
     ],
   } as unknown as ViewStyle,
-});
+}));

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { Contact } from '@/data/contacts';
 import { IconButton } from '@/ui/IconButton';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   contact: Contact;
@@ -9,6 +10,8 @@ interface Props {
 }
 
 export function ContactRow({ contact, onMail }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.row} testID="contact-row">
       <View style={styles.avatar}>
@@ -37,28 +40,28 @@ export function ContactRow({ contact, onMail }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     padding: 14,
-    backgroundColor: colors.card,
+    backgroundColor: t.colors.card,
     borderRadius: radii.xl,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
   avatar: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: colors.primary,
+    backgroundColor: t.colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  initials: { color: t.onFill.primary, fontSize: typeScale.subtitle, fontWeight: '700' },
   details: { flex: 1, gap: 2 },
-  name: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-  email: { color: colors.muted, fontSize: typeScale.label },
-  phone: { color: colors.placeholder, fontSize: typeScale.small },
-});
+  name: { color: t.colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  email: { color: t.colors.muted, fontSize: typeScale.label },
+  phone: { color: t.colors.placeholder, fontSize: typeScale.small },
+}));

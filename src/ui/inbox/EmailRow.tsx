@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/fonts';
-import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { attachmentCaption, bodyPreview, senderLabel } from './rowText';
 
 interface EmailRowProps {
@@ -25,6 +26,8 @@ function EmailRowView({
   onToggleSelect,
   onToggleStar,
 }: EmailRowProps) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { id, unread, starred, subject, date, aiSummary, hasAttachment } = message;
   const sender = senderLabel(message);
   return (
@@ -144,7 +147,7 @@ export const EmailRow = memo(
     sameMessage(prev.message, next.message),
 );
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   card: {
     borderRadius: radii.xl,
     borderWidth: 1,
@@ -152,29 +155,29 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     gap: 6,
   },
-  readCard: { backgroundColor: colors.card, borderColor: colors.border },
+  readCard: { backgroundColor: t.colors.card, borderColor: t.colors.border },
   unreadCard: {
-    backgroundColor: colors.card,
-    borderColor: tints.unreadBorder,
-    shadowColor: colors.primary,
+    backgroundColor: t.colors.card,
+    borderColor: t.tints.unreadBorder,
+    shadowColor: t.colors.primary,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  selectedCard: { borderColor: colors.accent, backgroundColor: tints.selectedCard },
+  selectedCard: { borderColor: t.colors.accent, backgroundColor: t.tints.selectedCard },
   headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   mark: { marginRight: 2 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.accent },
-  sender: { flex: 1, color: colors.textSoft, fontSize: typeScale.body, fontWeight: '500' },
-  unreadSender: { color: colors.text, fontWeight: '700' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: t.colors.accent },
+  sender: { flex: 1, color: t.colors.textSoft, fontSize: typeScale.body, fontWeight: '500' },
+  unreadSender: { color: t.colors.text, fontWeight: '700' },
   star: { paddingHorizontal: 2 },
-  date: { color: colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
-  subject: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '600' },
-  body: { color: colors.muted, fontSize: typeScale.label, lineHeight: 18 },
+  date: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
+  subject: { color: t.colors.text, fontSize: typeScale.bodyLarge, fontWeight: '600' },
+  body: { color: t.colors.muted, fontSize: typeScale.label, lineHeight: 18 },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
   summary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  summaryText: { flex: 1, color: colors.assistant, fontSize: typeScale.small },
+  summaryText: { flex: 1, color: t.colors.assistant, fontSize: typeScale.small },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -183,9 +186,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: radii.pill,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  badgeText: { color: colors.muted, fontSize: typeScale.caption },
-});
+  badgeText: { color: t.colors.muted, fontSize: typeScale.caption },
+}));

@@ -1,8 +1,11 @@
 import { Ionicons } from '@expo/vector-icons';
-import { StyleSheet, Text, View } from 'react-native';
-import { colors, typeScale } from '@/ui/theme';
+import { Text, View } from 'react-native';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 export function EmptyInbox({ folderId }: { folderId: string }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.box}>
       <Ionicons name="file-tray-outline" size={64} color={colors.border} />
@@ -12,8 +15,13 @@ export function EmptyInbox({ folderId }: { folderId: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   box: { alignItems: 'center', paddingTop: 60, paddingHorizontal: 24, gap: 8 },
-  title: { color: colors.textSoft, fontSize: typeScale.subtitle, fontWeight: '700', marginTop: 8 },
-  text: { color: colors.placeholder, fontSize: typeScale.label, textAlign: 'center' },
-});
+  title: {
+    color: t.colors.textSoft,
+    fontSize: typeScale.subtitle,
+    fontWeight: '700',
+    marginTop: 8,
+  },
+  text: { color: t.colors.placeholder, fontSize: typeScale.label, textAlign: 'center' },
+}));

@@ -1,7 +1,8 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, Text, View } from 'react-native';
 import { MAILBOX_FOLDERS } from '@/data/folders';
-import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   visible: boolean;
@@ -16,6 +17,8 @@ interface Props {
  * reach every row on its own; a press on the card outside the rows closes too.
  */
 export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.screen}>
@@ -56,7 +59,7 @@ export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Prop
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   screen: { flex: 1, paddingTop: 90, paddingHorizontal: 20 },
   backdrop: {
     position: 'absolute',
@@ -64,18 +67,18 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: tints.drawerScrim,
+    backgroundColor: t.tints.drawerScrim,
   },
   card: {
-    backgroundColor: colors.card,
+    backgroundColor: t.colors.card,
     borderRadius: radii.xxl,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
     padding: 14,
     gap: 4,
   },
   title: {
-    color: colors.muted,
+    color: t.colors.muted,
     fontSize: typeScale.small,
     fontWeight: '700',
     letterSpacing: 1,
@@ -91,7 +94,7 @@ const styles = StyleSheet.create({
     paddingVertical: 11,
     borderRadius: radii.md,
   },
-  currentRow: { backgroundColor: tints.accentTint },
-  label: { flex: 1, color: colors.textSoft, fontSize: typeScale.bodyLarge },
-  currentLabel: { color: colors.accent, fontWeight: '700' },
-});
+  currentRow: { backgroundColor: t.tints.accentTint },
+  label: { flex: 1, color: t.colors.textSoft, fontSize: typeScale.bodyLarge },
+  currentLabel: { color: t.colors.accent, fontWeight: '700' },
+}));

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { monospace } from '@/ui/fonts';
-import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   folderLabel: string;
@@ -18,6 +19,8 @@ export function InboxHeader({
   onOpenFolders,
   onOpenProfile,
 }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.bar}>
       <Pressable
@@ -52,7 +55,7 @@ export function InboxHeader({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -67,20 +70,20 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: tints.accentTint,
+    backgroundColor: t.tints.accentTint,
     borderWidth: 1,
-    borderColor: tints.accentBorder,
+    borderColor: t.tints.accentBorder,
   },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  title: { color: colors.text, fontSize: typeScale.titleLarge, fontWeight: '700' },
-  address: { color: colors.accent, fontSize: typeScale.caption, fontFamily: monospace },
+  title: { color: t.colors.text, fontSize: typeScale.titleLarge, fontWeight: '700' },
+  address: { color: t.colors.accent, fontSize: typeScale.caption, fontFamily: monospace },
   avatar: {
     width: 38,
     height: 38,
     borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.primary,
+    backgroundColor: t.colors.primary,
   },
-  initials: { color: colors.text, fontWeight: '700', fontSize: typeScale.body },
-});
+  initials: { color: t.onFill.primary, fontWeight: '700', fontSize: typeScale.body },
+}));

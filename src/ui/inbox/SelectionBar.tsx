@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, opacity, radii, tints, typeScale } from '@/ui/theme';
+import { Pressable, Text, View } from 'react-native';
+import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   count: number;
@@ -12,6 +13,8 @@ interface Props {
 }
 
 export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Props) {
+  const { onFill } = useTheme();
+  const styles = useStyles();
   return (
     <View testID="selection-bar" style={styles.bar}>
       <Text style={styles.count}>{`${count} Selected`}</Text>
@@ -34,8 +37,8 @@ export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Pro
           onPress={onTrash}
           style={[styles.button, styles.trash, busy && styles.busy]}
         >
-          <Ionicons name="trash" size={13} color={colors.text} />
-          <Text style={styles.caption}>Trash</Text>
+          <Ionicons name="trash" size={13} color={onFill.danger} />
+          <Text style={[styles.caption, styles.trashCaption]}>Trash</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -50,7 +53,7 @@ export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Pro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -60,11 +63,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: radii.lg,
-    backgroundColor: tints.accentTintSoft,
+    backgroundColor: t.tints.accentTintSoft,
     borderWidth: 1,
-    borderColor: tints.accentBorderStrong,
+    borderColor: t.tints.accentBorderStrong,
   },
-  count: { color: colors.accent, fontWeight: '700', fontSize: typeScale.body },
+  count: { color: t.colors.accent, fontWeight: '700', fontSize: typeScale.body },
   actions: { flexDirection: 'row', gap: 6 },
   button: {
     flexDirection: 'row',
@@ -73,9 +76,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: radii.sm,
-    backgroundColor: colors.chip,
+    backgroundColor: t.colors.chip,
   },
-  trash: { backgroundColor: colors.danger },
+  trash: { backgroundColor: t.colors.danger },
+  trashCaption: { color: t.onFill.danger },
   busy: { opacity: opacity.busy },
-  caption: { color: colors.text, fontSize: typeScale.small, fontWeight: '700' },
-});
+  caption: { color: t.colors.text, fontSize: typeScale.small, fontWeight: '700' },
+}));

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { monospace } from '@/ui/fonts';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps } from 'react';
 
 interface Props {
@@ -14,6 +15,7 @@ interface Props {
 
 /** A fixed row of the security card: it does not look at the device. */
 export function SecurityRow({ icon, iconColor, title, subtitle, status }: Props) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Ionicons name={icon} size={22} color={iconColor} />
@@ -26,15 +28,15 @@ export function SecurityRow({ icon, iconColor, title, subtitle, status }: Props)
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
   text: { flex: 1, gap: 2 },
-  title: { color: colors.text, fontSize: typeScale.body, fontWeight: '700' },
-  subtitle: { color: colors.muted, fontSize: typeScale.small },
+  title: { color: t.colors.text, fontSize: typeScale.body, fontWeight: '700' },
+  subtitle: { color: t.colors.muted, fontSize: typeScale.small },
   status: {
-    color: colors.success,
+    color: t.colors.success,
     fontFamily: monospace,
     fontWeight: '700',
     fontSize: typeScale.small,
   },
-});
+}));

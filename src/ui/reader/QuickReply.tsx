@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { TextBox } from '@/ui/TextBox';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { BusyAction } from '@/ui/useBusyAction';
 
 interface Props {
@@ -14,6 +15,7 @@ interface Props {
 }
 
 export function QuickReply({ value, onChange, send, onSend }: Props) {
+  const styles = useStyles();
   return (
     <Card>
       <Text style={styles.title}>Quick Reply</Text>
@@ -36,8 +38,8 @@ export function QuickReply({ value, onChange, send, onSend }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  title: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+const useStyles = makeStyles((t) => ({
+  title: { color: t.colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end' },
   send: { paddingVertical: 10 },
-});
+}));

@@ -1,8 +1,9 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   starred: boolean;
@@ -13,6 +14,8 @@ interface Props {
 }
 
 export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <HeaderBar spread>
       <Pressable
@@ -47,9 +50,9 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   back: { flexDirection: 'row', alignItems: 'center', gap: 4, padding: 6 },
-  backText: { color: colors.accent, fontSize: typeScale.subtitle, fontWeight: '600' },
+  backText: { color: t.colors.accent, fontSize: typeScale.subtitle, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   icon: { padding: 6 },
-});
+}));

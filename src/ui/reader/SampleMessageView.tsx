@@ -1,13 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE as R } from '@/data/readerSample';
 import { SAMPLE_MESSAGE as S } from '@/data/sampleMessage';
 import { monospace } from '@/ui/fonts';
-import { colors, radii, tints, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 /** The reader's fixed sample: subject, sender, summary, body and attachment card. */
 export function SampleMessageView({ onDownload }: { onDownload: () => void }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <View style={styles.wrap}>
       <Text accessibilityRole="header" style={styles.subject}>
@@ -82,10 +85,10 @@ export function SampleMessageView({ onDownload }: { onDownload: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   wrap: { gap: 16 },
   subject: {
-    color: colors.text,
+    color: t.colors.text,
     fontSize: typeScale.screenTitle,
     fontWeight: '800',
     lineHeight: 29,
@@ -97,12 +100,12 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.primary,
+    backgroundColor: t.colors.primary,
   },
-  initials: { color: colors.text, fontWeight: '700', fontSize: typeScale.bodyLarge },
+  initials: { color: t.onFill.primary, fontWeight: '700', fontSize: typeScale.bodyLarge },
   senderText: { flex: 1, gap: 3 },
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  name: { color: colors.text, fontWeight: '700', fontSize: typeScale.bodyLarge },
+  name: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.bodyLarge },
   tlsBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -110,74 +113,74 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: radii.xs,
-    backgroundColor: tints.successTint,
+    backgroundColor: t.tints.successTint,
   },
-  tlsText: { color: colors.success, fontSize: typeScale.tiny, fontWeight: '700' },
-  senderLine: { color: colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
-  time: { color: colors.muted, fontSize: typeScale.small },
+  tlsText: { color: t.colors.success, fontSize: typeScale.tiny, fontWeight: '700' },
+  senderLine: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
+  time: { color: t.colors.muted, fontSize: typeScale.small },
   summaryCard: {
     padding: 14,
     borderRadius: radii.xl,
     gap: 8,
-    backgroundColor: tints.assistantTint,
+    backgroundColor: t.tints.assistantTint,
     borderWidth: 1,
-    borderColor: tints.assistantBorder,
+    borderColor: t.tints.assistantBorder,
   },
   summaryHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   summaryTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   summaryTitle: {
-    color: colors.assistant,
+    color: t.colors.assistant,
     fontSize: typeScale.caption,
     fontWeight: '800',
     letterSpacing: 0.8,
   },
   sentiment: {
-    color: colors.success,
+    color: t.colors.success,
     fontSize: typeScale.tiny,
     fontWeight: '700',
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: radii.xs,
-    backgroundColor: tints.successTint,
+    backgroundColor: t.tints.successTint,
   },
-  summary: { color: colors.textSoft, fontSize: typeScale.label, lineHeight: 19 },
+  summary: { color: t.colors.textSoft, fontSize: typeScale.label, lineHeight: 19 },
   bodyCard: {
     padding: 16,
     borderRadius: radii.xl,
     gap: 14,
-    backgroundColor: colors.card,
+    backgroundColor: t.colors.card,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  paragraph: { color: colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
-  strong: { color: colors.text, fontWeight: '700' },
+  paragraph: { color: t.colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
+  strong: { color: t.colors.text, fontWeight: '700' },
   tracking: {
     padding: 12,
     borderRadius: radii.md,
     gap: 6,
-    backgroundColor: colors.field,
+    backgroundColor: t.colors.field,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
-  trackingTitle: { color: colors.accent, fontWeight: '700', fontSize: typeScale.label },
-  trackingLine: { color: colors.textSoft, fontSize: typeScale.small, fontFamily: monospace },
-  status: { color: colors.success, fontSize: typeScale.small, fontWeight: '700' },
+  trackingTitle: { color: t.colors.accent, fontWeight: '700', fontSize: typeScale.label },
+  trackingLine: { color: t.colors.textSoft, fontSize: typeScale.small, fontFamily: monospace },
+  status: { color: t.colors.success, fontSize: typeScale.small, fontWeight: '700' },
   attachment: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     padding: 14,
     borderRadius: radii.xl,
-    backgroundColor: colors.card,
+    backgroundColor: t.colors.card,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
   },
   attachmentText: { flex: 1, gap: 2 },
-  attachmentName: { color: colors.text, fontSize: typeScale.body, fontWeight: '600' },
-  attachmentDetail: { color: colors.muted, fontSize: typeScale.caption },
+  attachmentName: { color: t.colors.text, fontSize: typeScale.body, fontWeight: '600' },
+  attachmentDetail: { color: t.colors.muted, fontSize: typeScale.caption },
   download: {
     padding: 8,
     borderRadius: radii.md,
-    backgroundColor: tints.accentTint,
+    backgroundColor: t.tints.accentTint,
   },
-});
+}));

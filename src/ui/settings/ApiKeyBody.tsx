@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button } from '@/ui/Button';
 import { monospace } from '@/ui/fonts';
 import { IconButton } from '@/ui/IconButton';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard } from './SettingsCard';
 
 interface Props {
@@ -12,6 +13,8 @@ interface Props {
 }
 
 export function ApiKeyBody({ apiKey, onCopy, onRoll }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <SettingsCard
       title="REST API Access Key"
@@ -33,18 +36,18 @@ export function ApiKeyBody({ apiKey, onCopy, onRoll }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   keyBox: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: colors.field,
+    backgroundColor: t.colors.field,
     borderRadius: radii.lg,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
     paddingLeft: 12,
     paddingRight: 4,
     paddingVertical: 6,
   },
-  key: { flex: 1, color: colors.textSoft, fontFamily: monospace, fontSize: typeScale.label },
-});
+  key: { flex: 1, color: t.colors.textSoft, fontFamily: monospace, fontSize: typeScale.label },
+}));

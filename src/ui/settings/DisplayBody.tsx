@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { LEVEL_PRESETS, SURFACE_TONES, type SurfaceToneId } from '@/data/settings';
 import { PresetButtons } from '@/ui/PresetButtons';
-import { colors, typeScale } from '@/ui/theme';
-import { SettingsCard, settingsText } from './SettingsCard';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
+import { SettingsCard, useSettingsText } from './SettingsCard';
 
 interface Props {
   surfaceTone: SurfaceToneId;
@@ -28,6 +29,8 @@ const brightnessOptions = levelOptions('Brightness');
 const contrastOptions = levelOptions('Contrast');
 
 export function DisplayBody(props: Props) {
+  const { colors } = useTheme();
+  const settingsText = useSettingsText();
   return (
     <SettingsCard
       title="Display & Eye-Care Tuning"
@@ -60,6 +63,8 @@ export function DisplayBody(props: Props) {
 }
 
 function LevelHeading({ label, level, testID }: { label: string; level: number; testID: string }) {
+  const styles = useStyles();
+  const settingsText = useSettingsText();
   return (
     <View style={styles.heading}>
       <Text style={settingsText.label}>{label}</Text>
@@ -68,12 +73,12 @@ function LevelHeading({ label, level, testID }: { label: string; level: number; 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   heading: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginTop: 6,
   },
-  value: { color: colors.accent, fontSize: typeScale.label, fontWeight: '700' },
-});
+  value: { color: t.colors.accent, fontSize: typeScale.label, fontWeight: '700' },
+}));

@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { colors, typeScale } from '@/ui/theme';
-import { SettingsCard, settingsText } from './SettingsCard';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
+import { SettingsCard, useSettingsText } from './SettingsCard';
 
 interface Props {
   twoFactorEnabled: boolean;
@@ -9,6 +10,9 @@ interface Props {
 }
 
 export function SecurityBody({ twoFactorEnabled, onTwoFactor }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
+  const settingsText = useSettingsText();
   return (
     <SettingsCard>
       <View style={styles.row}>
@@ -36,12 +40,12 @@ export function SecurityBody({ twoFactorEnabled, onTwoFactor }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowText: { flex: 1, gap: 4 },
-  title: { color: colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
+  title: { color: t.colors.text, fontSize: typeScale.bodyLarge, fontWeight: '700' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: t.colors.border },
   biometric: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  biometricText: { color: colors.textSoft, fontSize: typeScale.label, flex: 1 },
-  active: { color: colors.success, fontWeight: '700' },
-});
+  biometricText: { color: t.colors.textSoft, fontSize: typeScale.label, flex: 1 },
+  active: { color: t.colors.success, fontWeight: '700' },
+}));

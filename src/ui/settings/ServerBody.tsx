@@ -1,11 +1,13 @@
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Text, View, type TextStyle } from 'react-native';
 import { AppConfig } from '@/config';
 import { monospace } from '@/ui/fonts';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard } from './SettingsCard';
 
 /** Fixed connection details; nothing here is looked up or tested. */
 export function ServerBody() {
+  const styles = useStyles();
   return (
     <SettingsCard title="Dedicated Server Connection">
       <Row label="IMAP Host:" value={`${AppConfig.mailHost} (Port 993 SSL)`} style={styles.mono} />
@@ -16,6 +18,7 @@ export function ServerBody() {
 }
 
 function Row({ label, value, style }: { label: string; value: string; style: TextStyle }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -24,10 +27,10 @@ function Row({ label, value, style }: { label: string; value: string; style: Tex
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  label: { color: colors.muted, fontSize: typeScale.label },
+  label: { color: t.colors.muted, fontSize: typeScale.label },
   value: { flexShrink: 1, textAlign: 'right', fontSize: typeScale.small },
-  mono: { color: colors.textSoft, fontFamily: monospace },
-  pass: { color: colors.success, fontWeight: '700' },
-});
+  mono: { color: t.colors.textSoft, fontFamily: monospace },
+  pass: { color: t.colors.success, fontWeight: '700' },
+}));

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Card } from '@/ui/Card';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';
 
 interface Props {
@@ -13,6 +14,7 @@ interface Props {
 
 /** The card that holds one settings body. */
 export function SettingsCard({ title, subtitle, icon, children }: Props) {
+  const styles = useStyles();
   return (
     <Card>
       {title ? (
@@ -29,13 +31,13 @@ export function SettingsCard({ title, subtitle, icon, children }: Props) {
   );
 }
 
-export const settingsText = StyleSheet.create({
-  label: { color: colors.textSoft, fontSize: typeScale.label, fontWeight: '600' },
-  muted: { color: colors.muted, fontSize: typeScale.label, lineHeight: 19 },
-});
+export const useSettingsText = makeStyles((t) => ({
+  label: { color: t.colors.textSoft, fontSize: typeScale.label, fontWeight: '600' },
+  muted: { color: t.colors.muted, fontSize: typeScale.label, lineHeight: 19 },
+}));
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700', flexShrink: 1 },
-  subtitle: { color: colors.muted, fontSize: typeScale.label, lineHeight: 19, marginTop: -6 },
-});
+  title: { color: t.colors.text, fontSize: typeScale.subtitle, fontWeight: '700', flexShrink: 1 },
+  subtitle: { color: t.colors.muted, fontSize: typeScale.label, lineHeight: 19, marginTop: -6 },
+}));

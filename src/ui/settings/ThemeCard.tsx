@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import type { MobileTheme } from '@/data/themes';
-import { colors, radii, typeScale } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   theme: MobileTheme;
@@ -11,6 +12,8 @@ interface Props {
 
 /** One theme in the grid: a light or dark card, marked when selected. */
 export function ThemeCard({ theme, selected, onPress }: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -49,24 +52,24 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   card: {
     flex: 1,
     borderRadius: radii.xl,
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: t.colors.border,
     padding: 14,
     gap: 6,
   },
-  selected: { borderWidth: 2.5, borderColor: colors.accent },
+  selected: { borderWidth: 2.5, borderColor: t.colors.accent },
   pressed: { opacity: 0.85 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   icon: { fontSize: typeScale.display },
   name: { fontSize: typeScale.body, fontWeight: '700' },
   category: {
-    color: colors.placeholder,
+    color: t.colors.placeholder,
     fontSize: typeScale.caption,
     fontWeight: '600',
     letterSpacing: 0.5,
   },
-});
+}));

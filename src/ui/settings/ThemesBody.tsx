@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { THEME_FILTERS, type MobileTheme, type ThemeFilter } from '@/data/themes';
 import { Chip } from '@/ui/Chip';
-import { colors, typeScale } from '@/ui/theme';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
 import { ThemeCard } from './ThemeCard';
 
 interface Props {
@@ -19,6 +20,8 @@ function pairs<T>(items: readonly T[]): T[][] {
 }
 
 export function ThemesBody(props: Props) {
+  const { colors } = useTheme();
+  const styles = useStyles();
   const { visibleThemes, categoryFilter, selectedThemeId } = props;
   return (
     <View style={styles.body}>
@@ -65,13 +68,13 @@ export function ThemesBody(props: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((t) => ({
   body: { gap: 14 },
   intro: { gap: 4 },
-  title: { color: colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
-  subtitle: { color: colors.muted, fontSize: typeScale.label },
+  title: { color: t.colors.text, fontSize: typeScale.subtitle, fontWeight: '700' },
+  subtitle: { color: t.colors.muted, fontSize: typeScale.label },
   chips: { gap: 8 },
   grid: { gap: 12 },
   gridRow: { flexDirection: 'row', gap: 12 },
   spacer: { flex: 1 },
-});
+}));

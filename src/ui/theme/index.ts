@@ -1,21 +1,47 @@
 import { createContext, useContext } from 'react';
-import { colors } from './colors';
+import { DEFAULT_APPEARANCE, paletteFor, type Palette } from '@/lib/theme';
 import { opacity, radii, spacing, typeScale } from './metrics';
-import { tints } from './tints';
 
 export { colors } from './colors';
 export { opacity, radii, spacing, typeScale } from './metrics';
 export { tints } from './tints';
 
-/** Every design token in one record: what a theme supplies. */
-export const tokens = { colors, tints, spacing, radii, typeScale, opacity } as const;
+/** Every design token in one record: the palette of the chosen look and the fixed metrics. */
+export interface ThemeTokens extends Palette {
+  readonly spacing: typeof spacing;
+  readonly radii: typeof radii;
+  readonly typeScale: typeof typeScale;
+  readonly opacity: typeof opacity;
+}
 
-type ThemeTokens = typeof tokens;
+// One tokens record per palette, so a theme's record (and the styles made from it) is made once.
+const tokensByPalette = new WeakMap<Palette, ThemeTokens>();
 
-// Every screen draws the one dark palette today; a provider of this context can later swap it.
-const ThemeContext = createContext<ThemeTokens>(tokens);
+/** The tokens drawn with `palette`; the same object every time for the same palette. */
+export function tokensFor(palette: Palette): ThemeTokens {
+  let found = tokensByPalette.get(palette);
+  if (!found) {
+    found = Object.freeze({ ...palette, spacing, radii, typeScale, opacity });
+    tokensByPalette.set(palette, found);
+  }
+  return found;
+}
+
+/** The tokens of the default look. */
+export const tokens = tokensFor(paletteFor(DEFAULT_APPEARANCE));
+
+/** Supplied by the appearance provider; the default look outside it. */
+export const ThemeContext = createContext<ThemeTokens>(tokens);
 
 /** The tokens of the theme the screen is drawn in. */
 export function useTheme(): ThemeTokens {
   return useContext(ThemeContext);
+}
+
+const FILLS = ['primary', 'accent', 'danger', 'assistantButton'] as const;
+
+/** The caption colour for a control filled with `fill`: the palette's `onFill` of that role. */
+export function captionOn(theme: ThemeTokens, fill: string): string {
+  const role = FILLS.find((r) => theme.colors[r] === fill);
+  return role ? theme.onFill[role] : theme.colors.text;
 }

@@ -23,8 +23,8 @@ describe('design tokens', () => {
   });
 
   it('hands out the colour roles and tints in one record', () => {
-    expect(tokens.colors).toBe(colors);
-    expect(tokens.tints).toBe(tints);
+    expect(tokens.colors).toEqual(colors);
+    expect(tokens.tints).toEqual(tints);
     expect(tokens.opacity.busy).toBe(0.6);
   });
 });

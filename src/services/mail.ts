@@ -1,5 +1,6 @@
 import { AppConfig } from '@/config';
 import { SEED_EMAILS } from '@/data/seedEmails';
+import { clockId } from '@/lib/clockId';
 import { folderRule } from '@/lib/folderListing';
 import type { LoginResult, SendResult } from '@/lib/mailResults';
 import { trimSpace } from '@/lib/text';
@@ -129,9 +130,10 @@ export const MobileApiService = {
     try {
       await queued(async () => {
         const list = await readList();
+        const taken = new Set(list.map((m) => m.id));
         list.unshift(
           sentRecord(request, {
-            id: `msg_${platform().clock.now()}`,
+            id: clockId('msg_', platform().clock.now(), (id) => taken.has(id)),
             from: AppConfig.userAddress,
             fromName: AppConfig.userName,
           }),

@@ -272,17 +272,21 @@ describe('sendEmail', () => {
     ).toEqual(expected);
   });
 
-  it('the newer of two sends comes first, and lookups act on the first of equal ids', async () => {
+  it('two sends in one millisecond get different ids, so a star acts on the one meant', async () => {
+    const now = fakes().clock.time;
     await mail.sendEmail({ to: 'a', subject: 'older', body: '' });
     await mail.sendEmail({ to: 'a', subject: 'newer', body: '' });
     const [newer, older] = await mail.fetchEmails('sent');
-    expect([newer.subject, older.subject, newer.id === older.id]).toEqual(['newer', 'older', true]);
-    expect(await mail.toggleStar(newer.id)).toBe(true);
+    expect([newer, older].map((m) => [m.subject, m.id])).toEqual([
+      ['newer', `msg_${now + 1}`],
+      ['older', `msg_${now}`],
+    ]);
+    expect(await mail.toggleStar(older.id)).toBe(true);
     expect(
       storedList()
         .slice(0, 2)
         .map((m) => m.starred),
-    ).toEqual([true, false]);
+    ).toEqual([false, true]);
   });
 });
 

@@ -187,7 +187,7 @@ describe('adding a contact', () => {
     expect(screen.getByLabelText('Email Address')).toHaveProp('value', fields.email);
   });
 
-  it('says so when the write fails, keeping the contact on screen and the sheet open', async () => {
+  it('says so when the write fails, takes the contact back out and adds it once on a retry', async () => {
     await openContacts();
     await waitForCount(5);
     fakes().kv.failWrites = true;
@@ -199,10 +199,35 @@ describe('adding a contact', () => {
       buttons: undefined,
     });
     expect(fakes().alerts.shown.map((a) => a.title)).not.toContain('Contact Saved');
-    await waitForCount(6);
-    expect(rowNames()[0]).toBe('Nia Okafor');
+    await waitForCount(5);
+    expect(rowNames()).not.toContain('Nia Okafor');
     expect(stored()).toBe(contactsText(SEED_CONTACTS));
     expect(screen.getByLabelText('Full Name')).toHaveProp('value', 'Nia Okafor');
+
+    fakes().kv.failWrites = false;
+    await save();
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Contact Saved'));
+    await waitForCount(6);
+    expect(rowNames().filter((name) => name === 'Nia Okafor')).toHaveLength(1);
+    expect(storedList().map((c) => c.name)).toEqual([
+      'Nia Okafor',
+      ...SEED_CONTACTS.map((c) => c.name),
+    ]);
+  });
+
+  it('two adds in one millisecond get different ids', async () => {
+    await openContacts();
+    await waitForCount(5);
+    fillSheet({ name: 'Nia Okafor', email: 'nia@sample.example' });
+    await save();
+    fillSheet({ name: 'Nia Okafor', email: 'nia@sample.example' });
+    await save();
+    await waitForCount(7);
+    expect(
+      storedList()
+        .map((c) => c.id)
+        .slice(0, 2),
+    ).toEqual([`c_${NOW + 1}`, `c_${NOW}`]);
   });
 
   it('adds a contact saved before the first load finished on top of the stored book', async () => {

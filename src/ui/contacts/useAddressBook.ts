@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import type { Contact } from '@/data/contacts';
 import { matchesSearch } from '@/lib/contactSearch';
-import { buildContact } from '@/lib/newContact';
+import { buildContact, hasContactFields } from '@/lib/newContact';
 import { platform } from '@/platform';
 import { ContactsService } from '@/services/contacts';
 
@@ -39,16 +39,18 @@ export function useAddressBook() {
 
   async function handleAddContact() {
     const { alerts, clock } = platform();
-    const contact = buildContact({ name: newName, email: newEmail, phone: newPhone }, clock.now());
-    if (!contact) {
+    const typed = { name: newName, email: newEmail, phone: newPhone };
+    if (!hasContactFields(typed)) {
       alerts.show('Required', 'Please enter a contact name and email address.');
       return;
     }
     await loaded.current;
+    const contact = buildContact(typed, clock.now(), contactsRef.current)!;
     const next = [contact, ...contactsRef.current];
     showContacts(next);
     if (!(await ContactsService.saveContacts(next))) {
-      // The contact stays on screen and the sheet keeps its fields for another try.
+      // The contact leaves the list again, so a retry adds it once; the sheet keeps its fields.
+      showContacts(contactsRef.current.filter((c) => c !== contact));
       alerts.show(
         'Not Saved',
         `${contact.name} could not be saved to your address book. Please try again.`,

@@ -178,6 +178,17 @@ describe('buildContact', () => {
     ).toEqual({ id: `c_${NOW}`, name: 'ada  byron', email: 'ada@b.example', initials: 'AB' });
   });
 
+  it.each([
+    ['a free time', [], `c_${NOW}`],
+    ['a time already taken', [`c_${NOW}`], `c_${NOW + 1}`],
+    ['a run of taken times', [`c_${NOW}`, `c_${NOW + 1}`], `c_${NOW + 2}`],
+  ])('takes the id of %s', (_case, ids, expected) => {
+    const book = ids.map((id) => ({ id, name: 'Old', email: 'o@b.example', initials: 'O' }));
+    expect(buildContact({ name: 'Ada', email: 'a@b.example', phone: '' }, NOW, book)?.id).toBe(
+      expected,
+    );
+  });
+
   it('keeps a given phone trimmed', () => {
     expect(
       buildContact({ name: 'Ada', email: 'a@b.example', phone: ' +1 555 0100 ' }, NOW),

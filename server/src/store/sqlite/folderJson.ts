@@ -39,29 +39,31 @@ const TOKEN_USER = `(SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.use
  * One statement for the records of a folder page, newest first, each as JSON text, for the
  * user of a live token: none when the token is not live (or the page is empty).
  */
+const statements = new Map<string, string>();
+
 export function folderRecordsQuery(
   tokenHash: string,
   now: number,
   folder: string,
   page: FolderPage,
 ): { sql: string; params: unknown[] } {
-  const params: unknown[] = [tokenHash, now];
-  let where = `m.user_id = ${TOKEN_USER}`;
-  if (folder === 'starred') {
-    where += " AND m.starred = 1 AND m.folder <> 'trash'";
-  } else {
-    where += ' AND m.folder = ?';
-    params.push(folder);
-  }
-  if (page.before !== undefined) {
-    where += ` AND m.seq < (SELECT b.seq FROM messages b WHERE b.user_id = ${TOKEN_USER}
-      AND b.id = ?)`;
-    params.push(tokenHash, now, page.before);
-  }
-  let sql = `SELECT ${RECORD} FROM messages m WHERE ${where} ORDER BY m.seq DESC`;
-  if (page.limit !== undefined) {
-    sql += ' LIMIT ?';
-    params.push(page.limit);
+  const starred = folder === 'starred';
+  const params: unknown[] = starred ? [tokenHash, now] : [tokenHash, now, folder];
+  if (page.before !== undefined) params.push(tokenHash, now, page.before);
+  if (page.limit !== undefined) params.push(page.limit);
+  // Eight shapes in all, each written once: the text is the key of its prepared statement.
+  const shape = `${starred}${page.before !== undefined}${page.limit !== undefined}`;
+  let sql = statements.get(shape);
+  if (sql === undefined) {
+    let where = `m.user_id = ${TOKEN_USER}`;
+    where += starred ? " AND m.starred = 1 AND m.folder <> 'trash'" : ' AND m.folder = ?';
+    if (page.before !== undefined) {
+      where += ` AND m.seq < (SELECT b.seq FROM messages b WHERE b.user_id = ${TOKEN_USER}
+        AND b.id = ?)`;
+    }
+    sql = `SELECT ${RECORD} FROM messages m WHERE ${where} ORDER BY m.seq DESC`;
+    if (page.limit !== undefined) sql += ' LIMIT ?';
+    statements.set(shape, sql);
   }
   return { sql, params };
 }

@@ -1,0 +1,55 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { openMailbox, type Mailbox } from '@/services/mailbox';
+
+const MailboxContext = createContext<Mailbox | null>(null);
+
+/**
+ * Opens the signed-in account's mailbox and hands it to the screens beneath.
+ * Placed inside the routes the session gate lets through (the tab group, the
+ * reader, compose), so it opens for the session that is saved when they are
+ * entered; every provider of one session gets the same mailbox. Draws nothing
+ * until the mailbox is open, so no screen ever shows another account's mail.
+ */
+export function MailboxProvider({ children }: { children: ReactNode }) {
+  const [mailbox, setMailbox] = useState<Mailbox | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void openMailbox().then((opened) => {
+      if (live) setMailbox(opened);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (!mailbox) return null;
+  return <MailboxContext.Provider value={mailbox}>{children}</MailboxContext.Provider>;
+}
+
+/** The mailbox of the signed-in account: demo or live, the screens need not know which. */
+export function useMailbox(): Mailbox {
+  const mailbox = useContext(MailboxContext);
+  if (!mailbox) throw new Error('useMailbox is called outside a MailboxProvider');
+  return mailbox;
+}
+
+/** A route screen that reads the mailbox: the provider opens it around the screen. */
+export function withMailbox<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function WithMailbox(props: P) {
+    return (
+      <MailboxProvider>
+        <Screen {...props} />
+      </MailboxProvider>
+    );
+  }
+  WithMailbox.displayName = `WithMailbox(${Screen.displayName ?? Screen.name})`;
+  return WithMailbox;
+}

@@ -1,4 +1,4 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,41 +6,31 @@ import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { AlertHost } from '@/ui/AlertHost';
 import { useSessionGate } from '@/ui/shell/useSessionGate';
-import { typeScale, useTheme, type ThemeTokens } from '@/ui/theme';
+import { typeScale, useTheme } from '@/ui/theme';
+import { AppearanceProvider, useStoredAppearance } from '@/ui/theme/AppearanceProvider';
 import { makeStyles } from '@/ui/theme/makeStyles';
-
-// The navigators' own chrome (tab bar border, card backgrounds) in the theme's colours, one per palette.
-const navigationThemes = new WeakMap<ThemeTokens, Theme>();
-function navigationTheme(theme: ThemeTokens): Theme {
-  let found = navigationThemes.get(theme);
-  if (!found) {
-    const base = theme.isLight ? DefaultTheme : DarkTheme;
-    const { colors } = theme;
-    found = {
-      ...base,
-      colors: {
-        ...base.colors,
-        primary: colors.accent,
-        background: colors.rootBackground,
-        card: colors.screen,
-        text: colors.text,
-        border: colors.border,
-      },
-    };
-    navigationThemes.set(theme, found);
-  }
-  return found;
-}
+import { navigationTheme } from '@/ui/theme/navigationTheme';
 
 export default function RootLayout() {
+  // The session and the chosen look are read side by side; nothing is drawn until both answer,
+  // so the first screen already has its theme.
+  const { checked: sessionChecked, hasSession } = useSessionGate();
+  const appearance = useStoredAppearance();
+
+  if (configProblem) return <ConfigProblem problem={configProblem} />;
+  if (!sessionChecked || !appearance) return null;
+
+  return (
+    <AppearanceProvider initial={appearance}>
+      <AppShell hasSession={hasSession} />
+    </AppearanceProvider>
+  );
+}
+
+function AppShell({ hasSession }: { hasSession: boolean }) {
   const theme = useTheme();
   const { colors } = theme;
   const styles = useStyles();
-  const { checked: sessionChecked, hasSession } = useSessionGate();
-
-  if (configProblem) return <ConfigProblem problem={configProblem} />;
-  if (!sessionChecked) return null;
-
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

@@ -1,30 +1,35 @@
 import { useState } from 'react';
 import { AppConfig } from '@/config';
-import { type SettingsTabId, type SurfaceToneId } from '@/data/settings';
+import { LEVEL_PRESETS, type SettingsTabId, type SurfaceToneId } from '@/data/settings';
 import { themesInCategory, type MobileTheme, type ThemeFilter } from '@/data/themes';
 import { rollApiKey } from '@/lib/apiKey';
+import type { LevelPreset } from '@/lib/theme';
 import { platform } from '@/platform';
 import { copyWithAlert } from '@/ui/copyWithAlert';
+import { useAppearance } from '@/ui/theme/AppearanceProvider';
+
+function levelPreset(level: number): LevelPreset | undefined {
+  return LEVEL_PRESETS.find((preset) => preset === level);
+}
 
 /**
- * The settings tab's choices. Every value lives in this state only: nothing is
- * stored, sent or read elsewhere, and all of it survives switching sub-tabs.
+ * The settings tab's choices. The theme, surface tone and levels are the
+ * app's chosen look: a change redraws every screen and is kept for the next
+ * launch. The other values live in this state only, and all of them survive
+ * switching sub-tabs.
  */
 export function useSettings() {
   const [activeTab, setActiveTab] = useState<SettingsTabId>('themes');
-  const [selectedThemeId, setSelectedThemeId] = useState('midnight');
+  const { selection, update } = useAppearance();
   const [categoryFilter, setCategoryFilter] = useState<ThemeFilter>('all');
   const [apiKey, setApiKey] = useState<string>(AppConfig.defaultApiKey);
   const [signatureText, setSignatureText] = useState<string>(AppConfig.defaultSignature);
   const [twoFactorEnabled, setTwoFactorEnabled] = useState(true);
-  const [brightnessLevel, setBrightnessLevel] = useState(100);
-  const [contrastLevel, setContrastLevel] = useState(100);
-  const [surfaceTone, setSurfaceTone] = useState<SurfaceToneId>('pure');
 
   const visibleThemes = themesInCategory(categoryFilter);
 
   function handleSelectTheme(theme: MobileTheme) {
-    setSelectedThemeId(theme.id);
+    update({ themeId: theme.id });
     platform().alerts.show('Theme Applied', `Switched to "${theme.name}" palette.`);
   }
 
@@ -46,7 +51,7 @@ export function useSettings() {
   return {
     activeTab,
     setActiveTab,
-    selectedThemeId,
+    selectedThemeId: selection.themeId,
     categoryFilter,
     setCategoryFilter,
     apiKey,
@@ -54,12 +59,18 @@ export function useSettings() {
     setSignatureText,
     twoFactorEnabled,
     setTwoFactorEnabled,
-    brightnessLevel,
-    setBrightnessLevel,
-    contrastLevel,
-    setContrastLevel,
-    surfaceTone,
-    setSurfaceTone,
+    brightnessLevel: selection.brightness as number,
+    setBrightnessLevel: (level: number) => {
+      const brightness = levelPreset(level);
+      if (brightness) update({ brightness });
+    },
+    contrastLevel: selection.contrast as number,
+    setContrastLevel: (level: number) => {
+      const contrast = levelPreset(level);
+      if (contrast) update({ contrast });
+    },
+    surfaceTone: selection.tone,
+    setSurfaceTone: (tone: SurfaceToneId) => update({ tone }),
     visibleThemes,
     handleSelectTheme,
     handleGenerateKey,

@@ -9,13 +9,14 @@ import { ToolButton } from '@/ui/compose/ToolButton';
 import { useComposeForm } from '@/ui/compose/useComposeForm';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
+import { signedInOnly } from '@/ui/shell/SessionGuard';
 import { radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const sampleDomain = AppConfig.sampleClientAddress.split('@')[1];
 
-export default function ComposeScreen() {
+function ComposeScreen() {
   const { colors } = useTheme();
   const styles = useStyles();
   const top = useTopPadding();
@@ -164,3 +165,5 @@ const useStyles = makeStyles((t) => ({
     borderColor: t.colors.border,
   },
 }));
+
+export default signedInOnly(ComposeScreen);

@@ -25,23 +25,24 @@ describe('start-up gate', () => {
     fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
     renderApp();
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(screen.getByLabelText('Inbox, tab, 1 of 5')).toHaveProp('accessibilityState', {
+    expect(await screen.findByLabelText('Inbox, tab, 1 of 5')).toHaveProp('accessibilityState', {
       selected: true,
     });
     await inboxLoaded();
   });
 
   it('draws nothing while the session read is pending', async () => {
-    // Only the session read is held: every other read (the Inbox mounted at "/" before the
-    // redirect lists its folder) answers, so no store work is left hanging after the test.
+    // Only the start-up read is held; the reads after it answer at once.
     const kv = fakes().kv;
     const read = kv.getItem.bind(kv);
-    let finish: () => void = () => {};
+    let finish: (() => void) | undefined;
     kv.getItem = (key) =>
-      key === SESSION_KEY ? new Promise((resolve) => (finish = () => resolve(null))) : read(key);
+      key === SESSION_KEY && !finish
+        ? new Promise((resolve) => (finish = () => resolve(null)))
+        : read(key);
     renderApp();
     expect(screen.toJSON()).toMatchObject({ children: null });
-    finish();
+    finish!();
     await waitFor(() => expect(screen).toHavePathname('/login'));
   });
 

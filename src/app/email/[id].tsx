@@ -4,11 +4,12 @@ import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
 import { useReader } from '@/ui/reader/useReader';
+import { signedInOnly } from '@/ui/shell/SessionGuard';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
-export default function EmailDetailScreen() {
+function EmailDetailScreen() {
   const { colors } = useTheme();
   const styles = useStyles();
   const top = useTopPadding();
@@ -74,3 +75,5 @@ const useStyles = makeStyles((t) => ({
   },
   actionText: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.body },
 }));
+
+export default signedInOnly(EmailDetailScreen);

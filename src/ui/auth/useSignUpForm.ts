@@ -41,9 +41,11 @@ export function useSignUpForm() {
     );
   }
 
+  // Opened by a link, sign-up has no sign-in beneath it to go back to: it is opened in its place.
   function handleBack() {
     if (step === 2) setStep(1);
-    else router.back();
+    else if (router.canGoBack()) router.back();
+    else router.replace('/(auth)/login');
   }
 
   const create = useBusyAction(async () => {

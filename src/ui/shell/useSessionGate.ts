@@ -1,10 +1,11 @@
-import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AuthService } from '@/services/session';
 
 /**
  * The start-up gate: reads the saved session once per launch. Until it has
- * answered, `checked` is false and the app draws nothing.
+ * answered, `checked` is false and the app draws nothing. Whatever path the app
+ * was opened at, the signed-in routes guard themselves (`SessionGuard`), so a
+ * deep link without a session ends on sign-in.
  */
 export function useSessionGate(): { checked: boolean; hasSession: boolean } {
   const [sessionChecked, setSessionChecked] = useState(false);
@@ -22,23 +23,5 @@ export function useSessionGate(): { checked: boolean; hasSession: boolean } {
     };
   }, []);
 
-  useSignInRedirect(sessionChecked && !hasSession);
   return { checked: sessionChecked, hasSession };
-}
-
-/**
- * Without a saved session the stack must open on sign-in, whatever path the
- * app was opened at (a bookmarked "/" or "/email/..." on the web, a deep link
- * on a phone). Runs once per launch, as soon as the navigator is ready.
- */
-function useSignInRedirect(needed: boolean) {
-  const router = useRouter();
-  const segments = useSegments();
-  const navigatorReady = Boolean(useRootNavigationState()?.key);
-  const done = useRef(false);
-  useEffect(() => {
-    if (!needed || !navigatorReady || done.current) return;
-    done.current = true;
-    if (segments[0] !== '(auth)') router.replace('/(auth)/login');
-  }, [needed, navigatorReady, segments, router]);
 }

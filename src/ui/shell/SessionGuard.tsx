@@ -1,0 +1,55 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { AuthService } from '@/services/session';
+import { openSignIn } from './openSignIn';
+
+/**
+ * Lets its screens mount only while a session is saved. The saved session is
+ * read again each time the guarded route is entered or comes back into view
+ * (the browser's Back after a sign-out, a deep link, a modal closing), so a
+ * signed-out user is sent to sign-in before any mailbox screen draws or
+ * reads its store.
+ */
+export function SessionGuard({ children }: { children: ReactNode }) {
+  const router = useRouter();
+  const [open, setOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void AuthService.getSession().then((session) => {
+        if (!mounted.current) return;
+        setOpen(session !== null);
+        if (!session) openSignIn(router);
+      });
+    }, [router]),
+  );
+
+  return open ? children : null;
+}
+
+/** A route screen behind the session guard: its hooks run only once a session is found. */
+export function signedInOnly<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function Guarded(props: P) {
+    return (
+      <SessionGuard>
+        <Screen {...props} />
+      </SessionGuard>
+    );
+  }
+  Guarded.displayName = `SignedIn(${Screen.displayName ?? Screen.name})`;
+  return Guarded;
+}

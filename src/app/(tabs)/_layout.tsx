@@ -1,25 +1,19 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
-import { Tabs } from "expo-router";
-import { StyleSheet, type ColorValue } from "react-native";
-import { SessionGuard } from "@/ui/shell/SessionGuard";
-import { typeScale, useTheme } from "@/ui/theme";
-import { makeStyles } from "@/ui/theme/makeStyles";
-import type { ComponentProps } from "react";
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import { StyleSheet, type ColorValue } from 'react-native';
+import { SessionGuard } from '@/ui/shell/SessionGuard';
+import { typeScale, useTheme } from '@/ui/theme';
+import { makeStyles } from '@/ui/theme/makeStyles';
+import type { ComponentProps } from 'react';
 
-type IconName = ComponentProps<typeof Ionicons>["name"];
+type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // Icons are drawn at 22 points whatever size the bar offers.
 const ICON_SIZE = 22;
 
 function tabIcon(name: IconName, fixedColor?: string) {
   function TabIcon({ color }: { color: ColorValue }) {
-    return (
-      <Ionicons
-        name={name}
-        size={ICON_SIZE}
-        color={fixedColor ?? (color as string)}
-      />
-    );
+    return <Ionicons name={name} size={ICON_SIZE} color={fixedColor ?? (color as string)} />;
   }
   return TabIcon;
 }
@@ -38,30 +32,24 @@ export default function TabLayout() {
           tabBarLabelStyle: styles.label,
         }}
       >
-        <Tabs.Screen
-          name="index"
-          options={{ title: "Inbox", tabBarIcon: tabIcon("file-tray") }}
-        />
+        <Tabs.Screen name="index" options={{ title: 'Inbox', tabBarIcon: tabIcon('file-tray') }} />
         <Tabs.Screen
           name="contacts"
-          options={{ title: "Contacts", tabBarIcon: tabIcon("people") }}
+          options={{ title: 'Contacts', tabBarIcon: tabIcon('people') }}
         />
         <Tabs.Screen
           name="ai"
           options={{
-            title: "Corvane AI",
+            title: 'Corvane AI',
             // The assistant's icon stays violet; only its label follows the selection.
             tabBarActiveTintColor: colors.assistant,
-            tabBarIcon: tabIcon("sparkles", colors.assistant),
+            tabBarIcon: tabIcon('sparkles', colors.assistant),
           }}
         />
-        <Tabs.Screen
-          name="profile"
-          options={{ title: "Profile", tabBarIcon: tabIcon("person") }}
-        />
+        <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person') }} />
         <Tabs.Screen
           name="settings"
-          options={{ title: "Settings", tabBarIcon: tabIcon("settings") }}
+          options={{ title: 'Settings', tabBarIcon: tabIcon('settings') }}
         />
       </Tabs>
     </SessionGuard>
@@ -74,5 +62,5 @@ const useStyles = makeStyles((t) => ({
     borderTopColor: t.colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: typeScale.caption, fontWeight: "700" },
+  label: { fontSize: typeScale.caption, fontWeight: '700' },
 }));

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';

@@ -1,6 +1,7 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, Text, View } from 'react-native';
 import { MAILBOX_FOLDERS } from '@/data/folders';
+import CommunityIcons from '@/ui/icons/CommunityIcons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
@@ -43,7 +44,7 @@ export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Prop
                 onPress={() => onChoose(folder.id)}
                 style={[styles.row, current && styles.currentRow]}
               >
-                <MaterialCommunityIcons
+                <CommunityIcons
                   name={folder.icon}
                   size={20}
                   color={current ? colors.accent : colors.muted}

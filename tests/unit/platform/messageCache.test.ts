@@ -6,24 +6,25 @@ import { messageCaches } from '@/platform/messageCache';
  * an exclusive transaction commits when its task resolves and rolls back
  * when it throws.
  */
+interface MockSqliteApi {
+  execAsync(sql: string): Promise<void>;
+  getAllAsync(sql: string): Promise<unknown[]>;
+  prepareAsync(sql: string): Promise<{
+    executeAsync(...params: unknown[]): Promise<unknown>;
+    finalizeAsync(): Promise<void>;
+  }>;
+  withExclusiveTransactionAsync(task: (txn: MockSqliteApi) => Promise<void>): Promise<void>;
+}
+
 jest.mock('expo-sqlite', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const Database = require('better-sqlite3');
   const files = new Map<string, unknown>();
-  interface Api {
-    execAsync(sql: string): Promise<void>;
-    getAllAsync(sql: string): Promise<unknown[]>;
-    prepareAsync(sql: string): Promise<{
-      executeAsync(...params: unknown[]): Promise<unknown>;
-      finalizeAsync(): Promise<void>;
-    }>;
-    withExclusiveTransactionAsync(task: (txn: Api) => Promise<void>): Promise<void>;
-  }
   function wrap(db: {
     exec(sql: string): void;
     prepare(sql: string): { all(): unknown[]; run(...p: unknown[]): unknown };
-  }): Api {
-    const api: Api = {
+  }): MockSqliteApi {
+    const api: MockSqliteApi = {
       execAsync: async (sql: string) => {
         db.exec(sql.replace('PRAGMA journal_mode = WAL;', ''));
       },

@@ -2,7 +2,7 @@ import { closeMailbox, onSessionEnded, openMailbox, type Mailbox } from '@/servi
 import { AuthService } from '@/services/session';
 import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
-import { freshMailboxes, settle, signInLive } from '../../../support/liveMailbox';
+import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();
 
@@ -78,12 +78,17 @@ describe('changes made offline', () => {
     expect(fakes().kv.data.has(PENDING_KEY)).toBe(false);
   });
 
-  it('go to the server straight after the change when it answers', async () => {
+  it('go to the server straight after the change, each step writing only that record', async () => {
     const { server, mailbox } = await synced();
+    liveCache().writes.length = 0;
     await mailbox.setUnread('m2', false);
     await settle();
     expect(server.calls()).toEqual(['PATCH /api/v1/auth/user-api/mail/messages/m2']);
     expect(server.record('m2')).toMatchObject({ unread: false });
+    // The change and the server's answer each write that one record, never the mailbox.
+    expect(new Set(liveCache().writes.map((w) => JSON.stringify(w)))).toEqual(
+      new Set([JSON.stringify({ put: ['m2'], remove: [] })]),
+    );
   });
 
   it('stay queued behind a passing server failure, and nothing later overtakes them', async () => {

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -36,7 +37,7 @@ export function AppearanceProvider({
   const [selection, setSelection] = useState(initial);
   const theme = tokensFor(paletteFor(selection));
 
-  useEffect(() => paintDocument(theme), [theme]);
+  useLayoutEffect(() => paintDocument(theme), [theme]);
 
   // The latest selection, so that two changes in one event build on each other.
   const latest = useRef(selection);

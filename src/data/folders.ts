@@ -1,9 +1,17 @@
 import type { ListingId } from '@/shared/email';
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 
-/** Folder icons come from Material Community Icons, which has the spam octagon. */
-export type FolderIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+/**
+ * Folder icons come from Material Community Icons, which has the spam octagon. Only these
+ * glyphs ship (scripts/iconSubset.mjs): a name added here is added there too.
+ */
+export type FolderIconName =
+  | 'alert-octagon'
+  | 'file-document-outline'
+  | 'inbox'
+  | 'send'
+  | 'star'
+  | 'trash-can-outline'
+  | 'tray-arrow-up';
 
 export interface MailboxFolder {
   id: ListingId;

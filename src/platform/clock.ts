@@ -1,11 +1,11 @@
-import * as Crypto from 'expo-crypto';
+import { randomBytes } from './random';
 import type { Clock } from './types';
 
 export const clock: Clock = {
   now: () => Date.now(),
   random() {
     // 53 random bits make a double uniform over [0, 1), like Math.random but unguessable.
-    const bytes = Crypto.getRandomBytes(7);
+    const bytes = randomBytes(7);
     let high = 0;
     for (let i = 0; i < 3; i++) high = high * 256 + bytes[i];
     let low = 0;

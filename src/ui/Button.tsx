@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
 import { captionOn, opacity, radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import type { ComponentProps } from 'react';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SUGGESTION_LABELS, TONE_OPTIONS } from '@/data/assistant';
 import { ResponseCard } from '@/ui/ai/ResponseCard';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
 import { ContactRow } from '@/ui/contacts/ContactRow';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
 import { radii, typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';

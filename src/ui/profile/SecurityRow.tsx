@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, View } from 'react-native';
 import { monospace } from '@/ui/fonts';
 import { typeScale } from '@/ui/theme';

@@ -1,7 +1,8 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
+import CommunityIcons from '@/ui/icons/CommunityIcons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
@@ -42,7 +43,7 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }
           onPress={onSpam}
           style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
         >
-          <MaterialCommunityIcons name="alert-octagon" size={22} color={colors.starred} />
+          <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
         </Pressable>
         <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
       </View>

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE as R } from '@/data/readerSample';

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import type { MobileTheme } from '@/data/themes';
 import { radii, typeScale, useTheme } from '@/ui/theme';

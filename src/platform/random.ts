@@ -1,0 +1,6 @@
+import * as Crypto from 'expo-crypto';
+
+/** `count` bytes from the system's secure random source. */
+export function randomBytes(count: number): Uint8Array {
+  return Crypto.getRandomBytes(count);
+}

@@ -7,8 +7,13 @@
  *                  the next frame is drawn (in-page performance.now), and the
  *                  script time Chromium reports for it (CDP ScriptDuration)
  *   rows mounted   message rows present in the page after the first display
+ *   theme switch   a press on a theme card in settings (the Inbox still mounted
+ *                  behind it) until every screen is redrawn in the new theme and
+ *                  the next frame is drawn, light and back to dark, first switch
+ *                  to each theme apart
  *
- * Targets: keystroke under 50 ms, rows mounted at most a few screens (<= 40).
+ * Targets: keystroke under 50 ms, rows mounted at most a few screens (<= 40),
+ * theme switch under 100 ms.
  * It reports; it never fails the run on a missed target.
  */
 import type { EmailMessage } from '@/shared/email';
@@ -21,6 +26,12 @@ const MESSAGES = 5_000;
 const ROUNDS = 7;
 const KEYSTROKE_TARGET_MS = 50;
 const ROWS_TARGET = 40;
+const THEME_SWITCH_TARGET_MS = 100;
+// The two looks switched between, and the page background each draws.
+const SWITCHES = [
+  { card: 'Clean Light', background: 'rgb(248, 250, 252)' },
+  { card: 'Midnight Dark', background: 'rgb(6, 9, 17)' },
+] as const;
 const ROW_SELECTOR = '[aria-label^="Star "], [aria-label^="Unstar "]';
 
 // A small seeded generator, so every run measures the same mailbox.
@@ -111,6 +122,44 @@ function armKeystrokeWatch(page: Page, want: string) {
   );
 }
 
+/** Arms an in-page watch: resolves with ms from the next click until the page shows `background` and a frame is drawn. */
+function armThemeWatch(page: Page, background: string) {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<number>((resolve) => {
+        let start = 0;
+        document.addEventListener('click', () => (start = performance.now()), {
+          capture: true,
+          once: true,
+        });
+        new MutationObserver((_records, observer) => {
+          if (!start || getComputedStyle(document.body).backgroundColor !== wanted) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+      }),
+    background,
+  );
+}
+
+/** Median ms of pressing each theme card in turn, `rounds` times each, and the first press of each. */
+async function themeSwitches(page: Page, rounds: number) {
+  const warm: number[] = [];
+  const cold: number[] = [];
+  for (let round = 0; round < rounds + 1; round++) {
+    for (const { card, background } of SWITCHES) {
+      const watch = armThemeWatch(page, background);
+      await page.getByRole('button', { name: card, exact: true }).click();
+      const ms = await watch;
+      (round === 0 ? cold : warm).push(ms);
+      const alert = page.getByRole('alertdialog', { name: 'Theme Applied' });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await alert.waitFor({ state: 'hidden' });
+    }
+  }
+  return { warm: median(warm), cold: Math.max(...cold) };
+}
+
 async function main() {
   ensureWebBuild();
   const { list, firstMatch } = mailbox();
@@ -180,6 +229,12 @@ async function main() {
     }
     const rowsFiltered = await page.locator(ROW_SELECTOR).count();
 
+    // The settings tab over the still-mounted Inbox, showing all its messages again.
+    await search.fill('');
+    await page.getByRole('tab', { name: /Settings/ }).click();
+    await page.getByText('Mailbox Settings').waitFor();
+    const themeSwitch = await themeSwitches(page, ROUNDS);
+
     const keystroke = median(wall);
     console.log(`Inbox in Chromium, ${MESSAGES.toLocaleString('en')} stored inbox messages`);
     console.log(`  navigation to first row    ${firstRowMs.toFixed(0)} ms`);
@@ -191,6 +246,11 @@ async function main() {
     console.log(
       `  rows mounted               ${rowsMounted} (after the keystroke ${rowsFiltered})  ` +
         `target <= ${ROWS_TARGET}  ${rowsMounted <= ROWS_TARGET ? 'ok' : 'MISSED'}`,
+    );
+    console.log(
+      `  theme switch               ${themeSwitch.warm.toFixed(1)} ms median of ${ROUNDS * 2} ` +
+        `(first to each theme ${themeSwitch.cold.toFixed(1)} ms)  target < ${THEME_SWITCH_TARGET_MS} ms  ` +
+        `${themeSwitch.warm < THEME_SWITCH_TARGET_MS && themeSwitch.cold < THEME_SWITCH_TARGET_MS ? 'ok' : 'MISSED'}`,
     );
     await context.close();
   } finally {

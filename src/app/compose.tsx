@@ -4,11 +4,13 @@ import { QUICK_TEMPLATES } from '@/data/templates';
 import { Button } from '@/ui/Button';
 import { AttachmentPill } from '@/ui/compose/AttachmentPill';
 import { FieldRow } from '@/ui/compose/FieldRow';
+import { FromRow } from '@/ui/compose/FromRow';
 import { TemplateBox } from '@/ui/compose/TemplateBox';
 import { ToolButton } from '@/ui/compose/ToolButton';
 import { useComposeForm } from '@/ui/compose/useComposeForm';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
+import { withMailbox } from '@/ui/mailbox/MailboxProvider';
 import { signedInOnly } from '@/ui/shell/SessionGuard';
 import { radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
@@ -40,6 +42,7 @@ function ComposeScreen() {
       </HeaderBar>
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FromRow from={form.from} />
         <FieldRow
           label="To:"
           fieldName="To"
@@ -166,4 +169,4 @@ const useStyles = makeStyles((t) => ({
   },
 }));
 
-export default signedInOnly(ComposeScreen);
+export default signedInOnly(withMailbox(ComposeScreen));

@@ -9,8 +9,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { AppConfig } from '@/config';
-import { folderLabel } from '@/data/folders';
 import { INBOX_CATEGORIES } from '@/lib/inboxFilter';
 import type { EmailMessage } from '@/shared/email';
 import { Chip } from '@/ui/Chip';
@@ -18,6 +16,8 @@ import { EmailRow } from '@/ui/inbox/EmailRow';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
+import { listingLabel } from '@/ui/inbox/listingFolders';
+import { RefreshButton } from '@/ui/inbox/RefreshButton';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
 import { useInbox } from '@/ui/inbox/useInbox';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
@@ -36,7 +36,7 @@ export default function InboxScreen() {
   const top = useTopPadding();
   const inbox = useInbox();
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
-  const { handleToggleStar } = inbox;
+  const { handleToggleStar, addressed } = inbox;
 
   const renderEmailItem: ListRenderItem<EmailMessage> = useCallback(
     ({ item }) => (
@@ -44,23 +44,33 @@ export default function InboxScreen() {
         message={item}
         selected={selectedSet.has(item.id)}
         selectionMode={selectionMode}
+        addressed={addressed}
         onPress={openOrSelect}
         onLongPress={startSelection}
         onToggleSelect={toggleSelect}
         onToggleStar={handleToggleStar}
       />
     ),
-    [selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect, handleToggleStar],
+    [
+      selectedSet,
+      selectionMode,
+      addressed,
+      openOrSelect,
+      startSelection,
+      toggleSelect,
+      handleToggleStar,
+    ],
   );
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
       <InboxHeader
-        folderLabel={folderLabel(inbox.currentFolder)}
-        address={AppConfig.userAddress}
-        initials={AppConfig.userInitials}
+        folderLabel={listingLabel(inbox.currentFolder)}
+        address={inbox.identity.address}
+        initials={inbox.identity.initials}
         onOpenFolders={inbox.openFolders}
         onOpenProfile={inbox.openProfile}
+        refresh={<RefreshButton busy={inbox.refreshing} onRefresh={inbox.refresh} />}
       />
 
       {selectionMode ? (
@@ -120,7 +130,7 @@ export default function InboxScreen() {
         refreshControl={
           <RefreshControl
             refreshing={inbox.refreshing}
-            onRefresh={inbox.loadEmails}
+            onRefresh={inbox.refresh}
             tintColor={colors.accent}
             colors={[colors.accent]}
           />
@@ -138,6 +148,8 @@ export default function InboxScreen() {
 
       <FolderDrawer
         visible={inbox.folderDrawerVisible}
+        folders={inbox.folders}
+        counts={inbox.folderCounts}
         currentFolder={inbox.currentFolder}
         onChoose={inbox.chooseFolder}
         onClose={inbox.closeFolders}

@@ -1,21 +1,22 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppConfig } from '@/config';
 import { Card } from '@/ui/Card';
 import { monospace } from '@/ui/fonts';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
+import { useProfileIdentity } from '@/ui/profile/useProfileIdentity';
 import { useSignOut } from '@/ui/profile/useSignOut';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
 
-/** The account card shows the demo identity, whoever is signed in. */
+/** The account card shows the signed-in account (the demo identity for the demo mailbox). */
 export default function ProfileScreen() {
   const { colors } = useTheme();
   const styles = useStyles();
   const top = useTopPadding();
   const signOut = useSignOut();
+  const identity = useProfileIdentity();
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -27,11 +28,11 @@ export default function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         <Card style={styles.account}>
           <View style={styles.avatar}>
-            <Text style={styles.avatarText}>{AppConfig.userInitials}</Text>
+            <Text style={styles.avatarText}>{identity.initials}</Text>
           </View>
           <View style={styles.identity}>
-            <Text style={styles.name}>{AppConfig.userName}</Text>
-            <Text style={styles.address}>{AppConfig.profileAddress}</Text>
+            <Text style={styles.name}>{identity.name}</Text>
+            <Text style={styles.address}>{identity.address}</Text>
             <View style={styles.badges}>
               <Text style={[styles.badge, styles.sslBadge]}>● SSL 465/993</Text>
               <Text style={[styles.badge, styles.sessionBadge]}>Active Session</Text>

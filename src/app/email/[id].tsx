@@ -1,5 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
+import { withMailbox } from '@/ui/mailbox/MailboxProvider';
+import { MessageNotFound } from '@/ui/reader/MessageNotFound';
+import { MessageView } from '@/ui/reader/MessageView';
 import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
@@ -14,6 +17,15 @@ function EmailDetailScreen() {
   const styles = useStyles();
   const top = useTopPadding();
   const reader = useReader();
+  const { view } = reader;
+
+  if (view.kind === 'loading' || view.kind === 'missing') {
+    return (
+      <View style={[styles.screen, { paddingTop: top }]}>
+        {view.kind === 'missing' ? <MessageNotFound onBack={reader.close} /> : null}
+      </View>
+    );
+  }
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -25,7 +37,11 @@ function EmailDetailScreen() {
         onDelete={reader.handleDelete}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <SampleMessageView onDownload={reader.handleDownload} />
+        {view.kind === 'message' ? (
+          <MessageView message={view.message} />
+        ) : (
+          <SampleMessageView onDownload={reader.handleDownload} />
+        )}
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
@@ -76,4 +92,4 @@ const useStyles = makeStyles((t) => ({
   actionText: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.body },
 }));
 
-export default signedInOnly(EmailDetailScreen);
+export default signedInOnly(withMailbox(EmailDetailScreen));

@@ -1,10 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
+import { accountName } from '@/lib/accountName';
 import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
 import { AuthService } from '@/services/session';
+import { beginMailboxSession } from '@/ui/mailbox/beginSession';
 import { useBusyAction } from '@/ui/useBusyAction';
 
 /** The sign-in form: its fields, the biometric offer and the two ways in. */
@@ -22,8 +24,10 @@ export function useSignInForm() {
       await AuthService.saveSession({
         token: result.token,
         ...sessionFieldsFromEmail(emailText),
+        ...accountName(result.user),
         biometricsEnabled: biometricAvailable,
       });
+      await beginMailboxSession(result.user);
       router.replace('/(tabs)');
     } catch {
       platform().alerts.show('Error', 'Unable to sign in. Please verify your credentials.');

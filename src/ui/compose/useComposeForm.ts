@@ -1,8 +1,11 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { type QuickTemplate } from '@/data/templates';
 import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/lib/composeRequest';
+import { singleParam } from '@/lib/routeParam';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
 import { useCloseScreen } from '@/ui/useCloseScreen';
 
@@ -14,14 +17,26 @@ interface DemoAttachment {
 /** The only attachment compose makes: a demonstration, no file is read. */
 const DEMO_ATTACHMENT: DemoAttachment = { name: 'Document_Attachment.pdf', size: '240 KB' };
 
-/** The compose form's fields and what its buttons do. Compose always opens empty. */
+type ComposeParams = {
+  to?: string | string[];
+  subject?: string | string[];
+  body?: string | string[];
+};
+
+/**
+ * The compose form's fields and what its buttons do. Compose opens empty,
+ * unless the reader of a live message opened it to reply or forward: then the
+ * route's `to`, `subject` and `body` fill the fields.
+ */
 export function useComposeForm() {
-  const [toText, setToText] = useState('');
+  const params = useLocalSearchParams<ComposeParams>();
+  const mailbox = useMailbox();
+  const [toText, setToText] = useState(() => singleParam(params.to) ?? '');
   const [ccText, setCcText] = useState('');
   const [bccText, setBccText] = useState('');
   const [showCcBcc, setShowCcBcc] = useState(false);
-  const [subjectText, setSubjectText] = useState('');
-  const [bodyText, setBodyText] = useState('');
+  const [subjectText, setSubjectText] = useState(() => singleParam(params.subject) ?? '');
+  const [bodyText, setBodyText] = useState(() => singleParam(params.body) ?? '');
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
   const [showTemplates, setShowTemplates] = useState(false);
 
@@ -36,14 +51,18 @@ export function useComposeForm() {
       bodyText,
       attachmentName: attachment ? attachment.name : null,
     });
-    const result = await MobileApiService.sendEmail(request);
-    if (result.success) {
-      platform().alerts.show('Email Sent', 'Message transmitted successfully via SMTP relay.', [
-        { text: 'OK', onPress: close },
-      ]);
-    } else {
-      platform().alerts.show('Error', result.error || 'Unable to send email.');
+    const outcome = await mailbox.send(request);
+    if (outcome.status === 'refused') {
+      platform().alerts.show('Error', outcome.error || 'Unable to send email.');
+      return;
     }
+    platform().alerts.show(
+      'Email Sent',
+      outcome.status === 'queued'
+        ? 'Queued: will send when online.'
+        : 'Message transmitted successfully via SMTP relay.',
+      [{ text: 'OK', onPress: close }],
+    );
   }, 'Sending...');
 
   function handleSend() {
@@ -74,6 +93,7 @@ export function useComposeForm() {
   }
 
   return {
+    from: mailbox.identity,
     toText,
     setToText,
     ccText,

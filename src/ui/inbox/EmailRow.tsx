@@ -1,16 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
+import { listDate } from '@/lib/listDate';
+import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { attachmentCaption, bodyPreview, senderLabel } from './rowText';
+import { attachmentCaption, bodyPreview, correspondentLabel } from './rowText';
 
 interface EmailRowProps {
   message: EmailMessage;
   selected: boolean;
   selectionMode: boolean;
+  /** The listing is the user's outgoing mail: the row names the recipient. */
+  addressed?: boolean;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
   onToggleSelect: (id: string) => void;
@@ -21,6 +25,7 @@ function EmailRowView({
   message,
   selected,
   selectionMode,
+  addressed = false,
   onPress,
   onLongPress,
   onToggleSelect,
@@ -28,8 +33,9 @@ function EmailRowView({
 }: EmailRowProps) {
   const { colors } = useTheme();
   const styles = useStyles();
-  const { id, unread, starred, subject, date, aiSummary, hasAttachment } = message;
-  const sender = senderLabel(message);
+  const { id, unread, starred, subject, aiSummary, hasAttachment } = message;
+  const sender = correspondentLabel(message, addressed);
+  const date = listDate(message.receivedAt, message.date, platform().clock.now());
   return (
     <Pressable
       accessibilityRole="button"
@@ -140,6 +146,7 @@ export const EmailRow = memo(
   (prev, next) =>
     prev.selected === next.selected &&
     prev.selectionMode === next.selectionMode &&
+    prev.addressed === next.addressed &&
     prev.onPress === next.onPress &&
     prev.onLongPress === next.onLongPress &&
     prev.onToggleSelect === next.onToggleSelect &&

@@ -1,14 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, Text, View } from 'react-native';
-import { MAILBOX_FOLDERS } from '@/data/folders';
+import type { MailboxListing } from '@/services/mailbox';
+import { monospace } from '@/ui/fonts';
 import CommunityIcons from '@/ui/icons/CommunityIcons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import type { ListingFolder } from './listingFolders';
 
 interface Props {
   visible: boolean;
+  /** The rows, in drawer order: what the mailbox lists. */
+  folders: readonly ListingFolder[];
   currentFolder: string;
-  onChoose: (id: string) => void;
+  /** Counts shown at a row's end, by listing (the messages waiting in "outbox"). */
+  counts?: Partial<Record<MailboxListing, number>>;
+  onChoose: (id: MailboxListing) => void;
   onClose: () => void;
 }
 
@@ -17,7 +23,14 @@ interface Props {
  * The backdrop lies beside the card, not around it, so that screen readers
  * reach every row on its own; a press on the card outside the rows closes too.
  */
-export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Props) {
+export function FolderDrawer({
+  visible,
+  folders,
+  currentFolder,
+  counts = {},
+  onChoose,
+  onClose,
+}: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   return (
@@ -33,13 +46,18 @@ export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Prop
           <Text accessibilityRole="header" style={styles.title}>
             Mailbox Folders
           </Text>
-          {MAILBOX_FOLDERS.map((folder) => {
+          {folders.map((folder) => {
             const current = folder.id === currentFolder;
+            const count = counts[folder.id];
             return (
               <Pressable
                 key={folder.id}
                 accessibilityRole="button"
-                accessibilityLabel={`${folder.label} folder`}
+                accessibilityLabel={
+                  count === undefined
+                    ? `${folder.label} folder`
+                    : `${folder.label} folder, ${count} waiting`
+                }
                 accessibilityState={{ selected: current }}
                 onPress={() => onChoose(folder.id)}
                 style={[styles.row, current && styles.currentRow]}
@@ -50,6 +68,9 @@ export function FolderDrawer({ visible, currentFolder, onChoose, onClose }: Prop
                   color={current ? colors.accent : colors.muted}
                 />
                 <Text style={[styles.label, current && styles.currentLabel]}>{folder.label}</Text>
+                {count === undefined ? null : (
+                  <Text style={[styles.count, current && styles.currentLabel]}>{count}</Text>
+                )}
                 {current ? <Ionicons name="checkmark" size={18} color={colors.accent} /> : null}
               </Pressable>
             );
@@ -98,4 +119,5 @@ const useStyles = makeStyles((t) => ({
   currentRow: { backgroundColor: t.tints.accentTint },
   label: { flex: 1, color: t.colors.textSoft, fontSize: typeScale.bodyLarge },
   currentLabel: { color: t.colors.accent, fontWeight: '700' },
+  count: { color: t.colors.muted, fontSize: typeScale.small, fontFamily: monospace },
 }));

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { monospace } from '@/ui/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import type { ReactNode } from 'react';
 
 interface Props {
   folderLabel: string;
@@ -10,6 +11,8 @@ interface Props {
   initials: string;
   onOpenFolders: () => void;
   onOpenProfile: () => void;
+  /** Drawn before the avatar: the web's refresh button, where lists have no pull gesture. */
+  refresh?: ReactNode;
 }
 
 export function InboxHeader({
@@ -18,6 +21,7 @@ export function InboxHeader({
   initials,
   onOpenFolders,
   onOpenProfile,
+  refresh,
 }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
@@ -43,14 +47,17 @@ export function InboxHeader({
           <Text style={styles.address}>{address}</Text>
         </View>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open profile"
-        onPress={onOpenProfile}
-        style={styles.avatar}
-      >
-        <Text style={styles.initials}>{initials}</Text>
-      </Pressable>
+      <View style={styles.trailing}>
+        {refresh}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open profile"
+          onPress={onOpenProfile}
+          style={styles.avatar}
+        >
+          <Text style={styles.initials}>{initials}</Text>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -77,6 +84,7 @@ const useStyles = makeStyles((t) => ({
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   title: { color: t.colors.text, fontSize: typeScale.titleLarge, fontWeight: '700' },
   address: { color: t.colors.accent, fontSize: typeScale.caption, fontFamily: monospace },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   avatar: {
     width: 38,
     height: 38,

@@ -3,15 +3,23 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { visibleMessages } from '@/lib/inboxFilter';
 import { toggleId } from '@/lib/selection';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
+import type { MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
+import { listingFolders } from './listingFolders';
+import { isAddressedListing } from './rowText';
+import { useMailboxSync } from './useMailboxSync';
 
 /** The Inbox's state and handlers: the folder, search, chips, selection and the bulk actions. */
 export function useInbox() {
   const router = useRouter();
+  const mailbox = useMailbox();
+  // A live mailbox is the account's real mail: its own outgoing rows name the recipient, and
+  // changes made on other screens (a message read, a star) are listed again on coming back.
+  const live = mailbox.kind === 'live';
 
-  const [currentFolder, setCurrentFolder] = useState('inbox');
+  const [currentFolder, setCurrentFolder] = useState<MailboxListing>('inbox');
   const [messages, setMessages] = useState<EmailMessage[]>([]);
   const [searchQuery, setSearchQuery] = useState('');
   const [activeCategory, setActiveCategory] = useState('all');
@@ -19,6 +27,7 @@ export function useInbox() {
   const [folderDrawerVisible, setFolderDrawerVisible] = useState(false);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [selectionMode, setSelectionMode] = useState(false);
+  const [outboxCount, setOutboxCount] = useState(0);
 
   // Handlers read these through refs so that they stay the same functions from
   // render to render and the memoised rows do not re-render for nothing.
@@ -36,11 +45,26 @@ export function useInbox() {
   const loadEmails = useCallback(async () => {
     const load = ++latestLoad.current;
     setRefreshing(true);
-    const answer = await MobileApiService.fetchEmails(folderRef.current);
+    const [answer, waiting] = await Promise.all([
+      mailbox.list(folderRef.current),
+      mailbox.outboxCount(),
+    ]);
     if (load !== latestLoad.current) return;
     setMessages(answer);
+    setOutboxCount(waiting);
     setRefreshing(false);
-  }, []);
+  }, [mailbox]);
+
+  /** Pull-to-refresh (a button on the web): the mailbox syncs, then the folder is listed. */
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await mailbox.sync();
+    await loadEmails();
+  }, [mailbox, loadEmails]);
+
+  useMailboxSync(mailbox, live ? loadEmails : null);
+  // What a sync merged in the background is listed at once.
+  useEffect(() => mailbox.subscribe(() => void loadEmails()), [mailbox, loadEmails]);
 
   useEffect(() => {
     // Listing the folder is the point of this effect; the load turns the indicator on as it starts.
@@ -54,10 +78,10 @@ export function useInbox() {
 
   const handleToggleStar = useCallback(
     async (id: string) => {
-      await MobileApiService.toggleStar(id);
+      await mailbox.toggleStar(id);
       void loadEmails();
     },
-    [loadEmails],
+    [mailbox, loadEmails],
   );
 
   const openOrSelect = useCallback(
@@ -90,26 +114,21 @@ export function useInbox() {
   const runBulk = bulk.run;
 
   const handleBulkMarkRead = useCallback(
-    () =>
-      runBulk(
-        (id) => MobileApiService.markRead(id, false),
-        'Success',
-        'Selected messages marked as read.',
-      ),
-    [runBulk],
+    () => runBulk((id) => mailbox.markRead(id), 'Success', 'Selected messages marked as read.'),
+    [mailbox, runBulk],
   );
 
   const handleBulkMoveTrash = useCallback(
     () =>
       runBulk(
-        (id) => MobileApiService.moveToFolder(id, 'trash'),
+        (id) => mailbox.moveToFolder(id, 'trash'),
         'Moved',
         'Selected messages moved to Trash.',
       ),
-    [runBulk],
+    [mailbox, runBulk],
   );
 
-  const chooseFolder = useCallback((id: string) => {
+  const chooseFolder = useCallback((id: MailboxListing) => {
     setCurrentFolder(id);
     setFolderDrawerVisible(false);
   }, []);
@@ -120,7 +139,17 @@ export function useInbox() {
     [messages, activeCategory, searchQuery],
   );
 
+  const folders = useMemo(() => listingFolders(mailbox.listings), [mailbox]);
+  const folderCounts = useMemo(
+    () => (mailbox.listings.includes('outbox') ? { outbox: outboxCount } : {}),
+    [mailbox, outboxCount],
+  );
+
   return {
+    identity: mailbox.identity,
+    folders,
+    folderCounts,
+    addressed: live && isAddressedListing(currentFolder),
     currentFolder,
     total: messages.length,
     shown,
@@ -129,7 +158,7 @@ export function useInbox() {
     activeCategory,
     setActiveCategory,
     refreshing,
-    loadEmails,
+    refresh,
     folderDrawerVisible,
     openFolders: () => setFolderDrawerVisible(true),
     closeFolders: () => setFolderDrawerVisible(false),

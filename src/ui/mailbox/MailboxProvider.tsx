@@ -11,18 +11,32 @@ import { openMailbox, type Mailbox } from '@/services/mailbox';
 const MailboxContext = createContext<Mailbox | null>(null);
 
 /**
+ * The mailbox the last provider opened, so that a screen opened over the tabs
+ * (the reader, compose) draws at once instead of a blank frame first. It is
+ * forgotten whenever a session ends or another begins.
+ */
+let lastOpened: Mailbox | null = null;
+
+/** Called as a session ends or begins: no provider starts from the previous account's mailbox. */
+export function forgetOpenedMailbox(): void {
+  lastOpened = null;
+}
+
+/**
  * Opens the signed-in account's mailbox and hands it to the screens beneath.
  * Placed inside the routes the session gate lets through (the tab group, the
  * reader, compose), so it opens for the session that is saved when they are
  * entered; every provider of one session gets the same mailbox. Draws nothing
- * until the mailbox is open, so no screen ever shows another account's mail.
+ * until a mailbox of this session is known, so no screen shows another
+ * account's mail.
  */
 export function MailboxProvider({ children }: { children: ReactNode }) {
-  const [mailbox, setMailbox] = useState<Mailbox | null>(null);
+  const [mailbox, setMailbox] = useState<Mailbox | null>(lastOpened);
 
   useEffect(() => {
     let live = true;
     void openMailbox().then((opened) => {
+      lastOpened = opened;
       if (live) setMailbox(opened);
     });
     return () => {

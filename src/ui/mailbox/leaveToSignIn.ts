@@ -1,3 +1,4 @@
+import { forgetOpenedMailbox } from './MailboxProvider';
 import type { useRouter } from 'expo-router';
 
 type Router = ReturnType<typeof useRouter>;
@@ -8,6 +9,7 @@ type Router = ReturnType<typeof useRouter>;
  * so Back cannot reach a mailbox any more.
  */
 export function leaveToSignIn(router: Router): void {
+  forgetOpenedMailbox();
   if (router.canDismiss()) router.dismissAll();
   router.replace('/(auth)/login');
 }

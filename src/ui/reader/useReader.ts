@@ -1,33 +1,89 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE } from '@/data/readerSample';
+import { fullDate } from '@/lib/listDate';
+import { forwardBody, forwardSubject, replySubject } from '@/lib/replyFields';
 import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
+import type { EmailMessage } from '@/shared/email';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
 import { useCloseScreen } from '@/ui/useCloseScreen';
+
+/**
+ * What the reader shows: nothing until the mailbox has answered; the message;
+ * the fixed sample (the demo mailbox answers no message); or "Message not
+ * found" for an id the mailbox does not hold.
+ */
+export type ReaderView =
+  | { kind: 'loading' }
+  | { kind: 'message'; message: EmailMessage }
+  | { kind: 'sample' }
+  | { kind: 'missing' };
 
 /** The reader's star, spam, delete, reply and forward, for the message id of its route. */
 export function useReader() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = singleParam(params.id);
   const router = useRouter();
+  const mailbox = useMailbox();
 
-  const [isStarred, setIsStarred] = useState(true);
+  // The demo mailbox answers no message: its sample is drawn at once.
+  const [view, setView] = useState<ReaderView>(() =>
+    mailbox.kind === 'demo' ? { kind: 'sample' } : { kind: 'loading' },
+  );
+  // The sample's header star is its own: it starts on and is never read from the store.
+  const [sampleStarred, setSampleStarred] = useState(true);
   const [replyText, setReplyText] = useState('');
+  const markedRead = useRef(false);
 
   const close = useCloseScreen();
+  const message = view.kind === 'message' ? view.message : null;
+
+  const readMessage = useCallback(async (): Promise<ReaderView> => {
+    const found = id === null ? null : await mailbox.get(id);
+    if (found) return { kind: 'message', message: found };
+    return mailbox.kind === 'demo' ? { kind: 'sample' } : { kind: 'missing' };
+  }, [id, mailbox]);
+
+  useEffect(() => {
+    let live = true;
+    const show = async () => {
+      const next = await readMessage();
+      if (!live) return;
+      setView(next);
+      // Opening an unread message reads it, once per opening.
+      if (next.kind === 'message' && next.message.unread && !markedRead.current) {
+        markedRead.current = true;
+        await mailbox.markRead(next.message.id);
+        if (live) setView(await readMessage());
+      }
+    };
+    void show();
+    // A sync that changed the message, or a refused change put back, shows here too.
+    const unsubscribe = mailbox.subscribe(() => void show());
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [mailbox, readMessage]);
 
   const handleToggleStar = async () => {
-    setIsStarred((on) => !on);
-    if (id !== null) await MobileApiService.toggleStar(id);
+    if (!message) {
+      setSampleStarred((on) => !on);
+      if (id !== null) await mailbox.toggleStar(id);
+      return;
+    }
+    setView({ kind: 'message', message: { ...message, starred: !message.starred } });
+    await mailbox.toggleStar(message.id);
+    setView(await readMessage());
   };
 
-  const moveAndClose = async (folder: string, title: string, message: string) => {
-    if (id !== null) await MobileApiService.moveToFolder(id, folder);
-    platform().alerts.show(title, message);
+  const moveAndClose = async (folder: string, title: string, text: string) => {
+    if (id !== null) await mailbox.moveToFolder(id, folder);
+    platform().alerts.show(title, text);
     close();
   };
 
@@ -37,17 +93,22 @@ export function useReader() {
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
 
   const sendReply = useBusyAction(async (body: string) => {
-    const result = await MobileApiService.sendEmail({
-      to: AppConfig.sampleClientAddress,
-      subject: READER_SAMPLE.quickReplySubject,
-      body,
-    });
-    if (result.success) {
-      platform().alerts.show('Reply Transmitted', 'Your reply was transmitted securely via SMTP.');
-      setReplyText('');
-    } else {
-      platform().alerts.show('Error', result.error || 'Unable to send email.');
+    const outcome = await mailbox.send(
+      message
+        ? { to: message.from, subject: replySubject(message.subject), body }
+        : { to: AppConfig.sampleClientAddress, subject: READER_SAMPLE.quickReplySubject, body },
+    );
+    if (outcome.status === 'refused') {
+      platform().alerts.show('Error', outcome.error || 'Unable to send email.');
+      return;
     }
+    platform().alerts.show(
+      'Reply Transmitted',
+      outcome.status === 'queued'
+        ? 'Queued: will send when online.'
+        : 'Your reply was transmitted securely via SMTP.',
+    );
+    setReplyText('');
   }, 'Sending...');
 
   const handleSendReply = () => {
@@ -55,8 +116,36 @@ export function useReader() {
     if (body !== '') void sendReply.run(body);
   };
 
+  /** Reply: compose to the sender for a message; the sample fills the box with its greeting. */
+  const startReply = () => {
+    if (!message) {
+      setReplyText(READER_SAMPLE.replyGreeting);
+      return;
+    }
+    router.push({
+      pathname: '/compose',
+      params: { to: message.from, subject: replySubject(message.subject) },
+    });
+  };
+
+  /** Forward: compose with the original quoted; the sample opens compose empty. */
+  const openCompose = () => {
+    if (!message) {
+      router.push('/compose');
+      return;
+    }
+    router.push({
+      pathname: '/compose',
+      params: {
+        subject: forwardSubject(message.subject),
+        body: forwardBody(message, fullDate(message.receivedAt, message.date)),
+      },
+    });
+  };
+
   return {
-    isStarred,
+    view,
+    isStarred: message ? message.starred : sampleStarred,
     replyText,
     setReplyText,
     close,
@@ -65,9 +154,9 @@ export function useReader() {
     handleDelete,
     sendReply,
     handleSendReply,
-    startReply: () => setReplyText(READER_SAMPLE.replyGreeting),
+    startReply,
     handleDownload: () =>
       platform().alerts.show('Download', 'Downloading file to device storage...'),
-    openCompose: () => router.push('/compose'),
+    openCompose,
   };
 }

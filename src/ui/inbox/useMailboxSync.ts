@@ -1,0 +1,37 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
+import { AppState } from 'react-native';
+import type { Mailbox } from '@/services/mailbox';
+
+/** How often the list syncs while it is on screen. */
+export const SYNC_EVERY_MS = 60_000;
+
+/**
+ * Keeps the mailbox in step with the server while the list is on screen: a
+ * sync when it is first shown and each time it comes back into view (another
+ * screen closed, the app brought back to the front), and every minute in
+ * between. What a sync changes reaches the list through the mailbox's
+ * listeners. `relist`, when given, also runs on each return into view.
+ */
+export function useMailboxSync(mailbox: Mailbox, relist: (() => void) | null): void {
+  const shownBefore = useRef(false);
+
+  useFocusEffect(
+    useCallback(() => {
+      const sync = () => void mailbox.sync();
+      if (shownBefore.current) relist?.();
+      shownBefore.current = true;
+      sync();
+      const timer = setInterval(() => {
+        if (AppState.currentState === 'active') sync();
+      }, SYNC_EVERY_MS);
+      const appState = AppState.addEventListener('change', (state) => {
+        if (state === 'active') sync();
+      });
+      return () => {
+        clearInterval(timer);
+        appState.remove();
+      };
+    }, [mailbox, relist]),
+  );
+}

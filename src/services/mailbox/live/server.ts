@@ -55,14 +55,35 @@ function member(data: unknown, name: string): unknown {
     : undefined;
 }
 
+/**
+ * A server record as the phone keeps it, or null when it is not a whole one.
+ * A member the server sends as null counts as left out.
+ */
+function asRecord(value: unknown): EmailMessage | null {
+  if (typeof value !== 'object' || value === null) return null;
+  let record = value as Record<string, unknown>;
+  for (const key in record) {
+    if (record[key] === null) {
+      record = Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null));
+      break;
+    }
+  }
+  return isEmailMessage(record) ? record : null;
+}
+
 /** The `message` record of an answer; null when it holds none. */
 function messageOf(data: unknown): EmailMessage | null {
-  const message = member(data, 'message');
-  return isEmailMessage(message) ? message : null;
+  return asRecord(member(data, 'message'));
 }
 
 function recordList(value: unknown): EmailMessage[] | null {
-  return Array.isArray(value) ? value.filter(isEmailMessage) : null;
+  if (!Array.isArray(value)) return null;
+  const records: EmailMessage[] = [];
+  for (const item of value) {
+    const record = asRecord(item);
+    if (record) records.push(record);
+  }
+  return records;
 }
 
 function feedPage(data: unknown): FeedPage | null {

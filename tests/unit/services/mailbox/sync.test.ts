@@ -99,6 +99,31 @@ describe('pulling the change feed', () => {
     expect(await mailbox.list('outbox')).toEqual([]);
   });
 
+  it('keeps a record whose absent members come as null, and leaves out one that is not a record', async () => {
+    const server = new FakeMailServer();
+    const { subject: _subject, ...noSubject } = serverRecord('bad', '2026-08-29T08:00:00.000Z');
+    server.intercept = (req) =>
+      req.url.includes('/changes')
+        ? {
+            status: 200,
+            ok: true,
+            text: JSON.stringify({
+              state: 7,
+              created: [
+                { ...serverRecord('m1', '2026-08-28T08:00:00.000Z'), cc: null, aiSummary: null },
+                noSubject,
+              ],
+              updated: [],
+              destroyed: [],
+              hasMore: false,
+            }),
+          }
+        : undefined;
+    const mailbox = await signInLive(server);
+    await expect(mailbox.sync()).resolves.toEqual({ ok: true });
+    expect(await mailbox.list('inbox')).toEqual([serverRecord('m1', '2026-08-28T08:00:00.000Z')]);
+  });
+
   it.each<[string, number | null, object]>([
     ['no answer', null, { ok: false, offline: true }],
     ['a server failure', 500, { ok: false }],

@@ -160,6 +160,24 @@ describe('the cache between opens', () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
+  it('that cannot be read is pulled again from the start, and the mailbox works from memory', async () => {
+    const server = new FakeMailServer();
+    server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z'));
+    await (await signInLive(server)).sync();
+    server.put(serverRecord('m2', '2026-08-29T08:00:00.000Z'));
+
+    closeMailbox();
+    liveCache().failReads = true;
+    liveCache().failWrites = true;
+    server.handled.length = 0;
+    const reopened = await openMailbox();
+    await expect(reopened.sync()).resolves.toEqual({ ok: true });
+    expect(server.calls()).toEqual(['GET /api/v1/auth/user-api/mail/changes?limit=500']);
+    expect(ids(await reopened.list('inbox'))).toEqual(['m2', 'm1']);
+    await reopened.toggleStar('m1');
+    expect(await reopened.get('m1')).toMatchObject({ starred: true });
+  });
+
   it("is cleared when it holds another account's mail", async () => {
     const server = new FakeMailServer();
     server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z', { subject: 'For Ana only' }));

@@ -10,7 +10,11 @@ export const http: HttpClient = {
     try {
       const response = await fetch(url, { method, headers, body, signal: controller.signal });
       const text = await response.text();
-      return { status: response.status, ok: response.ok, text };
+      const received: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        received[name.toLowerCase()] = value;
+      });
+      return { status: response.status, ok: response.ok, text, headers: received };
     } finally {
       clearTimeout(timer);
     }

@@ -41,6 +41,8 @@ export interface HttpResponse {
   status: number;
   ok: boolean;
   text: string;
+  /** The answer's headers, names in lower case; absent when none were read. */
+  headers?: Record<string, string>;
 }
 
 export interface HttpClient {

@@ -1,4 +1,4 @@
-import { api } from '@/services/api';
+import { api, type ApiResult } from '@/services/api';
 
 /** The account service's sign-up exchange: an SMS code, then the new mailbox and its token. */
 
@@ -12,15 +12,48 @@ export interface NewMailbox {
   recoveryEmail?: string;
 }
 
-/** `user` is the server's user object, passed through unread (its `mailbox` names the kind). */
+/**
+ * `email` is the address the account got, as the server wrote it; `user` is the server's user
+ * object, passed through (its `mailbox` names the kind). A refusal carries the server's reason
+ * when it gave one, and says whether the SMS code is spent, so that a new one is asked for.
+ */
 export type CreateMailboxResult =
-  { success: true; token: string; user?: unknown } | { success: false };
+  | { success: true; token: string; email?: string; user?: unknown }
+  | { success: false; error?: string; codeSpent?: boolean };
+
+/** How long a sent code works when the service does not say. */
+const DEFAULT_CODE_LIFETIME_S = 300;
+
+/**
+ * A sent code works for `expiresInSeconds`; a refusal says whether it was the service's limit
+ * on codes, and how long it asked to wait.
+ */
+export type CodeRequestResult =
+  { sent: true; expiresInSeconds: number } | { sent: false; tooMany: boolean; retryAfter?: number };
+
+/** The service's refusals of a code that can no longer be used all end by asking for a new one. */
+const SPENT_CODE = /request a new code\.?$/iu;
+
+/** The reason worth showing: the server's own text for a refusal of what was sent. */
+function refusalText(result: Extract<ApiResult, { ok: false }>): string | undefined {
+  const refused = result.status !== undefined && result.status >= 400 && result.status <= 499;
+  return refused && result.fromServer ? result.error : undefined;
+}
 
 export const AccountService = {
-  /** Asks for a 6-digit code by SMS; true when the service accepted the request. */
-  async requestSignupCode(phone: string): Promise<boolean> {
+  /** Asks for a 6-digit code by SMS. */
+  async requestSignupCode(phone: string): Promise<CodeRequestResult> {
     const result = await api.post('/api/v1/auth/signup/request-code', { body: { phone } });
-    return result.ok;
+    if (!result.ok) {
+      const tooMany = result.status === 429;
+      return tooMany && result.retryAfter !== undefined
+        ? { sent: false, tooMany, retryAfter: result.retryAfter }
+        : { sent: false, tooMany };
+    }
+    const expires = (result.data as { expires_in?: unknown } | null)?.expires_in;
+    const expiresInSeconds =
+      typeof expires === 'number' && expires > 0 ? expires : DEFAULT_CODE_LIFETIME_S;
+    return { sent: true, expiresInSeconds };
   },
 
   /** Confirms the code and creates the account; success carries the new session token. */
@@ -35,10 +68,20 @@ export const AccountService = {
         ...(mailbox.recoveryEmail ? { recovery_email: mailbox.recoveryEmail } : {}),
       },
     });
-    if (!result.ok) return { success: false };
+    if (!result.ok) {
+      const error = refusalText(result);
+      if (!error) return { success: false };
+      return { success: false, error, codeSpent: SPENT_CODE.test(error) };
+    }
     const { access_token: token, user } =
       (result.data as { access_token?: unknown; user?: unknown } | null) ?? {};
     if (typeof token !== 'string' || token.length === 0) return { success: false };
-    return user === undefined ? { success: true, token } : { success: true, token, user };
+    const email = (user as { email?: unknown } | null | undefined)?.email;
+    return {
+      success: true,
+      token,
+      ...(typeof email === 'string' && email !== '' ? { email } : {}),
+      ...(user === undefined ? {} : { user }),
+    };
   },
 };

@@ -6,11 +6,17 @@
  * status when there was one and a text to show.
  */
 import { AppConfig } from '@/config';
-import { platform, type HttpRequest } from '@/platform';
+import { retryAfterSeconds } from '@/lib/retryAfter';
+import { platform, type HttpRequest, type HttpResponse } from '@/platform';
 
-/** `data` is the parsed body as it came (null for an empty one): callers check its form. */
+/**
+ * `data` is the parsed body as it came (null for an empty one): callers check its form. A
+ * failure's `error` is the server's own text when `fromServer` is set; `retryAfter` is the wait
+ * in seconds that a refusal's Retry-After asked for.
+ */
 export type ApiResult =
-  { ok: true; status: number; data: unknown } | { ok: false; status?: number; error: string };
+  | { ok: true; status: number; data: unknown }
+  | { ok: false; status?: number; error: string; fromServer?: true; retryAfter?: number };
 
 export interface ApiOptions {
   /** The session's bearer token; an empty text counts as none. */
@@ -52,19 +58,23 @@ async function call(
   const request: HttpRequest = { method, url: `${AppConfig.apiBaseUrl}${path}`, headers };
   if (body !== undefined) request.body = JSON.stringify(body);
 
-  let status: number;
-  let text: string;
+  let response: HttpResponse;
   try {
-    ({ status, text } = await platform().http.request(request));
+    response = await platform().http.request(request);
   } catch {
     return { ok: false, error: NETWORK_ERROR };
   }
+  const { status, text } = response;
   const json = parseJson(text);
   if (!isOkStatus(status)) {
+    const explained = json.parsed ? serverError(json.value) : null;
+    const wait = retryAfterSeconds(response.headers?.['retry-after'], platform().clock.now());
     return {
       ok: false,
       status,
-      error: (json.parsed && serverError(json.value)) || `The server answered ${status}.`,
+      error: explained ?? `The server answered ${status}.`,
+      ...(explained ? { fromServer: true as const } : {}),
+      ...(wait === undefined ? {} : { retryAfter: wait }),
     };
   }
   if (!json.parsed) return { ok: false, status, error: NOT_JSON_ERROR };

@@ -18,11 +18,21 @@ const FILLED: Step1 = {
   phone: '+91 98765 43210',
 };
 
+type Answer = { status: number; body: unknown; headers?: Record<string, string> };
+
+const CODE_SENT: Answer = { status: 200, body: { sent: true, expires_in: 600 } };
+
 /** A server that sends codes and creates accounts; answers per path. */
-function accountServer(verify: { status: number; body: unknown } = ok()) {
+function accountServer(verify: Answer = ok(), codes: Answer[] = []) {
   fakes().http.responder = (req: HttpRequest) => {
     if (req.url.endsWith('/signup/request-code')) {
-      return { status: 200, ok: true, text: '{"sent":true,"expires_in":600}' };
+      const code = codes.shift() ?? CODE_SENT;
+      return {
+        status: code.status,
+        ok: code.status < 300,
+        text: JSON.stringify(code.body),
+        ...(code.headers ? { headers: code.headers } : {}),
+      };
     }
     return {
       status: verify.status,
@@ -32,8 +42,13 @@ function accountServer(verify: { status: number; body: unknown } = ok()) {
   };
 }
 
-function ok() {
-  return { status: 200, body: { access_token: 'tok_new_account', user: { email: 'x' } } };
+function ok(email = 'ada@corvanemail.example') {
+  return { status: 200, body: { access_token: 'tok_new_account', user: { email } } };
+}
+
+/** How many codes the screen has asked for. */
+function codeRequests() {
+  return fakes().http.requests.filter((r) => r.url.endsWith('/signup/request-code')).length;
 }
 
 async function openSignup() {
@@ -89,11 +104,23 @@ describe('sign-up step 1', () => {
     ]);
   });
 
-  it('tells the user when the code could not be sent', async () => {
-    await openSignup(); // no server reachable
+  it.each<[string, Answer | null, string]>([
+    [
+      'no server reachable',
+      null,
+      'We could not send a verification code to +91 98765 43210. Check the number, go back to step 1 and try again.',
+    ],
+    [
+      'the limit on codes, with its wait',
+      { status: 429, body: { error: 'Too many attempts.' }, headers: { 'retry-after': '481' } },
+      'Too many codes requested. Try again in 9 minutes.',
+    ],
+  ])('tells the user when the code could not be sent: %s', async (_case, refusal, message) => {
+    if (refusal) accountServer(ok(), [refusal]);
+    await openSignup();
     fillStep1(FILLED);
     await continueToStep2();
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Code Not Sent'));
+    await waitFor(() => expect(fakes().alerts.last()).toEqual({ title: 'Code Not Sent', message }));
   });
 
   it('"Back to Login" returns to sign-in', async () => {
@@ -119,6 +146,65 @@ describe('sign-up step 2', () => {
     expect(screen.getByLabelText('Mobile Phone Number')).toHaveProp('value', '+91 98765 43210');
     await continueToStep2();
     expect(screen.getByLabelText(/SMS OTP Code/)).toHaveProp('value', '123456');
+    // The code typed is the one sent: no second one was asked for.
+    expect(codeRequests()).toBe(1);
+  });
+
+  it.each<[string, () => void, number]>([
+    ['the number unchanged', () => {}, 1],
+    [
+      'the same number written another way',
+      () => fireEvent.changeText(screen.getByLabelText('Mobile Phone Number'), '+91-98765-43210'),
+      1,
+    ],
+    [
+      'another number',
+      () => fireEvent.changeText(screen.getByLabelText('Mobile Phone Number'), '+91 98765 43211'),
+      2,
+    ],
+    ['the code run out', () => (fakes().clock.time += 10 * 60_000), 2],
+  ])('coming back to step 2 with %s, the codes asked for in all', async (_case, change, count) => {
+    accountServer();
+    await reachStep2();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Step 1' }));
+    change();
+    await continueToStep2();
+    expect(codeRequests()).toBe(count);
+  });
+
+  it('asks again after a code that was not sent', async () => {
+    accountServer(ok(), [{ status: 502, body: { error: 'SMS down' } }]);
+    await reachStep2();
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Code Not Sent'));
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Step 1' }));
+    await continueToStep2();
+    expect(codeRequests()).toBe(2);
+  });
+
+  it.each<[string, Answer, number]>([
+    [
+      'a spent code asks for a new one',
+      { status: 400, body: { error: 'This verification code has expired. Request a new code.' } },
+      2,
+    ],
+    [
+      'a taken address keeps the code',
+      { status: 409, body: { error: 'That address is already taken.' } },
+      1,
+    ],
+    [
+      'a wrong code keeps it',
+      { status: 400, body: { error: 'That verification code is not right.' } },
+      1,
+    ],
+  ])('after a refusal, %s', async (_case, refusal, count) => {
+    accountServer(refusal);
+    await reachStep2();
+    fireEvent.press(verifyButton());
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Error'));
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Step 1' }));
+    await continueToStep2();
+    expect(codeRequests()).toBe(count);
   });
 
   it('limits the code to six characters', async () => {
@@ -169,24 +255,54 @@ describe('sign-up step 2', () => {
     expect(stack?.routes.map((r) => r.name)).toEqual(['(auth)/login', '(tabs)']);
   });
 
-  it.each([
-    ['a wrong code', { status: 400, body: { error: 'That code is not valid.' } }],
-    ['a taken address', { status: 409, body: { error: 'That address is already taken.' } }],
-    ['an answer without a token', { status: 200, body: { user: {} } }],
-  ])('shows the error alert and saves nothing for %s', async (_case, answer) => {
+  it.each<[string, Answer, string]>([
+    [
+      'a wrong code',
+      { status: 400, body: { error: 'That verification code is not right.' } },
+      'That verification code is not right.',
+    ],
+    [
+      'a taken address',
+      { status: 409, body: { error: 'That address is already taken.' } },
+      'That address is already taken.',
+    ],
+    [
+      'a refusal without a reason',
+      { status: 400, body: 'Bad Request' },
+      'Unable to create mailbox. Please try again.',
+    ],
+    [
+      'a failure on the server',
+      { status: 500, body: { error: 'Internal failure.' } },
+      'Unable to create mailbox. Please try again.',
+    ],
+    [
+      'an answer without a token',
+      { status: 200, body: { user: {} } },
+      'Unable to create mailbox. Please try again.',
+    ],
+  ])('shows the error alert and saves nothing for %s', async (_case, answer, message) => {
     accountServer(answer);
     await reachStep2();
     fireEvent.changeText(screen.getByLabelText(/SMS OTP Code/), '000000');
     fireEvent.press(verifyButton());
-    await waitFor(() =>
-      expect(fakes().alerts.last()).toEqual({
-        title: 'Error',
-        message: 'Unable to create mailbox. Please try again.',
-      }),
-    );
+    await waitFor(() => expect(fakes().alerts.last()).toEqual({ title: 'Error', message }));
     expect(fakes().kv.data.has(SESSION_KEY)).toBe(false);
     expect(fakes().secure.data.size).toBe(0);
     expect(screen.getByText('Step 2 of 2: Verification & Recovery')).toBeTruthy();
+  });
+
+  it('keeps and shows the address the account got', async () => {
+    accountServer(ok('quen.two@corvanemail.example'));
+    await reachStep2({ ...FILLED, username: 'Quen.Two' });
+    fireEvent.press(verifyButton());
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
+    expect(fakes().alerts.last()?.message).toBe(
+      'Your mailbox quen.two@corvanemail.example is ready!',
+    );
+    expect(JSON.parse(fakes().kv.data.get(SESSION_KEY)!).email).toBe(
+      'quen.two@corvanemail.example',
+    );
   });
 
   it('leaves the recovery address out when it is blank', async () => {

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { leadingInitial, mailboxAddress } from '@/lib/sessionFields';
+import { keepsSentCode, tooManyCodesText, type SentCode } from '@/lib/signupCode';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountService } from '@/services/account';
@@ -18,6 +19,8 @@ export function useSignUpForm() {
   const [phoneText, setPhoneText] = useState('');
   const [recoveryEmailText, setRecoveryEmailText] = useState('');
   const [otpText, setOtpText] = useState('');
+  // The code last asked for, so that coming back to step 2 keeps it while it still works.
+  const sentCode = useRef<SentCode | null>(null);
 
   function handleStep1Submit() {
     const filled = [fullNameText, usernameText, passwordText, phoneText].every((t) => trimSpace(t));
@@ -29,15 +32,31 @@ export function useSignUpForm() {
       return;
     }
     setStep(2);
-    requestCode(phoneText);
+    if (!keepsSentCode(sentCode.current, phoneText, platform().clock.now())) {
+      void requestCode(phoneText);
+    }
   }
 
-  // The code goes out as step 2 opens; the user is told only when it could not be sent.
+  // A code goes out as step 2 opens, unless the one sent to this number still works; the user is
+  // told only when it could not be sent. The request counts as a live code while it runs, so a
+  // quick Back and Continue does not ask twice.
   async function requestCode(phone: string) {
-    if (await AccountService.requestSignupCode(phone)) return;
-    platform().alerts.show(
+    const { alerts, clock } = platform();
+    const asked: SentCode = { phone, expiresAt: Number.POSITIVE_INFINITY };
+    sentCode.current = asked;
+    const result = await AccountService.requestSignupCode(phone);
+    if (result.sent) {
+      if (sentCode.current === asked) {
+        sentCode.current = { phone, expiresAt: clock.now() + result.expiresInSeconds * 1000 };
+      }
+      return;
+    }
+    if (sentCode.current === asked) sentCode.current = null;
+    alerts.show(
       'Code Not Sent',
-      `We could not send a verification code to ${phone}. Check the number, go back to step 1 and try again.`,
+      result.tooMany
+        ? tooManyCodesText(result.retryAfter)
+        : `We could not send a verification code to ${phone}. Check the number, go back to step 1 and try again.`,
     );
   }
 
@@ -61,15 +80,25 @@ export function useSignUpForm() {
         password: trimSpace(passwordText),
         recoveryEmail: trimSpace(recoveryEmailText) || undefined,
       });
-      if (!created.success) throw new Error('Mailbox not created');
+      if (!created.success) {
+        // A spent code cannot be tried again: the next visit to step 2 asks for a new one.
+        if (created.codeSpent) sentCode.current = null;
+        platform().alerts.show(
+          'Error',
+          created.error ?? 'Unable to create mailbox. Please try again.',
+        );
+        return;
+      }
+      // The account's address as the service made it (it may have changed the case).
+      const email = created.email ?? address;
       await AuthService.saveSession({
         token: created.token,
-        email: address,
+        email,
         name: trimSpace(fullNameText),
         initials,
         biometricsEnabled: true,
       });
-      platform().alerts.show('🎉 Welcome to CorvaneMail', `Your mailbox ${address} is ready!`, [
+      platform().alerts.show('🎉 Welcome to CorvaneMail', `Your mailbox ${email} is ready!`, [
         { text: 'Open Inbox', onPress: () => router.replace('/(tabs)') },
       ]);
     } catch {

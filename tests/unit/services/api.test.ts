@@ -52,7 +52,7 @@ describe('answers', () => {
       'a 401 with the server’s error text',
       401,
       '{"error":"Invalid email or password."}',
-      { ok: false, status: 401, error: 'Invalid email or password.' },
+      { ok: false, status: 401, error: 'Invalid email or password.', fromServer: true },
     ],
     [
       'a 502 with an empty error text',
@@ -82,6 +82,25 @@ describe('answers', () => {
     // The platform's own `ok` is set against the status here, so only the client's 2xx rule decides.
     fakes().http.responder = () => ({ status, ok: !(status >= 200 && status <= 299), text });
     await expect(api.get('/p')).resolves.toStrictEqual(expected);
+  });
+
+  it.each([
+    ['seconds', '90', { retryAfter: 90 }],
+    ['a date it cannot read', 'later', {}],
+  ])("a refusal's Retry-After in %s", async (_case, header, extra) => {
+    fakes().http.responder = () => ({
+      status: 429,
+      ok: false,
+      text: '{"error":"Slow down."}',
+      headers: { 'retry-after': header },
+    });
+    await expect(api.post('/p')).resolves.toStrictEqual({
+      ok: false,
+      status: 429,
+      error: 'Slow down.',
+      fromServer: true,
+      ...extra,
+    });
   });
 
   it('a network failure answers without a status', async () => {

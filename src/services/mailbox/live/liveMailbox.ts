@@ -96,7 +96,8 @@ export class LiveMailbox implements Mailbox, PushTarget {
   }
 
   endSession(): void {
-    if (this.ended) return;
+    // After sign-out a late answer's 401 is the revoked token, not an ended session.
+    if (this.ended || this.closed) return;
     this.ended = true;
     this.token = null;
     this.options.onSessionEnded();

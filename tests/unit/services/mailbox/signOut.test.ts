@@ -1,4 +1,4 @@
-import { openMailbox, type Mailbox } from '@/services/mailbox';
+import { onSessionEnded, openMailbox, type Mailbox } from '@/services/mailbox';
 import { liveMailbox } from '@/services/mailbox/live/liveMailbox';
 import { AuthService } from '@/services/session';
 import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
@@ -47,6 +47,20 @@ describe('signing out of a live mailbox', () => {
     expect(await AuthService.getSession()).toBeNull();
     expect(liveCache().records.size).toBe(0);
     expect(fakes().kv.data.has('corvane_mobile_pending_changes')).toBe(false);
+  });
+
+  it('ends no session when a sync that was under way meets the revoked token', async () => {
+    const { server, mailbox } = await synced();
+    server.pageSize = 1;
+    server.put(serverRecord('m2', '2026-08-29T08:00:00.000Z'));
+    server.put(serverRecord('m3', '2026-08-30T08:00:00.000Z'));
+    const ended = jest.fn();
+    const stop = onSessionEnded(ended);
+    const syncing = mailbox.sync();
+    await mailbox.signOut();
+    await syncing;
+    stop();
+    expect(ended).not.toHaveBeenCalled();
   });
 
   it('waits only a short while for a server that does not answer', async () => {

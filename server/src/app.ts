@@ -9,13 +9,16 @@ import { warmUpPasswordCheck } from './accounts';
 import { HttpError } from './errors';
 import { hideSecrets } from './logSecrets';
 import { authRoutes } from './routes/auth';
+import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
 import { signupRoutes } from './routes/signup';
 import { OutboxSmsSender, type SmsSender } from './sms';
+import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
 import { openStore } from './store/open';
 import { DEFAULT_LIMITS, registerThrottles, type ThrottleLimits } from './throttle';
 import { registerWeb } from './web';
 import type { ServerContext } from './context';
+import type { MailboxKind } from './userObject';
 
 export interface ServerOptions {
   /** Folder of the embedded database and the development SMS outbox. */
@@ -40,6 +43,20 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   logLevel?: string;
   bodyLimit?: number;
+  /**
+   * Mail in and out over SMTP. Without it incoming mail is off and outgoing mail is written to
+   * the data folder's outbox.
+   */
+  mail?: Partial<MailServiceOptions>;
+  /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
+  demoMailbox?: MailboxKind;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The port incoming SMTP listens on (null when off) and the outbound worker. */
+    mail: Pick<MailService, 'inboundPort' | 'worker'>;
+  }
 }
 
 export const BODY_LIMIT = 64 * 1024;
@@ -84,7 +101,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
+  let mail: MailService | null = null;
   app.addHook('onClose', async () => {
+    // SMTP and the worker stop before the store they write to closes.
+    await mail?.close();
     await store.close();
   });
 
@@ -117,7 +137,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
-    methods: ['GET', 'HEAD', 'POST'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
@@ -128,15 +148,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { ...DEFAULT_LIMITS, ...options.limits },
     now,
   );
+  mail = await startMailService(store, {
+    inboundPort: null,
+    host: '127.0.0.1',
+    maxBytes: 10 * 1024 * 1024,
+    relayUrl: null,
+    retryHours: 24,
+    ...options.mail,
+    dataDir: options.dataDir,
+    now,
+    log: app.log,
+  });
+  app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
+
   const ctx: ServerContext = {
     store,
     now,
     throttles,
     sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
+    mail,
+    demoMailbox: options.demoMailbox ?? 'demo',
   };
 
   authRoutes(app, ctx);
   mailRoutes(app, ctx);
+  logoutRoutes(app, ctx);
   signupRoutes(app, ctx);
   await registerWeb(app, options.webRoot ?? null);
   return app;

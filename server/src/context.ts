@@ -4,6 +4,7 @@ import { describeProblem } from './schemas';
 import type { SmsSender } from './sms';
 import type { Store } from './store';
 import type { Throttles } from './throttle';
+import type { MailboxKind } from './userObject';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
@@ -13,6 +14,10 @@ export interface ServerContext {
   now: () => number;
   throttles: Throttles;
   sms: SmsSender;
+  /** Wakes the outbound mail worker for mail just queued. */
+  mail: { wake(): void };
+  /** The mailbox kind the demo account's sign-in names. */
+  demoMailbox: MailboxKind;
 }
 
 /** The parsed value, or a 400 naming what is wrong with it. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { FOLDER_IDS } from '../../src/shared/email';
 
 /** Request bodies and queries, checked before anything else reads them. */
 
@@ -12,11 +13,33 @@ export const FolderQuery = z.object({
     .string()
     .regex(/^[a-z]{1,20}$/, 'A folder id is a lower-case word of up to 20 letters.')
     .default('inbox'),
-  /** A page of at most this many messages; the whole folder when not given. */
-  limit: z.coerce.number().int().min(1).max(500).optional(),
+  /** A page of at most this many messages, the newest. */
+  limit: z.coerce.number().int().min(1).max(500).default(100),
   /** Only messages older than the one with this id. */
   before: z.string().min(1).max(100).optional(),
 });
+
+/** A page of the change feed: from `since` (a state answered before), or everything. */
+export const ChangesQuery = z.object({
+  since: z.string().min(1).max(40).optional(),
+  limit: z.coerce.number().int().min(1).max(1000).default(500),
+});
+
+/** What a client may change on a message: at least one of these, nothing else. */
+export const MessagePatch = z
+  .object({
+    starred: z.boolean().optional(),
+    unread: z.boolean().optional(),
+    folder: z.enum(FOLDER_IDS).optional(),
+  })
+  .strict()
+  .refine(
+    (patch) => Object.values(patch).some((value) => value !== undefined),
+    'Give at least one of starred, unread or folder.',
+  );
+
+/** A message id as the routes take it in a path. */
+export const MessageIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/) });
 
 const recipients = z.string().max(4000);
 

@@ -29,7 +29,12 @@ describe('sign-in', () => {
       assert.equal(response.statusCode, 200);
       const body = response.json();
       assert.match(body.access_token, /^[A-Za-z0-9_-]{43}$/);
-      assert.deepEqual(body.user, { email: 'ada@corvanemail.example', name: 'Ada Byrne' });
+      assert.deepEqual(body.user, {
+        email: 'ada@corvanemail.example',
+        name: 'Ada Byrne',
+        initials: 'AB',
+        mailbox: 'server',
+      });
     });
   }
 

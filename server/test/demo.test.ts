@@ -42,7 +42,13 @@ describe('demo account', () => {
       email: DEMO_ADDRESS,
       password: created.password,
     });
-    assert.deepEqual(signIn.json().user, { email: DEMO_ADDRESS, name: 'Quen Larrow' });
+    // The app keeps the demo account's mail on the phone unless the server is told otherwise.
+    assert.deepEqual(signIn.json().user, {
+      email: DEMO_ADDRESS,
+      name: 'Quen Larrow',
+      initials: 'QL',
+      mailbox: 'demo',
+    });
     const inbox = (await listFolder(h.app, 'inbox', token)).json().emails;
     const sent = (await listFolder(h.app, 'sent', token)).json().emails;
     assert.ok(inbox.length > 0 && sent.length > 0);

@@ -333,7 +333,8 @@ describe('malformed requests', () => {
     const users = await h.sql('SELECT email FROM users');
     assert.deepEqual(users, [{ email: 'mal@corvanemail.example' }]);
     assert.equal(
-      (await postJson(h.app, SEND, { to: 'a', subject: 's', body: sql }, { token })).statusCode,
+      (await postJson(h.app, SEND, { to: 'a@b.example', subject: 's', body: sql }, { token }))
+        .statusCode,
       200,
     );
   });

@@ -134,7 +134,7 @@ describe('sending', () => {
       { token },
     );
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.json(), { ok: true, id: `msg_${START + 1234}` });
+    const answered = response.json().message;
 
     const sent = (await listFolder(h.app, 'sent', token)).json().emails;
     assert.deepEqual(
@@ -156,7 +156,11 @@ describe('sending', () => {
       sentiment: 'positive',
       hasAttachment: true,
       attachmentName: 'report.pdf',
+      cc: 'copy@orlenby.example',
+      receivedAt: new Date(START + 1234).toISOString(),
     });
+    // The answer is the stored record; the blind copy is in neither.
+    assert.deepEqual(answered, sent[0]);
   });
 
   const attachmentCases = [
@@ -176,7 +180,7 @@ describe('sending', () => {
         { to: 'x@y.example', subject: c.name, body: '', ...c.extra },
         { token },
       );
-      const id = response.json().id;
+      const id = response.json().message.id;
       const stored = (await listFolder(h.app, 'sent', token))
         .json()
         .emails.find((m: { id: string }) => m.id === id);
@@ -200,8 +204,8 @@ describe('sending', () => {
       { to: 'x@y.example', subject: '2', body: '' },
       { token },
     );
-    assert.equal(first.json().id, `msg_${START + 50_000}`);
-    assert.notEqual(second.json().id, first.json().id);
+    assert.equal(first.json().message.id, `msg_${START + 50_000}`);
+    assert.notEqual(second.json().message.id, first.json().message.id);
     const subjects = (await listFolder(h.app, 'sent', token))
       .json()
       .emails.slice(0, 2)
@@ -220,12 +224,12 @@ describe('sending', () => {
     const response = await postJson(
       h.app,
       SEND,
-      { to: nasty, subject: nasty, body: nasty },
+      { to: 'x@y.example', subject: nasty, body: nasty },
       { token },
     );
     assert.equal(response.statusCode, 200);
     const stored = (await listFolder(h.app, 'sent', token)).json().emails[0];
     assert.equal(stored.subject, nasty);
-    assert.equal(stored.to, nasty);
+    assert.equal(stored.body, nasty);
   });
 });

@@ -52,7 +52,12 @@ describe('the sign-up road through the outbox', () => {
     );
     assert.equal(verified.statusCode, 200);
     const body = verified.json();
-    assert.deepEqual(body.user, { email: 'nia.o@corvanemail.example', name: 'Nia Okafor' });
+    assert.deepEqual(body.user, {
+      email: 'nia.o@corvanemail.example',
+      name: 'Nia Okafor',
+      initials: 'NO',
+      mailbox: 'server',
+    });
 
     const inbox = (await listFolder(h.app, 'inbox', body.access_token)).json().emails;
     assert.equal(inbox.length, 1, 'a new mailbox starts with its welcome message');

@@ -3,6 +3,7 @@ import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { LoginBody } from '../schemas';
 import { issueToken } from '../tokens';
+import { userObject } from '../userObject';
 import type { FastifyInstance } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
@@ -24,6 +25,6 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
       ctx.throttles.loginPerAddress.refund(request, address),
       ctx.throttles.loginPerClient.refund(request, client),
     ]);
-    return { access_token: token, user: { email: user.email, name: user.name } };
+    return { access_token: token, user: userObject(user, ctx.demoMailbox) };
   });
 }

@@ -1,16 +1,27 @@
 import { parseOr400, type ServerContext } from '../context';
+import { sendMessage } from '../delivery';
 import { HttpError } from '../errors';
-import { listFolderJson, storeSentMessage } from '../mail';
-import { FolderQuery, SendBody, describeProblem } from '../schemas';
+import { formatFeedState, parseFeedState } from '../feedState';
+import { listFolderJson } from '../mail';
+import {
+  ChangesQuery,
+  FolderQuery,
+  MessageIdParams,
+  MessagePatch,
+  SendBody,
+  describeProblem,
+} from '../schemas';
 import { bearerToken, userForToken } from '../tokens';
 import type { User } from '../accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const SIGN_IN = 'Sign in to reach your mailbox.';
 const SESSION_ENDED = 'Your session has ended. Sign in again.';
+const NO_MESSAGE = 'There is no message with this id in your mailbox.';
+const MAIL = '/api/v1/auth/user-api/mail';
 
 /** The signed-in user of a request with a live bearer token; a 401 otherwise. */
-async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
+export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new HttpError(401, SIGN_IN);
   const user = await userForToken(ctx.store, token, ctx.now());
@@ -18,27 +29,69 @@ async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise
   return user;
 }
 
+/** The message id of a path, or a 404: an id of a form the server never makes is no message. */
+function messageId(params: unknown): string {
+  const parsed = MessageIdParams.safeParse(params);
+  if (!parsed.success) throw new HttpError(404, NO_MESSAGE);
+  return parsed.data.id;
+}
+
 export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/v1/auth/user-api/mail/inbox', async (request, reply) => {
+  app.get(`${MAIL}/inbox`, async (request, reply) => {
     const query = FolderQuery.safeParse(request.query);
     if (!query.success) {
       // A bad query from someone not signed in is still a 401, as on every mail route.
       await requireUser(ctx, request);
       throw new HttpError(400, describeProblem(query.error));
     }
+    const { folder, limit, before } = query.data;
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, SIGN_IN);
-    const { folder, limit, before } = query.data;
     // The database writes the records' JSON; it is answered without parsing it again.
     const page = await listFolderJson(ctx.store, token, ctx.now(), folder, { limit, before });
     if (page === null) throw new HttpError(401, SESSION_ENDED);
     return reply.type('application/json; charset=utf-8').send(`{"emails":${page}}`);
   });
 
-  app.post('/api/v1/auth/user-api/mail/send', async (request) => {
+  app.post(`${MAIL}/send`, async (request) => {
     const user = await requireUser(ctx, request);
     const body = parseOr400(SendBody, request.body);
-    const id = await storeSentMessage(ctx.store, user, body, ctx.now());
-    return { ok: true, id };
+    const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now());
+    if (queued > 0) ctx.mail.wake();
+    return { message: sent };
+  });
+
+  app.get(`${MAIL}/changes`, async (request) => {
+    const user = await requireUser(ctx, request);
+    const query = parseOr400(ChangesQuery, request.query);
+    const since = query.since === undefined ? null : parseFeedState(query.since);
+    if (since === null && query.since !== undefined) {
+      throw new HttpError(400, 'since: not a state this server answered; ask without since.');
+    }
+    const page = await ctx.store.mailboxChanges(user.id, since, query.limit);
+    if (page === 'gone') {
+      throw new HttpError(410, 'This state is older than the server keeps; ask without since.');
+    }
+    return { ...page, state: formatFeedState(page.state) };
+  });
+
+  app.patch(`${MAIL}/messages/:id`, async (request) => {
+    const user = await requireUser(ctx, request);
+    const id = messageId(request.params);
+    const changes = parseOr400(MessagePatch, request.body);
+    const message = await ctx.store.updateMessage(user.id, id, changes);
+    if (!message) throw new HttpError(404, NO_MESSAGE);
+    return { message };
+  });
+
+  app.get(`${MAIL}/messages/:id/raw`, async (request, reply) => {
+    const user = await requireUser(ctx, request);
+    const id = messageId(request.params);
+    const raw = await ctx.store.messageSource(user.id, id);
+    if (!raw) throw new HttpError(404, NO_MESSAGE);
+    return reply
+      .type('message/rfc822')
+      .header('content-disposition', `attachment; filename="${id}.eml"`)
+      .send(raw);
   });
 }

@@ -14,6 +14,7 @@ import {
 } from '../signup';
 import { verificationText } from '../sms';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../tokens';
+import { userObject } from '../userObject';
 import type { FastifyInstance } from 'fastify';
 
 const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
@@ -88,6 +89,6 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(409, 'That address is already taken.');
     }
     if (outcome === 'spent') throw new HttpError(400, CODE_PROBLEMS.used);
-    return { access_token: token, user: { email, name } };
+    return { access_token: token, user: userObject({ email, name }, ctx.demoMailbox) };
   });
 }

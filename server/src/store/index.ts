@@ -1,5 +1,7 @@
 import type { AccountStore } from './accounts';
+import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
+import type { OutboundStore } from './outbound';
 import type { SignupCodeStore } from './signupCodes';
 import type { ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
@@ -15,7 +17,9 @@ export type Store = AccountStore &
   TokenStore &
   SignupCodeStore &
   ThrottleStore &
-  MessageStore & {
+  MessageStore &
+  MailboxStore &
+  OutboundStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

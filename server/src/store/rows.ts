@@ -18,11 +18,16 @@ export interface MessageRow {
   has_attachment: number | boolean | null;
   attachment_name: string | null;
   attachment_size: string | null;
+  cc: string | null;
+  received_at: string | null;
 }
 
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
-  attachment_size`;
+  attachment_size, cc, received_at`;
+
+/** How many values `messageValues` gives: the user id, then one per column above. */
+export const MESSAGE_VALUE_COUNT = 19;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -44,6 +49,8 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.has_attachment !== null) message.hasAttachment = Boolean(row.has_attachment);
   if (row.attachment_name !== null) message.attachmentName = row.attachment_name;
   if (row.attachment_size !== null) message.attachmentSize = row.attachment_size;
+  if (row.cc !== null) message.cc = row.cc;
+  if (row.received_at !== null) message.receivedAt = row.received_at;
   return message;
 }
 
@@ -74,10 +81,20 @@ export function messageValues(
     message.hasAttachment === undefined ? null : flag(message.hasAttachment),
     message.attachmentName ?? null,
     message.attachmentSize ?? null,
+    message.cc ?? null,
+    message.receivedAt ?? null,
   ];
 }
 
 /** "msg_" and a stamp: the form of every id the server makes. */
 export function stampedId(stamp: number): string {
   return `msg_${stamp}`;
+}
+
+/**
+ * The bytes a message takes in its mailbox: its source as received, or its record's text. The
+ * mailbox's total is kept beside its state, so reading it costs one row.
+ */
+export function messageBytes(message: EmailMessage, raw?: Buffer | null): number {
+  return raw ? raw.length : Buffer.byteLength(JSON.stringify(message));
 }

@@ -6,4 +6,6 @@ export interface TokenStore {
   /** The user of a live token, or null for an unknown or expired one. */
   userForToken(tokenHash: string, now: number): Promise<User | null>;
   revokeTokensOf(userId: number): Promise<void>;
+  /** Ends one sign-in: the token no longer counts anywhere. */
+  deleteToken(tokenHash: string): Promise<void>;
 }

@@ -2,11 +2,11 @@ import type { FolderPage } from '../messages';
 
 /** One stored record as JSON, in the form `toMessage` gives: absent optional fields left out. */
 const RECORD = `json_strip_nulls(json_build_object(
-  'id', id, 'from', from_address, 'fromName', from_name, 'to', to_address,
+  'id', id, 'from', from_address, 'fromName', from_name, 'to', to_address, 'cc', cc,
   'subject', subject, 'body', body, 'date', date_text, 'unread', unread, 'starred', starred,
   'folder', folder, 'category', category, 'aiSummary', ai_summary, 'sentiment', sentiment,
   'hasAttachment', has_attachment, 'attachmentName', attachment_name,
-  'attachmentSize', attachment_size))`;
+  'attachmentSize', attachment_size, 'receivedAt', received_at))`;
 
 /**
  * One statement, so one round trip: the token's user and that user's page of a folder as a JSON

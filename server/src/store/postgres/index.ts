@@ -1,5 +1,7 @@
 import { postgresAccounts } from './accounts';
+import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
+import { postgresOutbound } from './outbound';
 import { openPostgres } from './pool';
 import { postgresSignupCodes } from './signupCodes';
 import { postgresThrottle } from './throttle';
@@ -16,6 +18,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresSignupCodes(db),
     ...postgresThrottle(db),
     ...postgresMessages(db),
+    ...postgresMailboxes(db),
+    ...postgresOutbound(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

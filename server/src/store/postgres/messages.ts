@@ -1,22 +1,102 @@
-import { MESSAGE_COLUMNS, messageValues, stampedId, toMessage, type MessageRow } from '../rows';
+import {
+  MESSAGE_COLUMNS,
+  MESSAGE_VALUE_COUNT,
+  messageBytes,
+  messageValues,
+  stampedId,
+  toMessage,
+  type MessageRow,
+} from '../rows';
 import { folderJsonForTokenQuery } from './folderJson';
 import { prepared, type Postgres, type Queryable } from './pool';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 
-const PLACEHOLDERS = Array.from({ length: 17 }, (_, i) => `$${i + 1}`).join(', ');
-const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}) VALUES (${PLACEHOLDERS})`;
+// The record's columns, then the mailbox states of its creation and last change and its size.
+const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
+  ', ',
+);
+const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state, modseq, size)
+  VALUES (${PLACEHOLDERS})`;
+const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
 
 const flag = (value: boolean) => value;
 
-/** Inserts a list given newest first on the caller's connection. */
+/**
+ * Raises a mailbox's state by `count` (one per message changed) and its byte total by `bytes`
+ * on the caller's connection; answers the new state. The row stays locked until the caller's
+ * transaction ends, so the states of one mailbox are committed in their order.
+ */
+export async function raiseState(
+  client: Queryable,
+  userId: number,
+  count: number,
+  bytes: number,
+): Promise<number> {
+  const { rows } = await client.query<{ state: number }>(
+    prepared(
+      `INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES ($1, $2, $3)
+       ON CONFLICT (user_id) DO UPDATE SET state = mailbox_state.state + excluded.state,
+         used_bytes = mailbox_state.used_bytes + excluded.used_bytes
+       RETURNING state`,
+      [userId, count, bytes],
+    ),
+  );
+  return (rows[0] as { state: number }).state;
+}
+
+/** Inserts a list given newest first on the caller's connection, inside its transaction. */
 export async function insertMessageRows(
   client: Queryable,
   userId: number,
   messages: readonly EmailMessage[],
 ): Promise<void> {
+  if (messages.length === 0) return;
+  const sizes = messages.map((message) => messageBytes(message));
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const last = await raiseState(client, userId, messages.length, total);
+  // The oldest message gets the lowest state, so the feed gives them back in list order.
   for (let i = messages.length - 1; i >= 0; i -= 1) {
-    await client.query(INSERT, messageValues(userId, messages[i] as EmailMessage, flag));
+    const state = last - i;
+    await client.query(INSERT, [
+      ...messageValues(userId, messages[i] as EmailMessage, flag),
+      state,
+      state,
+      sizes[i],
+    ]);
+  }
+}
+
+/**
+ * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
+ * mailbox, with its source when given; on the caller's connection, inside its transaction.
+ */
+export async function insertStamped(
+  client: Queryable,
+  userId: number,
+  stamp: number,
+  build: (id: string) => EmailMessage,
+  raw?: Buffer | null,
+): Promise<EmailMessage> {
+  let message = build(stampedId(stamp));
+  const size = messageBytes(message, raw);
+  const state = await raiseState(client, userId, 1, size);
+  // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
+  for (let next = stamp; ; next += 1) {
+    if (next !== stamp) message = build(stampedId(next));
+    const { rows } = await client.query<{ seq: number }>(
+      prepared(INSERT_IF_FREE, [...messageValues(userId, message, flag), state, state, size]),
+    );
+    const row = rows[0];
+    if (row) {
+      if (raw) {
+        await client.query('INSERT INTO message_sources (seq, raw) VALUES ($1, $2)', [
+          row.seq,
+          raw,
+        ]);
+      }
+      return message;
+    }
   }
 }
 
@@ -52,16 +132,7 @@ export function postgresMessages(db: Postgres): MessageStore {
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
-    async insertWithStamp(userId, stamp, build) {
-      // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
-      for (let next = stamp; ; next += 1) {
-        const message = build(stampedId(next));
-        const result = await pool.query(
-          `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`,
-          messageValues(userId, message, flag),
-        );
-        if (result.rowCount === 1) return message;
-      }
-    },
+    insertWithStamp: (userId, stamp, build) =>
+      db.transaction((client) => insertStamped(client, userId, stamp, build)),
   };
 }

@@ -44,5 +44,8 @@ export function postgresTokens(db: Postgres): TokenStore {
     async revokeTokensOf(userId) {
       await pool.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
     },
+    async deleteToken(tokenHash) {
+      await pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+    },
   };
 }

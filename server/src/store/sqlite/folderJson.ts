@@ -17,6 +17,7 @@ const RECORD = [
   text('from', 'from_address'),
   optionalText('fromName', 'from_name'),
   text('to', 'to_address'),
+  optionalText('cc', 'cc'),
   text('subject', 'subject'),
   text('body', 'body'),
   text('date', 'date_text'),
@@ -29,6 +30,7 @@ const RECORD = [
   flag('hasAttachment', 'has_attachment'),
   optionalText('attachmentName', 'attachment_name'),
   optionalText('attachmentSize', 'attachment_size'),
+  optionalText('receivedAt', 'received_at'),
   "'}'",
 ].join(' || ');
 

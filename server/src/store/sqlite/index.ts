@@ -1,6 +1,8 @@
 import { sqliteAccounts } from './accounts';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
+import { sqliteOutbound } from './outbound';
 import { sqliteSignupCodes } from './signupCodes';
 import { sqliteThrottle } from './throttle';
 import { sqliteTokens } from './tokens';
@@ -18,6 +20,8 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteSignupCodes(sqlite),
     ...sqliteThrottle(sqlite),
     ...sqliteMessages(sqlite),
+    ...sqliteMailboxes(sqlite),
+    ...sqliteOutbound(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -1,14 +1,41 @@
-import { MESSAGE_COLUMNS, messageValues, stampedId, toMessage, type MessageRow } from '../rows';
+import {
+  MESSAGE_COLUMNS,
+  MESSAGE_VALUE_COUNT,
+  messageBytes,
+  messageValues,
+  stampedId,
+  toMessage,
+  type MessageRow,
+} from '../rows';
 import { folderRecordsQuery } from './folderJson';
 import { userForTokenRow } from './tokens';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 import type { Sqlite } from './connection';
 
-const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS})
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+// The record's columns, then the mailbox states of its creation and last change and its size.
+const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, () => '?').join(', ');
+const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state, modseq, size)
+  VALUES (${PLACEHOLDERS})`;
+const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`;
 
-const flag = (value: boolean) => (value ? 1 : 0);
+export const flag = (value: boolean) => (value ? 1 : 0);
+
+/**
+ * Raises a mailbox's state by `count` (one per message changed) and its byte total by `bytes`,
+ * inside the caller's transaction; answers the new state.
+ */
+export function raiseState(sqlite: Sqlite, userId: number, count: number, bytes: number): number {
+  const row = sqlite
+    .statement(
+      `INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET state = state + excluded.state,
+         used_bytes = used_bytes + excluded.used_bytes
+       RETURNING state`,
+    )
+    .get(userId, count, bytes) as { state: number };
+  return row.state;
+}
 
 /** Inserts a list given newest first inside the caller's transaction. */
 export function insertMessageRows(
@@ -16,9 +43,45 @@ export function insertMessageRows(
   userId: number,
   messages: readonly EmailMessage[],
 ): void {
+  if (messages.length === 0) return;
+  const sizes = messages.map((message) => messageBytes(message));
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const last = raiseState(sqlite, userId, messages.length, total);
   const insert = sqlite.statement(INSERT);
+  // The oldest message gets the lowest state, so the feed gives them back in list order.
   for (let i = messages.length - 1; i >= 0; i -= 1) {
-    insert.run(...messageValues(userId, messages[i] as EmailMessage, flag));
+    const state = last - i;
+    insert.run(...messageValues(userId, messages[i] as EmailMessage, flag), state, state, sizes[i]);
+  }
+}
+
+/**
+ * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
+ * mailbox, with its source when given; inside the caller's transaction.
+ */
+export function insertStamped(
+  sqlite: Sqlite,
+  userId: number,
+  stamp: number,
+  build: (id: string) => EmailMessage,
+  raw?: Buffer | null,
+): EmailMessage {
+  let message = build(stampedId(stamp));
+  const size = messageBytes(message, raw);
+  const state = raiseState(sqlite, userId, 1, size);
+  const insert = sqlite.statement(INSERT_IF_FREE);
+  // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
+  for (let next = stamp; ; next += 1) {
+    if (next !== stamp) message = build(stampedId(next));
+    const result = insert.run(...messageValues(userId, message, flag), state, state, size);
+    if (result.changes === 1) {
+      if (raw) {
+        sqlite
+          .statement('INSERT INTO message_sources (seq, raw) VALUES (?, ?)')
+          .run(result.lastInsertRowid, raw);
+      }
+      return message;
+    }
   }
 }
 
@@ -57,12 +120,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));
     },
     async insertWithStamp(userId, stamp, build) {
-      // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
-      const insert = sqlite.statement(`${INSERT} ON CONFLICT (user_id, id) DO NOTHING`);
-      for (let next = stamp; ; next += 1) {
-        const message = build(stampedId(next));
-        if (insert.run(...messageValues(userId, message, flag)).changes === 1) return message;
-      }
+      return sqlite.write(() => insertStamped(sqlite, userId, stamp, build));
     },
   };
 }

@@ -40,5 +40,9 @@ export function sqliteTokens(sqlite: Sqlite): TokenStore {
     async revokeTokensOf(userId) {
       sqlite.statement('DELETE FROM tokens WHERE user_id = ?').run(userId);
     },
+    async deleteToken(tokenHash) {
+      // On the main connection: a sign-out must survive a power cut.
+      sqlite.statement('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash);
+    },
   };
 }

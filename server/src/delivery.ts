@@ -1,0 +1,135 @@
+import { HttpError } from './errors';
+import { hasControlCharacters, parseRecipients } from './smtp/addresses';
+import { buildOutgoingMessage } from './smtp/outbound';
+import { sentRecord } from '../../src/shared/sentRecord';
+import type { Store, User } from './store';
+import type { NewCopy, NewOutbound } from './store/mailboxes';
+import type { EmailMessage } from '../../src/shared/email';
+import type { SendRequest } from '../../src/shared/sendRequest';
+
+/** "09:14 AM": the display date of a message filed now (UTC; the app shows its own from `receivedAt`). */
+export function displayTime(now: number): string {
+  return new Date(now).toLocaleTimeString('en-US', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: true,
+    timeZone: 'UTC',
+  });
+}
+
+/** A record's fields for a message that arrives in an inbox now. */
+export function inboxRecord(
+  id: string,
+  fields: Pick<EmailMessage, 'from' | 'to' | 'subject' | 'body'> &
+    Partial<
+      Pick<EmailMessage, 'fromName' | 'cc' | 'hasAttachment' | 'attachmentName' | 'attachmentSize'>
+    >,
+  now: number,
+): EmailMessage {
+  const record: EmailMessage = {
+    id,
+    from: fields.from,
+    ...(fields.fromName ? { fromName: fields.fromName } : {}),
+    to: fields.to,
+    ...(fields.cc ? { cc: fields.cc } : {}),
+    subject: fields.subject,
+    body: fields.body,
+    date: displayTime(now),
+    unread: true,
+    starred: false,
+    folder: 'inbox',
+    category: 'primary',
+    receivedAt: new Date(now).toISOString(),
+  };
+  if (fields.hasAttachment !== undefined) record.hasAttachment = fields.hasAttachment;
+  if (fields.attachmentName !== undefined) record.attachmentName = fields.attachmentName;
+  if (fields.attachmentSize !== undefined) record.attachmentSize = fields.attachmentSize;
+  return record;
+}
+
+/**
+ * Sends a message: the sender's copy in "sent", a copy in the inbox of every recipient with a
+ * mailbox here, and the rest queued for the relay, all in one transaction. Answers the sender's
+ * stored copy; nothing is stored or queued when a recipient is refused.
+ */
+export async function sendMessage(
+  store: Store,
+  sender: User,
+  request: SendRequest,
+  now: number,
+): Promise<{ sent: EmailMessage; queued: number }> {
+  // CR and LF in a header field would start a header of the sender's choosing on the wire.
+  for (const [label, text] of [
+    ['Subject', request.subject],
+    ['The attachment name', request.attachmentName ?? ''],
+  ] as const) {
+    if (hasControlCharacters(text)) {
+      throw new HttpError(400, `${label} must not contain line breaks or control characters.`);
+    }
+  }
+  const recipients = parseRecipients(request);
+  if (!recipients.ok) throw new HttpError(400, recipients.error);
+
+  const mailboxes: User[] = [];
+  for (const recipient of recipients.local) {
+    const user = await store.findUserByEmail(recipient.address);
+    if (!user) throw new HttpError(422, `No mailbox named ${recipient.address}`);
+    mailboxes.push(user);
+  }
+
+  const built = await buildOutgoingMessage(
+    {
+      from: { name: sender.name, address: sender.email },
+      to: recipients.to,
+      cc: recipients.cc,
+      subject: request.subject,
+      body: request.body,
+    },
+    now,
+  );
+  const receivedAt = new Date(now).toISOString();
+  // Only the sender's own copy names the blind copies.
+  const bccHeader = recipients.bcc.length
+    ? Buffer.from(`Bcc: ${recipients.bcc.map((r) => r.address).join(', ')}\r\n`)
+    : null;
+  const copies: NewCopy[] = [
+    {
+      userId: sender.id,
+      build: (id) => ({
+        ...sentRecord(request, { id, from: sender.email, fromName: sender.name }),
+        ...(request.cc ? { cc: request.cc } : {}),
+        receivedAt,
+      }),
+      raw: bccHeader ? Buffer.concat([bccHeader, built.raw]) : built.raw,
+    },
+    ...mailboxes.map((user): NewCopy => ({
+      userId: user.id,
+      build: (id) =>
+        inboxRecord(
+          id,
+          {
+            from: sender.email,
+            fromName: sender.name,
+            to: request.to,
+            cc: request.cc,
+            subject: request.subject,
+            body: request.body,
+            hasAttachment: request.hasAttachment,
+            attachmentName: request.attachmentName,
+          },
+          now,
+        ),
+      raw: built.raw,
+    })),
+  ];
+  const outbound: NewOutbound[] = recipients.external.map((recipient) => ({
+    senderId: sender.id,
+    senderAddress: sender.email,
+    senderName: sender.name,
+    recipient: recipient.address,
+    subject: request.subject,
+    raw: built.raw,
+  }));
+  const [sent] = await store.deliver(now, copies, outbound, now);
+  return { sent: sent as EmailMessage, queued: outbound.length };
+}

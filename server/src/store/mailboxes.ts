@@ -1,0 +1,76 @@
+import type { EmailMessage } from '../../../src/shared/email';
+
+/**
+ * Where a change-feed page starts. `changes`: every message changed after `state`, in the order
+ * of their changes. `listing`: the next page of a whole-mailbox listing taken at `state`, the
+ * messages older than the row `beforeSeq`, newest first.
+ */
+export type FeedSince =
+  { kind: 'changes'; state: number } | { kind: 'listing'; state: number; beforeSeq: number };
+
+export interface FeedPage {
+  /** The state to ask from next: a mailbox state, or a listing's next page. */
+  state: FeedSince;
+  created: EmailMessage[];
+  updated: EmailMessage[];
+  destroyed: string[];
+  hasMore: boolean;
+}
+
+/** The fields a client may change on a message. */
+export interface MessageChanges {
+  starred?: boolean;
+  unread?: boolean;
+  folder?: string;
+}
+
+/** One mailbox's copy of a message being delivered; `build` makes it once its id is known. */
+export interface NewCopy {
+  userId: number;
+  build: (id: string) => EmailMessage;
+  /** The message as it went or came over the wire, kept with the copy. */
+  raw?: Buffer | null;
+}
+
+/** One external recipient of a sent message, for the outbound queue. */
+export interface NewOutbound {
+  senderId: number;
+  senderAddress: string;
+  senderName: string;
+  recipient: string;
+  subject: string;
+  raw: Buffer;
+}
+
+export interface MailboxStore {
+  /**
+   * A page of a mailbox's change feed: from nothing (`since` null) every message, newest first;
+   * otherwise from where an earlier page left off. 'gone' when `since` is not a state this
+   * mailbox has reached (a state of another database, or of one restored from an older copy).
+   * Reads only the rows of the page, however large the mailbox.
+   */
+  mailboxChanges(
+    userId: number,
+    since: FeedSince | null,
+    limit: number,
+  ): Promise<FeedPage | 'gone'>;
+  /**
+   * Changes a message of this mailbox and raises the mailbox state; answers the record as it now
+   * is, or null when the mailbox has no message with this id.
+   */
+  updateMessage(userId: number, id: string, changes: MessageChanges): Promise<EmailMessage | null>;
+  /** The bytes the mailbox's messages take, kept as a running total: one row read. */
+  mailboxBytes(userId: number): Promise<number>;
+  /** The message as it was sent or received; null when there is no such message or no source. */
+  messageSource(userId: number, id: string): Promise<Buffer | null>;
+  /**
+   * In one transaction: files every copy (ids "msg_" and `stamp`, or the next stamp free in that
+   * mailbox) and queues every external recipient. Answers the stored copies in the given order.
+   */
+  deliver(
+    stamp: number,
+    copies: readonly NewCopy[],
+    outbound: readonly NewOutbound[],
+    now: number,
+  ): Promise<EmailMessage[]>;
+}

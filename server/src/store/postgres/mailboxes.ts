@@ -1,0 +1,140 @@
+import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
+import { insertStamped, raiseState } from './messages';
+import { prepared, type Postgres } from './pool';
+import type { MailboxStore } from '../mailboxes';
+
+type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };
+
+const FEED_COLUMNS = `${MESSAGE_COLUMNS}, seq, created_state, modseq`;
+const STATE = '(SELECT state FROM mailbox_state WHERE user_id = $1)';
+
+export function postgresMailboxes(db: Postgres): MailboxStore {
+  const { pool } = db;
+  return {
+    async mailboxChanges(userId, since, limit) {
+      const { rows: stateRows } = await pool.query<{ state: number | null }>(
+        prepared(`SELECT ${STATE} AS state`, [userId]),
+      );
+      const current = stateRows[0]?.state ?? 0;
+      if (since && since.state > current) return 'gone';
+      if (!since || since.kind === 'listing') {
+        const taken = since ? since.state : current;
+        const { rows } = since
+          ? await pool.query<FeedRow>(
+              prepared(
+                `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = $1 AND seq < $2
+                 ORDER BY seq DESC LIMIT $3`,
+                [userId, since.beforeSeq, limit + 1],
+              ),
+            )
+          : await pool.query<FeedRow>(
+              prepared(
+                `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = $1
+                 ORDER BY seq DESC LIMIT $2`,
+                [userId, limit + 1],
+              ),
+            );
+        const hasMore = rows.length > limit;
+        const page = rows.slice(0, limit);
+        const lastSeq = page[page.length - 1]?.seq ?? 0;
+        return {
+          state: hasMore
+            ? { kind: 'listing', state: taken, beforeSeq: lastSeq }
+            : { kind: 'changes', state: taken },
+          created: page.map(toMessage),
+          updated: [],
+          destroyed: [],
+          hasMore,
+        };
+      }
+      // Rows changed after the state read above carry a higher state and wait for the next page.
+      const { rows } = await pool.query<FeedRow>(
+        prepared(
+          `SELECT ${FEED_COLUMNS} FROM messages
+           WHERE user_id = $1 AND modseq > $2 AND modseq <= $3 ORDER BY modseq LIMIT $4`,
+          [userId, since.state, current, limit + 1],
+        ),
+      );
+      const hasMore = rows.length > limit;
+      const page = rows.slice(0, limit);
+      const reached = hasMore ? (page[page.length - 1] as FeedRow).modseq : current;
+      return {
+        state: { kind: 'changes', state: reached },
+        created: page.filter((row) => row.created_state > since.state).map(toMessage),
+        updated: page.filter((row) => row.created_state <= since.state).map(toMessage),
+        destroyed: [],
+        hasMore,
+      };
+    },
+    updateMessage: (userId, id, changes) =>
+      db.transaction(async (client) => {
+        // The mailbox row first, as every writer takes it, so two writers never wait on each
+        // other in opposite orders.
+        await client.query('SELECT 1 FROM mailbox_state WHERE user_id = $1 FOR UPDATE', [userId]);
+        const { rows } = await client.query<MessageRow>(
+          `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = $1 AND id = $2`,
+          [userId, id],
+        );
+        const row = rows[0];
+        if (!row) return null;
+        const before = toMessage(row);
+        const after = { ...before, ...changes };
+        if (
+          after.starred === before.starred &&
+          after.unread === before.unread &&
+          after.folder === before.folder
+        ) {
+          return before;
+        }
+        const state = await raiseState(client, userId, 1, 0);
+        await client.query(
+          `UPDATE messages SET starred = $1, unread = $2, folder = $3, modseq = $4
+           WHERE user_id = $5 AND id = $6`,
+          [after.starred, after.unread, after.folder, state, userId, id],
+        );
+        return after;
+      }),
+    async mailboxBytes(userId) {
+      const { rows } = await pool.query<{ used_bytes: number }>(
+        prepared('SELECT used_bytes FROM mailbox_state WHERE user_id = $1', [userId]),
+      );
+      return rows[0]?.used_bytes ?? 0;
+    },
+    async messageSource(userId, id) {
+      const { rows } = await pool.query<{ raw: Buffer }>(
+        `SELECT s.raw FROM messages m JOIN message_sources s ON s.seq = m.seq
+         WHERE m.user_id = $1 AND m.id = $2`,
+        [userId, id],
+      );
+      return rows[0]?.raw ?? null;
+    },
+    deliver: (stamp, copies, outbound, now) =>
+      db.transaction(async (client) => {
+        // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
+        // their rows in the same order and never deadlock.
+        const order = copies
+          .map((copy, index) => ({ copy, index }))
+          .sort((a, b) => a.copy.userId - b.copy.userId);
+        const stored = new Array<Awaited<ReturnType<typeof insertStamped>>>(copies.length);
+        for (const { copy, index } of order) {
+          stored[index] = await insertStamped(client, copy.userId, stamp, copy.build, copy.raw);
+        }
+        for (const item of outbound) {
+          await client.query(
+            `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient,
+               subject, raw, queued_at, next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
+            [
+              item.senderId,
+              item.senderAddress,
+              item.senderName,
+              item.recipient,
+              item.subject,
+              item.raw,
+              now,
+            ],
+          );
+        }
+        return stored;
+      }),
+  };
+}

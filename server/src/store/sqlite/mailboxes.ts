@@ -1,0 +1,140 @@
+import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
+import { flag, insertStamped, raiseState } from './messages';
+import type { MailboxStore } from '../mailboxes';
+import type { Sqlite } from './connection';
+
+type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };
+
+const FEED_COLUMNS = `${MESSAGE_COLUMNS}, seq, created_state, modseq`;
+
+function currentState(sqlite: Sqlite, userId: number): number {
+  const row = sqlite.statement('SELECT state FROM mailbox_state WHERE user_id = ?').get(userId) as
+    { state: number } | undefined;
+  return row?.state ?? 0;
+}
+
+export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
+  // A read transaction, so the state and the rows come from one snapshot.
+  const readChanges = sqlite.db.transaction(
+    (userId: number, since: Parameters<MailboxStore['mailboxChanges']>[1], limit: number) => {
+      const current = currentState(sqlite, userId);
+      if (since && since.state > current) return 'gone' as const;
+      if (!since || since.kind === 'listing') {
+        const taken = since ? since.state : current;
+        const rows = (
+          since
+            ? sqlite
+                .statement(
+                  `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = ? AND seq < ?
+                   ORDER BY seq DESC LIMIT ?`,
+                )
+                .all(userId, since.beforeSeq, limit + 1)
+            : sqlite
+                .statement(
+                  `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = ?
+                   ORDER BY seq DESC LIMIT ?`,
+                )
+                .all(userId, limit + 1)
+        ) as FeedRow[];
+        const hasMore = rows.length > limit;
+        const page = rows.slice(0, limit);
+        const lastSeq = page[page.length - 1]?.seq ?? 0;
+        return {
+          state: hasMore
+            ? { kind: 'listing' as const, state: taken, beforeSeq: lastSeq }
+            : { kind: 'changes' as const, state: taken },
+          created: page.map(toMessage),
+          updated: [],
+          destroyed: [],
+          hasMore,
+        };
+      }
+      const rows = sqlite
+        .statement(
+          `SELECT ${FEED_COLUMNS} FROM messages
+           WHERE user_id = ? AND modseq > ? AND modseq <= ? ORDER BY modseq LIMIT ?`,
+        )
+        .all(userId, since.state, current, limit + 1) as FeedRow[];
+      const hasMore = rows.length > limit;
+      const page = rows.slice(0, limit);
+      const reached = hasMore ? (page[page.length - 1] as FeedRow).modseq : current;
+      return {
+        state: { kind: 'changes' as const, state: reached },
+        created: page.filter((row) => row.created_state > since.state).map(toMessage),
+        updated: page.filter((row) => row.created_state <= since.state).map(toMessage),
+        destroyed: [],
+        hasMore,
+      };
+    },
+  );
+
+  return {
+    async mailboxChanges(userId, since, limit) {
+      return readChanges(userId, since, limit);
+    },
+    async updateMessage(userId, id, changes) {
+      return sqlite.write(() => {
+        const row = sqlite
+          .statement(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND id = ?`)
+          .get(userId, id) as MessageRow | undefined;
+        if (!row) return null;
+        const before = toMessage(row);
+        const after = { ...before, ...changes };
+        if (
+          after.starred === before.starred &&
+          after.unread === before.unread &&
+          after.folder === before.folder
+        ) {
+          return before;
+        }
+        const state = raiseState(sqlite, userId, 1, 0);
+        sqlite
+          .statement(
+            `UPDATE messages SET starred = ?, unread = ?, folder = ?, modseq = ?
+             WHERE user_id = ? AND id = ?`,
+          )
+          .run(flag(after.starred), flag(after.unread), after.folder, state, userId, id);
+        return after;
+      });
+    },
+    async mailboxBytes(userId) {
+      const row = sqlite
+        .statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?')
+        .get(userId) as { used_bytes: number } | undefined;
+      return row?.used_bytes ?? 0;
+    },
+    async messageSource(userId, id) {
+      const row = sqlite
+        .statement(
+          `SELECT s.raw FROM messages m JOIN message_sources s ON s.seq = m.seq
+           WHERE m.user_id = ? AND m.id = ?`,
+        )
+        .get(userId, id) as { raw: Buffer } | undefined;
+      return row?.raw ?? null;
+    },
+    async deliver(stamp, copies, outbound, now) {
+      return sqlite.write(() => {
+        const stored = copies.map((copy) =>
+          insertStamped(sqlite, copy.userId, stamp, copy.build, copy.raw),
+        );
+        const queue = sqlite.statement(
+          `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
+             raw, queued_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        for (const item of outbound) {
+          queue.run(
+            item.senderId,
+            item.senderAddress,
+            item.senderName,
+            item.recipient,
+            item.subject,
+            item.raw,
+            now,
+            now,
+          );
+        }
+        return stored;
+      });
+    },
+  };
+}

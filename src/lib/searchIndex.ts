@@ -1,0 +1,87 @@
+import type { EmailMessage } from '@/shared/email';
+
+/** One message's searched texts (subject, sender, display name, body), lower-cased once. */
+export interface IndexEntry {
+  readonly subject: string;
+  readonly from: string;
+  readonly fromName: string | undefined;
+  readonly body: string | undefined;
+  /** The four texts lower-cased, joined by SEPARATOR. */
+  readonly text: string;
+}
+
+/** Lower-cased search texts of a loaded list, by message id. */
+export interface SearchIndex {
+  readonly entries: ReadonlyMap<string, IndexEntry>;
+}
+
+// No typed search holds it, so a search never matches across two texts.
+const SEPARATOR = '\u0000';
+
+function sameTexts(entry: IndexEntry, message: EmailMessage): boolean {
+  return (
+    entry.subject === message.subject &&
+    entry.from === message.from &&
+    entry.fromName === message.fromName &&
+    entry.body === message.body
+  );
+}
+
+function entryFor(message: EmailMessage): IndexEntry {
+  const { subject, from, fromName, body } = message;
+  const texts = [subject, from];
+  if (fromName) texts.push(fromName);
+  if (body) texts.push(body);
+  return { subject, from, fromName, body, text: texts.join(SEPARATOR).toLowerCase() };
+}
+
+/**
+ * The index of `messages`. Entries of `previous` whose message still has the same texts are
+ * kept as they are, so a reload that changed one message (a star, a read, an edit) lower-cases
+ * only that one, and a change to anything but the searched texts lower-cases nothing.
+ */
+export function indexMessages(
+  messages: readonly EmailMessage[],
+  previous?: SearchIndex,
+): SearchIndex {
+  const entries = new Map<string, IndexEntry>();
+  for (const message of messages) {
+    const kept = previous?.entries.get(message.id);
+    entries.set(message.id, kept && sameTexts(kept, message) ? kept : entryFor(message));
+  }
+  return { entries };
+}
+
+/**
+ * Whether `message` holds `needle` (already lower-cased) in one of its searched texts. A
+ * message the index has no current entry for is lower-cased on the spot, so a stale index
+ * never hides or shows a message wrongly.
+ */
+export function indexedMatch(index: SearchIndex, message: EmailMessage, needle: string): boolean {
+  const indexed = index.entries.get(message.id);
+  const entry = indexed && sameTexts(indexed, message) ? indexed : entryFor(message);
+  if (needle.includes(SEPARATOR)) {
+    return entry.text.split(SEPARATOR).some((text) => text.includes(needle));
+  }
+  return entry.text.includes(needle);
+}
+
+/**
+ * Keeps the index of the last list it was asked about: asking again for the same list is
+ * free, asking for a reloaded one reuses every unchanged message's entry.
+ */
+export function createSearchIndexer() {
+  let list: readonly EmailMessage[] | undefined;
+  let index: SearchIndex | undefined;
+  return {
+    indexFor(messages: readonly EmailMessage[]): SearchIndex {
+      if (messages !== list || !index) {
+        index = indexMessages(messages, index);
+        list = messages;
+      }
+      return index;
+    },
+  };
+}
+
+export type SearchIndexer = ReturnType<typeof createSearchIndexer>;

@@ -116,7 +116,10 @@ export async function startMailService(
       tls: options.tls ?? null,
       isLocalMailbox: async (address) => (await store.findUserByEmail(address)) !== null,
       deliver: (delivery) => deliverInbound(store, delivery, now()),
-      onError: (error) => log.error({ err: error }, 'incoming mail failed'),
+      onError: (error) => {
+        // A taken port is reported once, below, where listening fails.
+        if (!isAddressInUse(error)) log.error({ err: error }, 'incoming mail failed');
+      },
     });
     try {
       inboundPort = await server.listen();

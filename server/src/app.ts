@@ -8,10 +8,14 @@ import Fastify, {
 import { warmUpPasswordCheck } from './accounts';
 import { HttpError } from './errors';
 import { hideSecrets } from './logSecrets';
+import { apiKeyRoutes } from './routes/apiKeys';
 import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
+import { profileRoutes } from './routes/profile';
 import { signupRoutes } from './routes/signup';
+import { twoFactorRoutes } from './routes/twoFactor';
+import { serverSecretBox } from './secretBox';
 import { OutboxSmsSender, type SmsSender } from './sms';
 import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
 import { openStore } from './store/open';
@@ -39,6 +43,8 @@ export interface ServerOptions {
   /** Clock in milliseconds; tests move it. */
   now?: () => number;
   limits?: Partial<ThrottleLimits>;
+  /** The key two-factor secrets are sealed with; the data folder's key file when not given. */
+  secretKey?: Buffer | null;
   /** Where log lines go (one JSON object a line); stdout when not given. */
   logStream?: { write(line: string): void };
   logLevel?: string;
@@ -137,7 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
-    methods: ['GET', 'HEAD', 'POST', 'PATCH'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
@@ -174,6 +180,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mailRoutes(app, ctx);
   logoutRoutes(app, ctx);
   signupRoutes(app, ctx);
+  profileRoutes(app, ctx);
+  apiKeyRoutes(app, ctx);
+  twoFactorRoutes(app, ctx, serverSecretBox(options));
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

@@ -46,6 +46,7 @@ async function serve(): Promise<void> {
     trustProxy: settings.trustProxy,
     webRoot: settings.webRoot,
     corsOrigins: settings.corsOrigins,
+    secretKey: settings.secretKey,
     smsSender: createSmsSender(settings),
   });
   const stop = () => {

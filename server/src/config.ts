@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { parseSecretKey } from './secretBox';
 import { isLoopbackHost } from '../../src/shared/loopback';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
@@ -15,6 +16,8 @@ export interface ServerSettings {
   databaseUrl: string | null;
   /** Proxies whose X-Forwarded-For is believed. */
   trustProxy: string[];
+  /** CORVANE_SECRET_KEY: the key two-factor secrets are sealed with (else a key file). */
+  secretKey: Buffer | null;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -105,6 +108,19 @@ function nonEmpty(raw: string | undefined): string | null {
   return text ? text : null;
 }
 
+/** CORVANE_SECRET_KEY: 32 bytes as 64 hexadecimal digits or in base64; unset uses the key file. */
+export function readSecretKey(raw: string | null): Buffer | null {
+  if (raw === null) return null;
+  const key = parseSecretKey(raw);
+  if (!key) {
+    throw new SettingsError(
+      'CORVANE_SECRET_KEY must be 32 bytes written as 64 hexadecimal digits or in base64 ' +
+        '(openssl rand -hex 32 makes one).',
+    );
+  }
+  return key;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const webhook = nonEmpty(env.CORVANE_SMS_WEBHOOK_URL);
   const database = nonEmpty(env.CORVANE_DATABASE_URL);
@@ -118,5 +134,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     smsWebhookToken: nonEmpty(env.CORVANE_SMS_WEBHOOK_TOKEN),
     databaseUrl: database ? checkDatabaseUrl(database) : null,
     trustProxy: readTrustProxy(env.CORVANE_TRUST_PROXY),
+    secretKey: readSecretKey(nonEmpty(env.CORVANE_SECRET_KEY)),
   };
 }

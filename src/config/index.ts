@@ -1,3 +1,4 @@
+import { API_KEY_PREFIX } from '@/shared/apiKey';
 import { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '@/shared/mailDomain';
 import { resolveApiBaseUrl } from './apiBaseUrl';
 import { readEnvironment } from './environment';
@@ -7,7 +8,7 @@ const apiCheck = resolveApiBaseUrl(readEnvironment());
 /** Why the app cannot start, or null. Shown by the root layout instead of any screen. */
 export const configProblem: string | null = apiCheck.ok ? null : apiCheck.problem;
 
-const apiKeyPrefix = 'cm_live_';
+const apiKeyPrefix = API_KEY_PREFIX;
 
 export const AppConfig = {
   /** Origin of the control API (sign-in, folder listing, send). */

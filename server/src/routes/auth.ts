@@ -2,6 +2,7 @@ import { authenticate, normaliseEmail } from '../accounts';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { LoginBody } from '../schemas';
+import { challengeIfNeeded } from '../signInChallenge';
 import { issueToken } from '../tokens';
 import { userObject } from '../userObject';
 import type { FastifyInstance } from 'fastify';
@@ -18,13 +19,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
     const user = await authenticate(ctx.store, body.email, body.password.trim());
     if (!user) throw new HttpError(401, LOGIN_REFUSED);
+    const now = ctx.now();
+    // With two-factor sign-in on, a right password earns only the challenge of the code step.
+    const challenge = await challengeIfNeeded(ctx.store, user.id, now);
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
     // held up while guesses still are.
     const [token] = await Promise.all([
-      issueToken(ctx.store, user.id, ctx.now()),
+      challenge === null ? issueToken(ctx.store, user.id, now) : null,
       ctx.throttles.loginPerAddress.refund(request, address),
       ctx.throttles.loginPerClient.refund(request, client),
     ]);
+    if (challenge !== null) return { twoFactorRequired: true, challenge };
     return { access_token: token, user: userObject(user, ctx.demoMailbox) };
   });
 }

@@ -1,8 +1,9 @@
+import { apiKeyHolder } from '../apiKeys';
 import { parseOr400, type ServerContext } from '../context';
 import { sendMessage } from '../delivery';
 import { HttpError } from '../errors';
 import { formatFeedState, parseFeedState } from '../feedState';
-import { listFolderJson } from '../mail';
+import { listFolder, listFolderJson } from '../mail';
 import {
   ChangesQuery,
   FolderQuery,
@@ -20,8 +21,13 @@ const SESSION_ENDED = 'Your session has ended. Sign in again.';
 const NO_MESSAGE = 'There is no message with this id in your mailbox.';
 const MAIL = '/api/v1/auth/user-api/mail';
 
-/** The signed-in user of a request with a live bearer token; a 401 otherwise. */
+/**
+ * The signed-in user of a request with a live bearer token (a sign-in token or the account's
+ * developer API key); a 401 otherwise.
+ */
 export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
+  const keyHolder = await apiKeyHolder(ctx.store, request.headers.authorization);
+  if (keyHolder) return keyHolder;
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new HttpError(401, SIGN_IN);
   const user = await userForToken(ctx.store, token, ctx.now());
@@ -45,6 +51,11 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(400, describeProblem(query.error));
     }
     const { folder, limit, before } = query.data;
+    const keyHolder = await apiKeyHolder(ctx.store, request.headers.authorization);
+    if (keyHolder) {
+      const emails = await listFolder(ctx.store, keyHolder.id, folder, { limit, before });
+      return { emails };
+    }
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, SIGN_IN);
     // The database writes the records' JSON; it is answered without parsing it again.

@@ -1,10 +1,14 @@
 import type { AccountStore } from './accounts';
+import type { ApiKeyStore } from './apiKeys';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
+import type { ProfileStore } from './profiles';
+import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
 import type { ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
+import type { TwoFactorStore } from './twoFactor';
 
 export type { FirstMail, NewAccount, User } from './accounts';
 export { AddressTakenError } from './accounts';
@@ -19,7 +23,11 @@ export type Store = AccountStore &
   ThrottleStore &
   MessageStore &
   MailboxStore &
-  OutboundStore & {
+  OutboundStore &
+  ProfileStore &
+  ApiKeyStore &
+  TwoFactorStore &
+  SignInChallengeStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

@@ -1,12 +1,18 @@
 import { initial } from './0001-initial';
 import { starredIndex } from './0002-starred-index';
 import { mailDelivery } from './0003-mail-delivery';
+import { accountSecurity } from './0005-account-security';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
 
 /** Every schema step in the order it is applied. Append new steps; never edit released ones. */
-export const MIGRATIONS: readonly Migration[] = [initial, starredIndex, mailDelivery];
+export const MIGRATIONS: readonly Migration[] = [
+  initial,
+  starredIndex,
+  mailDelivery,
+  accountSecurity,
+];
 
 /** The steps still to apply to a database that has applied `applied`. */
 export function pendingMigrations(applied: readonly string[]): Migration[] {

@@ -1,11 +1,15 @@
 import { postgresAccounts } from './accounts';
+import { postgresApiKeys } from './apiKeys';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
 import { openPostgres } from './pool';
+import { postgresProfiles } from './profiles';
+import { postgresSignInChallenges } from './signInChallenges';
 import { postgresSignupCodes } from './signupCodes';
 import { postgresThrottle } from './throttle';
 import { postgresTokens } from './tokens';
+import { postgresTwoFactor } from './twoFactor';
 import type { Store } from '..';
 
 /** The shared store: a PostgreSQL database that any number of server processes use at once. */
@@ -20,6 +24,10 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresMessages(db),
     ...postgresMailboxes(db),
     ...postgresOutbound(db),
+    ...postgresProfiles(db),
+    ...postgresApiKeys(db),
+    ...postgresTwoFactor(db),
+    ...postgresSignInChallenges(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

@@ -1,11 +1,15 @@
 import { sqliteAccounts } from './accounts';
+import { sqliteApiKeys } from './apiKeys';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
+import { sqliteProfiles } from './profiles';
+import { sqliteSignInChallenges } from './signInChallenges';
 import { sqliteSignupCodes } from './signupCodes';
 import { sqliteThrottle } from './throttle';
 import { sqliteTokens } from './tokens';
+import { sqliteTwoFactor } from './twoFactor';
 import type { Store } from '..';
 
 export { DATABASE_FILE } from './connection';
@@ -22,6 +26,10 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteMessages(sqlite),
     ...sqliteMailboxes(sqlite),
     ...sqliteOutbound(sqlite),
+    ...sqliteProfiles(sqlite),
+    ...sqliteApiKeys(sqlite),
+    ...sqliteTwoFactor(sqlite),
+    ...sqliteSignInChallenges(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -1,0 +1,140 @@
+import { z } from 'zod';
+import { clientKey, parseOr400, type ServerContext } from '../context';
+import { HttpError } from '../errors';
+import { RECOVERY_CODE_COUNT, hashRecoveryCode, newRecoveryCode } from '../recoveryCodes';
+import { requireSessionUser } from '../sessionUser';
+import { challengeDigest } from '../signInChallenge';
+import { issueToken } from '../tokens';
+import {
+  MAX_CODE_TRIES,
+  PENDING_LIFETIME_MS,
+  checkAccountCode,
+  countCodeTry,
+  giveBackCodeTry,
+  newEnrolment,
+  readTotpCode,
+  sealSecret,
+  openSecret,
+  stepOfCode,
+  type CodeOutcome,
+} from '../twoFactor';
+import { userObject } from '../userObject';
+import type { SecretBox } from '../secretBox';
+import type { FastifyInstance } from 'fastify';
+
+const TWO_FACTOR = '/api/v1/auth/user-api/2fa';
+
+export const ALREADY_ON =
+  'Two-factor sign-in is already on. Turn it off before setting it up again.';
+export const NOT_ON = 'Two-factor sign-in is not on.';
+export const NO_SETUP = 'No two-factor setup is waiting for a code. Start the setup again.';
+export const SETUP_SPENT = 'Too many wrong codes. Start the two-factor setup again.';
+export const WRONG_CODE =
+  'That code is not right. Enter the current code from your authenticator app.';
+export const REUSED_CODE =
+  'That code was already used. Wait for the next code in your authenticator app.';
+export const CHALLENGE_SPENT = 'This sign-in has expired. Sign in again with your password.';
+export const CHALLENGE_TRIES_SPENT = 'Too many wrong codes. Sign in again with your password.';
+
+const CodeBody = z.object({ code: z.string().max(64) });
+const SecondStepBody = z.object({ challenge: z.string().max(128), code: z.string().max(64) });
+
+function codeProblem(outcome: Exclude<CodeOutcome, 'right'>): string {
+  return outcome === 'reused' ? REUSED_CODE : WRONG_CODE;
+}
+
+/**
+ * Two-factor sign-in with an authenticator app: setup (a new secret waiting for its first
+ * code), confirmation (which turns it on and answers the recovery codes), turning it off, and
+ * the code step of a sign-in whose password was right.
+ */
+export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: SecretBox): void {
+  app.get(TWO_FACTOR, async (request) => {
+    const user = await requireSessionUser(ctx, request);
+    const kept = await ctx.store.findTwoFactor(user.id);
+    return { enabled: kept?.enabled === true };
+  });
+
+  app.post(`${TWO_FACTOR}/setup`, async (request, reply) => {
+    const user = await requireSessionUser(ctx, request);
+    const enrolment = newEnrolment(user.email);
+    const sealed = sealSecret(box, user.id, enrolment.secret);
+    if (!(await ctx.store.putPendingTwoFactor(user.id, sealed, ctx.now()))) {
+      throw new HttpError(409, ALREADY_ON);
+    }
+    return reply.header('cache-control', 'no-store').send(enrolment);
+  });
+
+  app.post(`${TWO_FACTOR}/confirm`, async (request, reply) => {
+    const user = await requireSessionUser(ctx, request);
+    const { code: typed } = parseOr400(CodeBody, request.body);
+    const now = ctx.now();
+    const kept = await ctx.store.findTwoFactor(user.id);
+    if (kept?.enabled) throw new HttpError(409, ALREADY_ON);
+    if (!kept || kept.createdAt + PENDING_LIFETIME_MS <= now) throw new HttpError(409, NO_SETUP);
+
+    await countCodeTry(ctx.store, user.id, now);
+    if (!(await ctx.store.takePendingTry(user.id, kept.sealedSecret, MAX_CODE_TRIES))) {
+      throw new HttpError(409, SETUP_SPENT);
+    }
+    const code = readTotpCode(typed);
+    const secret = openSecret(box, user.id, kept.sealedSecret);
+    const step = code === null ? null : stepOfCode(secret, code, now);
+    if (step === null) {
+      const last = kept.failedAttempts + 1 >= MAX_CODE_TRIES;
+      throw new HttpError(400, last ? SETUP_SPENT : WRONG_CODE);
+    }
+
+    const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
+    const hashes = recoveryCodes.map((recovery) => hashRecoveryCode(recovery.replace(/-/g, '')));
+    if (!(await ctx.store.enableTwoFactor(user.id, kept.sealedSecret, step, hashes))) {
+      // Another setup started meanwhile and replaced this secret.
+      throw new HttpError(409, NO_SETUP);
+    }
+    await giveBackCodeTry(ctx.store, user.id, now);
+    return reply.header('cache-control', 'no-store').send({ enabled: true, recoveryCodes });
+  });
+
+  app.post(`${TWO_FACTOR}/disable`, async (request) => {
+    const user = await requireSessionUser(ctx, request);
+    const { code } = parseOr400(CodeBody, request.body);
+    const now = ctx.now();
+    const kept = await ctx.store.findTwoFactor(user.id);
+    if (!kept?.enabled) throw new HttpError(409, NOT_ON);
+
+    await countCodeTry(ctx.store, user.id, now);
+    const outcome = await checkAccountCode(ctx.store, box, user.id, code, now);
+    if (outcome !== 'right') throw new HttpError(400, codeProblem(outcome));
+    await ctx.store.disableTwoFactor(user.id);
+    await giveBackCodeTry(ctx.store, user.id, now);
+    return { enabled: false };
+  });
+
+  app.post('/api/v1/auth/login/2fa', async (request) => {
+    const body = parseOr400(SecondStepBody, request.body);
+    const client = clientKey(request);
+    await ctx.throttles.loginPerClient.hit(request, client);
+    const now = ctx.now();
+
+    const digest = challengeDigest(body.challenge);
+    const attempt = digest && (await ctx.store.takeChallengeTry(digest, now, MAX_CODE_TRIES));
+    if (!digest || !attempt) throw new HttpError(401, CHALLENGE_SPENT);
+
+    await countCodeTry(ctx.store, attempt.userId, now);
+    const outcome = await checkAccountCode(ctx.store, box, attempt.userId, body.code, now);
+    if (outcome !== 'right') {
+      const last = attempt.triesUsed >= MAX_CODE_TRIES;
+      throw new HttpError(401, last ? CHALLENGE_TRIES_SPENT : codeProblem(outcome));
+    }
+    const user = await ctx.store.findUserById(attempt.userId);
+    if (!user || !(await ctx.store.spendChallenge(digest))) {
+      throw new HttpError(401, CHALLENGE_SPENT);
+    }
+    const [token] = await Promise.all([
+      issueToken(ctx.store, user.id, now),
+      ctx.throttles.loginPerClient.refund(request, client),
+      giveBackCodeTry(ctx.store, user.id, now),
+    ]);
+    return { access_token: token, user: userObject(user, ctx.demoMailbox) };
+  });
+}

@@ -1,0 +1,116 @@
+import { Secret, TOTP } from 'otpauth';
+import { tooManyRequests } from './errors';
+import { hashRecoveryCode, normaliseRecoveryCode } from './recoveryCodes';
+import type { SecretBox } from './secretBox';
+import type { Store } from './store';
+
+/** The name authenticator apps show above the account's address. */
+export const TOTP_ISSUER = 'CorvaneMail';
+
+// RFC 6238 as every authenticator app reads it: 30-second steps, six digits, HMAC-SHA-1.
+const PERIOD = 30;
+const DIGITS = 6;
+const ALGORITHM = 'SHA1';
+/** Codes of one step before and after the current one are taken too (clocks drift). */
+const DRIFT_STEPS = 1;
+/** A 160-bit secret, the HMAC-SHA-1 key length RFC 4226 recommends. */
+const SECRET_BYTES = 20;
+
+/** How long a new secret waits for its first code before the setup has to start again. */
+export const PENDING_LIFETIME_MS = 15 * 60 * 1000;
+/** Wrong codes a waiting setup or a sign-in's second step takes before it is spent. */
+export const MAX_CODE_TRIES = 5;
+/**
+ * Codes checked for one account in a window, whatever the route or the challenge: a thief who
+ * knows the password cannot get past it by starting sign-in after sign-in.
+ */
+export const CODE_LIMIT = { max: 10, windowMs: 15 * 60 * 1000 };
+
+function totp(secret: Secret, address: string): TOTP {
+  return new TOTP({
+    issuer: TOTP_ISSUER,
+    label: address,
+    algorithm: ALGORITHM,
+    digits: DIGITS,
+    period: PERIOD,
+    secret,
+  });
+}
+
+/** A new secret in base32 and the otpauth:// address an authenticator app scans. */
+export function newEnrolment(address: string): { secret: string; uri: string } {
+  const secret = new Secret({ size: SECRET_BYTES });
+  return { secret: secret.base32, uri: totp(secret, address).toString() };
+}
+
+/** What a kept secret is bound to, so a sealed secret moved to another account opens nowhere. */
+function sealContext(userId: number): string {
+  return `two-factor:${userId}`;
+}
+
+export function sealSecret(box: SecretBox, userId: number, base32: string): string {
+  return box.seal(base32, sealContext(userId));
+}
+
+export function openSecret(box: SecretBox, userId: number, sealed: string): string {
+  return box.open(sealed, sealContext(userId));
+}
+
+/** A typed six-digit code (spaces allowed between the digits), or null. */
+export function readTotpCode(typed: string): string | null {
+  const code = typed.replace(/\s/g, '');
+  return /^\d{6}$/.test(code) ? code : null;
+}
+
+/** The time step whose code this is (within the drift), or null for a wrong code. */
+export function stepOfCode(base32: string, code: string, now: number): number | null {
+  const delta = TOTP.validate({
+    token: code,
+    secret: Secret.fromBase32(base32),
+    algorithm: ALGORITHM,
+    digits: DIGITS,
+    period: PERIOD,
+    timestamp: now,
+    window: DRIFT_STEPS,
+  });
+  return delta === null ? null : TOTP.counter({ period: PERIOD, timestamp: now }) + delta;
+}
+
+/** Counts one code check for the account; a 429 past the limit. */
+export async function countCodeTry(store: Store, userId: number, now: number): Promise<void> {
+  const count = await store.throttleHit(`twoFactorPerAccount:${userId}`, now, CODE_LIMIT.windowMs);
+  if (count.hits > CODE_LIMIT.max) throw tooManyRequests((count.expiresAt - now) / 1000);
+}
+
+/** Gives back a check that was right, so an owner is never held up by their own codes. */
+export async function giveBackCodeTry(store: Store, userId: number, now: number): Promise<void> {
+  await store.throttleGiveBack(`twoFactorPerAccount:${userId}`, now);
+}
+
+export type CodeOutcome = 'right' | 'wrong' | 'reused';
+
+/**
+ * Checks a code for an account with two-factor sign-in on: a current authenticator code, which
+ * works once (a code of its step or an earlier one is refused after it), or one of the
+ * account's recovery codes, which is spent.
+ */
+export async function checkAccountCode(
+  store: Store,
+  box: SecretBox,
+  userId: number,
+  typed: string,
+  now: number,
+): Promise<CodeOutcome> {
+  const kept = await store.findTwoFactor(userId);
+  if (!kept?.enabled) return 'wrong';
+  const code = readTotpCode(typed);
+  if (code === null) {
+    const recovery = normaliseRecoveryCode(typed);
+    if (recovery === null) return 'wrong';
+    return (await store.useRecoveryCode(userId, hashRecoveryCode(recovery))) ? 'right' : 'wrong';
+  }
+  const step = stepOfCode(openSecret(box, userId, kept.sealedSecret), code, now);
+  if (step === null) return 'wrong';
+  if (kept.lastStep !== null && step <= kept.lastStep) return 'reused';
+  return (await store.useTotpStep(userId, step)) ? 'right' : 'reused';
+}

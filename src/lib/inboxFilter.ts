@@ -9,18 +9,19 @@ export const INBOX_CATEGORIES = ['all', ...CATEGORY_IDS] as const;
  * The messages the list shows, in list order: those of the active category
  * that contain the search text. The search is matched as typed (surrounding
  * spaces count) and without regard to case; a search of white space alone
- * matches everything. `index` is the list's search index (made here when not given).
+ * matches everything. `index` gives the list's search index, asked for only when there is
+ * a search (one is made here when not given).
  */
 export function visibleMessages(
   messages: readonly EmailMessage[],
   activeCategory: string,
   searchQuery: string,
-  index?: SearchIndex,
+  index?: () => SearchIndex,
 ): EmailMessage[] {
   const byCategory =
     activeCategory === 'all' ? messages : messages.filter((m) => m.category === activeCategory);
   if (trimSpace(searchQuery) === '') return [...byCategory];
   const needle = searchQuery.toLowerCase();
-  const searched = index ?? indexMessages(byCategory);
+  const searched = index ? index() : indexMessages(byCategory);
   return byCategory.filter((m) => indexedMatch(searched, m, needle));
 }

@@ -1,6 +1,15 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { visibleMessages } from '@/lib/inboxFilter';
+import { createSearchIndexer } from '@/lib/searchIndex';
 import { toggleId } from '@/lib/selection';
 import { platform } from '@/platform';
 import type { MailboxListing } from '@/services/mailbox';
@@ -34,12 +43,14 @@ export function useInbox() {
   const folderRef = useRef(currentFolder);
   const selectionModeRef = useRef(selectionMode);
   const selectedRef = useRef(selectedIds);
+  const messagesRef = useRef(messages);
   const latestLoad = useRef(0);
   useLayoutEffect(() => {
     folderRef.current = currentFolder;
     selectionModeRef.current = selectionMode;
     selectedRef.current = selectedIds;
-  }, [currentFolder, selectionMode, selectedIds]);
+    messagesRef.current = messages;
+  }, [currentFolder, selectionMode, selectedIds, messages]);
 
   /** Lists the current folder. Only the newest load's answer is shown. */
   const loadEmails = useCallback(async () => {
@@ -76,10 +87,23 @@ export function useInbox() {
     setSelectedIds((selected) => toggleId(selected, id));
   }, []);
 
+  // A star shows on its row at once, without listing the folder again; the store write
+  // follows, and a write that fails puts the row back.
   const handleToggleStar = useCallback(
     async (id: string) => {
-      await mailbox.toggleStar(id);
-      void loadEmails();
+      const original = messagesRef.current.find((m) => m.id === id);
+      if (!original) return;
+      const show = (row: EmailMessage) =>
+        setMessages((list) => list.map((m) => (m.id === id ? row : m)));
+      show({ ...original, starred: !original.starred });
+      try {
+        await mailbox.toggleStar(id);
+      } catch {
+        show(original);
+        return;
+      }
+      // Which messages the Starred listing holds depends on the star.
+      if (folderRef.current === 'starred') void loadEmails();
     },
     [mailbox, loadEmails],
   );
@@ -101,20 +125,40 @@ export function useInbox() {
     [toggleSelect],
   );
 
-  // One bulk action at a time, whichever of the two buttons started it.
+  // One bulk action at a time, whichever of the two buttons started it. The rows show the
+  // change at once (`shownAs` gives a row's new look, or null when it leaves the listing);
+  // the store writes follow, and when one fails the folder is listed again as stored.
   const bulk = useBusyAction(
-    async (change: (id: string) => Promise<void>, title: string, message: string) => {
-      for (const id of selectedRef.current) await change(id);
+    async (
+      change: (id: string) => Promise<void>,
+      shownAs: (row: EmailMessage) => EmailMessage | null,
+      title: string,
+      message: string,
+    ) => {
+      const ids = selectedRef.current;
+      const picked = new Set(ids);
+      setMessages((list) => list.flatMap((m) => (picked.has(m.id) ? (shownAs(m) ?? []) : m)));
+      try {
+        for (const id of ids) await change(id);
+      } catch (error) {
+        void loadEmails();
+        throw error;
+      }
       setSelectedIds([]);
       setSelectionMode(false);
-      void loadEmails();
       platform().alerts.show(title, message);
     },
   );
   const runBulk = bulk.run;
 
   const handleBulkMarkRead = useCallback(
-    () => runBulk((id) => mailbox.markRead(id), 'Success', 'Selected messages marked as read.'),
+    () =>
+      runBulk(
+        (id) => mailbox.markRead(id),
+        (row) => ({ ...row, unread: false }),
+        'Success',
+        'Selected messages marked as read.',
+      ),
     [mailbox, runBulk],
   );
 
@@ -122,6 +166,7 @@ export function useInbox() {
     () =>
       runBulk(
         (id) => mailbox.moveToFolder(id, 'trash'),
+        (row) => (folderRef.current === 'trash' ? row : null),
         'Moved',
         'Selected messages moved to Trash.',
       ),
@@ -134,10 +179,18 @@ export function useInbox() {
   }, []);
 
   const selectedSet = useMemo(() => new Set(selectedIds), [selectedIds]);
+  // The list follows the search field a render behind, so a keystroke never waits for it.
+  const listedQuery = useDeferredValue(searchQuery);
+  const [indexer] = useState(createSearchIndexer);
   const shown = useMemo(
-    () => visibleMessages(messages, activeCategory, searchQuery),
-    [messages, activeCategory, searchQuery],
+    () => visibleMessages(messages, activeCategory, listedQuery, () => indexer.indexFor(messages)),
+    [messages, activeCategory, listedQuery, indexer],
   );
+  useEffect(() => {
+    // Indexed just after the list is drawn, so the first keystroke finds the work done.
+    const later = setTimeout(() => indexer.indexFor(messages), 0);
+    return () => clearTimeout(later);
+  }, [indexer, messages]);
 
   const folders = useMemo(() => listingFolders(mailbox.listings), [mailbox]);
   const folderCounts = useMemo(

@@ -84,7 +84,7 @@ describe('createSearchIndexer', () => {
   it('gives the Inbox filter the same answer as filtering without an index', () => {
     const indexer = createSearchIndexer();
     for (const query of ['plan', 'PLAN', 'noon', 'zzz']) {
-      expect(visibleMessages(LIST, 'all', query, indexer.indexFor(LIST))).toEqual(
+      expect(visibleMessages(LIST, 'all', query, () => indexer.indexFor(LIST))).toEqual(
         visibleMessages(LIST, 'all', query),
       );
     }

@@ -20,6 +20,7 @@ export async function writeServiceWorker(webRoot) {
       'assets/**/*.{ttf,otf,woff,woff2,png,jpg,svg}',
       'manifest.webmanifest',
       'favicon.ico',
+      'paint.js',
       'icons/*.png',
     ],
     // Workbox skips node_modules folders by default, but Expo exports package assets (the icon

@@ -1,7 +1,6 @@
 // The record and request types are shared with the app: the server stores and answers exactly
 // what the app keeps.
 import { hashToken } from './tokens';
-import { sentRecord } from '../../src/shared/sentRecord';
 import type { Store } from './store';
 import type { FolderPage } from './store/messages';
 import type { EmailMessage } from '../../src/shared/email';
@@ -31,21 +30,4 @@ export function listFolderJson(
   page?: FolderPage,
 ): Promise<string | null> {
   return store.folderPageJson(hashToken(token), now, folder, page);
-}
-
-/**
- * Files a sent message in the sender's "sent" folder and answers its id: "msg_" and the send
- * time in milliseconds. Ids stay unique within a mailbox, so a second message sent within the
- * same millisecond takes the next free one.
- */
-export async function storeSentMessage(
-  store: Store,
-  sender: { id: number; email: string; name: string },
-  request: SendRequest,
-  now: number,
-): Promise<string> {
-  const message = await store.insertWithStamp(sender.id, now, (id) =>
-    sentRecord(request, { id, from: sender.email, fromName: sender.name }),
-  );
-  return message.id;
 }

@@ -107,5 +107,6 @@ export function welcomeMessage(owner: { email: string; name: string }, now: numb
     folder: 'inbox',
     category: 'primary',
     sentiment: 'positive',
+    receivedAt: new Date(now).toISOString(),
   };
 }

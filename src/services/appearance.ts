@@ -2,14 +2,22 @@ import {
   appearanceFrom,
   appearanceText,
   DEFAULT_APPEARANCE,
+  paletteFor,
   type AppearanceSelection,
 } from '@/lib/theme';
+import { platform } from '@/platform';
 import { kvEntry } from '@/services/stores/entry';
 
 export type { AppearanceSelection } from '@/lib/theme';
 
 /** The chosen theme, surface tone and levels: one JSON record under a key of its own. */
 export const APPEARANCE_KEY = '@corvanemail_appearance';
+
+/**
+ * The chosen look's page colour as a plain "#rrggbb" text. On the web, a tiny script in the page's
+ * head reads it before the app's bundle has loaded, so a light theme never opens on a dark page.
+ */
+export const PAGE_BACKGROUND_KEY = '@corvanemail_page_background';
 
 // A record that parses is always answered as a whole selection; only a text that is not JSON fails.
 const appearanceEntry = kvEntry<AppearanceSelection>(APPEARANCE_KEY, {
@@ -38,7 +46,9 @@ export const AppearanceService = {
    */
   async save(selection: AppearanceSelection): Promise<boolean> {
     try {
-      await appearanceEntry.write(appearanceFrom(selection));
+      const kept = appearanceFrom(selection);
+      await appearanceEntry.write(kept);
+      await platform().kv.setItem(PAGE_BACKGROUND_KEY, paletteFor(kept).colors.rootBackground);
       return true;
     } catch {
       return false;

@@ -25,14 +25,4 @@ export interface MessageStore {
   ): Promise<string | null>;
   /** Stores a list given newest first, so that it lists back in the same order. */
   insertMessages(userId: number, messages: readonly EmailMessage[]): Promise<void>;
-  /**
-   * Files a message made by `build` with the id "msg_" and a stamp: `stamp` itself, or the next
-   * one free in the mailbox. The database's uniqueness decides, so senders in several processes
-   * never share an id.
-   */
-  insertWithStamp(
-    userId: number,
-    stamp: number,
-    build: (id: string) => EmailMessage,
-  ): Promise<EmailMessage>;
 }

@@ -1,5 +1,5 @@
 import { DEFAULT_APPEARANCE, type AppearanceSelection } from '@/lib/theme';
-import { APPEARANCE_KEY, AppearanceService } from '@/services/appearance';
+import { APPEARANCE_KEY, AppearanceService, PAGE_BACKGROUND_KEY } from '@/services/appearance';
 import { fakes } from '../../support/fakes';
 
 const keep = (text: string) => fakes().kv.data.set(APPEARANCE_KEY, text);
@@ -69,7 +69,7 @@ describe('AppearanceService.save', () => {
       themeId: 'indian-peacock',
     };
     expect(await AppearanceService.save(choice)).toBe(true);
-    expect([...fakes().kv.data.keys()]).toEqual([APPEARANCE_KEY]);
+    expect([...fakes().kv.data.keys()]).toEqual([APPEARANCE_KEY, PAGE_BACKGROUND_KEY]);
     expect(kept()).toBe(
       '{"themeId":"indian-peacock","tone":"warm","brightness":130,"contrast":85}',
     );
@@ -85,6 +85,21 @@ describe('AppearanceService.save', () => {
       tone: 'pearl',
     });
   });
+
+  it.each([
+    ['the default look', DEFAULT_APPEARANCE, '#060911'],
+    ['a light theme', { ...DEFAULT_APPEARANCE, themeId: 'clean-light' }, null],
+  ])(
+    'keeps the page colour of %s for the page to paint before the app loads',
+    async (_, choice, exact) => {
+      await AppearanceService.save(choice);
+      const page = fakes().kv.data.get(PAGE_BACKGROUND_KEY) ?? '';
+      expect(page).toMatch(/^#[0-9a-f]{6}$/);
+      if (exact) expect(page).toBe(exact);
+      // A light theme's page is light: every channel well above the middle.
+      else expect(parseInt(page.slice(1, 3), 16)).toBeGreaterThan(0xc0);
+    },
+  );
 
   it('keeps a selection naming an unknown theme as the defaults', async () => {
     await AppearanceService.save({ ...DEFAULT_APPEARANCE, themeId: 'solarized', tone: 'warm' });

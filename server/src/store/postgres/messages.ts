@@ -132,7 +132,5 @@ export function postgresMessages(db: Postgres): MessageStore {
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
-    insertWithStamp: (userId, stamp, build) =>
-      db.transaction((client) => insertStamped(client, userId, stamp, build)),
   };
 }

@@ -119,8 +119,5 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
     async insertMessages(userId, messages) {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));
     },
-    async insertWithStamp(userId, stamp, build) {
-      return sqlite.write(() => insertStamped(sqlite, userId, stamp, build));
-    },
   };
 }

@@ -140,9 +140,10 @@ export function useInbox() {
       setMessages((list) => list.flatMap((m) => (picked.has(m.id) ? (shownAs(m) ?? []) : m)));
       try {
         for (const id of ids) await change(id);
-      } catch (error) {
+      } catch {
+        // The selection stays, for another try.
         void loadEmails();
-        throw error;
+        return;
       }
       setSelectedIds([]);
       setSelectionMode(false);

@@ -1,0 +1,66 @@
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { MobileApiService } from '@/services/mail';
+import {
+  card,
+  deferred,
+  openSignedIn,
+  shownIds,
+  starButton,
+  storedMessage,
+  subjectOf,
+} from './mailHelpers';
+
+afterEach(() => jest.restoreAllMocks());
+
+const label = (id: string) => starButton(subjectOf(id)).props.accessibilityLabel as string;
+const bulkButton = (name: string) =>
+  within(screen.getByTestId('selection-bar')).getByRole('button', { name });
+
+describe('rows change at once, before the store write ends', () => {
+  it('a star shows on its row while the write is still going, and the folder is not listed again', async () => {
+    await openSignedIn();
+    const write = deferred<boolean>();
+    const toggle = jest.spyOn(MobileApiService, 'toggleStar').mockReturnValue(write.promise);
+    const list = jest.spyOn(MobileApiService, 'fetchEmails');
+    fireEvent.press(starButton(subjectOf('msg_102')));
+    expect(label('msg_102')).toMatch(/^Unstar /);
+    expect(toggle).toHaveBeenCalledWith('msg_102');
+    write.resolve(true);
+    await waitFor(() => expect(toggle).toHaveBeenCalledTimes(1));
+    expect(list).not.toHaveBeenCalled();
+  });
+
+  it('a star whose write fails is put back on the row', async () => {
+    await openSignedIn();
+    jest.spyOn(MobileApiService, 'toggleStar').mockRejectedValue(new Error('disk full'));
+    fireEvent.press(starButton(subjectOf('msg_101')));
+    expect(label('msg_101')).toMatch(/^Star /);
+    await waitFor(() => expect(label('msg_101')).toMatch(/^Unstar /));
+    expect(storedMessage('msg_101')?.starred).toBe(true);
+  });
+
+  it.each([
+    ['Mark Read', 'markRead', ['msg_101', 'msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],
+    ['Trash', 'moveToFolder', ['msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],
+  ] as const)('"%s" shows on the rows at once', async (button, method, rows) => {
+    await openSignedIn();
+    const write = deferred<void>();
+    jest.spyOn(MobileApiService, method).mockReturnValue(write.promise);
+    fireEvent(card(subjectOf('msg_101')), 'longPress');
+    fireEvent.press(bulkButton(button));
+    await waitFor(() => expect(shownIds()).toEqual(rows));
+    if (method === 'markRead') {
+      expect(within(card(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull();
+    }
+    write.resolve();
+  });
+
+  it('a move whose write fails lists the folder again as stored', async () => {
+    await openSignedIn();
+    jest.spyOn(MobileApiService, 'moveToFolder').mockRejectedValue(new Error('disk full'));
+    fireEvent(card(subjectOf('msg_101')), 'longPress');
+    fireEvent.press(bulkButton('Trash'));
+    await waitFor(() => expect(shownIds()[0]).toBe('msg_101'));
+    expect(storedMessage('msg_101')?.folder).toBe('inbox');
+  });
+});

@@ -1,261 +1,215 @@
 /**
- * Inbox in the browser with 5,000 stored inbox messages: the exported web app
- * (dist/, rebuilt when stale) in headless Chromium on a phone-sized page.
+ * The Inbox in headless Chromium on a phone-sized page, against a minimal two-tab Expo app
+ * built in the same run from the same installed packages, unthrottled and at 4x CPU
+ * throttling. Every run gets a fresh browser context whose localStorage is filled through
+ * the page before the app is opened; the two apps' runs are interleaved.
  *
- *   first row      navigation start until the first message row is in the page
- *   keystroke      one search keystroke until the list shows the filtered rows and
- *                  the next frame is drawn (in-page performance.now), and the
- *                  script time Chromium reports for it (CDP ScriptDuration)
- *   rows mounted   message rows present in the page after the first display
- *   theme switch   a press on a theme card in settings (the Inbox still mounted
- *                  behind it) until every screen is redrawn in the new theme and
- *                  the next frame is drawn, light and back to dark, first switch
- *                  to each theme apart
+ *   first row     navigation start until the first message row is in the page, vs the
+ *                 minimal app's first text (same stored mailbox in both)
+ *   keystrokes    a search keystroke until the list shows its rows and a frame is drawn: the
+ *                 first one after start and later ones, at 1,000 and 5,000 messages, vs the
+ *                 minimal app echoing the same keystroke
+ *   star          a press on a row's star until that row shows the new state and a frame is
+ *                 drawn, at 5,000 messages, vs the same echo
  *
- * Targets: keystroke under 50 ms, rows mounted at most a few screens (<= 40),
- * theme switch under 100 ms.
+ * Targets: first row <= 1.1x the minimal app; first keystroke < 50 ms and later ones < 30 ms
+ * at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x.
  * It reports; it never fails the run on a missed target.
  */
-import type { EmailMessage } from '@/shared/email';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { benchMailbox, type BenchMailbox } from './support/mailbox';
+import { buildMinimalApp } from './support/minimalApp';
+import {
+  armWatch,
+  fillStorage,
+  firstPaintAt,
+  median,
+  throttle,
+  watchFirstPaintOf,
+} from './support/pageTiming';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
-import type { CDPSession, Page } from 'playwright-core';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
 
-const MESSAGES = 5_000;
-const ROUNDS = 7;
-const KEYSTROKE_TARGET_MS = 50;
-const ROWS_TARGET = 40;
-const THEME_SWITCH_TARGET_MS = 100;
-// The two looks switched between, and the page background each draws.
-const SWITCHES = [
-  { card: 'Clean Light', background: 'rgb(248, 250, 252)' },
-  { card: 'Midnight Dark', background: 'rgb(6, 9, 17)' },
-] as const;
-const ROW_SELECTOR = '[aria-label^="Star "], [aria-label^="Unstar "]';
+const RATES = [1, 4];
+const FIRST_ROW_RUNS = 11;
+const KEY_ROUNDS = 8;
+const STAR_ROUNDS = 8;
+const SEARCH_SIZES = [1_000, 5_000];
+const STAR_SIZE = 5_000;
+const ROW = '[aria-label^="Star "], [aria-label^="Unstar "]';
+const ECHO = '[aria-label^="Echo:"]';
+const SEARCH = 'input[aria-label="Search messages"]';
+const SESSION = JSON.stringify({
+  email: 'quen@corvanemail.example',
+  name: 'quen',
+  initials: 'Q',
+  biometricsEnabled: false,
+});
 
-// A small seeded generator, so every run measures the same mailbox.
-let seed = 0x51f3a7;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed / 2 ** 31;
-}
-const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
+const storage = (mail: BenchMailbox) => ({
+  '@corvanemail_cached_emails': JSON.stringify(mail.list),
+  corvane_mobile_user_session: SESSION,
+});
 
-// No word holds a "q": only the messages given "quorum" match the timed keystroke.
-const WORDS = (
-  'the relay was drained after the certificate renewal and the invoice for this period shows ' +
-  'settled payments while the team reviewed deliverability reports from every region ' +
-  'please confirm the meeting time and the attached plan before friday so we can ship'
-).split(' ');
-const NAMES = ['Ava Lindberg', 'Tomas Reyes', 'Priya Natarajan', 'Jon Okafor', 'Mei Tanaka'];
-const CATEGORIES = ['primary', 'updates', 'promotions', 'social'];
-
-function sentence(min: number, max: number): string {
-  const n = min + Math.floor(rand() * (max - min));
-  return Array.from({ length: n }, () => pick(WORDS)).join(' ');
+interface Target {
+  name: string;
+  url: string;
+  ready: string;
 }
 
-function mailbox(): { list: EmailMessage[]; firstMatch: string } {
-  let firstMatch = '';
-  const list = Array.from({ length: MESSAGES }, (_, i): EmailMessage => {
-    const name = pick(NAMES);
-    const matches = i % 50 === 7;
-    const subject = `${sentence(3, 8)}${matches ? ' quorum' : ''} #${i}`;
-    if (matches && !firstMatch) firstMatch = subject;
-    const m: EmailMessage = {
-      id: `msg_${1_700_000_000_000 + i}`,
-      from: `${name.split(' ')[0].toLowerCase()}@partners.example`,
-      fromName: name,
-      to: 'quen@corvanemail.example',
-      subject,
-      body: Array.from({ length: 3 + Math.floor(rand() * 4) }, () => sentence(10, 30)).join('\n\n'),
-      date: 'Aug 29',
-      unread: rand() < 0.3,
-      starred: rand() < 0.1,
-      folder: 'inbox',
-      category: pick(CATEGORIES),
-      sentiment: 'neutral',
-    };
-    if (rand() < 0.2) m.aiSummary = sentence(8, 14);
-    if (rand() < 0.15) {
-      m.hasAttachment = true;
-      m.attachmentName = `report_${i}.pdf`;
-    }
-    return m;
-  });
-  return { list, firstMatch };
+/** One fresh context: storage filled, CPU throttled, the app opened; the page left open. */
+async function open(browser: Browser, target: Target, rate: number, mail: BenchMailbox) {
+  const { context, page } = await newPhone(browser);
+  await watchFirstPaintOf(context, target.ready);
+  await fillStorage(page, target.url, storage(mail));
+  await throttle(context, page, rate);
+  await page.goto(target.url);
+  const firstAt = await firstPaintAt(page);
+  return { context, page, firstAt };
 }
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-};
+type Opened = Awaited<ReturnType<typeof open>>;
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+/** Presses `key` in the search field; ms until the first `selector` match reads `label`. */
+async function keystroke({ page }: Opened, key: string, selector: string, label: string) {
+  const watch = await armWatch(page, { event: 'keydown', selector, label });
+  await page.keyboard.press(key);
+  return watch.settled();
 }
 
-/** Arms an in-page watch: resolves with ms from the next keydown until the first row reads `want` and a frame is drawn. */
-function armKeystrokeWatch(page: Page, want: string) {
-  return page.evaluate(
-    ({ selector, wanted }) =>
-      new Promise<number>((resolve) => {
-        let start = 0;
-        const input = document.querySelector('input[aria-label="Search messages"]')!;
-        input.addEventListener('keydown', () => (start = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        // No named helpers in here: the page gets this function's source as it stands.
-        new MutationObserver((_records, observer) => {
-          const first = document.querySelector(selector);
-          const label = first?.getAttribute('aria-label')?.replace(/^(Star|Unstar) /, '');
-          if (!start || label !== wanted) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        }).observe(document.body, { subtree: true, childList: true, attributes: true });
-      }),
-    { selector: ROW_SELECTOR, wanted: want },
-  );
-}
-
-/** Arms an in-page watch: resolves with ms from the next click until the page shows `background` and a frame is drawn. */
-function armThemeWatch(page: Page, background: string) {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<number>((resolve) => {
-        let start = 0;
-        document.addEventListener('click', () => (start = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        new MutationObserver((_records, observer) => {
-          if (!start || getComputedStyle(document.body).backgroundColor !== wanted) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - start));
-        }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
-      }),
-    background,
-  );
-}
-
-/** Median ms of pressing each theme card in turn, `rounds` times each, and the first press of each. */
-async function themeSwitches(page: Page, rounds: number) {
-  const warm: number[] = [];
-  const cold: number[] = [];
-  for (let round = 0; round < rounds + 1; round++) {
-    for (const { card, background } of SWITCHES) {
-      const watch = armThemeWatch(page, background);
-      await page.getByRole('button', { name: card, exact: true }).click();
-      const ms = await watch;
-      (round === 0 ? cold : warm).push(ms);
-      const alert = page.getByRole('alertdialog', { name: 'Theme Applied' });
-      await alert.getByRole('button', { name: 'OK' }).click();
-      await alert.waitFor({ state: 'hidden' });
-    }
-  }
-  return { warm: median(warm), cold: Math.max(...cold) };
-}
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main() {
   ensureWebBuild();
-  const { list, firstMatch } = mailbox();
-  const server = await serveStatic(`${process.cwd()}/dist`);
+  // A copy of the build, so a rebuild of dist/ while the bench runs cannot pull it away.
+  const build = mkdtempSync(path.join(tmpdir(), 'corvane-bench-app-'));
+  cpSync(path.join(process.cwd(), 'dist'), build, { recursive: true });
+  const minimal = buildMinimalApp(process.cwd());
+  const appServer = await serveStatic(build);
+  const minimalServer = await serveStatic(minimal.dist);
   const browser = await launchBrowser();
+  const app: Target = { name: 'app', url: appServer.url, ready: ROW };
+  const bare: Target = { name: 'minimal', url: minimalServer.url, ready: ECHO };
+  const lines: string[] = [];
+  const print = (line: string) => {
+    console.log(line);
+    lines.push(line);
+  };
   try {
-    const { context, page } = await newPhone(browser);
-    await context.addInitScript(
-      ({ mail, session }) => {
-        localStorage.setItem('@corvanemail_cached_emails', mail);
-        localStorage.setItem('corvane_mobile_user_session', session);
-        const w = window as unknown as { firstRowAt?: number };
-        const watch = new MutationObserver(() => {
-          if (
-            w.firstRowAt === undefined &&
-            document.querySelector('[aria-label^="Star "], [aria-label^="Unstar "]')
-          ) {
-            w.firstRowAt = performance.now();
-            watch.disconnect();
-          }
-        });
-        document.addEventListener('DOMContentLoaded', () =>
-          watch.observe(document.body, { subtree: true, childList: true }),
-        );
-      },
-      {
-        mail: JSON.stringify(list),
-        session: JSON.stringify({
-          email: 'quen@corvanemail.example',
-          name: 'quen',
-          initials: 'Q',
-          biometricsEnabled: false,
-        }),
-      },
+    const fiveThousand = benchMailbox(STAR_SIZE);
+    print(
+      `Inbox in Chromium vs a minimal two-tab Expo app (same packages), 390x844, medians; ` +
+        `${FIRST_ROW_RUNS} interleaved runs per app and rate`,
     );
 
-    await page.goto(server.url);
-    await page.waitForSelector(ROW_SELECTOR);
-    const firstRowMs = await page.evaluate(
-      () => (window as unknown as { firstRowAt: number }).firstRowAt,
-    );
-    await page.waitForTimeout(500);
-    const rowsMounted = await page.locator(ROW_SELECTOR).count();
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const search = page.getByLabel('Search messages');
-    const firstSubject = list[0].subject;
-    const wall: number[] = [];
-    const script: number[] = [];
-    for (let round = 0; round < ROUNDS + 1; round++) {
-      await search.fill('');
-      await page.waitForFunction(
-        ({ selector, subject }) =>
-          document.querySelector(selector)?.getAttribute('aria-label')?.endsWith(subject),
-        { selector: ROW_SELECTOR, subject: firstSubject },
-      );
-      await search.focus();
-      const watch = armKeystrokeWatch(page, firstMatch);
-      const before = await scriptSeconds(cdp);
-      await page.keyboard.press('q');
-      const ms = await watch;
-      const after = await scriptSeconds(cdp);
-      if (round === 0) continue; // warm-up
-      wall.push(ms);
-      script.push((after - before) * 1000);
+    // The minimal app's keystroke echo: one controlled input and one text redrawn.
+    const echo = new Map<number, number>();
+    for (const rate of RATES) {
+      const opened = await open(browser, bare, rate, fiveThousand);
+      await opened.page.focus(SEARCH);
+      const times: number[] = [];
+      for (let round = 0; round <= KEY_ROUNDS; round++) {
+        const ms =
+          round % 2 === 0
+            ? await keystroke(opened, 'q', ECHO, 'Echo:q')
+            : await keystroke(opened, 'Backspace', ECHO, 'Echo:');
+        if (round > 0) times.push(ms);
+      }
+      echo.set(rate, median(times));
+      await opened.context.close();
     }
-    const rowsFiltered = await page.locator(ROW_SELECTOR).count();
 
-    // The settings tab over the still-mounted Inbox, showing all its messages again.
-    await search.fill('');
-    await page.getByRole('tab', { name: /Settings/ }).click();
-    await page.getByText('Mailbox Settings').waitFor();
-    const themeSwitch = await themeSwitches(page, ROUNDS);
+    for (const rate of RATES) {
+      const first: Record<string, number[]> = { app: [], minimal: [] };
+      for (let run = 0; run < FIRST_ROW_RUNS + 1; run++) {
+        for (const target of run % 2 ? [app, bare] : [bare, app]) {
+          const opened = await open(browser, target, rate, fiveThousand);
+          if (run > 0) first[target.name].push(opened.firstAt);
+          await opened.context.close();
+        }
+      }
+      const a = median(first.app);
+      const m = median(first.minimal);
+      print(
+        `  ${rate}x  first row (5,000 stored)     ${fmt(a)} vs ${fmt(m)}  ` +
+          `${(a / m).toFixed(2)}x  target <= 1.1x  ${verdict(a / m <= 1.1)}`,
+      );
+    }
 
-    const keystroke = median(wall);
-    console.log(`Inbox in Chromium, ${MESSAGES.toLocaleString('en')} stored inbox messages`);
-    console.log(`  navigation to first row    ${firstRowMs.toFixed(0)} ms`);
-    console.log(
-      `  search keystroke           ${keystroke.toFixed(1)} ms median of ${ROUNDS} ` +
-        `(script ${median(script).toFixed(1)} ms)  target < ${KEYSTROKE_TARGET_MS} ms  ` +
-        `${keystroke < KEYSTROKE_TARGET_MS ? 'ok' : 'MISSED'}`,
+    for (const size of SEARCH_SIZES) {
+      const mail = size === STAR_SIZE ? fiveThousand : benchMailbox(size);
+      for (const rate of RATES) {
+        const opened = await open(browser, app, rate, mail);
+        await opened.page.waitForTimeout(500);
+        await opened.page.focus(SEARCH);
+        const firstKey = await keystroke(opened, 'q', ROW, `Star ${mail.firstMatch}`).catch(
+          // The first match may be starred in the stored mailbox.
+          () => keystroke(opened, 'q', ROW, `Unstar ${mail.firstMatch}`),
+        );
+        const later: number[] = [];
+        for (let round = 0; round < KEY_ROUNDS; round++) {
+          const back = round % 2 === 0;
+          const want = back ? mail.list[0] : mail.list.find((m) => m.subject === mail.firstMatch)!;
+          const label = `${want.starred ? 'Unstar' : 'Star'} ${want.subject}`;
+          later.push(await keystroke(opened, back ? 'Backspace' : 'q', ROW, label));
+        }
+        await opened.context.close();
+        const floor = echo.get(rate)!;
+        const laterMs = median(later);
+        const gate = size === 5_000 && rate === 4;
+        print(
+          `  ${rate}x  first keystroke, ${size.toLocaleString('en')}     ${fmt(firstKey)}  ` +
+            `${(firstKey / floor).toFixed(1)}x the echo (${fmt(floor)})` +
+            (gate ? `  target < 50 ms  ${verdict(firstKey < 50)}` : ''),
+        );
+        print(
+          `  ${rate}x  later keystrokes, ${size.toLocaleString('en')}    ${fmt(laterMs)}  ` +
+            `${(laterMs / floor).toFixed(1)}x the echo` +
+            (gate ? `  target < 30 ms  ${verdict(laterMs < 30)}` : ''),
+        );
+      }
+    }
+    print(
+      '       keystrokes, 20,000             not measured here: only a live account holds ' +
+        '20,000 messages on the web, and this bench has no live server',
     );
-    console.log(
-      `  rows mounted               ${rowsMounted} (after the keystroke ${rowsFiltered})  ` +
-        `target <= ${ROWS_TARGET}  ${rowsMounted <= ROWS_TARGET ? 'ok' : 'MISSED'}`,
-    );
-    console.log(
-      `  theme switch               ${themeSwitch.warm.toFixed(1)} ms median of ${ROUNDS * 2} ` +
-        `(first to each theme ${themeSwitch.cold.toFixed(1)} ms)  target < ${THEME_SWITCH_TARGET_MS} ms  ` +
-        `${themeSwitch.warm < THEME_SWITCH_TARGET_MS && themeSwitch.cold < THEME_SWITCH_TARGET_MS ? 'ok' : 'MISSED'}`,
-    );
-    await context.close();
+
+    for (const rate of RATES) {
+      const opened = await open(browser, app, rate, fiveThousand);
+      await opened.page.waitForTimeout(500);
+      const first = fiveThousand.list[0];
+      let starred = Boolean(first.starred);
+      const times: number[] = [];
+      for (let round = 0; round <= STAR_ROUNDS; round++) {
+        starred = !starred;
+        const watch = await armWatch(opened.page, {
+          event: 'pointerdown',
+          selector: ROW,
+          label: `${starred ? 'Unstar' : 'Star'} ${first.subject}`,
+        });
+        await opened.page.locator(ROW).first().click();
+        const ms = await watch.settled();
+        if (round > 0) times.push(ms);
+      }
+      await opened.context.close();
+      const ms = median(times);
+      const target = rate === 1 ? 20 : 60;
+      print(
+        `  ${rate}x  star to row, 5,000              ${fmt(ms)}  ` +
+          `${(ms / echo.get(rate)!).toFixed(1)}x the echo  target < ${target} ms  ${verdict(ms < target)}`,
+      );
+    }
   } finally {
     await browser.close();
-    await server.close();
+    await appServer.close();
+    await minimalServer.close();
+    minimal.remove();
+    rmSync(build, { recursive: true, force: true });
   }
 }
 

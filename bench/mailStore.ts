@@ -1,12 +1,14 @@
 /**
  * Mail store benchmark: the real MobileApiService over the in-memory store.
  *
- * Every operation has to parse the whole stored list (and a change has to
- * write it back whole), so each is timed beside that unavoidable floor,
- * measured in the same run on the same stored text:
- *   fetchEmails("inbox")   vs one JSON.parse
- *   toggleStar, sendEmail  vs one JSON.parse plus one JSON.stringify
+ * Every operation has to read and parse the whole stored list (and a change has
+ * to write it back whole), so each is timed beside that unavoidable floor,
+ * measured in the same run on the same stored text through the same store:
+ *   fetchEmails("inbox")   vs getItem + JSON.parse
+ *   toggleStar, sendEmail  vs getItem + JSON.parse + JSON.stringify + setItem
  * Targets at 1,000 and 10,000 messages: fetch <= 1.15x, star/send <= 1.25x.
+ * A mailbox whose stored text is past what a browser's localStorage keeps
+ * (about 5 M characters) exists only on phones, and is marked so.
  * It reports; it never fails the run on a missed target.
  */
 import { installPlatform } from '@/platform';
@@ -17,6 +19,8 @@ import { type EmailMessage } from '@/shared/email';
 
 const SIZES = [100, 1_000, 10_000];
 const TARGETS: Record<string, number> = { fetchEmails: 1.15, toggleStar: 1.25, sendEmail: 1.25 };
+/** Characters Chromium's localStorage keeps for an origin. */
+const WEB_STORAGE_CHARS = 5_000_000;
 
 const fake: MemoryPlatform = createMemoryPlatform();
 installPlatform(fake);
@@ -88,7 +92,7 @@ interface Case {
   floorName: string;
   /** Untimed preparation before each round (e.g. resetting the store). */
   prepare?: () => void;
-  floor: (text: string) => unknown;
+  floor: () => Promise<unknown>;
   op: () => Promise<unknown>;
 }
 
@@ -99,10 +103,9 @@ interface Case {
 async function measure(c: Case, rounds: number): Promise<[number, number]> {
   const floorTimes: number[] = [];
   const opTimes: number[] = [];
-  const timeFloor = () => {
-    const text = fake.kv.data.get(EMAILS_STORE_KEY)!;
+  const timeFloor = async () => {
     const t = performance.now();
-    c.floor(text);
+    await c.floor();
     return performance.now() - t;
   };
   const timeOp = async () => {
@@ -115,13 +118,13 @@ async function measure(c: Case, rounds: number): Promise<[number, number]> {
     let floorTime: number;
     let opTime: number;
     if (round % 2 === 0) {
-      floorTime = timeFloor();
+      floorTime = await timeFloor();
       c.prepare?.();
       opTime = await timeOp();
     } else {
       opTime = await timeOp();
       c.prepare?.();
-      floorTime = timeFloor();
+      floorTime = await timeFloor();
     }
     if (round >= 0) {
       floorTimes.push(floorTime);
@@ -135,6 +138,17 @@ const textSize = (chars: number) =>
   chars < 2 ** 20 ? `${(chars / 2 ** 10).toFixed(0)} KB` : `${(chars / 2 ** 20).toFixed(1)} MB`;
 const fmt = (ms: number) => (ms < 1 ? `${(ms * 1000).toFixed(0)} µs` : `${ms.toFixed(2)} ms`);
 
+/** What any read of the list costs: the stored text read and parsed. */
+async function readFloor(): Promise<unknown> {
+  return JSON.parse((await fake.kv.getItem(EMAILS_STORE_KEY))!);
+}
+
+/** What any change costs: the list read and parsed, then written back whole. */
+async function writeFloor(): Promise<void> {
+  const list = JSON.parse((await fake.kv.getItem(EMAILS_STORE_KEY))!);
+  await fake.kv.setItem(EMAILS_STORE_KEY, JSON.stringify(list));
+}
+
 async function main() {
   const rows: string[][] = [
     ['messages', 'stored', 'operation', 'median', 'floor', 'floor median', 'ratio', 'target'],
@@ -147,26 +161,26 @@ async function main() {
     const cases: Case[] = [
       {
         name: 'fetchEmails("inbox")',
-        floorName: 'JSON.parse',
+        floorName: 'read + parse',
         prepare: () => fake.kv.data.set(EMAILS_STORE_KEY, baseText),
-        floor: (text) => JSON.parse(text),
+        floor: readFloor,
         op: () => MobileApiService.fetchEmails('inbox'),
       },
       {
         name: 'toggleStar',
-        floorName: 'parse + stringify',
+        floorName: 'read + write',
         prepare: () => fake.kv.data.set(EMAILS_STORE_KEY, baseText),
-        floor: (text) => JSON.stringify(JSON.parse(text)),
+        floor: writeFloor,
         op: () => MobileApiService.toggleStar(pick(ids)),
       },
       {
         name: 'sendEmail',
-        floorName: 'parse + stringify',
+        floorName: 'read + write',
         prepare: () => {
           fake.kv.data.set(EMAILS_STORE_KEY, baseText);
           fake.clock.time += 1;
         },
-        floor: (text) => JSON.stringify(JSON.parse(text)),
+        floor: writeFloor,
         op: () =>
           MobileApiService.sendEmail({
             to: 'client@orlenby.example',
@@ -175,6 +189,8 @@ async function main() {
           }),
       },
     ];
+    // Past what localStorage keeps: this size exists only on phones, never on the web.
+    const tier = baseText.length > WEB_STORAGE_CHARS ? '  (phones only, over localStorage)' : '';
     for (const c of cases) {
       const [floor, op] = await measure(c, rounds);
       const ratio = op / floor;
@@ -190,7 +206,7 @@ async function main() {
         c.floorName,
         fmt(floor),
         `${ratio.toFixed(2)}x`,
-        verdict,
+        `${verdict}${tier}`,
       ]);
     }
   }

@@ -15,13 +15,8 @@ const scripts = readdirSync(benchDir)
 let crashed = 0;
 for (const script of scripts) {
   console.log(`\n== bench/${script}`);
-  const args = [
-    // A young generation big enough for one parse of a 10,000-message list keeps
-    // garbage collection from landing in one timing and not in the one beside it.
-    '--max-semi-space-size=128',
-    ...(script.endsWith('.ts') ? ['--import', 'tsx'] : []),
-    join(benchDir, script),
-  ];
+  // Node's own defaults: a flag that shrinks one timing and not the app's would flatter it.
+  const args = [...(script.endsWith('.ts') ? ['--import', 'tsx'] : []), join(benchDir, script)];
   const { status, error } = spawnSync(process.execPath, args, {
     stdio: 'inherit',
     cwd: join(benchDir, '..'),

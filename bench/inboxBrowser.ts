@@ -16,6 +16,9 @@
  * at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x.
  * It reports; it never fails the run on a missed target.
  */
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { benchMailbox, type BenchMailbox } from './support/mailbox';
 import { buildMinimalApp } from './support/minimalApp';
@@ -29,9 +32,6 @@ import {
 } from './support/pageTiming';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 const RATES = [1, 4];

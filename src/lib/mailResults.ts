@@ -5,6 +5,13 @@ export interface LoginResult {
   token?: string;
   /** The server's user object, passed through unread. */
   user?: unknown;
+  /**
+   * The password was right but the account asks for an authenticator code: `success` is false
+   * and this names the sign-in the code completes.
+   */
+  challenge?: string;
+  /** Why a code was refused, in the server's words. */
+  error?: string;
 }
 
 export interface SendResult {

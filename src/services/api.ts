@@ -85,4 +85,5 @@ export const api = {
   get: (path: string, options: Omit<ApiOptions, 'body'> = {}) => call('GET', path, options),
   post: (path: string, options: ApiOptions = {}) => call('POST', path, options),
   patch: (path: string, options: ApiOptions = {}) => call('PATCH', path, options),
+  put: (path: string, options: ApiOptions = {}) => call('PUT', path, options),
 };

@@ -82,6 +82,14 @@ function changeMessage(
   });
 }
 
+/** A sign-in answer that carries the session's token, and the server's user when it sent one. */
+function signedIn(data: unknown): LoginResult {
+  if (typeof data !== 'object' || data === null) return { success: false };
+  const { access_token: token, user } = data as { access_token?: unknown; user?: unknown };
+  if (typeof token !== 'string' || token.length === 0) return { success: false };
+  return user === undefined ? { success: true, token } : { success: true, token, user };
+}
+
 export const MobileApiService = {
   async login(email: string, password: string): Promise<LoginResult> {
     const result = await api.post('/api/v1/auth/login', {
@@ -90,9 +98,26 @@ export const MobileApiService = {
     if (!result.ok || typeof result.data !== 'object' || result.data === null) {
       return { success: false };
     }
-    const { access_token: token, user } = result.data as { access_token?: unknown; user?: unknown };
-    if (typeof token !== 'string' || token.length === 0) return { success: false };
-    return user === undefined ? { success: true, token } : { success: true, token, user };
+    const { twoFactorRequired, challenge } = result.data as {
+      twoFactorRequired?: unknown;
+      challenge?: unknown;
+    };
+    if (twoFactorRequired === true) {
+      return typeof challenge === 'string' && challenge !== ''
+        ? { success: false, challenge }
+        : { success: false };
+    }
+    return signedIn(result.data);
+  },
+
+  /** The second step of a sign-in that asked for an authenticator (or recovery) code. */
+  async loginWithCode(challenge: string, code: string): Promise<LoginResult> {
+    const result = await api.post('/api/v1/auth/login/2fa', {
+      body: { challenge, code: trimSpace(code) },
+    });
+    if (!result.ok)
+      return result.fromServer ? { success: false, error: result.error } : { success: false };
+    return signedIn(result.data);
   },
 
   async fetchEmails(folder: string = 'inbox', token?: string): Promise<EmailMessage[]> {

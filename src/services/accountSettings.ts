@@ -1,0 +1,209 @@
+/**
+ * The account's settings a live mailbox keeps on the server: the signature, the developer API
+ * key and two-factor sign-in. Every call carries the saved session's token and answers a plain
+ * result, never throws. A 401 means the session no longer counts: it is ended the way the
+ * mailbox ends it, and the screens open sign-in.
+ */
+import { platform } from '@/platform';
+import { api, type ApiResult } from '@/services/api';
+import { closeMailbox } from '@/services/mailbox';
+import { notifySessionEnded } from '@/services/mailbox/sessionEnded';
+import { AuthService } from '@/services/session';
+
+const BASE = '/api/v1/auth/user-api';
+
+/** How long compose trusts the signature it last read or saved. */
+export const SIGNATURE_CACHE_MS = 60_000;
+
+/** A failure to show: the server's own text when it gave one. */
+export interface Failure {
+  ok: false;
+  error: string;
+  /** The session was ended by this answer (401): sign-in opens, no alert is needed. */
+  sessionEnded?: true;
+}
+
+export type Outcome<T> = ({ ok: true } & T) | Failure;
+
+/** What the key box shows of a kept key: never the key itself. */
+export interface KeySummary {
+  prefix: string;
+  last4: string;
+}
+
+export interface NewKey extends KeySummary {
+  key: string;
+}
+
+export interface Enrolment {
+  /** Base32, for typing into an authenticator app. */
+  secret: string;
+  /** The otpauth:// address an authenticator app scans. */
+  uri: string;
+}
+
+const FAILED = 'The server could not complete this. Please try again.';
+const UNEXPECTED = 'The server answered something other than expected.';
+
+let cachedSignature: { text: string; at: number; token: string } | null = null;
+
+function record(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * Ends the session the server refused, unless it is already over or another one was saved
+ * meanwhile: a late answer to a signed-out token must not end the next account's session.
+ */
+async function endSession(token: string | null): Promise<void> {
+  if ((await AuthService.getToken()) !== token) return;
+  cachedSignature = null;
+  closeMailbox();
+  await AuthService.clearSession();
+  notifySessionEnded();
+}
+
+async function failure(result: Extract<ApiResult, { ok: false }>, token: string): Promise<Failure> {
+  if (result.status === 401) {
+    await endSession(token);
+    return { ok: false, error: result.error, sessionEnded: true };
+  }
+  return { ok: false, error: result.fromServer ? result.error : FAILED };
+}
+
+/**
+ * Runs one call with the saved token and reads its answer; a missing token ends the session
+ * like a refused one, and an answer `read` cannot use is a failure.
+ */
+async function withToken<T extends object>(
+  call: (token: string) => Promise<ApiResult>,
+  read: (data: Record<string, unknown>, token: string) => T | null,
+): Promise<Outcome<T>> {
+  const token = await AuthService.getToken();
+  if (!token) {
+    await endSession(null);
+    return { ok: false, error: 'Please sign in again.', sessionEnded: true };
+  }
+  const result = await call(token);
+  if (!result.ok) return failure(result, token);
+  const value = read(record(result.data), token);
+  return value === null ? { ok: false, error: UNEXPECTED } : { ok: true, ...value };
+}
+
+function keySummary(data: Record<string, unknown>): KeySummary | null {
+  const prefix = text(data.prefix);
+  const last4 = text(data.last4);
+  return prefix !== null && last4 !== null ? { prefix, last4 } : null;
+}
+
+/** Keeps the signature as the server holds it, for the session whose token read or saved it. */
+function remember(signature: string, token: string): { signature: string } {
+  cachedSignature = { text: signature, at: platform().clock.now(), token };
+  return { signature };
+}
+
+export const AccountSettings = {
+  getSignature(): Promise<Outcome<{ signature: string }>> {
+    return withToken(
+      (token) => api.get(`${BASE}/profile`, { token }),
+      (data, token) => {
+        const signature = text(data.signature);
+        return signature === null ? null : remember(signature, token);
+      },
+    );
+  },
+
+  saveSignature(signature: string): Promise<Outcome<{ signature: string }>> {
+    return withToken(
+      (token) => api.put(`${BASE}/profile`, { token, body: { signature } }),
+      // The server answers the signature as it keeps it (line breaks made plain).
+      (data, token) => remember(text(data.signature) ?? signature, token),
+    );
+  },
+
+  /**
+   * The signature for a new message: the one last read or saved for this session when that was
+   * a moment ago, else read anew. Empty when there is none or it cannot be read.
+   */
+  async signatureForCompose(): Promise<string> {
+    const token = await AuthService.getToken();
+    const cached = cachedSignature;
+    if (cached && cached.token === token && platform().clock.now() - cached.at < SIGNATURE_CACHE_MS)
+      return cached.text;
+    const outcome = await AccountSettings.getSignature();
+    return outcome.ok ? outcome.signature : '';
+  },
+
+  /** The kept key as the key box shows it; `current` is null when none was made yet. */
+  currentKey(): Promise<Outcome<{ current: KeySummary | null }>> {
+    return withToken(
+      (token) => api.get(`${BASE}/keys`, { token }),
+      (data) => {
+        if (data.current === null) return { current: null };
+        const current = keySummary(record(data.current));
+        return current ? { current } : null;
+      },
+    );
+  },
+
+  /** A new key, answered this once; the previous key stops working. */
+  rollKey(): Promise<Outcome<NewKey>> {
+    return withToken(
+      (token) => api.post(`${BASE}/keys`, { token }),
+      (data) => {
+        const key = text(data.key);
+        const summary = keySummary(data);
+        return key && summary ? { key, ...summary } : null;
+      },
+    );
+  },
+
+  twoFactorStatus(): Promise<Outcome<{ enabled: boolean }>> {
+    return withToken(
+      (token) => api.get(`${BASE}/2fa`, { token }),
+      (data) => (typeof data.enabled === 'boolean' ? { enabled: data.enabled } : null),
+    );
+  },
+
+  /** A new secret waiting for its first code; two-factor sign-in is not on yet. */
+  startTwoFactor(): Promise<Outcome<Enrolment>> {
+    return withToken(
+      (token) => api.post(`${BASE}/2fa/setup`, { token }),
+      (data) => {
+        const secret = text(data.secret);
+        const uri = text(data.uri);
+        return secret && uri?.startsWith('otpauth://') ? { secret, uri } : null;
+      },
+    );
+  },
+
+  /** Turns two-factor sign-in on with a first right code; answers the one-time recovery codes. */
+  confirmTwoFactor(code: string): Promise<Outcome<{ recoveryCodes: string[] }>> {
+    return withToken(
+      (token) => api.post(`${BASE}/2fa/confirm`, { token, body: { code } }),
+      (data) => {
+        const codes = data.recoveryCodes;
+        return Array.isArray(codes) && codes.every((c) => typeof c === 'string')
+          ? { recoveryCodes: codes as string[] }
+          : null;
+      },
+    );
+  },
+
+  /** Turns two-factor sign-in off with a current code (or a recovery code). */
+  disableTwoFactor(code: string): Promise<Outcome<object>> {
+    return withToken(
+      (token) => api.post(`${BASE}/2fa/disable`, { token, body: { code } }),
+      () => ({}),
+    );
+  },
+};
+
+/** For tests: forget the signature compose would reuse. */
+export function forgetCachedSignature(): void {
+  cachedSignature = null;
+}

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
 import { AppConfig } from '@/config';
 import { BrandHeader } from '@/ui/auth/BrandHeader';
+import { CodeStep } from '@/ui/auth/CodeStep';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignInForm } from '@/ui/auth/useSignInForm';
 import { Button } from '@/ui/Button';
@@ -12,68 +13,86 @@ import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
 export default function LoginScreen() {
-  const { colors } = useTheme();
-  const styles = useStyles();
   const form = useSignInForm();
 
   return (
     <FormScreen centered>
       <BrandHeader />
       <FormCard>
-        <FormField
-          label="Account Email"
-          icon="mail-outline"
-          value={form.emailText}
-          onChangeText={form.setEmailText}
-          placeholder={`quen@${AppConfig.mailDomain}`}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          autoCorrect={false}
-        />
-        <FormField
-          label="Password"
-          icon="lock-closed-outline"
-          value={form.passwordText}
-          onChangeText={form.setPasswordText}
-          placeholder="••••••••••••"
-          secureTextEntry={!form.showPassword}
-          autoCapitalize="none"
-          autoComplete="current-password"
-          trailing={
-            <IconButton
-              icon={form.showPassword ? 'eye-off-outline' : 'eye-outline'}
-              label={form.showPassword ? 'Hide password' : 'Show password'}
-              color={colors.muted}
-              size={20}
-              onPress={form.toggleShowPassword}
-            />
-          }
-        />
-        <Button
-          title={form.signIn.caption('Sign In to Mailbox')}
-          busy={form.signIn.busy}
-          onPress={form.handleLogin}
-          style={styles.signIn}
-        />
-        {form.biometricAvailable ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={form.handleBiometricLogin}
-            style={({ pressed }) => [styles.quickUnlock, pressed && { opacity: 0.7 }]}
-          >
-            <Ionicons name="finger-print" size={20} color={colors.accent} />
-            <Text style={styles.quickUnlockText}>{`Quick Unlock with ${form.biometricType}`}</Text>
-          </Pressable>
-        ) : null}
-        <Pressable accessibilityRole="link" onPress={form.openSignUp} style={styles.linkLine}>
-          <Text style={styles.linkText}>
-            {"Don't have an account? "}
-            <Text style={styles.link}>Create One</Text>
-          </Text>
-        </Pressable>
+        {form.askingForCode ? (
+          <CodeStep
+            codeText={form.codeText}
+            onChangeCode={form.setCodeText}
+            verify={form.verifyCode}
+            onVerify={form.handleVerifyCode}
+            onBack={form.backToPassword}
+          />
+        ) : (
+          <PasswordStep form={form} />
+        )}
       </FormCard>
     </FormScreen>
+  );
+}
+
+function PasswordStep({ form }: { form: ReturnType<typeof useSignInForm> }) {
+  const { colors } = useTheme();
+  const styles = useStyles();
+  return (
+    <>
+      <FormField
+        label="Account Email"
+        icon="mail-outline"
+        value={form.emailText}
+        onChangeText={form.setEmailText}
+        placeholder={`quen@${AppConfig.mailDomain}`}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+      />
+      <FormField
+        label="Password"
+        icon="lock-closed-outline"
+        value={form.passwordText}
+        onChangeText={form.setPasswordText}
+        placeholder="••••••••••••"
+        secureTextEntry={!form.showPassword}
+        autoCapitalize="none"
+        autoComplete="current-password"
+        trailing={
+          <IconButton
+            icon={form.showPassword ? 'eye-off-outline' : 'eye-outline'}
+            label={form.showPassword ? 'Hide password' : 'Show password'}
+            color={colors.muted}
+            size={20}
+            onPress={form.toggleShowPassword}
+          />
+        }
+      />
+      <Button
+        title={form.signIn.caption('Sign In to Mailbox')}
+        busy={form.signIn.busy}
+        onPress={form.handleLogin}
+        style={styles.signIn}
+      />
+      {form.biometricAvailable ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={form.handleBiometricLogin}
+          style={({ pressed }) => [styles.quickUnlock, pressed && { opacity: 0.7 }]}
+        >
+          <Ionicons name="finger-print" size={20} color={colors.accent} />
+          <Text style={styles.quickUnlockText}>{`Quick Unlock with ${form.biometricType}`}</Text>
+        </Pressable>
+      ) : null}
+      <Pressable accessibilityRole="link" onPress={form.openSignUp} style={styles.linkLine}>
+        <Text style={styles.linkText}>
+          {"Don't have an account? "}
+          <Text style={styles.link}>Create One</Text>
+        </Text>
+      </Pressable>
+    </>
   );
 }
 

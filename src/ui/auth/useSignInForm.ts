@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { accountName } from '@/lib/accountName';
+import type { LoginResult } from '@/lib/mailResults';
 import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
@@ -9,7 +10,16 @@ import { AuthService } from '@/services/session';
 import { beginMailboxSession } from '@/ui/mailbox/beginSession';
 import { useBusyAction } from '@/ui/useBusyAction';
 
-/** The sign-in form: its fields, the biometric offer and the two ways in. */
+const SIGN_IN_FAILED = 'Unable to sign in. Please verify your credentials.';
+
+/** The server's refusals of a code step that cannot go on end by sending the user back. */
+const CHALLENGE_OVER = /sign in again with your password\.?$/iu;
+
+/**
+ * The sign-in form: its fields, the biometric offer and the two ways in. An account with
+ * two-factor sign-in on answers a right password with a second step, where the form asks for
+ * the authenticator code before the session is saved.
+ */
 export function useSignInForm() {
   const router = useRouter();
   const [emailText, setEmailText] = useState('');
@@ -17,22 +27,51 @@ export function useSignInForm() {
   const [showPassword, setShowPassword] = useState(false);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [biometricType, setBiometricType] = useState<string>('Biometrics');
+  /** Set while the code step is shown: the sign-in its code completes. */
+  const [challenge, setChallenge] = useState<string | null>(null);
+  const [codeText, setCodeText] = useState('');
+
+  async function saveAndEnter(result: LoginResult): Promise<void> {
+    if (!result.success || !result.token) throw new Error('Sign-in refused');
+    await AuthService.saveSession({
+      token: result.token,
+      ...sessionFieldsFromEmail(emailText),
+      ...accountName(result.user),
+      biometricsEnabled: biometricAvailable,
+    });
+    await beginMailboxSession(result.user);
+    router.replace('/(tabs)');
+  }
+
   const signIn = useBusyAction(async () => {
     try {
       const result = await MobileApiService.login(emailText, passwordText);
-      if (!result.success || !result.token) throw new Error('Sign-in refused');
-      await AuthService.saveSession({
-        token: result.token,
-        ...sessionFieldsFromEmail(emailText),
-        ...accountName(result.user),
-        biometricsEnabled: biometricAvailable,
-      });
-      await beginMailboxSession(result.user);
-      router.replace('/(tabs)');
+      if (result.challenge) {
+        setCodeText('');
+        setChallenge(result.challenge);
+        return;
+      }
+      await saveAndEnter(result);
     } catch {
-      platform().alerts.show('Error', 'Unable to sign in. Please verify your credentials.');
+      platform().alerts.show('Error', SIGN_IN_FAILED);
     }
   }, 'Authenticating...');
+
+  const verifyCode = useBusyAction(async (pending: string) => {
+    let result: LoginResult;
+    try {
+      result = await MobileApiService.loginWithCode(pending, codeText);
+      if (result.success) {
+        await saveAndEnter(result);
+        return;
+      }
+    } catch {
+      result = { success: false };
+    }
+    const error = result.error ?? SIGN_IN_FAILED;
+    if (CHALLENGE_OVER.test(error)) setChallenge(null);
+    platform().alerts.show('Error', error);
+  }, 'Verifying...');
 
   useEffect(() => {
     let live = true;
@@ -52,6 +91,15 @@ export function useSignInForm() {
       return;
     }
     void signIn.run();
+  }
+
+  function handleVerifyCode() {
+    if (!challenge) return;
+    if (!trimSpace(codeText)) {
+      platform().alerts.show('Required', 'Please enter the code from your authenticator app.');
+      return;
+    }
+    void verifyCode.run(challenge);
   }
 
   async function handleBiometricLogin() {
@@ -76,5 +124,13 @@ export function useSignInForm() {
     handleLogin,
     handleBiometricLogin,
     openSignUp: () => router.push('/(auth)/signup'),
+    /** The code step is shown in place of the password step. */
+    askingForCode: challenge !== null,
+    codeText,
+    setCodeText,
+    verifyCode,
+    handleVerifyCode,
+    /** Back to the password step; the fields keep what was typed. */
+    backToPassword: () => setChallenge(null),
   };
 }

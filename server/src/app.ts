@@ -6,8 +6,12 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import { warmUpPasswordCheck } from './accounts';
+import { diskFullError, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { hideSecrets } from './logSecrets';
+import { warmUpPasswordRules } from './password';
+import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from './quota';
+import { noteRefusal, requestLogLine } from './requestLog';
 import { apiKeyRoutes } from './routes/apiKeys';
 import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
@@ -16,12 +20,22 @@ import { profileRoutes } from './routes/profile';
 import { signupRoutes } from './routes/signup';
 import { twoFactorRoutes } from './routes/twoFactor';
 import { serverSecretBox } from './secretBox';
+import { registerSendLimits } from './sendLimits';
 import { OutboxSmsSender, type SmsSender } from './sms';
 import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
+import { MailboxFullError } from './smtp/types';
 import { openStore } from './store/open';
-import { DEFAULT_LIMITS, registerThrottles, type ThrottleLimits } from './throttle';
+import {
+  DEFAULT_LIMITS,
+  DEFAULT_SLOW_DOWN,
+  registerThrottles,
+  type SlowDown,
+  type ThrottleLimits,
+} from './throttle';
 import { registerWeb } from './web';
+import { registerWebHeaders } from './webHeaders';
 import type { ServerContext } from './context';
+import type { Store } from './store';
 import type { MailboxKind } from './userObject';
 
 export interface ServerOptions {
@@ -45,6 +59,16 @@ export interface ServerOptions {
   limits?: Partial<ThrottleLimits>;
   /** The key two-factor secrets are sealed with; the data folder's key file when not given. */
   secretKey?: Buffer | null;
+  /** How sign-ins for an address under attack are slowed down for clients new to it. */
+  slowDown?: Partial<SlowDown>;
+  /** Waits before a slowed-down answer; tests note the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
+  /** The most a mailbox may hold, in bytes (200 MB by default). */
+  mailboxQuotaBytes?: number;
+  /** Socket and request deadlines; the defaults suit a server on the internet. */
+  timeouts?: Partial<Timeouts>;
+  /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
+  wrapStore?: (store: Store) => Store;
   /** Where log lines go (one JSON object a line); stdout when not given. */
   logStream?: { write(line: string): void };
   logLevel?: string;
@@ -67,6 +91,27 @@ declare module 'fastify' {
 
 export const BODY_LIMIT = 64 * 1024;
 
+export interface Timeouts {
+  /** A whole request (headers and body) must arrive within this. */
+  requestTimeout: number;
+  /** A socket silent this long is closed. */
+  connectionTimeout: number;
+  /** An idle kept-alive socket is closed after this. */
+  keepAliveTimeout: number;
+  /** Requests served on one kept-alive socket before it is closed. */
+  maxRequestsPerSocket: number;
+  /** How often sockets are checked against `requestTimeout`. */
+  checkInterval: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestTimeout: 30_000,
+  connectionTimeout: 60_000,
+  keepAliveTimeout: 5_000,
+  maxRequestsPerSocket: 1000,
+  checkInterval: 5_000,
+};
+
 const SERVER_FAILED = 'The server could not complete this request.';
 
 function clientErrorMessage(error: FastifyError): string {
@@ -87,9 +132,26 @@ function clientErrorMessage(error: FastifyError): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   await warmUpPasswordCheck();
-  const store = await openStore(options);
+  warmUpPasswordRules();
+  const opened = await openStore(options);
+  const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
+  const store = withMailboxQuota(
+    options.wrapStore ? options.wrapStore(opened) : opened,
+    quotaBytes,
+  );
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   const app = Fastify({
+    requestTimeout: timeouts.requestTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    maxRequestsPerSocket: timeouts.maxRequestsPerSocket,
+    // Node checks the whole request against requestTimeout only while the headers' deadline is
+    // no later (by default it is 60 s): a body trickled in after quick headers is cut off too.
+    http: {
+      connectionsCheckingInterval: timeouts.checkInterval,
+      headersTimeout: timeouts.requestTimeout,
+    },
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -97,7 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // quote the path back.
     frameworkErrors: (error, request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
-      request.log.info({ errorCode: error.code, status }, 'request refused');
+      noteRefusal(reply, error.code);
       const message = status < 500 ? 'The address of this request is not valid.' : SERVER_FAILED;
       void reply.code(status).send({ error: message });
     },
@@ -114,32 +176,40 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
   });
 
-  // One line per request: method, path without its query, status and time. Never bodies or
-  // headers, where passwords, codes and tokens travel.
+  // One line per request at info (none for the web app's files): method, path without its
+  // query, status, time and what was refused. Never bodies or headers, where passwords, codes
+  // and tokens travel.
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: request.url.split('?')[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    const line = requestLogLine(request, reply);
+    if (line) request.log.info(line, 'request');
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
     }
+    if (error instanceof MailboxFullError) {
+      return reply.code(422).send({ error: error.message });
+    }
+    if (isDiskFull(error)) {
+      // Not the request's fault and not a bug: it passes once room is made.
+      request.log.error({ err: error }, 'storage full');
+      const full = diskFullError();
+      return reply.code(full.statusCode).headers(full.headers).send({ error: full.message });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.info({ errorCode: error.code, status }, 'request refused');
+      noteRefusal(reply, error.code);
       return reply.code(status).send({ error: clientErrorMessage(error) });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: SERVER_FAILED });
   });
+
+  // Only JSON bodies are read: a cross-site form (which can post text/plain) is refused (415)
+  // before any route counts it.
+  app.removeContentTypeParser('text/plain');
+  await registerWebHeaders(app);
 
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
@@ -176,7 +246,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     demoMailbox: options.demoMailbox ?? 'demo',
   };
 
-  authRoutes(app, ctx);
+  registerSendLimits(app, ctx, quotaBytes);
+  authRoutes(app, ctx, {
+    slowDown: { ...DEFAULT_SLOW_DOWN, ...options.slowDown },
+    ...(options.sleep ? { sleep: options.sleep } : {}),
+  });
   mailRoutes(app, ctx);
   logoutRoutes(app, ctx);
   signupRoutes(app, ctx);

@@ -1,18 +1,23 @@
 import { buildServer } from './app';
 import { SettingsError, readSettings } from './config';
-import { ensureDemoAccount, resetDemoPassword, type DemoCredentials } from './demo';
+import {
+  ensureDemoAccount,
+  resetDemoPassword,
+  writeDemoCredentials,
+  type DemoCredentials,
+} from './demo';
 import { createSmsSender } from './sms';
 import { openStore } from './store/open';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
 
-function printCredentials(title: string, credentials: DemoCredentials): void {
-  // Shown once, on purpose, so the demo account can be used; only its hash is stored.
+function tellCredentials(title: string, dataDir: string, credentials: DemoCredentials): void {
+  // The password goes to an owner-only file, never to the console; only its hash is stored.
+  const file = writeDemoCredentials(dataDir, credentials);
   process.stdout.write(
     `\n${title}\n` +
       `  Address:  ${credentials.email}\n` +
-      `  Password: ${credentials.password}\n` +
-      '  (This password is shown only now. Keep it somewhere safe.)\n' +
+      `  Password: in ${file} (readable only by you)\n` +
       `  ${RESET_HINT}\n\n`,
   );
 }
@@ -21,8 +26,9 @@ async function resetPassword(): Promise<void> {
   const settings = readSettings();
   const store = await openStore(settings);
   try {
-    printCredentials(
+    tellCredentials(
       'The demo account has a new password:',
+      settings.dataDir,
       await resetDemoPassword(store, Date.now()),
     );
   } finally {
@@ -35,7 +41,7 @@ async function serve(): Promise<void> {
   const store = await openStore(settings);
   try {
     const demo = await ensureDemoAccount(store, Date.now());
-    if (demo) printCredentials('Created the demo account:', demo);
+    if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
   } finally {
     await store.close();
   }
@@ -46,6 +52,7 @@ async function serve(): Promise<void> {
     trustProxy: settings.trustProxy,
     webRoot: settings.webRoot,
     corsOrigins: settings.corsOrigins,
+    mailboxQuotaBytes: settings.mailboxQuotaBytes,
     secretKey: settings.secretKey,
     smsSender: createSmsSender(settings),
   });

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_MAILBOX_QUOTA_MB } from './quota';
 import { parseSecretKey } from './secretBox';
 import { isLoopbackHost } from '../../src/shared/loopback';
 
@@ -18,7 +19,11 @@ export interface ServerSettings {
   trustProxy: string[];
   /** CORVANE_SECRET_KEY: the key two-factor secrets are sealed with (else a key file). */
   secretKey: Buffer | null;
+  /** The most one mailbox may hold, in bytes. */
+  mailboxQuotaBytes: number;
 }
+
+const MEGABYTE = 1024 * 1024;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -103,6 +108,18 @@ export function readTrustProxy(raw: string | undefined): string[] {
   return entries;
 }
 
+/** CORVANE_MAILBOX_QUOTA_MB: a whole number of megabytes, 200 when unset. */
+export function readMailboxQuota(raw: string | undefined): number {
+  const text = raw?.trim();
+  if (!text) return DEFAULT_MAILBOX_QUOTA_MB * MEGABYTE;
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(
+      `CORVANE_MAILBOX_QUOTA_MB must be a whole number of megabytes from 1, not "${raw}".`,
+    );
+  }
+  return Number(text) * MEGABYTE;
+}
+
 function nonEmpty(raw: string | undefined): string | null {
   const text = raw?.trim();
   return text ? text : null;
@@ -135,5 +152,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     databaseUrl: database ? checkDatabaseUrl(database) : null,
     trustProxy: readTrustProxy(env.CORVANE_TRUST_PROXY),
     secretKey: readSecretKey(nonEmpty(env.CORVANE_SECRET_KEY)),
+    mailboxQuotaBytes: readMailboxQuota(env.CORVANE_MAILBOX_QUOTA_MB),
   };
 }

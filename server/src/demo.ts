@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { DEMO_ADDRESS, DEMO_NAME, generatePassword, hashPassword } from './accounts';
 import { demoMailbox } from './seedMail';
 import type { Store } from './store';
@@ -40,4 +42,29 @@ export async function resetDemoPassword(store: Store, now: number): Promise<Demo
     now,
   );
   return { email: DEMO_ADDRESS, password };
+}
+
+/** The file in the data folder that holds the demo account's password. */
+export const DEMO_PASSWORD_FILE = 'demo-password.txt';
+
+/**
+ * Writes the demo account's address and password to a file of the data folder that only its
+ * owner may read (also when an older one was wider), instead of printing the password where
+ * terminal scroll-back and log collectors keep it. Answers the file's path.
+ */
+export function writeDemoCredentials(dataDir: string, credentials: DemoCredentials): string {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, DEMO_PASSWORD_FILE);
+  const handle = fs.openSync(file, 'w', 0o600);
+  try {
+    fs.fchmodSync(handle, 0o600);
+    fs.writeFileSync(
+      handle,
+      `Address:  ${credentials.email}\nPassword: ${credentials.password}\n`,
+      'utf8',
+    );
+  } finally {
+    fs.closeSync(handle);
+  }
+  return file;
 }

@@ -1,8 +1,13 @@
 /** What a hidden log field is replaced with. */
 export const CENSOR = '[hidden]';
 
-/** Fields that could hold a secret wherever they appear: at the top of a line and one down. */
-const SECRET = new Set(['password', 'code', 'access_token', 'token']);
+/**
+ * Fields that could hold a secret wherever they appear: at the top of a line and one down. A
+ * `code` is not one of them: the sign-up code only travels in request bodies, which are hidden
+ * whole, while an error's or a refusal's code ("SQLITE_BUSY", "FST_ERR_CTP_BODY_TOO_LARGE") is
+ * what an operator needs to read.
+ */
+const SECRET = new Set(['password', 'access_token', 'token']);
 /** Fields hidden at the top of a line. */
 const SECRET_AT_TOP = new Set([...SECRET, 'authorization', 'body']);
 /** Headers hidden under `headers` and `req.headers`. */

@@ -1,4 +1,5 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import { isDiskFull } from './diskFull';
 import { tooManyRequests } from './errors';
 import type { Store } from './store';
 import type { ThrottleCount } from './store/throttle';
@@ -10,22 +11,79 @@ export interface Limit {
 }
 
 export interface ThrottleLimits {
-  loginPerAddress: Limit;
+  /** Wrong passwords for one address from one client: the hard limit. */
+  loginPerClientAddress: Limit;
+  /** Sign-ins from one client, whatever the address. */
   loginPerClient: Limit;
+  /**
+   * Wrong passwords for one address from clients that never signed in to it. Past
+   * `loginSlowAfter` of them those clients are answered more slowly, past `max` refused.
+   */
+  loginPerAddress: Limit;
   codePerPhone: Limit;
   codePerClient: Limit;
+  /** Verification texts sent by the whole server. */
+  smsPerServer: Limit;
+  /** Verification texts sent to one country calling code. */
+  smsPerCountry: Limit;
+  /** Messages sent by one account. */
+  sendPerAccount: Limit;
+}
+
+export interface SlowDown {
+  /** Refused sign-ins for an address from unknown clients before answers slow down. */
+  after: number;
+  /** Added wait per refused sign-in past `after`. */
+  stepMs: number;
+  maxMs: number;
 }
 
 const MINUTE = 60 * 1000;
 
 export const DEFAULT_LIMITS: ThrottleLimits = {
-  loginPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  loginPerClientAddress: { max: 10, windowMs: 15 * MINUTE },
   loginPerClient: { max: 50, windowMs: 15 * MINUTE },
+  loginPerAddress: { max: 50, windowMs: 15 * MINUTE },
   codePerPhone: { max: 3, windowMs: 10 * MINUTE },
   codePerClient: { max: 20, windowMs: 60 * MINUTE },
+  smsPerServer: { max: 500, windowMs: 60 * MINUTE },
+  smsPerCountry: { max: 100, windowMs: 60 * MINUTE },
+  sendPerAccount: { max: 100, windowMs: 60 * MINUTE },
 };
 
+export const DEFAULT_SLOW_DOWN: SlowDown = { after: 10, stepMs: 250, maxMs: 3000 };
+
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * Counts in this process only, used while the database cannot take a write because its disk
+ * is full: the limits keep holding (per process) and nothing turns into a server error.
+ */
+class MemoryCounts {
+  private readonly counts = new Map<string, ThrottleCount>();
+
+  hit(key: string, now: number, windowMs: number): ThrottleCount {
+    const live = this.counts.get(key);
+    const count =
+      live && live.expiresAt > now
+        ? { hits: live.hits + 1, expiresAt: live.expiresAt }
+        : { hits: 1, expiresAt: now + windowMs };
+    if (this.counts.size > 100_000) this.prune(now);
+    this.counts.set(key, count);
+    return count;
+  }
+
+  giveBack(key: string, now: number): ThrottleCount | null {
+    const live = this.counts.get(key);
+    if (!live || live.expiresAt <= now) return null;
+    live.hits = Math.max(0, live.hits - 1);
+    return live;
+  }
+
+  private prune(now: number): void {
+    for (const [key, count] of this.counts) if (count.expiresAt <= now) this.counts.delete(key);
+  }
+}
 
 /**
  * Counters for @fastify/rate-limit kept in the store, so that limits hold across restarts and
@@ -33,6 +91,8 @@ type IncrCallback = (error: Error | null, result?: { current: number; ttl: numbe
  * starts with its first hit.
  */
 class StoreBackedCounters implements FastifyRateLimitStore {
+  private readonly fallback = new MemoryCounts();
+
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
@@ -41,25 +101,35 @@ class StoreBackedCounters implements FastifyRateLimitStore {
   private answer(
     callback: IncrCallback,
     work: (now: number) => Promise<ThrottleCount | null>,
+    whenDiskFull: (now: number) => ThrottleCount | null,
   ): void {
     const now = this.now();
-    work(now).then(
-      (count) =>
-        callback(
-          null,
-          count ? { current: count.hits, ttl: count.expiresAt - now } : { current: 0, ttl: 0 },
-        ),
-      (error: Error) => callback(error),
-    );
+    const reply = (count: ThrottleCount | null) =>
+      callback(
+        null,
+        count ? { current: count.hits, ttl: count.expiresAt - now } : { current: 0, ttl: 0 },
+      );
+    work(now).then(reply, (error: Error) => {
+      if (isDiskFull(error)) reply(whenDiskFull(now));
+      else callback(error);
+    });
   }
 
   incr(key: string, callback: IncrCallback, timeWindow: number): void {
-    this.answer(callback, (now) => this.store.throttleHit(key, now, timeWindow));
+    this.answer(
+      callback,
+      (now) => this.store.throttleHit(key, now, timeWindow),
+      (now) => this.fallback.hit(key, now, timeWindow),
+    );
   }
 
   /** Gives back one hit of a live window (a sign-in that turned out right). */
   decr(key: string, callback: IncrCallback): void {
-    this.answer(callback, (now) => this.store.throttleGiveBack(key, now));
+    this.answer(
+      callback,
+      (now) => this.store.throttleGiveBack(key, now),
+      (now) => this.fallback.giveBack(key, now),
+    );
   }
 
   child(): FastifyRateLimitStore {
@@ -67,19 +137,22 @@ class StoreBackedCounters implements FastifyRateLimitStore {
   }
 }
 
+export interface Count {
+  hits: number;
+  exceeded: boolean;
+  retryAfterSeconds: number;
+}
+
 export interface Limiter {
   /** Counts one request under the key; throws a 429 with Retry-After past the limit. */
   hit(request: FastifyRequest, key: string): Promise<void>;
+  /** Counts one request under the key and answers the count, without refusing. */
+  count(request: FastifyRequest, key: string): Promise<Count>;
   /** Takes back the request's hit. */
   refund(request: FastifyRequest, key: string): Promise<void>;
 }
 
-export interface Throttles {
-  loginPerAddress: Limiter;
-  loginPerClient: Limiter;
-  codePerPhone: Limiter;
-  codePerClient: Limiter;
-}
+export type Throttles = Record<keyof ThrottleLimits, Limiter>;
 
 /**
  * Registers the rate-limit plugin on the database store (applied to no route by itself) and
@@ -109,11 +182,21 @@ export async function registerThrottles(
       timeWindow: limits[name].windowMs,
       keyGenerator: (request) => `${name}:${keys.get(request) ?? ''}`,
     });
+    const count = async (request: FastifyRequest, key: string): Promise<Count> => {
+      keys.set(request, key);
+      const result = await check(request);
+      const max = limits[name].max;
+      return {
+        hits: result.isAllowed ? 0 : max - result.remaining,
+        exceeded: !result.isAllowed && result.isExceeded,
+        retryAfterSeconds: result.isAllowed ? 0 : result.ttlInSeconds,
+      };
+    };
     return {
+      count,
       async hit(request, key) {
-        keys.set(request, key);
-        const result = await check(request);
-        if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
+        const counted = await count(request, key);
+        if (counted.exceeded) throw tooManyRequests(counted.retryAfterSeconds);
       },
       async refund(request, key) {
         keys.set(request, key);
@@ -122,10 +205,6 @@ export async function registerThrottles(
     };
   };
 
-  return {
-    loginPerAddress: limiter('loginPerAddress'),
-    loginPerClient: limiter('loginPerClient'),
-    codePerPhone: limiter('codePerPhone'),
-    codePerClient: limiter('codePerClient'),
-  };
+  const names = Object.keys(limits) as (keyof ThrottleLimits)[];
+  return Object.fromEntries(names.map((name) => [name, limiter(name)])) as Throttles;
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
@@ -15,7 +16,7 @@ import {
   type Harness,
 } from './helpers';
 import { DEMO_ADDRESS } from '../src/accounts';
-import { ensureDemoAccount, resetDemoPassword } from '../src/demo';
+import { DEMO_PASSWORD_FILE, ensureDemoAccount, resetDemoPassword } from '../src/demo';
 
 const run = promisify(execFile);
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -79,7 +80,7 @@ describe('demo account', () => {
     }
   });
 
-  it('can be reset from the command line, which prints the new password', async () => {
+  it('can be reset from the command line, which names the owner-only file of the password', async () => {
     const data = await testData('demo-cli');
     const { stdout } = await run(
       process.execPath,
@@ -93,9 +94,13 @@ describe('demo account', () => {
         },
       },
     );
-    const password = /Password: (\S+)/.exec(stdout)?.[1];
-    assert.ok(password, stdout);
+    const file = path.join(data.dataDir, DEMO_PASSWORD_FILE);
+    assert.ok(stdout.includes(file), stdout);
     assert.match(stdout, /quen@corvanemail\.example/);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
+    const password = /Password: (\S+)/.exec(fs.readFileSync(file, 'utf8'))?.[1];
+    assert.ok(password);
+    assert.ok(!stdout.includes(password), 'the password was printed');
 
     const server = await startServer('demo-cli-check', { dataDir: data.dataDir });
     try {

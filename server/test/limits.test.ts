@@ -11,8 +11,9 @@ const VERIFY = '/api/v1/auth/signup/verify';
 const WINDOW = 60_000;
 
 const LIMITS = {
-  loginPerAddress: { max: 3, windowMs: WINDOW },
+  loginPerClientAddress: { max: 3, windowMs: WINDOW },
   loginPerClient: { max: 5, windowMs: WINDOW },
+  loginPerAddress: { max: 6, windowMs: WINDOW },
   codePerPhone: { max: 2, windowMs: WINDOW },
   codePerClient: { max: 4, windowMs: WINDOW },
 };
@@ -29,20 +30,21 @@ interface ThrottleCase {
 
 const throttleCases: ThrottleCase[] = [
   {
-    name: 'sign-in per address (however the address is written)',
+    name: 'wrong passwords per address and client (however the address is written)',
     url: LOGIN,
-    max: LIMITS.loginPerAddress.max,
+    max: LIMITS.loginPerClientAddress.max,
     attempt: (i) => ({
       payload: {
         email: i % 2 ? ' VIC@corvanemail.example' : 'vic@corvanemail.example',
         password: 'x',
       },
-      client: `10.1.0.${i + 1}`,
+      client: '10.1.0.1',
     }),
-    other: { payload: { email: 'wen@corvanemail.example', password: 'x' }, client: '10.1.0.100' },
+    // The same address from another client is not held up by this one.
+    other: { payload: { email: 'vic@corvanemail.example', password: 'x' }, client: '10.1.0.2' },
   },
   {
-    name: 'sign-in per client',
+    name: 'sign-ins per client',
     url: LOGIN,
     max: LIMITS.loginPerClient.max,
     attempt: (i) => ({
@@ -52,28 +54,46 @@ const throttleCases: ThrottleCase[] = [
     other: { payload: { email: 'guess0@corvanemail.example', password: 'x' }, client: '10.2.0.2' },
   },
   {
+    name: 'wrong passwords per address from clients new to it',
+    url: LOGIN,
+    max: LIMITS.loginPerAddress.max,
+    attempt: (i) => ({
+      payload: { email: 'wen@corvanemail.example', password: 'x' },
+      client: `10.3.0.${i + 1}`,
+    }),
+    other: { payload: { email: 'vic2@corvanemail.example', password: 'x' }, client: '10.3.0.99' },
+  },
+  {
     name: 'code requests per phone (however the phone is written)',
     url: REQUEST,
     max: LIMITS.codePerPhone.max,
     attempt: (i) => ({
-      payload: { phone: ['+1 555 123 0001', '1-555-123-0001', '+1(555)1230001'][i % 3] },
-      client: `10.3.0.${i + 1}`,
+      payload: {
+        phone: ['+1 555 123 0001', '1-555-123-0001', '00 1 (555) 1230001', '+1(555)1230001'][i % 4],
+      },
+      client: `10.4.0.${i + 1}`,
     }),
-    other: { payload: { phone: '+1 555 123 0002' }, client: '10.3.0.100' },
+    other: { payload: { phone: '+1 555 123 0002' }, client: '10.4.0.100' },
   },
   {
     name: 'code requests per client',
     url: REQUEST,
     max: LIMITS.codePerClient.max,
-    attempt: (i) => ({ payload: { phone: `+1555200${1000 + i}` }, client: '10.4.0.1' }),
-    other: { payload: { phone: '+15552001000' }, client: '10.4.0.2' },
+    attempt: (i) => ({ payload: { phone: `+1555200${1000 + i}` }, client: '10.5.0.1' }),
+    other: { payload: { phone: '+15552001000' }, client: '10.5.0.2' },
   },
 ];
 
 describe('throttling', () => {
   let h: Harness;
+  const waits: number[] = [];
   before(async () => {
-    h = await startServer('throttle', { limits: LIMITS, smsSender: new MemorySms() });
+    h = await startServer('throttle', {
+      limits: LIMITS,
+      slowDown: { after: 2, stepMs: 100, maxMs: 250 },
+      sleep: async (ms) => void waits.push(ms),
+      smsSender: new MemorySms(),
+    });
     await addUser(h.store, 'vic@corvanemail.example', 'pw-vic');
   });
   after(() => h.close());
@@ -112,30 +132,79 @@ describe('throttling', () => {
     for (let i = 0; i < LIMITS.loginPerClient.max + 2; i += 1) {
       assert.equal((await attempt('pw-often')).statusCode, 200, `sign-in ${i + 1}`);
     }
-    for (let i = 0; i < LIMITS.loginPerAddress.max; i += 1) {
+    for (let i = 0; i < LIMITS.loginPerClientAddress.max; i += 1) {
       assert.equal((await attempt('wrong')).statusCode, 401);
     }
     assert.equal((await attempt('wrong')).statusCode, 429);
   });
 
-  it('refuses even the right password once the address is throttled', async () => {
+  it("never lets a stranger's wrong passwords stop the owner's own client", async () => {
+    await addUser(h.store, 'own@corvanemail.example', 'pw-own');
+    const owner = '10.8.0.1';
+    const signIn = (password: string, client: string) =>
+      postJson(
+        h.app,
+        LOGIN,
+        { email: 'own@corvanemail.example', password },
+        {
+          remoteAddress: client,
+        },
+      );
+    assert.equal((await signIn('pw-own', owner)).statusCode, 200);
+
+    // Strangers from many clients use up the address's limit for clients new to it...
     for (let i = 0; i < LIMITS.loginPerAddress.max; i += 1) {
+      assert.equal((await signIn('guess', `10.8.1.${i + 1}`)).statusCode, 401);
+    }
+    assert.equal((await signIn('guess', '10.8.2.1')).statusCode, 429);
+    assert.equal((await signIn('pw-own', '10.8.2.2')).statusCode, 429, 'a new client');
+
+    // ...while the owner's client signs in, and keeps its own budget for typing errors.
+    assert.equal((await signIn('pw-own', owner)).statusCode, 200);
+    for (let i = 0; i < LIMITS.loginPerClientAddress.max; i += 1) {
+      assert.equal((await signIn('typo', owner)).statusCode, 401);
+    }
+    assert.equal((await signIn('pw-own', owner)).statusCode, 429, 'its own budget is spent');
+  });
+
+  it('answers clients new to an address more slowly as its wrong passwords mount', async () => {
+    waits.length = 0;
+    for (let i = 0; i < 5; i += 1) {
       await postJson(
         h.app,
         LOGIN,
-        { email: 'vic@corvanemail.example', password: 'nope' },
-        {
-          remoteAddress: `10.5.0.${i + 1}`,
-        },
+        { email: 'slow@corvanemail.example', password: 'x' },
+        { remoteAddress: `10.9.0.${i + 1}` },
       );
     }
-    const right = await postJson(
+    assert.deepEqual(waits, [100, 200, 250]);
+  });
+
+  it('counts nothing for bodies that are not JSON, so a cross-site form burns no budget', async () => {
+    const client = '10.10.0.1';
+    const forms = [
+      ['application/x-www-form-urlencoded', 'email=vic%40corvanemail.example&password=x'],
+      ['text/plain', '{"email":"vic@corvanemail.example","password":"x"}'],
+      ['multipart/form-data; boundary=x', '--x\r\n\r\n--x--'],
+    ];
+    for (let i = 0; i < LIMITS.loginPerClient.max * 2; i += 1) {
+      const [type, payload] = forms[i % forms.length] as [string, string];
+      const response = await h.app.inject({
+        method: 'POST',
+        url: LOGIN,
+        payload,
+        headers: { 'content-type': type },
+        remoteAddress: client,
+      });
+      assert.equal(response.statusCode, 415);
+    }
+    const real = await postJson(
       h.app,
       LOGIN,
       { email: 'vic@corvanemail.example', password: 'pw-vic' },
-      { remoteAddress: '10.5.0.50' },
+      { remoteAddress: client },
     );
-    assert.equal(right.statusCode, 429);
+    assert.equal(real.statusCode, 200);
   });
 
   it('keeps its counts in the database, so a restart does not reset them', async () => {
@@ -215,7 +284,11 @@ describe('malformed requests', () => {
       name: 'login cut short',
       send: () => raw(LOGIN, '{"email": "mal@corvanemail.example", "pass'),
     },
-    { name: 'login as plain text', send: () => raw(LOGIN, 'email=a&password=b', 'text/plain') },
+    {
+      name: 'login as plain text',
+      send: () => raw(LOGIN, 'email=a&password=b', 'text/plain'),
+      status: 415,
+    },
     {
       name: 'login as a form',
       send: () => raw(LOGIN, 'email=a&password=b', 'application/x-www-form-urlencoded'),

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MemorySms, addUser, listFolder, postJson, startServer, type Harness } from './helpers';
+import {
+  MemorySms,
+  addUser,
+  listFolder,
+  postJson,
+  startServer,
+  tempDir,
+  type Harness,
+} from './helpers';
 import type { LightMyRequestResponse } from 'fastify';
 
 const LOGIN = '/api/v1/auth/login';
@@ -22,8 +32,14 @@ describe('log lines', () => {
     return response;
   };
 
+  let firstLine = 0;
+
   before(async () => {
-    h = await startServer('logs', { smsSender: sms });
+    const webRoot = tempDir('logs-web');
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1);');
+    h = await startServer('logs', { smsSender: sms, webRoot });
+    firstLine = h.logs.length;
     const password = 'Secret-Pass-4471';
     await addUser(h.store, 'lou@corvanemail.example', password);
     secrets.push(password);
@@ -82,20 +98,27 @@ describe('log lines', () => {
       }),
     );
     secrets.push('Signup-Pass-7720');
+
+    // The web app's files are served without a line; a missing one is still noted.
+    await h.app.inject({ method: 'GET', url: '/app.js' });
+    await h.app.inject({ method: 'GET', url: '/inbox' });
+    await track('GET', '/gone.js', h.app.inject({ method: 'GET', url: '/gone.js' }));
   });
   after(() => h.close());
 
-  it('are written, one per request, with its method, path and status', () => {
-    const requestLines = h.logs
-      .map((line) => JSON.parse(line))
-      .filter((l) => l.msg === 'request')
-      .map((l) => ({ method: l.method, path: l.path, status: l.status }));
-    assert.deepEqual(requestLines, made);
+  it('are written, one per API request and none per web app file, with method, path and status', () => {
+    const lines = h.logs.slice(firstLine).map((line) => JSON.parse(line));
+    assert.deepEqual(
+      lines.map((l) => ({ msg: l.msg, method: l.method, path: l.path, status: l.status })),
+      made.map((r) => ({ msg: 'request', ...r })),
+    );
     assert.deepEqual(
       made.map((r) => r.status),
-      [200, 401, 200, 200, 400, 200, 200],
+      [200, 401, 200, 200, 400, 200, 200, 404],
       'the sequence took the road it was written for',
     );
+    const refused = lines.find((l) => l.status === 400);
+    assert.equal(refused.errorCode, 'FST_ERR_CTP_INVALID_JSON_BODY', 'the refusal is named');
   });
 
   it('never hold a password, token, code or message text', () => {
@@ -112,7 +135,7 @@ describe('log lines', () => {
     },
     { name: 'a nested password', fields: { user: { password: 'leaked-2' } } },
     { name: 'a password', fields: { password: 'leaked-3' } },
-    { name: 'a code', fields: { code: 'leaked-4' } },
+    { name: "a request body's code", fields: { req: { body: { code: 'leaked-4' } } } },
     { name: 'a token', fields: { token: 'leaked-5', access_token: 'leaked-6' } },
     { name: 'a body', fields: { body: { anything: 'leaked-7' } } },
   ];
@@ -125,6 +148,14 @@ describe('log lines', () => {
       assert.doesNotMatch(written, /leaked-\d/);
     });
   }
+
+  it('keep the codes of errors and refusals, which are no secret', () => {
+    const before = h.logs.length;
+    h.app.log.warn({ code: 'SQLITE_BUSY', error: { code: '53100' } }, 'retrying');
+    const [line] = h.logs.slice(before).map((text) => JSON.parse(text));
+    assert.equal(line.code, 'SQLITE_BUSY');
+    assert.deepEqual(line.error, { code: '53100' });
+  });
 
   it('keep an error whole and leave the logged objects unchanged', () => {
     const before = h.logs.length;

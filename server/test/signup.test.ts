@@ -333,6 +333,21 @@ describe('sign-up codes and accounts', () => {
       error: /recovery/,
     },
     { name: 'a bad phone', overrides: { phone: '12345' }, error: /phone/ },
+    { name: 'a 7-character password', overrides: { password: 'Xk9#qL2' }, error: /at least 8/ },
+    { name: 'a common password', overrides: { password: 'password123' }, error: /easy to guess/ },
+    { name: 'a keyboard walk', overrides: { password: 'qwertyuiop' }, error: /easy to guess/ },
+    {
+      name: 'a password made of the name',
+      overrides: { password: 'NiaOkafor1' },
+      error: /easy to guess/,
+    },
+    ...['postmaster', 'Abuse', 'no-reply', 'mailer-daemon', 'mailer_daemon', 'web.master'].map(
+      (local) => ({
+        name: `the reserved name ${local}`,
+        overrides: { email: `${local}@corvanemail.example` },
+        error: /reserved/,
+      }),
+    ),
   ];
   for (const c of refusedAccounts) {
     it(`refuses ${c.name} with 400 and leaves the code usable`, async () => {
@@ -352,12 +367,15 @@ describe('sign-up codes and accounts', () => {
 
   const phones = [
     { raw: '+91 91234 56789', ok: true },
-    { raw: '(020) 7946-0958', ok: true },
-    { raw: '123456', ok: true },
+    { raw: '0044 20 7946 0958', ok: true },
+    { raw: '442079460958', ok: true },
+    { raw: '(020) 7946-0958', ok: false },
+    { raw: '123456', ok: false },
     { raw: '12345', ok: false },
     { raw: '+1234567890123456', ok: false },
     { raw: '++4477009', ok: false },
     { raw: '+44 77x0 0900', ok: false },
+    { raw: '+1 555 CALL NOW', ok: false },
     { raw: '', ok: false },
   ];
   for (const c of phones) {

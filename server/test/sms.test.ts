@@ -40,15 +40,15 @@ describe('development outbox', () => {
 
   it('reads back the newest code for a phone, however the phone is written', async () => {
     const dir = tempDir('outbox-read');
-    assert.equal(readLatestCode(dir, '+15550001'), null, 'no outbox yet');
+    assert.equal(readLatestCode(dir, '+15555550001'), null, 'no outbox yet');
     const sender = new OutboxSmsSender(dir);
-    await sender.send('+15550001', 'Your CorvaneMail verification code is 123456. It expires.');
-    await sender.send('+15550002', 'Your CorvaneMail verification code is 222222. It expires.');
+    await sender.send('+15555550001', 'Your CorvaneMail verification code is 123456. It expires.');
+    await sender.send('+15555550002', 'Your CorvaneMail verification code is 222222. It expires.');
     fs.appendFileSync(path.join(dir, OUTBOX_FILE), 'not json\n');
-    await sender.send('+15550001', 'Your CorvaneMail verification code is 654321. It expires.');
-    assert.equal(readLatestCode(dir, '+1 555-0001'), '654321');
-    assert.equal(readLatestCode(dir, '+15550002'), '222222');
-    assert.equal(readLatestCode(dir, '+15550003'), null);
+    await sender.send('+15555550001', 'Your CorvaneMail verification code is 654321. It expires.');
+    assert.equal(readLatestCode(dir, '+1 555 555-0001'), '654321');
+    assert.equal(readLatestCode(dir, '+15555550002'), '222222');
+    assert.equal(readLatestCode(dir, '+15555550003'), null);
   });
 });
 

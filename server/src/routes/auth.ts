@@ -1,33 +1,93 @@
 import { authenticate, normaliseEmail } from '../accounts';
 import { clientKey, parseOr400, type ServerContext } from '../context';
-import { HttpError } from '../errors';
+import { isDiskFull } from '../diskFull';
+import { HttpError, tooManyRequests } from '../errors';
+import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../knownClients';
 import { LoginBody } from '../schemas';
 import { challengeIfNeeded } from '../signInChallenge';
+import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
 import { issueToken } from '../tokens';
 import { userObject } from '../userObject';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export interface LoginOptions {
+  slowDown?: SlowDown;
+  /** Waits the given milliseconds; tests note the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const realSleep = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms);
+  });
+
+/** The wait before answering the `hits`-th refused sign-in of an address from unknown clients. */
+export function slowDownMs(hits: number, slowDown: SlowDown): number {
+  return Math.min(slowDown.maxMs, Math.max(0, hits - slowDown.after) * slowDown.stepMs);
+}
+
+/**
+ * Sign-in limits, so that nobody can lock another person out:
+ * - the hard limit counts wrong passwords per address and client together;
+ * - each client has a budget of its own, whatever the address;
+ * - per address alone, clients that never signed in to it are slowed down and then refused,
+ *   while a client that did always gets its own budget.
+ * Nothing is counted before the body has parsed as JSON, so a cross-site form post (which
+ * cannot send that content type) burns no budget. Right passwords are given back.
+ */
+export function authRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: LoginOptions = {},
+): void {
+  const slowDown = options.slowDown ?? DEFAULT_SLOW_DOWN;
+  const sleep = options.sleep ?? realSleep;
+
+  /** Writes whose loss costs nothing but a limit's precision: a full disk must not fail a sign-in. */
+  const bestEffort = async (request: FastifyRequest, work: Promise<unknown>) => {
+    try {
+      await work;
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      request.log.warn({ err: error }, 'sign-in bookkeeping not kept: the disk is full');
+    }
+  };
+
   app.post('/api/v1/auth/login', async (request) => {
-    const client = clientKey(request);
-    await ctx.throttles.loginPerClient.hit(request, client);
     const body = parseOr400(LoginBody, request.body);
+    const client = clientKey(request);
     const address = normaliseEmail(body.email);
-    await ctx.throttles.loginPerAddress.hit(request, address);
+    const pair = `${address} ${client}`;
+    const clientHash = clientDigest(client);
+    const known = await ctx.store.isKnownClient(clientHash, address, ctx.now());
+
+    await ctx.throttles.loginPerClient.hit(request, client);
+    await ctx.throttles.loginPerClientAddress.hit(request, pair);
+    if (!known) {
+      const count = await ctx.throttles.loginPerAddress.count(request, address);
+      if (count.exceeded) throw tooManyRequests(count.retryAfterSeconds);
+      const wait = slowDownMs(count.hits, slowDown);
+      if (wait > 0) await sleep(wait);
+    }
 
     const user = await authenticate(ctx.store, body.email, body.password.trim());
     if (!user) throw new HttpError(401, LOGIN_REFUSED);
     const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.
     const challenge = await challengeIfNeeded(ctx.store, user.id, now);
+    const token = challenge === null ? await issueToken(ctx.store, user.id, now) : null;
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
     // held up while guesses still are.
-    const [token] = await Promise.all([
-      challenge === null ? issueToken(ctx.store, user.id, now) : null,
-      ctx.throttles.loginPerAddress.refund(request, address),
+    await Promise.all([
       ctx.throttles.loginPerClient.refund(request, client),
+      ctx.throttles.loginPerClientAddress.refund(request, pair),
+      known ? null : ctx.throttles.loginPerAddress.refund(request, address),
+      bestEffort(
+        request,
+        ctx.store.rememberClient(clientHash, address, now, now + KNOWN_CLIENT_LIFETIME_MS),
+      ),
     ]);
     if (challenge !== null) return { twoFactorRequired: true, challenge };
     return { access_token: token, user: userObject(user, ctx.demoMailbox) };

@@ -1,7 +1,9 @@
 import { MAIL_DOMAIN, hashPassword } from '../accounts';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
-import { normalisePhone } from '../phone';
+import { passwordProblem } from '../password';
+import { parsePhone, type Phone } from '../phone';
+import { isReservedName } from '../reservedNames';
 import { CodeRequestBody, VerifyBody } from '../schemas';
 import { welcomeMessage } from '../seedMail';
 import {
@@ -15,35 +17,76 @@ import {
 import { verificationText } from '../sms';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../tokens';
 import { userObject } from '../userObject';
-import type { FastifyInstance } from 'fastify';
+import type { Limiter } from '../throttle';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
 
-function phoneOr400(raw: string): string {
-  const phone = normalisePhone(raw);
-  if (!phone) {
-    throw new HttpError(
-      400,
-      'Enter a valid mobile phone number: an optional "+" and 6 to 15 digits.',
-    );
-  }
+/** Accounts that may be opened with one phone number. */
+export const MAX_ACCOUNTS_PER_PHONE = 3;
+
+export const PHONE_INVALID =
+  'Enter a valid mobile phone number with its country code, for example +44 7700 900123.';
+export const PHONE_FULL = `This phone number already has ${MAX_ACCOUNTS_PER_PHONE} accounts. Use another number.`;
+export const ADDRESS_RESERVED = 'That address is reserved. Choose another name.';
+
+function phoneOr400(raw: string): Phone {
+  const phone = parsePhone(raw);
+  if (!phone) throw new HttpError(400, PHONE_INVALID);
   return phone;
+}
+
+async function checkPhoneHasRoom(ctx: ServerContext, phone: Phone): Promise<void> {
+  if ((await ctx.store.countAccountsForPhone(phone.e164)) >= MAX_ACCOUNTS_PER_PHONE) {
+    throw new HttpError(409, PHONE_FULL);
+  }
+}
+
+/**
+ * The server-wide and per-country budgets of verification texts, which cap what a flood of
+ * sign-ups to costly number ranges can run up; past them no code is sent for a while.
+ */
+async function spendSmsBudget(
+  request: FastifyRequest,
+  budgets: { perServer: Limiter; perCountry: Limiter },
+  phone: Phone,
+): Promise<void> {
+  for (const [limiter, key] of [
+    [budgets.perCountry, phone.callingCode],
+    [budgets.perServer, 'all'],
+  ] as const) {
+    const count = await limiter.count(request, key);
+    if (count.exceeded) {
+      const minutes = Math.max(1, Math.ceil(count.retryAfterSeconds / 60));
+      throw new HttpError(
+        429,
+        `Verification codes cannot be sent to this number right now. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        { 'retry-after': String(Math.max(1, count.retryAfterSeconds)) },
+      );
+    }
+  }
 }
 
 export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/v1/auth/signup/request-code', async (request, reply) => {
-    await ctx.throttles.codePerClient.hit(request, clientKey(request));
     const body = parseOr400(CodeRequestBody, request.body);
+    await ctx.throttles.codePerClient.hit(request, clientKey(request));
     const phone = phoneOr400(body.phone);
-    // "+15551230001" and "15551230001" reach the same phone, so they share one count.
-    await ctx.throttles.codePerPhone.hit(request, phone.replace(/^\+/, ''));
+    // Every way of writing a number reaches the same phone, so they share one count.
+    await ctx.throttles.codePerPhone.hit(request, phone.e164);
+    await checkPhoneHasRoom(ctx, phone);
+    await spendSmsBudget(
+      request,
+      { perServer: ctx.throttles.smsPerServer, perCountry: ctx.throttles.smsPerCountry },
+      phone,
+    );
 
     const code = generateCode();
-    await storeCode(ctx.store, phone, code, ctx.now());
+    await storeCode(ctx.store, phone.e164, code, ctx.now());
     try {
-      await ctx.sms.send(phone, verificationText(code));
+      await ctx.sms.send(phone.e164, verificationText(code));
     } catch (error) {
-      await discardCode(ctx.store, phone);
+      await discardCode(ctx.store, phone.e164);
       request.log.warn({ reason: (error as Error).message }, 'verification SMS not sent');
       return reply
         .code(502)
@@ -63,21 +106,26 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
           'letters, digits, dots, dashes or underscores.',
       );
     }
+    const localPart = email.slice(0, email.indexOf('@'));
+    if (isReservedName(localPart)) throw new HttpError(400, ADDRESS_RESERVED);
     const name = body.full_name.trim();
     // Sign-in sends the password trimmed, so it is kept the same way.
     const password = body.password.trim();
+    const weak = passwordProblem(password, [name, localPart]);
+    if (weak) throw new HttpError(400, weak);
     const recoveryEmail = body.recovery_email?.trim() || null;
+    await checkPhoneHasRoom(ctx, phone);
 
-    const check = await checkCode(ctx.store, phone, body.code.trim(), ctx.now());
+    const check = await checkCode(ctx.store, phone.e164, body.code.trim(), ctx.now());
     if (!check.ok) throw new HttpError(400, CODE_PROBLEMS[check.reason]);
 
     const passwordHash = await hashPassword(password);
     const now = ctx.now();
     const token = newToken();
     const outcome = await ctx.store.openAccount({
-      phone,
+      phone: phone.e164,
       codeHash: check.codeHash,
-      account: { email, name, passwordHash, phone, recoveryEmail },
+      account: { email, name, passwordHash, phone: phone.e164, recoveryEmail },
       mail: (user) => [welcomeMessage(user, now)],
       tokenHash: hashToken(token),
       tokenExpiresAt: now + TOKEN_LIFETIME_MS,

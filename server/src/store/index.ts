@@ -1,5 +1,6 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
+import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
@@ -21,6 +22,7 @@ export type Store = AccountStore &
   TokenStore &
   SignupCodeStore &
   ThrottleStore &
+  LimitStore &
   MessageStore &
   MailboxStore &
   OutboundStore &

@@ -1,6 +1,7 @@
 import { initial } from './0001-initial';
 import { starredIndex } from './0002-starred-index';
 import { mailDelivery } from './0003-mail-delivery';
+import { limits } from './0004-limits';
 import { accountSecurity } from './0005-account-security';
 import type { Migration } from './step';
 
@@ -11,6 +12,7 @@ export const MIGRATIONS: readonly Migration[] = [
   initial,
   starredIndex,
   mailDelivery,
+  limits,
   accountSecurity,
 ];
 

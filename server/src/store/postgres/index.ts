@@ -1,5 +1,6 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
+import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
@@ -21,6 +22,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTokens(db),
     ...postgresSignupCodes(db),
     ...postgresThrottle(db),
+    ...postgresLimits(db),
     ...postgresMessages(db),
     ...postgresMailboxes(db),
     ...postgresOutbound(db),

@@ -1,6 +1,7 @@
 import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
@@ -23,6 +24,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteTokens(sqlite),
     ...sqliteSignupCodes(sqlite),
     ...sqliteThrottle(sqlite),
+    ...sqliteLimits(sqlite),
     ...sqliteMessages(sqlite),
     ...sqliteMailboxes(sqlite),
     ...sqliteOutbound(sqlite),

@@ -1,0 +1,60 @@
+import { HttpError } from './errors';
+import { MailboxFullError } from './smtp/types';
+import { messageBytes, stampedId } from './store/rows';
+import type { Store } from './store';
+
+export const DEFAULT_MAILBOX_QUOTA_MB = 200;
+
+export function mailboxFullMessage(quotaBytes: number): string {
+  const megabytes = Math.round(quotaBytes / (1024 * 1024));
+  return (
+    `Your mailbox is full (it holds at most ${megabytes} MB). ` +
+    'Delete some messages, then send again.'
+  );
+}
+
+/**
+ * Whether `bytes` more fit in the user's mailbox under the quota. Reads the mailbox's running
+ * total: one row, however large the mailbox.
+ */
+export async function mailboxHasRoom(
+  store: Store,
+  userId: number,
+  bytes: number,
+  quotaBytes: number,
+): Promise<boolean> {
+  return (await store.mailboxBytes(userId)) + bytes <= quotaBytes;
+}
+
+/** A 422 with a clear error when the sender's own mailbox has no room for its sent copy. */
+export async function checkSenderRoom(
+  store: Store,
+  userId: number,
+  bytes: number,
+  quotaBytes: number,
+): Promise<void> {
+  if (!(await mailboxHasRoom(store, userId, bytes, quotaBytes))) {
+    throw new HttpError(422, mailboxFullMessage(quotaBytes));
+  }
+}
+
+/**
+ * The store with the quota kept on every delivery, whichever way mail comes in (a local send,
+ * SMTP): a copy for a mailbox without room for it is refused with `MailboxFullError` (422 on
+ * the API, 552 on SMTP) and nothing of that delivery is stored.
+ */
+export function withMailboxQuota(store: Store, quotaBytes: number): Store {
+  return {
+    ...store,
+    async deliver(stamp, copies, outbound, now) {
+      for (const copy of copies) {
+        const bytes = messageBytes(copy.build(stampedId(stamp)), copy.raw);
+        if (!(await mailboxHasRoom(store, copy.userId, bytes, quotaBytes))) {
+          const owner = await store.findUserById(copy.userId);
+          throw new MailboxFullError(owner?.email ?? 'this recipient');
+        }
+      }
+      return store.deliver(stamp, copies, outbound, now);
+    },
+  };
+}

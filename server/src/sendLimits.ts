@@ -1,0 +1,31 @@
+import { apiKeyHolder } from './apiKeys';
+import { checkSenderRoom } from './quota';
+import { bearerToken, userForToken } from './tokens';
+import type { ServerContext } from './context';
+import type { FastifyInstance } from 'fastify';
+
+export const SEND_PATH = '/api/v1/auth/user-api/mail/send';
+
+/**
+ * Holds back one account flooding the server with mail: a send rate per account (429 with
+ * Retry-After) and the mailbox quota for the sender's copy (422). Checked once the body has
+ * been read; a request without a live token or key is left to the route, which refuses it.
+ */
+export function registerSendLimits(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  quotaBytes: number,
+): void {
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== SEND_PATH) return;
+    // A sign-in token or the account's API key: both send as the account, under one rate.
+    const token = bearerToken(request.headers.authorization);
+    const user =
+      (await apiKeyHolder(ctx.store, request.headers.authorization)) ??
+      (token ? await userForToken(ctx.store, token, ctx.now()) : null);
+    if (!user) return;
+    await ctx.throttles.sendPerAccount.hit(request, String(user.id));
+    const bytes = Buffer.byteLength(JSON.stringify(request.body ?? null));
+    await checkSenderRoom(ctx.store, user.id, bytes, quotaBytes);
+  });
+}

@@ -1,0 +1,59 @@
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+/** One year, with sub-domains: sent only on answers that travelled over TLS. */
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+/**
+ * The policy the exported web app runs under: everything from this origin, inline styles
+ * (react-native-web writes its styles into style elements and attributes), data: images and
+ * fonts (small icons and the vector font inlined by the bundler), and never inside a frame.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+function isApi(request: FastifyRequest): boolean {
+  const url = request.url;
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/**
+ * Headers on every answer, the app's files and the API alike: the content security policy,
+ * nosniff, a strict referrer policy, no framing, and HSTS when the request came over TLS (or
+ * through a trusted proxy that says so). API answers are never stored by a cache and are
+ * compressed when large; the web app's files keep the caching and the precompressed copies
+ * the static file server gives them.
+ */
+export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    // Set below, only for requests that arrived over TLS.
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // The Expo dev server's page calls the API from another origin during development.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    if (isApi(request)) reply.header('cache-control', 'no-store');
+  });
+  await app.register(compress, {
+    // JSON answers of the API; the web app's files come with their own brotli and gzip copies.
+    customTypes: /^application\/json\b/,
+    encodings: ['br', 'gzip', 'deflate'],
+    threshold: 1024,
+  });
+}

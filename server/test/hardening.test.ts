@@ -17,6 +17,7 @@ import {
   tempDir,
   type Harness,
 } from './helpers';
+import { SettingsError, readSettings } from '../src/config';
 import type { Store } from '../src/store';
 import type { LightMyRequestResponse } from 'fastify';
 
@@ -532,4 +533,26 @@ describe('slow clients', () => {
     await done;
     assert.match(answer, /^HTTP\/1\.1 404/);
   });
+});
+
+describe('the mailbox quota setting', () => {
+  const cases: { raw: string | undefined; bytes?: number }[] = [
+    { raw: undefined, bytes: 200 * 1024 * 1024 },
+    { raw: ' ', bytes: 200 * 1024 * 1024 },
+    { raw: '50', bytes: 50 * 1024 * 1024 },
+    { raw: '0' },
+    { raw: '-5' },
+    { raw: '1.5' },
+    { raw: '200MB' },
+  ];
+  for (const c of cases) {
+    it(`reads CORVANE_MAILBOX_QUOTA_MB=${JSON.stringify(c.raw)}`, () => {
+      const env = c.raw === undefined ? {} : { CORVANE_MAILBOX_QUOTA_MB: c.raw };
+      if (c.bytes === undefined) {
+        assert.throws(() => readSettings(env), SettingsError);
+      } else {
+        assert.equal(readSettings(env).mailboxQuotaBytes, c.bytes);
+      }
+    });
+  }
 });

@@ -72,7 +72,9 @@ async function failure(result: Extract<ApiResult, { ok: false }>, token: string)
     await endSession(token);
     return { ok: false, error: result.error, sessionEnded: true };
   }
-  return { ok: false, error: result.fromServer ? result.error : FAILED };
+  // Without a status the server was not reached: the client's text says so.
+  const explained = result.fromServer || result.status === undefined;
+  return { ok: false, error: explained ? result.error : FAILED };
 }
 
 /**

@@ -46,21 +46,18 @@ export default function SettingsScreen() {
             apiKey={settings.apiKey}
             onCopy={settings.handleCopyApiKey}
             onRoll={settings.handleGenerateKey}
+            rolling={settings.rollKey}
           />
         );
       case 'security':
-        return (
-          <SecurityBody
-            twoFactorEnabled={settings.twoFactorEnabled}
-            onTwoFactor={settings.setTwoFactorEnabled}
-          />
-        );
+        return <SecurityBody twoFactor={settings} />;
       case 'signature':
         return (
           <SignatureBody
             signatureText={settings.signatureText}
             onChange={settings.setSignatureText}
             onSave={settings.handleSaveSignature}
+            saving={settings.saveSignature}
           />
         );
       case 'smtp':

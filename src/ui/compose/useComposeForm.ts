@@ -1,9 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { type QuickTemplate } from '@/data/templates';
 import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/lib/composeRequest';
 import { singleParam } from '@/lib/routeParam';
+import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
+import { AccountSettings } from '@/services/accountSettings';
 import { MobileApiService } from '@/services/mail';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
@@ -23,6 +25,33 @@ type ComposeParams = {
   body?: string | string[];
 };
 
+/** A new message's body opens with the account's signature below "-- ". */
+export function signedBody(signature: string): string {
+  return `\n\n-- \n${signature}`;
+}
+
+/**
+ * A live account's signature, added once when compose opens with an empty body, and only if
+ * the body is still empty when it arrives: nothing typed meanwhile is replaced.
+ */
+function useOpeningSignature(
+  emptyAtOpen: boolean,
+  setBody: (change: (body: string) => string) => void,
+) {
+  const [wanted] = useState(emptyAtOpen);
+  useEffect(() => {
+    if (!wanted) return;
+    let open = true;
+    void AccountSettings.signatureForCompose().then((signature) => {
+      if (open && trimSpace(signature) !== '')
+        setBody((body) => (body === '' ? signedBody(signature) : body));
+    });
+    return () => {
+      open = false;
+    };
+  }, [wanted, setBody]);
+}
+
 /**
  * The compose form's fields and what its buttons do. Compose opens empty,
  * unless the reader of a live message opened it to reply or forward: then the
@@ -37,6 +66,7 @@ export function useComposeForm() {
   const [showCcBcc, setShowCcBcc] = useState(false);
   const [subjectText, setSubjectText] = useState(() => singleParam(params.subject) ?? '');
   const [bodyText, setBodyText] = useState(() => singleParam(params.body) ?? '');
+  useOpeningSignature(mailbox.kind === 'live' && bodyText === '', setBodyText);
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
   const [showTemplates, setShowTemplates] = useState(false);
 

@@ -4,15 +4,18 @@ import { monospace } from '@/ui/fonts';
 import { IconButton } from '@/ui/IconButton';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import type { BusyAction } from '@/ui/useBusyAction';
 import { SettingsCard } from './SettingsCard';
 
 interface Props {
   apiKey: string;
   onCopy: () => void;
   onRoll: () => void;
+  /** A roll the server is making. */
+  rolling: BusyAction<[]>;
 }
 
-export function ApiKeyBody({ apiKey, onCopy, onRoll }: Props) {
+export function ApiKeyBody({ apiKey, onCopy, onRoll, rolling }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   return (
@@ -31,7 +34,12 @@ export function ApiKeyBody({ apiKey, onCopy, onRoll }: Props) {
           onPress={onCopy}
         />
       </View>
-      <Button title="Roll New API Key" icon="refresh" onPress={onRoll} />
+      <Button
+        title={rolling.caption('Roll New API Key')}
+        busy={rolling.busy}
+        icon="refresh"
+        onPress={onRoll}
+      />
     </SettingsCard>
   );
 }

@@ -3,13 +3,14 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard, useSettingsText } from './SettingsCard';
+import { TwoFactorPanel } from './TwoFactorPanel';
+import type { useTwoFactorSetting } from './useTwoFactorSetting';
 
 interface Props {
-  twoFactorEnabled: boolean;
-  onTwoFactor: (on: boolean) => void;
+  twoFactor: ReturnType<typeof useTwoFactorSetting>;
 }
 
-export function SecurityBody({ twoFactorEnabled, onTwoFactor }: Props) {
+export function SecurityBody({ twoFactor }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   const settingsText = useSettingsText();
@@ -22,11 +23,13 @@ export function SecurityBody({ twoFactorEnabled, onTwoFactor }: Props) {
         </View>
         <Switch
           accessibilityLabel="Two-Factor Authentication (2FA)"
-          value={twoFactorEnabled}
-          onValueChange={onTwoFactor}
+          value={twoFactor.twoFactorEnabled}
+          disabled={!twoFactor.twoFactorReady}
+          onValueChange={twoFactor.handleTwoFactor}
           trackColor={{ true: colors.primary, false: colors.chip }}
         />
       </View>
+      <TwoFactorPanel twoFactor={twoFactor} />
       <View style={styles.divider} />
       {/* Fixed text: it does not depend on the device or the stored biometric choice. */}
       <View style={styles.biometric}>

@@ -1,14 +1,17 @@
 import { Button } from '@/ui/Button';
 import { TextBox } from '@/ui/TextBox';
+import type { BusyAction } from '@/ui/useBusyAction';
 import { SettingsCard } from './SettingsCard';
 
 interface Props {
   signatureText: string;
   onChange: (text: string) => void;
   onSave: () => void;
+  /** A save the server is taking. */
+  saving: BusyAction<[]>;
 }
 
-export function SignatureBody({ signatureText, onChange, onSave }: Props) {
+export function SignatureBody({ signatureText, onChange, onSave, saving }: Props) {
   return (
     <SettingsCard title="Default Email Signature">
       <TextBox
@@ -16,7 +19,7 @@ export function SignatureBody({ signatureText, onChange, onSave }: Props) {
         value={signatureText}
         onChangeText={onChange}
       />
-      <Button title="Save Signature" onPress={onSave} />
+      <Button title={saving.caption('Save Signature')} busy={saving.busy} onPress={onSave} />
     </SettingsCard>
   );
 }

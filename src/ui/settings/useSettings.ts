@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { AppConfig } from '@/config';
 import { LEVEL_PRESETS, type SettingsTabId, type SurfaceToneId } from '@/data/settings';
 import { themesInCategory, type MobileTheme, type ThemeFilter } from '@/data/themes';
-import { rollApiKey } from '@/lib/apiKey';
 import type { LevelPreset } from '@/lib/theme';
 import { platform } from '@/platform';
-import { copyWithAlert } from '@/ui/copyWithAlert';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useAppearance } from '@/ui/theme/AppearanceProvider';
+import { useApiKeySetting } from './useApiKeySetting';
+import { useSignatureSetting } from './useSignatureSetting';
+import { useTwoFactorSetting } from './useTwoFactorSetting';
 
 function levelPreset(level: number): LevelPreset | undefined {
   return LEVEL_PRESETS.find((preset) => preset === level);
@@ -15,16 +16,18 @@ function levelPreset(level: number): LevelPreset | undefined {
 /**
  * The settings tab's choices. The theme, surface tone and levels are the
  * app's chosen look: a change redraws every screen and is kept for the next
- * launch. The other values live in this state only, and all of them survive
- * switching sub-tabs.
+ * launch. In a demo mailbox the other values live in this state only; a live
+ * mailbox keeps the signature, the API key and two-factor sign-in on the
+ * server. All of them survive switching sub-tabs.
  */
 export function useSettings() {
   const [activeTab, setActiveTab] = useState<SettingsTabId>('themes');
   const { selection, update } = useAppearance();
   const [categoryFilter, setCategoryFilter] = useState<ThemeFilter>('all');
-  const [apiKey, setApiKey] = useState<string>(AppConfig.defaultApiKey);
-  const [signatureText, setSignatureText] = useState<string>(AppConfig.defaultSignature);
-  const [twoFactorEnabled, setTwoFactorEnabled] = useState(true);
+  const live = useMailbox().kind === 'live';
+  const apiKey = useApiKeySetting(live);
+  const signature = useSignatureSetting(live);
+  const twoFactor = useTwoFactorSetting(live);
 
   const visibleThemes = themesInCategory(categoryFilter);
 
@@ -33,32 +36,16 @@ export function useSettings() {
     platform().alerts.show('Theme Applied', `Switched to "${theme.name}" palette.`);
   }
 
-  function handleGenerateKey() {
-    const { clock, alerts } = platform();
-    const key = rollApiKey(AppConfig.apiKeyPrefix, () => clock.random());
-    setApiKey(key);
-    alerts.show('New Key Generated', `Your new key: ${key}`);
-  }
-
-  async function handleCopyApiKey() {
-    await copyWithAlert(apiKey, 'Developer API Key copied to clipboard.');
-  }
-
-  function handleSaveSignature() {
-    platform().alerts.show('Saved', 'Signature updated.');
-  }
-
   return {
     activeTab,
     setActiveTab,
     selectedThemeId: selection.themeId,
     categoryFilter,
     setCategoryFilter,
-    apiKey,
-    signatureText,
-    setSignatureText,
-    twoFactorEnabled,
-    setTwoFactorEnabled,
+    live,
+    ...apiKey,
+    ...signature,
+    ...twoFactor,
     brightnessLevel: selection.brightness as number,
     setBrightnessLevel: (level: number) => {
       const brightness = levelPreset(level);
@@ -73,8 +60,5 @@ export function useSettings() {
     setSurfaceTone: (tone: SurfaceToneId) => update({ tone }),
     visibleThemes,
     handleSelectTheme,
-    handleGenerateKey,
-    handleCopyApiKey,
-    handleSaveSignature,
   };
 }

@@ -1,0 +1,232 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { AppConfig } from '@/config';
+import { forgetCachedSignature } from '@/services/accountSettings';
+import { SESSION_KEY } from '@/services/session';
+import { FakeAccountServer, RECOVERY, RIGHT_CODE, SECRET } from './accountServer';
+import { anaServer, freshLiveScreens, openLive } from './liveHelpers';
+import { fakes } from '../support/fakes';
+import { renderApp, SIGNED_IN_RECORD } from '../support/router';
+
+freshLiveScreens();
+beforeEach(() => forgetCachedSignature());
+
+const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
+const settingsCalls = (mail: ReturnType<typeof anaServer>) =>
+  mail.calls().filter((c) => /user-api\/(profile|keys|2fa)/.test(c));
+
+async function openSettings(arrange: (account: FakeAccountServer) => void = () => {}) {
+  const mail = anaServer();
+  const account = new FakeAccountServer(mail);
+  arrange(account);
+  await openLive(mail, '/settings');
+  await screen.findByText('Mailbox Settings');
+  await act(async () => {}); // the settings' first reads answer
+  return { mail, account };
+}
+
+const editor = () => screen.getByLabelText('Default Email Signature');
+const keyBox = () => screen.getByTestId('api-key');
+const toggle = () => screen.getByLabelText('Two-Factor Authentication (2FA)');
+
+async function leaveAndComeBack() {
+  fireEvent.press(screen.getByRole('button', { name: 'Contacts, tab, 2 of 5' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Settings, tab, 5 of 5' }));
+  await act(async () => {});
+}
+
+describe('the signature of a live account', () => {
+  it('shows the kept signature and saves an edit, saying so only once it is kept', async () => {
+    const { account, mail } = await openSettings();
+    press('✍️ Signature');
+    expect(editor()).toHaveProp('value', 'Ana Reyes\nSupport desk');
+    fireEvent.changeText(editor(), 'Ana\nAt your service');
+    press('Save Signature');
+    await waitFor(() =>
+      expect(fakes().alerts.last()).toEqual({ title: 'Saved', message: 'Signature updated.' }),
+    );
+    expect(account.signature).toBe('Ana\nAt your service');
+    expect(mail.handled.find((h) => h.method === 'PUT')?.body).toEqual({
+      signature: 'Ana\nAt your service',
+    });
+  });
+
+  it.each([
+    ['the server refuses it', false, 'A signature has at most 2,000 characters.'],
+    ['the server cannot be reached', true, 'The server could not be reached.'],
+  ])('says "Error", not "Saved", when %s', async (_case, offline, reason) => {
+    const { account, mail } = await openSettings();
+    account.refuseNext.set('/api/v1/auth/user-api/profile', {
+      status: 400,
+      ok: false,
+      text: JSON.stringify({ error: 'A signature has at most 2,000 characters.' }),
+    });
+    press('✍️ Signature');
+    fireEvent.changeText(editor(), 'x'.repeat(2001));
+    mail.offline = offline;
+    press('Save Signature');
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Error'));
+    expect(fakes().alerts.last()?.message).toBe(reason);
+    expect(fakes().alerts.shown.map((a) => a.title)).not.toContain('Saved');
+    expect(account.signature).toBe('Ana Reyes\nSupport desk');
+  });
+
+  it('a 401 ends the session and opens sign-in', async () => {
+    const { mail } = await openSettings();
+    mail.tokenRevoked = true;
+    press('✍️ Signature');
+    press('Save Signature');
+    await waitFor(() => expect(screen).toHavePathname('/login'));
+    expect(fakes().alerts.last()).toEqual({
+      title: 'Session Ended',
+      message: 'Please sign in again.',
+    });
+    expect(fakes().kv.data.has(SESSION_KEY)).toBe(false);
+  });
+});
+
+describe('the developer API key of a live account', () => {
+  it.each([
+    [
+      'a kept key by its prefix and last four',
+      { prefix: 'cm_live_', last4: 'a1b2' },
+      'cm_live_…a1b2',
+    ],
+    ['that none was made yet', null, 'No key yet'],
+  ])('shows %s', async (_case, key, shown) => {
+    await openSettings((a) => (a.key = key));
+    press('🔑 Developer API');
+    expect(keyBox()).toHaveTextContent(shown);
+  });
+
+  it('rolls a key on the server, shows it whole until the screen is left, then masked', async () => {
+    const { mail } = await openSettings();
+    press('🔑 Developer API');
+    press('Roll New API Key');
+    await waitFor(() =>
+      expect(fakes().alerts.last()).toEqual({
+        title: 'New Key Generated',
+        message: 'Your new key: cm_live_secretpartk1zz',
+      }),
+    );
+    expect(keyBox()).toHaveTextContent('cm_live_secretpartk1zz');
+    press('Copy API key');
+    await waitFor(() => expect(fakes().clipboard.text).toBe('cm_live_secretpartk1zz'));
+
+    await leaveAndComeBack();
+    expect(keyBox()).toHaveTextContent('cm_live_…k1zz');
+    // Coming back neither rolls again nor reads anew.
+    expect(settingsCalls(mail).sort()).toEqual([
+      'GET /api/v1/auth/user-api/2fa',
+      'GET /api/v1/auth/user-api/keys',
+      'GET /api/v1/auth/user-api/profile',
+      'POST /api/v1/auth/user-api/keys',
+    ]);
+  });
+
+  it('a refused roll says "Error" and keeps the key shown', async () => {
+    const { account } = await openSettings();
+    account.refuseNext.set('/api/v1/auth/user-api/keys', { status: 503, ok: false, text: '' });
+    press('🔑 Developer API');
+    press('Roll New API Key');
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Error'));
+    expect(keyBox()).toHaveTextContent('cm_live_…a1b2');
+  });
+});
+
+describe('two-factor sign-in of a live account', () => {
+  it.each([
+    ['on', 'on' as const, true],
+    ['off', 'off' as const, false],
+  ])('the switch shows the server’s state (%s)', async (_case, state, value) => {
+    await openSettings((a) => (a.twoFactor = state));
+    press('🛡️ Security & 2FA');
+    expect(toggle()).toHaveProp('value', value);
+  });
+
+  it('turning it on enrols: the secret as a QR code and text, on only after a right code', async () => {
+    const { account } = await openSettings();
+    press('🛡️ Security & 2FA');
+    fireEvent(toggle(), 'valueChange', true);
+    expect(await screen.findByTestId('two-factor-secret')).toHaveTextContent(SECRET);
+    expect(screen.getByLabelText('Authenticator QR code')).toBeOnTheScreen();
+    press('Copy Secret Key');
+    await waitFor(() => expect(fakes().clipboard.text).toBe(SECRET));
+
+    fireEvent.changeText(screen.getByLabelText('Authenticator code'), '12345');
+    press('Confirm Code');
+    expect(fakes().alerts.last()?.title).toBe('Required');
+    expect(account.twoFactor).toBe('pending');
+
+    fireEvent.changeText(screen.getByLabelText('Authenticator code'), '111111');
+    press('Confirm Code');
+    await waitFor(() =>
+      expect(fakes().alerts.last()).toEqual({ title: 'Error', message: 'That code is not right.' }),
+    );
+    expect(account.twoFactor).toBe('pending');
+
+    fireEvent.changeText(screen.getByLabelText('Authenticator code'), RIGHT_CODE);
+    press('Confirm Code');
+    expect(await screen.findByTestId('recovery-codes')).toHaveTextContent(RECOVERY.join('\n'));
+    expect(account.twoFactor).toBe('on');
+    expect(toggle()).toHaveProp('value', true);
+    press('Copy Recovery Codes');
+    await waitFor(() => expect(fakes().clipboard.text).toBe(RECOVERY.join('\n')));
+
+    // Shown once: gone after leaving the screen.
+    await leaveAndComeBack();
+    expect(screen.queryByTestId('recovery-codes')).toBeNull();
+    expect(toggle()).toHaveProp('value', true);
+  });
+
+  it('an enrolment given up leaves the switch off', async () => {
+    const { account } = await openSettings();
+    press('🛡️ Security & 2FA');
+    fireEvent(toggle(), 'valueChange', true);
+    await screen.findByTestId('two-factor-secret');
+    expect(toggle()).toHaveProp('value', true);
+    press('Cancel');
+    expect(toggle()).toHaveProp('value', false);
+    expect(screen.queryByTestId('two-factor-secret')).toBeNull();
+    expect(account.twoFactor).not.toBe('on');
+  });
+
+  it('turning it off asks for a current code and stays on without the right one', async () => {
+    const { account } = await openSettings((a) => (a.twoFactor = 'on'));
+    press('🛡️ Security & 2FA');
+    fireEvent(toggle(), 'valueChange', false);
+    expect(toggle()).toHaveProp('value', true);
+    const code = screen.getByLabelText('Code to turn off 2FA');
+    fireEvent.changeText(code, '000000');
+    press('Turn Off 2FA');
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Error'));
+    expect(toggle()).toHaveProp('value', true);
+    expect(account.twoFactor).toBe('on');
+
+    fireEvent.changeText(screen.getByLabelText('Code to turn off 2FA'), RIGHT_CODE);
+    press('Turn Off 2FA');
+    await waitFor(() => expect(toggle()).toHaveProp('value', false));
+    expect(account.twoFactor).toBe('off');
+    expect(screen.queryByLabelText('Code to turn off 2FA')).toBeNull();
+  });
+});
+
+describe('a demo account', () => {
+  it('keeps the designed signature, key roll and switch, and asks no server', async () => {
+    fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
+    renderApp('/settings');
+    await screen.findByText('Mailbox Settings');
+    press('✍️ Signature');
+    expect(editor()).toHaveProp('value', AppConfig.defaultSignature);
+    press('Save Signature');
+    press('🔑 Developer API');
+    expect(keyBox()).toHaveTextContent(AppConfig.defaultApiKey);
+    press('Roll New API Key');
+    press('🛡️ Security & 2FA');
+    expect(toggle()).toHaveProp('value', true);
+    fireEvent(toggle(), 'valueChange', false);
+    expect(toggle()).toHaveProp('value', false);
+    expect(screen.queryByLabelText('Code to turn off 2FA')).toBeNull();
+    expect(fakes().alerts.shown.map((a) => a.title)).toEqual(['Saved', 'New Key Generated']);
+    expect(fakes().http.requests).toEqual([]);
+  });
+});

@@ -126,6 +126,30 @@ describe('delivery between mailboxes', () => {
     assert.equal(await h.store.countOutbound(), 0);
   });
 
+  it('delivers sends that cross between two mailboxes at once, each copy once', async () => {
+    const before = {
+      ann: await feed(h.app, tokens.ann as string),
+      ben: await feed(h.app, tokens.ben as string),
+    };
+    const sends = Array.from({ length: 16 }, (_, i) => {
+      const [from, to] = i % 2 ? ['ben', 'ann'] : ['ann', 'ben'];
+      return postJson(
+        h.app,
+        SEND,
+        { to: `${to}@corvanemail.example`, subject: `cross ${i}`, body: '' },
+        { token: tokens[from as string] },
+      );
+    });
+    const statuses = (await Promise.all(sends)).map((response) => response.statusCode);
+    assert.deepEqual(statuses, Array(16).fill(200));
+    for (const who of ['ann', 'ben'] as const) {
+      const page = await feed(h.app, tokens[who] as string, `since=${before[who].state}`);
+      // Eight sent and eight received, every id once.
+      assert.equal(page.created.length, 16, who);
+      assert.equal(new Set(page.created.map((m) => m.id)).size, 16, who);
+    }
+  });
+
   const refusals = [
     { name: 'an unknown local mailbox', to: 'nobody@corvanemail.example', status: 422 },
     {

@@ -24,6 +24,8 @@ async function spawnServer(dataDir: string, databaseUrl: string | null): Promise
       HOST: '127.0.0.1',
       PORT: '0',
       CORVANE_DATA_DIR: dataDir,
+      // No incoming SMTP: the test processes must not take a developer's port 2525.
+      CORVANE_SMTP_PORT: '0',
       CORVANE_DATABASE_URL: databaseUrl ?? '',
       CORVANE_WEB_ROOT: path.join(dataDir, 'no-web'),
     },

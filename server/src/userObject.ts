@@ -16,8 +16,9 @@ export function initialsOf(name: string): string {
 }
 
 /**
- * The `user` of sign-in and of sign-up's verify. Accounts made by sign-up keep their mail here;
- * the demo account uses the app's demo mailbox unless the server is told to serve it too.
+ * The `user` of sign-in and of sign-up's verify. Accounts made by sign-up keep their mail here
+ * (sign-up passes 'server', whatever the address); the demo account uses the app's demo mailbox
+ * unless the server is told to serve it too.
  */
 export function userObject(
   user: { email: string; name: string },

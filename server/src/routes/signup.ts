@@ -137,6 +137,6 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw new HttpError(409, 'That address is already taken.');
     }
     if (outcome === 'spent') throw new HttpError(400, CODE_PROBLEMS.used);
-    return { access_token: token, user: userObject({ email, name }, ctx.demoMailbox) };
+    return { access_token: token, user: userObject({ email, name }, 'server') };
   });
 }

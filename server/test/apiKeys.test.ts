@@ -189,3 +189,29 @@ describe('developer API keys', () => {
   });
 });
 
+describe('sends made with an API key', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('apikeysend', {
+      limits: { sendPerAccount: { max: 2, windowMs: 60 * 60 * 1000 } },
+    });
+    await addUser(h.store, 'ada@corvanemail.example', 'pw-ada', 'Ada');
+    await addUser(h.store, 'ben@corvanemail.example', 'pw-ben', 'Ben');
+  });
+  after(() => h.close());
+
+  it('count against the account send limit like the app sends', async () => {
+    const token = await login(h.app, 'ada@corvanemail.example', 'pw-ada');
+    const key = await rollKey(h, token);
+    const send = (bearer: string) =>
+      postJson(
+        h.app,
+        `${MAIL}/send`,
+        { to: 'ben@corvanemail.example', subject: 's', body: 'b' },
+        { token: bearer },
+      );
+    assert.equal((await send(key)).statusCode, 200);
+    assert.equal((await send(token)).statusCode, 200);
+    assert.equal((await send(key)).statusCode, 429);
+  });
+});

@@ -12,6 +12,7 @@ import {
   START,
   type Harness,
 } from './helpers';
+import { ensureDemoAccount } from '../src/demo';
 import type { FastifyInstance } from 'fastify';
 
 const MAIL = '/api/v1/auth/user-api/mail';
@@ -357,5 +358,32 @@ describe('sign-out on the server', () => {
       [401, 401, 401, 401, 401],
     );
     assert.equal((await listFolder(h.app, 'inbox', other)).statusCode, 200);
+  });
+});
+
+describe('the demo account served from the server', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('demo-server', { demoMailbox: 'server' });
+  });
+  after(() => h.close());
+
+  it('is named a server mailbox at sign-in and takes mail like any other', async () => {
+    const demo = await ensureDemoAccount(h.store, START);
+    assert.ok(demo);
+    const signIn = await postJson(h.app, '/api/v1/auth/login', demo);
+    assert.equal(signIn.json().user.mailbox, 'server');
+    await addUser(h.store, 'hal@corvanemail.example', 'pw-hal', 'Hal');
+    const hal = await login(h.app, 'hal@corvanemail.example', 'pw-hal');
+    const sent = await postJson(
+      h.app,
+      SEND,
+      { to: demo.email, subject: 'Hi Quen', body: '' },
+      { token: hal },
+    );
+    assert.equal(sent.statusCode, 200);
+    const inbox = (await listFolder(h.app, 'inbox', signIn.json().access_token)).json()
+      .emails as Record[];
+    assert.equal(inbox[0]?.subject, 'Hi Quen');
   });
 });

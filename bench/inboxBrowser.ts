@@ -145,7 +145,7 @@ async function main() {
       const mail = size === STAR_SIZE ? fiveThousand : benchMailbox(size);
       for (const rate of RATES) {
         const opened = await open(browser, app, rate, mail);
-        await opened.page.waitForTimeout(500);
+        await opened.page.waitForTimeout(500 * rate);
         await opened.page.focus(SEARCH);
         const firstKey = await keystroke(opened, 'q', ROW, `Star ${mail.firstMatch}`).catch(
           // The first match may be starred in the stored mailbox.
@@ -181,7 +181,7 @@ async function main() {
 
     for (const rate of RATES) {
       const opened = await open(browser, app, rate, fiveThousand);
-      await opened.page.waitForTimeout(500);
+      await opened.page.waitForTimeout(500 * rate);
       const first = fiveThousand.list[0];
       let starred = Boolean(first.starred);
       const times: number[] = [];

@@ -216,13 +216,13 @@ describe('folder drawer', () => {
 });
 
 describe('stars', () => {
-  it('a star press stores the change and the row follows after the reload', async () => {
+  it('a star press shows on the row and the change is stored', async () => {
     await openSignedIn();
     fireEvent.press(starButton(subjectOf('msg_102')));
     await waitFor(() =>
       expect(starButton(subjectOf('msg_102')).props.accessibilityLabel).toMatch(/^Unstar /),
     );
-    expect(storedMessage('msg_102')?.starred).toBe(true);
+    await waitFor(() => expect(storedMessage('msg_102')?.starred).toBe(true));
     expect(screen).toHavePathname('/');
   });
 
@@ -298,7 +298,7 @@ describe('selection', () => {
     expect(within(card(subjectOf('msg_101'))).getByLabelText('Unread')).toBeTruthy();
   });
 
-  it('"Mark Read" marks every selected message, ends selection mode and reloads', async () => {
+  it('"Mark Read" marks every selected message and ends selection mode', async () => {
     await openSignedIn();
     fireEvent(card(subjectOf('msg_101')), 'longPress');
     fireEvent.press(card(subjectOf('msg_102')));
@@ -306,7 +306,7 @@ describe('selection', () => {
     await waitFor(() =>
       expect(within(card(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull(),
     );
-    expect(storedMessage('msg_101')?.unread).toBe(false);
+    await waitFor(() => expect(storedMessage('msg_101')?.unread).toBe(false));
     expect(fakes().alerts.shown).toEqual([
       { title: 'Success', message: 'Selected messages marked as read.', buttons: undefined },
     ]);

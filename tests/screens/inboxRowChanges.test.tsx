@@ -24,9 +24,9 @@ describe('rows change at once, before the store write ends', () => {
     const list = jest.spyOn(MobileApiService, 'fetchEmails');
     fireEvent.press(starButton(subjectOf('msg_102')));
     expect(label('msg_102')).toMatch(/^Unstar /);
-    expect(toggle).toHaveBeenCalledWith('msg_102');
+    await waitFor(() => expect(toggle).toHaveBeenCalledWith('msg_102'));
     write.resolve(true);
-    await waitFor(() => expect(toggle).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(label('msg_102')).toMatch(/^Unstar /));
     expect(list).not.toHaveBeenCalled();
   });
 

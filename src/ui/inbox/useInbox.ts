@@ -16,6 +16,7 @@ import type { MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
+import { afterPaint } from './afterPaint';
 import { listingFolders } from './listingFolders';
 import { isAddressedListing } from './rowText';
 import { useMailboxSync } from './useMailboxSync';
@@ -97,6 +98,7 @@ export function useInbox() {
         setMessages((list) => list.map((m) => (m.id === id ? row : m)));
       show({ ...original, starred: !original.starred });
       try {
+        await afterPaint();
         await mailbox.toggleStar(id);
       } catch {
         show(original);
@@ -139,6 +141,7 @@ export function useInbox() {
       const picked = new Set(ids);
       setMessages((list) => list.flatMap((m) => (picked.has(m.id) ? (shownAs(m) ?? []) : m)));
       try {
+        await afterPaint();
         for (const id of ids) await change(id);
       } catch {
         // The selection stays, for another try.

@@ -99,10 +99,8 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
         params.push(userId, page.before);
       }
       sql += ' ORDER BY seq DESC';
-      if (page.limit !== undefined) {
-        sql += ' LIMIT ?';
-        params.push(page.limit);
-      }
+      // Written into the text, as in folderJson: a bound limit makes SQLite far slower here.
+      if (page.limit !== undefined) sql += ` LIMIT ${Math.trunc(page.limit)}`;
       const rows = sqlite.statement(sql).all(...params) as MessageRow[];
       return rows.map(toMessage);
     },

@@ -25,7 +25,7 @@ export function qrRuns(value: string): { size: number; rows: [number, number][][
 
 interface Props {
   value: string;
-  /** Width and height in points, the quiet zone included. */
+  /** Largest width and height in points, the quiet zone included. */
   size: number;
   accessibilityLabel: string;
 }
@@ -36,13 +36,15 @@ interface Props {
  */
 export function QrCode({ value, size, accessibilityLabel }: Props) {
   const code = useMemo(() => qrRuns(value), [value]);
-  const module = size / (code.size + QUIET_ZONE * 2);
+  // Whole points per module keep the edges crisp for the camera; the frame gives way a little.
+  const module = Math.max(1, Math.floor(size / (code.size + QUIET_ZONE * 2)));
+  const side = module * (code.size + QUIET_ZONE * 2);
   return (
     <View
       accessible
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel}
-      style={[styles.frame, { width: size, height: size, padding: module * QUIET_ZONE }]}
+      style={[styles.frame, { width: side, height: side, padding: module * QUIET_ZONE }]}
     >
       {code.rows.map((runs, y) => (
         <View key={y} style={{ height: module }}>

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { AlertHost } from '@/ui/AlertHost';
+import { useSessionEndedAlert } from '@/ui/mailbox/useSessionEndedAlert';
 import { useSessionGate } from '@/ui/shell/useSessionGate';
 import { typeScale, useTheme } from '@/ui/theme';
 import { AppearanceProvider, useStoredAppearance } from '@/ui/theme/AppearanceProvider';
@@ -31,6 +32,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
   const theme = useTheme();
   const { colors } = theme;
   const styles = useStyles();
+  useSessionEndedAlert();
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

@@ -23,7 +23,8 @@ export function useMailboxSync(mailbox: Mailbox, relist: (() => void) | null): v
       shownBefore.current = true;
       sync();
       const timer = setInterval(() => {
-        if (AppState.currentState === 'active') sync();
+        // Not while the app is in the background (on the web: another browser tab is in front).
+        if (AppState.currentState !== 'background') sync();
       }, SYNC_EVERY_MS);
       const appState = AppState.addEventListener('change', (state) => {
         if (state === 'active') sync();

@@ -7,6 +7,7 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountService } from '@/services/account';
 import { AuthService } from '@/services/session';
+import { beginMailboxSession } from '@/ui/mailbox/beginSession';
 import { useBusyAction } from '@/ui/useBusyAction';
 
 /** The two steps of sign-up: profile and credentials, then the SMS code and recovery address. */
@@ -98,6 +99,7 @@ export function useSignUpForm() {
         initials,
         biometricsEnabled: true,
       });
+      await beginMailboxSession(created.user);
       platform().alerts.show('🎉 Welcome to CorvaneMail', `Your mailbox ${email} is ready!`, [
         { text: 'Open Inbox', onPress: () => router.replace('/(tabs)') },
       ]);

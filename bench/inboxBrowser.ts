@@ -8,7 +8,7 @@
  *                 minimal app's first text (same stored mailbox in both)
  *   keystrokes    a search keystroke until the list shows its rows and a frame is drawn: the
  *                 first one after start and later ones, at 1,000 and 5,000 messages, vs the
- *                 minimal app echoing the same keystroke
+ *                 minimal app echoing the same keystroke; keys come 150 ms apart
  *   star          a press on a row's star until that row shows the new state and a frame is
  *                 drawn, at 5,000 messages, vs the same echo
  *
@@ -39,6 +39,8 @@ const FIRST_ROW_RUNS = 11;
 const KEY_ROUNDS = 8;
 const STAR_ROUNDS = 8;
 const SEARCH_SIZES = [1_000, 5_000];
+/** Keys and presses come at a quick typing pace, not back to back. */
+const TYPING_GAP_MS = 150;
 const STAR_SIZE = 5_000;
 const ROW = '[aria-label^="Star "], [aria-label^="Unstar "]';
 const ECHO = '[aria-label^="Echo:"]';
@@ -76,6 +78,7 @@ type Opened = Awaited<ReturnType<typeof open>>;
 
 /** Presses `key` in the search field; ms until the first `selector` match reads `label`. */
 async function keystroke({ page }: Opened, key: string, selector: string, label: string) {
+  await page.waitForTimeout(TYPING_GAP_MS);
   const watch = await armWatch(page, { event: 'keydown', selector, label });
   await page.keyboard.press(key);
   return watch.settled();
@@ -187,6 +190,7 @@ async function main() {
       const times: number[] = [];
       for (let round = 0; round <= STAR_ROUNDS; round++) {
         starred = !starred;
+        await opened.page.waitForTimeout(TYPING_GAP_MS);
         const watch = await armWatch(opened.page, {
           event: 'pointerdown',
           selector: ROW,

@@ -1,0 +1,176 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { openMailbox } from '@/services/mailbox';
+import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
+import { card, shownSubjects } from './mailHelpers';
+import { fakes } from '../support/fakes';
+
+freshLiveScreens();
+
+const LETTER = filed('m1', 29, 17, {
+  subject: 'Harbour plans',
+  body: 'Meet at the pier at five.\nBring the charts.',
+  cc: 'kim@corvanemail.example',
+  hasAttachment: true,
+  attachmentName: 'charts.pdf',
+  attachmentSize: '1.2 MB',
+});
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Opens the message from the Inbox list, as the user does. */
+async function openFromInbox(server: ReturnType<typeof anaServer>, subject: string) {
+  await openLive(server);
+  await waitFor(() => expect(shownSubjects()).toContain(subject));
+  fireEvent.press(card(subject));
+  await screen.findByRole('header', { name: subject });
+}
+
+describe('the reader of a live message', () => {
+  it('shows the message itself and reads it, on the phone and on the server', async () => {
+    const server = anaServer(LETTER);
+    await openFromInbox(server, 'Harbour plans');
+    for (const text of [
+      'Ola Brandt',
+      'ola@corvanemail.example',
+      'To: ana@corvanemail.example',
+      'Cc: kim@corvanemail.example',
+      'Aug 29, 2026, 05:00 PM',
+      'Meet at the pier at five.\nBring the charts.',
+      'charts.pdf',
+      '1.2 MB',
+    ])
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText('CORVANE AI SUMMARY')).toBeNull();
+    await waitFor(() => expect(server.record('m1')?.unread).toBe(false));
+    expect(server.handled).toContainEqual({
+      method: 'PATCH',
+      path: '/api/v1/auth/user-api/mail/messages/m1',
+      body: { unread: false },
+    });
+  });
+
+  it('does not mark a message that is already read again', async () => {
+    const server = anaServer({ ...LETTER, unread: false });
+    await openFromInbox(server, 'Harbour plans');
+    // The reader's own sync on closing would push a change made here; none is waiting.
+    await act(async () => {
+      await (await openMailbox()).sync();
+    });
+    expect(server.calls().filter((c) => c.startsWith('PATCH'))).toEqual([]);
+  });
+
+  it.each([
+    ['an unstarred message', false, 'Star message', 'Unstar message'],
+    ['a starred message', true, 'Unstar message', 'Star message'],
+  ])(
+    'the header star shows and changes the stored star of %s',
+    async (_case, starred, shown, next) => {
+      const server = anaServer({ ...LETTER, starred });
+      await openFromInbox(server, 'Harbour plans');
+      press(shown);
+      expect(await screen.findByRole('button', { name: next })).toBeOnTheScreen();
+      await waitFor(() => expect(server.record('m1')?.starred).toBe(!starred));
+    },
+  );
+
+  it('an id the mailbox does not hold shows "Message not found" and the way back', async () => {
+    const server = anaServer(LETTER);
+    await openLive(server, '/email/gone_1');
+    expect(await screen.findByText('Message not found')).toBeOnTheScreen();
+    press('Back to Inbox');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    await waitFor(() => expect(shownSubjects()).toEqual(['Harbour plans']));
+  });
+
+  it('trash moves the message on the server and closes', async () => {
+    const server = anaServer(LETTER);
+    await openFromInbox(server, 'Harbour plans');
+    press('Move to Trash');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(fakes().alerts.last()?.title).toBe('Deleted');
+    await waitFor(() => expect(server.record('m1')?.folder).toBe('trash'));
+  });
+});
+
+describe('answering a live message', () => {
+  it.each([
+    ['a subject', 'Harbour plans', 'Re: Harbour plans'],
+    ['a subject already led by "Re:"', 'Re: Harbour plans', 'Re: Harbour plans'],
+  ])('Reply opens compose to the sender with %s answered once', async (_case, subject, reply) => {
+    const server = anaServer({ ...LETTER, subject });
+    await openFromInbox(server, subject);
+    press('Reply');
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
+    expect(screen.getByLabelText('To').props.value).toBe('ola@corvanemail.example');
+    expect(screen.getByLabelText('Subject').props.value).toBe(reply);
+    expect(screen.getByLabelText('Message body').props.value).toBe('');
+    expect(screen.getByLabelText('From')).toHaveTextContent('Ana Reyes <ana@corvanemail.example>');
+
+    fireEvent.changeText(screen.getByLabelText('Message body'), 'See you there.');
+    press('Send');
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));
+    expect(fakes().alerts.last()?.message).toBe('Message transmitted successfully via SMTP relay.');
+    expect(server.sent).toEqual([
+      {
+        to: 'ola@corvanemail.example',
+        subject: reply,
+        body: 'See you there.',
+        hasAttachment: false,
+      },
+    ]);
+  });
+
+  it('Forward opens compose with "Fwd: " and the original quoted, no recipient', async () => {
+    const server = anaServer(LETTER);
+    await openFromInbox(server, 'Harbour plans');
+    press('Forward');
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
+    expect(screen.getByLabelText('To').props.value).toBe('');
+    expect(screen.getByLabelText('Subject').props.value).toBe('Fwd: Harbour plans');
+    const body = screen.getByLabelText('Message body').props.value as string;
+    expect(body).toMatch(/^\n\n---------- Forwarded message ----------\n/);
+    expect(body).toContain('From: Ola Brandt <ola@corvanemail.example>\n');
+    expect(body).toMatch(/\n> Meet at the pier at five\.\n> Bring the charts\.$/);
+  });
+
+  it.each([
+    ['reaches the server', false, 'Your reply was transmitted securely via SMTP.'],
+    ['is queued while the server cannot be reached', true, 'Queued: will send when online.'],
+  ])('the quick reply goes to the sender and %s', async (_case, offline, message) => {
+    const server = anaServer(LETTER);
+    await openFromInbox(server, 'Harbour plans');
+    server.offline = offline;
+    fireEvent.changeText(screen.getByPlaceholderText('Write your response here...'), ' On my way ');
+    press('Send Reply');
+    await waitFor(() =>
+      expect(fakes().alerts.last()).toMatchObject({ title: 'Reply Transmitted', message }),
+    );
+    expect(screen.getByPlaceholderText('Write your response here...').props.value).toBe('');
+    server.offline = false;
+    await act(async () => {
+      await (await openMailbox()).sync();
+    });
+    expect(server.sent).toEqual([
+      { to: 'ola@corvanemail.example', subject: 'Re: Harbour plans', body: 'On my way' },
+    ]);
+  });
+
+  it('a send the server refuses shows its error and compose stays with the fields', async () => {
+    const server = anaServer(LETTER);
+    await openFromInbox(server, 'Harbour plans');
+    press('Forward');
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
+    fireEvent.changeText(screen.getByLabelText('To'), 'nobody@corvanemail.example');
+    press('Send');
+    await waitFor(() =>
+      expect(fakes().alerts.last()).toEqual({
+        title: 'Error',
+        message: 'No mailbox named nobody@corvanemail.example',
+        buttons: undefined,
+      }),
+    );
+    expect(screen).toHavePathname('/compose');
+    expect(screen.getByLabelText('To').props.value).toBe('nobody@corvanemail.example');
+    expect(server.sent).toEqual([]);
+  });
+});

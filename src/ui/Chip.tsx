@@ -1,6 +1,7 @@
 import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { captionOn, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { toggleState } from '@/ui/toggleState';
 
 interface Props {
   label: string;
@@ -19,7 +20,7 @@ export function Chip({ label, active, onPress, activeColor, style }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-selected={active}
+      {...toggleState(active)}
       onPress={onPress}
       style={[styles.chip, active && { backgroundColor: fill, borderColor: fill }, style]}
     >

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { noOwnRing } from '@/ui/focusRing';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import type { ComponentProps, ReactNode } from 'react';
+import { useFocusRing } from '@/ui/useFocusRing';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -12,25 +14,72 @@ interface Props extends TextInputProps {
   iconColor?: string;
   /** Drawn inside the frame after the text (a domain, an eye button). */
   trailing?: ReactNode;
+  /**
+   * The field is as wide as its text (or placeholder), so `trailing` stands right after what
+   * was typed rather than at the frame's far end; a press anywhere in the frame still types.
+   */
+  fitText?: boolean;
 }
 
+/** Room for the caret after the last character of a fitted field. */
+const CARET_ROOM = 2;
+
 /** A labelled one-line field in a framed row with a leading icon. */
-export function FormField({ label, icon, iconColor, trailing, style, ...input }: Props) {
+export function FormField({
+  label,
+  icon,
+  iconColor,
+  trailing,
+  fitText = false,
+  style,
+  ...input
+}: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
+  const focus = useFocusRing(input);
+  const inputRef = useRef<TextInput>(null);
+  const [textWidth, setTextWidth] = useState<number | null>(null);
+  const shown = input.value || input.placeholder || '';
+
   return (
     <View style={styles.group}>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.frame}>
+      <Pressable
+        accessible={false}
+        focusable={false}
+        onPress={() => inputRef.current?.focus()}
+        style={[styles.frame, focus.ring]}
+      >
         <Ionicons name={icon} size={18} color={iconColor ?? colors.placeholder} />
+        {fitText ? (
+          // An unseen copy of the text measures how wide the field has to be.
+          <Text
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+            style={[styles.text, styles.measure]}
+            onLayout={(e) => setTextWidth(Math.ceil(e.nativeEvent.layout.width))}
+          >
+            {shown}
+          </Text>
+        ) : null}
         <TextInput
+          ref={inputRef}
           accessibilityLabel={label}
           placeholderTextColor={colors.placeholder}
-          style={[styles.input, style]}
           {...input}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+          style={[
+            styles.text,
+            styles.input,
+            fitText && styles.fitted,
+            fitText && textWidth !== null && { width: textWidth + CARET_ROOM },
+            noOwnRing,
+            style,
+          ]}
         />
-        {trailing}
-      </View>
+        {fitText && trailing ? <View style={styles.closeUp}>{trailing}</View> : trailing}
+      </Pressable>
     </View>
   );
 }
@@ -53,12 +102,12 @@ const useStyles = makeStyles((t) => ({
     borderRadius: radii.lg,
     paddingHorizontal: 14,
   },
+  text: { fontSize: typeScale.bodyLarge },
   // minWidth 0 lets the field give way to a trailing label instead of pushing it out of the frame.
-  input: {
-    flex: 1,
-    minWidth: 0,
-    color: t.colors.text,
-    fontSize: typeScale.bodyLarge,
-    paddingVertical: 13,
-  },
+  input: { flex: 1, minWidth: 0, color: t.colors.text, paddingVertical: 13 },
+  // Sized by its text; it still gives way (and scrolls its text) when the frame is full.
+  fitted: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto' },
+  measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
+  // What follows a fitted field's text stands close up to it, as the rest of one address.
+  closeUp: { marginLeft: -8 },
 }));

@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { captionOn, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { toggleState } from '@/ui/toggleState';
 
 interface PresetOption<T> {
   value: T;
@@ -46,14 +47,11 @@ export function PresetButtons<T extends string | number>({
             key={String(option.value)}
             accessibilityRole="button"
             accessibilityLabel={option.accessibilityLabel ?? option.label}
-            aria-selected={active}
+            {...toggleState(active)}
             onPress={() => onSelect(option.value)}
             style={[styles.button, active && activeButton]}
           >
-            <Text
-              style={[styles.label, active && styles.activeLabel, active && activeLabel]}
-              numberOfLines={1}
-            >
+            <Text style={[styles.label, active && styles.activeLabel, active && activeLabel]}>
               {option.label}
             </Text>
           </Pressable>
@@ -65,9 +63,12 @@ export function PresetButtons<T extends string | number>({
 
 const useStyles = makeStyles((t) => ({
   row: { flexDirection: 'row', gap: 8 },
+  // A label too long for its share of the row wraps to a second line, centred, rather than
+  // being cut; the row's buttons stay one height.
   button: {
     flex: 1,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 6,
     borderRadius: radii.md,
@@ -75,6 +76,11 @@ const useStyles = makeStyles((t) => ({
     borderWidth: 1,
     borderColor: t.colors.border,
   },
-  label: { color: t.colors.muted, fontSize: typeScale.label, fontWeight: '600' },
+  label: {
+    color: t.colors.muted,
+    fontSize: typeScale.label,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   activeLabel: { fontWeight: '700' },
 }));

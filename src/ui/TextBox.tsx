@@ -1,6 +1,7 @@
 import { TextInput, type TextInputProps } from 'react-native';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { useFocusRing } from '@/ui/useFocusRing';
 
 const LINE_HEIGHT = 20;
 const PADDING = 12;
@@ -14,14 +15,17 @@ interface Props extends TextInputProps {
 export function TextBox({ lines = 4, style, ...input }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
+  const focus = useFocusRing(input);
   return (
     <TextInput
       multiline
       numberOfLines={lines}
       textAlignVertical="top"
       placeholderTextColor={colors.placeholder}
-      style={[styles.box, { height: LINE_HEIGHT * lines + PADDING * 2 }, style]}
+      style={[styles.box, { height: LINE_HEIGHT * lines + PADDING * 2 }, focus.ring, style]}
       {...input}
+      onFocus={focus.onFocus}
+      onBlur={focus.onBlur}
     />
   );
 }

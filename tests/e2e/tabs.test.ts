@@ -52,14 +52,14 @@ describe('contacts, settings and profile tabs in the browser', () => {
     const dialog = await shown(alertDialog(page, 'Theme Applied'));
     assert.match((await dialog.textContent()) ?? '', /Switched to "Sakura Petals" palette\./);
     await dismissAlert(page, 'Theme Applied');
-    await eventually(async () => assert.equal(await sakura.getAttribute('aria-selected'), 'true'));
+    await eventually(async () => assert.equal(await sakura.getAttribute('aria-pressed'), 'true'));
     await page.context().close();
   });
 
   it('shows which tone and which display presets are chosen', async () => {
     const page = await signedInPhone(running.browser);
     const selected = async (name: string) =>
-      page.getByRole('button', { name, exact: true }).getAttribute('aria-selected');
+      page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
     await page.goto(`${running.app.url}/ai`);
     await page.getByRole('button', { name: '⚡ Concise' }).click();
     await eventually(async () => {

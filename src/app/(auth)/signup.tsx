@@ -49,6 +49,7 @@ export default function SignupScreen() {
             placeholder="quen"
             autoCapitalize="none"
             autoCorrect={false}
+            fitText
             trailing={<Text style={styles.domain}>{`@${AppConfig.mailDomain}`}</Text>}
           />
           <FormField

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SessionGuard } from '@/ui/shell/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
@@ -10,6 +11,11 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // Icons are drawn at 22 points whatever size the bar offers.
 const ICON_SIZE = 22;
+const LABEL_LINE = Math.ceil(typeScale.caption * 1.4);
+// The navigator's tab: 5 points of padding around a 28-point icon box and the label; its own
+// bar height leaves the label 10 points.
+const TAB_PADDING = 5;
+const BAR_HEIGHT = TAB_PADDING * 2 + 28 + LABEL_LINE + 1;
 
 function tabIcon(name: IconName, fixedColor?: string) {
   function TabIcon({ color }: { color: ColorValue }) {
@@ -21,6 +27,7 @@ function tabIcon(name: IconName, fixedColor?: string) {
 export default function TabLayout() {
   const { colors } = useTheme();
   const styles = useStyles();
+  const insets = useSafeAreaInsets();
   return (
     <SessionGuard>
       <Tabs
@@ -28,7 +35,7 @@ export default function TabLayout() {
           headerShown: false,
           tabBarActiveTintColor: colors.accent,
           tabBarInactiveTintColor: colors.placeholder,
-          tabBarStyle: styles.bar,
+          tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
           tabBarLabelStyle: styles.label,
         }}
       >
@@ -62,5 +69,15 @@ const useStyles = makeStyles((t) => ({
     borderTopColor: t.colors.border,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  label: { fontSize: typeScale.caption, fontWeight: '700' },
+  // The label's box is the height of its line, so descenders ("g") are not cut, and it may use
+  // its tab's side padding, so "Corvane AI" fits a tab of a 360-point screen.
+  label: {
+    fontSize: typeScale.caption,
+    lineHeight: LABEL_LINE,
+    fontWeight: '700',
+    marginHorizontal: -TAB_PADDING,
+    // A one-line label is held to its tab's inner width; this lets it take the padding too
+    // (a 72-point tab is 62 inside: 116% of that is the whole tab).
+    maxWidth: '116%',
+  },
 }));

@@ -3,8 +3,10 @@ import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
 import { ContactRow } from '@/ui/contacts/ContactRow';
 import { useAddressBook } from '@/ui/contacts/useAddressBook';
+import { noOwnRing } from '@/ui/focusRing';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { useFocusRing } from '@/ui/useFocusRing';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function ContactsScreen() {
@@ -12,6 +14,7 @@ export default function ContactsScreen() {
   const styles = useStyles();
   const top = useTopPadding();
   const book = useAddressBook();
+  const searchFocus = useFocusRing();
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -29,7 +32,7 @@ export default function ContactsScreen() {
         </Pressable>
       </View>
 
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocus.ring]}>
         <Ionicons name="search" size={18} color={colors.placeholder} />
         <TextInput
           accessibilityLabel="Search address book"
@@ -38,7 +41,9 @@ export default function ContactsScreen() {
           placeholder="Search address book..."
           placeholderTextColor={colors.placeholder}
           autoCapitalize="none"
-          style={styles.searchInput}
+          onFocus={searchFocus.onFocus}
+          onBlur={searchFocus.onBlur}
+          style={[styles.searchInput, noOwnRing]}
         />
       </View>
 

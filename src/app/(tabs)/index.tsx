@@ -4,7 +4,6 @@ import {
   FlatList,
   Pressable,
   RefreshControl,
-  ScrollView,
   TextInput,
   View,
   type ListRenderItem,
@@ -12,6 +11,7 @@ import {
 import { INBOX_CATEGORIES } from '@/lib/inboxFilter';
 import type { EmailMessage } from '@/shared/email';
 import { Chip } from '@/ui/Chip';
+import { ChipRow } from '@/ui/ChipRow';
 import { EmailRow } from '@/ui/inbox/EmailRow';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
@@ -97,23 +97,16 @@ export default function InboxScreen() {
         />
       </View>
 
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.chips}
-        >
-          {INBOX_CATEGORIES.map((category) => (
-            <Chip
-              key={category}
-              label={chipLabel(category, inbox.total)}
-              active={category === inbox.activeCategory}
-              onPress={() => inbox.setActiveCategory(category)}
-            />
-          ))}
-        </ScrollView>
-      </View>
+      <ChipRow contentContainerStyle={styles.chips}>
+        {INBOX_CATEGORIES.map((category) => (
+          <Chip
+            key={category}
+            label={chipLabel(category, inbox.total)}
+            active={category === inbox.activeCategory}
+            onPress={() => inbox.setActiveCategory(category)}
+          />
+        ))}
+      </ChipRow>
 
       <FlatList
         testID="message-list"

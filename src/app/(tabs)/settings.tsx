@@ -1,6 +1,7 @@
 import { ScrollView, Text, View } from 'react-native';
 import { SETTINGS_TABS } from '@/data/settings';
 import { Chip } from '@/ui/Chip';
+import { ChipRow } from '@/ui/ChipRow';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
 import { DisplayBody } from '@/ui/settings/DisplayBody';
 import { SecurityBody } from '@/ui/settings/SecurityBody';
@@ -70,22 +71,16 @@ export default function SettingsScreen() {
       <Text accessibilityRole="header" style={styles.title}>
         Mailbox Settings
       </Text>
-      <View>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.tabs}
-        >
-          {SETTINGS_TABS.map((tab) => (
-            <Chip
-              key={tab.id}
-              label={tab.label}
-              active={tab.id === settings.activeTab}
-              onPress={() => settings.setActiveTab(tab.id)}
-            />
-          ))}
-        </ScrollView>
-      </View>
+      <ChipRow contentContainerStyle={styles.tabs}>
+        {SETTINGS_TABS.map((tab) => (
+          <Chip
+            key={tab.id}
+            label={tab.label}
+            active={tab.id === settings.activeTab}
+            onPress={() => settings.setActiveTab(tab.id)}
+          />
+        ))}
+      </ChipRow>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {renderBody()}
       </ScrollView>

@@ -5,6 +5,7 @@ import { SEED_CONTACTS } from '@/data/contacts';
 import { IconButton } from '@/ui/IconButton';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { useFocusRing } from '@/ui/useFocusRing';
 import { BottomSheet } from './BottomSheet';
 import type { ComponentProps } from 'react';
 
@@ -81,14 +82,17 @@ type FieldProps = { label: string } & Pick<
 function Field({ label, ...input }: FieldProps) {
   const { colors } = useTheme();
   const styles = useStyles();
+  const focus = useFocusRing();
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         placeholderTextColor={colors.placeholder}
-        style={styles.input}
+        style={[styles.input, focus.ring]}
         {...input}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
       />
     </View>
   );

@@ -27,10 +27,11 @@ function Row({ label, value, style }: { label: string; value: string; style: Tex
   );
 }
 
+// A label never wraps; on a narrow screen its value moves to the line below, at the right.
 const useStyles = makeStyles((t) => ({
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 12 },
-  label: { color: t.colors.muted, fontSize: typeScale.label },
-  value: { flexShrink: 1, textAlign: 'right', fontSize: typeScale.small },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 2 },
+  label: { flexShrink: 0, color: t.colors.muted, fontSize: typeScale.label },
+  value: { flexShrink: 1, marginLeft: 'auto', textAlign: 'right', fontSize: typeScale.small },
   mono: { color: t.colors.textSoft, fontFamily: monospace },
   pass: { color: t.colors.success, fontWeight: '700' },
 }));

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import type { MobileTheme } from '@/data/themes';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { toggleState } from '@/ui/toggleState';
 
 interface Props {
   theme: MobileTheme;
@@ -18,8 +19,7 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={theme.name}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...toggleState(selected)}
       testID={`theme-card-${theme.id}`}
       onPress={onPress}
       style={({ pressed }) => [

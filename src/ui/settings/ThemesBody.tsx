@@ -1,6 +1,7 @@
-import { ScrollView, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { THEME_FILTERS, type MobileTheme, type ThemeFilter } from '@/data/themes';
 import { Chip } from '@/ui/Chip';
+import { ChipRow } from '@/ui/ChipRow';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { ThemeCard } from './ThemeCard';
@@ -33,11 +34,7 @@ export function ThemesBody(props: Props) {
           Personalize CorvaneMail with 12 handcrafted luxury palettes.
         </Text>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-      >
+      <ChipRow contentContainerStyle={styles.chips}>
         {THEME_FILTERS.map((filter) => (
           <Chip
             key={filter}
@@ -47,7 +44,7 @@ export function ThemesBody(props: Props) {
             onPress={() => props.onFilter(filter)}
           />
         ))}
-      </ScrollView>
+      </ChipRow>
       <View style={styles.grid}>
         {pairs(visibleThemes).map((row) => (
           <View key={row[0].id} style={styles.gridRow}>

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { MailboxProvider } from '@/ui/mailbox/MailboxProvider';
 import { SessionGuard } from '@/ui/shell/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
@@ -30,35 +31,43 @@ export default function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
     <SessionGuard>
-      <Tabs
-        screenOptions={{
-          headerShown: false,
-          tabBarActiveTintColor: colors.accent,
-          tabBarInactiveTintColor: colors.placeholder,
-          tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
-          tabBarLabelStyle: styles.label,
-        }}
-      >
-        <Tabs.Screen name="index" options={{ title: 'Inbox', tabBarIcon: tabIcon('file-tray') }} />
-        <Tabs.Screen
-          name="contacts"
-          options={{ title: 'Contacts', tabBarIcon: tabIcon('people') }}
-        />
-        <Tabs.Screen
-          name="ai"
-          options={{
-            title: 'Corvane AI',
-            // The assistant's icon stays violet; only its label follows the selection.
-            tabBarActiveTintColor: colors.assistant,
-            tabBarIcon: tabIcon('sparkles', colors.assistant),
+      <MailboxProvider>
+        <Tabs
+          screenOptions={{
+            headerShown: false,
+            tabBarActiveTintColor: colors.accent,
+            tabBarInactiveTintColor: colors.placeholder,
+            tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
+            tabBarLabelStyle: styles.label,
           }}
-        />
-        <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person') }} />
-        <Tabs.Screen
-          name="settings"
-          options={{ title: 'Settings', tabBarIcon: tabIcon('settings') }}
-        />
-      </Tabs>
+        >
+          <Tabs.Screen
+            name="index"
+            options={{ title: 'Inbox', tabBarIcon: tabIcon('file-tray') }}
+          />
+          <Tabs.Screen
+            name="contacts"
+            options={{ title: 'Contacts', tabBarIcon: tabIcon('people') }}
+          />
+          <Tabs.Screen
+            name="ai"
+            options={{
+              title: 'Corvane AI',
+              // The assistant's icon stays violet; only its label follows the selection.
+              tabBarActiveTintColor: colors.assistant,
+              tabBarIcon: tabIcon('sparkles', colors.assistant),
+            }}
+          />
+          <Tabs.Screen
+            name="profile"
+            options={{ title: 'Profile', tabBarIcon: tabIcon('person') }}
+          />
+          <Tabs.Screen
+            name="settings"
+            options={{ title: 'Settings', tabBarIcon: tabIcon('settings') }}
+          />
+        </Tabs>
+      </MailboxProvider>
     </SessionGuard>
   );
 }

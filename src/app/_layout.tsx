@@ -1,10 +1,12 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { AlertHost } from '@/ui/AlertHost';
+import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { useSessionEndedAlert } from '@/ui/mailbox/useSessionEndedAlert';
 import { useSessionGate } from '@/ui/shell/useSessionGate';
 import { typeScale, useTheme } from '@/ui/theme';
@@ -37,7 +39,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />
       <ThemeProvider value={navigationTheme(theme)}>
-        <View style={styles.root}>
+        <GestureHandlerRootView style={styles.root}>
           <Stack
             initialRouteName={hasSession ? '(tabs)' : '(auth)/login'}
             screenOptions={{
@@ -55,8 +57,9 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
             />
             <Stack.Screen name="compose" options={{ headerShown: false, presentation: 'modal' }} />
           </Stack>
+          <ShortcutHelp />
           <AlertHost />
-        </View>
+        </GestureHandlerRootView>
       </ThemeProvider>
     </SafeAreaProvider>
   );

@@ -10,6 +10,7 @@ import { ToolButton } from '@/ui/compose/ToolButton';
 import { useComposeForm } from '@/ui/compose/useComposeForm';
 import { HeaderBar } from '@/ui/HeaderBar';
 import { IconButton } from '@/ui/IconButton';
+import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { withMailbox } from '@/ui/mailbox/MailboxProvider';
 import { signedInOnly } from '@/ui/shell/SessionGuard';
 import { radii, spacing, typeScale, useTheme } from '@/ui/theme';
@@ -23,6 +24,7 @@ function ComposeScreen() {
   const styles = useStyles();
   const top = useTopPadding();
   const form = useComposeForm();
+  useShortcuts({ Escape: form.close });
   const attachColor = form.attachment ? colors.success : colors.accent;
 
   return (

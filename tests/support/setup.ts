@@ -1,3 +1,4 @@
+import 'react-native-gesture-handler/jestSetup';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 

@@ -60,6 +60,8 @@ function PasswordStep({ form }: { form: ReturnType<typeof useSignInForm> }) {
         secureTextEntry={!form.showPassword}
         autoCapitalize="none"
         autoComplete="current-password"
+        returnKeyType="go"
+        onSubmitEditing={form.handleLogin}
         trailing={
           <IconButton
             icon={form.showPassword ? 'eye-off-outline' : 'eye-outline'}

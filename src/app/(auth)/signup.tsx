@@ -70,6 +70,8 @@ export default function SignupScreen() {
             placeholder="+91 91234 56789"
             keyboardType="phone-pad"
             autoComplete="tel"
+            returnKeyType="next"
+            onSubmitEditing={form.handleStep1Submit}
           />
           <Button title="Continue to Verification ➔" onPress={form.handleStep1Submit} />
         </FormCard>
@@ -95,6 +97,8 @@ export default function SignupScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={form.create.run}
           />
           <Button
             title={form.create.caption('Verify & Open Mailbox')}

@@ -12,14 +12,16 @@ import { INBOX_CATEGORIES } from '@/lib/inboxFilter';
 import type { EmailMessage } from '@/shared/email';
 import { Chip } from '@/ui/Chip';
 import { ChipRow } from '@/ui/ChipRow';
-import { EmailRow } from '@/ui/inbox/EmailRow';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
+import { Snackbar } from '@/ui/inbox/Snackbar';
+import { SwipeableEmailRow } from '@/ui/inbox/SwipeableEmailRow';
 import { useInbox } from '@/ui/inbox/useInbox';
+import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
@@ -37,10 +39,20 @@ export default function InboxScreen() {
   const inbox = useInbox();
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
   const { handleToggleStar, addressed } = inbox;
+  const { moveLabel, moveMessage, handleToggleRead } = inbox;
+  const { searchRef, listRef, focusedId, onScrollToIndexFailed } = useInboxKeys({
+    shown: inbox.shown,
+    drawerOpen: inbox.folderDrawerVisible,
+    closeDrawer: inbox.closeFolders,
+    openCompose: inbox.openCompose,
+    openOrSelect,
+    handleToggleStar,
+    moveMessage,
+  });
 
   const renderEmailItem: ListRenderItem<EmailMessage> = useCallback(
     ({ item }) => (
-      <EmailRow
+      <SwipeableEmailRow
         message={item}
         selected={selectedSet.has(item.id)}
         selectionMode={selectionMode}
@@ -49,6 +61,10 @@ export default function InboxScreen() {
         onLongPress={startSelection}
         onToggleSelect={toggleSelect}
         onToggleStar={handleToggleStar}
+        moveLabel={moveLabel}
+        onMove={moveMessage}
+        onToggleRead={handleToggleRead}
+        focused={item.id === focusedId}
       />
     ),
     [
@@ -59,6 +75,10 @@ export default function InboxScreen() {
       startSelection,
       toggleSelect,
       handleToggleStar,
+      moveLabel,
+      moveMessage,
+      handleToggleRead,
+      focusedId,
     ],
   );
 
@@ -86,6 +106,7 @@ export default function InboxScreen() {
       <View style={styles.search}>
         <Ionicons name="search" size={18} color={colors.placeholder} />
         <TextInput
+          ref={searchRef}
           value={inbox.searchQuery}
           onChangeText={inbox.setSearchQuery}
           placeholder={`Search ${inbox.currentFolder}...`}
@@ -109,11 +130,13 @@ export default function InboxScreen() {
       </ChipRow>
 
       <FlatList
+        ref={listRef}
         testID="message-list"
         data={inbox.shown}
         keyExtractor={keyExtractor}
         renderItem={renderEmailItem}
         extraData={selectedSet}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         ListEmptyComponent={<EmptyInbox folderId={inbox.currentFolder} />}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
@@ -138,6 +161,15 @@ export default function InboxScreen() {
       >
         <Ionicons name="add" size={30} color={onFill.primary} />
       </Pressable>
+
+      {inbox.snackbar ? (
+        <Snackbar
+          key={inbox.snackbar.key}
+          text={inbox.snackbar.text}
+          actionLabel="Undo"
+          onAction={inbox.undoMove}
+        />
+      ) : null}
 
       <FolderDrawer
         visible={inbox.folderDrawerVisible}

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { withMailbox } from '@/ui/mailbox/MailboxProvider';
 import { MessageNotFound } from '@/ui/reader/MessageNotFound';
 import { MessageView } from '@/ui/reader/MessageView';
@@ -17,6 +18,12 @@ function EmailDetailScreen() {
   const styles = useStyles();
   const top = useTopPadding();
   const reader = useReader();
+  useShortcuts({
+    u: reader.close,
+    Escape: reader.close,
+    s: () => void reader.handleToggleStar(),
+    '#': () => void reader.handleDelete(),
+  });
   const { view } = reader;
 
   if (view.kind === 'loading' || view.kind === 'missing') {

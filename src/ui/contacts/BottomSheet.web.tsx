@@ -1,5 +1,6 @@
 import { createPortal } from 'react-dom';
 import { View, type ViewStyle } from 'react-native';
+import { useShortcutLayer } from '@/ui/keyboard/useShortcuts';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';
 
@@ -17,8 +18,9 @@ interface Props {
  * the sheet is open ("Required") shows above it and can be answered. React
  * Native Web's Modal would cover the alerts and hold the focus inside it.
  */
-export function BottomSheet({ visible, label, children }: Props) {
+export function BottomSheet({ visible, label, onRequestClose, children }: Props) {
   const styles = useStyles();
+  useShortcutLayer({ Escape: onRequestClose }, visible);
   if (!visible || typeof document === 'undefined') return null;
   return createPortal(
     <View style={styles.backdrop} role="dialog" aria-modal aria-label={label}>

@@ -19,7 +19,12 @@ interface EmailRowProps {
   onLongPress: (id: string) => void;
   onToggleSelect: (id: string) => void;
   onToggleStar: (id: string) => void;
+  /** More actions offered to screen readers and keyboards (the swipe actions). */
+  extraActions?: readonly { name: string; label: string }[];
+  onExtraAction?: (name: string) => void;
 }
+
+const NO_ACTIONS: readonly { name: string; label: string }[] = [];
 
 function EmailRowView({
   message,
@@ -30,6 +35,8 @@ function EmailRowView({
   onLongPress,
   onToggleSelect,
   onToggleStar,
+  extraActions = NO_ACTIONS,
+  onExtraAction,
 }: EmailRowProps) {
   const { colors } = useTheme();
   const styles = useStyles();
@@ -46,10 +53,13 @@ function EmailRowView({
       accessibilityActions={[
         { name: 'longpress', label: 'Select' },
         { name: 'toggleStar', label: starred ? 'Unstar' : 'Star' },
+        ...extraActions,
       ]}
       onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'longpress') onLongPress(id);
-        if (event.nativeEvent.actionName === 'toggleStar') onToggleStar(id);
+        const name = event.nativeEvent.actionName;
+        if (name === 'longpress') onLongPress(id);
+        else if (name === 'toggleStar') onToggleStar(id);
+        else onExtraAction?.(name);
       }}
       onPress={() => onPress(id)}
       onLongPress={() => onLongPress(id)}
@@ -130,11 +140,18 @@ function EmailRowView({
 }
 
 /** Every field of a record, compared one by one: a reload brings new objects for unchanged messages. */
-function sameMessage(a: EmailMessage, b: EmailMessage): boolean {
+export function sameMessage(a: EmailMessage, b: EmailMessage): boolean {
   if (a === b) return true;
   const keysA = Object.keys(a) as (keyof EmailMessage)[];
   if (keysA.length !== Object.keys(b).length) return false;
   return keysA.every((key) => a[key] === b[key]);
+}
+
+function sameActions(
+  a: EmailRowProps['extraActions'] = NO_ACTIONS,
+  b: EmailRowProps['extraActions'] = NO_ACTIONS,
+): boolean {
+  return a.length === b.length && a.every((x, i) => x.name === b[i].name && x.label === b[i].label);
 }
 
 /**
@@ -151,6 +168,8 @@ export const EmailRow = memo(
     prev.onLongPress === next.onLongPress &&
     prev.onToggleSelect === next.onToggleSelect &&
     prev.onToggleStar === next.onToggleStar &&
+    prev.onExtraAction === next.onExtraAction &&
+    sameActions(prev.extraActions, next.extraActions) &&
     sameMessage(prev.message, next.message),
 );
 

@@ -20,6 +20,7 @@ import { afterPaint } from './afterPaint';
 import { listingFolders } from './listingFolders';
 import { isAddressedListing } from './rowText';
 import { useMailboxSync } from './useMailboxSync';
+import { moveTarget, useUndoMove } from './useUndoMove';
 
 /** The Inbox's state and handlers: the folder, search, chips, selection and the bulk actions. */
 export function useInbox() {
@@ -109,6 +110,26 @@ export function useInbox() {
     },
     [mailbox, loadEmails],
   );
+
+  // A swipe to the right (or its accessibility action) reads or unreads one row, shown at once.
+  const handleToggleRead = useCallback(
+    async (id: string) => {
+      const original = messagesRef.current.find((m) => m.id === id);
+      if (!original) return;
+      const show = (row: EmailMessage) =>
+        setMessages((list) => list.map((m) => (m.id === id ? row : m)));
+      show({ ...original, unread: !original.unread });
+      try {
+        await mailbox.setUnread(id, !original.unread);
+      } catch {
+        show(original);
+      }
+    },
+    [mailbox],
+  );
+
+  const relist = useCallback(() => void loadEmails(), [loadEmails]);
+  const undoable = useUndoMove(mailbox, folderRef, messagesRef, setMessages, relist);
 
   const openOrSelect = useCallback(
     (id: string) => {
@@ -231,6 +252,11 @@ export function useInbox() {
     startSelection,
     toggleSelect,
     handleToggleStar,
+    handleToggleRead,
+    moveLabel: moveTarget(currentFolder) === 'trash' ? 'Move to Trash' : 'Move to Inbox',
+    moveMessage: undoable.moveMessage,
+    snackbar: undoable.snackbar,
+    undoMove: undoable.undo,
     openProfile: () => router.push('/(tabs)/profile'),
     openCompose: () => router.push('/compose'),
   };

@@ -215,6 +215,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The app tells a limited user how long to wait; a browser hides the header from a
+    // cross-origin caller unless it is named here.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 

@@ -108,4 +108,14 @@ describe('cross-origin calls', () => {
       );
     });
   }
+
+  it('lets the allowed origin read how long a limited caller must wait', async () => {
+    const response = await h.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      headers: { origin: 'http://localhost:8081', 'content-type': 'application/json' },
+      payload: { email: 'nobody@corvanemail.example', password: 'wrong password' },
+    });
+    assert.match(String(response.headers['access-control-expose-headers']), /retry-after/i);
+  });
 });

@@ -73,6 +73,17 @@ describe('the reader of a live message', () => {
     },
   );
 
+  it('a change a sync brings in shows in the open reader', async () => {
+    const server = anaServer({ ...LETTER, unread: false });
+    await openFromInbox(server, 'Harbour plans');
+    server.put({ ...server.record('m1')!, starred: true, body: 'Make it six.' });
+    await act(async () => {
+      await (await openMailbox()).sync();
+    });
+    expect(await screen.findByText('Make it six.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Unstar message' })).toBeOnTheScreen();
+  });
+
   it('an id the mailbox does not hold shows "Message not found" and the way back', async () => {
     const server = anaServer(LETTER);
     await openLive(server, '/email/gone_1');

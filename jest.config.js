@@ -7,5 +7,5 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFilesAfterEnv: ['<rootDir>/tests/support/setup.ts'],
   // The first screen test of a suite compiles the whole route tree; a cold cache takes seconds.
-  testTimeout: 30000,
+  testTimeout: 60000,
 };

@@ -7,7 +7,9 @@ import {
   type DemoCredentials,
 } from './demo';
 import { createSmsSender } from './sms';
+import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { openStore } from './store/open';
+import { readDemoMailbox } from './userObject';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
 
@@ -38,6 +40,7 @@ async function resetPassword(): Promise<void> {
 
 async function serve(): Promise<void> {
   const settings = readSettings();
+  const smtp = readSmtpSettings();
   const store = await openStore(settings);
   try {
     const demo = await ensureDemoAccount(store, Date.now());
@@ -52,9 +55,21 @@ async function serve(): Promise<void> {
     trustProxy: settings.trustProxy,
     webRoot: settings.webRoot,
     corsOrigins: settings.corsOrigins,
-    mailboxQuotaBytes: settings.mailboxQuotaBytes,
     secretKey: settings.secretKey,
+    mailboxQuotaBytes: settings.mailboxQuotaBytes,
     smsSender: createSmsSender(settings),
+    mail: {
+      inboundPort: smtp.inboundPort,
+      host: settings.host,
+      maxBytes: smtp.maxBytes,
+      tls: smtp.tls,
+      // The default port may be taken by another program on a developer's machine: the server
+      // then runs without incoming mail. A port that was asked for must be had.
+      inboundOptional: !process.env.CORVANE_SMTP_PORT?.trim(),
+      relayUrl: smtp.relayUrl,
+      retryHours: smtp.retryHours,
+    },
+    demoMailbox: readDemoMailbox(process.env.CORVANE_DEMO_MAILBOX),
   });
   const stop = () => {
     app.close().then(
@@ -69,6 +84,17 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   process.stdout.write(`CorvaneMail server ready: open http://localhost:${port}\n`);
+  process.stdout.write(
+    app.mail.inboundPort === null
+      ? 'Incoming mail (SMTP) is off.\n'
+      : `Incoming mail (SMTP) on ${settings.host}:${app.mail.inboundPort}\n`,
+  );
+  if (!smtp.relayUrl) {
+    process.stdout.write(
+      `Outgoing mail is written to ${settings.dataDir}/mail-outbox/ (set CORVANE_SMTP_RELAY_URL ` +
+        'to send it)\n',
+    );
+  }
   if (!settings.smsWebhookUrl) {
     process.stdout.write(`Sign-up codes are written to ${settings.dataDir}/sms-outbox.log\n`);
   }
@@ -89,9 +115,10 @@ if (!run) {
   process.exit(2);
 } else {
   run().catch((error: unknown) => {
-    const message = error instanceof SettingsError ? error.message : String(error);
+    const known = error instanceof SettingsError || error instanceof SmtpSettingsError;
+    const message = known ? error.message : String(error);
     process.stderr.write(`The server could not start: ${message}\n`);
-    if (!(error instanceof SettingsError) && error instanceof Error && error.stack) {
+    if (!known && error instanceof Error && error.stack) {
       process.stderr.write(`${error.stack}\n`);
     }
     process.exit(1);

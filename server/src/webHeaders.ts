@@ -1,6 +1,6 @@
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 /** One year, with sub-domains: sent only on answers that travelled over TLS. */
 export const HSTS = 'max-age=31536000; includeSubDomains';
@@ -25,6 +25,33 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/**
+ * The headers helmet sets for these options. None of them depends on the request (no nonces),
+ * so they are worked out once, on a throwaway instance, instead of by helmet's middleware on
+ * every answer, which cost a quarter of a small listing's time.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  const plain = Fastify({ logger: false });
+  await probe.register(helmet, options);
+  probe.get('/', async () => '');
+  plain.get('/', async () => '');
+  try {
+    const [secured, bare] = await Promise.all([
+      probe.inject({ method: 'GET', url: '/' }),
+      plain.inject({ method: 'GET', url: '/' }),
+    ]);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(secured.headers)) {
+      if (name in bare.headers || value === undefined) continue;
+      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
+    }
+    return headers;
+  } finally {
+    await Promise.all([probe.close(), plain.close()]);
+  }
+}
+
 function isApi(request: FastifyRequest): boolean {
   const url = request.url;
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -38,7 +65,7 @@ function isApi(request: FastifyRequest): boolean {
  * the static file server gives them.
  */
 export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  const securityHeaders = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     // Set below, only for requests that arrived over TLS.
     strictTransportSecurity: false,
@@ -47,6 +74,7 @@ export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(securityHeaders);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     if (isApi(request)) reply.header('cache-control', 'no-store');
   });

@@ -42,10 +42,10 @@ describe('compose form', () => {
     expect(autoCorrect).toEqual([false, false, false, true]);
   });
 
-  it('the cross closes at once without a question or a send', async () => {
+  it('the cross closes at once without a question or a send when nothing is typed', async () => {
     await openCompose();
     const send = spySend();
-    type('To', 'a@b.example');
+    type('To', '  ');
     press('Close compose');
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(send).not.toHaveBeenCalled();
@@ -142,6 +142,7 @@ describe('handleSend', () => {
     type('Subject', 'Hi');
     press('Send');
     press('Close compose');
+    act(() => fakes().alerts.press('Discard'));
     await waitFor(() => expect(screen).toHavePathname('/email/msg_101'));
     await act(async () => held.resolve());
     await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));

@@ -22,3 +22,5 @@ export const SYNC_STATE_KEY = 'corvane_mobile_mail_sync_state';
 export const PENDING_CHANGES_KEY = 'corvane_mobile_pending_changes';
 /** The live mailbox's per-message cache: an IndexedDB database on the web, a SQLite file on phones. */
 export const MESSAGE_CACHE_NAME = 'corvane_mobile_mail_cache';
+/** What a live account's compose form held when it was last saved, kept until it is sent. */
+export const COMPOSE_DRAFT_KEY = 'corvane_mobile_compose_draft';

@@ -10,6 +10,7 @@ import { MobileApiService } from '@/services/mail';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
 import { useCloseScreen } from '@/ui/useCloseScreen';
+import { useDraft } from './useDraft';
 
 interface DemoAttachment {
   name: string;
@@ -37,19 +38,24 @@ export function signedBody(signature: string): string {
 function useOpeningSignature(
   emptyAtOpen: boolean,
   setBody: (change: (body: string) => string) => void,
-) {
+): string {
   const [wanted] = useState(emptyAtOpen);
+  // The body the signature made, which is not text the user typed.
+  const [opening, setOpening] = useState('');
   useEffect(() => {
     if (!wanted) return;
     let open = true;
     void AccountSettings.signatureForCompose().then((signature) => {
-      if (open && trimSpace(signature) !== '')
+      if (open && trimSpace(signature) !== '') {
+        setOpening(signedBody(signature));
         setBody((body) => (body === '' ? signedBody(signature) : body));
+      }
     });
     return () => {
       open = false;
     };
   }, [wanted, setBody]);
+  return opening;
 }
 
 /**
@@ -66,11 +72,27 @@ export function useComposeForm() {
   const [showCcBcc, setShowCcBcc] = useState(false);
   const [subjectText, setSubjectText] = useState(() => singleParam(params.subject) ?? '');
   const [bodyText, setBodyText] = useState(() => singleParam(params.body) ?? '');
-  useOpeningSignature(mailbox.kind === 'live' && bodyText === '', setBodyText);
+  const openingBody = useOpeningSignature(mailbox.kind === 'live' && bodyText === '', setBodyText);
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
   const [showTemplates, setShowTemplates] = useState(false);
 
   const close = useCloseScreen();
+  const draft = useDraft({
+    kind: mailbox.kind,
+    owner: mailbox.identity.address,
+    fields: { to: toText, cc: ccText, bcc: bccText, subject: subjectText, body: bodyText },
+    openingBody,
+    prefilled: [params.to, params.subject, params.body].some((p) => p !== undefined),
+    setters: {
+      setToText,
+      setCcText,
+      setBccText,
+      setSubjectText,
+      setBodyText,
+      showCcBcc: () => setShowCcBcc(true),
+    },
+    close,
+  });
 
   const send = useBusyAction(async () => {
     const request = buildSendRequest({
@@ -86,6 +108,7 @@ export function useComposeForm() {
       platform().alerts.show('Error', outcome.error || 'Unable to send email.');
       return;
     }
+    draft.sent();
     platform().alerts.show(
       'Email Sent',
       outcome.status === 'queued'
@@ -145,6 +168,6 @@ export function useComposeForm() {
     handleAiDraft,
     send,
     handleSend,
-    close,
+    close: draft.closeCompose,
   };
 }

@@ -1,0 +1,34 @@
+import { kvEntry, StoredFormatError } from './entry';
+import { COMPOSE_DRAFT_KEY } from './keys';
+
+/** The compose fields as typed, kept for the account that typed them. */
+export interface DraftFields {
+  to: string;
+  cc: string;
+  bcc: string;
+  subject: string;
+  body: string;
+}
+
+export interface StoredDraft extends DraftFields {
+  /** The address of the account whose compose form this was. */
+  owner: string;
+}
+
+const FIELDS = ['owner', 'to', 'cc', 'bcc', 'subject', 'body'] as const;
+
+export const composeDraftEntry = kvEntry<StoredDraft>(COMPOSE_DRAFT_KEY, {
+  decode(text) {
+    const value: unknown = JSON.parse(text);
+    const record = (typeof value === 'object' && value !== null ? value : {}) as Record<
+      string,
+      unknown
+    >;
+    if (!FIELDS.every((field) => typeof record[field] === 'string')) {
+      throw new StoredFormatError('The stored draft is not a set of compose fields.');
+    }
+    const [owner, to, cc, bcc, subject, body] = FIELDS.map((field) => record[field] as string);
+    return { owner, to, cc, bcc, subject, body };
+  },
+  encode: (draft) => JSON.stringify(draft),
+});

@@ -71,7 +71,7 @@ describe('installable web app', () => {
     const { context, page } = await newPhone(running.browser);
     const index = await page.request.get(running.app.url);
     assert.equal(index.headers()['cache-control'], 'no-cache');
-    const bundle = /<script src="([^"]+\.js)"/.exec(await index.text())?.[1];
+    const bundle = /<script src="([^"]*\/_expo\/static\/[^"]+\.js)"/.exec(await index.text())?.[1];
     assert.ok(bundle, 'index.html names the bundle');
     const response = await page.request.get(new URL(bundle, running.app.url).href, {
       headers: { 'accept-encoding': 'br, gzip' },

@@ -3,11 +3,12 @@
  * reach the server; when some could not, the caller is told how many and
  * nothing is cleared unless it insists. Then the server forgets the token
  * and the phone forgets the session, the token, the cached mailbox, the
- * pending queue and the sync state.
+ * pending queue, the sync state and any half-written message.
  */
 import { platform } from '@/platform';
 import { AuthService } from '@/services/session';
 import { mailboxKindEntry, syncRecordEntry } from '@/services/stores';
+import { composeDraftEntry } from '@/services/stores/composeDraft';
 import { mailServer } from './server';
 import type { SignOutOutcome } from '../types';
 import type { MessageStore } from './messageStore';
@@ -62,6 +63,8 @@ export async function signOutLive(
   await target.queue.clear();
   await removeQuietly('the mail sync state', () => syncRecordEntry.remove());
   await removeQuietly('the mailbox kind', () => mailboxKindEntry.remove());
+  // A half-written message is the account's too: the next person on this phone never sees it.
+  await removeQuietly('the compose draft', () => composeDraftEntry.remove());
   await AuthService.clearSession();
   // The clear swallows store failures; a session that survived would reopen the mailbox.
   if (await AuthService.getSession()) return { ok: false, unsent: 0, failed: true };

@@ -21,6 +21,16 @@ describe('signing out of a live mailbox', () => {
   it('pushes what waits, revokes the token and forgets the account', async () => {
     const { server, mailbox } = await synced();
     await mailbox.toggleStar('m1');
+    // A half-written message of the account's, kept by compose.
+    fakes().kv.data.set(
+      'corvane_mobile_compose_draft',
+      JSON.stringify({
+        owner: ANA.email,
+        to: 'ola@corvanemail.example',
+        subject: 'Draft',
+        body: 'Half',
+      }),
+    );
     await expect(mailbox.signOut()).resolves.toEqual({ ok: true });
 
     expect(server.record('m1')).toMatchObject({ starred: true });

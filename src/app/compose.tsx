@@ -15,6 +15,7 @@ import { withMailbox } from '@/ui/mailbox/MailboxProvider';
 import { signedInOnly } from '@/ui/shell/SessionGuard';
 import { radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { useFocusRing } from '@/ui/useFocusRing';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const sampleDomain = AppConfig.sampleClientAddress.split('@')[1];
@@ -22,6 +23,7 @@ const sampleDomain = AppConfig.sampleClientAddress.split('@')[1];
 function ComposeScreen() {
   const { colors } = useTheme();
   const styles = useStyles();
+  const bodyFocus = useFocusRing();
   const top = useTopPadding();
   const form = useComposeForm();
   useShortcuts({ Escape: form.close });
@@ -137,7 +139,9 @@ function ComposeScreen() {
           placeholderTextColor={colors.placeholder}
           accessibilityLabel="Message body"
           textAlignVertical="top"
-          style={styles.body}
+          onFocus={bodyFocus.onFocus}
+          onBlur={bodyFocus.onBlur}
+          style={[styles.body, bodyFocus.ring]}
         />
       </ScrollView>
     </View>

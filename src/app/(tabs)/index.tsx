@@ -12,6 +12,7 @@ import { INBOX_CATEGORIES } from '@/lib/inboxFilter';
 import type { EmailMessage } from '@/shared/email';
 import { Chip } from '@/ui/Chip';
 import { ChipRow } from '@/ui/ChipRow';
+import { noOwnRing } from '@/ui/focusRing';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
@@ -24,6 +25,7 @@ import { useInbox } from '@/ui/inbox/useInbox';
 import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { useFocusRing } from '@/ui/useFocusRing';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const keyExtractor = (message: EmailMessage) => message.id;
@@ -35,6 +37,7 @@ function chipLabel(category: string, total: number): string {
 export default function InboxScreen() {
   const { colors, onFill } = useTheme();
   const styles = useStyles();
+  const searchFocus = useFocusRing();
   const top = useTopPadding();
   const inbox = useInbox();
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
@@ -103,10 +106,12 @@ export default function InboxScreen() {
         />
       ) : null}
 
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocus.ring]}>
         <Ionicons name="search" size={18} color={colors.placeholder} />
         <TextInput
           ref={searchRef}
+          onFocus={searchFocus.onFocus}
+          onBlur={searchFocus.onBlur}
           value={inbox.searchQuery}
           onChangeText={inbox.setSearchQuery}
           placeholder={`Search ${inbox.currentFolder}...`}
@@ -114,7 +119,7 @@ export default function InboxScreen() {
           accessibilityLabel="Search messages"
           autoCapitalize="none"
           autoCorrect={false}
-          style={styles.searchInput}
+          style={[styles.searchInput, noOwnRing]}
         />
       </View>
 

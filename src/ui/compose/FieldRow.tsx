@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { useFocusRing } from '@/ui/useFocusRing';
 import type { ReactNode } from 'react';
 
 interface Props extends Pick<TextInputProps, 'autoCorrect' | 'keyboardType' | 'placeholder'> {
@@ -28,6 +29,7 @@ export function FieldRow({
 }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
+  const focus = useFocusRing();
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -38,7 +40,9 @@ export function FieldRow({
         autoCapitalize={capitalize ? 'sentences' : 'none'}
         autoCorrect={false}
         placeholderTextColor={colors.placeholder}
-        style={styles.input}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.input, focus.ring]}
         {...input}
       />
       {trailing}

@@ -7,6 +7,7 @@ import { monospace } from '@/ui/fonts';
 import { attachmentCaption, senderLabel } from '@/ui/inbox/rowText';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { messageParts } from './messageStyles';
 
 /** One message of the mailbox as the reader shows it: subject, people, date, body, attachment. */
 export function MessageView({ message }: { message: EmailMessage }) {
@@ -57,25 +58,7 @@ export function MessageView({ message }: { message: EmailMessage }) {
 }
 
 const useStyles = makeStyles((t) => ({
-  wrap: { gap: 16 },
-  subject: {
-    color: t.colors.text,
-    fontSize: typeScale.screenTitle,
-    fontWeight: '800',
-    lineHeight: 29,
-  },
-  senderRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: t.colors.primary,
-  },
-  initials: { color: t.onFill.primary, fontWeight: '700', fontSize: typeScale.bodyLarge },
-  senderText: { flex: 1, gap: 3 },
-  name: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.bodyLarge },
+  ...messageParts(t),
   line: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
   people: { gap: 4 },
   detail: { color: t.colors.muted, fontSize: typeScale.small },
@@ -87,16 +70,4 @@ const useStyles = makeStyles((t) => ({
     borderColor: t.colors.border,
   },
   body: { color: t.colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
-  attachment: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: radii.xl,
-    backgroundColor: t.colors.card,
-    borderWidth: 1,
-    borderColor: t.colors.border,
-  },
-  attachmentText: { flex: 1, gap: 2 },
-  attachmentName: { color: t.colors.text, fontSize: typeScale.body, fontWeight: '600' },
 }));

@@ -6,6 +6,7 @@ import { SAMPLE_MESSAGE as S } from '@/data/sampleMessage';
 import { monospace } from '@/ui/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { messageParts } from './messageStyles';
 
 /** The reader's fixed sample: subject, sender, summary, body and attachment card. */
 export function SampleMessageView({ onDownload }: { onDownload: () => void }) {
@@ -86,26 +87,8 @@ export function SampleMessageView({ onDownload }: { onDownload: () => void }) {
 }
 
 const useStyles = makeStyles((t) => ({
-  wrap: { gap: 16 },
-  subject: {
-    color: t.colors.text,
-    fontSize: typeScale.screenTitle,
-    fontWeight: '800',
-    lineHeight: 29,
-  },
-  senderRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: t.colors.primary,
-  },
-  initials: { color: t.onFill.primary, fontWeight: '700', fontSize: typeScale.bodyLarge },
-  senderText: { flex: 1, gap: 3 },
+  ...messageParts(t),
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  name: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.bodyLarge },
   tlsBadge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -165,18 +148,6 @@ const useStyles = makeStyles((t) => ({
   trackingTitle: { color: t.colors.accent, fontWeight: '700', fontSize: typeScale.label },
   trackingLine: { color: t.colors.textSoft, fontSize: typeScale.small, fontFamily: monospace },
   status: { color: t.colors.success, fontSize: typeScale.small, fontWeight: '700' },
-  attachment: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: radii.xl,
-    backgroundColor: t.colors.card,
-    borderWidth: 1,
-    borderColor: t.colors.border,
-  },
-  attachmentText: { flex: 1, gap: 2 },
-  attachmentName: { color: t.colors.text, fontSize: typeScale.body, fontWeight: '600' },
   attachmentDetail: { color: t.colors.muted, fontSize: typeScale.caption },
   download: {
     padding: 8,

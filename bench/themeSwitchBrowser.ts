@@ -11,8 +11,8 @@
  *
  * Target: a switch under 100 ms. It reports; it never fails the run on a missed target.
  */
-import type { EmailMessage } from '@/shared/email';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { benchMailbox } from './support/mailbox';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
 import type { Page } from 'playwright-core';
@@ -26,54 +26,6 @@ const SWITCHES = [
   { card: 'Midnight Dark', background: 'rgb(6, 9, 17)' },
 ] as const;
 const ROW_SELECTOR = '[aria-label^="Star "], [aria-label^="Unstar "]';
-
-// A small seeded generator, so every run measures the same mailbox.
-let seed = 0x51f3a7;
-function rand(): number {
-  seed = (seed * 1103515245 + 12345) % 2 ** 31;
-  return seed / 2 ** 31;
-}
-const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)];
-
-const WORDS = (
-  'the relay was drained after the certificate renewal and the invoice for this period shows ' +
-  'settled payments while the team reviewed deliverability reports from every region ' +
-  'please confirm the meeting time and the attached plan before friday so we can ship'
-).split(' ');
-const NAMES = ['Ava Lindberg', 'Tomas Reyes', 'Priya Natarajan', 'Jon Okafor', 'Mei Tanaka'];
-const CATEGORIES = ['primary', 'updates', 'promotions', 'social'];
-
-function sentence(min: number, max: number): string {
-  const n = min + Math.floor(rand() * (max - min));
-  return Array.from({ length: n }, () => pick(WORDS)).join(' ');
-}
-
-function mailbox(): EmailMessage[] {
-  return Array.from({ length: MESSAGES }, (_, i): EmailMessage => {
-    const name = pick(NAMES);
-    const subject = `${sentence(3, 8)} #${i}`;
-    const m: EmailMessage = {
-      id: `msg_${1_700_000_000_000 + i}`,
-      from: `${name.split(' ')[0].toLowerCase()}@partners.example`,
-      fromName: name,
-      to: 'quen@corvanemail.example',
-      subject,
-      body: Array.from({ length: 3 + Math.floor(rand() * 4) }, () => sentence(10, 30)).join('\n\n'),
-      date: 'Aug 29',
-      unread: rand() < 0.3,
-      starred: rand() < 0.1,
-      folder: 'inbox',
-      category: pick(CATEGORIES),
-      sentiment: 'neutral',
-    };
-    if (rand() < 0.2) m.aiSummary = sentence(8, 14);
-    if (rand() < 0.15) {
-      m.hasAttachment = true;
-      m.attachmentName = `report_${i}.pdf`;
-    }
-    return m;
-  });
-}
 
 const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -121,7 +73,7 @@ async function themeSwitches(page: Page, rounds: number) {
 
 async function main() {
   ensureWebBuild();
-  const list = mailbox();
+  const { list } = benchMailbox(MESSAGES);
   const server = await serveStatic(`${process.cwd()}/dist`);
   const browser = await launchBrowser();
   try {

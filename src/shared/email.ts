@@ -18,6 +18,8 @@ export interface EmailMessage {
   to: string;
   /** Copy recipients as typed; kept on records the server delivers, absent on the phone's own. */
   cc?: string;
+  /** Blind copy recipients as typed; kept only on drafts, never on a delivered copy. */
+  bcc?: string;
   subject: string;
   body: string;
   /** Display text, never parsed: "05:26 AM", "Yesterday", "Aug 29", "Just now". */

@@ -33,6 +33,8 @@ export function isEmailMessage(value: unknown): value is EmailMessage {
   if (v !== undefined && typeof v !== 'string') return false;
   v = m.cc;
   if (v !== undefined && typeof v !== 'string') return false;
+  v = m.bcc;
+  if (v !== undefined && typeof v !== 'string') return false;
   v = m.aiSummary;
   if (v !== undefined && typeof v !== 'string') return false;
   v = m.sentiment;

@@ -14,7 +14,8 @@
  *
  * Targets: first row <= 1.1x the minimal app; first keystroke < 50 ms and later ones < 30 ms
  * at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x.
- * It reports; it never fails the run on a missed target.
+ * It reports; it never fails the run on a missed target. INBOX_BENCH_PARTS (a comma list of
+ * first-row, keystrokes, star) runs only those parts, for working on one figure.
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +85,10 @@ async function keystroke({ page }: Opened, key: string, selector: string, label:
   return watch.settled();
 }
 
+const PARTS = new Set(
+  (process.env.INBOX_BENCH_PARTS ?? 'first-row,keystrokes,star').split(',').map((p) => p.trim()),
+);
+
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
@@ -127,7 +132,7 @@ async function main() {
       await opened.context.close();
     }
 
-    for (const rate of RATES) {
+    for (const rate of PARTS.has('first-row') ? RATES : []) {
       const first: Record<string, number[]> = { app: [], minimal: [] };
       for (let run = 0; run < FIRST_ROW_RUNS + 1; run++) {
         for (const target of run % 2 ? [app, bare] : [bare, app]) {
@@ -144,7 +149,7 @@ async function main() {
       );
     }
 
-    for (const size of SEARCH_SIZES) {
+    for (const size of PARTS.has('keystrokes') ? SEARCH_SIZES : []) {
       const mail = size === STAR_SIZE ? fiveThousand : benchMailbox(size);
       for (const rate of RATES) {
         const opened = await open(browser, app, rate, mail);
@@ -182,7 +187,7 @@ async function main() {
         '20,000 messages on the web, and this bench has no live server',
     );
 
-    for (const rate of RATES) {
+    for (const rate of PARTS.has('star') ? RATES : []) {
       const opened = await open(browser, app, rate, fiveThousand);
       await opened.page.waitForTimeout(500 * rate);
       const first = fiveThousand.list[0];

@@ -57,4 +57,24 @@ function webCache(name: string): MessageCache {
   };
 }
 
-export const messageCaches: MessageCaches = { open: webCache };
+let persistenceAsked = false;
+
+/**
+ * Asks once that the browser keep this origin's storage under pressure instead of evicting it:
+ * the cache holds changes the server has not taken yet. A refusal leaves best-effort storage,
+ * which is what the page had anyway.
+ */
+function askToPersist(): void {
+  if (persistenceAsked) return;
+  persistenceAsked = true;
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.persist !== 'function') return;
+  void storage.persist().catch(() => undefined);
+}
+
+export const messageCaches: MessageCaches = {
+  open(name) {
+    askToPersist();
+    return webCache(name);
+  },
+};

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 
 import { messageCaches } from '@/platform/messageCache.web';
+import type { MessageCaches } from '@/platform/types';
 
 const record = (id: string, subject = `Subject ${id}`) => ({ id, subject });
 const byId = (list: unknown[]) =>
@@ -26,5 +27,30 @@ describe('web message cache', () => {
       cache.write({ put: [record('b'), { subject: 'no id' } as never], remove: ['a'] }),
     ).rejects.toThrow();
     expect(await cache.readAll()).toEqual([record('a')]);
+  });
+});
+
+describe('keeping the cache under storage pressure', () => {
+  const scope = globalThis as { navigator?: unknown };
+  const original = scope.navigator;
+  afterEach(() => {
+    scope.navigator = original;
+  });
+
+  it('asks the browser once to keep the storage, and opens anyway when it refuses', async () => {
+    const persist = jest.fn(() => Promise.reject(new Error('not allowed')));
+    scope.navigator = { storage: { persist } };
+    let caches!: MessageCaches;
+    jest.isolateModules(() => {
+      // A fresh copy of the module, so the once-only question is asked again here.
+      ({ messageCaches: caches } = jest.requireActual<{ messageCaches: MessageCaches }>(
+        '@/platform/messageCache.web',
+      ));
+    });
+    const cache = caches.open('cache-persist-a');
+    caches.open('cache-persist-b');
+    await cache.write({ put: [record('a')] });
+    expect(await cache.readAll()).toEqual([record('a')]);
+    expect(persist).toHaveBeenCalledTimes(1);
   });
 });

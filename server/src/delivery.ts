@@ -49,14 +49,16 @@ export function inboxRecord(
 
 /**
  * Sends a message: the sender's copy in "sent", a copy in the inbox of every recipient with a
- * mailbox here, and the rest queued for the relay, all in one transaction. Answers the sender's
- * stored copy; nothing is stored or queued when a recipient is refused.
+ * mailbox here, and the rest queued for the relay, all in one transaction, which also removes
+ * the sender's draft `draftId` when it is still in "drafts". Answers the sender's stored copy;
+ * nothing is stored or queued when a recipient is refused.
  */
 export async function sendMessage(
   store: Store,
   sender: User,
   request: SendRequest,
   now: number,
+  draftId?: string,
 ): Promise<{ sent: EmailMessage; queued: number }> {
   // CR and LF in a header field would start a header of the sender's choosing on the wire.
   for (const [label, text] of [
@@ -130,6 +132,7 @@ export async function sendMessage(
     subject: request.subject,
     raw: built.raw,
   }));
-  const [sent] = await store.deliver(now, copies, outbound, now);
+  const draft = draftId === undefined ? undefined : { userId: sender.id, id: draftId };
+  const [sent] = await store.deliver(now, copies, outbound, now, draft);
   return { sent: sent as EmailMessage, queued: outbound.length };
 }

@@ -13,6 +13,14 @@ export function mailboxFullMessage(quotaBytes: number): string {
   );
 }
 
+export function draftRefusedMessage(quotaBytes: number): string {
+  const megabytes = Math.round(quotaBytes / (1024 * 1024));
+  return (
+    `Your mailbox is full (it holds at most ${megabytes} MB). ` +
+    'Delete some messages to keep this draft on the server.'
+  );
+}
+
 /**
  * Whether `bytes` more fit in the user's mailbox under the quota. Reads the mailbox's running
  * total: one row, however large the mailbox.
@@ -41,12 +49,18 @@ export async function checkSenderRoom(
 /**
  * The store with the quota kept on every delivery, whichever way mail comes in (a local send,
  * SMTP): a copy for a mailbox without room for it is refused with `MailboxFullError` (422 on
- * the API, 552 on SMTP) and nothing of that delivery is stored.
+ * the API, 552 on SMTP) and nothing of that delivery is stored. A draft save that would take
+ * its mailbox past the quota is refused (422) by the store, in the save's own transaction.
  */
 export function withMailboxQuota(store: Store, quotaBytes: number): Store {
   return {
     ...store,
-    async deliver(stamp, copies, outbound, now) {
+    async saveDraft(userId, draft) {
+      const saved = await store.saveDraft(userId, draft, quotaBytes);
+      if (saved === 'full') throw new HttpError(422, draftRefusedMessage(quotaBytes));
+      return saved;
+    },
+    async deliver(stamp, copies, outbound, now, draft) {
       for (const copy of copies) {
         const bytes = messageBytes(copy.build(stampedId(stamp)), copy.raw);
         if (!(await mailboxHasRoom(store, copy.userId, bytes, quotaBytes))) {
@@ -54,7 +68,7 @@ export function withMailboxQuota(store: Store, quotaBytes: number): Store {
           throw new MailboxFullError(owner?.email ?? 'this recipient');
         }
       }
-      return store.deliver(stamp, copies, outbound, now);
+      return store.deliver(stamp, copies, outbound, now, draft);
     },
   };
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { hasControlCharacters } from './smtp/addresses';
 import { FOLDER_IDS } from '../../src/shared/email';
 
 /** Request bodies and queries, checked before anything else reads them. */
@@ -41,17 +42,51 @@ export const MessagePatch = z
 /** A message id as the routes take it in a path. */
 export const MessageIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/) });
 
+/**
+ * A draft's id, chosen by the client that writes it: "draft_" and 8 to 64 letters, digits, "_"
+ * or "-" (a random one, so two phones never pick the same).
+ */
+export const DRAFT_ID = /^draft_[A-Za-z0-9_-]{8,64}$/;
+
+export const DraftIdParams = z.object({ id: z.string().regex(DRAFT_ID) });
+
 const recipients = z.string().max(4000);
+const subject = z.string().max(1000);
+/** A message body: at most what one request may carry (the server's default body limit). */
+const body = z.string().max(64 * 1024);
 
 export const SendBody = z.object({
   to: recipients.refine((to) => to.trim() !== '', 'Enter at least one recipient.'),
   cc: recipients.optional(),
   bcc: recipients.optional(),
-  subject: z.string().max(1000),
-  body: z.string(),
+  subject,
+  body,
   hasAttachment: z.boolean().optional(),
   attachmentName: z.string().max(255).optional(),
+  /** The draft this send takes the place of; anything but a draft id is ignored. */
+  draftId: z.string().regex(DRAFT_ID).optional().catch(undefined),
 });
+
+// A line break in a header field could not be sent, and PostgreSQL cannot store NUL at all.
+const noControls = (field: z.ZodString) =>
+  field.refine(
+    (text) => !hasControlCharacters(text),
+    'must not contain line breaks or control characters.',
+  );
+
+/**
+ * A draft as compose holds it: every field as typed, any of them empty. Recipients are not
+ * checked as addresses until the draft is sent.
+ */
+export const DraftBody = z
+  .object({
+    to: noControls(recipients),
+    cc: noControls(recipients),
+    bcc: noControls(recipients),
+    subject: noControls(subject),
+    body: body.refine((text) => !text.includes('\u0000'), 'must not contain NUL characters.'),
+  })
+  .strict();
 
 export const CodeRequestBody = z.object({
   phone: z.string().max(40),

@@ -1,11 +1,14 @@
 import { apiKeyHolder } from '../apiKeys';
 import { parseOr400, type ServerContext } from '../context';
 import { sendMessage } from '../delivery';
+import { saveDraft } from '../drafts';
 import { HttpError } from '../errors';
 import { formatFeedState, parseFeedState } from '../feedState';
 import { listFolder, listFolderJson } from '../mail';
 import {
   ChangesQuery,
+  DraftBody,
+  DraftIdParams,
   FolderQuery,
   MessageIdParams,
   MessagePatch,
@@ -42,6 +45,13 @@ function messageId(params: unknown): string {
   return parsed.data.id;
 }
 
+/** A draft id of a path, or a 404: the server files drafts only under ids of that form. */
+function draftId(params: unknown): string {
+  const parsed = DraftIdParams.safeParse(params);
+  if (!parsed.success) throw new HttpError(404, NO_MESSAGE);
+  return parsed.data.id;
+}
+
 export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get(`${MAIL}/inbox`, async (request, reply) => {
     const query = FolderQuery.safeParse(request.query);
@@ -66,8 +76,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(`${MAIL}/send`, async (request) => {
     const user = await requireUser(ctx, request);
-    const body = parseOr400(SendBody, request.body);
-    const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now());
+    const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
+    const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft);
     if (queued > 0) ctx.mail.wake();
     return { message: sent };
   });
@@ -93,6 +103,22 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const message = await ctx.store.updateMessage(user.id, id, changes);
     if (!message) throw new HttpError(404, NO_MESSAGE);
     return { message };
+  });
+
+  app.put(`${MAIL}/drafts/:id`, async (request) => {
+    const user = await requireUser(ctx, request);
+    const id = draftId(request.params);
+    const fields = parseOr400(DraftBody, request.body);
+    return { message: await saveDraft(ctx.store, user, id, fields, ctx.now()) };
+  });
+
+  app.delete(`${MAIL}/messages/:id`, async (request, reply) => {
+    const user = await requireUser(ctx, request);
+    const id = messageId(request.params);
+    if (!(await ctx.store.removeMessage(user.id, id, ctx.now()))) {
+      throw new HttpError(404, NO_MESSAGE);
+    }
+    return reply.code(204).send();
   });
 
   app.get(`${MAIL}/messages/:id/raw`, async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
+import type { DraftStore } from './drafts';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
@@ -25,6 +26,7 @@ export type Store = AccountStore &
   LimitStore &
   MessageStore &
   MailboxStore &
+  DraftStore &
   OutboundStore &
   ProfileStore &
   ApiKeyStore &

@@ -42,11 +42,24 @@ export interface NewOutbound {
   raw: Buffer;
 }
 
+/**
+ * How long the id of a removed message is kept for the change feed. A client that last synced
+ * before the oldest removal still kept is answered 'gone' and lists the mailbox again.
+ */
+export const REMOVALS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A draft a send takes the place of: removed with the send when it is still in "drafts". */
+export interface SentDraft {
+  userId: number;
+  id: string;
+}
+
 export interface MailboxStore {
   /**
    * A page of a mailbox's change feed: from nothing (`since` null) every message, newest first;
    * otherwise from where an earlier page left off. 'gone' when `since` is not a state this
-   * mailbox has reached (a state of another database, or of one restored from an older copy).
+   * mailbox has reached (a state of another database, or of one restored from an older copy),
+   * or one older than the removals still kept.
    * Reads only the rows of the page, however large the mailbox.
    */
   mailboxChanges(
@@ -59,18 +72,26 @@ export interface MailboxStore {
    * is, or null when the mailbox has no message with this id.
    */
   updateMessage(userId: number, id: string, changes: MessageChanges): Promise<EmailMessage | null>;
+  /**
+   * Removes a message of this mailbox for good, with its source: frees its bytes, raises the
+   * mailbox state and keeps its id for the feed's `destroyed`. False when there is no such
+   * message.
+   */
+  removeMessage(userId: number, id: string, now: number): Promise<boolean>;
   /** The bytes the mailbox's messages take, kept as a running total: one row read. */
   mailboxBytes(userId: number): Promise<number>;
   /** The message as it was sent or received; null when there is no such message or no source. */
   messageSource(userId: number, id: string): Promise<Buffer | null>;
   /**
    * In one transaction: files every copy (ids "msg_" and `stamp`, or the next stamp free in that
-   * mailbox) and queues every external recipient. Answers the stored copies in the given order.
+   * mailbox) and queues every external recipient; removes `draft` when given and still in
+   * "drafts". Answers the stored copies in the given order. A delivered copy never keeps `bcc`.
    */
   deliver(
     stamp: number,
     copies: readonly NewCopy[],
     outbound: readonly NewOutbound[],
     now: number,
+    draft?: SentDraft,
   ): Promise<EmailMessage[]>;
 }

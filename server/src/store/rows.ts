@@ -19,15 +19,16 @@ export interface MessageRow {
   attachment_name: string | null;
   attachment_size: string | null;
   cc: string | null;
+  bcc: string | null;
   received_at: string | null;
 }
 
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
-  attachment_size, cc, received_at`;
+  attachment_size, cc, bcc, received_at`;
 
 /** How many values `messageValues` gives: the user id, then one per column above. */
-export const MESSAGE_VALUE_COUNT = 19;
+export const MESSAGE_VALUE_COUNT = 20;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -50,6 +51,7 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.attachment_name !== null) message.attachmentName = row.attachment_name;
   if (row.attachment_size !== null) message.attachmentSize = row.attachment_size;
   if (row.cc !== null) message.cc = row.cc;
+  if (row.bcc !== null) message.bcc = row.bcc;
   if (row.received_at !== null) message.receivedAt = row.received_at;
   return message;
 }
@@ -82,8 +84,16 @@ export function messageValues(
     message.attachmentName ?? null,
     message.attachmentSize ?? null,
     message.cc ?? null,
+    message.bcc ?? null,
     message.receivedAt ?? null,
   ];
+}
+
+/** A delivered copy: the blind copies typed into a draft never travel with it. */
+export function withoutBcc(message: EmailMessage): EmailMessage {
+  if (message.bcc === undefined) return message;
+  const { bcc: _bcc, ...copy } = message;
+  return copy;
 }
 
 /** "msg_" and a stamp: the form of every id the server makes. */

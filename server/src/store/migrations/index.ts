@@ -3,6 +3,7 @@ import { starredIndex } from './0002-starred-index';
 import { mailDelivery } from './0003-mail-delivery';
 import { limits } from './0004-limits';
 import { accountSecurity } from './0005-account-security';
+import { drafts } from './0006-drafts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -14,6 +15,7 @@ export const MIGRATIONS: readonly Migration[] = [
   mailDelivery,
   limits,
   accountSecurity,
+  drafts,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -1,5 +1,6 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
+import { postgresDrafts } from './drafts';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
@@ -25,6 +26,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresLimits(db),
     ...postgresMessages(db),
     ...postgresMailboxes(db),
+    ...postgresDrafts(db),
     ...postgresOutbound(db),
     ...postgresProfiles(db),
     ...postgresApiKeys(db),

@@ -1,22 +1,24 @@
-import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
+import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../feedPage';
+import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows';
 import { insertStamped, raiseState } from './messages';
 import { prepared, type Postgres } from './pool';
+import { removeMessageRow } from './removals';
 import type { MailboxStore } from '../mailboxes';
 
-type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };
-
-const FEED_COLUMNS = `${MESSAGE_COLUMNS}, seq, created_state, modseq`;
 const STATE = '(SELECT state FROM mailbox_state WHERE user_id = $1)';
+const PRUNED = '(SELECT pruned_state FROM mailbox_state WHERE user_id = $1)';
 
 export function postgresMailboxes(db: Postgres): MailboxStore {
   const { pool } = db;
   return {
     async mailboxChanges(userId, since, limit) {
-      const { rows: stateRows } = await pool.query<{ state: number | null }>(
-        prepared(`SELECT ${STATE} AS state`, [userId]),
-      );
+      const { rows: stateRows } = await pool.query<{
+        state: number | null;
+        pruned: number | null;
+      }>(prepared(`SELECT ${STATE} AS state, ${PRUNED} AS pruned`, [userId]));
       const current = stateRows[0]?.state ?? 0;
-      if (since && since.state > current) return 'gone';
+      const pruned = stateRows[0]?.pruned ?? 0;
+      if (since && (since.state > current || since.state < pruned)) return 'gone';
       if (!since || since.kind === 'listing') {
         const taken = since ? since.state : current;
         const { rows } = since
@@ -55,16 +57,20 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
           [userId, since.state, current, limit + 1],
         ),
       );
-      const hasMore = rows.length > limit;
-      const page = rows.slice(0, limit);
-      const reached = hasMore ? (page[page.length - 1] as FeedRow).modseq : current;
-      return {
-        state: { kind: 'changes', state: reached },
-        created: page.filter((row) => row.created_state > since.state).map(toMessage),
-        updated: page.filter((row) => row.created_state <= since.state).map(toMessage),
-        destroyed: [],
-        hasMore,
-      };
+      const { rows: removals } = await pool.query<RemovalRow>(
+        prepared(
+          `SELECT id, state FROM message_removals
+           WHERE user_id = $1 AND state > $2 AND state <= $3 ORDER BY state LIMIT $4`,
+          [userId, since.state, current, limit + 1],
+        ),
+      );
+      // Removals dropped as too old after the first read: the page could miss one of them, so
+      // it is not answered. Dropped after the read above, they are on the page.
+      const { rows: prunedRows } = await pool.query<{ pruned: number | null }>(
+        prepared(`SELECT ${PRUNED} AS pruned`, [userId]),
+      );
+      if (since.state < (prunedRows[0]?.pruned ?? 0)) return 'gone';
+      return changesPage(rows, removals, since.state, current, limit);
     },
     updateMessage: (userId, id, changes) =>
       db.transaction(async (client) => {
@@ -94,6 +100,8 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
         );
         return after;
       }),
+    removeMessage: (userId, id, now) =>
+      db.transaction((client) => removeMessageRow(client, userId, id, now)),
     async mailboxBytes(userId) {
       const { rows } = await pool.query<{ used_bytes: number }>(
         prepared('SELECT used_bytes FROM mailbox_state WHERE user_id = $1', [userId]),
@@ -108,7 +116,7 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
       );
       return rows[0]?.raw ?? null;
     },
-    deliver: (stamp, copies, outbound, now) =>
+    deliver: (stamp, copies, outbound, now, draft) =>
       db.transaction(async (client) => {
         // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
         // their rows in the same order and never deadlock.
@@ -117,7 +125,13 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
           .sort((a, b) => a.copy.userId - b.copy.userId);
         const stored = new Array<Awaited<ReturnType<typeof insertStamped>>>(copies.length);
         for (const { copy, index } of order) {
-          stored[index] = await insertStamped(client, copy.userId, stamp, copy.build, copy.raw);
+          stored[index] = await insertStamped(
+            client,
+            copy.userId,
+            stamp,
+            (id) => withoutBcc(copy.build(id)),
+            copy.raw,
+          );
         }
         for (const item of outbound) {
           await client.query(
@@ -134,6 +148,8 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
             ],
           );
         }
+        // The sender's mailbox row is taken by its copy above.
+        if (draft) await removeMessageRow(client, draft.userId, draft.id, now, 'drafts');
         return stored;
       }),
   };

@@ -18,7 +18,7 @@ const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `
 );
 const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state, modseq, size)
   VALUES (${PLACEHOLDERS})`;
-const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
+export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
 
 const flag = (value: boolean) => value;
 

@@ -1,6 +1,7 @@
 import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteDrafts } from './drafts';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
@@ -27,6 +28,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteLimits(sqlite),
     ...sqliteMessages(sqlite),
     ...sqliteMailboxes(sqlite),
+    ...sqliteDrafts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),
     ...sqliteApiKeys(sqlite),

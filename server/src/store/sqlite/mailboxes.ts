@@ -1,24 +1,24 @@
-import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
+import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../feedPage';
+import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows';
 import { flag, insertStamped, raiseState } from './messages';
+import { removeMessageRow } from './removals';
 import type { MailboxStore } from '../mailboxes';
 import type { Sqlite } from './connection';
 
-type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };
-
-const FEED_COLUMNS = `${MESSAGE_COLUMNS}, seq, created_state, modseq`;
-
-function currentState(sqlite: Sqlite, userId: number): number {
-  const row = sqlite.statement('SELECT state FROM mailbox_state WHERE user_id = ?').get(userId) as
-    { state: number } | undefined;
-  return row?.state ?? 0;
+/** The mailbox's state, and the state below which removals are no longer all kept. */
+function currentState(sqlite: Sqlite, userId: number): { state: number; pruned: number } {
+  const row = sqlite
+    .statement('SELECT state, pruned_state AS pruned FROM mailbox_state WHERE user_id = ?')
+    .get(userId) as { state: number; pruned: number } | undefined;
+  return row ?? { state: 0, pruned: 0 };
 }
 
 export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
   // A read transaction, so the state and the rows come from one snapshot.
   const readChanges = sqlite.db.transaction(
     (userId: number, since: Parameters<MailboxStore['mailboxChanges']>[1], limit: number) => {
-      const current = currentState(sqlite, userId);
-      if (since && since.state > current) return 'gone' as const;
+      const { state: current, pruned } = currentState(sqlite, userId);
+      if (since && (since.state > current || since.state < pruned)) return 'gone' as const;
       if (!since || since.kind === 'listing') {
         const taken = since ? since.state : current;
         const rows = (
@@ -55,16 +55,13 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
            WHERE user_id = ? AND modseq > ? AND modseq <= ? ORDER BY modseq LIMIT ?`,
         )
         .all(userId, since.state, current, limit + 1) as FeedRow[];
-      const hasMore = rows.length > limit;
-      const page = rows.slice(0, limit);
-      const reached = hasMore ? (page[page.length - 1] as FeedRow).modseq : current;
-      return {
-        state: { kind: 'changes' as const, state: reached },
-        created: page.filter((row) => row.created_state > since.state).map(toMessage),
-        updated: page.filter((row) => row.created_state <= since.state).map(toMessage),
-        destroyed: [],
-        hasMore,
-      };
+      const removals = sqlite
+        .statement(
+          `SELECT id, state FROM message_removals
+           WHERE user_id = ? AND state > ? AND state <= ? ORDER BY state LIMIT ?`,
+        )
+        .all(userId, since.state, current, limit + 1) as RemovalRow[];
+      return changesPage(rows, removals, since.state, current, limit);
     },
   );
 
@@ -97,6 +94,9 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
         return after;
       });
     },
+    async removeMessage(userId, id, now) {
+      return sqlite.write(() => removeMessageRow(sqlite, userId, id, now));
+    },
     async mailboxBytes(userId) {
       const row = sqlite
         .statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?')
@@ -112,10 +112,10 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
         .get(userId, id) as { raw: Buffer } | undefined;
       return row?.raw ?? null;
     },
-    async deliver(stamp, copies, outbound, now) {
+    async deliver(stamp, copies, outbound, now, draft) {
       return sqlite.write(() => {
         const stored = copies.map((copy) =>
-          insertStamped(sqlite, copy.userId, stamp, copy.build, copy.raw),
+          insertStamped(sqlite, copy.userId, stamp, (id) => withoutBcc(copy.build(id)), copy.raw),
         );
         const queue = sqlite.statement(
           `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
@@ -133,6 +133,7 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
             now,
           );
         }
+        if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
         return stored;
       });
     },

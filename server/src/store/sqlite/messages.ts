@@ -17,7 +17,7 @@ import type { Sqlite } from './connection';
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, () => '?').join(', ');
 const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state, modseq, size)
   VALUES (${PLACEHOLDERS})`;
-const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`;
+export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`;
 
 export const flag = (value: boolean) => (value ? 1 : 0);
 

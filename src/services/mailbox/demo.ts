@@ -46,6 +46,7 @@ export function demoMailbox(): Mailbox {
         });
       return { status: 'sent', message };
     },
+    drafts: null,
     sync: async () => ({ ok: true }),
     outboxCount: async () => 0,
     subscribe: () => () => undefined,

@@ -1,4 +1,5 @@
 /** The one mailbox the screens talk to, with a demo and a live behaviour behind it. */
+import type { DraftFields } from '@/services/stores/composeDraft';
 import type { EmailMessage, ListingId } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 
@@ -22,6 +23,25 @@ export type SyncOutcome = { ok: true } | { ok: false; offline?: boolean; session
 
 export type SignOutOutcome = { ok: true } | { ok: false; unsent: number; failed?: boolean };
 
+export type { DraftFields } from '@/services/stores/composeDraft';
+
+/** A mailbox that keeps half-written messages in its "drafts" folder. */
+export interface DraftKeeper {
+  /**
+   * Saves the fields into the draft with that id, or into a new one when none is given, and
+   * answers the record kept. Its id is the one to save into next time: a draft the server no
+   * longer takes as one is saved on under another.
+   */
+  save(fields: DraftFields, id?: string): Promise<EmailMessage>;
+  /** Removes the draft for good. */
+  discard(id: string): Promise<void>;
+}
+
+export interface SendOptions {
+  /** The draft the message was written in: removed once the message is sent. */
+  draftId?: string;
+}
+
 export interface Mailbox {
   readonly kind: MailboxKind;
   /** Demo: AppConfig's identity; live: the account's. */
@@ -36,7 +56,9 @@ export interface Mailbox {
   markRead(id: string): Promise<void>;
   setUnread(id: string, unread: boolean): Promise<void>;
   moveToFolder(id: string, folder: string): Promise<void>;
-  send(request: SendRequest): Promise<SendOutcome>;
+  send(request: SendRequest, options?: SendOptions): Promise<SendOutcome>;
+  /** Live: drafts saved in the mailbox. Demo: null (compose keeps nothing, and asks before dropping). */
+  readonly drafts: DraftKeeper | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
   /** Number of messages waiting in "outbox" (demo: 0). */

@@ -13,6 +13,8 @@ export interface DraftFields {
 export interface StoredDraft extends DraftFields {
   /** The address of the account whose compose form this was. */
   owner: string;
+  /** The mailbox draft the form saves into; absent in copies kept before drafts reached the mailbox. */
+  draftId?: string;
 }
 
 const FIELDS = ['owner', 'to', 'cc', 'bcc', 'subject', 'body'] as const;
@@ -28,7 +30,11 @@ export const composeDraftEntry = kvEntry<StoredDraft>(COMPOSE_DRAFT_KEY, {
       throw new StoredFormatError('The stored draft is not a set of compose fields.');
     }
     const [owner, to, cc, bcc, subject, body] = FIELDS.map((field) => record[field] as string);
-    return { owner, to, cc, bcc, subject, body };
+    const { draftId } = record;
+    if (draftId !== undefined && typeof draftId !== 'string') {
+      throw new StoredFormatError('The stored draft names its mailbox draft with something else.');
+    }
+    return { owner, to, cc, bcc, subject, body, ...(draftId === undefined ? {} : { draftId }) };
   },
   encode: (draft) => JSON.stringify(draft),
 });

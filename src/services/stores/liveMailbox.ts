@@ -67,6 +67,20 @@ export type PendingChange =
       /** The waiting record in "outbox", under an id of the phone's own. */
       record: EmailMessage;
       request: SendRequest;
+      /** The draft this message was written in, which the server removes when it stores the send. */
+      draftId?: string;
+    }
+  | {
+      kind: 'draft';
+      key: string;
+      /** The draft as last saved on the phone, in "drafts" under an id of the phone's own. */
+      record: EmailMessage;
+    }
+  | {
+      kind: 'discard';
+      key: string;
+      /** The draft removed for good. */
+      id: string;
     };
 
 function isFieldValue(field: unknown, value: unknown): boolean {
@@ -84,7 +98,13 @@ export function isPendingChange(value: unknown): value is PendingChange {
   if (typeof value !== 'object' || value === null) return false;
   const c = value as Record<string, unknown>;
   if (typeof c.key !== 'string') return false;
-  if (c.kind === 'send') return isEmailMessage(c.record) && isSendRequest(c.request);
+  if (c.kind === 'send') {
+    // Changes stored before drafts existed carry no draft id.
+    const draftOk = c.draftId === undefined || typeof c.draftId === 'string';
+    return isEmailMessage(c.record) && isSendRequest(c.request) && draftOk;
+  }
+  if (c.kind === 'draft') return isEmailMessage(c.record);
+  if (c.kind === 'discard') return typeof c.id === 'string';
   return (
     c.kind === 'patch' &&
     typeof c.id === 'string' &&

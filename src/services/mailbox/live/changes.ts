@@ -2,9 +2,12 @@
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import type { ChangeField, PendingChange } from '@/services/stores';
 import type { EmailMessage } from '@/shared/email';
+import { withDraftText } from './draftRecord';
 
 export type PatchChange = Extract<PendingChange, { kind: 'patch' }>;
 export type SendChange = Extract<PendingChange, { kind: 'send' }>;
+export type DraftChange = Extract<PendingChange, { kind: 'draft' }>;
+export type DiscardChange = Extract<PendingChange, { kind: 'discard' }>;
 
 function withField(message: EmailMessage, field: ChangeField, value: boolean | string) {
   return { ...message, [field]: value } as EmailMessage;
@@ -19,9 +22,36 @@ export function withPending(
   for (const change of pending) {
     if (change.kind === 'patch' && change.id === message.id) {
       result = withField(result, change.field, change.value);
+    } else if (change.kind === 'draft' && change.record.id === message.id) {
+      // A save the server has not taken yet: its text, not the server's older one.
+      result = withDraftText(result, change.record);
     }
   }
   return result;
+}
+
+/**
+ * Messages the phone has removed and the server has not heard of yet: drafts discarded, and
+ * drafts sent. A record of one that the server still answers is not stored again.
+ */
+export function removedHere(pending: readonly PendingChange[]): Set<string> {
+  const ids = new Set<string>();
+  for (const change of pending) {
+    if (change.kind === 'discard') ids.add(change.id);
+    if (change.kind === 'send' && change.draftId !== undefined) ids.add(change.draftId);
+  }
+  return ids;
+}
+
+/** The draft saves of that id still waiting that a newer save or a removal may take the place of. */
+export function waitingDraftSaves(
+  pending: readonly PendingChange[],
+  id: string,
+  inFlight: string | null,
+): DraftChange[] {
+  return pending.filter(
+    (c): c is DraftChange => c.kind === 'draft' && c.record.id === id && c.key !== inFlight,
+  );
 }
 
 /** The message with the change's field as it was before the change. */
@@ -59,4 +89,18 @@ export const REFUSED_SEND_TITLE = 'Message Not Sent';
 
 export function refusedSendText(subject: string, error: string): string {
   return `"${subject}" could not be sent: ${error}`;
+}
+
+function draftName(subject: string): string {
+  return subject.trim() === '' ? 'A draft without a subject' : `The draft "${subject}"`;
+}
+
+/** A draft the server refused for good: its text stays on the phone, in Drafts. */
+export function refusedDraftText(subject: string, error: string): string {
+  return `${draftName(subject)} could not be saved on the server: ${error} Its text stays in Drafts on this phone.`;
+}
+
+/** A draft whose id the server holds as a message that is no longer a draft. */
+export function refiledDraftText(subject: string): string {
+  return `${draftName(subject)} is no longer a draft on the server, so its text was saved as a new draft.`;
 }

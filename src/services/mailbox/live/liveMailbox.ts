@@ -9,18 +9,22 @@ import { platform } from '@/platform';
 import { MESSAGE_CACHE_NAME, type ChangeField, type FeedState } from '@/services/stores';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
-import { withPending, type SendChange } from './changes';
+import { draftKeeper, takeDraftForSend } from './drafts';
 import { pullFeed } from './feed';
+import { mergePage, phoneOwnIds } from './mergePage';
 import { MessageStore } from './messageStore';
 import { outboxRecord, uniqueId } from './outboxRecord';
 import { PendingQueue } from './pendingQueue';
 import { pushPending, type PushEnd, type PushTarget } from './push';
 import { restoreMailbox, saveSyncRecord } from './restore';
 import { signOutLive } from './signOut';
+import type { SendChange } from './changes';
 import type {
+  DraftKeeper,
   Mailbox,
   MailboxListing,
   MailIdentity,
+  SendOptions,
   SendOutcome,
   SignOutOutcome,
   SyncOutcome,
@@ -53,9 +57,11 @@ export class LiveMailbox implements Mailbox, PushTarget {
   inFlight: string | null = null;
   /** Set by sign-out: from then on nothing is written. */
   closed = false;
+  readonly refiled = new Map<string, string>();
+  readonly drafts: DraftKeeper = draftKeeper(this);
 
   private feedState: FeedState | null = null;
-  private readonly ready: Promise<void>;
+  readonly ready: Promise<void>;
   private readonly listeners = new Set<() => void>();
   private tail: Promise<unknown> = Promise.resolve();
   private pushing: Promise<PushEnd> | null = null;
@@ -197,16 +203,18 @@ export class LiveMailbox implements Mailbox, PushTarget {
 
   // Sending
 
-  async send(request: SendRequest): Promise<SendOutcome> {
+  async send(request: SendRequest, options: SendOptions = {}): Promise<SendOutcome> {
     await this.ready;
     const record = outboxRecord(request, this.identity, platform().clock.now());
     const change: SendChange = { kind: 'send', key: uniqueId('chg'), record, request };
     let settled: Promise<SendOutcome> = Promise.resolve({ status: 'queued', message: record });
     await this.serial(async () => {
+      const draftId = options.draftId && (await takeDraftForSend(this, options.draftId));
+      if (draftId) change.draftId = draftId;
       // Waited for before it is queued, so no push can settle it unheard.
       settled = new Promise((resolve) => this.waiters.set(change.key, resolve));
       await this.queue.add(change);
-      await this.store.write([record]);
+      await this.store.write([record], change.draftId ? [change.draftId] : []);
     });
     // Changes made before this one go first; a push cut short leaves it waiting in "outbox".
     for (;;) {
@@ -230,7 +238,7 @@ export class LiveMailbox implements Mailbox, PushTarget {
   }
 
   /** A push after a change, not waited for; a change made as a push ended gets one of its own. */
-  private pushSoon(): void {
+  pushSoon(): void {
     void this.push().then((end) => {
       if (end === 'done' && this.queue.size > 0 && !this.closed) void this.push();
     });
@@ -264,23 +272,19 @@ export class LiveMailbox implements Mailbox, PushTarget {
 
   private async merge(page: FeedPage): Promise<boolean> {
     if (this.closed) return false;
-    const gone = new Set(page.destroyed);
-    // A change to a message the server no longer has can never be taken.
-    await this.queue.dropWhere((c) => c.kind === 'patch' && gone.has(c.id));
-    const pending = this.queue.all();
-    const put = page.records.map((record) => withPending(record, pending));
-    const stored = await this.store.write(put, page.destroyed);
+    const { stored, changed } = await mergePage(this.store, this.queue, page);
     this.feedState = page.state;
     // The state is stored only with the records it covers.
     if (stored) await this.saveState();
-    return put.length > 0 || page.destroyed.length > 0;
+    return changed;
   }
 
   private async startOver(): Promise<void> {
     if (this.closed) return;
     this.feedState = null;
-    // Messages waiting to be sent are the phone's own: they stay.
-    await this.store.clear((m) => this.pendingSend(m.id) !== undefined);
+    // Messages waiting to be sent and drafts not on the server yet are the phone's own: they stay.
+    const own = phoneOwnIds(this.queue);
+    await this.store.clear((m) => own.has(m.id));
     await this.saveState();
   }
 

@@ -40,6 +40,12 @@ export class PendingQueue {
     return this.save();
   }
 
+  /** Puts `change` in the place of the change with that key, keeping the order. */
+  replace(key: string, change: PendingChange): Promise<void> {
+    this.changes = this.changes.map((c) => (c.key === key ? change : c));
+    return this.save();
+  }
+
   /** Drops the changes `drop` picks; nothing is written when it picks none. */
   dropWhere(drop: (change: PendingChange) => boolean): Promise<void> {
     const kept = this.changes.filter((c) => !drop(c));

@@ -3,9 +3,11 @@
  * A push stops at the first change the server does not answer (offline, a
  * passing failure or an ended session), so the order is always kept. A
  * change the server refuses for good is dropped and its message put back;
- * whoever is not waiting for the answer is told with an alert.
+ * whoever is not waiting for the answer is told with an alert. A refused
+ * send of a draft puts the draft back in Drafts.
  */
 import { platform } from '@/platform';
+import type { PendingChange } from '@/services/stores';
 import type { EmailMessage } from '@/shared/email';
 import {
   patchBody,
@@ -18,6 +20,9 @@ import {
   type PatchChange,
   type SendChange,
 } from './changes';
+import { draftFieldsOf, draftOfRequest, draftRecord } from './draftRecord';
+import { queueDraftSave, type DraftTarget } from './drafts';
+import { settleDiscard, settleDraft } from './pushDrafts';
 import { mailServer, type Answer } from './server';
 import type { SendOutcome } from '../types';
 import type { MessageStore } from './messageStore';
@@ -25,7 +30,7 @@ import type { PendingQueue } from './pendingQueue';
 
 export type PushEnd = 'done' | 'offline' | 'sessionEnded' | 'unavailable';
 
-export interface PushTarget {
+export interface PushTarget extends DraftTarget {
   readonly token: string | null;
   readonly store: MessageStore;
   readonly queue: PendingQueue;
@@ -37,7 +42,38 @@ export interface PushTarget {
   endSession(): void;
 }
 
-type Taken = Extract<Answer<EmailMessage | undefined>, { kind: 'ok' | 'refused' }>;
+export type Taken = Extract<Answer<EmailMessage | undefined>, { kind: 'ok' | 'refused' }>;
+
+async function pushOne(
+  token: string | null,
+  change: PendingChange,
+): Promise<Answer<EmailMessage | undefined>> {
+  switch (change.kind) {
+    case 'patch':
+      return mailServer.patch(token, change.id, patchBody(change));
+    case 'send':
+      return mailServer.send(token, change.request, change.draftId);
+    case 'draft':
+      return mailServer.putDraft(token, change.record.id, draftFieldsOf(change.record));
+    case 'discard': {
+      const answer = await mailServer.destroy(token, change.id);
+      return answer.kind === 'ok' ? { kind: 'ok', value: undefined } : answer;
+    }
+  }
+}
+
+function settle(target: PushTarget, change: PendingChange, answer: Taken): Promise<void> {
+  switch (change.kind) {
+    case 'patch':
+      return settlePatch(target, change, answer);
+    case 'send':
+      return settleSend(target, change, answer);
+    case 'draft':
+      return settleDraft(target, change, answer);
+    case 'discard':
+      return settleDiscard(target, change, answer);
+  }
+}
 
 export async function pushPending(target: PushTarget): Promise<PushEnd> {
   for (;;) {
@@ -46,10 +82,7 @@ export async function pushPending(target: PushTarget): Promise<PushEnd> {
     target.inFlight = change.key;
     let answer: Answer<EmailMessage | undefined>;
     try {
-      answer =
-        change.kind === 'patch'
-          ? await mailServer.patch(target.token, change.id, patchBody(change))
-          : await mailServer.send(target.token, change.request);
+      answer = await pushOne(target.token, change);
     } finally {
       target.inFlight = null;
     }
@@ -62,11 +95,7 @@ export async function pushPending(target: PushTarget): Promise<PushEnd> {
       case 'ok':
       case 'refused': {
         const taken = answer;
-        await target.serial(() =>
-          change.kind === 'patch'
-            ? settlePatch(target, change, taken)
-            : settleSend(target, change, taken),
-        );
+        await target.serial(() => settle(target, change, taken));
         break;
       }
       default:
@@ -103,6 +132,7 @@ async function settleSend(target: PushTarget, change: SendChange, answer: Taken)
     outcome = { status: 'sent', message: sent ?? { ...local, folder: 'sent' } };
   } else {
     await target.store.write([], [local.id]);
+    await putBackDraft(target, change);
     outcome = { status: 'refused', error: answer.error };
   }
   const waiter = target.waiters.get(change.key);
@@ -115,4 +145,14 @@ async function settleSend(target: PushTarget, change: SendChange, answer: Taken)
   if (outcome.status === 'refused') {
     platform().alerts.show(REFUSED_SEND_TITLE, refusedSendText(local.subject, outcome.error));
   }
+}
+
+/** The draft a refused send was written in goes back to Drafts, unless it was saved again since. */
+async function putBackDraft(target: PushTarget, change: SendChange): Promise<void> {
+  const id = change.draftId;
+  if (id === undefined || target.store.get(id)) return;
+  const now = platform().clock.now();
+  const record = draftRecord(draftOfRequest(change.request), id, target.identity, now);
+  await queueDraftSave(target, record);
+  await target.store.write([record]);
 }

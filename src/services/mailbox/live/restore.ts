@@ -6,7 +6,7 @@
 import { platform } from '@/platform';
 import { syncRecordEntry, type FeedState } from '@/services/stores';
 import type { EmailMessage } from '@/shared/email';
-import { withPending } from './changes';
+import { removedHere, withPending } from './changes';
 import type { MessageStore } from './messageStore';
 import type { PendingQueue } from './pendingQueue';
 
@@ -40,13 +40,15 @@ export async function restoreMailbox(
   // The queue is written before the cache: what it holds is laid over what the cache missed.
   const put: EmailMessage[] = [];
   for (const change of queue.all()) {
-    if (change.kind === 'send') {
-      if (!store.get(change.record.id)) put.push(change.record);
-    } else {
+    if (change.kind === 'send' || change.kind === 'draft') {
+      const message = store.get(change.record.id);
+      put.push(message ? withPending(message, queue.all()) : change.record);
+    } else if (change.kind === 'patch') {
       const message = store.get(change.id);
       if (message) put.push(withPending(message, queue.all()));
     }
   }
-  if (put.length > 0) await store.write(put);
+  const removed = [...removedHere(queue.all())].filter((id) => store.get(id));
+  if (put.length > 0 || removed.length > 0) await store.write(put, removed);
   return state;
 }

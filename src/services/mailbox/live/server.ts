@@ -5,6 +5,7 @@
  */
 import { api, type ApiResult } from '@/services/api';
 import type { FeedState } from '@/services/stores';
+import type { DraftFields } from '@/services/stores/composeDraft';
 import type { EmailMessage } from '@/shared/email';
 import { isEmailMessage } from '@/shared/messageCheck';
 import type { SendRequest } from '@/shared/sendRequest';
@@ -18,8 +19,8 @@ export type Answer<T> =
   | { kind: 'offline' }
   /** 401: the token no longer counts. */
   | { kind: 'sessionEnded' }
-  /** 400, 404, 422: this request will never be taken. */
-  | { kind: 'refused'; error: string }
+  /** 400, 404, 409, 413, 422: this request will never be taken. */
+  | { kind: 'refused'; error: string; status: number }
   /** 410 from the feed: the state is older than what the server keeps. */
   | { kind: 'gone' }
   /** Any other status (5xx, 429, …): worth trying again later. */
@@ -33,14 +34,17 @@ export interface FeedPage {
   hasMore: boolean;
 }
 
-const REFUSED = new Set([400, 404, 422]);
+/** A body too large (413) is as final as a bad one: asking again only blocks the changes behind it. */
+const REFUSED = new Set([400, 404, 409, 413, 422]);
 
 function sorted<T>(result: ApiResult, read: (data: unknown) => T | null): Answer<T> {
   if (!result.ok) {
     if (result.status === undefined) return { kind: 'offline' };
     if (result.status === 401) return { kind: 'sessionEnded' };
     if (result.status === 410) return { kind: 'gone' };
-    if (REFUSED.has(result.status)) return { kind: 'refused', error: result.error };
+    if (REFUSED.has(result.status)) {
+      return { kind: 'refused', error: result.error, status: result.status };
+    }
     return { kind: 'unavailable', error: result.error };
   }
   const value = read(result.data);
@@ -140,13 +144,46 @@ export const mailServer = {
     );
   },
 
-  send(token: string | null, request: SendRequest): Promise<Answer<EmailMessage | undefined>> {
+  /** With `draftId`, the server removes that draft as it stores the send. */
+  send(
+    token: string | null,
+    request: SendRequest,
+    draftId?: string,
+  ): Promise<Answer<EmailMessage | undefined>> {
+    const body = draftId === undefined ? request : { ...request, draftId };
     return withToken(token, async (t) =>
       sorted(
-        await api.post(`${MAIL}/send`, { token: t, body: request }),
+        await api.post(`${MAIL}/send`, { token: t, body }),
         (data) => messageOf(data) ?? undefined,
       ),
     );
+  },
+
+  /** Creates the draft with that id, or replaces its text. */
+  putDraft(
+    token: string | null,
+    id: string,
+    body: DraftFields,
+  ): Promise<Answer<EmailMessage | undefined>> {
+    return withToken(token, async (t) =>
+      sorted(
+        await api.put(`${MAIL}/drafts/${encodeURIComponent(id)}`, { token: t, body }),
+        (data) => messageOf(data) ?? undefined,
+      ),
+    );
+  },
+
+  /** Removes a message for good; one the server does not have is as good as removed. */
+  async destroy(token: string | null, id: string): Promise<Answer<true>> {
+    const answer = await withToken(token, async (t) =>
+      sorted(
+        await api.delete(`${MAIL}/messages/${encodeURIComponent(id)}`, { token: t }),
+        () => true as const,
+      ),
+    );
+    return answer.kind === 'refused' && answer.status === 404
+      ? { kind: 'ok', value: true }
+      : answer;
   },
 
   logout(token: string | null): Promise<Answer<true>> {

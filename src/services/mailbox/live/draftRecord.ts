@@ -1,0 +1,75 @@
+/** The records drafts are kept as on the phone, and the ids the phone gives them. */
+import { platform } from '@/platform';
+import type { DraftFields } from '@/services/stores/composeDraft';
+import type { EmailMessage } from '@/shared/email';
+import type { SendRequest } from '@/shared/sendRequest';
+import type { MailIdentity } from '../types';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const ID_LENGTH = 22;
+
+/** "draft_" and 22 url-safe characters from the platform's cryptographic source: 132 random bits. */
+export function newDraftId(): string {
+  const { clock } = platform();
+  let id = 'draft_';
+  for (let i = 0; i < ID_LENGTH; i++) id += ID_ALPHABET[Math.floor(clock.random() * 64)];
+  return id;
+}
+
+/** The fields as the server takes them: every one a text, an absent copy line empty. */
+export function draftFieldsOf(record: EmailMessage): DraftFields {
+  const { to, subject, body } = record;
+  return { to, cc: record.cc ?? '', bcc: record.bcc ?? '', subject, body };
+}
+
+/** The message with the draft's text: recipients, subject and body. Empty copy lines are left out. */
+export function withDraftText(
+  message: EmailMessage,
+  draft: DraftFields | EmailMessage,
+): EmailMessage {
+  const { cc: _cc, bcc: _bcc, ...rest } = message;
+  const cc = draft.cc ?? '';
+  const bcc = draft.bcc ?? '';
+  return {
+    ...rest,
+    to: draft.to,
+    subject: draft.subject,
+    body: draft.body,
+    ...(cc === '' ? {} : { cc }),
+    ...(bcc === '' ? {} : { bcc }),
+  };
+}
+
+/**
+ * The draft as the phone keeps it until the server's own record replaces it: filed now in
+ * "drafts", from the account. A draft saved before keeps its star.
+ */
+export function draftRecord(
+  fields: DraftFields,
+  id: string,
+  sender: MailIdentity,
+  now: number,
+  before?: EmailMessage,
+): EmailMessage {
+  const base: EmailMessage = {
+    id,
+    from: sender.address,
+    fromName: sender.name,
+    to: '',
+    subject: '',
+    body: '',
+    date: 'Just now',
+    unread: false,
+    starred: before?.starred ?? false,
+    folder: 'drafts',
+    category: 'primary',
+    receivedAt: new Date(now).toISOString(),
+  };
+  return withDraftText(base, fields);
+}
+
+/** The draft a send was written in, as it was sent: put back when the send is refused. */
+export function draftOfRequest(request: SendRequest): DraftFields {
+  const { to, subject, body } = request;
+  return { to, cc: request.cc ?? '', bcc: request.bcc ?? '', subject, body };
+}

@@ -13,6 +13,7 @@ import {
   testData,
   type Harness,
 } from './helpers';
+import { draftRecord } from '../src/drafts';
 import { REMOVALS_KEPT_MS } from '../src/store/mailboxes';
 import { MIGRATIONS } from '../src/store/migrations';
 import { openStore } from '../src/store/open';
@@ -193,6 +194,36 @@ describe('saving drafts', () => {
 
     assert.equal((await move('drafts')).statusCode, 200);
     assert.equal((await saved(h.app, id, { ...EMPTY, subject: 'After' }, ann)).subject, 'After');
+  });
+
+  it('files a draft once when two processes save it at the same moment, and keeps the byte total exact', async () => {
+    const id = draftId();
+    const user = await h.store.findUserByEmail('ann@corvanemail.example');
+    assert.ok(user);
+    const since = await stateOf(h.app, ann);
+    const fields = (n: number) => ({ ...EMPTY, subject: `Save ${n}`, body: 'x'.repeat(n * 100) });
+    const [overHttp, direct] = await Promise.all([
+      Promise.all([1, 2, 3].map((n) => putDraft(h.app, id, fields(n), ann))),
+      // The harness's own store: a second process on the same data.
+      Promise.all(
+        [4, 5, 6].map((n) => h.store.saveDraft(user.id, draftRecord(user, id, fields(n), START))),
+      ),
+    ]);
+    assert.deepEqual(
+      overHttp.map((response) => response.statusCode),
+      [200, 200, 200],
+    );
+    const made = [...direct.map((saved) => typeof saved === 'object' && saved.created)];
+    assert.ok(made.filter(Boolean).length <= 1);
+    const rows = await h.sql('SELECT size FROM messages WHERE user_id = ? AND id = ?', user.id, id);
+    assert.equal(rows.length, 1);
+    const created = (await feed(h.app, ann, `?since=${since}`)).created.map((m) => m.id);
+    assert.deepEqual(created, [id]);
+    const [total] = await h.sql(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM messages WHERE user_id = ?',
+      user.id,
+    );
+    assert.equal(await h.store.mailboxBytes(user.id), Number(total?.bytes));
   });
 
   it('takes only draft ids of the client form', async () => {
@@ -445,6 +476,14 @@ describe('sending a draft', () => {
       changes.created.map((m) => [m.id, m.folder, 'bcc' in m]),
       [[sentCopy.id, 'sent', false]],
     );
+  });
+
+  it('keeps the draft when the send is refused', async () => {
+    const id = draftId();
+    await saved(h.app, id, EMPTY, ann);
+    const refused = await send({ to: 'nobody@corvanemail.example', draftId: id });
+    assert.equal(refused.statusCode, 422, refused.body);
+    assert.ok((await folderIds(h.app, 'drafts', ann)).includes(id));
   });
 
   it('sends all the same with a draft id that is unknown, of another form, or no longer a draft', async () => {

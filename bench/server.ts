@@ -11,6 +11,8 @@
  * SQLite runs in a temporary data folder; PostgreSQL on a throw-away cluster that waits for the
  * disk like SQLite does (skipped when PostgreSQL is not installed, or on
  * CORVANE_BENCH_DATABASE_URL). It reports; it never fails the run on a missed target.
+ * SERVER_BENCH_PARTS (a comma list of listing, signIn, paging) and SERVER_BENCH_ENGINES (sqlite,
+ * postgres) run only those, for working on one figure.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +34,10 @@ const PAGING_SAMPLES = 9;
 const PAGE = 100;
 const TARGETS = { listing: 0.5, signIn: 1.15, paging: 1.3 };
 const PASSWORD = 'bench passphrase 42';
+const listed = (value: string | undefined, all: string) =>
+  new Set((value ?? all).split(',').map((item) => item.trim().toLowerCase()));
+const PARTS = listed(process.env.SERVER_BENCH_PARTS, 'listing,signin,paging');
+const ENGINES = listed(process.env.SERVER_BENCH_ENGINES, 'sqlite,postgres');
 
 interface Engine {
   name: string;
@@ -249,16 +255,19 @@ async function main(): Promise<void> {
       databaseUrl: null,
     }),
   };
-  const postgres = await postgresEngine();
-  const engines = [sqlite, ...(postgres ? [postgres.engine] : [])];
-  const results: Record<string, Record<string, number>> = {};
+  const postgres = ENGINES.has('postgres') ? await postgresEngine() : null;
+  const engines = [
+    ...(ENGINES.has('sqlite') ? [sqlite] : []),
+    ...(postgres ? [postgres.engine] : []),
+  ];
+  const results: Record<string, Partial<Record<keyof typeof TARGETS, number>>> = {};
   try {
     for (const engine of engines) {
-      results[engine.name] = {
-        listing: await listingRatio(engine),
-        signIn: await signInRatio(engine),
-        paging: await pagingRatio(engine),
-      };
+      const result: Partial<Record<keyof typeof TARGETS, number>> = {};
+      if (PARTS.has('listing')) result.listing = await listingRatio(engine);
+      if (PARTS.has('signin')) result.signIn = await signInRatio(engine);
+      if (PARTS.has('paging')) result.paging = await pagingRatio(engine);
+      results[engine.name] = result;
     }
   } finally {
     postgres?.stop();
@@ -271,10 +280,12 @@ async function main(): Promise<void> {
     { key: 'paging', name: 'page of 10,000 vs page of 100', atLeast: false },
   ] as const;
   const header = ['figure', ...engines.map((e) => e.name), 'target'];
-  const rows = figures.map((figure) => {
+  const measured = figures.filter((figure) => PARTS.has(figure.key.toLowerCase()));
+  const rows = measured.map((figure) => {
     const target = TARGETS[figure.key];
     const cells = engines.map((engine) => {
-      const ratio = results[engine.name]?.[figure.key] as number;
+      const ratio = results[engine.name]?.[figure.key];
+      if (ratio === undefined) return '-';
       const met = figure.atLeast ? ratio >= target : ratio <= target;
       return `${ratio.toFixed(2)}x ${met ? 'met' : 'MISSED'}`;
     });
@@ -284,7 +295,9 @@ async function main(): Promise<void> {
   console.log(
     `Server, fastify.inject, medians of samples taken in turns (Node ${process.version})`,
   );
-  if (!postgres) console.log('PostgreSQL is not installed: only SQLite was measured.');
+  if (!postgres && ENGINES.has('postgres')) {
+    console.log('PostgreSQL is not installed: only SQLite was measured.');
+  }
   for (const [i, row] of [header, ...rows].entries()) {
     console.log(row.map((cell, j) => cell.padEnd(widths[j]!)).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));

@@ -15,7 +15,8 @@
  * Targets: first row <= 1.1x the minimal app; first keystroke < 50 ms and later ones < 30 ms
  * at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x.
  * It reports; it never fails the run on a missed target. INBOX_BENCH_PARTS (a comma list of
- * first-row, keystrokes, star) runs only those parts, for working on one figure.
+ * first-row, keystrokes, star) runs only those parts, for working on one figure. BENCH_WEB_BUILD
+ * names an exported web app to measure instead of dist/ (which is then neither built nor read).
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,10 +94,11 @@ const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main() {
-  ensureWebBuild();
+  const given = process.env.BENCH_WEB_BUILD;
+  if (!given) ensureWebBuild();
   // A copy of the build, so a rebuild of dist/ while the bench runs cannot pull it away.
   const build = mkdtempSync(path.join(tmpdir(), 'corvane-bench-app-'));
-  cpSync(path.join(process.cwd(), 'dist'), build, { recursive: true });
+  cpSync(given ?? path.join(process.cwd(), 'dist'), build, { recursive: true });
   const minimal = buildMinimalApp(process.cwd());
   const appServer = await serveStatic(build);
   const minimalServer = await serveStatic(minimal.dist);

@@ -10,6 +10,7 @@
  *   rows mounted   message rows in the page, before and after the switches
  *
  * Target: a switch under 100 ms. It reports; it never fails the run on a missed target.
+ * BENCH_WEB_BUILD names an exported web app to measure instead of dist/.
  */
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { benchMailbox } from './support/mailbox';
@@ -72,9 +73,10 @@ async function themeSwitches(page: Page, rounds: number) {
 }
 
 async function main() {
-  ensureWebBuild();
+  const given = process.env.BENCH_WEB_BUILD;
+  if (!given) ensureWebBuild();
   const { list } = benchMailbox(MESSAGES);
-  const server = await serveStatic(`${process.cwd()}/dist`);
+  const server = await serveStatic(given ?? `${process.cwd()}/dist`);
   const browser = await launchBrowser();
   try {
     const { context, page } = await newPhone(browser);

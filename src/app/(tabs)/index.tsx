@@ -1,45 +1,47 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   FlatList,
-  Pressable,
   RefreshControl,
   TextInput,
+  useWindowDimensions,
   View,
   type ListRenderItem,
 } from 'react-native';
-import { INBOX_CATEGORIES } from '@/lib/inboxFilter';
 import type { EmailMessage } from '@/shared/email';
-import { Chip } from '@/ui/Chip';
-import { ChipRow } from '@/ui/ChipRow';
 import { noOwnRing } from '@/ui/focusRing';
+import { CategoryChips } from '@/ui/inbox/CategoryChips';
+import { ComposeButton } from '@/ui/inbox/ComposeButton';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
+import { itemLayouts, rowSizes } from '@/ui/inbox/rowLayout';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
 import { Snackbar } from '@/ui/inbox/Snackbar';
 import { SwipeableEmailRow } from '@/ui/inbox/SwipeableEmailRow';
 import { useInbox } from '@/ui/inbox/useInbox';
 import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
-import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
+import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useFocusRing } from '@/ui/useFocusRing';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const keyExtractor = (message: EmailMessage) => message.id;
 
-function chipLabel(category: string, total: number): string {
-  return category === 'all' ? `All (${total})` : category.toUpperCase();
-}
-
 export default function InboxScreen() {
-  const { colors, onFill } = useTheme();
+  const { colors } = useTheme();
   const styles = useStyles();
   const searchFocus = useFocusRing();
   const top = useTopPadding();
   const inbox = useInbox();
+  const sizes = rowSizes(useWindowDimensions().fontScale);
+  // Rows have fixed heights, so the list places them without measuring each one as it mounts.
+  const getItemLayout = useMemo(
+    () => itemLayouts(inbox.shown, sizes.heights),
+    [inbox.shown, sizes],
+  );
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
   const { handleToggleStar, addressed } = inbox;
   const { moveLabel, moveMessage, handleToggleRead } = inbox;
@@ -64,6 +66,7 @@ export default function InboxScreen() {
         onLongPress={startSelection}
         onToggleSelect={toggleSelect}
         onToggleStar={handleToggleStar}
+        sizes={sizes.styles}
         moveLabel={moveLabel}
         onMove={moveMessage}
         onToggleRead={handleToggleRead}
@@ -78,11 +81,32 @@ export default function InboxScreen() {
       startSelection,
       toggleSelect,
       handleToggleStar,
+      sizes,
       moveLabel,
       moveMessage,
       handleToggleRead,
       focusedId,
     ],
+  );
+
+  // Made once per change of what they show, so the list is not redrawn by a keystroke in the
+  // search field before the deferred search reaches it.
+  const { currentFolder, refreshing, refresh } = inbox;
+  const refreshButton = useMemo(
+    () => <RefreshButton busy={refreshing} onRefresh={refresh} />,
+    [refreshing, refresh],
+  );
+  const emptyList = useMemo(() => <EmptyInbox folderId={currentFolder} />, [currentFolder]);
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={refresh}
+        tintColor={colors.accent}
+        colors={[colors.accent]}
+      />
+    ),
+    [refreshing, refresh, colors.accent],
   );
 
   return (
@@ -93,7 +117,7 @@ export default function InboxScreen() {
         initials={inbox.identity.initials}
         onOpenFolders={inbox.openFolders}
         onOpenProfile={inbox.openProfile}
-        refresh={<RefreshButton busy={inbox.refreshing} onRefresh={inbox.refresh} />}
+        refresh={refreshButton}
       />
 
       {selectionMode ? (
@@ -123,16 +147,11 @@ export default function InboxScreen() {
         />
       </View>
 
-      <ChipRow contentContainerStyle={styles.chips}>
-        {INBOX_CATEGORIES.map((category) => (
-          <Chip
-            key={category}
-            label={chipLabel(category, inbox.total)}
-            active={category === inbox.activeCategory}
-            onPress={() => inbox.setActiveCategory(category)}
-          />
-        ))}
-      </ChipRow>
+      <CategoryChips
+        active={inbox.activeCategory}
+        total={inbox.total}
+        onChoose={inbox.setActiveCategory}
+      />
 
       <FlatList
         ref={listRef}
@@ -140,32 +159,21 @@ export default function InboxScreen() {
         data={inbox.shown}
         keyExtractor={keyExtractor}
         renderItem={renderEmailItem}
+        getItemLayout={getItemLayout}
         extraData={selectedSet}
         onScrollToIndexFailed={onScrollToIndexFailed}
-        ListEmptyComponent={<EmptyInbox folderId={inbox.currentFolder} />}
+        ListEmptyComponent={emptyList}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
-        refreshControl={
-          <RefreshControl
-            refreshing={inbox.refreshing}
-            onRefresh={inbox.refresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
+        // A small window: every search result list and every theme change draws each mounted
+        // row, so only a screenful and a little more is kept.
+        initialNumToRender={7}
+        maxToRenderPerBatch={4}
+        windowSize={3}
+        refreshControl={refreshControl}
       />
 
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Compose new message"
-        onPress={inbox.openCompose}
-        style={({ pressed }) => [styles.compose, pressed && styles.pressed]}
-      >
-        <Ionicons name="add" size={30} color={onFill.primary} />
-      </Pressable>
+      <ComposeButton onPress={inbox.openCompose} />
 
       {inbox.snackbar ? (
         <Snackbar
@@ -207,23 +215,5 @@ const useStyles = makeStyles((t) => ({
     fontSize: typeScale.bodyLarge,
     paddingVertical: 10,
   },
-  chips: { gap: 8, paddingHorizontal: 16, paddingVertical: 12 },
   listContent: { paddingHorizontal: 16, paddingBottom: 110 },
-  compose: {
-    position: 'absolute',
-    right: 20,
-    bottom: 24,
-    width: 58,
-    height: 58,
-    borderRadius: 29,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: t.colors.primary,
-    shadowColor: t.colors.shadow,
-    shadowOpacity: 0.35,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  pressed: { opacity: opacity.pressed },
 }));

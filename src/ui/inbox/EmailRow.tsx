@@ -7,6 +7,7 @@ import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { ROW_GAP, ROW_LINES, ROW_SPACING, showsFooter, type RowSizes } from './rowLayout';
 import { attachmentCaption, bodyPreview, correspondentLabel } from './rowText';
 
 interface EmailRowProps {
@@ -19,6 +20,8 @@ interface EmailRowProps {
   onLongPress: (id: string) => void;
   onToggleSelect: (id: string) => void;
   onToggleStar: (id: string) => void;
+  /** The card heights at the current font size, so every card is as tall as the list expects. */
+  sizes: RowSizes['styles'];
   /** More actions offered to screen readers and keyboards (the swipe actions). */
   extraActions?: readonly { name: string; label: string }[];
   onExtraAction?: (name: string) => void;
@@ -35,6 +38,7 @@ function EmailRowView({
   onLongPress,
   onToggleSelect,
   onToggleStar,
+  sizes,
   extraActions = NO_ACTIONS,
   onExtraAction,
 }: EmailRowProps) {
@@ -43,6 +47,7 @@ function EmailRowView({
   const { id, unread, starred, subject, aiSummary, hasAttachment } = message;
   const sender = correspondentLabel(message, addressed);
   const date = listDate(message.receivedAt, message.date, platform().clock.now());
+  const footer = showsFooter(message);
   return (
     <Pressable
       accessibilityRole="button"
@@ -65,6 +70,7 @@ function EmailRowView({
       onLongPress={() => onLongPress(id)}
       style={[
         styles.card,
+        footer ? sizes.withFooter : sizes.plain,
         unread ? styles.unreadCard : styles.readCard,
         selected && styles.selectedCard,
       ]}
@@ -110,10 +116,10 @@ function EmailRowView({
       <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subject}>
         {subject}
       </Text>
-      <Text numberOfLines={2} style={styles.body}>
+      <Text numberOfLines={ROW_LINES.bodyLines} style={styles.body}>
         {bodyPreview(message.body)}
       </Text>
-      {aiSummary || hasAttachment ? (
+      {footer ? (
         <View style={styles.footer}>
           {aiSummary ? (
             <View style={styles.summary}>
@@ -168,6 +174,7 @@ export const EmailRow = memo(
     prev.onLongPress === next.onLongPress &&
     prev.onToggleSelect === next.onToggleSelect &&
     prev.onToggleStar === next.onToggleStar &&
+    prev.sizes === next.sizes &&
     prev.onExtraAction === next.onExtraAction &&
     sameActions(prev.extraActions, next.extraActions) &&
     sameMessage(prev.message, next.message),
@@ -178,8 +185,8 @@ const useStyles = makeStyles((t) => ({
     borderRadius: radii.xl,
     borderWidth: 1,
     padding: 14,
-    marginBottom: 10,
-    gap: 6,
+    marginBottom: ROW_SPACING,
+    gap: ROW_GAP,
   },
   readCard: { backgroundColor: t.colors.card, borderColor: t.colors.border },
   unreadCard: {
@@ -192,18 +199,40 @@ const useStyles = makeStyles((t) => ({
     elevation: 4,
   },
   selectedCard: { borderColor: t.colors.accent, backgroundColor: t.tints.selectedCard },
-  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: ROW_LINES.header },
   mark: { marginRight: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: t.colors.accent },
-  sender: { flex: 1, color: t.colors.textSoft, fontSize: typeScale.body, fontWeight: '500' },
+  sender: {
+    flex: 1,
+    color: t.colors.textSoft,
+    fontSize: typeScale.body,
+    lineHeight: ROW_LINES.header,
+    fontWeight: '500',
+  },
   unreadSender: { color: t.colors.text, fontWeight: '700' },
   star: { paddingHorizontal: 2 },
   date: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
-  subject: { color: t.colors.text, fontSize: typeScale.bodyLarge, fontWeight: '600' },
-  body: { color: t.colors.muted, fontSize: typeScale.label, lineHeight: 18 },
+  subject: {
+    color: t.colors.text,
+    fontSize: typeScale.bodyLarge,
+    lineHeight: ROW_LINES.subject,
+    fontWeight: '600',
+  },
+  // The body takes the card's room above the last line, so a one-line preview keeps the height.
+  body: {
+    flexGrow: 1,
+    color: t.colors.muted,
+    fontSize: typeScale.label,
+    lineHeight: ROW_LINES.body,
+  },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
   summary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },
-  summaryText: { flex: 1, color: t.colors.assistant, fontSize: typeScale.small },
+  summaryText: {
+    flex: 1,
+    color: t.colors.assistant,
+    fontSize: typeScale.small,
+    lineHeight: ROW_LINES.footer,
+  },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -216,5 +245,5 @@ const useStyles = makeStyles((t) => ({
     borderWidth: 1,
     borderColor: t.colors.border,
   },
-  badgeText: { color: t.colors.muted, fontSize: typeScale.caption },
+  badgeText: { color: t.colors.muted, fontSize: typeScale.caption, lineHeight: ROW_LINES.footer },
 }));

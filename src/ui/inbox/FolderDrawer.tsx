@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import type { MailboxListing } from '@/services/mailbox';
 import { monospace } from '@/ui/fonts';
@@ -23,7 +24,7 @@ interface Props {
  * The backdrop lies beside the card, not around it, so that screen readers
  * reach every row on its own; a press on the card outside the rows closes too.
  */
-export function FolderDrawer({
+function FolderDrawerView({
   visible,
   folders,
   currentFolder,
@@ -80,6 +81,9 @@ export function FolderDrawer({
     </Modal>
   );
 }
+
+/** The folder list; drawn again only when its folders or its state change. */
+export const FolderDrawer = memo(FolderDrawerView);
 
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, paddingTop: 90, paddingHorizontal: 20 },

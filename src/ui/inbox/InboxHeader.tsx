@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { monospace } from '@/ui/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import type { ReactNode } from 'react';
 
 interface Props {
   folderLabel: string;
@@ -15,7 +15,7 @@ interface Props {
   refresh?: ReactNode;
 }
 
-export function InboxHeader({
+function InboxHeaderView({
   folderLabel,
   address,
   initials,
@@ -61,6 +61,9 @@ export function InboxHeader({
     </View>
   );
 }
+
+/** The Inbox's top bar; drawn again only when what it shows changes, not on every keystroke. */
+export const InboxHeader = memo(InboxHeaderView);
 
 const useStyles = makeStyles((t) => ({
   bar: {

@@ -1,13 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo, useRef, type ComponentProps } from 'react';
-import { Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { radii, typeScale, useTheme } from '@/ui/theme';
+import { View } from 'react-native';
+import { radii } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { EmailRow, sameMessage } from './EmailRow';
-
-/** How far a row is dragged before letting go acts; a shorter drag springs back. */
-export const SWIPE_THRESHOLD = 96;
+import { SwipeRow } from './SwipeRow';
+import { useSwipeArming } from './useSwipeArming';
 
 // On the web the card's press also sees the pointer that dragged it: a press (or long press)
 // that ends this soon after a drag moved the row is part of the drag.
@@ -24,41 +21,9 @@ interface Props extends RowProps {
   focused?: boolean;
 }
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
-function ActionSide({
-  icon,
-  label,
-  color,
-  align,
-}: {
-  icon: IconName;
-  label: string;
-  color: string;
-  align: 'left' | 'right';
-}) {
-  const styles = useStyles();
-  return (
-    <View
-      testID={`swipe-${align === 'left' ? 'read' : 'move'}`}
-      style={[
-        styles.side,
-        { backgroundColor: color },
-        align === 'left' ? styles.sideLeft : styles.sideRight,
-      ]}
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    >
-      <Ionicons name={icon} size={22} color="#fff" />
-      <Text style={styles.sideText}>{label}</Text>
-    </View>
-  );
-}
-
 function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...row }: Props) {
-  const { colors } = useTheme();
   const styles = useStyles();
-  const swipeable = useRef<Swipeable>(null);
+  const { armed, armProps } = useSwipeArming();
   const { id, unread } = row.message;
   const readLabel = unread ? 'Mark Read' : 'Mark Unread';
   const draggedAt = useRef(-Infinity);
@@ -74,19 +39,7 @@ function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...ro
     (at: string) => Date.now() - draggedAt.current > AFTER_DRAG_MS && longPress(at),
     [longPress],
   );
-
-  const onOpen = useCallback(
-    (side: 'left' | 'right') => {
-      // The read side is revealed by a drag to the right, the move by a drag to the left.
-      if (side === 'left') {
-        onToggleRead(id);
-        swipeable.current?.close();
-      } else {
-        onMove(id);
-      }
-    },
-    [id, onMove, onToggleRead],
-  );
+  // The swipes, offered to screen readers and keyboards whether or not the row can be dragged.
   const actions = useMemo(
     () => [
       { name: 'move', label: moveLabel },
@@ -99,50 +52,34 @@ function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...ro
     [id, onMove, onToggleRead],
   );
 
+  const card = (
+    <EmailRow
+      {...row}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      extraActions={actions}
+      onExtraAction={onAction}
+    />
+  );
   return (
-    <View>
-      <Swipeable
-        ref={swipeable}
-        testID={`swipe-row-${id}`}
-        enabled={!row.selectionMode}
-        friction={1}
-        leftThreshold={SWIPE_THRESHOLD}
-        rightThreshold={SWIPE_THRESHOLD}
-        overshootLeft={false}
-        overshootRight={false}
-        containerStyle={styles.container}
-        renderLeftActions={() => (
-          <ActionSide
-            icon={unread ? 'mail-open-outline' : 'mail-unread-outline'}
-            label={readLabel}
-            color={colors.accent}
-            align="left"
-          />
-        )}
-        renderRightActions={() => (
-          <ActionSide icon="trash-outline" label={moveLabel} color={colors.danger} align="right" />
-        )}
-        onSwipeableOpenStartDrag={dragged}
-        onSwipeableCloseStartDrag={dragged}
-        onSwipeableWillOpen={dragged}
-        onSwipeableWillClose={dragged}
-        onSwipeableOpen={onOpen}
-      >
-        <EmailRow
-          {...row}
-          onPress={onPress}
-          onLongPress={onLongPress}
-          extraActions={actions}
-          onExtraAction={onAction}
-        />
-      </Swipeable>
-      {focused ? (
-        <View
-          testID="focused-row"
-          pointerEvents="none"
-          style={[styles.ring, { borderColor: colors.accent }]}
-        />
-      ) : null}
+    <View {...armProps}>
+      {armed ? (
+        <SwipeRow
+          id={id}
+          unread={unread}
+          enabled={!row.selectionMode}
+          moveLabel={moveLabel}
+          readLabel={readLabel}
+          onMove={onMove}
+          onToggleRead={onToggleRead}
+          onDragged={dragged}
+        >
+          {card}
+        </SwipeRow>
+      ) : (
+        card
+      )}
+      {focused ? <View testID="focused-row" pointerEvents="none" style={styles.ring} /> : null}
     </View>
   );
 }
@@ -162,6 +99,7 @@ export const SwipeableEmailRow = memo(
     prev.onLongPress === next.onLongPress &&
     prev.onToggleSelect === next.onToggleSelect &&
     prev.onToggleStar === next.onToggleStar &&
+    prev.sizes === next.sizes &&
     sameMessage(prev.message, next.message),
 );
 
@@ -175,18 +113,6 @@ const useStyles = makeStyles((t) => ({
     bottom: 7,
     borderRadius: radii.xl + 3,
     borderWidth: 2,
+    borderColor: t.colors.accent,
   },
-  container: { borderRadius: radii.xl },
-  side: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 20,
-    borderRadius: radii.xl,
-    marginBottom: 10,
-  },
-  sideLeft: { justifyContent: 'flex-start' },
-  sideRight: { justifyContent: 'flex-end' },
-  sideText: { color: '#fff', fontSize: typeScale.body, fontWeight: '700' },
 }));

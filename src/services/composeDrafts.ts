@@ -3,22 +3,32 @@ import { composeDraftEntry, type DraftFields } from './stores/composeDraft';
 
 export type { DraftFields } from './stores/composeDraft';
 
+/** The copy: the fields as typed, and the mailbox draft they are saved into when there is one. */
+export interface KeptDraft {
+  fields: DraftFields;
+  draftId?: string;
+}
+
 export const ComposeDrafts = {
   /** Keeps the fields for `owner`, replacing any copy before; a store failure is swallowed. */
-  async keep(owner: string, fields: DraftFields): Promise<void> {
+  async keep(owner: string, fields: DraftFields, draftId?: string): Promise<void> {
     try {
-      await composeDraftEntry.write({ owner, ...fields });
+      await composeDraftEntry.write({
+        owner,
+        ...fields,
+        ...(draftId === undefined ? {} : { draftId }),
+      });
     } catch {
       // Nothing more to do: the form still holds the text.
     }
   },
   /** The copy kept for `owner`, or null (none, another account's, or unreadable). */
-  async restore(owner: string): Promise<DraftFields | null> {
+  async restore(owner: string): Promise<KeptDraft | null> {
     try {
       const stored = await composeDraftEntry.read();
       if (!stored || stored.owner !== owner) return null;
-      const { to, cc, bcc, subject, body } = stored;
-      return { to, cc, bcc, subject, body };
+      const { to, cc, bcc, subject, body, draftId } = stored;
+      return { fields: { to, cc, bcc, subject, body }, ...(draftId ? { draftId } : {}) };
     } catch {
       return null;
     }

@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { COMPOSE_DRAFT_KEY } from '@/services/stores';
+import { openMailbox } from '@/services/mailbox';
+import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/stores';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
-import { openSignedIn } from './mailHelpers';
-import { FakeMailServer } from '../support/fakeMailServer';
+import { anaServer, filed } from './liveHelpers';
+import { chooseFolder, openSignedIn } from './mailHelpers';
+import { type FakeMailServer } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
 import { ANA, freshMailboxes, signInLive } from '../support/liveMailbox';
 import { renderApp } from '../support/router';
+import { withDraftRoutes } from '../unit/services/mailbox/draftServer';
 
 const field = (name: string) => screen.getByLabelText(name);
 const type = (name: string, text: string) => fireEvent.changeText(field(name), text);
@@ -43,54 +46,139 @@ describe("a live account's half-written message", () => {
   freshMailboxes();
   beforeEach(() => forgetOpenedMailbox());
 
-  async function openLiveCompose() {
-    await signInLive(new FakeMailServer());
-    const app = renderApp('/compose');
+  async function openLiveCompose(path = '/compose') {
+    const server = anaServer();
+    withDraftRoutes(server);
+    await signInLive(server);
+    const app = renderApp(path);
     await screen.findByText('New Message');
-    return app;
+    return { server, app };
   }
 
-  it('is kept a second after typing stops and comes back when compose opens again', async () => {
-    const first = await openLiveCompose();
+  const serverDrafts = (server: FakeMailServer) =>
+    [...server.entries.values()].flatMap((e) => (e.record?.folder === 'drafts' ? [e.record] : []));
+
+  it('is saved a second after typing stops, and a reload brings it back into the same draft', async () => {
+    const { server, app } = await openLiveCompose();
     type('To', 'kim@corvanemail.example');
     press('CC/BCC');
     type('CC', 'ola@corvanemail.example');
     type('Subject', 'Plans');
     // Not on every keystroke: once typing has stopped for a second.
     expect(kept()).toBeNull();
-    await waitFor(
-      () =>
-        expect(kept()).toMatchObject({
-          owner: ANA.email,
-          to: 'kim@corvanemail.example',
-          cc: 'ola@corvanemail.example',
-          subject: 'Plans',
-        }),
-      { timeout: 3000 },
+    await waitFor(() => expect(serverDrafts(server)).toHaveLength(1), { timeout: 3000 });
+    const [draft] = serverDrafts(server);
+    expect(draft).toMatchObject({
+      to: 'kim@corvanemail.example',
+      cc: 'ola@corvanemail.example',
+      subject: 'Plans',
+    });
+    await waitFor(() =>
+      expect(kept()).toMatchObject({ owner: ANA.email, subject: 'Plans', draftId: draft.id }),
     );
 
     // As a reload does: the screen goes and opens again on the same stores.
-    first.unmount();
+    app.unmount();
     forgetOpenedMailbox();
     renderApp('/compose');
     await waitFor(() => expect(field('Subject').props.value).toBe('Plans'));
     expect(field('To').props.value).toBe('kim@corvanemail.example');
     expect(field('CC').props.value).toBe('ola@corvanemail.example');
+    type('Subject', 'Plans, again');
+    await waitFor(() => expect(serverDrafts(server)[0]?.subject).toBe('Plans, again'), {
+      timeout: 3000,
+    });
+    expect(serverDrafts(server)).toHaveLength(1);
   });
 
-  it('is kept by the cross at once, and a send forgets it', async () => {
-    await openLiveCompose();
+  it('closed, waits in Drafts; opened there it comes back, is written on, and a send removes it', async () => {
+    const { server } = await openLiveCompose();
     type('To', 'kim@corvanemail.example');
+    press('CC/BCC');
+    type('BCC', 'boss@corvanemail.example');
     type('Subject', 'Now');
     press('Close compose');
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(kept()).toMatchObject({ to: 'kim@corvanemail.example', subject: 'Now' });
     expect(fakes().alerts.shown).toEqual([]);
+    expect(kept()).toBeNull();
+    await waitFor(() => expect(serverDrafts(server)).toHaveLength(1));
+    const [draft] = serverDrafts(server);
+    expect(draft).toMatchObject({ subject: 'Now', bcc: 'boss@corvanemail.example' });
 
+    // A new message opens empty.
     fireEvent.press(await screen.findByRole('button', { name: 'Compose new message' }));
+    await screen.findByText('New Message');
+    expect(field('Subject').props.value).toBe('');
+    press('Close compose');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+
+    await chooseFolder('Drafts');
+    fireEvent.press(await screen.findByLabelText(/: Now, /));
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
     await waitFor(() => expect(field('Subject').props.value).toBe('Now'));
+    expect(field('To').props.value).toBe('kim@corvanemail.example');
+    expect(field('BCC').props.value).toBe('boss@corvanemail.example');
+    type('Message body', 'More');
+    await waitFor(() => expect(server.record(draft.id)?.body).toBe('More'), { timeout: 3000 });
+
     press('Send');
     await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));
+    expect(server.handled.find((h) => h.method === 'POST')?.body).toMatchObject({
+      draftId: draft.id,
+    });
+    expect(server.record(draft.id)).toBeNull();
+    expect(serverDrafts(server)).toEqual([]);
     await waitFor(() => expect(kept()).toBeNull());
+  });
+
+  it.each([
+    { change: 'nothing', typed: null, after: 'kept as it was' },
+    { change: 'every field emptied', typed: '', after: 'discarded' },
+  ])('reopened with $change and closed, is $after', async ({ typed }) => {
+    const server = anaServer(
+      filed('draft_abcdefgh12345678', 30, 9, {
+        folder: 'drafts',
+        from: ANA.email,
+        to: 'kim@corvanemail.example',
+        subject: 'Kept',
+        body: '',
+        unread: false,
+      }),
+    );
+    withDraftRoutes(server);
+    await signInLive(server);
+    await (await openMailbox()).sync();
+    server.handled.length = 0;
+    renderApp('/compose?draft=draft_abcdefgh12345678');
+    await waitFor(() => expect(field('Subject').props.value).toBe('Kept'));
+    if (typed !== null) {
+      type('To', typed);
+      type('Subject', typed);
+    }
+    press('Close compose');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    if (typed === null) {
+      // Compose closes once the mailbox has taken what it had to: here, nothing.
+      expect(fakes().kv.data.has(PENDING_CHANGES_KEY)).toBe(false);
+      expect(server.calls().filter((c) => !c.includes('/changes'))).toEqual([]);
+      expect(server.record('draft_abcdefgh12345678')).toMatchObject({ subject: 'Kept' });
+    } else {
+      await waitFor(() => expect(server.record('draft_abcdefgh12345678')).toBeNull());
+    }
+  });
+
+  it('opened on the id of a message that is not a draft, starts empty and leaves it alone', async () => {
+    const server = anaServer(filed('m1', 30, 9, { subject: 'Inbox mail' }));
+    withDraftRoutes(server);
+    await signInLive(server);
+    await (await openMailbox()).sync();
+    renderApp('/compose?draft=m1');
+    await screen.findByText('New Message');
+    expect(field('Subject').props.value).toBe('');
+    type('Subject', 'Mine');
+    press('Close compose');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(server.record('m1')).toMatchObject({ folder: 'inbox', subject: 'Inbox mail' });
+    await waitFor(() => expect(serverDrafts(server).map((d) => d.subject)).toEqual(['Mine']));
   });
 });

@@ -24,6 +24,8 @@ type ComposeParams = {
   to?: string | string[];
   subject?: string | string[];
   body?: string | string[];
+  /** A draft of the Drafts folder to go on writing. */
+  draft?: string | string[];
 };
 
 /** A new message's body opens with the account's signature below "-- ". */
@@ -61,28 +63,34 @@ function useOpeningSignature(
 /**
  * The compose form's fields and what its buttons do. Compose opens empty,
  * unless the reader of a live message opened it to reply or forward: then the
- * route's `to`, `subject` and `body` fill the fields.
+ * route's `to`, `subject` and `body` fill the fields; or a draft of the Drafts
+ * folder named by the route's `draft`, which fills them with its own.
  */
 export function useComposeForm() {
   const params = useLocalSearchParams<ComposeParams>();
   const mailbox = useMailbox();
+  const [openedDraft] = useState(() => singleParam(params.draft) ?? null);
   const [toText, setToText] = useState(() => singleParam(params.to) ?? '');
   const [ccText, setCcText] = useState('');
   const [bccText, setBccText] = useState('');
   const [showCcBcc, setShowCcBcc] = useState(false);
   const [subjectText, setSubjectText] = useState(() => singleParam(params.subject) ?? '');
   const [bodyText, setBodyText] = useState(() => singleParam(params.body) ?? '');
-  const openingBody = useOpeningSignature(mailbox.kind === 'live' && bodyText === '', setBodyText);
+  const openingBody = useOpeningSignature(
+    mailbox.kind === 'live' && bodyText === '' && openedDraft === null,
+    setBodyText,
+  );
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
   const [showTemplates, setShowTemplates] = useState(false);
 
   const close = useCloseScreen();
   const draft = useDraft({
-    kind: mailbox.kind,
+    mailbox,
     owner: mailbox.identity.address,
     fields: { to: toText, cc: ccText, bcc: bccText, subject: subjectText, body: bodyText },
     openingBody,
     prefilled: [params.to, params.subject, params.body].some((p) => p !== undefined),
+    openedDraft,
     setters: {
       setToText,
       setCcText,
@@ -103,8 +111,10 @@ export function useComposeForm() {
       bodyText,
       attachmentName: attachment ? attachment.name : null,
     });
-    const outcome = await mailbox.send(request);
+    const draftId = await draft.sending();
+    const outcome = await mailbox.send(request, { draftId });
     if (outcome.status === 'refused') {
+      draft.notSent();
       platform().alerts.show('Error', outcome.error || 'Unable to send email.');
       return;
     }

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { ComposeDrafts, type DraftFields } from '@/services/composeDrafts';
-import type { MailboxKind } from '@/services/mailbox';
+import type { Mailbox } from '@/services/mailbox';
+import { hasTypedText, openingDraft, sameFields } from './openingDraft';
 
-/** How long after the last keystroke the fields are kept. */
+/** How long after the last keystroke the fields are saved. */
 export const DRAFT_SAVE_DELAY_MS = 1000;
 
 interface DraftSetters {
@@ -17,92 +18,125 @@ interface DraftSetters {
 }
 
 interface DraftOptions {
-  kind: MailboxKind;
+  mailbox: Pick<Mailbox, 'drafts' | 'get'>;
   owner: string;
   fields: DraftFields;
   /** The body compose opened with on its own (the signature): not typed by the user. */
   openingBody: string;
   /** Compose was opened with fields of its own (a reply, a forward): no copy is restored. */
   prefilled: boolean;
+  /** The draft of the Drafts folder compose was opened on, or null. */
+  openedDraft: string | null;
   setters: DraftSetters;
   close: () => void;
 }
 
-/** Whether the form holds anything the user typed. */
-export function hasTypedText(fields: DraftFields, openingBody: string): boolean {
-  const { to, cc, bcc, subject, body } = fields;
-  if ([to, cc, bcc, subject].some((text) => trimSpace(text) !== '')) return true;
-  return trimSpace(body) !== '' && body !== openingBody;
-}
-
 /**
- * A half-written message is never lost. A live account's fields are kept on the phone a second
- * after typing stops and when compose closes, and come back when compose opens again (after a
- * reload, or a close); a send forgets them. The demo mailbox keeps nothing, so closing it with
- * text asks first.
+ * A half-written message is never lost. Where the mailbox keeps drafts, the fields are saved
+ * into one a second after typing stops and when compose closes, with a copy on the phone until
+ * then, so a reload in the middle of typing brings them back; a send removes the draft, and a
+ * form emptied and closed discards it. A draft opened from the Drafts folder is saved on into.
+ * The demo mailbox keeps nothing, so closing it with text asks first.
  */
 export function useDraft({
-  kind,
+  mailbox,
   owner,
   fields,
   openingBody,
   prefilled,
+  openedDraft,
   setters,
   close,
 }: DraftOptions) {
-  const live = kind === 'live';
+  const { drafts } = mailbox;
   const typed = hasTypedText(fields, openingBody);
-  // Saving waits until the kept copy has been read, so an empty form never overwrites it.
-  const [restored, setRestored] = useState(!live || prefilled);
+  // Saving waits until the copy or the draft has been read, so an empty form never overwrites it.
+  const [restored, setRestored] = useState(!drafts || (prefilled && openedDraft === null));
   const latest = useRef({ fields, typed });
+  /** Set once the message is on its way: nothing more is saved. */
   const done = useRef(false);
+  const draftId = useRef<string | undefined>(undefined);
+  /** The fields as the mailbox's draft holds them, null when it holds none of this form yet. */
+  const saved = useRef<DraftFields | null>(null);
+  /** Saves run one after another: two at once would make two new drafts. */
+  const saving = useRef<Promise<void>>(Promise.resolve());
   useEffect(() => {
     latest.current = { fields, typed };
   });
 
   const settersRef = useRef(setters);
+  const mailboxRef = useRef(mailbox);
   useEffect(() => {
     if (restored) return;
     let open = true;
-    void ComposeDrafts.restore(owner).then((copy) => {
+    void openingDraft(mailboxRef.current, owner, openedDraft).then((opening) => {
       if (!open) return;
-      if (copy && hasTypedText(copy, '')) {
+      if (opening) {
+        const { to, cc, bcc, subject, body } = opening.fields;
         const s = settersRef.current;
-        s.setToText(copy.to);
-        s.setCcText(copy.cc);
-        s.setBccText(copy.bcc);
-        s.setSubjectText(copy.subject);
-        if (trimSpace(copy.body) !== '') s.setBodyText(copy.body);
-        if (copy.cc !== '' || copy.bcc !== '') s.showCcBcc();
+        s.setToText(to);
+        s.setCcText(cc);
+        s.setBccText(bcc);
+        s.setSubjectText(subject);
+        // An empty body leaves the signature in place.
+        if (trimSpace(body) !== '' || opening.saved) s.setBodyText(body);
+        if (cc !== '' || bcc !== '') s.showCcBcc();
+        draftId.current = opening.draftId;
+        if (opening.saved) saved.current = opening.fields;
       }
       setRestored(true);
     });
     return () => {
       open = false;
     };
-  }, [restored, owner]);
+  }, [restored, owner, openedDraft]);
+
+  /** Saves the form into its draft when it changed, or forgets the copy of a form emptied. */
+  const save = useCallback(
+    (closing: boolean) => {
+      const step = async () => {
+        if (!drafts || done.current) return;
+        const now = latest.current;
+        if (!now.typed) {
+          // Emptied: the draft goes when compose closes, not while the user may still type.
+          if (closing && draftId.current && !sameFields(now.fields, saved.current)) {
+            await drafts.discard(draftId.current);
+            draftId.current = undefined;
+          }
+          await ComposeDrafts.forget();
+          return;
+        }
+        if (!sameFields(now.fields, saved.current)) {
+          const record = await drafts.save(now.fields, draftId.current);
+          draftId.current = record.id;
+          saved.current = now.fields;
+        }
+        // Closed, the draft is in the Drafts folder: the next compose opens empty.
+        await (closing
+          ? ComposeDrafts.forget()
+          : ComposeDrafts.keep(owner, now.fields, draftId.current));
+      };
+      saving.current = saving.current.then(step, step);
+      return saving.current;
+    },
+    [drafts, owner],
+  );
 
   const { to, cc, bcc, subject, body } = fields;
   useEffect(() => {
-    if (!live || !restored) return;
-    const later = setTimeout(() => {
-      const now = latest.current;
-      if (done.current) return;
-      void (now.typed ? ComposeDrafts.keep(owner, now.fields) : ComposeDrafts.forget());
-    }, DRAFT_SAVE_DELAY_MS);
+    if (!drafts || !restored) return;
+    const later = setTimeout(() => void save(false), DRAFT_SAVE_DELAY_MS);
     return () => clearTimeout(later);
-  }, [live, restored, owner, to, cc, bcc, subject, body]);
+  }, [drafts, restored, save, to, cc, bcc, subject, body]);
 
-  /** The cross (and Esc): live keeps what is typed, the demo asks before it is dropped. */
+  /** The cross (and Esc): the draft is saved, or the demo asks before the text is dropped. */
   const closeCompose = useCallback(async () => {
-    const now = latest.current;
-    if (live) {
-      if (restored)
-        await (now.typed ? ComposeDrafts.keep(owner, now.fields) : ComposeDrafts.forget());
+    if (drafts) {
+      if (restored) await save(true);
       close();
       return;
     }
-    if (!now.typed) {
+    if (!latest.current.typed) {
       close();
       return;
     }
@@ -110,13 +144,26 @@ export function useDraft({
       { text: 'Keep Editing', style: 'cancel' },
       { text: 'Discard', style: 'destructive', onPress: close },
     ]);
-  }, [live, restored, owner, close]);
+  }, [drafts, restored, save, close]);
 
-  /** After a send (or a queued one): the copy is of no more use. */
-  const sent = useCallback(() => {
+  /** Before a send: no more saves, and the id of the draft the message was written in. */
+  const sending = useCallback(async (): Promise<string | undefined> => {
+    await saving.current;
     done.current = true;
-    if (live) void ComposeDrafts.forget();
-  }, [live]);
+    return draftId.current;
+  }, []);
 
-  return { closeCompose, sent };
+  /** The send was refused: the form stays open and goes on saving into its draft. */
+  const notSent = useCallback(() => {
+    done.current = false;
+    // The mailbox put the draft back as sent (trimmed): the next save writes the form again.
+    saved.current = null;
+  }, []);
+
+  /** After a send (or a queued one): the mailbox has removed the draft, and the copy goes. */
+  const sent = useCallback(() => {
+    if (drafts) void ComposeDrafts.forget();
+  }, [drafts]);
+
+  return { closeCompose, sending, notSent, sent };
 }

@@ -77,6 +77,7 @@ describe('folder pages', () => {
     message({ id: 'p4', hasAttachment: false, starred: true }),
     message({ id: 'p5', folder: 'sent' }),
     message({ id: 'p6' }),
+    message({ id: 'p7', folder: 'drafts', cc: 'c@corvanemail.example', bcc: tricky }),
   ];
 
   it('answer the same records as JSON text as the listing does as objects', async () => {

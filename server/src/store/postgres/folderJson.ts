@@ -2,7 +2,7 @@ import type { FolderPage } from '../messages';
 
 /** One stored record as JSON, in the form `toMessage` gives: absent optional fields left out. */
 const RECORD = `json_strip_nulls(json_build_object(
-  'id', id, 'from', from_address, 'fromName', from_name, 'to', to_address, 'cc', cc,
+  'id', id, 'from', from_address, 'fromName', from_name, 'to', to_address, 'cc', cc, 'bcc', bcc,
   'subject', subject, 'body', body, 'date', date_text, 'unread', unread, 'starred', starred,
   'folder', folder, 'category', category, 'aiSummary', ai_summary, 'sentiment', sentiment,
   'hasAttachment', has_attachment, 'attachmentName', attachment_name,

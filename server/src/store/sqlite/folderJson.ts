@@ -18,6 +18,7 @@ const RECORD = [
   optionalText('fromName', 'from_name'),
   text('to', 'to_address'),
   optionalText('cc', 'cc'),
+  optionalText('bcc', 'bcc'),
   text('subject', 'subject'),
   text('body', 'body'),
   text('date', 'date_text'),

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { alertDialog, useAppInBrowser } from './support/app';
+import { alertDialog, dismissAlert, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
-import { eventually, shown } from './support/wait';
+import { serverMail } from './support/mailApi';
+import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
 const PHONE = '+91 90000 54321';
@@ -48,7 +49,7 @@ describe('a live account from the keyboard, and its half-written mail', () => {
     await context.close();
   });
 
-  it('signs in with Enter in the password field; a reload of compose and a close lose nothing', async () => {
+  it('signs in with Enter in the password field; compose is kept as a draft through a reload and a close, reopened from Drafts and sent', async () => {
     const { page, context } = await newPhone(running.browser);
     await page.goto(running.app.url);
     await field(page, 'Account Email').fill(ADDRESS);
@@ -58,26 +59,77 @@ describe('a live account from the keyboard, and its half-written mail', () => {
 
     await page.getByRole('button', { name: 'Compose new message' }).click();
     await shown(page.getByText('New Message'));
-    await field(page, 'To').fill('kim@corvanemail.example');
+    await field(page, 'To').fill(ADDRESS);
+    await page.getByRole('button', { name: 'CC/BCC' }).click();
+    // Every address must have a mailbox on this server: the blind copy goes to the sender too.
+    await field(page, 'BCC').fill(ADDRESS);
     await field(page, 'Subject').fill('Half a thought');
     await page.getByLabel('Message body').fill('Where I stopped');
-    // Kept a second after typing stops.
+    // Saved a second after typing stops.
     await page.waitForTimeout(1500);
     await page.reload();
     await eventually(async () =>
       assert.equal(await field(page, 'Subject').inputValue(), 'Half a thought'),
     );
-    assert.equal(await field(page, 'To').inputValue(), 'kim@corvanemail.example');
+    assert.equal(await field(page, 'To').inputValue(), ADDRESS);
+    assert.equal(await field(page, 'BCC').inputValue(), ADDRESS);
     assert.match(await page.getByLabel('Message body').inputValue(), /^Where I stopped/);
 
-    // The cross keeps it too, at once.
+    // The cross files it in Drafts, on the server too.
     await field(page, 'Subject').fill('A whole thought');
     await page.getByRole('button', { name: 'Close compose' }).click();
     await inboxShown(page);
-    await page.getByRole('button', { name: 'Compose new message' }).click();
+    await page
+      .getByRole('button')
+      .filter({ has: page.locator('[role="heading"]') })
+      .click();
+    await (await shown(page.getByRole('button', { name: 'Drafts folder' }))).click();
+    const draftRow = page.getByRole('button', { name: /: A whole thought, / });
+    await shown(draftRow);
+    const account = { email: ADDRESS, password: PASSWORD };
+    await eventually(async () => {
+      const drafts = (await serverMail(running.app.url, account)).filter(
+        (m) => m.folder === 'drafts',
+      );
+      assert.deepEqual(
+        drafts.map(({ subject, to, bcc }) => ({ subject, to, bcc })),
+        [
+          {
+            subject: 'A whole thought',
+            to: ADDRESS,
+            bcc: ADDRESS,
+          },
+        ],
+      );
+    });
+
+    // Opened from Drafts, it comes back whole and goes out from there.
+    await draftRow.click();
     await eventually(async () =>
       assert.equal(await field(page, 'Subject').inputValue(), 'A whole thought'),
     );
+    assert.equal(await field(page, 'BCC').inputValue(), ADDRESS);
+    assert.match(await page.getByLabel('Message body').inputValue(), /^Where I stopped/);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await dismissAlert(page, 'Email Sent');
+    await gone(draftRow);
+    await eventually(async () => {
+      const mail = await serverMail(running.app.url, account);
+      assert.equal(mail.filter((m) => m.folder === 'drafts').length, 0);
+      assert.ok(mail.some((m) => m.folder === 'sent' && m.subject === 'A whole thought'));
+    });
+
+    await page
+      .getByRole('button')
+      .filter({ has: page.locator('[role="heading"]') })
+      .click();
+    await (await shown(page.getByRole('button', { name: 'Sent folder' }))).click();
+    await shown(page.getByRole('button', { name: /: A whole thought, / }));
+
+    // A new message opens empty.
+    await page.getByRole('button', { name: 'Compose new message' }).click();
+    await shown(page.getByText('New Message'));
+    assert.equal(await field(page, 'Subject').inputValue(), '');
     await context.close();
   });
 });

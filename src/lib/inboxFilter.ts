@@ -1,5 +1,5 @@
 import { CATEGORY_IDS, type EmailMessage } from '@/shared/email';
-import { indexedMatch, indexMessages, type SearchIndex } from './searchIndex';
+import { indexedMatch, indexMessages, matchingPositions, type SearchIndex } from './searchIndex';
 import { trimSpace } from './text';
 
 /** The Inbox's category chips, in row order; "all" matches every category. */
@@ -18,10 +18,16 @@ export function visibleMessages(
   searchQuery: string,
   index?: () => SearchIndex,
 ): EmailMessage[] {
-  const byCategory =
-    activeCategory === 'all' ? messages : messages.filter((m) => m.category === activeCategory);
-  if (trimSpace(searchQuery) === '') return [...byCategory];
+  const inCategory = (m: EmailMessage) => activeCategory === 'all' || m.category === activeCategory;
+  if (trimSpace(searchQuery) === '') {
+    return activeCategory === 'all' ? [...messages] : messages.filter(inCategory);
+  }
   const needle = searchQuery.toLowerCase();
-  const searched = index ? index() : indexMessages(byCategory);
-  return byCategory.filter((m) => indexedMatch(searched, m, needle));
+  const searched = index?.();
+  // The list's own index finds the matches in one pass over its joined text.
+  const positions = searched?.list === messages ? matchingPositions(searched, needle) : null;
+  if (positions) return positions.map((at) => messages[at]).filter(inCategory);
+  const byCategory = messages.filter(inCategory);
+  const fallback = searched ?? indexMessages(byCategory);
+  return byCategory.filter((m) => indexedMatch(fallback, m, needle));
 }

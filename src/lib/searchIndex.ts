@@ -13,10 +13,17 @@ export interface IndexEntry {
 /** Lower-cased search texts of a loaded list, by message id. */
 export interface SearchIndex {
   readonly entries: ReadonlyMap<string, IndexEntry>;
+  /** The list the index was made of. */
+  readonly list: readonly EmailMessage[];
+  /** Every message's text in list order, joined by BETWEEN: one string searched in one pass. */
+  readonly joined: string;
+  /** Where each message's text starts in `joined`. */
+  readonly starts: Int32Array;
 }
 
-// No typed search holds it, so a search never matches across two texts.
+// No typed search holds these, so a search never matches across two texts or two messages.
 const SEPARATOR = '\u0000';
+const BETWEEN = '\u0001';
 
 function sameTexts(entry: IndexEntry, message: EmailMessage): boolean {
   return (
@@ -45,11 +52,50 @@ export function indexMessages(
   previous?: SearchIndex,
 ): SearchIndex {
   const entries = new Map<string, IndexEntry>();
-  for (const message of messages) {
+  const texts: string[] = new Array(messages.length);
+  const starts = new Int32Array(messages.length);
+  let at = 0;
+  messages.forEach((message, i) => {
     const kept = previous?.entries.get(message.id);
-    entries.set(message.id, kept && sameTexts(kept, message) ? kept : entryFor(message));
+    const entry = kept && sameTexts(kept, message) ? kept : entryFor(message);
+    entries.set(message.id, entry);
+    texts[i] = entry.text;
+    starts[i] = at;
+    at += entry.text.length + BETWEEN.length;
+  });
+  return { entries, list: messages, joined: texts.join(BETWEEN), starts };
+}
+
+/** The message whose text holds position `at` of the joined text. */
+function positionAt(starts: Int32Array, at: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= at) low = mid;
+    else high = mid - 1;
   }
-  return { entries };
+  return low;
+}
+
+/**
+ * The positions in the indexed list of the messages that hold `needle` (already lower-cased),
+ * found in one pass over the joined text; null for a needle holding a joining character, which
+ * only `indexedMatch` answers rightly.
+ */
+export function matchingPositions(index: SearchIndex, needle: string): number[] | null {
+  if (needle.includes(SEPARATOR) || needle.includes(BETWEEN)) return null;
+  const found: number[] = [];
+  const { joined, starts } = index;
+  let at = joined.indexOf(needle);
+  while (at >= 0) {
+    const position = positionAt(starts, at);
+    found.push(position);
+    // The rest of this message's text cannot add it again.
+    if (position + 1 >= starts.length) break;
+    at = joined.indexOf(needle, starts[position + 1]);
+  }
+  return found;
 }
 
 /**

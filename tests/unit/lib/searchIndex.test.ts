@@ -83,10 +83,23 @@ describe('createSearchIndexer', () => {
 
   it('gives the Inbox filter the same answer as filtering without an index', () => {
     const indexer = createSearchIndexer();
-    for (const query of ['plan', 'PLAN', 'noon', 'zzz']) {
-      expect(visibleMessages(LIST, 'all', query, () => indexer.indexFor(LIST))).toEqual(
-        visibleMessages(LIST, 'all', query),
-      );
+    const list = [...LIST, message('d', { subject: 'Plan B', category: 'social' })];
+    const queries = [
+      'plan',
+      'PLAN',
+      'noon',
+      'zzz',
+      // The end of one message and the start of the next are not one text.
+      'body of alunch',
+      'plan\u0000next',
+      'of d',
+    ];
+    for (const category of ['all', 'social']) {
+      for (const query of queries) {
+        expect(visibleMessages(list, category, query, () => indexer.indexFor(list))).toEqual(
+          visibleMessages(list, category, query),
+        );
+      }
     }
   });
 });

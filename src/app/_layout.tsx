@@ -1,31 +1,34 @@
-import { Stack, ThemeProvider } from 'expo-router';
+import { Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Text, View } from 'react-native';
 import GestureHandlerRootView from 'react-native-gesture-handler/src/components/GestureHandlerRootView';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
+import { beginStartup } from '@/services/startup';
 import { AlertHost } from '@/ui/AlertHost';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { useSessionEndedAlert } from '@/ui/mailbox/useSessionEndedAlert';
-import { useSessionGate } from '@/ui/shell/useSessionGate';
+import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
-import { AppearanceProvider, useStoredAppearance } from '@/ui/theme/AppearanceProvider';
+import { AppearanceProvider } from '@/ui/theme/AppearanceProvider';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { navigationTheme } from '@/ui/theme/navigationTheme';
 
+// The launch's store reads start as this module loads, before the first render asks for them.
+if (!configProblem) void beginStartup();
+
 export default function RootLayout() {
-  // The session and the chosen look are read side by side; nothing is drawn until both answer,
-  // so the first screen already has its theme.
-  const { checked: sessionChecked, hasSession } = useSessionGate();
-  const appearance = useStoredAppearance();
+  // The session and the chosen look (and, opening on the Inbox, its rows): nothing is drawn
+  // until they have answered.
+  const startup = useStartup(usePathname() === '/');
 
   if (configProblem) return <ConfigProblem problem={configProblem} />;
-  if (!sessionChecked || !appearance) return null;
+  if (!startup) return null;
 
   return (
-    <AppearanceProvider initial={appearance}>
-      <AppShell hasSession={hasSession} />
+    <AppearanceProvider initial={startup.appearance}>
+      <AppShell hasSession={startup.session !== null} />
     </AppearanceProvider>
   );
 }

@@ -10,6 +10,12 @@ export interface BiometricSupport {
   type: 'FaceID' | 'Fingerprint' | 'Biometrics' | 'None';
 }
 
+/**
+ * The session as this launch last read or wrote it: undefined until then. The store stays the
+ * truth; this only lets a screen that is about to read it again start from the likely answer.
+ */
+let lastKnown: SavedSession | null | undefined;
+
 export const AuthService = {
   async checkBiometricSupport(): Promise<BiometricSupport> {
     const { biometrics } = platform();
@@ -46,7 +52,10 @@ export const AuthService = {
       await tokenEntry.write(session.token);
       await sessionEntry.write(session);
       await biometricFlagEntry.write(session.biometricsEnabled);
+      const { email, name, initials, biometricsEnabled } = session;
+      lastKnown = { email, name, initials, biometricsEnabled };
     } catch (error) {
+      lastKnown = undefined;
       platform().log.error('Error saving mobile session:', error);
     }
   },
@@ -54,10 +63,16 @@ export const AuthService = {
   /** The saved record; null when there is none or it is not a whole session record. */
   async getSession(): Promise<SavedSession | null> {
     try {
-      return await sessionEntry.read();
+      lastKnown = await sessionEntry.read();
     } catch {
-      return null;
+      lastKnown = null;
     }
+    return lastKnown;
+  },
+
+  /** What the last read or write of the session found this launch; undefined before any. */
+  knownSession(): SavedSession | null | undefined {
+    return lastKnown;
   },
 
   /** The saved bearer token for calls to the control API; null when none is saved or readable. */
@@ -74,7 +89,9 @@ export const AuthService = {
     try {
       await tokenEntry.remove();
       await sessionEntry.remove();
+      lastKnown = null;
     } catch (error) {
+      lastKnown = undefined;
       platform().log.error('Error clearing mobile session:', error);
     }
   },

@@ -5,6 +5,7 @@
  * (sign-out, another account signing in): one account's mailbox is never
  * answered once another is signed in.
  */
+import { dropFirstListing } from '@/services/firstListing';
 import { AuthService } from '@/services/session';
 import { mailboxKindEntry, type StoredMailboxKind } from '@/services/stores';
 import { demoMailbox } from './demo';
@@ -19,6 +20,8 @@ interface Opened {
   /** The kind and the session's address it was opened for. */
   owner: string;
   mailbox: Promise<Mailbox>;
+  /** The mailbox once `mailbox` has answered. */
+  ready?: Mailbox;
 }
 
 let current: Opened | null = null;
@@ -60,15 +63,25 @@ export function openMailbox(): Promise<Mailbox> {
     const kind = await storedKind();
     const session = kind === 'live' ? await AuthService.getSession() : null;
     const owner = `${kind}:${session?.email ?? ''}`;
-    if (current?.owner !== owner) current = { owner, mailbox: open(kind) };
+    if (current?.owner !== owner) {
+      const opened: Opened = { owner, mailbox: open(kind) };
+      void opened.mailbox.then((mailbox) => (opened.ready = mailbox)).catch(() => undefined);
+      current = opened;
+    }
     return current.mailbox;
   });
   opening = next.catch(() => undefined);
   return next;
 }
 
+/** The mailbox the last open answered, while it is still the current one; null otherwise. */
+export function openedMailboxNow(): Mailbox | null {
+  return current?.ready ?? null;
+}
+
 export function closeMailbox(): void {
   current = null;
+  dropFirstListing();
 }
 
 /** Called by sign-in and sign-up with the server's `user`: "live" when its mail is on the server. */

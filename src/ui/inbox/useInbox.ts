@@ -12,6 +12,7 @@ import { visibleMessages } from '@/lib/inboxFilter';
 import { createSearchIndexer } from '@/lib/searchIndex';
 import { toggleId } from '@/lib/selection';
 import { platform } from '@/platform';
+import { firstListingNow, takeFirstListing } from '@/services/firstListing';
 import type { MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
@@ -31,14 +32,16 @@ export function useInbox() {
   const live = mailbox.kind === 'live';
 
   const [currentFolder, setCurrentFolder] = useState<MailboxListing>('inbox');
-  const [messages, setMessages] = useState<EmailMessage[]>([]);
+  // At launch the Inbox listing was read alongside the session: the first render has the rows.
+  const [launch] = useState(() => firstListingNow(mailbox));
+  const [messages, setMessages] = useState<EmailMessage[]>(() => launch?.messages ?? []);
   const [searchQuery, setSearchQuery] = useState('');
   const [activeCategory, setActiveCategory] = useState('all');
   const [refreshing, setRefreshing] = useState(false);
   const [folderDrawerVisible, setFolderDrawerVisible] = useState(false);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [selectionMode, setSelectionMode] = useState(false);
-  const [outboxCount, setOutboxCount] = useState(0);
+  const [outboxCount, setOutboxCount] = useState(() => launch?.outboxCount ?? 0);
 
   // Handlers read these through refs so that they stay the same functions from
   // render to render and the memoised rows do not re-render for nothing.
@@ -58,10 +61,11 @@ export function useInbox() {
   const loadEmails = useCallback(async () => {
     const load = ++latestLoad.current;
     setRefreshing(true);
-    const [answer, waiting] = await Promise.all([
-      mailbox.list(folderRef.current),
-      mailbox.outboxCount(),
-    ]);
+    // The launch's listing, when it was still being read as the Inbox opened.
+    const launching = folderRef.current === 'inbox' ? takeFirstListing(mailbox) : null;
+    const [answer, waiting] = launching
+      ? await launching.then((first) => [first.messages, first.outboxCount] as const)
+      : await Promise.all([mailbox.list(folderRef.current), mailbox.outboxCount()]);
     if (load !== latestLoad.current) return;
     setMessages(answer);
     setOutboxCount(waiting);
@@ -79,11 +83,17 @@ export function useInbox() {
   // What a sync merged in the background is listed at once.
   useEffect(() => mailbox.subscribe(() => void loadEmails()), [mailbox, loadEmails]);
 
+  const shownFromLaunch = useRef(launch !== null);
   useEffect(() => {
+    // The first render already showed the launch's listing: it is not read again.
+    if (shownFromLaunch.current) {
+      shownFromLaunch.current = false;
+      takeFirstListing(mailbox);
+      return;
+    }
     // Listing the folder is the point of this effect; the load turns the indicator on as it starts.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadEmails();
-  }, [currentFolder, loadEmails]);
+  }, [currentFolder, loadEmails, mailbox]);
 
   const toggleSelect = useCallback((id: string) => {
     setSelectedIds((selected) => toggleId(selected, id));

@@ -6,7 +6,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { openMailbox, type Mailbox } from '@/services/mailbox';
+import { dropFirstListing } from '@/services/firstListing';
+import { openedMailboxNow, openMailbox, type Mailbox } from '@/services/mailbox';
 
 const MailboxContext = createContext<Mailbox | null>(null);
 
@@ -31,7 +32,8 @@ export function forgetOpenedMailbox(): void {
  * account's mail.
  */
 export function MailboxProvider({ children }: { children: ReactNode }) {
-  const [mailbox, setMailbox] = useState<Mailbox | null>(lastOpened);
+  // At launch the mailbox was opened alongside the session read: no blank frame waits for it.
+  const [mailbox, setMailbox] = useState<Mailbox | null>(() => lastOpened ?? openedMailboxNow());
 
   useEffect(() => {
     let live = true;
@@ -55,9 +57,13 @@ export function useMailbox(): Mailbox {
   return mailbox;
 }
 
-/** A route screen that reads the mailbox: the provider opens it around the screen. */
+/**
+ * A route screen that reads the mailbox: the provider opens it around the screen. Such a screen
+ * may change mail (the reader marks it read), so the Inbox listing read at launch is dropped.
+ */
 export function withMailbox<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function WithMailbox(props: P) {
+    useEffect(() => dropFirstListing(), []);
     return (
       <MailboxProvider>
         <Screen {...props} />

@@ -15,11 +15,14 @@ import { openSignIn } from './openSignIn';
  * read again each time the guarded route is entered or comes back into view
  * (the browser's Back after a sign-out, a deep link, a modal closing), so a
  * signed-out user is sent to sign-in before any mailbox screen draws or
- * reads its store.
+ * reads its store. Where the last read or write this launch found a
+ * session, the screens draw from the first render while that read runs.
  */
 export function SessionGuard({ children }: { children: ReactNode }) {
   const router = useRouter();
-  const [open, setOpen] = useState(false);
+  // Opens at once when this launch last found a session (the start-up read just did), and
+  // checks the store again all the same.
+  const [open, setOpen] = useState(() => Boolean(AuthService.knownSession()));
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

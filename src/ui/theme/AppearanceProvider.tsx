@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -62,19 +61,4 @@ export function useAppearance(): AppearanceControl {
   const control = useContext(AppearanceContext);
   if (!control) throw new Error('useAppearance needs an AppearanceProvider above it');
   return control;
-}
-
-/** The kept selection, read once per launch; null until the store has answered. */
-export function useStoredAppearance(): AppearanceSelection | null {
-  const [stored, setStored] = useState<AppearanceSelection | null>(null);
-  useEffect(() => {
-    let live = true;
-    AppearanceService.load().then((selection) => {
-      if (live) setStored(selection);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return stored;
 }

@@ -1,0 +1,76 @@
+/**
+ * What the app needs before its first screen, read once per launch and all at once: the saved
+ * session and the chosen look, and for a signed-in account its mailbox; a launch that opens on
+ * the Inbox lists it too (`listFirstInbox`). The reads start as soon as `beginStartup` is called
+ * (the root layout calls it when its module loads), so by the time the first screen renders they
+ * have usually answered and it draws whole, in one pass, instead of one store read per render.
+ */
+import { AppearanceService, type AppearanceSelection } from '@/services/appearance';
+import { prefetchFirstListing } from '@/services/firstListing';
+import { openMailbox } from '@/services/mailbox';
+import { AuthService, type SavedSession } from '@/services/session';
+
+export interface Startup {
+  session: SavedSession | null;
+  appearance: AppearanceSelection;
+}
+
+interface Launch {
+  reads: Promise<Startup>;
+  answer?: Startup;
+  inbox?: Promise<void>;
+  inboxListed?: boolean;
+}
+
+let launch: Launch | null = null;
+
+/** Starts the launch reads, once per launch; the same promise until `takeStartup`. */
+export function beginStartup(): Promise<Startup> {
+  if (launch) return launch.reads;
+  const mine: Launch = {
+    reads: Promise.all([AuthService.getSession(), AppearanceService.load()]).then(
+      ([session, appearance]) => {
+        // Signed in, the mailbox is opened alongside: its screens need not wait for it.
+        if (session) void openMailbox().catch(() => undefined);
+        mine.answer = { session, appearance };
+        return mine.answer;
+      },
+    ),
+  };
+  launch = mine;
+  return mine.reads;
+}
+
+/** The launch reads' answer once they have all answered; it stays until `takeStartup`. */
+export function startupNow(): Startup | null {
+  return launch?.answer ?? null;
+}
+
+/**
+ * Lists the signed-in mailbox's Inbox for its first render, once per launch; resolves when the
+ * listing has answered or failed. Only a launch that opens on the Inbox asks: a launch on the
+ * reader leaves the store as it is until its own screen changes it.
+ */
+export function listFirstInbox(): Promise<void> {
+  if (!launch) void beginStartup();
+  const mine = launch!;
+  mine.inbox ??= prefetchFirstListing(openMailbox()).then(() => {
+    mine.inboxListed = true;
+  });
+  return mine.inbox;
+}
+
+/** Whether the launch's Inbox listing was asked for and has answered (or failed). */
+export function firstInboxListed(): boolean {
+  return launch?.inboxListed === true;
+}
+
+/**
+ * Hands the launch reads' answer out once they have answered, once: the next launch of the root
+ * (a test's next render) reads the stores afresh.
+ */
+export function takeStartup(): Startup | null {
+  const answer = launch?.answer ?? null;
+  if (answer) launch = null;
+  return answer;
+}

@@ -89,20 +89,53 @@ describe('saving a draft', () => {
     expect(fakes().kv.data.has(PENDING_KEY)).toBe(false);
   });
 
+  it('while one save is on its way, later saves wait as one behind it', async () => {
+    const { server, drafts } = await synced();
+    const answer = fakes().http.responder;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.responder = async (req) => {
+      if (req.method === 'PUT' && req.body?.includes('"v1"')) await held;
+      return answer(req);
+    };
+    const draft = await drafts.save({ ...FIELDS, body: 'v1' });
+    await settle();
+    await drafts.save({ ...FIELDS, body: 'v2' }, draft.id);
+    await drafts.save({ ...FIELDS, body: 'v3' }, draft.id);
+    expect(storedQueue()).toEqual(['draft', 'draft']);
+
+    release();
+    await settle();
+    expect(server.handled.map((h) => (h.body as { body: string }).body)).toEqual(['v1', 'v3']);
+    expect(server.record(draft.id)).toMatchObject({ body: 'v3' });
+  });
+
   it('a pull that brings the older copy of a draft still being saved keeps the newer text', async () => {
-    const { server, mailbox, drafts } = await synced();
+    const { server, routes, mailbox, drafts } = await synced();
     const draft = await drafts.save(FIELDS);
     await settle();
-    server.offline = true;
-    await drafts.save({ ...FIELDS, body: 'Newer' }, draft.id);
-    // Another device stars it meanwhile.
     server.put({ ...server.record(draft.id)!, starred: true });
-    server.offline = false;
-    const { routes } = { routes: withDraftRoutes(server) };
+    // The pull is on its way when the next save is made, and the server has trouble with saves.
+    const answer = fakes().http.responder;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.responder = async (req) => {
+      if (req.method === 'GET') await held;
+      return answer(req);
+    };
     routes.refuse = (req) =>
       req.method === 'PUT' ? { status: 503, ok: false, text: '' } : undefined;
+    const pulling = mailbox.sync();
+    await settle();
+    await drafts.save({ ...FIELDS, body: 'Newer' }, draft.id);
+    await settle();
+    release();
+    await pulling;
+    expect(await mailbox.get(draft.id)).toMatchObject({ body: 'Newer', starred: true });
+
+    routes.refuse = null;
     await mailbox.sync();
-    expect(await mailbox.get(draft.id)).toMatchObject({ body: 'Newer' });
+    expect(server.record(draft.id)).toMatchObject({ body: 'Newer', starred: true });
   });
 
   it('given the id of a message that is not a draft, saves a new draft and leaves that message alone', async () => {

@@ -167,9 +167,9 @@ export default function InboxScreen() {
         keyboardShouldPersistTaps="handled"
         // A small window: every search result list and every theme change draws each mounted
         // row, so only a screenful and a little more is kept.
-        initialNumToRender={7}
-        maxToRenderPerBatch={4}
-        windowSize={3}
+        initialNumToRender={6}
+        maxToRenderPerBatch={3}
+        windowSize={2}
         refreshControl={refreshControl}
       />
 

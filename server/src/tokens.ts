@@ -7,9 +7,12 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** 32 random bytes in base64url: 43 characters, no padding. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
-/** Only this digest of a token is stored, so a copy of the database signs nobody in. */
+/**
+ * Only this digest of a token is stored, so a copy of the database signs nobody in. Every
+ * request with a token takes one: the one-shot form, without the hash object createHash makes.
+ */
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export function newToken(): string {

@@ -74,7 +74,7 @@ async function serverWith(
   engine: Engine,
   label: string,
   size: number,
-): Promise<{ app: FastifyInstance; token: string }> {
+): Promise<{ app: FastifyInstance; token: string; databaseUrl: string | null }> {
   const data = await engine.fresh(label);
   const store = await openStore(data);
   const user = await createAccount(
@@ -104,7 +104,7 @@ async function serverWith(
     url: '/api/v1/auth/login',
     payload: { email: 'bench@corvanemail.example', password: PASSWORD },
   });
-  return { app, token: signIn.json().access_token as string };
+  return { app, token: signIn.json().access_token as string, databaseUrl: data.databaseUrl };
 }
 
 /** Milliseconds for `count` calls of `work`, `CONCURRENCY` at a time. */
@@ -139,16 +139,28 @@ async function compare(
   return { op: median(ops), floor: median(floors) };
 }
 
-async function listingRatio(engine: Engine): Promise<number> {
-  const { app, token } = await serverWith(engine, 'listing', 10);
+/**
+ * The listing's requests per second over the bare route's, and on PostgreSQL also those of the
+ * bare route when it first awaits one `SELECT 1` through a pg pool like the server's: the most
+ * any listing that asks the database once can reach, printed beside the figure.
+ */
+async function listingRatio(engine: Engine): Promise<{ listing: number; roundTrip?: number }> {
+  const { app, token, databaseUrl } = await serverWith(engine, 'listing', 10);
   const url = '/api/v1/auth/user-api/mail/inbox?folder=inbox';
   const headers = { authorization: `Bearer ${token}` };
   const body = (await app.inject({ method: 'GET', url, headers })).json();
   const bare = Fastify();
   bare.get('/bare', async () => body);
+  const pool = databaseUrl ? new pg.Pool({ connectionString: databaseUrl, max: 10 }) : null;
+  const select1 = { name: 'bench_select_1', text: 'SELECT 1', values: [] };
+  bare.get('/bare-round-trip', async () => {
+    await pool?.query(select1);
+    return body;
+  });
   await bare.ready();
   const list = () => app.inject({ method: 'GET', url, headers });
   const plain = () => bare.inject({ method: 'GET', url: '/bare' });
+  const roundTrip = () => bare.inject({ method: 'GET', url: '/bare-round-trip' });
   await timed(200, list);
   await timed(200, plain);
   const { op, floor } = await compare(
@@ -156,9 +168,19 @@ async function listingRatio(engine: Engine): Promise<number> {
     () => timed(LISTINGS_PER_SAMPLE, list),
     () => timed(LISTINGS_PER_SAMPLE, plain),
   );
-  await Promise.all([app.close(), bare.close()]);
+  let ceiling: number | undefined;
+  if (pool) {
+    await timed(200, roundTrip);
+    const trip = await compare(
+      LISTING_SAMPLES,
+      () => timed(LISTINGS_PER_SAMPLE, roundTrip),
+      () => timed(LISTINGS_PER_SAMPLE, plain),
+    );
+    ceiling = trip.floor / trip.op;
+  }
+  await Promise.all([app.close(), bare.close(), pool?.end()]);
   // Requests per second of the listing over those of the bare route.
-  return floor / op;
+  return { listing: floor / op, ...(ceiling === undefined ? {} : { roundTrip: ceiling }) };
 }
 
 async function signInRatio(engine: Engine): Promise<number> {
@@ -260,11 +282,12 @@ async function main(): Promise<void> {
     ...(ENGINES.has('sqlite') ? [sqlite] : []),
     ...(postgres ? [postgres.engine] : []),
   ];
-  const results: Record<string, Partial<Record<keyof typeof TARGETS, number>>> = {};
+  type Figures = Partial<Record<keyof typeof TARGETS | 'roundTrip', number>>;
+  const results: Record<string, Figures> = {};
   try {
     for (const engine of engines) {
-      const result: Partial<Record<keyof typeof TARGETS, number>> = {};
-      if (PARTS.has('listing')) result.listing = await listingRatio(engine);
+      const result: Figures = {};
+      if (PARTS.has('listing')) Object.assign(result, await listingRatio(engine));
       if (PARTS.has('signin')) result.signIn = await signInRatio(engine);
       if (PARTS.has('paging')) result.paging = await pagingRatio(engine);
       results[engine.name] = result;
@@ -291,6 +314,17 @@ async function main(): Promise<void> {
     });
     return [figure.name, ...cells, `${figure.atLeast ? '>=' : '<='} ${target}`];
   });
+  if (PARTS.has('listing') && engines.some((engine) => results[engine.name]?.roundTrip)) {
+    // Not a target: what the bare route reaches with one database round trip and no work.
+    rows.splice(1, 0, [
+      '  bare route + one SELECT 1 (the most a listing can reach)',
+      ...engines.map((engine) => {
+        const ratio = results[engine.name]?.roundTrip;
+        return ratio === undefined ? '-' : `${ratio.toFixed(2)}x`;
+      }),
+      '',
+    ]);
+  }
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
   console.log(
     `Server, fastify.inject, medians of samples taken in turns (Node ${process.version})`,

@@ -52,6 +52,23 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
   }
 }
 
+/**
+ * Headers helmet sets that only a document (a page in a browser tab) acts on: DNS prefetching
+ * of its links, the old XSS filter, Internet Explorer's open-download prompt, Flash and PDF
+ * cross-domain policies, origin-keyed agent clusters and the opener policy of its window. The
+ * web app's pages and files keep them; a JSON answer of the API, which no browser renders as a
+ * page (nosniff, its own content type), is answered without them: each header costs every
+ * listing time, and the listing is the request the app makes most.
+ */
+const DOCUMENT_ONLY = new Set([
+  'x-dns-prefetch-control',
+  'x-xss-protection',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'origin-agent-cluster',
+  'cross-origin-opener-policy',
+]);
+
 function isApi(request: FastifyRequest): boolean {
   const url = request.url;
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -60,9 +77,9 @@ function isApi(request: FastifyRequest): boolean {
 /**
  * Headers on every answer, the app's files and the API alike: the content security policy,
  * nosniff, a strict referrer policy, no framing, and HSTS when the request came over TLS (or
- * through a trusted proxy that says so). API answers are never stored by a cache and are
- * compressed when large; the web app's files keep the caching and the precompressed copies
- * the static file server gives them.
+ * through a trusted proxy that says so); the document-only ones on the app's files alone. API
+ * answers are never stored by a cache and are compressed when large; the web app's files keep
+ * the caching and the precompressed copies the static file server gives them.
  */
 export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
   const securityHeaders = await helmetHeaders({
@@ -73,10 +90,14 @@ export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
     // The Expo dev server's page calls the API from another origin during development.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
+  const apiHeaders = Object.fromEntries(
+    Object.entries(securityHeaders).filter(([name]) => !DOCUMENT_ONLY.has(name)),
+  );
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(securityHeaders);
+    const api = isApi(request);
+    reply.headers(api ? apiHeaders : securityHeaders);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    if (isApi(request)) reply.header('cache-control', 'no-store');
+    if (api) reply.header('cache-control', 'no-store');
   });
   await app.register(compress, {
     // JSON answers of the API; the web app's files come with their own brotli and gzip copies.

@@ -390,31 +390,43 @@ describe('web headers', () => {
     status: number;
     /** The Cache-Control the answer keeps. */
     cache: string;
+    /** Whether it is one of the web app's files, which also get the document-only headers. */
+    file: boolean;
   }[] = [
-    { name: 'a sign-in refused', get: () => signInAs(h, 'x'), status: 401, cache: 'no-store' },
+    {
+      name: 'a sign-in refused',
+      get: () => signInAs(h, 'x'),
+      status: 401,
+      cache: 'no-store',
+      file: false,
+    },
     {
       name: 'a listing',
       get: () => listFolder(h.app, 'inbox', token),
       status: 200,
       cache: 'no-store',
+      file: false,
     },
     {
       name: 'an unknown API path',
       get: () => h.app.inject({ method: 'GET', url: '/api/v1/nothing' }),
       status: 404,
       cache: 'no-store',
+      file: false,
     },
     {
       name: 'the app page',
       get: () => h.app.inject({ method: 'GET', url: '/' }),
       status: 200,
       cache: 'no-cache',
+      file: true,
     },
     {
       name: 'the hashed bundle',
       get: () => h.app.inject({ method: 'GET', url: bundle }),
       status: 200,
       cache: 'public, max-age=31536000, immutable',
+      file: true,
     },
   ];
   for (const answer of answers) {
@@ -433,6 +445,14 @@ describe('web headers', () => {
       }
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
       assert.equal(response.headers['referrer-policy'], 'no-referrer');
+      assert.equal(response.headers['x-frame-options'], 'SAMEORIGIN');
+      assert.equal(response.headers['cross-origin-resource-policy'], 'same-site');
+      // What only a page in a tab acts on comes with the app's files, not with JSON answers.
+      assert.equal(
+        response.headers['cross-origin-opener-policy'],
+        answer.file ? 'same-origin' : undefined,
+      );
+      assert.equal(response.headers['x-dns-prefetch-control'], answer.file ? 'off' : undefined);
       assert.equal(response.headers['cache-control'], answer.cache);
       assert.equal(response.headers['strict-transport-security'], undefined, 'HSTS over http');
     });

@@ -5,6 +5,7 @@
  * (the root layout calls it when its module loads), so by the time the first screen renders they
  * have usually answered and it draws whole, in one pass, instead of one store read per render.
  */
+import { launchPath } from '@/platform/launchPath';
 import { AppearanceService, type AppearanceSelection } from '@/services/appearance';
 import { prefetchFirstListing } from '@/services/firstListing';
 import { openMailbox } from '@/services/mailbox';
@@ -24,14 +25,26 @@ interface Launch {
 
 let launch: Launch | null = null;
 
+/** The Inbox's path: a launch there lists it before the first screen draws. */
+const INBOX_PATH = '/';
+
+function listInbox(mine: Launch): Promise<void> {
+  mine.inbox ??= prefetchFirstListing(openMailbox()).then(() => {
+    mine.inboxListed = true;
+  });
+  return mine.inbox;
+}
+
 /** Starts the launch reads, once per launch; the same promise until `takeStartup`. */
 export function beginStartup(): Promise<Startup> {
   if (launch) return launch.reads;
   const mine: Launch = {
     reads: Promise.all([AuthService.getSession(), AppearanceService.load()]).then(
       ([session, appearance]) => {
-        // Signed in, the mailbox is opened alongside: its screens need not wait for it.
-        if (session) void openMailbox().catch(() => undefined);
+        // Signed in, the mailbox is opened alongside: its screens need not wait for it. Where
+        // the opening path is known already (the web), a launch on the Inbox lists it too.
+        if (session && launchPath() === INBOX_PATH) void listInbox(mine);
+        else if (session) void openMailbox().catch(() => undefined);
         mine.answer = { session, appearance };
         return mine.answer;
       },
@@ -53,11 +66,7 @@ export function startupNow(): Startup | null {
  */
 export function listFirstInbox(): Promise<void> {
   if (!launch) void beginStartup();
-  const mine = launch!;
-  mine.inbox ??= prefetchFirstListing(openMailbox()).then(() => {
-    mine.inboxListed = true;
-  });
-  return mine.inbox;
+  return listInbox(launch!);
 }
 
 /** Whether the launch's Inbox listing was asked for and has answered (or failed). */

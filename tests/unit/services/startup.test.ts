@@ -20,6 +20,10 @@ import { SIGNED_IN_RECORD } from '../../support/router';
 
 const ROW = { id: 'm1', subject: 'Hello', folder: 'inbox' } as EmailMessage;
 
+// Where the browser says the app was opened (a phone knows no path before the router starts).
+let mockLaunchPath: string | null = null;
+jest.mock('@/platform/launchPath', () => ({ launchPath: () => mockLaunchPath }));
+
 /** A mailbox whose Inbox answers `rows` (or fails), and whose change reports a test can send. */
 function fakeMailbox(rows: Promise<EmailMessage[]>) {
   const listeners = new Set<() => void>();
@@ -38,6 +42,7 @@ beforeEach(() => {
   // Whatever a test left held is not the next test's launch.
   takeStartup();
   closeMailbox();
+  mockLaunchPath = null;
 });
 
 describe('the launch reads', () => {
@@ -87,6 +92,20 @@ describe('the launch reads', () => {
     expect(firstListingNow(mailbox)?.messages.map((m) => m.id)).toEqual(
       (await mailbox.list('inbox')).map((m) => m.id),
     );
+  });
+
+  it.each<[string, string | null, string | null, boolean]>([
+    ['opened on the Inbox, signed in', '/', SIGNED_IN_RECORD, true],
+    ['opened on a message, signed in', '/email/msg_101', SIGNED_IN_RECORD, false],
+    ['opened where the path is not known yet', null, SIGNED_IN_RECORD, false],
+    ['opened on the Inbox, signed out', '/', null, false],
+  ])('list the Inbox along with the session when %s', async (_case, path, record, listed) => {
+    mockLaunchPath = path;
+    if (record) fakes().kv.data.set(SESSION_KEY, record);
+    await beginStartup();
+    // The listing's own reads answer a few turns after the session's.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(firstInboxListed()).toBe(listed);
   });
 });
 

@@ -1,15 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useMemo } from 'react';
 import {
   FlatList,
   RefreshControl,
-  TextInput,
   useWindowDimensions,
   View,
   type ListRenderItem,
 } from 'react-native';
 import type { EmailMessage } from '@/shared/email';
-import { noOwnRing } from '@/ui/focusRing';
 import { CategoryChips } from '@/ui/inbox/CategoryChips';
 import { ComposeButton } from '@/ui/inbox/ComposeButton';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
@@ -18,14 +15,14 @@ import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
 import { itemLayouts, rowSizes } from '@/ui/inbox/rowLayout';
+import { SearchField } from '@/ui/inbox/SearchField';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
 import { Snackbar } from '@/ui/inbox/Snackbar';
 import { SwipeableEmailRow } from '@/ui/inbox/SwipeableEmailRow';
 import { useInbox } from '@/ui/inbox/useInbox';
 import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
-import { radii, typeScale, useTheme } from '@/ui/theme';
+import { useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
 import { useTopPadding } from '@/ui/useTopPadding';
 
 const keyExtractor = (message: EmailMessage) => message.id;
@@ -33,7 +30,6 @@ const keyExtractor = (message: EmailMessage) => message.id;
 export default function InboxScreen() {
   const { colors } = useTheme();
   const styles = useStyles();
-  const searchFocus = useFocusRing();
   const top = useTopPadding();
   const inbox = useInbox();
   const sizes = rowSizes(useWindowDimensions().fontScale);
@@ -130,22 +126,12 @@ export default function InboxScreen() {
         />
       ) : null}
 
-      <View style={[styles.search, searchFocus.ring]}>
-        <Ionicons name="search" size={18} color={colors.placeholder} />
-        <TextInput
-          ref={searchRef}
-          onFocus={searchFocus.onFocus}
-          onBlur={searchFocus.onBlur}
-          value={inbox.searchQuery}
-          onChangeText={inbox.setSearchQuery}
-          placeholder={`Search ${inbox.currentFolder}...`}
-          placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Search messages"
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={[styles.searchInput, noOwnRing]}
-        />
-      </View>
+      <SearchField
+        inputRef={searchRef}
+        value={inbox.searchQuery}
+        onChangeText={inbox.setSearchQuery}
+        placeholder={`Search ${inbox.currentFolder}...`}
+      />
 
       <CategoryChips
         active={inbox.activeCategory}
@@ -198,22 +184,5 @@ export default function InboxScreen() {
 
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.colors.screen },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    marginHorizontal: 16,
-    paddingHorizontal: 12,
-    borderRadius: radii.lg,
-    backgroundColor: t.colors.field,
-    borderWidth: 1,
-    borderColor: t.colors.border,
-  },
-  searchInput: {
-    flex: 1,
-    color: t.colors.text,
-    fontSize: typeScale.bodyLarge,
-    paddingVertical: 10,
-  },
   listContent: { paddingHorizontal: 16, paddingBottom: 110 },
 }));

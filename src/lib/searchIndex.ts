@@ -51,6 +51,10 @@ export function indexMessages(
   messages: readonly EmailMessage[],
   previous?: SearchIndex,
 ): SearchIndex {
+  if (previous && sameListTexts(previous, messages)) {
+    // A star, a read or a move back: nothing searched changed, so the joined text stands.
+    return { ...previous, list: messages };
+  }
   const entries = new Map<string, IndexEntry>();
   const texts: string[] = new Array(messages.length);
   const starts = new Int32Array(messages.length);
@@ -64,6 +68,27 @@ export function indexMessages(
     at += entry.text.length + BETWEEN.length;
   });
   return { entries, list: messages, joined: texts.join(BETWEEN), starts };
+}
+
+/** Whether `messages` are the indexed messages, in the same order, with the same texts. */
+function sameListTexts(index: SearchIndex, messages: readonly EmailMessage[]): boolean {
+  const { list } = index;
+  if (list.length !== messages.length) return false;
+  for (let i = 0; i < messages.length; i++) {
+    const was = list[i];
+    const now = messages[i];
+    if (was === now) continue;
+    if (
+      was.id !== now.id ||
+      was.subject !== now.subject ||
+      was.from !== now.from ||
+      was.fromName !== now.fromName ||
+      was.body !== now.body
+    ) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** The message whose text holds position `at` of the joined text. */

@@ -70,6 +70,36 @@ describe('indexMessages', () => {
   });
 });
 
+describe('reindexing a list whose searched texts did not change', () => {
+  it.each([
+    [
+      'a star',
+      (list: EmailMessage[]) => list.map((m, i) => (i === 1 ? { ...m, starred: true } : m)),
+      true,
+    ],
+    ['a reload of equal records', (list: EmailMessage[]) => list.map((m) => ({ ...m })), true],
+    [
+      'a new subject',
+      (list: EmailMessage[]) => list.map((m, i) => (i === 1 ? { ...m, subject: 'Dinner' } : m)),
+      false,
+    ],
+    ['a new order', (list: EmailMessage[]) => [...list].reverse(), false],
+    ['one message fewer', (list: EmailMessage[]) => list.slice(1), false],
+  ])('after %s keeps the joined text: %s', (_case, change, kept) => {
+    const before = indexMessages(LIST);
+    const changed = change(LIST);
+    const after = indexMessages(changed, before);
+    expect(after.joined === before.joined).toBe(kept);
+    expect(after.list).toBe(changed);
+    // Either way the search answers for the changed list.
+    for (const query of ['lunch', 'dinner', 'plan']) {
+      expect(visibleMessages(changed, 'all', query, () => after)).toEqual(
+        visibleMessages(changed, 'all', query),
+      );
+    }
+  });
+});
+
 describe('createSearchIndexer', () => {
   it('indexes a list once and a reloaded list from the last index', () => {
     const indexer = createSearchIndexer();

@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, ThemeProvider, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { Text, View } from 'react-native';
@@ -15,8 +16,10 @@ import { AppearanceProvider } from '@/ui/theme/AppearanceProvider';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { navigationTheme } from '@/ui/theme/navigationTheme';
 
-// The launch's store reads start as this module loads, before the first render asks for them.
+// The launch's store reads start as this module loads, before the first render asks for them,
+// and so does the icon font: icons drawn once it is in need no second pass to show their glyph.
 if (!configProblem) void beginStartup();
+void Ionicons.loadFont().catch(() => undefined);
 
 export default function RootLayout() {
   // The session and the chosen look (and, opening on the Inbox, its rows): nothing is drawn

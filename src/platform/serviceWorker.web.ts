@@ -9,10 +9,24 @@ function register(): void {
   });
 }
 
+/** Longest wait for an idle moment before the worker is registered all the same. */
+const IDLE_WAIT_MS = 3000;
+
+/**
+ * After the load event and once the page is idle, so that fetching the worker and the shell it
+ * keeps never competes with drawing the first screen (which the app does after the load event).
+ */
+function registerWhenIdle(): void {
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(register, { timeout: IDLE_WAIT_MS });
+  } else {
+    setTimeout(register, IDLE_WAIT_MS / 3);
+  }
+}
+
 if (!__DEV__ && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
-  // After the load event, so that installing the worker never competes with the first screen.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  if (document.readyState === 'complete') registerWhenIdle();
+  else window.addEventListener('load', registerWhenIdle, { once: true });
 }
 
 export {};

@@ -213,7 +213,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT'],
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     // The app tells a limited user how long to wait; a browser hides the header from a
     // cross-origin caller unless it is named here.

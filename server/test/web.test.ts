@@ -109,6 +109,18 @@ describe('cross-origin calls', () => {
     });
   }
 
+  it('lets the allowed origin make every call the mail API takes', async () => {
+    const response = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/user-api/mail/messages/msg_1',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'DELETE' },
+    });
+    const allowed = String(response.headers['access-control-allow-methods']).split(/\s*,\s*/);
+    for (const method of ['GET', 'POST', 'PATCH', 'PUT', 'DELETE']) {
+      assert.ok(allowed.includes(method), `${method} is not allowed across origins`);
+    }
+  });
+
   it('lets the allowed origin read how long a limited caller must wait', async () => {
     const response = await h.app.inject({
       method: 'POST',

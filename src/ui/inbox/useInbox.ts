@@ -19,6 +19,7 @@ import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
 import { afterPaint } from './afterPaint';
 import { listingFolders } from './listingFolders';
+import { messageRoute } from './messageRoute';
 import { isAddressedListing } from './rowText';
 import { useMailboxSync } from './useMailboxSync';
 import { moveTarget, useUndoMove } from './useUndoMove';
@@ -143,11 +144,15 @@ export function useInbox() {
 
   const openOrSelect = useCallback(
     (id: string) => {
-      if (selectionModeRef.current) toggleSelect(id);
-      // Passed as a parameter so the router encodes it: an id from a server cannot reshape the path.
-      else router.push({ pathname: '/email/[id]', params: { id } });
+      if (selectionModeRef.current) {
+        toggleSelect(id);
+        return;
+      }
+      // A draft opens in compose where the mailbox keeps drafts; any other message in the reader.
+      const message = messagesRef.current.find((m) => m.id === id);
+      router.push(messageRoute(id, message, mailbox));
     },
-    [router, toggleSelect],
+    [router, toggleSelect, mailbox],
   );
 
   const startSelection = useCallback(
@@ -222,10 +227,21 @@ export function useInbox() {
     [messages, activeCategory, listedQuery, indexer],
   );
   useEffect(() => {
-    // Indexed just after the list is drawn, so the first keystroke finds the work done.
-    const later = setTimeout(() => indexer.indexFor(messages), 0);
-    return () => clearTimeout(later);
+    // Indexed once the list has been drawn (after a star or a read, once that row has), so the
+    // first keystroke finds the work done and no change waits for it.
+    let current = true;
+    void afterPaint().then(() => current && indexer.indexFor(messages));
+    return () => {
+      current = false;
+    };
   }, [indexer, messages]);
+
+  // Stable, so the memoised header, drawer and button are not drawn again by a keystroke.
+  const openFolders = useCallback(() => setFolderDrawerVisible(true), []);
+  const closeFolders = useCallback(() => setFolderDrawerVisible(false), []);
+  const cancelSelection = useCallback(() => setSelectionMode(false), []);
+  const openProfile = useCallback(() => router.push('/(tabs)/profile'), [router]);
+  const openCompose = useCallback(() => router.push('/compose'), [router]);
 
   const folders = useMemo(() => listingFolders(mailbox.listings), [mailbox]);
   const folderCounts = useMemo(
@@ -248,13 +264,13 @@ export function useInbox() {
     refreshing,
     refresh,
     folderDrawerVisible,
-    openFolders: () => setFolderDrawerVisible(true),
-    closeFolders: () => setFolderDrawerVisible(false),
+    openFolders,
+    closeFolders,
     chooseFolder,
     selectionMode,
     selectedSet,
     selectedCount: selectedIds.length,
-    cancelSelection: () => setSelectionMode(false),
+    cancelSelection,
     bulkBusy: bulk.busy,
     handleBulkMarkRead,
     handleBulkMoveTrash,
@@ -267,7 +283,7 @@ export function useInbox() {
     moveMessage: undoable.moveMessage,
     snackbar: undoable.snackbar,
     undoMove: undoable.undo,
-    openProfile: () => router.push('/(tabs)/profile'),
-    openCompose: () => router.push('/compose'),
+    openProfile,
+    openCompose,
   };
 }

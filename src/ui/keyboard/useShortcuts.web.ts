@@ -1,5 +1,5 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useIsFocused } from 'expo-router';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { shortcutFor, type KeyPress, type ShortcutMap } from './shortcutKeys';
 
 // The screens in view, newest last: a key goes to the newest one that has a shortcut for it,
@@ -51,7 +51,10 @@ export function useShortcuts(shortcuts: ShortcutMap): void {
   useEffect(() => {
     latest.current = shortcuts;
   });
-  useFocusEffect(useCallback(() => addLayer(latest), []));
+  // Taken on before the screen is painted, not after: a key pressed the moment its rows show
+  // must already reach it.
+  const focused = useIsFocused();
+  useLayoutEffect(() => (focused ? addLayer(latest) : undefined), [focused]);
 }
 
 /** Shortcuts above every screen's while `active` (an open dialog's Esc). */
@@ -60,7 +63,7 @@ export function useShortcutLayer(shortcuts: ShortcutMap, active: boolean): void 
   useEffect(() => {
     latest.current.current = shortcuts;
   });
-  useEffect(() => (active ? addLayer(latest.current) : undefined), [active]);
+  useLayoutEffect(() => (active ? addLayer(latest.current) : undefined), [active]);
 }
 
 /** Shortcuts that hold wherever the app is (outside the navigator's screens). */

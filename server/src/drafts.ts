@@ -1,15 +1,7 @@
 import { HttpError } from './errors';
 import type { Store, User } from './store';
+import type { DraftFields } from '../../src/shared/draft';
 import type { EmailMessage } from '../../src/shared/email';
-
-/** A draft's fields as compose holds them, any of them empty. */
-export interface DraftFields {
-  to: string;
-  cc: string;
-  bcc: string;
-  subject: string;
-  body: string;
-}
 
 const MOVED =
   'This draft is no longer in Drafts, so it was not saved. Move it back to Drafts to edit it.';

@@ -1,14 +1,8 @@
+import type { DraftFields } from '@/shared/draft';
 import { kvEntry, StoredFormatError } from './entry';
 import { COMPOSE_DRAFT_KEY } from './keys';
 
-/** The compose fields as typed, kept for the account that typed them. */
-export interface DraftFields {
-  to: string;
-  cc: string;
-  bcc: string;
-  subject: string;
-  body: string;
-}
+export type { DraftFields } from '@/shared/draft';
 
 export interface StoredDraft extends DraftFields {
   /** The address of the account whose compose form this was. */

@@ -161,34 +161,49 @@ export function ensureContrast(
   backgrounds: readonly string[],
   ratio: number,
 ): string {
-  if (worstContrast(color, backgrounds) >= ratio) return color;
+  // Each background's luminance is worked out once, not again for every colour tried on it.
+  const luminances = backgrounds.map(relativeLuminance);
+  const worstOf = (candidate: string) => {
+    const own = relativeLuminance(candidate);
+    let worst = Infinity;
+    for (const l of luminances) {
+      worst = Math.min(worst, (Math.max(own, l) + 0.05) / (Math.min(own, l) + 0.05));
+    }
+    return worst;
+  };
+  if (worstOf(color) >= ratio) return color;
   // Away from the backgrounds: toward white when the colour is lighter than all of them (or
   // they are dark on the whole), else toward black.
-  const luminances = backgrounds.map(relativeLuminance);
   const own = relativeLuminance(color);
   const mean = luminances.reduce((sum, l) => sum + l, 0) / luminances.length;
   const lighten = own > Math.max(...luminances) || (own >= Math.min(...luminances) && mean < 0.18);
   const ends = lighten ? ['#ffffff', '#000000'] : ['#000000', '#ffffff'];
+  const from = toOklab(color);
   for (const end of ends) {
-    if (worstContrast(end, backgrounds) < ratio) continue;
+    if (worstOf(end) < ratio) continue;
+    const to = toOklab(end);
+    const at = (t: number) =>
+      fromOklab({
+        L: from.L + (to.L - from.L) * t,
+        a: from.a + (to.a - from.a) * t,
+        b: from.b + (to.b - from.b) * t,
+      });
     // Contrast grows along the way to an end that has enough: find the least step that does.
     let low = 0;
     let high = 1;
     for (let i = 0; i < 20; i++) {
       const mid = (low + high) / 2;
-      if (worstContrast(mixOklab(color, end, mid), backgrounds) >= ratio) high = mid;
+      if (worstOf(at(mid)) >= ratio) high = mid;
       else low = mid;
     }
     // Rounding to whole channels can land a hair short; step on until it holds.
     let step = high;
-    let candidate = mixOklab(color, end, step);
-    while (worstContrast(candidate, backgrounds) < ratio && step < 1) {
+    let candidate = at(step);
+    while (worstOf(candidate) < ratio && step < 1) {
       step = Math.min(1, step + 0.005);
-      candidate = mixOklab(color, end, step);
+      candidate = at(step);
     }
     return candidate;
   }
-  return worstContrast(ends[0], backgrounds) >= worstContrast(ends[1], backgrounds)
-    ? ends[0]
-    : ends[1];
+  return worstOf(ends[0]) >= worstOf(ends[1]) ? ends[0] : ends[1];
 }

@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -12,6 +13,7 @@ import { appearanceFrom, paletteFor, type AppearanceSelection } from '@/lib/them
 import { AppearanceService } from '@/services/appearance';
 import { ThemeContext, tokensFor } from './index';
 import { paintDocument } from './paintDocument';
+import { prepareThemes } from './prepareThemes';
 
 interface AppearanceControl {
   selection: AppearanceSelection;
@@ -37,6 +39,8 @@ export function AppearanceProvider({
   const theme = tokensFor(paletteFor(selection));
 
   useLayoutEffect(() => paintDocument(theme), [theme]);
+  // Once drawn, the other themes are made ahead so that the first switch to one is quick too.
+  useEffect(() => prepareThemes(selection), [selection]);
 
   // The latest selection, so that two changes in one event build on each other.
   const latest = useRef(selection);

@@ -161,24 +161,28 @@ function sameActions(
 }
 
 /**
+ * Whether two sets of row props draw the same card: every prop the same, the message compared
+ * field by field and the extra actions by name and label. Written over every key, so a prop
+ * added later can never be left out of the comparison.
+ */
+export function sameRowProps<P extends Pick<EmailRowProps, 'message' | 'extraActions'>>(
+  prev: P,
+  next: P,
+): boolean {
+  const keys = Object.keys(prev) as (keyof P)[];
+  if (keys.length !== Object.keys(next).length) return false;
+  return keys.every((key) => {
+    if (key === 'message') return sameMessage(prev.message, next.message);
+    if (key === 'extraActions') return sameActions(prev.extraActions, next.extraActions);
+    return prev[key] === next[key];
+  });
+}
+
+/**
  * One message card. A reload or a keystroke re-renders only the cards whose
  * message, mark or mode changed; the handlers are stable across renders.
  */
-export const EmailRow = memo(
-  EmailRowView,
-  (prev, next) =>
-    prev.selected === next.selected &&
-    prev.selectionMode === next.selectionMode &&
-    prev.addressed === next.addressed &&
-    prev.onPress === next.onPress &&
-    prev.onLongPress === next.onLongPress &&
-    prev.onToggleSelect === next.onToggleSelect &&
-    prev.onToggleStar === next.onToggleStar &&
-    prev.sizes === next.sizes &&
-    prev.onExtraAction === next.onExtraAction &&
-    sameActions(prev.extraActions, next.extraActions) &&
-    sameMessage(prev.message, next.message),
-);
+export const EmailRow = memo(EmailRowView, sameRowProps);
 
 const useStyles = makeStyles((t) => ({
   card: {

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo, useRef, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { radii } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { EmailRow, sameMessage } from './EmailRow';
+import { EmailRow, sameRowProps } from './EmailRow';
 import { SwipeRow } from './SwipeRow';
 import { useSwipeArming } from './useSwipeArming';
 
@@ -85,23 +85,7 @@ function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...ro
 }
 
 /** An Inbox row that a drag to the left moves out of the folder and a drag to the right reads. */
-export const SwipeableEmailRow = memo(
-  SwipeableEmailRowView,
-  (prev, next) =>
-    prev.focused === next.focused &&
-    prev.moveLabel === next.moveLabel &&
-    prev.onMove === next.onMove &&
-    prev.onToggleRead === next.onToggleRead &&
-    prev.selected === next.selected &&
-    prev.selectionMode === next.selectionMode &&
-    prev.addressed === next.addressed &&
-    prev.onPress === next.onPress &&
-    prev.onLongPress === next.onLongPress &&
-    prev.onToggleSelect === next.onToggleSelect &&
-    prev.onToggleStar === next.onToggleStar &&
-    prev.sizes === next.sizes &&
-    sameMessage(prev.message, next.message),
-);
+export const SwipeableEmailRow = memo(SwipeableEmailRowView, sameRowProps);
 
 const useStyles = makeStyles((t) => ({
   // The focus ring is laid around the card (above its bottom margin) without moving it.

@@ -2,16 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { alertDialog, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
+import { field, tabShown } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
 const PHONE = '+91 90000 12345';
 
 /** A text field by its exact name, on the screen in view (stacked screens stay in the page). */
-function field(page: Page, name: string | RegExp) {
-  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
 async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Account Email').fill(email);
   await field(page, 'Password').fill(password);
@@ -19,12 +16,7 @@ async function signIn(page: Page, email: string, password: string) {
 }
 
 async function inboxShown(page: Page) {
-  await eventually(async () =>
-    assert.equal(
-      await page.getByRole('tab', { name: /Inbox/ }).getAttribute('aria-selected'),
-      'true',
-    ),
-  );
+  await tabShown(page, /Inbox/);
 }
 
 describe('signing up and signing in against the real server', () => {

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { alertDialog, dismissAlert, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { serverMail } from './support/mailApi';
+import { field, tabShown } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
@@ -10,17 +11,8 @@ const PHONE = '+91 90000 54321';
 const ADDRESS = 'rhea.voss@corvanemail.example';
 const PASSWORD = 'lantern-meadow-77';
 
-function field(page: Page, name: string | RegExp) {
-  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
 async function inboxShown(page: Page) {
-  await eventually(async () =>
-    assert.equal(
-      await page.getByRole('tab', { name: /Inbox/ }).getAttribute('aria-selected'),
-      'true',
-    ),
-  );
+  await tabShown(page, /Inbox/);
 }
 
 describe('a live account from the keyboard, and its half-written mail', () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { alertDialog, dismissAlert, useAppInBrowser } from './support/app';
+import { dismissAlert, useAppInBrowser, type RunningApp } from './support/app';
+import { field, signUp as signUpThrough } from './support/screens';
 import { eventually, shown } from './support/wait';
 import type { EmailMessage } from '../../src/shared/email';
 import type { Browser, Page } from 'playwright-core';
@@ -40,10 +41,6 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 /** A text field by its exact name, on the screen in view (stacked screens stay in the page). */
-function field(page: Page, name: string | RegExp) {
-  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
 /** A message card in the list, by sender and subject (and "Unread. " before them when unread). */
 function row(page: Page, sender: string, subject: string, unread?: boolean) {
   const lead = unread === undefined ? '(Unread\\. )?' : unread ? 'Unread\\. ' : '';
@@ -56,28 +53,8 @@ async function inboxOf(page: Page, account: Account) {
   await shown(page.getByText(account.email, { exact: true }));
 }
 
-async function signUp(
-  page: Page,
-  url: string,
-  account: Account,
-  code: (p: string) => string | null,
-) {
-  await page.goto(url);
-  await page.getByText('Create One').click();
-  await field(page, 'Full Name').fill(account.name);
-  await field(page, 'Desired Email Username').fill(account.user);
-  await field(page, 'Password').fill(account.password);
-  await field(page, 'Mobile Phone Number').fill(account.phone);
-  await page.getByRole('button', { name: 'Continue to Verification ➔' }).click();
-  let sent: string | null = null;
-  await eventually(() => {
-    sent = code(account.phone);
-    assert.match(sent ?? '', /^\d{6}$/);
-  });
-  await field(page, /SMS OTP Code/).fill(sent!);
-  await page.getByRole('button', { name: 'Verify & Open Mailbox' }).click();
-  const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
-  await welcome.getByRole('button', { name: 'Open Inbox' }).click();
+async function signUp(page: Page, app: RunningApp, account: Account) {
+  await signUpThrough(page, app, account);
   await inboxOf(page, account);
 }
 
@@ -137,11 +114,10 @@ describe('two live accounts writing to each other in the browser', () => {
   let bo: Page;
 
   it("A writes to B; B sees it after a sync under A's name, reads it, and replies", async () => {
-    const code = (p: string) => running.app.latestCode(p);
     ada = await phone(running.browser);
     bo = await phone(running.browser);
-    await signUp(ada, running.app.url, ADA, code);
-    await signUp(bo, running.app.url, BO, code);
+    await signUp(ada, running.app, ADA);
+    await signUp(bo, running.app, BO);
     // Each sees their own account, not the demo user.
     assert.equal(await ada.getByText('quen@corvanemail.example').count(), 0);
 

@@ -3,24 +3,14 @@ import { describe, it } from 'node:test';
 import { Secret, TOTP } from 'otpauth';
 import { alertDialog, dismissAlert, useAppInBrowser, type RunningApp } from './support/app';
 import { newPhone } from './support/browser';
+import { field, signUp as signUpThrough, tabShown } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
 const PASSWORD = 'velvet-harbour-42';
 
-/** A text field by its exact name, on the screen in view (stacked screens stay in the page). */
-function field(page: Page, name: string | RegExp) {
-  return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
-}
-
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
-}
-
-async function tabShown(page: Page, name: RegExp) {
-  await eventually(async () =>
-    assert.equal(await page.getByRole('tab', { name }).getAttribute('aria-selected'), 'true'),
-  );
 }
 
 async function openTab(page: Page, name: RegExp) {
@@ -28,25 +18,9 @@ async function openTab(page: Page, name: RegExp) {
   await tabShown(page, name);
 }
 
-/** Signs up a new live mailbox through the dev outbox's SMS code; the Inbox is open after. */
+/** Signs up a new live mailbox; the Inbox is open after. Answers its address. */
 async function signUp(page: Page, app: RunningApp, user: string, phone: string): Promise<string> {
-  await page.goto(app.url);
-  await page.getByText('Create One').click();
-  await field(page, 'Full Name').fill('Ada Quill');
-  await field(page, 'Desired Email Username').fill(user);
-  await field(page, 'Password').fill(PASSWORD);
-  await field(page, 'Mobile Phone Number').fill(phone);
-  await page.getByRole('button', { name: 'Continue to Verification ➔' }).click();
-  let code: string | null = null;
-  await eventually(() => {
-    code = app.latestCode(phone);
-    assert.match(code ?? '', /^\d{6}$/);
-  });
-  await field(page, /SMS OTP Code/).fill(code!);
-  await page.getByRole('button', { name: 'Verify & Open Mailbox' }).click();
-  const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
-  await welcome.getByRole('button', { name: 'Open Inbox' }).click();
-  await tabShown(page, /Inbox/);
+  await signUpThrough(page, app, { name: 'Ada Quill', user, password: PASSWORD, phone });
   return `${user}@corvanemail.example`;
 }
 

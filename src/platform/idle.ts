@@ -28,18 +28,23 @@ export function whenIdle(task: (moment: IdleMoment) => void): () => void {
 
 // A step starts only while at least this much of the moment is left.
 const STEP_ROOM_MS = 4;
+// And only while the moment's steps so far took less than this: a browser can grant up to
+// 50 ms of idle time, and a key pressed meanwhile waits for the steps already begun.
+const SLICE_MS = 4;
 
 /**
  * Runs `steps` one after another in idle moments, as many in each as start
- * with room left, so that no step holds up a frame or an input that comes in
- * meanwhile. Answers a function that stops the steps not yet run.
+ * with room left and within a short slice, so that no step holds up a frame
+ * or an input that comes in meanwhile. Answers a function that stops the
+ * steps not yet run.
  */
 export function stepWhenIdle(steps: Iterable<() => void>): () => void {
   const pending = steps[Symbol.iterator]();
   let cancel: (() => void) | null = null;
   const run = (moment: IdleMoment) => {
     cancel = null;
-    while (moment.timeRemaining() >= STEP_ROOM_MS) {
+    const began = Date.now();
+    while (moment.timeRemaining() >= STEP_ROOM_MS && Date.now() - began < SLICE_MS) {
       const next = pending.next();
       if (next.done) return;
       next.value();

@@ -39,6 +39,27 @@ describe('steps in idle moments', () => {
     expect(moments).toHaveLength(3);
   });
 
+  it('ends a moment once its steps took a short slice, though the browser granted more', () => {
+    // Slow steps (a cold palette on a slow phone) in a long idle moment: a key pressed
+    // meanwhile waits only for the slice.
+    let clock = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    try {
+      const ran: string[] = [];
+      const slow = (s: string) => () => {
+        clock += 3;
+        ran.push(s);
+      };
+      stepWhenIdle(['a', 'b', 'c', 'd'].map(slow));
+      idle(50, 0, ran);
+      expect(ran).toEqual(['a', 'b']);
+      idle(50, 0, ran);
+      expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('runs no step once stopped', () => {
     const ran: string[] = [];
     const stop = stepWhenIdle(['a', 'b', 'c'].map((s) => () => void ran.push(s)));

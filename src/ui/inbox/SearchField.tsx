@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, type Ref } from 'react';
+import { memo, useCallback, useState, type Ref } from 'react';
 import { TextInput, View } from 'react-native';
 import { noOwnRing } from '@/ui/focusRing';
 import { radii, typeScale, useTheme } from '@/ui/theme';
@@ -7,16 +7,23 @@ import { makeStyles } from '@/ui/theme/makeStyles';
 import { useFocusRing } from '@/ui/useFocusRing';
 
 interface Props {
-  value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
   inputRef: Ref<TextInput>;
 }
 
-function SearchFieldView({ value, onChangeText, placeholder, inputRef }: Props) {
+function SearchFieldView({ onChangeText, placeholder, inputRef }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   const focus = useFocusRing();
+  const [text, setText] = useState('');
+  const change = useCallback(
+    (next: string) => {
+      setText(next);
+      onChangeText(next);
+    },
+    [onChangeText],
+  );
   return (
     <View style={[styles.search, focus.ring]}>
       <Ionicons name="search" size={18} color={colors.placeholder} />
@@ -24,8 +31,8 @@ function SearchFieldView({ value, onChangeText, placeholder, inputRef }: Props) 
         ref={inputRef}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
-        value={value}
-        onChangeText={onChangeText}
+        value={text}
+        onChangeText={change}
         placeholder={placeholder}
         placeholderTextColor={colors.placeholder}
         accessibilityLabel="Search messages"
@@ -38,8 +45,9 @@ function SearchFieldView({ value, onChangeText, placeholder, inputRef }: Props) 
 }
 
 /**
- * The Inbox's search field. Drawn again only for its own text, so a star or a new listing does
- * not redraw it, and a keystroke draws little besides it before the deferred search runs.
+ * The Inbox's search field. It keeps its own text, so a keystroke draws only the field; the
+ * Inbox hears of the text and searches in a transition, after the key is drawn. A star or a
+ * new listing does not redraw it.
  */
 export const SearchField = memo(SearchFieldView);
 

@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import {
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  startTransition,
 } from 'react';
 import { visibleMessages } from '@/lib/inboxFilter';
 import { createSearchIndexer } from '@/lib/searchIndex';
@@ -36,7 +36,7 @@ export function useInbox() {
   // At launch the Inbox listing was read alongside the session: the first render has the rows.
   const [launch] = useState(() => firstListingNow(mailbox));
   const [messages, setMessages] = useState<EmailMessage[]>(() => launch?.messages ?? []);
-  const [searchQuery, setSearchQuery] = useState('');
+  const [searchQuery, setQuery] = useState('');
   const [activeCategory, setActiveCategory] = useState('all');
   const [refreshing, setRefreshing] = useState(false);
   const [folderDrawerVisible, setFolderDrawerVisible] = useState(false);
@@ -219,12 +219,13 @@ export function useInbox() {
   }, []);
 
   const selectedSet = useMemo(() => new Set(selectedIds), [selectedIds]);
-  // The list follows the search field a render behind, so a keystroke never waits for it.
-  const listedQuery = useDeferredValue(searchQuery);
+  // The field shows its own text; the search is a transition, so the next key is never held
+  // up by the list and a list drawn for an old text is dropped for the newer one.
+  const setSearchQuery = useCallback((text: string) => startTransition(() => setQuery(text)), []);
   const [indexer] = useState(createSearchIndexer);
   const shown = useMemo(
-    () => visibleMessages(messages, activeCategory, listedQuery, () => indexer.indexFor(messages)),
-    [messages, activeCategory, listedQuery, indexer],
+    () => visibleMessages(messages, activeCategory, searchQuery, () => indexer.indexFor(messages)),
+    [messages, activeCategory, searchQuery, indexer],
   );
   useEffect(() => {
     // Indexed once the list has been drawn (after a star or a read, once that row has), so the
@@ -257,7 +258,6 @@ export function useInbox() {
     currentFolder,
     total: messages.length,
     shown,
-    searchQuery,
     setSearchQuery,
     activeCategory,
     setActiveCategory,

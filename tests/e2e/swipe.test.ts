@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 const ORDER = 'Order Confirmation #10482 • Your Package Has Shipped! ⭐';
 const API_KEY = 'New REST API Key Generated Successfully';
 const SMTP = 'SMTP Connection Verified on Port 465 (SSL/TLS Active)';
+const SMTP_ID = 'msg_103';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -76,6 +77,28 @@ describe('swiping rows in the browser', () => {
       assert.match((await row(page, SMTP).getAttribute('aria-label')) ?? '', /^Unread\. /),
     );
     assert.equal(new URL(page.url()).pathname, '/');
+    await page.context().close();
+  });
+
+  it('a row drawn again for another message starts level and acts on that message', async () => {
+    const page = await inbox();
+    const left = (await row(page, ORDER).boundingBox())?.x;
+    const [, second, third] = await listedSubjects(page);
+    await drag(page, second, -240);
+    await gone(row(page, second));
+    // The message that took the moved one's place is drawn level with the others, not swiped.
+    await shown(row(page, third));
+    assert.equal((await row(page, third).boundingBox())?.x, left);
+
+    // A search redraws the first row for the found message: a swipe and a press act on it.
+    await page.getByLabel('Search messages').fill('SMTP Connection');
+    await eventually(async () => assert.deepEqual(await listedSubjects(page), [SMTP]));
+    await drag(page, SMTP, 240);
+    await eventually(async () =>
+      assert.match((await row(page, SMTP).getAttribute('aria-label')) ?? '', /^Unread\. /),
+    );
+    await row(page, SMTP).click();
+    await eventually(async () => assert.equal(new URL(page.url()).pathname, `/email/${SMTP_ID}`));
     await page.context().close();
   });
 });

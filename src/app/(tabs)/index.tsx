@@ -14,6 +14,7 @@ import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
+import { rowKey } from '@/ui/inbox/rowKey';
 import { itemLayouts, rowSizes } from '@/ui/inbox/rowLayout';
 import { SearchField } from '@/ui/inbox/SearchField';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
@@ -24,8 +25,6 @@ import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
 import { useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useTopPadding } from '@/ui/useTopPadding';
-
-const keyExtractor = (message: EmailMessage) => message.id;
 
 export default function InboxScreen() {
   const { colors } = useTheme();
@@ -128,7 +127,6 @@ export default function InboxScreen() {
 
       <SearchField
         inputRef={searchRef}
-        value={inbox.searchQuery}
         onChangeText={inbox.setSearchQuery}
         placeholder={`Search ${inbox.currentFolder}...`}
       />
@@ -143,7 +141,7 @@ export default function InboxScreen() {
         ref={listRef}
         testID="message-list"
         data={inbox.shown}
-        keyExtractor={keyExtractor}
+        keyExtractor={rowKey}
         renderItem={renderEmailItem}
         getItemLayout={getItemLayout}
         extraData={selectedSet}

@@ -23,8 +23,8 @@ interface Props extends RowProps {
 
 function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...row }: Props) {
   const styles = useStyles();
-  const { armed, armProps } = useSwipeArming();
   const { id, unread } = row.message;
+  const { armed, armProps } = useSwipeArming(id);
   const readLabel = unread ? 'Mark Read' : 'Mark Unread';
   const draggedAt = useRef(-Infinity);
   const dragged = useCallback(() => {
@@ -64,7 +64,9 @@ function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...ro
   return (
     <View {...armProps}>
       {armed ? (
+        // Keyed by message: a row drawn again for another message never keeps a half-done swipe.
         <SwipeRow
+          key={id}
           id={id}
           unread={unread}
           enabled={!row.selectionMode}

@@ -6,6 +6,6 @@ const ALWAYS: { armed: boolean; armProps: ViewProps } = { armed: true, armProps:
  * Whether a row carries its swipe machinery. On a phone the gesture handler has to be in
  * place before a finger touches the row, so every row carries it from the start.
  */
-export function useSwipeArming(): { armed: boolean; armProps: ViewProps } {
+export function useSwipeArming(_id: string): { armed: boolean; armProps: ViewProps } {
   return ALWAYS;
 }

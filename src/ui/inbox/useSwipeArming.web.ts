@@ -22,8 +22,10 @@ type PointerHandlers = Pick<
  * moves sideways on it. The press that started the drag is then handed to the new gesture
  * handler, so the drag follows the pointer from where it went down; a tap never arms a row.
  */
-export function useSwipeArming(): { armed: boolean; armProps: PointerHandlers } {
-  const [armed, setArmed] = useState(false);
+export function useSwipeArming(id: string): { armed: boolean; armProps: PointerHandlers } {
+  // The message the row armed for: a row redrawn for another message starts plain again.
+  const [armedFor, setArmedFor] = useState<string | null>(null);
+  const armed = armedFor === id;
   const down = useRef<Down | null>(null);
   const replay = useRef<Down | null>(null);
 
@@ -68,7 +70,7 @@ export function useSwipeArming(): { armed: boolean; armProps: PointerHandlers } 
               if (dx < SLOP_PX || dx < Math.abs(e.clientY - start.y)) return;
               down.current = null;
               replay.current = start;
-              setArmed(true);
+              setArmedFor(id);
             },
             onPointerUp: () => {
               down.current = null;
@@ -77,7 +79,7 @@ export function useSwipeArming(): { armed: boolean; armProps: PointerHandlers } 
               down.current = null;
             },
           },
-    [armed],
+    [armed, id],
   );
   return { armed, armProps };
 }

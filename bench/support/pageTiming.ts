@@ -86,6 +86,38 @@ export async function armWatch(
   };
 }
 
+/**
+ * Arms a watch from the next keydown until the text field has taken the key (its input event
+ * has gone through the page's handlers) and a frame is drawn: what typing waits for, whatever
+ * the page draws later because of the key. Resolves once armed; `settled()` gives the ms.
+ */
+export async function armTypingWatch(page: Page) {
+  await page.evaluate((deadline) => {
+    // No named helpers in here: the page gets this function's source as it stands.
+    const w = window as unknown as { __typed?: Promise<number> };
+    w.__typed = new Promise<number>((resolve, reject) => {
+      let start = 0;
+      document.addEventListener('keydown', () => (start = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      // Bubbling, so the app's own handlers of the input (which React has at its root) ran first.
+      document.addEventListener(
+        'input',
+        () => {
+          clearTimeout(timer);
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        },
+        { once: true },
+      );
+      const timer = setTimeout(() => reject(new Error(`no input within ${deadline} ms`)), deadline);
+    });
+  }, DEADLINE_MS);
+  return {
+    settled: () => page.evaluate(() => (window as unknown as { __typed: Promise<number> }).__typed),
+  };
+}
+
 export const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;

@@ -12,7 +12,8 @@
  *   list          the same keystrokes until the list shows its rows and a frame is drawn, vs
  *                 the minimal app redrawing one text that echoes the field
  *   star          a press on a row's star until that row shows the new state and a frame is
- *                 drawn, at 5,000 messages, vs the same echo
+ *                 drawn, at 5,000 messages, vs the same echo; each press once the page is idle
+ *                 again after the previous one (its store write is timed in bench/mailStore)
  *
  * Targets: first row <= 1.1x the minimal app; typing's first keystroke < 50 ms and later ones
  * < 30 ms at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x. The list follows the
@@ -32,6 +33,7 @@ import {
   armTypingWatch,
   armWatch,
   fillStorage,
+  pageIdle,
   firstPaintAt,
   median,
   throttle,
@@ -220,6 +222,9 @@ async function main() {
       const times: number[] = [];
       for (let round = 0; round <= STAR_ROUNDS; round++) {
         starred = !starred;
+        // The previous star's store write (the whole list under one key) is done first: the
+        // figure is the press, not a press queued behind the last one's write.
+        await pageIdle(opened.page);
         await opened.page.waitForTimeout(TYPING_GAP_MS);
         const watch = await armWatch(opened.page, {
           event: 'pointerdown',

@@ -118,6 +118,13 @@ export async function armTypingWatch(page: Page) {
   };
 }
 
+/** Resolves once the page's main thread has been idle: what earlier input set off is done. */
+export function pageIdle(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 15_000 })),
+  );
+}
+
 export const median = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;

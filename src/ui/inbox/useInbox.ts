@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  startTransition,
 } from 'react';
 import { visibleMessages } from '@/lib/inboxFilter';
 import { createSearchIndexer } from '@/lib/searchIndex';

@@ -7,9 +7,8 @@ import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { EmailRowBody } from './EmailRowBody';
 import { ROW_GAP, ROW_LINES, ROW_SPACING, showsFooter, type RowSizes } from './rowLayout';
-import { correspondentLabel } from './rowText';
+import { attachmentCaption, bodyPreview, correspondentLabel } from './rowText';
 
 interface EmailRowProps {
   message: EmailMessage;
@@ -114,14 +113,34 @@ function EmailRowView({
         </Pressable>
         <Text style={styles.date}>{date}</Text>
       </View>
-      <EmailRowBody
-        subject={subject}
-        body={message.body}
-        aiSummary={aiSummary}
-        hasAttachment={hasAttachment}
-        attachmentName={message.attachmentName}
-        footer={footer}
-      />
+      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subject}>
+        {subject}
+      </Text>
+      <Text numberOfLines={ROW_LINES.bodyLines} style={styles.body}>
+        {bodyPreview(message.body)}
+      </Text>
+      {footer ? (
+        <View style={styles.footer}>
+          {aiSummary ? (
+            <View style={styles.summary}>
+              <Ionicons name="sparkles" size={12} color={colors.assistant} />
+              <Text numberOfLines={1} style={styles.summaryText}>
+                {aiSummary}
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.summary} />
+          )}
+          {hasAttachment === true ? (
+            <View style={styles.badge}>
+              <Ionicons name="attach" size={12} color={colors.muted} />
+              <Text numberOfLines={1} style={styles.badgeText}>
+                {attachmentCaption(message)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -197,4 +216,38 @@ const useStyles = makeStyles((t) => ({
   unreadSender: { color: t.colors.text, fontWeight: '700' },
   star: { paddingHorizontal: 2 },
   date: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
+  subject: {
+    color: t.colors.text,
+    fontSize: typeScale.bodyLarge,
+    lineHeight: ROW_LINES.subject,
+    fontWeight: '600',
+  },
+  // The body takes the card's room above the last line, so a one-line preview keeps the height.
+  body: {
+    flexGrow: 1,
+    color: t.colors.muted,
+    fontSize: typeScale.label,
+    lineHeight: ROW_LINES.body,
+  },
+  footer: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 2 },
+  summary: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  summaryText: {
+    flex: 1,
+    color: t.colors.assistant,
+    fontSize: typeScale.small,
+    lineHeight: ROW_LINES.footer,
+  },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: '55%',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: radii.pill,
+    backgroundColor: t.colors.chip,
+    borderWidth: 1,
+    borderColor: t.colors.border,
+  },
+  badgeText: { color: t.colors.muted, fontSize: typeScale.caption, lineHeight: ROW_LINES.footer },
 }));

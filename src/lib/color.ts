@@ -84,11 +84,14 @@ export function relativeLuminance(color: string): number {
   return 0.2126 * toLinear(r) + 0.7152 * toLinear(g) + 0.0722 * toLinear(b);
 }
 
+/** WCAG contrast ratio of two relative luminances. */
+function luminanceRatio(lx: number, ly: number): number {
+  return (Math.max(lx, ly) + 0.05) / (Math.min(lx, ly) + 0.05);
+}
+
 /** WCAG contrast ratio of two opaque colours, 1 to 21. */
 export function contrastRatio(x: string, y: string): number {
-  const lx = relativeLuminance(x);
-  const ly = relativeLuminance(y);
-  return (Math.max(lx, ly) + 0.05) / (Math.min(lx, ly) + 0.05);
+  return luminanceRatio(relativeLuminance(x), relativeLuminance(y));
 }
 
 /** The smallest contrast of `color` with any of `backgrounds`. */
@@ -126,16 +129,18 @@ function fromOklab({ L, a, b }: Oklab): string {
   });
 }
 
-/** `from` moved the fraction `t` of the way to `to` in OKLab, where equal steps look equal. */
-export function mixOklab(from: string, to: string, t: number): string {
-  if (t === 0) return toHex(mustParse(from));
-  const x = toOklab(from);
-  const y = toOklab(to);
+function lerpOklab(x: Oklab, y: Oklab, t: number): string {
   return fromOklab({
     L: x.L + (y.L - x.L) * t,
     a: x.a + (y.a - x.a) * t,
     b: x.b + (y.b - x.b) * t,
   });
+}
+
+/** `from` moved the fraction `t` of the way to `to` in OKLab, where equal steps look equal. */
+export function mixOklab(from: string, to: string, t: number): string {
+  if (t === 0) return toHex(mustParse(from));
+  return lerpOklab(toOklab(from), toOklab(to), t);
 }
 
 /** Perceptual (OKLab) lightness, 0 (black) to 1 (white). */
@@ -166,9 +171,7 @@ export function ensureContrast(
   const worstOf = (candidate: string) => {
     const own = relativeLuminance(candidate);
     let worst = Infinity;
-    for (const l of luminances) {
-      worst = Math.min(worst, (Math.max(own, l) + 0.05) / (Math.min(own, l) + 0.05));
-    }
+    for (const l of luminances) worst = Math.min(worst, luminanceRatio(own, l));
     return worst;
   };
   if (worstOf(color) >= ratio) return color;
@@ -182,12 +185,7 @@ export function ensureContrast(
   for (const end of ends) {
     if (worstOf(end) < ratio) continue;
     const to = toOklab(end);
-    const at = (t: number) =>
-      fromOklab({
-        L: from.L + (to.L - from.L) * t,
-        a: from.a + (to.a - from.a) * t,
-        b: from.b + (to.b - from.b) * t,
-      });
+    const at = (t: number) => lerpOklab(from, to, t);
     // Contrast grows along the way to an end that has enough: find the least step that does.
     let low = 0;
     let high = 1;

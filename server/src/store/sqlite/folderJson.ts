@@ -1,39 +1,15 @@
+import { recordJsonSql } from '../recordJson';
 import type { FolderPage } from '../messages';
 
-const text = (key: string, column: string, first = false) =>
-  `'${first ? '{' : ','}"${key}":' || json_quote(${column})`;
-const optionalText = (key: string, column: string) =>
-  `CASE WHEN ${column} IS NULL THEN '' ELSE ',"${key}":' || json_quote(${column}) END`;
-const flag = (key: string, column: string) =>
-  `CASE ${column} WHEN 1 THEN ',"${key}":true' WHEN 0 THEN ',"${key}":false' ELSE '' END`;
-
 /**
- * One stored record as JSON text, in the form `toMessage` gives (absent optional fields left
- * out). Written out member by member with json_quote: several times faster than json_object,
- * and the listing is the request the app makes most.
+ * One stored record as JSON text, written out member by member with json_quote: several times
+ * faster than json_object, and the listing is the request the app makes most.
  */
-const RECORD = [
-  text('id', 'id', true),
-  text('from', 'from_address'),
-  optionalText('fromName', 'from_name'),
-  text('to', 'to_address'),
-  optionalText('cc', 'cc'),
-  optionalText('bcc', 'bcc'),
-  text('subject', 'subject'),
-  text('body', 'body'),
-  text('date', 'date_text'),
-  flag('unread', 'unread'),
-  flag('starred', 'starred'),
-  text('folder', 'folder'),
-  text('category', 'category'),
-  optionalText('aiSummary', 'ai_summary'),
-  optionalText('sentiment', 'sentiment'),
-  flag('hasAttachment', 'has_attachment'),
-  optionalText('attachmentName', 'attachment_name'),
-  optionalText('attachmentSize', 'attachment_size'),
-  optionalText('receivedAt', 'received_at'),
-  "'}'",
-].join(' || ');
+const RECORD = recordJsonSql({
+  quote: (column) => `json_quote(${column})`,
+  flag: (key, column) =>
+    `CASE ${column} WHEN 1 THEN ',"${key}":true' WHEN 0 THEN ',"${key}":false' ELSE '' END`,
+});
 
 const TOKEN_USER = `(SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
   WHERE t.token_hash = ? AND t.expires_at > ?)`;

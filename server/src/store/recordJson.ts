@@ -1,0 +1,41 @@
+/**
+ * The SQL expression that writes one stored message record as JSON text, in the form
+ * `toMessage` gives (absent optional fields left out), member by member. The members are
+ * listed once here, so the two engines can never list different fields; each engine gives
+ * only its own way to quote a text and to read a stored flag.
+ */
+export interface RecordJsonDialect {
+  /** A text column as a JSON string. */
+  quote(column: string): string;
+  /** `,"key":true`, `,"key":false` or nothing, from a flag column that may be null. */
+  flag(key: string, column: string): string;
+}
+
+export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
+  const text = (key: string, column: string, first = false) =>
+    `'${first ? '{' : ','}"${key}":' || ${quote(column)}`;
+  const optionalText = (key: string, column: string) =>
+    `CASE WHEN ${column} IS NULL THEN '' ELSE ',"${key}":' || ${quote(column)} END`;
+  return [
+    text('id', 'id', true),
+    text('from', 'from_address'),
+    optionalText('fromName', 'from_name'),
+    text('to', 'to_address'),
+    optionalText('cc', 'cc'),
+    optionalText('bcc', 'bcc'),
+    text('subject', 'subject'),
+    text('body', 'body'),
+    text('date', 'date_text'),
+    flag('unread', 'unread'),
+    flag('starred', 'starred'),
+    text('folder', 'folder'),
+    text('category', 'category'),
+    optionalText('aiSummary', 'ai_summary'),
+    optionalText('sentiment', 'sentiment'),
+    flag('hasAttachment', 'has_attachment'),
+    optionalText('attachmentName', 'attachment_name'),
+    optionalText('attachmentSize', 'attachment_size'),
+    optionalText('receivedAt', 'received_at'),
+    "'}'",
+  ].join(' || ');
+}

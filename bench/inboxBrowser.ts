@@ -11,6 +11,9 @@
  *                 minimal app's field taking the same keystroke; keys come 150 ms apart
  *   list          the same keystrokes until the list shows its rows and a frame is drawn, vs
  *                 the minimal app redrawing one text that echoes the field
+ *   live          the same keystrokes at 20,000 messages in a live account: the real server
+ *                 (serving this build) with the mail in its store, signed in through the page
+ *                 and the whole mailbox pulled into its cache first; timed at the next start
  *   star          a press on a row's star until that row shows the new state and a frame is
  *                 drawn, at 5,000 messages, vs the same echo; each press once the page is idle
  *                 again after the previous one (its store write is timed in bench/mailStore)
@@ -19,7 +22,7 @@
  * < 30 ms at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x. The list follows the
  * field in a transition, so typing never waits for it; its figures are reported beside.
  * It reports; it never fails the run on a missed target. INBOX_BENCH_PARTS (a comma list of
- * first-row, keystrokes, star) runs only those parts, for working on one figure. BENCH_WEB_BUILD
+ * first-row, keystrokes, live, star) runs only those parts, for working on one figure. BENCH_WEB_BUILD
  * names an exported web app to measure instead of dist/ (which is then neither built nor read).
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -27,10 +30,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { EmailMessage } from '@/shared/email';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { liveServer, signInAndSync } from './support/liveAccount';
 import { benchMailbox, type BenchMailbox } from './support/mailbox';
 import { buildMinimalApp } from './support/minimalApp';
 import {
-  armTypingWatch,
   armWatch,
   fillStorage,
   pageIdle,
@@ -39,27 +42,34 @@ import {
   throttle,
   watchFirstPaintOf,
 } from './support/pageTiming';
+import {
+  printKeys,
+  ROW,
+  TYPING_GAP_MS,
+  typeEcho,
+  typeSearch,
+  type Keystroke,
+} from './support/searchKeys';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
 import type { Browser } from 'playwright-core';
 
 const RATES = [1, 4];
 const FIRST_ROW_RUNS = 11;
-const KEY_ROUNDS = 8;
 const STAR_ROUNDS = 8;
 const SEARCH_SIZES = [1_000, 5_000];
-/** Keys and presses come at a quick typing pace, not back to back. */
-const TYPING_GAP_MS = 150;
 const STAR_SIZE = 5_000;
-const ROW = '[aria-label^="Star "], [aria-label^="Unstar "]';
 const ECHO = '[aria-label^="Echo:"]';
-const SEARCH = 'input[aria-label="Search messages"]';
+/** Search keystrokes for a live account: only a live mailbox holds this many on the web. */
+const LIVE_SIZE = 20_000;
 const SESSION = JSON.stringify({
   email: 'quen@corvanemail.example',
   name: 'quen',
   initials: 'Q',
   biometricsEnabled: false,
 });
+
+const rowLabel = (m: EmailMessage) => `${m.starred ? 'Unstar' : 'Star'} ${m.subject}`;
 
 const storage = (mail: BenchMailbox) => ({
   '@corvanemail_cached_emails': JSON.stringify(mail.list),
@@ -83,29 +93,10 @@ async function open(browser: Browser, target: Target, rate: number, mail: BenchM
   return { context, page, firstAt };
 }
 
-type Opened = Awaited<ReturnType<typeof open>>;
-
-/**
- * Presses `key` in the search field. `typed`: ms until the field has taken the key and a frame
- * is drawn; `listed`: ms until the first `selector` match reads `label` and a frame is drawn.
- */
-async function keystroke({ page }: Opened, key: string, selector: string, label: string) {
-  await page.waitForTimeout(TYPING_GAP_MS);
-  const typed = await armTypingWatch(page);
-  const listed = await armWatch(page, { event: 'keydown', selector, label });
-  await page.keyboard.press(key);
-  return { typed: await typed.settled(), listed: await listed.settled() };
-}
-
-type Keystroke = Awaited<ReturnType<typeof keystroke>>;
-
-const medianOf = (strokes: Keystroke[]): Keystroke => ({
-  typed: median(strokes.map((k) => k.typed)),
-  listed: median(strokes.map((k) => k.listed)),
-});
-
 const PARTS = new Set(
-  (process.env.INBOX_BENCH_PARTS ?? 'first-row,keystrokes,star').split(',').map((p) => p.trim()),
+  (process.env.INBOX_BENCH_PARTS ?? 'first-row,keystrokes,live,star')
+    .split(',')
+    .map((p) => p.trim()),
 );
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -139,16 +130,7 @@ async function main() {
     const echo = new Map<number, Keystroke>();
     for (const rate of RATES) {
       const opened = await open(browser, bare, rate, fiveThousand);
-      await opened.page.focus(SEARCH);
-      const strokes: Keystroke[] = [];
-      for (let round = 0; round <= KEY_ROUNDS; round++) {
-        const stroke =
-          round % 2 === 0
-            ? await keystroke(opened, 'q', ECHO, 'Echo:q')
-            : await keystroke(opened, 'Backspace', ECHO, 'Echo:');
-        if (round > 0) strokes.push(stroke);
-      }
-      echo.set(rate, medianOf(strokes));
+      echo.set(rate, await typeEcho(opened.page, ECHO));
       await opened.context.close();
     }
 
@@ -171,48 +153,37 @@ async function main() {
 
     for (const size of PARTS.has('keystrokes') ? SEARCH_SIZES : []) {
       const mail = size === STAR_SIZE ? fiveThousand : benchMailbox(size);
-      const rowLabel = (m: EmailMessage) => `${m.starred ? 'Unstar' : 'Star'} ${m.subject}`;
       const match = mail.list.find((m) => m.subject === mail.firstMatch)!;
       for (const rate of RATES) {
         const opened = await open(browser, app, rate, mail);
         await opened.page.waitForTimeout(500 * rate);
-        await opened.page.focus(SEARCH);
-        const first = await keystroke(opened, 'q', ROW, rowLabel(match));
-        const strokes: Keystroke[] = [];
-        for (let round = 0; round < KEY_ROUNDS; round++) {
-          const back = round % 2 === 0;
-          const want = back ? mail.list[0] : match;
-          strokes.push(await keystroke(opened, back ? 'Backspace' : 'q', ROW, rowLabel(want)));
-        }
+        const typed = await typeSearch(opened.page, { label: rowLabel(match) });
         await opened.context.close();
-        const floor = echo.get(rate)!;
-        const later = medianOf(strokes);
-        const gate = size === 5_000 && rate === 4;
-        const n = size.toLocaleString('en');
-        print(
-          `  ${rate}x  typing, first key, ${n}      ${fmt(first.typed)}  ` +
-            `${(first.typed / floor.typed).toFixed(1)}x the echo's (${fmt(floor.typed)})` +
-            (gate ? `  target < 50 ms  ${verdict(first.typed < 50)}` : ''),
-        );
-        print(
-          `  ${rate}x  typing, later keys, ${n}     ${fmt(later.typed)}  ` +
-            `${(later.typed / floor.typed).toFixed(1)}x the echo's` +
-            (gate ? `  target < 30 ms  ${verdict(later.typed < 30)}` : ''),
-        );
-        print(
-          `  ${rate}x  list, first key, ${n}        ${fmt(first.listed)}  ` +
-            `${(first.listed / floor.listed).toFixed(1)}x the echo's text (${fmt(floor.listed)})`,
-        );
-        print(
-          `  ${rate}x  list, later keys, ${n}       ${fmt(later.listed)}  ` +
-            `${(later.listed / floor.listed).toFixed(1)}x the echo's text`,
-        );
+        printKeys(print, { rate, size, typed, floor: echo.get(rate)! });
       }
     }
-    print(
-      '       keystrokes, 20,000             not measured here: only a live account holds ' +
-        '20,000 messages on the web, and this bench has no live server',
-    );
+
+    if (PARTS.has('live')) {
+      const live = await liveServer(build, benchMailbox(LIVE_SIZE).list);
+      const { context, page } = await newPhone(browser);
+      try {
+        await signInAndSync(page, live.url, LIVE_SIZE);
+        for (const rate of RATES) {
+          // The same profile, so the next start reads the cache the sign-in filled.
+          const cdp = await throttle(context, page, rate);
+          await page.reload();
+          await page.locator(ROW).first().waitFor();
+          await page.waitForTimeout(500 * rate);
+          // Which "quorum" message the live listing puts first is the server's order.
+          const typed = await typeSearch(page, { matches: '^(Un)?[Ss]tar .* quorum #\\d+$' });
+          await cdp.detach();
+          printKeys(print, { rate, size: LIVE_SIZE, typed, floor: echo.get(rate)!, live: true });
+        }
+      } finally {
+        await context.close();
+        await live.close();
+      }
+    }
 
     for (const rate of PARTS.has('star') ? RATES : []) {
       const opened = await open(browser, app, rate, fiveThousand);

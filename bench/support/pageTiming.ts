@@ -46,15 +46,16 @@ export async function firstPaintAt(page: Page): Promise<number> {
 
 /**
  * Arms a watch from the next `event` (capture phase, anywhere in the page) until the first
- * element matching `selector` has the aria-label `label` (after stripping `strip`) and a frame
- * is drawn. Resolves once armed; `settled()` gives the milliseconds.
+ * element matching `selector` has the aria-label `label` (after stripping `strip`), or one the
+ * regular expression `matches` accepts, and a frame is drawn. Resolves once armed; `settled()`
+ * gives the milliseconds.
  */
 export async function armWatch(
   page: Page,
-  opts: { event: string; selector: string; label: string; strip?: string },
+  opts: { event: string; selector: string; label: string; strip?: string; matches?: string },
 ) {
   await page.evaluate(
-    ({ event, selector, label, strip, deadline }) => {
+    ({ event, selector, label, strip, matches, deadline }) => {
       // No named helpers in here: the page gets this function's source as it stands.
       const w = window as unknown as { __watch?: Promise<number> };
       w.__watch = new Promise<number>((resolve, reject) => {
@@ -67,7 +68,8 @@ export async function armWatch(
           const first = document.querySelector(selector);
           let text = first?.getAttribute('aria-label') ?? '';
           if (strip) text = text.replace(new RegExp(strip), '');
-          if (!start || text !== label) return;
+          const wanted = matches ? new RegExp(matches).test(text) : text === label;
+          if (!start || !wanted) return;
           observer.disconnect();
           clearTimeout(timer);
           requestAnimationFrame(() => resolve(performance.now() - start));
@@ -75,11 +77,11 @@ export async function armWatch(
         observer.observe(document.body, { subtree: true, childList: true, attributes: true });
         const timer = setTimeout(() => {
           observer.disconnect();
-          reject(new Error(`no "${label}" within ${deadline} ms of ${event}`));
+          reject(new Error(`no "${matches || label}" within ${deadline} ms of ${event}`));
         }, deadline);
       });
     },
-    { ...opts, strip: opts.strip ?? '', deadline: DEADLINE_MS },
+    { ...opts, strip: opts.strip ?? '', matches: opts.matches ?? '', deadline: DEADLINE_MS },
   );
   return {
     settled: () => page.evaluate(() => (window as unknown as { __watch: Promise<number> }).__watch),

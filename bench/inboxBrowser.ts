@@ -190,6 +190,11 @@ async function main() {
       await opened.page.waitForTimeout(500 * rate);
       const first = fiveThousand.list[0];
       let starred = Boolean(first.starred);
+      // Pressed as a finger or a mouse does, at the star's place: a locator's click runs
+      // Playwright's own checks and hit-target listeners inside the page on every pointer
+      // event, which would be timed as the app's.
+      const star = (await opened.page.locator(ROW).first().boundingBox())!;
+      const at = { x: star.x + star.width / 2, y: star.y + star.height / 2 };
       const times: number[] = [];
       for (let round = 0; round <= STAR_ROUNDS; round++) {
         starred = !starred;
@@ -202,7 +207,7 @@ async function main() {
           selector: ROW,
           label: `${starred ? 'Unstar' : 'Star'} ${first.subject}`,
         });
-        await opened.page.locator(ROW).first().click();
+        await opened.page.mouse.click(at.x, at.y);
         const ms = await watch.settled();
         if (round > 0) times.push(ms);
       }

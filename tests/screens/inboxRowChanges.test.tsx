@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { MobileApiService } from '@/services/mail';
 import {
   card,
@@ -37,6 +37,21 @@ describe('rows change at once, before the store write ends', () => {
     expect(label('msg_101')).toMatch(/^Star /);
     await waitFor(() => expect(label('msg_101')).toMatch(/^Unstar /));
     expect(storedMessage('msg_101')?.starred).toBe(true);
+  });
+
+  it('a second press before the list has drawn the first toggles the star back, on the row and in the store', async () => {
+    await openSignedIn();
+    const toggle = jest.spyOn(MobileApiService, 'toggleStar');
+    const star = starButton(subjectOf('msg_102'));
+    // Both presses land before React draws anything, as two quick taps can in a browser.
+    act(() => {
+      fireEvent.press(star);
+      fireEvent.press(star);
+    });
+    expect(label('msg_102')).toMatch(/^Star /);
+    await waitFor(() => expect(toggle).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(storedMessage('msg_102')?.starred).toBeFalsy());
+    expect(label('msg_102')).toMatch(/^Star /);
   });
 
   it.each([

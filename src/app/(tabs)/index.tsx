@@ -39,7 +39,7 @@ export default function InboxScreen() {
   );
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
   const { handleToggleStar, addressed } = inbox;
-  const { moveLabel, moveMessage, handleToggleRead } = inbox;
+  const { moveLabel, moveMessage, handleToggleRead, pendingFlags } = inbox;
   const { searchRef, listRef, focusedId, onScrollToIndexFailed } = useInboxKeys({
     shown: inbox.shown,
     drawerOpen: inbox.folderDrawerVisible,
@@ -66,6 +66,7 @@ export default function InboxScreen() {
         onMove={moveMessage}
         onToggleRead={handleToggleRead}
         focused={item.id === focusedId}
+        pendingFlags={pendingFlags}
       />
     ),
     [
@@ -81,6 +82,7 @@ export default function InboxScreen() {
       moveMessage,
       handleToggleRead,
       focusedId,
+      pendingFlags,
     ],
   );
 

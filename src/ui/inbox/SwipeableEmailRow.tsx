@@ -4,7 +4,9 @@ import { radii } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { EmailRow, sameRowProps } from './EmailRow';
 import { SwipeRow } from './SwipeRow';
+import { useRowFlags } from './useRowFlags';
 import { useSwipeArming } from './useSwipeArming';
+import type { PendingRowFlags } from './rowFlags';
 
 // On the web the card's press also sees the pointer that dragged it: a press (or long press)
 // that ends this soon after a drag moved the row is part of the drag.
@@ -19,10 +21,20 @@ interface Props extends RowProps {
   onToggleRead: (id: string) => void;
   /** The row the keyboard is on: drawn with a focus ring. */
   focused?: boolean;
+  /** Flags just set on rows that the list does not show yet. */
+  pendingFlags: PendingRowFlags;
 }
 
-function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...row }: Props) {
+function SwipeableEmailRowView({
+  moveLabel,
+  onMove,
+  onToggleRead,
+  focused,
+  pendingFlags,
+  ...listed
+}: Props) {
   const styles = useStyles();
+  const row = { ...listed, message: useRowFlags(pendingFlags, listed.message) };
   const { id, unread } = row.message;
   const { armed, armProps } = useSwipeArming(id);
   const readLabel = unread ? 'Mark Read' : 'Mark Unread';

@@ -22,6 +22,7 @@ import { listingFolders } from './listingFolders';
 import { messageRoute } from './messageRoute';
 import { isAddressedListing } from './rowText';
 import { useMailboxSync } from './useMailboxSync';
+import { useRowToggles } from './useRowToggles';
 import { moveTarget, useUndoMove } from './useUndoMove';
 
 /** The Inbox's state and handlers: the folder, search, chips, selection and the bulk actions. */
@@ -84,8 +85,22 @@ export function useInbox() {
   // What a sync merged in the background is listed at once.
   useEffect(() => mailbox.subscribe(() => void loadEmails()), [mailbox, loadEmails]);
 
+  const { pendingFlags, handleToggleStar, handleToggleRead } = useRowToggles({
+    mailbox,
+    messages,
+    messagesRef,
+    setMessages,
+    // Which messages the Starred listing holds depends on the star.
+    afterStar: useCallback(
+      () => folderRef.current === 'starred' && void loadEmails(),
+      [loadEmails],
+    ),
+  });
+
   const shownFromLaunch = useRef(launch !== null);
   useEffect(() => {
+    // Flags set in another listing are not this one's.
+    pendingFlags.clear();
     // The first render already showed the launch's listing: it is not read again.
     if (shownFromLaunch.current) {
       shownFromLaunch.current = false;
@@ -94,50 +109,11 @@ export function useInbox() {
     }
     // Listing the folder is the point of this effect; the load turns the indicator on as it starts.
     void loadEmails();
-  }, [currentFolder, loadEmails, mailbox]);
+  }, [currentFolder, loadEmails, mailbox, pendingFlags]);
 
   const toggleSelect = useCallback((id: string) => {
     setSelectedIds((selected) => toggleId(selected, id));
   }, []);
-
-  // A star shows on its row at once, without listing the folder again; the store write
-  // follows, and a write that fails puts the row back.
-  const handleToggleStar = useCallback(
-    async (id: string) => {
-      const original = messagesRef.current.find((m) => m.id === id);
-      if (!original) return;
-      const show = (row: EmailMessage) =>
-        setMessages((list) => list.map((m) => (m.id === id ? row : m)));
-      show({ ...original, starred: !original.starred });
-      try {
-        await afterPaint();
-        await mailbox.toggleStar(id);
-      } catch {
-        show(original);
-        return;
-      }
-      // Which messages the Starred listing holds depends on the star.
-      if (folderRef.current === 'starred') void loadEmails();
-    },
-    [mailbox, loadEmails],
-  );
-
-  // A swipe to the right (or its accessibility action) reads or unreads one row, shown at once.
-  const handleToggleRead = useCallback(
-    async (id: string) => {
-      const original = messagesRef.current.find((m) => m.id === id);
-      if (!original) return;
-      const show = (row: EmailMessage) =>
-        setMessages((list) => list.map((m) => (m.id === id ? row : m)));
-      show({ ...original, unread: !original.unread });
-      try {
-        await mailbox.setUnread(id, !original.unread);
-      } catch {
-        show(original);
-      }
-    },
-    [mailbox],
-  );
 
   const relist = useCallback(() => void loadEmails(), [loadEmails]);
   const undoable = useUndoMove(mailbox, folderRef, messagesRef, setMessages, relist);
@@ -279,6 +255,7 @@ export function useInbox() {
     toggleSelect,
     handleToggleStar,
     handleToggleRead,
+    pendingFlags,
     moveLabel: moveTarget(currentFolder) === 'trash' ? 'Move to Trash' : 'Move to Inbox',
     moveMessage: undoable.moveMessage,
     snackbar: undoable.snackbar,

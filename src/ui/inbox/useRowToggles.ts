@@ -1,0 +1,87 @@
+import {
+  startTransition,
+  useCallback,
+  useLayoutEffect,
+  useState,
+  type Dispatch,
+  type RefObject,
+  type SetStateAction,
+} from 'react';
+import type { Mailbox } from '@/services/mailbox';
+import type { EmailMessage } from '@/shared/email';
+import { afterPaint } from './afterPaint';
+import { createPendingRowFlags, type RowFlags } from './rowFlags';
+
+interface Options {
+  mailbox: Mailbox;
+  messages: EmailMessage[];
+  messagesRef: RefObject<EmailMessage[]>;
+  setMessages: Dispatch<SetStateAction<EmailMessage[]>>;
+  /** After a star has been stored. */
+  afterStar: () => void;
+}
+
+/**
+ * A star or a read toggled on one row. The row draws the new flag at once from the pending
+ * flags, the list takes it in a transition (so a press never waits for the whole list to be
+ * drawn again), and the store write follows. A write that fails puts the row back.
+ */
+export function useRowToggles({ mailbox, messages, messagesRef, setMessages, afterStar }: Options) {
+  const [pendingFlags] = useState(createPendingRowFlags);
+  useLayoutEffect(() => pendingFlags.settle(messages), [pendingFlags, messages]);
+
+  const setFlag = useCallback(
+    (id: string, field: keyof RowFlags, value: boolean, urgent = false) => {
+      const apply = () =>
+        setMessages((list) => list.map((m) => (m.id === id ? { ...m, [field]: value } : m)));
+      if (urgent) apply();
+      else startTransition(apply);
+    },
+    [setMessages],
+  );
+
+  /**
+   * Sets one flag, shown at once, then stores it. The flag is read as the user last set it,
+   * which the list may not show yet: a second press toggles the first one back.
+   */
+  const toggle = useCallback(
+    async (id: string, field: keyof RowFlags, store: (value: boolean) => Promise<void>) => {
+      const message = messagesRef.current.find((m) => m.id === id);
+      if (!message) return false;
+      const was = pendingFlags.get(id)?.[field] ?? Boolean(message[field]);
+      pendingFlags.set(id, { [field]: !was });
+      setFlag(id, field, !was);
+      try {
+        await store(!was);
+        return true;
+      } catch {
+        pendingFlags.drop(id, [field]);
+        setFlag(id, field, was, true);
+        return false;
+      }
+    },
+    [messagesRef, pendingFlags, setFlag],
+  );
+
+  const handleToggleStar = useCallback(
+    async (id: string) => {
+      const stored = await toggle(id, 'starred', async () => {
+        // The row is drawn before the store write takes the thread.
+        await afterPaint();
+        await mailbox.toggleStar(id);
+      });
+      if (stored) afterStar();
+    },
+    [mailbox, toggle, afterStar],
+  );
+
+  // A swipe to the right (or its accessibility action) reads or unreads one row.
+  const handleToggleRead = useCallback(
+    async (id: string) => {
+      await toggle(id, 'unread', (unread) => mailbox.setUnread(id, unread));
+    },
+    [mailbox, toggle],
+  );
+
+  return { pendingFlags, handleToggleStar, handleToggleRead };
+}

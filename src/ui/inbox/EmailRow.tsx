@@ -9,6 +9,8 @@ import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { ROW_GAP, ROW_LINES, ROW_SPACING, showsFooter, type RowSizes } from './rowLayout';
 import { attachmentCaption, bodyPreview, correspondentLabel } from './rowText';
+import { StarButton } from './StarButton';
+import type { PendingRowFlags } from './rowFlags';
 
 interface EmailRowProps {
   message: EmailMessage;
@@ -20,6 +22,8 @@ interface EmailRowProps {
   onLongPress: (id: string) => void;
   onToggleSelect: (id: string) => void;
   onToggleStar: (id: string) => void;
+  /** Flags just set on rows that the list does not show yet. */
+  pendingFlags: PendingRowFlags;
   /** The card heights at the current font size, so every card is as tall as the list expects. */
   sizes: RowSizes['styles'];
   /** More actions offered to screen readers and keyboards (the swipe actions). */
@@ -38,6 +42,7 @@ function EmailRowView({
   onLongPress,
   onToggleSelect,
   onToggleStar,
+  pendingFlags,
   sizes,
   extraActions = NO_ACTIONS,
   onExtraAction,
@@ -97,20 +102,13 @@ function EmailRowView({
         <Text numberOfLines={1} style={[styles.sender, unread && styles.unreadSender]}>
           {sender}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${starred ? 'Unstar' : 'Star'} ${subject}`}
-          accessibilityState={{ checked: starred }}
-          hitSlop={8}
-          onPress={() => onToggleStar(id)}
-          style={styles.star}
-        >
-          <Ionicons
-            name={starred ? 'star' : 'star-outline'}
-            size={18}
-            color={starred ? colors.starred : colors.placeholder}
-          />
-        </Pressable>
+        <StarButton
+          id={id}
+          subject={subject}
+          starred={starred}
+          pendingFlags={pendingFlags}
+          onToggleStar={onToggleStar}
+        />
         <Text style={styles.date}>{date}</Text>
       </View>
       <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subject}>
@@ -214,7 +212,6 @@ const useStyles = makeStyles((t) => ({
     fontWeight: '500',
   },
   unreadSender: { color: t.colors.text, fontWeight: '700' },
-  star: { paddingHorizontal: 2 },
   date: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
   subject: {
     color: t.colors.text,

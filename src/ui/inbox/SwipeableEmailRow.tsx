@@ -4,9 +4,8 @@ import { radii } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { EmailRow, sameRowProps } from './EmailRow';
 import { SwipeRow } from './SwipeRow';
-import { useRowFlags } from './useRowFlags';
+import { usePendingFlag } from './usePendingFlag';
 import { useSwipeArming } from './useSwipeArming';
-import type { PendingRowFlags } from './rowFlags';
 
 // On the web the card's press also sees the pointer that dragged it: a press (or long press)
 // that ends this soon after a drag moved the row is part of the drag.
@@ -21,21 +20,17 @@ interface Props extends RowProps {
   onToggleRead: (id: string) => void;
   /** The row the keyboard is on: drawn with a focus ring. */
   focused?: boolean;
-  /** Flags just set on rows that the list does not show yet. */
-  pendingFlags: PendingRowFlags;
 }
 
-function SwipeableEmailRowView({
-  moveLabel,
-  onMove,
-  onToggleRead,
-  focused,
-  pendingFlags,
-  ...listed
-}: Props) {
+function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...listed }: Props) {
   const styles = useStyles();
-  const row = { ...listed, message: useRowFlags(pendingFlags, listed.message) };
-  const { id, unread } = row.message;
+  const { id } = listed.message;
+  // A read just set by a swipe shows on the card at once; the list follows.
+  const unread = usePendingFlag(listed.pendingFlags, id, 'unread') ?? listed.message.unread;
+  const row =
+    unread === listed.message.unread
+      ? listed
+      : { ...listed, message: { ...listed.message, unread } };
   const { armed, armProps } = useSwipeArming(id);
   const readLabel = unread ? 'Mark Read' : 'Mark Unread';
   const draggedAt = useRef(-Infinity);

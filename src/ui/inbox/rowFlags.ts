@@ -48,12 +48,11 @@ export function createPendingRowFlags(): PendingRowFlags {
       changed();
     },
     settle(list) {
-      if (entries.size === 0) return;
       let dropped = false;
-      for (const message of list) {
-        const entry = entries.get(message.id);
-        if (entry && shows(message, entry)) {
-          entries.delete(message.id);
+      for (const [id, entry] of entries) {
+        const message = list.find((m) => m.id === id);
+        if (message && shows(message, entry)) {
+          entries.delete(id);
           dropped = true;
         }
       }
@@ -69,9 +68,4 @@ export function createPendingRowFlags(): PendingRowFlags {
       return () => listeners.delete(listener);
     },
   };
-}
-
-/** The message as its row draws it: with the flags set on it that the list does not show yet. */
-export function withRowFlags(message: EmailMessage, flags: RowFlags | undefined): EmailMessage {
-  return flags && !shows(message, flags) ? { ...message, ...flags } : message;
 }

@@ -1,5 +1,5 @@
 import type { EmailMessage } from '@/shared/email';
-import { createPendingRowFlags, withRowFlags } from '@/ui/inbox/rowFlags';
+import { createPendingRowFlags } from '@/ui/inbox/rowFlags';
 
 const message = (id: string, flags: Partial<Pick<EmailMessage, 'starred'>> = {}): EmailMessage => ({
   id,
@@ -55,17 +55,5 @@ describe('pending row flags', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     pending.settle([message('behind')]);
     expect(heard).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ['no entry', undefined, { starred: false, unread: false }, true],
-    ['an entry the list shows', { starred: false }, { starred: false, unread: false }, true],
-    ['a star the list lacks', { starred: true }, { starred: true, unread: false }, false],
-    ['a read the list lacks', { unread: true }, { starred: false, unread: true }, false],
-  ] as const)('draws the row with %s', (_, flags, drawn, same) => {
-    const listed = message('a');
-    const row = withRowFlags(listed, flags);
-    expect({ starred: row.starred, unread: row.unread }).toEqual(drawn);
-    expect(row === listed).toBe(same);
   });
 });

@@ -1,9 +1,9 @@
-import { memo, useCallback, useMemo, useRef, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { radii } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { EmailRow, sameRowProps } from './EmailRow';
-import { SwipeRow } from './SwipeRow';
+import { preloadSwipeRow, SwipeRow } from './swipeRowModule';
 import { usePendingFlag } from './usePendingFlag';
 import { useSwipeArming } from './useSwipeArming';
 
@@ -58,6 +58,8 @@ function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...li
     (name: string) => (name === 'move' ? onMove(id) : onToggleRead(id)),
     [id, onMove, onToggleRead],
   );
+
+  useEffect(preloadSwipeRow, []);
 
   const card = (
     <EmailRow

@@ -14,9 +14,9 @@
  *   live          the same keystrokes at 20,000 messages in a live account: the real server
  *                 (serving this build) with the mail in its store, signed in through the page
  *                 and the whole mailbox pulled into its cache first; timed at the next start
- *   star          a press on a row's star until that row shows the new state and a frame is
- *                 drawn, at 5,000 messages, vs the same echo; each press once the page is idle
- *                 again after the previous one (its store write is timed in bench/mailStore)
+ *   star          a raw mouse press at a row's star until that row shows the new state and a
+ *                 frame is drawn, at 5,000 messages, vs the same echo; each press once the page is
+ *                 idle again after the previous one (its store write is timed in bench/mailStore)
  *
  * Targets: first row <= 1.1x the minimal app; typing's first keystroke < 50 ms and later ones
  * < 30 ms at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x. The list follows the

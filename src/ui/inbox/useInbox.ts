@@ -90,11 +90,10 @@ export function useInbox() {
     messages,
     messagesRef,
     setMessages,
-    // Which messages the Starred listing holds depends on the star.
-    afterStar: useCallback(
-      () => folderRef.current === 'starred' && void loadEmails(),
-      [loadEmails],
-    ),
+    afterStar: useCallback(() => {
+      // Which messages the Starred listing holds depends on the star.
+      if (folderRef.current === 'starred') void loadEmails();
+    }, [loadEmails]),
   });
 
   const shownFromLaunch = useRef(launch !== null);

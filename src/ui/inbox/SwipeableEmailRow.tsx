@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useRef, type ComponentProps } from 'react';
+import { memo, useCallback, useMemo, useRef, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { radii } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { EmailRow, sameRowProps } from './EmailRow';
-import { preloadSwipeRow, SwipeRow } from './swipeRowModule';
+import { SwipeRow } from './SwipeRow';
 import { usePendingFlag } from './usePendingFlag';
 import { useSwipeArming } from './useSwipeArming';
 
@@ -58,8 +58,6 @@ function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...li
     (name: string) => (name === 'move' ? onMove(id) : onToggleRead(id)),
     [id, onMove, onToggleRead],
   );
-
-  useEffect(preloadSwipeRow, []);
 
   const card = (
     <EmailRow

@@ -53,6 +53,7 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
       setFlag(id, field, !was);
       try {
         await store(!was);
+        pendingFlags.stored(id, field, !was);
         return true;
       } catch {
         pendingFlags.drop(id, [field]);

@@ -56,4 +56,20 @@ describe('pending row flags', () => {
     pending.settle([message('behind')]);
     expect(heard).toHaveBeenCalledTimes(1);
   });
+
+  it('gives a stored flag up to the list at its next change, whatever the list shows', () => {
+    const pending = createPendingRowFlags();
+    pending.set('refused', { starred: true });
+    pending.stored('refused', 'starred', true);
+    pending.set('pressed again', { starred: true });
+    pending.stored('pressed again', 'starred', true);
+    pending.set('pressed again', { starred: false });
+    pending.set('stale', { starred: true });
+    pending.stored('stale', 'starred', false);
+    // The server refused the first star and the list shows the message unstarred again.
+    pending.settle([message('refused'), message('pressed again', { starred: true })]);
+    expect(pending.get('refused')).toBeUndefined();
+    expect(pending.get('pressed again')).toEqual({ starred: false });
+    expect(pending.get('stale')).toEqual({ starred: true });
+  });
 });

@@ -11,7 +11,7 @@ import type { EmailMessage } from '@/shared/email';
 import { createAccount, hashPassword } from '../../server/src/accounts';
 import { buildServer } from '../../server/src/app';
 import { openStore } from '../../server/src/store/open';
-import { field } from '../../tests/e2e/support/screens';
+import { signIn } from '../../tests/e2e/support/screens';
 import type { Page } from 'playwright-core';
 
 export const LIVE_ACCOUNT = {
@@ -102,9 +102,7 @@ function cachedRecords(page: Page): Promise<number> {
  */
 export async function signInAndSync(page: Page, url: string, size: number): Promise<void> {
   await page.goto(url);
-  await field(page, 'Account Email').fill(LIVE_ACCOUNT.email);
-  await field(page, 'Password').fill(LIVE_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
+  await signIn(page, LIVE_ACCOUNT.email, LIVE_ACCOUNT.password);
   const deadline = Date.now() + SYNC_DEADLINE_MS;
   for (;;) {
     const cached = await cachedRecords(page);

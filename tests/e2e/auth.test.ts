@@ -2,18 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { alertDialog, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
-import { field, tabShown } from './support/screens';
+import { field, signIn, tabShown } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
 const PHONE = '+91 90000 12345';
-
-/** A text field by its exact name, on the screen in view (stacked screens stay in the page). */
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Account Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
-}
 
 async function inboxShown(page: Page) {
   await tabShown(page, /Inbox/);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { dismissAlert, useAppInBrowser, type RunningApp } from './support/app';
-import { field, signUp as signUpThrough } from './support/screens';
+import { field, signIn as signInThrough, signUp as signUpThrough } from './support/screens';
 import { eventually, shown } from './support/wait';
 import type { EmailMessage } from '../../src/shared/email';
 import type { Browser, Page } from 'playwright-core';
@@ -59,9 +59,7 @@ async function signUp(page: Page, app: RunningApp, account: Account) {
 }
 
 async function signIn(page: Page, account: Account) {
-  await field(page, 'Account Email').fill(account.email);
-  await field(page, 'Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
+  await signInThrough(page, account.email, account.password);
   await inboxOf(page, account);
 }
 

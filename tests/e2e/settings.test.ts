@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import { Secret, TOTP } from 'otpauth';
 import { alertDialog, dismissAlert, useAppInBrowser, type RunningApp } from './support/app';
 import { newPhone } from './support/browser';
-import { field, signUp as signUpThrough, tabShown } from './support/screens';
+import { field, signIn, signUp as signUpThrough, tabShown } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
@@ -120,9 +120,7 @@ describe('settings of a live account against the real server', () => {
     await openTab(page, /Profile/);
     await button(page, 'Lock Mailbox & Sign Out').click();
     await shown(page.getByRole('button', { name: 'Sign In to Mailbox' }));
-    await field(page, 'Account Email').fill(email);
-    await field(page, 'Password').fill(PASSWORD);
-    await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
+    await signIn(page, email, PASSWORD);
 
     await (await shown(field(page, 'Authenticator Code'))).fill('000000');
     await button(page, 'Verify Code').click();

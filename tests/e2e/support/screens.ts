@@ -8,6 +8,13 @@ export function field(page: Page, name: string | RegExp) {
   return page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
 }
 
+/** Fills the sign-in screen and presses "Sign In to Mailbox". */
+export async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Account Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In to Mailbox' }).click();
+}
+
 /** Waits until the tab named `name` is the selected one. */
 export async function tabShown(page: Page, name: RegExp) {
   await eventually(async () =>

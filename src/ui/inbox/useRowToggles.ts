@@ -34,10 +34,17 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
     (id: string, field: keyof RowFlags, value: boolean, urgent = false) => {
       const apply = () =>
         setMessages((list) => list.map((m) => (m.id === id ? { ...m, [field]: value } : m)));
-      if (urgent) apply();
-      else startTransition(apply);
+      if (urgent) {
+        apply();
+        return;
+      }
+      // The list follows once the row's own change has painted, and only if that change still
+      // stands: a second press or a refused write since then has set the row otherwise.
+      void afterPaint().then(() => {
+        if (pendingFlags.get(id)?.[field] === value) startTransition(apply);
+      });
     },
-    [setMessages],
+    [pendingFlags, setMessages],
   );
 
   /**

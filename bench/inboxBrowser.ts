@@ -8,7 +8,8 @@
  *                 minimal app's first text (same stored mailbox in both)
  *   typing        a search keystroke until the field has taken it and a frame is drawn: the
  *                 first one after start and later ones, at 1,000 and 5,000 messages, vs the
- *                 minimal app's field taking the same keystroke; keys come 150 ms apart
+ *                 minimal app's field taking the same keystroke (its first key against the
+ *                 echo's first); keys come 150 ms apart, medians over three fresh starts
  *   list          the same keystrokes until the list shows its rows and a frame is drawn, vs
  *                 the minimal app redrawing one text that echoes the field
  *   live          the same keystrokes at 20,000 messages in a live account: the real server
@@ -43,12 +44,13 @@ import {
   watchFirstPaintOf,
 } from './support/pageTiming';
 import {
+  acrossStarts,
   printKeys,
   ROW,
   TYPING_GAP_MS,
   typeEcho,
   typeSearch,
-  type Keystroke,
+  type Typed,
 } from './support/searchKeys';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
@@ -56,6 +58,8 @@ import type { Browser } from 'playwright-core';
 
 const RATES = [1, 4];
 const FIRST_ROW_RUNS = 11;
+/** Fresh starts per size and rate for the keystrokes: a start has one first key. */
+const KEY_STARTS = 3;
 const STAR_ROUNDS = 8;
 const SEARCH_SIZES = [1_000, 5_000];
 const STAR_SIZE = 5_000;
@@ -127,11 +131,16 @@ async function main() {
     );
 
     // The minimal app's keystroke echo: one controlled input and one text redrawn.
-    const echo = new Map<number, Keystroke>();
+    const echo = new Map<number, Typed>();
     for (const rate of RATES) {
-      const opened = await open(browser, bare, rate, fiveThousand);
-      echo.set(rate, await typeEcho(opened.page, ECHO));
-      await opened.context.close();
+      const starts: Typed[] = [];
+      for (let start = 0; start < KEY_STARTS; start++) {
+        const opened = await open(browser, bare, rate, fiveThousand);
+        await opened.page.waitForTimeout(500 * rate);
+        starts.push(await typeEcho(opened.page, ECHO));
+        await opened.context.close();
+      }
+      echo.set(rate, acrossStarts(starts));
     }
 
     for (const rate of PARTS.has('first-row') ? RATES : []) {
@@ -155,11 +164,14 @@ async function main() {
       const mail = size === STAR_SIZE ? fiveThousand : benchMailbox(size);
       const match = mail.list.find((m) => m.subject === mail.firstMatch)!;
       for (const rate of RATES) {
-        const opened = await open(browser, app, rate, mail);
-        await opened.page.waitForTimeout(500 * rate);
-        const typed = await typeSearch(opened.page, { label: rowLabel(match) });
-        await opened.context.close();
-        printKeys(print, { rate, size, typed, floor: echo.get(rate)! });
+        const starts: Typed[] = [];
+        for (let start = 0; start < KEY_STARTS; start++) {
+          const opened = await open(browser, app, rate, mail);
+          await opened.page.waitForTimeout(500 * rate);
+          starts.push(await typeSearch(opened.page, { label: rowLabel(match) }));
+          await opened.context.close();
+        }
+        printKeys(print, { rate, size, typed: acrossStarts(starts), floor: echo.get(rate)! });
       }
     }
 
@@ -171,12 +183,16 @@ async function main() {
         for (const rate of RATES) {
           // The same profile, so the next start reads the cache the sign-in filled.
           const cdp = await throttle(context, page, rate);
-          await page.reload();
-          await page.locator(ROW).first().waitFor();
-          await page.waitForTimeout(500 * rate);
-          // Which "quorum" message the live listing puts first is the server's order.
-          const typed = await typeSearch(page, { matches: '^(Un)?[Ss]tar .* quorum #\\d+$' });
+          const starts: Typed[] = [];
+          for (let start = 0; start < KEY_STARTS; start++) {
+            await page.reload();
+            await page.locator(ROW).first().waitFor();
+            await page.waitForTimeout(500 * rate);
+            // Which "quorum" message the live listing puts first is the server's order.
+            starts.push(await typeSearch(page, { matches: '^(Un)?[Ss]tar .* quorum #\\d+$' }));
+          }
           await cdp.detach();
+          const typed = acrossStarts(starts);
           printKeys(print, { rate, size: LIVE_SIZE, typed, floor: echo.get(rate)!, live: true });
         }
       } finally {
@@ -216,7 +232,7 @@ async function main() {
       const target = rate === 1 ? 20 : 60;
       print(
         `  ${rate}x  star to row, 5,000              ${fmt(ms)}  ` +
-          `${(ms / echo.get(rate)!.listed).toFixed(1)}x the echo  target < ${target} ms  ${verdict(ms < target)}`,
+          `${(ms / echo.get(rate)!.later.listed).toFixed(1)}x the echo  target < ${target} ms  ${verdict(ms < target)}`,
       );
     }
   } finally {

@@ -17,6 +17,12 @@ export interface Keystroke {
   listed: number;
 }
 
+/** What one start's typing gives: its first key, and the median of the keys after it. */
+export interface Typed {
+  first: Keystroke;
+  later: Keystroke;
+}
+
 /** The list's first row must read `label`, or match the regular expression `matches`. */
 export type Want = { label: string } | { matches: string };
 
@@ -45,7 +51,7 @@ const firstRowLabel = (page: Page) =>
  * The first "q" typed into the Inbox's search after start (its first row must be `match`), then
  * Backspace and "q" in turns: back to the first row shown before, and again to the match.
  */
-export async function typeSearch(page: Page, match: Want) {
+export async function typeSearch(page: Page, match: Want): Promise<Typed> {
   await page.focus(SEARCH);
   const unfiltered = await firstRowLabel(page);
   const first = await keystroke(page, 'q', ROW, match);
@@ -59,33 +65,40 @@ export async function typeSearch(page: Page, match: Want) {
   return { first, later: medianOf(strokes) };
 }
 
-/** The minimal app's own field echoing "q" and Backspace in turns: the floor of both timings. */
-export async function typeEcho(page: Page, echo: string): Promise<Keystroke> {
+/**
+ * The minimal app's own field echoing "q" and Backspace in turns: the floor of both timings.
+ * Its first key is kept apart, as the app's is: the first key of a start runs code no key
+ * has run before, in any app.
+ */
+export async function typeEcho(page: Page, echo: string): Promise<Typed> {
   await page.focus(SEARCH);
   const strokes: Keystroke[] = [];
   for (let round = 0; round <= KEY_ROUNDS; round++) {
-    const stroke =
+    strokes.push(
       round % 2 === 0
         ? await keystroke(page, 'q', echo, { label: 'Echo:q' })
-        : await keystroke(page, 'Backspace', echo, { label: 'Echo:' });
-    if (round > 0) strokes.push(stroke);
+        : await keystroke(page, 'Backspace', echo, { label: 'Echo:' }),
+    );
   }
-  return medianOf(strokes);
+  return { first: strokes[0], later: medianOf(strokes.slice(1)) };
 }
+
+/** Several starts' typing as one: the median first key, and the median of their later keys. */
+export const acrossStarts = (starts: Typed[]): Typed => ({
+  first: medianOf(starts.map((s) => s.first)),
+  later: medianOf(starts.map((s) => s.later)),
+});
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
-/** Prints one size and rate's four figures; the targets are judged at 5,000 messages at 4x. */
+/**
+ * Prints one size and rate's four figures, each against the echo's same key (first or later);
+ * the targets are judged at 5,000 messages at 4x.
+ */
 export function printKeys(
   print: (line: string) => void,
-  run: {
-    rate: number;
-    size: number;
-    typed: { first: Keystroke; later: Keystroke };
-    floor: Keystroke;
-    live?: boolean;
-  },
+  run: { rate: number; size: number; typed: Typed; floor: Typed; live?: boolean },
 ) {
   const { rate, size, floor } = run;
   const { first, later } = run.typed;
@@ -97,19 +110,23 @@ export function printKeys(
   line(
     'typing, first key',
     first.typed,
-    `${x(first.typed, floor.typed)} the echo's (${fmt(floor.typed)})` +
+    `${x(first.typed, floor.first.typed)} the echo's first (${fmt(floor.first.typed)})` +
       (gate ? `  target < 50 ms  ${verdict(first.typed < 50)}` : ''),
   );
   line(
     'typing, later keys',
     later.typed,
-    `${x(later.typed, floor.typed)} the echo's` +
+    `${x(later.typed, floor.later.typed)} the echo's (${fmt(floor.later.typed)})` +
       (gate ? `  target < 30 ms  ${verdict(later.typed < 30)}` : ''),
   );
   line(
     'list, first key',
     first.listed,
-    `${x(first.listed, floor.listed)} the echo's text (${fmt(floor.listed)})`,
+    `${x(first.listed, floor.first.listed)} the echo's first text (${fmt(floor.first.listed)})`,
   );
-  line('list, later keys', later.listed, `${x(later.listed, floor.listed)} the echo's text`);
+  line(
+    'list, later keys',
+    later.listed,
+    `${x(later.listed, floor.later.listed)} the echo's text (${fmt(floor.later.listed)})`,
+  );
 }

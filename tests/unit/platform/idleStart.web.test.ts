@@ -12,15 +12,24 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('work held back until start-up has settled, in the browser', () => {
-  it.each(['pointerdown', 'keydown'])('begins at the first %s, once', (input) => {
+  it('begins at the first press, once', () => {
     const task = jest.fn();
     afterStartup(task);
     jest.advanceTimersByTime(1000);
     expect(task).not.toHaveBeenCalled();
-    page.dispatchEvent(new Event(input));
+    page.dispatchEvent(new Event('pointerdown'));
+    expect(task).toHaveBeenCalledTimes(1);
     page.dispatchEvent(new Event('pointerdown'));
     jest.runAllTimers();
     expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not begin at a key: the first keys typed get the thread to themselves', () => {
+    const task = jest.fn();
+    afterStartup(task);
+    page.dispatchEvent(new Event('keydown'));
+    jest.advanceTimersByTime(4900);
+    expect(task).not.toHaveBeenCalled();
   });
 
   it('begins a few seconds on when nothing is pressed', () => {
@@ -35,7 +44,7 @@ describe('work held back until start-up has settled, in the browser', () => {
   it('never begins once cancelled', () => {
     const task = jest.fn();
     afterStartup(task)();
-    page.dispatchEvent(new Event('keydown'));
+    page.dispatchEvent(new Event('pointerdown'));
     jest.runAllTimers();
     expect(task).not.toHaveBeenCalled();
   });

@@ -54,6 +54,18 @@ describe('rows change at once, before the store write ends', () => {
     expect(label('msg_102')).toMatch(/^Star /);
   });
 
+  it('a read whose write fails at once stays put back after the list has caught up', async () => {
+    await openSignedIn();
+    jest.spyOn(MobileApiService, 'markRead').mockRejectedValue(new Error('disk full'));
+    fireEvent(card(subjectOf('msg_102')), 'accessibilityAction', {
+      nativeEvent: { actionName: 'toggleRead' },
+    });
+    // Some frames on: the list has taken whatever change it was going to.
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(within(card(subjectOf('msg_102'))).queryByLabelText('Unread')).toBeNull();
+    expect(storedMessage('msg_102')?.unread).toBeFalsy();
+  });
+
   it.each([
     ['Mark Read', 'markRead', ['msg_101', 'msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],
     ['Trash', 'moveToFolder', ['msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],

@@ -23,8 +23,9 @@ interface Options {
 
 /**
  * A star or a read toggled on one row. The row draws the new flag at once from the pending
- * flags, the list takes it in a transition (so a press never waits for the whole list to be
- * drawn again), and the store write follows. A write that fails puts the row back.
+ * flags, the list takes it in a transition once that frame has painted (so a press never waits
+ * for the whole list to be drawn again), and the store write follows. A write that fails puts
+ * the row back.
  */
 export function useRowToggles({ mailbox, messages, messagesRef, setMessages, afterStar }: Options) {
   const [pendingFlags] = useState(createPendingRowFlags);

@@ -133,14 +133,14 @@ async function main() {
     // The minimal app's keystroke echo: one controlled input and one text redrawn.
     const echo = new Map<number, Typed>();
     for (const rate of RATES) {
-      const starts: Typed[] = [];
-      for (let start = 0; start < KEY_STARTS; start++) {
+      const typed = await acrossStarts(KEY_STARTS, async () => {
         const opened = await open(browser, bare, rate, fiveThousand);
         await opened.page.waitForTimeout(500 * rate);
-        starts.push(await typeEcho(opened.page, ECHO));
+        const echoed = await typeEcho(opened.page, ECHO);
         await opened.context.close();
-      }
-      echo.set(rate, acrossStarts(starts));
+        return echoed;
+      });
+      echo.set(rate, typed);
     }
 
     for (const rate of PARTS.has('first-row') ? RATES : []) {
@@ -164,14 +164,14 @@ async function main() {
       const mail = size === STAR_SIZE ? fiveThousand : benchMailbox(size);
       const match = mail.list.find((m) => m.subject === mail.firstMatch)!;
       for (const rate of RATES) {
-        const starts: Typed[] = [];
-        for (let start = 0; start < KEY_STARTS; start++) {
+        const typed = await acrossStarts(KEY_STARTS, async () => {
           const opened = await open(browser, app, rate, mail);
           await opened.page.waitForTimeout(500 * rate);
-          starts.push(await typeSearch(opened.page, { label: rowLabel(match) }));
+          const searched = await typeSearch(opened.page, { label: rowLabel(match) });
           await opened.context.close();
-        }
-        printKeys(print, { rate, size, typed: acrossStarts(starts), floor: echo.get(rate)! });
+          return searched;
+        });
+        printKeys(print, { rate, size, typed, floor: echo.get(rate)! });
       }
     }
 
@@ -183,16 +183,14 @@ async function main() {
         for (const rate of RATES) {
           // The same profile, so the next start reads the cache the sign-in filled.
           const cdp = await throttle(context, page, rate);
-          const starts: Typed[] = [];
-          for (let start = 0; start < KEY_STARTS; start++) {
+          const typed = await acrossStarts(KEY_STARTS, async () => {
             await page.reload();
             await page.locator(ROW).first().waitFor();
             await page.waitForTimeout(500 * rate);
             // Which "quorum" message the live listing puts first is the server's order.
-            starts.push(await typeSearch(page, { matches: '^(Un)?[Ss]tar .* quorum #\\d+$' }));
-          }
+            return typeSearch(page, { matches: '^(Un)?[Ss]tar .* quorum #\\d+$' });
+          });
           await cdp.detach();
-          const typed = acrossStarts(starts);
           printKeys(print, { rate, size: LIVE_SIZE, typed, floor: echo.get(rate)!, live: true });
         }
       } finally {

@@ -83,11 +83,18 @@ export async function typeEcho(page: Page, echo: string): Promise<Typed> {
   return { first: strokes[0], later: medianOf(strokes.slice(1)) };
 }
 
-/** Several starts' typing as one: the median first key, and the median of their later keys. */
-export const acrossStarts = (starts: Typed[]): Typed => ({
-  first: medianOf(starts.map((s) => s.first)),
-  later: medianOf(starts.map((s) => s.later)),
-});
+/**
+ * `count` starts' typing, one after another, as one: the median first key, and the median of
+ * their later keys.
+ */
+export async function acrossStarts(count: number, start: () => Promise<Typed>): Promise<Typed> {
+  const starts: Typed[] = [];
+  for (let i = 0; i < count; i++) starts.push(await start());
+  return {
+    first: medianOf(starts.map((s) => s.first)),
+    later: medianOf(starts.map((s) => s.later)),
+  };
+}
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');

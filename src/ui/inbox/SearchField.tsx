@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useState, type Ref } from 'react';
+import { memo, type Ref } from 'react';
 import { TextInput, View } from 'react-native';
 import { noOwnRing } from '@/ui/focusRing';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useFocusRing } from '@/ui/useFocusRing';
+import { useFieldText } from './useFieldText';
 
 interface Props {
   onChangeText: (text: string) => void;
@@ -16,14 +17,7 @@ function SearchFieldView({ onChangeText, placeholder, inputRef }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   const focus = useFocusRing();
-  const [text, setText] = useState('');
-  const change = useCallback(
-    (next: string) => {
-      setText(next);
-      onChangeText(next);
-    },
-    [onChangeText],
-  );
+  const text = useFieldText(onChangeText);
   return (
     <View style={[styles.search, focus.ring]}>
       <Ionicons name="search" size={18} color={colors.placeholder} />
@@ -31,8 +25,7 @@ function SearchFieldView({ onChangeText, placeholder, inputRef }: Props) {
         ref={inputRef}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
-        value={text}
-        onChangeText={change}
+        {...text}
         placeholder={placeholder}
         placeholderTextColor={colors.placeholder}
         accessibilityLabel="Search messages"
@@ -45,9 +38,9 @@ function SearchFieldView({ onChangeText, placeholder, inputRef }: Props) {
 }
 
 /**
- * The Inbox's search field. It keeps its own text, so a keystroke draws only the field; the
- * Inbox hears of the text and searches in a transition, after the key is drawn. A star or a
- * new listing does not redraw it.
+ * The Inbox's search field. It keeps its own text (in the browser, the input element does), so
+ * a keystroke draws no more than the field; the Inbox hears of the text and searches in a
+ * transition, after the key is drawn. A star or a new listing does not redraw it.
  */
 export const SearchField = memo(SearchFieldView);
 

@@ -31,21 +31,27 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
   const [pendingFlags] = useState(createPendingRowFlags);
   useLayoutEffect(() => pendingFlags.settle(messages), [pendingFlags, messages]);
 
+  // Per row and field, how many list updates have been asked for: a held update runs only if
+  // none came after it (a second press, or the put-back of a refused write).
+  const [turns] = useState(() => new Map<string, number>());
   const setFlag = useCallback(
     (id: string, field: keyof RowFlags, value: boolean, urgent = false) => {
       const apply = () =>
         setMessages((list) => list.map((m) => (m.id === id ? { ...m, [field]: value } : m)));
+      const key = `${id}\u0000${field}`;
+      const turn = (turns.get(key) ?? 0) + 1;
+      turns.set(key, turn);
       if (urgent) {
         apply();
         return;
       }
-      // The list follows once the row's own change has painted, and only if that change still
-      // stands: a second press or a refused write since then has set the row otherwise.
+      // The list follows once the row's own change has painted. Whether the row's pending flag
+      // is still there does not decide it: a stored flag may have given way to the list already.
       void afterPaint().then(() => {
-        if (pendingFlags.get(id)?.[field] === value) startTransition(apply);
+        if (turns.get(key) === turn) startTransition(apply);
       });
     },
-    [pendingFlags, setMessages],
+    [turns, setMessages],
   );
 
   /**

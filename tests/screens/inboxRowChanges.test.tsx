@@ -66,6 +66,28 @@ describe('rows change at once, before the store write ends', () => {
     expect(storedMessage('msg_102')?.unread).toBeFalsy();
   });
 
+  it("a read stored at once still reaches the list when another row's star is drawn first", async () => {
+    await openSignedIn();
+    const read = jest.spyOn(MobileApiService, 'markRead').mockResolvedValue(true);
+    fireEvent.press(starButton(subjectOf('msg_103')));
+    await act(async () => {
+      // The star's frame has painted and its list update is on its way when the read comes.
+      await jest.advanceTimersByTimeAsync(20);
+      fireEvent(card(subjectOf('msg_102')), 'accessibilityAction', {
+        nativeEvent: { actionName: 'toggleRead' },
+      });
+      // The read is stored before React draws the star's list update.
+      await Promise.resolve();
+      await Promise.resolve();
+    });
+    expect(read).toHaveBeenCalledWith('msg_102', true);
+    // Some frames on: every held list update has run.
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(label('msg_103')).toMatch(/^Unstar /);
+    // By now the row's pending flag has given way: it shows what the list holds.
+    expect(within(card(subjectOf('msg_102'))).getByLabelText('Unread')).toBeTruthy();
+  });
+
   it.each([
     ['Mark Read', 'markRead', ['msg_101', 'msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],
     ['Trash', 'moveToFolder', ['msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],

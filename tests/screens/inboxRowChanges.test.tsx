@@ -68,7 +68,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it("a read stored at once still reaches the list when another row's star is drawn first", async () => {
     await openSignedIn();
-    const read = jest.spyOn(MobileApiService, 'markRead').mockResolvedValue(true);
+    const read = jest.spyOn(MobileApiService, 'markRead').mockResolvedValue();
     fireEvent.press(starButton(subjectOf('msg_103')));
     await act(async () => {
       // The star's frame has painted and its list update is on its way when the read comes.

@@ -248,7 +248,7 @@ describe('sign-up step 2', () => {
     // The screen waits under the alert, no longer busy, until "Open Inbox".
     expect(screen).toHavePathname('/signup');
     expect(verifyButton()).toBeEnabled();
-    act(() => fakes().alerts.press('Open Inbox'));
+    await act(async () => fakes().alerts.press('Open Inbox'));
     await waitFor(() => expect(screen).toHavePathname('/'));
     // Sign-up is replaced; the sign-in it was opened from stays beneath.
     const stack = app.getRouterState()?.routes[0].state;

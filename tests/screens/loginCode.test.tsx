@@ -32,8 +32,7 @@ const rightCode = () => json(200, { access_token: 'tok_two', user: USER });
 async function passwordStep() {
   renderApp();
   await waitFor(() => expect(screen).toHavePathname('/login'));
-  await act(async () => {});
-  fireEvent.changeText(screen.getByLabelText('Account Email'), 'ana@corvanemail.example');
+  fireEvent.changeText(await screen.findByLabelText('Account Email'), 'ana@corvanemail.example');
   fireEvent.changeText(screen.getByLabelText('Password'), 'velvet-harbour-42');
   fireEvent.press(screen.getByRole('button', { name: 'Sign In to Mailbox' }));
   await screen.findByLabelText('Authenticator Code');

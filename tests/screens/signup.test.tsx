@@ -54,7 +54,8 @@ function codeRequests() {
 async function openSignup() {
   const app = renderApp('/login');
   await waitFor(() => expect(screen).toHavePathname('/login'));
-  fireEvent.press(screen.getByText('Create One'));
+  // The path is set before the screen has drawn: under load the first draw can come later.
+  fireEvent.press(await screen.findByText('Create One'));
   await waitFor(() => expect(screen).toHavePathname('/signup'));
   return app;
 }

@@ -1,4 +1,5 @@
 import { HttpError } from './errors';
+import { repeatedSend, requestDigest } from './sendKey';
 import { hasControlCharacters, parseRecipients } from './smtp/addresses';
 import { buildOutgoingMessage } from './smtp/outbound';
 import { sentRecord } from '../../src/shared/sentRecord';
@@ -51,7 +52,8 @@ export function inboxRecord(
  * Sends a message: the sender's copy in "sent", a copy in the inbox of every recipient with a
  * mailbox here, and the rest queued for the relay, all in one transaction, which also removes
  * the sender's draft `draftId` when it is still in "drafts". Answers the sender's stored copy;
- * nothing is stored or queued when a recipient is refused.
+ * nothing is stored or queued when a recipient is refused. Under `key`, a send stored before
+ * with that key is answered as it is now (null once removed) and nothing is sent again.
  */
 export async function sendMessage(
   store: Store,
@@ -59,7 +61,16 @@ export async function sendMessage(
   request: SendRequest,
   now: number,
   draftId?: string,
-): Promise<{ sent: EmailMessage; queued: number }> {
+  key?: string,
+): Promise<{ sent: EmailMessage | null; queued: number }> {
+  const sendKey =
+    key === undefined
+      ? undefined
+      : { userId: sender.id, key, requestHash: requestDigest(request, draftId) };
+  if (sendKey) {
+    const repeat = await repeatedSend(store, sendKey, now);
+    if (repeat) return { ...repeat, queued: 0 };
+  }
   // CR and LF in a header field would start a header of the sender's choosing on the wire.
   for (const [label, text] of [
     ['Subject', request.subject],
@@ -133,6 +144,14 @@ export async function sendMessage(
     raw: built.raw,
   }));
   const draft = draftId === undefined ? undefined : { userId: sender.id, id: draftId };
-  const [sent] = await store.deliver(now, copies, outbound, now, draft);
-  return { sent: sent as EmailMessage, queued: outbound.length };
+  try {
+    const [sent] = await store.deliver(now, copies, outbound, now, draft, sendKey);
+    return { sent: sent as EmailMessage, queued: outbound.length };
+  } catch (error) {
+    // Another try of this send, stored while this one was on its way (the store refuses the
+    // key, or a check made before the key was reached refuses the copy): answer that one.
+    const repeat = sendKey ? await repeatedSend(store, sendKey, now) : null;
+    if (repeat) return { ...repeat, queued: 0 };
+    throw error;
+  }
 }

@@ -60,7 +60,7 @@ export function withMailboxQuota(store: Store, quotaBytes: number): Store {
       if (saved === 'full') throw new HttpError(422, draftRefusedMessage(quotaBytes));
       return saved;
     },
-    async deliver(stamp, copies, outbound, now, draft) {
+    async deliver(stamp, copies, outbound, now, draft, sendKey) {
       for (const copy of copies) {
         const bytes = messageBytes(copy.build(stampedId(stamp)), copy.raw);
         if (!(await mailboxHasRoom(store, copy.userId, bytes, quotaBytes))) {
@@ -68,7 +68,7 @@ export function withMailboxQuota(store: Store, quotaBytes: number): Store {
           throw new MailboxFullError(owner?.email ?? 'this recipient');
         }
       }
-      return store.deliver(stamp, copies, outbound, now, draft);
+      return store.deliver(stamp, copies, outbound, now, draft, sendKey);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { apiKeyHolder } from './apiKeys';
 import { checkSenderRoom } from './quota';
+import { sendKeyOf } from './sendKey';
 import { bearerToken, userForToken } from './tokens';
 import type { ServerContext } from './context';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +10,8 @@ export const SEND_PATH = '/api/v1/auth/user-api/mail/send';
 /**
  * Holds back one account flooding the server with mail: a send rate per account (429 with
  * Retry-After) and the mailbox quota for the sender's copy (422). Checked once the body has
- * been read; a request without a live token or key is left to the route, which refuses it.
+ * been read; a request without a live token or key is left to the route, which refuses it, and
+ * a repeat of a send stored under its Idempotency-Key to the route, which answers it.
  */
 export function registerSendLimits(
   app: FastifyInstance,
@@ -24,6 +26,9 @@ export function registerSendLimits(
       (await apiKeyHolder(ctx.store, request.headers.authorization)) ??
       (token ? await userForToken(ctx.store, token, ctx.now()) : null);
     if (!user) return;
+    // A repeat of a send already stored sends nothing: it is answered whatever the limits say.
+    const key = sendKeyOf(request);
+    if (key !== undefined && (await ctx.store.keptSend(user.id, key, ctx.now()))) return;
     await ctx.throttles.sendPerAccount.hit(request, String(user.id));
     const bytes = Buffer.byteLength(JSON.stringify(request.body ?? null));
     await checkSenderRoom(ctx.store, user.id, bytes, quotaBytes);

@@ -15,6 +15,7 @@ import {
   SendBody,
   describeProblem,
 } from '../schemas';
+import { sendKeyOf } from '../sendKey';
 import { bearerToken, userForToken } from '../tokens';
 import type { User } from '../accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -77,7 +78,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(`${MAIL}/send`, async (request) => {
     const user = await requireUser(ctx, request);
     const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
-    const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft);
+    const key = sendKeyOf(request);
+    const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key);
     if (queued > 0) ctx.mail.wake();
     return { message: sent };
   });

@@ -6,6 +6,7 @@ import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
 import type { ProfileStore } from './profiles';
+import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
 import type { ThrottleStore } from './throttle';
@@ -28,6 +29,7 @@ export type Store = AccountStore &
   MailboxStore &
   DraftStore &
   OutboundStore &
+  SendKeyStore &
   ProfileStore &
   ApiKeyStore &
   TwoFactorStore &

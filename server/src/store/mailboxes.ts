@@ -1,3 +1,4 @@
+import type { SendKey } from './sendKeys';
 import type { EmailMessage } from '../../../src/shared/email';
 
 /**
@@ -86,6 +87,8 @@ export interface MailboxStore {
    * In one transaction: files every copy (ids "msg_" and `stamp`, or the next stamp free in that
    * mailbox) and queues every external recipient; removes `draft` when given and still in
    * "drafts". Answers the stored copies in the given order. A delivered copy never keeps `bcc`.
+   * With `sendKey`, the key is kept naming the first copy (the sender's); when that account
+   * holds the key already, nothing is stored and it throws `RepeatedSendError`.
    */
   deliver(
     stamp: number,
@@ -93,5 +96,6 @@ export interface MailboxStore {
     outbound: readonly NewOutbound[],
     now: number,
     draft?: SentDraft,
+    sendKey?: SendKey,
   ): Promise<EmailMessage[]>;
 }

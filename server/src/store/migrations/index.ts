@@ -4,6 +4,7 @@ import { mailDelivery } from './0003-mail-delivery';
 import { limits } from './0004-limits';
 import { accountSecurity } from './0005-account-security';
 import { drafts } from './0006-drafts';
+import { sendKeys } from './0007-send-keys';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly Migration[] = [
   limits,
   accountSecurity,
   drafts,
+  sendKeys,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

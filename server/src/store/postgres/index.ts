@@ -7,6 +7,7 @@ import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
+import { postgresSendKeys } from './sendKeys';
 import { postgresSignInChallenges } from './signInChallenges';
 import { postgresSignupCodes } from './signupCodes';
 import { postgresThrottle } from './throttle';
@@ -29,6 +30,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresDrafts(db),
     ...postgresOutbound(db),
     ...postgresProfiles(db),
+    ...postgresSendKeys(db),
     ...postgresApiKeys(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),

@@ -3,6 +3,7 @@ import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows
 import { insertStamped, raiseState } from './messages';
 import { prepared, type Postgres } from './pool';
 import { removeMessageRow } from './removals';
+import { keepSendKey } from './sendKeys';
 import type { MailboxStore } from '../mailboxes';
 
 const STATE = '(SELECT state FROM mailbox_state WHERE user_id = $1)';
@@ -116,7 +117,7 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
       );
       return rows[0]?.raw ?? null;
     },
-    deliver: (stamp, copies, outbound, now, draft) =>
+    deliver: (stamp, copies, outbound, now, draft, sendKey) =>
       db.transaction(async (client) => {
         // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
         // their rows in the same order and never deadlock.
@@ -133,6 +134,8 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
             copy.raw,
           );
         }
+        const sent = stored[0];
+        if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
         for (const item of outbound) {
           await client.query(
             `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient,

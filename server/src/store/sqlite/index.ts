@@ -7,6 +7,7 @@ import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
 import { sqliteProfiles } from './profiles';
+import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
 import { sqliteSignupCodes } from './signupCodes';
 import { sqliteThrottle } from './throttle';
@@ -31,6 +32,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteDrafts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),
+    ...sqliteSendKeys(sqlite),
     ...sqliteApiKeys(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),

@@ -2,6 +2,7 @@ import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../fee
 import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows';
 import { flag, insertStamped, raiseState } from './messages';
 import { removeMessageRow } from './removals';
+import { keepSendKey } from './sendKeys';
 import type { MailboxStore } from '../mailboxes';
 import type { Sqlite } from './connection';
 
@@ -112,11 +113,12 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
         .get(userId, id) as { raw: Buffer } | undefined;
       return row?.raw ?? null;
     },
-    async deliver(stamp, copies, outbound, now, draft) {
+    async deliver(stamp, copies, outbound, now, draft, sendKey) {
       return sqlite.write(() => {
         const stored = copies.map((copy) =>
           insertStamped(sqlite, copy.userId, stamp, (id) => withoutBcc(copy.build(id)), copy.raw),
         );
+        if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
         const queue = sqlite.statement(
           `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
              raw, queued_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -23,6 +23,11 @@ export interface ApiOptions {
   token?: string;
   /** Sent as JSON; absent members are left out. */
   body?: unknown;
+  /**
+   * Names a request that may be sent again (its answer lost): the server takes it once, and
+   * answers a repeat under the same key as it answered the first.
+   */
+  idempotencyKey?: string;
 }
 
 export const NETWORK_ERROR = 'The server could not be reached.';
@@ -50,11 +55,12 @@ function serverError(value: unknown): string | null {
 async function call(
   method: HttpRequest['method'],
   path: string,
-  { token, body }: ApiOptions,
+  { token, body, idempotencyKey }: ApiOptions,
 ): Promise<ApiResult> {
   const headers: Record<string, string> = {};
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
+  if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
   const request: HttpRequest = { method, url: `${AppConfig.apiBaseUrl}${path}`, headers };
   if (body !== undefined) request.body = JSON.stringify(body);
 

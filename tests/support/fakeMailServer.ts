@@ -57,11 +57,16 @@ export class FakeMailServer {
   /** A `since` below this answers 410. */
   oldestKept = 0;
   offline = false;
+  /** How many of the next requests are taken and their answers lost on the way back. */
+  loseAnswers = 0;
   /** When set, requests it answers for get that answer instead. */
   intercept: ((req: HttpRequest) => HttpResponse | undefined) | null = null;
   readonly token = 'tok_ana';
   tokenRevoked = false;
   readonly sent: SendRequest[] = [];
+  /** The Idempotency-Key of every send, repeats included. */
+  readonly sendKeys: (string | undefined)[] = [];
+  private readonly sentUnderKey = new Map<string, EmailMessage>();
   readonly handled: { method: string; path: string; body?: unknown }[] = [];
   private nextId = 1;
 
@@ -99,6 +104,15 @@ export class FakeMailServer {
 
   private answer(req: HttpRequest): HttpResponse {
     if (this.offline) throw new TypeError('Network request failed');
+    const response = this.take(req);
+    if (this.loseAnswers > 0) {
+      this.loseAnswers--;
+      throw new TypeError('Network request failed');
+    }
+    return response;
+  }
+
+  private take(req: HttpRequest): HttpResponse {
     const path = req.url.slice(AppConfig.apiBaseUrl.length);
     const body = req.body === undefined ? undefined : (JSON.parse(req.body) as unknown);
     this.handled.push({ method: req.method, path, body });
@@ -113,7 +127,7 @@ export class FakeMailServer {
       return this.patch(decodeURIComponent(url.pathname.slice(`${MAIL}/messages/`.length)), body);
     }
     if (req.method === 'POST' && url.pathname === `${MAIL}/send`) {
-      return this.send(body as SendRequest);
+      return this.send(body as SendRequest, req.headers?.['Idempotency-Key']);
     }
     if (req.method === 'POST' && url.pathname === '/api/v1/auth/logout') {
       this.tokenRevoked = true;
@@ -148,7 +162,10 @@ export class FakeMailServer {
     return json(200, { message: this.record(id) });
   }
 
-  private send(request: SendRequest): HttpResponse {
+  private send(request: SendRequest, key: string | undefined): HttpResponse {
+    this.sendKeys.push(key);
+    const repeated = key === undefined ? undefined : this.sentUnderKey.get(key);
+    if (repeated) return json(200, { message: repeated });
     if (request.to.includes('nobody@')) {
       return json(422, { error: `No mailbox named ${request.to}` });
     }
@@ -163,6 +180,7 @@ export class FakeMailServer {
       folder: 'sent',
     });
     this.put(record);
+    if (key !== undefined) this.sentUnderKey.set(key, record);
     return json(200, { message: record });
   }
 }

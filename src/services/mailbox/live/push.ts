@@ -52,7 +52,7 @@ async function pushOne(
     case 'patch':
       return mailServer.patch(token, change.id, patchBody(change));
     case 'send':
-      return mailServer.send(token, change.request, change.draftId);
+      return mailServer.send(token, change.key, change.request, change.draftId);
     case 'draft':
       return mailServer.putDraft(token, change.record.id, draftFieldsOf(change.record));
     case 'discard': {

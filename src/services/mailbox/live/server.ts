@@ -144,16 +144,21 @@ export const mailServer = {
     );
   },
 
-  /** With `draftId`, the server removes that draft as it stores the send. */
+  /**
+   * Sends under `key`, the same for every try of one message: a try whose answer was lost is
+   * answered, when tried again, with the message the server stored, and it is sent once. With
+   * `draftId`, the server removes that draft as it stores the send.
+   */
   send(
     token: string | null,
+    key: string,
     request: SendRequest,
     draftId?: string,
   ): Promise<Answer<EmailMessage | undefined>> {
     const body = draftId === undefined ? request : { ...request, draftId };
     return withToken(token, async (t) =>
       sorted(
-        await api.post(`${MAIL}/send`, { token: t, body }),
+        await api.post(`${MAIL}/send`, { token: t, body, idempotencyKey: key }),
         (data) => messageOf(data) ?? undefined,
       ),
     );

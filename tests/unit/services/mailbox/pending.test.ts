@@ -199,6 +199,32 @@ describe('send', () => {
     expect((await mailbox.list('sent')).map((m) => m.id)).toEqual(['srv_1']);
   });
 
+  it('is sent once when the answer to a try is lost: every try carries its one key', async () => {
+    const { server, mailbox } = await synced();
+    // The server takes the message, and its answer never comes back.
+    server.loseAnswers = 1;
+    const outcome = await mailbox.send(request);
+    expect(outcome.status).toBe('queued');
+
+    closeMailbox();
+    const reopened = await openMailbox();
+    await reopened.sync();
+    expect(server.sent).toEqual([request]);
+    expect(server.sendKeys).toHaveLength(2);
+    expect(server.sendKeys[0]).toMatch(/^chg_/);
+    expect(server.sendKeys[1]).toBe(server.sendKeys[0]);
+    expect(await reopened.outboxCount()).toBe(0);
+    expect((await reopened.list('sent')).map((m) => m.id)).toEqual(['srv_1']);
+  });
+
+  it('sends two messages alike under two keys', async () => {
+    const { server, mailbox } = await synced();
+    await mailbox.send(request);
+    await mailbox.send(request);
+    expect(server.sent).toEqual([request, request]);
+    expect(new Set(server.sendKeys).size).toBe(2);
+  });
+
   it('tells the user when a queued message is refused later', async () => {
     const { server, mailbox } = await synced();
     server.offline = true;

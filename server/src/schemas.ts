@@ -52,8 +52,14 @@ export const DraftIdParams = z.object({ id: z.string().regex(DRAFT_ID) });
 
 const recipients = z.string().max(4000);
 const subject = z.string().max(1000);
-/** A message body: at most what one request may carry (the server's default body limit). */
-const body = z.string().max(64 * 1024);
+/**
+ * A message body: at most what one request may carry (the server's default body limit), and
+ * no NUL, which PostgreSQL cannot store at all.
+ */
+const body = z
+  .string()
+  .max(64 * 1024)
+  .refine((text) => !text.includes('\u0000'), 'must not contain NUL characters.');
 
 export const SendBody = z.object({
   to: recipients.refine((to) => to.trim() !== '', 'Enter at least one recipient.'),
@@ -67,7 +73,7 @@ export const SendBody = z.object({
   draftId: z.string().regex(DRAFT_ID).optional().catch(undefined),
 });
 
-// A line break in a header field could not be sent, and PostgreSQL cannot store NUL at all.
+// A line break in a header field could not be sent, and a NUL could not be stored.
 const noControls = (field: z.ZodString) =>
   field.refine(
     (text) => !hasControlCharacters(text),
@@ -84,7 +90,7 @@ export const DraftBody = z
     cc: noControls(recipients),
     bcc: noControls(recipients),
     subject: noControls(subject),
-    body: body.refine((text) => !text.includes('\u0000'), 'must not contain NUL characters.'),
+    body,
   })
   .strict();
 

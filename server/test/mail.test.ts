@@ -232,4 +232,19 @@ describe('sending', () => {
     assert.equal(stored.subject, nasty);
     assert.equal(stored.body, nasty);
   });
+
+  it('refuses a body holding a NUL character with 400, and sends nothing', async () => {
+    const response = await postJson(
+      h.app,
+      SEND,
+      { to: 'x@y.example', subject: 'With NUL', body: 'a\u0000b' },
+      { token },
+    );
+    assert.equal(response.statusCode, 400, response.body);
+    assert.match(response.json().error, /NUL/);
+    const subjects = (await listFolder(h.app, 'sent', token))
+      .json()
+      .emails.map((m: { subject: string }) => m.subject);
+    assert.ok(!subjects.includes('With NUL'));
+  });
 });

@@ -110,6 +110,21 @@ describe('incoming SMTP', () => {
     assert.ok(raw.body.includes(`Message-ID: ${info.messageId}`));
   });
 
+  it('files a body that decodes to a NUL character, with the NUL shown as a replacement mark', async () => {
+    const since = await state(h.app, token);
+    await smtp().sendMail({
+      from: 'far@elsewhere.example',
+      to: 'bea@corvanemail.example',
+      subject: 'Binary-ish',
+      text: 'before\u0000after',
+    });
+    const records = await created(h.app, token, since);
+    assert.deepEqual(
+      records.map((r) => r.body),
+      ['before\ufffdafter'],
+    );
+  });
+
   const refusals = [
     { name: 'an unknown mailbox', to: 'nobody@corvanemail.example', text: 'hi', code: 550 },
     { name: 'another domain (no open relay)', to: 'bea@elsewhere.example', text: 'hi', code: 550 },

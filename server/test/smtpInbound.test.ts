@@ -161,6 +161,31 @@ describe('incoming SMTP', () => {
     return { socket, reply, write: (line: string) => socket.write(`${line}\r\n`) };
   }
 
+  it('delivers to the mailbox RCPT took, however the client wrote the domain', async () => {
+    const client = connect();
+    try {
+      assert.match(await client.reply(), /^220 /);
+      for (const line of [
+        'EHLO client.test',
+        'MAIL FROM:<ann@elsewhere.test>',
+        // Full-width letters map to this domain, as the RCPT check reads it.
+        'RCPT TO:<Bob@\uff43\uff4f\uff52\uff56\uff41\uff4e\uff45\uff4d\uff41\uff49\uff4c.example>',
+        'RCPT TO:<carol@CORVANEMAIL.EXAMPLE>',
+        'DATA',
+        'Subject: Hi\r\n\r\nHello\r\n.',
+      ]) {
+        client.write(line);
+        assert.match(await client.reply(), /^(250|354)[ -]/m, line);
+      }
+    } finally {
+      client.socket.destroy();
+    }
+    assert.deepEqual(delivered[0]?.recipients, [
+      'bob@corvanemail.example',
+      'carol@corvanemail.example',
+    ]);
+  });
+
   it('offers neither AUTH nor STARTTLS without a certificate', async () => {
     const client = connect();
     assert.match(await client.reply(), /^220 /);

@@ -38,6 +38,17 @@ export interface InboundServer {
   close(): Promise<void>;
 }
 
+/**
+ * The mailbox an envelope address names, as the accounts spell it: the local part in lower
+ * case at this server's domain. Null for another domain. A domain written in any form that maps
+ * to this one (capitals, full-width letters, punycode) names the same mailboxes.
+ */
+export function localMailbox(address: string): string | null {
+  const at = address.lastIndexOf('@');
+  if (at <= 0 || !isLocalDomain(address.slice(at + 1))) return null;
+  return `${address.slice(0, at)}@${MAIL_DOMAIN}`.toLowerCase();
+}
+
 function smtpError(responseCode: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode });
 }
@@ -71,11 +82,10 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   }
 
   async function checkRecipient(address: SMTPServerAddress): Promise<void> {
-    const at = address.address.lastIndexOf('@');
-    if (at <= 0 || !isLocalDomain(address.address.slice(at + 1))) {
+    const mailbox = localMailbox(address.address);
+    if (mailbox === null) {
       throw smtpError(550, `Relaying denied: this server only takes mail for @${MAIL_DOMAIN}`);
     }
-    const mailbox = `${address.address.slice(0, at)}@${MAIL_DOMAIN}`.toLowerCase();
     let exists: boolean;
     try {
       exists = await options.isLocalMailbox(mailbox);
@@ -87,7 +97,14 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   }
 
   async function receive(raw: Buffer, session: SMTPServerSession): Promise<void> {
-    const recipients = [...new Set(session.envelope.rcptTo.map((r) => r.address.toLowerCase()))];
+    // The mailboxes as RCPT checked them, however the client spelled the domain.
+    const recipients = [
+      ...new Set(
+        session.envelope.rcptTo
+          .map((r) => localMailbox(r.address))
+          .filter((mailbox): mailbox is string => mailbox !== null),
+      ),
+    ];
     const mailFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : null;
     try {
       const message = await readReceivedMessage(raw, { mailFrom, recipients });

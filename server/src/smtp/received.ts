@@ -35,7 +35,8 @@ export async function readReceivedMessage(
     from: oneLine(sender?.address ?? envelope.mailFrom ?? ''),
     to: oneLine(headerText(parsed.to)) || envelope.recipients.join(', '),
     subject: oneLine(parsed.subject ?? ''),
-    body: (parsed.text ?? '').trimEnd(),
+    // PostgreSQL cannot store NUL: one decoded from the body is shown as a replacement mark.
+    body: (parsed.text ?? '').replace(/\u0000/g, '\ufffd').trimEnd(),
     hasAttachment: attachment !== undefined,
   };
   if (name) message.fromName = name;

@@ -217,9 +217,10 @@ export class LiveMailbox implements Mailbox, PushTarget {
       await this.store.write([record], change.draftId ? [change.draftId] : []);
     });
     // Changes made before this one go first; a push cut short leaves it waiting in "outbox".
+    // A mailbox closed meanwhile (a sign-out) settles nothing more, so the wait ends there.
     for (;;) {
       const end = await this.push();
-      if (!this.queue.has(change.key) || end !== 'done') break;
+      if (!this.queue.has(change.key) || end !== 'done' || this.closed) break;
     }
     if (this.waiters.delete(change.key)) return { status: 'queued', message: record };
     return settled;

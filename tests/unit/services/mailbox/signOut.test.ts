@@ -88,6 +88,42 @@ describe('signing out of a live mailbox', () => {
     await mailbox.toggleStar('m1');
     await expect(mailbox.signOut()).resolves.toEqual({ ok: false, unsent: 1 });
   });
+
+  it('finishes a forced sign-out when a send it did not wait for is answered meanwhile', async () => {
+    const server = new FakeMailServer();
+    await AuthService.saveSession({ token: server.token, ...ANA, biometricsEnabled: false });
+    const mailbox = liveMailbox({
+      identity: { address: ANA.email, name: ANA.name, initials: ANA.initials },
+      token: server.token,
+      onSessionEnded: () => undefined,
+      signOutWaitMs: 20,
+    });
+    await mailbox.sync();
+    const answer = fakes().http.responder;
+    let answerSend = () => undefined as void;
+    fakes().http.responder = (req) => {
+      if (req.url.endsWith('/send')) {
+        return new Promise((resolve) => (answerSend = () => resolve(answer(req))));
+      }
+      if (!req.url.endsWith('/logout')) return answer(req);
+      // The send's answer comes while the sign-out's own request is on its way.
+      answerSend();
+      return new Promise((resolve) => setTimeout(() => resolve(answer(req)), 5));
+    };
+    // Pushes are counted, and cut off after many so that a wait that never ends fails the test
+    // instead of holding up the whole run.
+    const pushing = mailbox as unknown as { push: () => Promise<string> };
+    const push = pushing.push.bind(mailbox);
+    let pushes = 0;
+    jest
+      .spyOn(pushing, 'push')
+      .mockImplementation(() => (++pushes > 1000 ? Promise.resolve('offline') : push()));
+    const sending = mailbox.send({ to: 'ola@corvanemail.example', subject: 'Hi', body: '' });
+    await expect(mailbox.signOut({ force: true })).resolves.toEqual({ ok: true });
+    await expect(sending).resolves.toMatchObject({ status: 'queued' });
+    // The send's wait gave up once the mailbox closed instead of pushing for ever.
+    expect(pushes).toBeLessThan(10);
+  });
 });
 
 describe('the next account on the same phone', () => {

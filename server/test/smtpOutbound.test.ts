@@ -265,6 +265,25 @@ describe('outbound worker', () => {
     assert.equal(queue.bounces.length, 0);
   });
 
+  it('claims each message just before its attempt, so a slow relay never outlives a lease', async () => {
+    const queue = new MemoryQueue();
+    for (const id of ['q1', 'q2', 'q3']) queue.add(item(id, `${id}@remote.test`, Buffer.from('x')));
+    let clock = START;
+    const late: string[] = [];
+    const transport: MailTransport = {
+      async send(envelope) {
+        const id = envelope.to[0]?.split('@')[0] as string;
+        // Past its lease, another worker sharing the queue may be sending it too.
+        if (clock >= (queue.due.get(id) ?? 0)) late.push(id);
+        clock += 8 * 60_000;
+      },
+      close() {},
+    };
+    await createOutboundWorker({ queue, transport, now: () => clock }).runOnce();
+    assert.deepEqual(queue.delivered, ['q1', 'q2', 'q3']);
+    assert.deepEqual(late, []);
+  });
+
   it('never runs two batches at once, and stop waits for the running one', async () => {
     const queue = new MemoryQueue();
     queue.add(item('q1', 'bob@remote.test', Buffer.from('x')));

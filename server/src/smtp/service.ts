@@ -7,7 +7,11 @@ import type { InboundDelivery, MailTransport, OutboundQueue } from './types';
 import type { NewCopy } from '../store/mailboxes';
 import type { FastifyBaseLogger } from 'fastify';
 
-/** How long a claimed item is held by its worker before another may try it. */
+/**
+ * How long a claimed item is held by its worker before another may try it: longer than one
+ * attempt can take under the relay's timeouts (two minutes at most), as a worker claims each
+ * item just before its attempt.
+ */
 export const CLAIM_LEASE_MS = 5 * 60_000;
 
 export interface MailServiceOptions {

@@ -9,7 +9,7 @@ export interface OutboundWorkerOptions {
   random?: () => number;
   /** How long a message keeps being retried before it bounces (CORVANE_SMTP_RETRY_HOURS). */
   retryHours?: number;
-  /** Items taken per batch. */
+  /** Items attempted per batch, each claimed as its turn comes. */
   batchSize?: number;
   /** The pause between batches while started. */
   intervalMs?: number;
@@ -69,8 +69,12 @@ export function createOutboundWorker(options: OutboundWorkerOptions): OutboundWo
   }
 
   async function batch(): Promise<void> {
-    const items = await queue.claimDue(now(), batchSize);
-    for (const item of items) {
+    // Each item is claimed just before its attempt. A claim's lease runs from the claim, so
+    // items claimed together would outlive it behind a slow relay, and another worker sharing
+    // the database would take and send them a second time.
+    for (let taken = 0; taken < batchSize; taken++) {
+      const [item] = await queue.claimDue(now(), 1);
+      if (!item) return;
       try {
         await attempt(item);
       } catch (error) {

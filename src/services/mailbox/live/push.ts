@@ -109,8 +109,11 @@ async function settlePatch(target: PushTarget, change: PatchChange, answer: Take
   await target.queue.drop(change.key);
   const pending = target.queue.all();
   if (answer.kind === 'ok') {
-    // The server's record, with the changes still waiting laid over it.
-    if (answer.value) await target.store.write([withPending(answer.value, pending)]);
+    // The server's record, with the changes still waiting laid over it: only for a message
+    // still here. A draft discarded or sent since the change was made would come back.
+    if (answer.value && target.store.get(change.id)) {
+      await target.store.write([withPending(answer.value, pending)]);
+    }
     return;
   }
   const message = target.store.get(change.id);

@@ -242,6 +242,26 @@ describe('discarding a draft', () => {
   });
 });
 
+describe('a draft starred offline and then removed', () => {
+  it.each([
+    ['discarded', (m: Mailbox, id: string) => m.drafts!.discard(id)],
+    ['sent', (m: Mailbox, id: string) => m.send({ ...FIELDS, body: 'Whole' }, { draftId: id })],
+  ])('stays gone when it was %s and the star is answered', async (_case, remove) => {
+    const { server, mailbox, drafts } = await synced();
+    const draft = await drafts.save(FIELDS);
+    await settle();
+    server.offline = true;
+    await mailbox.toggleStar(draft.id);
+    await remove(mailbox, draft.id);
+    server.offline = false;
+    // Only the push: the next pull would remove it again in any case.
+    await (mailbox as unknown as { push(): Promise<unknown> }).push();
+    expect(await mailbox.get(draft.id)).toBeNull();
+    expect(ids(await mailbox.list('drafts'))).toEqual([]);
+    expect(ids(await mailbox.list('starred'))).not.toContain(draft.id);
+  });
+});
+
 describe('sending a draft', () => {
   const request = { to: 'kim@corvanemail.example', subject: 'Plans', body: 'Whole' };
 

@@ -79,13 +79,20 @@ export async function pushPending(target: PushTarget): Promise<PushEnd> {
   for (;;) {
     const change = target.queue.first();
     if (!change || target.closed) return 'done';
-    target.inFlight = change.key;
-    let answer: Answer<EmailMessage | undefined>;
-    try {
-      answer = await pushOne(target.token, change);
-    } finally {
-      target.inFlight = null;
-    }
+    const end = await pushAndSettle(target, change);
+    if (end) return end;
+  }
+}
+
+/**
+ * One change to the server and its answer taken in; the end of the push when it cannot go on.
+ * The change counts as on its way until its answer is taken in: a draft save made meanwhile
+ * must not be folded into it, or the settle would drop the newer text with the change.
+ */
+async function pushAndSettle(target: PushTarget, change: PendingChange): Promise<PushEnd | null> {
+  target.inFlight = change.key;
+  try {
+    const answer = await pushOne(target.token, change);
     switch (answer.kind) {
       case 'sessionEnded':
         target.endSession();
@@ -93,14 +100,14 @@ export async function pushPending(target: PushTarget): Promise<PushEnd> {
       case 'offline':
         return 'offline';
       case 'ok':
-      case 'refused': {
-        const taken = answer;
-        await target.serial(() => settle(target, change, taken));
-        break;
-      }
+      case 'refused':
+        await target.serial(() => settle(target, change, answer));
+        return null;
       default:
         return 'unavailable';
     }
+  } finally {
+    target.inFlight = null;
   }
 }
 

@@ -110,6 +110,32 @@ describe('saving a draft', () => {
     expect(server.record(draft.id)).toMatchObject({ body: 'v3' });
   });
 
+  it('a save made as the previous one is answered, but before its answer is taken in, is kept', async () => {
+    const { server, mailbox, drafts } = await synced();
+    const answer = fakes().http.responder;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fakes().http.responder = async (req) => {
+      if (req.method === 'PUT' && req.body?.includes('"v1"')) await held;
+      return answer(req);
+    };
+    const draft = await drafts.save({ ...FIELDS, body: 'v1' });
+    await settle();
+    // Other mailbox work (a feed page being merged, say) has the mailbox's turn.
+    const live = mailbox as unknown as { serial(task: () => Promise<void>): Promise<void> };
+    let unblock!: () => void;
+    const busy = live.serial(() => new Promise<void>((resolve) => (unblock = resolve)));
+    const saving = drafts.save({ ...FIELDS, body: 'v2' }, draft.id);
+    release();
+    await settle();
+    unblock();
+    await busy;
+    await saving;
+    await settle();
+    expect(server.record(draft.id)).toMatchObject({ body: 'v2' });
+    expect(await mailbox.get(draft.id)).toMatchObject({ body: 'v2' });
+  });
+
   it('a pull that brings the older copy of a draft still being saved keeps the newer text', async () => {
     const { server, routes, mailbox, drafts } = await synced();
     const draft = await drafts.save(FIELDS);

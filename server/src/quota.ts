@@ -1,6 +1,6 @@
 import { HttpError } from './errors';
 import { MailboxFullError } from './smtp/types';
-import { messageBytes, stampedId } from './store/rows';
+import { OverQuotaError } from './store/mailboxes';
 import type { Store } from './store';
 
 export const DEFAULT_MAILBOX_QUOTA_MB = 200;
@@ -49,7 +49,8 @@ export async function checkSenderRoom(
 /**
  * The store with the quota kept on every delivery, whichever way mail comes in (a local send,
  * SMTP): a copy for a mailbox without room for it is refused with `MailboxFullError` (422 on
- * the API, 552 on SMTP) and nothing of that delivery is stored. A draft save that would take
+ * the API, 552 on SMTP) and nothing of that delivery is stored. The store checks it inside the
+ * delivery's transaction, so deliveries at the same moment cannot together pass the quota. A draft save that would take
  * its mailbox past the quota is refused (422) by the store, in the save's own transaction.
  */
 export function withMailboxQuota(store: Store, quotaBytes: number): Store {
@@ -61,14 +62,14 @@ export function withMailboxQuota(store: Store, quotaBytes: number): Store {
       return saved;
     },
     async deliver(stamp, copies, outbound, now, draft, sendKey) {
-      for (const copy of copies) {
-        const bytes = messageBytes(copy.build(stampedId(stamp)), copy.raw);
-        if (!(await mailboxHasRoom(store, copy.userId, bytes, quotaBytes))) {
-          const owner = await store.findUserById(copy.userId);
-          throw new MailboxFullError(owner?.email ?? 'this recipient');
-        }
+      const kept = copies.map((copy) => ({ ...copy, quotaBytes }));
+      try {
+        return await store.deliver(stamp, kept, outbound, now, draft, sendKey);
+      } catch (error) {
+        if (!(error instanceof OverQuotaError)) throw error;
+        const owner = await store.findUserById(error.userId);
+        throw new MailboxFullError(owner?.email ?? 'this recipient');
       }
-      return store.deliver(stamp, copies, outbound, now, draft, sendKey);
     },
   };
 }

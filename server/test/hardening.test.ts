@@ -7,17 +7,22 @@ import zlib from 'node:zlib';
 import { createTransport } from 'nodemailer';
 import {
   MemorySms,
+  START,
   TEST_ENGINE,
   addUser,
   listFolder,
   login,
   message,
+  openTestStore,
   postJson,
   startServer,
   tempDir,
   type Harness,
 } from './helpers';
 import { SettingsError, readSettings } from '../src/config';
+import { withMailboxQuota } from '../src/quota';
+import { deliverInbound } from '../src/smtp/service';
+import { MailboxFullError } from '../src/smtp/types';
 import type { Store } from '../src/store';
 import type { LightMyRequestResponse } from 'fastify';
 
@@ -575,4 +580,43 @@ describe('the mailbox quota setting', () => {
       }
     });
   }
+});
+
+describe('the mailbox quota under deliveries at the same moment', () => {
+  it('takes only what fits, however many deliveries arrive together', async () => {
+    const { store, close } = await openTestStore('quota-race');
+    try {
+      const bea = await addUser(store, 'bea@corvanemail.example', 'pw-bea', 'Bea');
+      const quota = 1_000_000;
+      const kept = withMailboxQuota(store, quota);
+      const delivery = (i: number) => ({
+        recipients: ['bea@corvanemail.example'],
+        message: {
+          from: 'far@elsewhere.example',
+          to: 'bea@corvanemail.example',
+          subject: `Large ${i}`,
+          body: 'See the source.',
+          hasAttachment: false,
+        },
+        raw: Buffer.alloc(600_000, 'a'),
+        envelope: {
+          mailFrom: 'far@elsewhere.example',
+          remoteAddress: '192.0.2.1',
+          clientHostname: 'x',
+        },
+      });
+      const results = await Promise.allSettled(
+        [0, 1, 2, 3, 4].map((i) => deliverInbound(kept, delivery(i), START)),
+      );
+      assert.equal(results.filter((r) => r.status === 'fulfilled').length, 1);
+      for (const r of results) {
+        if (r.status === 'rejected')
+          assert.ok(r.reason instanceof MailboxFullError, String(r.reason));
+      }
+      assert.ok((await store.mailboxBytes(bea.id)) <= quota);
+      assert.equal((await store.listFolder(bea.id, 'inbox')).length, 1);
+    } finally {
+      await close();
+    }
+  });
 });

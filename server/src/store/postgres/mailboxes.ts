@@ -4,7 +4,7 @@ import { insertStamped, raiseState } from './messages';
 import { prepared, type Postgres } from './pool';
 import { removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
-import type { MailboxStore } from '../mailboxes';
+import { OverQuotaError, type MailboxStore } from '../mailboxes';
 
 const STATE = '(SELECT state FROM mailbox_state WHERE user_id = $1)';
 const PRUNED = '(SELECT pruned_state FROM mailbox_state WHERE user_id = $1)';
@@ -133,6 +133,15 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
             (id) => withoutBcc(copy.build(id)),
             copy.raw,
           );
+          // The mailbox's row is this transaction's since its copy raised it: the total is final.
+          if (copy.quotaBytes !== undefined) {
+            const { rows } = await client.query<{ used: number }>(
+              prepared('SELECT used_bytes AS used FROM mailbox_state WHERE user_id = $1', [
+                copy.userId,
+              ]),
+            );
+            if ((rows[0]?.used ?? 0) > copy.quotaBytes) throw new OverQuotaError(copy.userId);
+          }
         }
         const sent = stored[0];
         if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);

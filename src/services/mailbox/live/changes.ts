@@ -22,8 +22,13 @@ export function withPending(
   for (const change of pending) {
     if (change.kind === 'patch' && change.id === message.id) {
       result = withField(result, change.field, change.value);
-    } else if (change.kind === 'draft' && change.record.id === message.id) {
-      // A save the server has not taken yet: its text, not the server's older one.
+    } else if (
+      change.kind === 'draft' &&
+      change.record.id === message.id &&
+      result.folder === 'drafts'
+    ) {
+      // A save the server has not taken yet: its text, not the server's older one. A message
+      // filed elsewhere since (by another device) is no draft: the save goes on as a new one.
       result = withDraftText(result, change.record);
     }
   }

@@ -177,6 +177,37 @@ describe('saving a draft', () => {
 });
 
 describe('a draft save the server refuses', () => {
+  it('because another device moved the draft, leaves the moved message with the server text', async () => {
+    const { server, mailbox, drafts } = await synced();
+    const draft = await drafts.save(FIELDS);
+    await settle();
+    server.put({ ...server.record(draft.id)!, folder: 'inbox' });
+    // A pull and then the next save are both on their way; the pull brings the move first.
+    const answer = fakes().http.responder;
+    const holds: Record<string, () => void> = {};
+    const held = (method: string) => new Promise<void>((resolve) => (holds[method] = resolve));
+    const pullHeld = held('GET');
+    const saveHeld = held('PUT');
+    fakes().http.responder = async (req) => {
+      if (req.method === 'GET') await pullHeld;
+      if (req.method === 'PUT') await saveHeld;
+      return answer(req);
+    };
+    const pulling = mailbox.sync();
+    await settle();
+    await drafts.save({ ...FIELDS, body: 'Typed here' }, draft.id);
+    await settle();
+    holds.GET();
+    await pulling;
+    holds.PUT();
+    await settle();
+
+    expect(await mailbox.get(draft.id)).toMatchObject({ folder: 'inbox', body: 'Half' });
+    const [refiled] = await mailbox.list('drafts');
+    expect(refiled).toMatchObject({ body: 'Typed here' });
+    expect(server.record(refiled.id)).toMatchObject({ folder: 'drafts', body: 'Typed here' });
+  });
+
   it('because the id is no longer a draft there, goes on as a new draft and later saves follow it', async () => {
     const { server, mailbox, drafts } = await synced();
     const draft = await drafts.save(FIELDS);

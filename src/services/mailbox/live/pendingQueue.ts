@@ -87,7 +87,7 @@ export class PendingQueue {
     }
   }
 
-  /** The stored changes another tab made since this one last read them. */
+  /** The stored changes this tab never held: another tab's, made since this one started. */
   private async storedByOthers(): Promise<PendingChange[]> {
     // An unreadable entry holds nothing that can be kept: it is written over.
     const stored = await pendingChangesEntry.read().catch(() => null);

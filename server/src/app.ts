@@ -233,6 +233,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxBytes: 10 * 1024 * 1024,
     relayUrl: null,
     retryHours: 24,
+    quotaBytes,
     ...options.mail,
     dataDir: options.dataDir,
     now,

@@ -356,6 +356,26 @@ describe('attacks on the server', () => {
     assert.equal(delivered.rejected.length, 0);
   });
 
+  it('refuses only the full mailbox, at RCPT, and delivers the message to the others', async () => {
+    const smtp = createTransport({
+      host: '127.0.0.1',
+      port: h.app.mail.inboundPort as number,
+      secure: false,
+      ignoreTLS: true,
+    });
+    const sent = await smtp.sendMail({
+      from: 'far@elsewhere.example',
+      to: ['hoard@corvanemail.example', 'calm@corvanemail.example'],
+      subject: 'For both',
+      text: 'One of you has room',
+    });
+    assert.deepEqual(sent.rejected, ['hoard@corvanemail.example']);
+    assert.match(String(sent.rejectedErrors?.[0]?.response), /^552 .*full/);
+    const token = await login(h.app, 'calm@corvanemail.example', 'calm pass 1');
+    const inbox = (await listFolder(h.app, 'inbox', token)).json().emails as { subject: string }[];
+    assert.ok(inbox.some((m) => m.subject === 'For both'));
+  });
+
   for (const attack of attacks) {
     it(`answers ${attack.name} with ${attack.status}`, async () => {
       const response = await attack.run();

@@ -137,8 +137,8 @@ describe('incoming SMTP', () => {
   }
 
   /** A raw client that reads the server's reply lines. */
-  function connect() {
-    const socket = net.connect(port, '127.0.0.1');
+  function connect(to = port) {
+    const socket = net.connect(to, '127.0.0.1');
     let buffer = '';
     const waiters: (() => void)[] = [];
     socket.setEncoding('utf8');
@@ -183,6 +183,42 @@ describe('incoming SMTP', () => {
     assert.deepEqual(delivered[0]?.recipients, [
       'bob@corvanemail.example',
       'carol@corvanemail.example',
+    ]);
+  });
+
+  it('asks for room for the size MAIL FROM declared, and refuses a full mailbox at RCPT', async () => {
+    const asked: [string, number][] = [];
+    const sized = createInboundServer({
+      host: '127.0.0.1',
+      port: 0,
+      maxBytes: MAX_BYTES,
+      isLocalMailbox: async (address) => MAILBOXES.has(address),
+      hasRoom: async (address, bytes) => {
+        asked.push([address, bytes]);
+        return address.startsWith('carol@');
+      },
+      deliver: async () => undefined,
+    });
+    const client = connect(await sized.listen());
+    try {
+      assert.match(await client.reply(), /^220 /);
+      const dialog: [string, RegExp][] = [
+        ['EHLO client.test', /^250[ -]/],
+        ['MAIL FROM:<ann@elsewhere.test> SIZE=5000', /^250 /],
+        ['RCPT TO:<bob@corvanemail.example>', /^552 Mailbox full/],
+        ['RCPT TO:<carol@corvanemail.example>', /^250 /],
+      ];
+      for (const [line, answer] of dialog) {
+        client.write(line);
+        assert.match(await client.reply(), answer, line);
+      }
+    } finally {
+      client.socket.destroy();
+      await sized.close();
+    }
+    assert.deepEqual(asked, [
+      ['bob@corvanemail.example', 5000],
+      ['carol@corvanemail.example', 5000],
     ]);
   });
 

@@ -13,6 +13,11 @@ export interface InboundServerOptions {
   maxBytes: number;
   /** Is there a mailbox for this lower-case address of this server's domain? */
   isLocalMailbox(address: string): Promise<boolean>;
+  /**
+   * Has that mailbox room for this many more bytes (the size the client declared, or 1)? A
+   * full one is refused at RCPT, so the message still reaches the other recipients.
+   */
+  hasRoom?(address: string, bytes: number): Promise<boolean>;
   /** Stores the message for each recipient; throw MailboxFullError when one has no room. */
   deliver(delivery: InboundDelivery): Promise<void>;
   /** Key and certificate (PEM) for STARTTLS; without them STARTTLS is not offered. */
@@ -49,6 +54,13 @@ export function localMailbox(address: string): string | null {
   return `${address.slice(0, at)}@${MAIL_DOMAIN}`.toLowerCase();
 }
 
+/** The size the client declared in MAIL FROM (SIZE=), or 1 byte when it declared none. */
+function declaredSize(session: SMTPServerSession): number {
+  const mailFrom = session.envelope.mailFrom;
+  const size = mailFrom ? Number(mailFrom.args && mailFrom.args.SIZE) : NaN;
+  return Number.isSafeInteger(size) && size > 0 ? size : 1;
+}
+
 function smtpError(responseCode: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode });
 }
@@ -81,19 +93,25 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     else perAddress.delete(session.remoteAddress);
   }
 
-  async function checkRecipient(address: SMTPServerAddress): Promise<void> {
+  async function checkRecipient(
+    address: SMTPServerAddress,
+    session: SMTPServerSession,
+  ): Promise<void> {
     const mailbox = localMailbox(address.address);
     if (mailbox === null) {
       throw smtpError(550, `Relaying denied: this server only takes mail for @${MAIL_DOMAIN}`);
     }
     let exists: boolean;
+    let room = true;
     try {
       exists = await options.isLocalMailbox(mailbox);
+      if (exists && options.hasRoom) room = await options.hasRoom(mailbox, declaredSize(session));
     } catch (error) {
       onError(error);
       throw smtpError(451, 'Temporary failure looking up the mailbox, try again later');
     }
     if (!exists) throw smtpError(550, `No mailbox here by the name ${mailbox}`);
+    if (!room) throw smtpError(552, `Mailbox full: ${mailbox} has no room for this message`);
   }
 
   async function receive(raw: Buffer, session: SMTPServerSession): Promise<void> {
@@ -153,8 +171,8 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     onClose(session) {
       release(session);
     },
-    onRcptTo(address, _session, callback) {
-      checkRecipient(address).then(() => callback(), callback);
+    onRcptTo(address, session, callback) {
+      checkRecipient(address, session).then(() => callback(), callback);
     },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];

@@ -1,4 +1,5 @@
 import { inboxRecord } from '../delivery';
+import { mailboxHasRoom } from '../quota';
 import { createInboundServer, type InboundServer } from './inbound';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
@@ -30,6 +31,8 @@ export interface MailServiceOptions {
   backoff?: { baseMs: number; capMs: number };
   /** Instead of the relay or outbox named above (tests). */
   transport?: MailTransport;
+  /** The mailbox quota: a full mailbox is refused at RCPT, not after the message for all. */
+  quotaBytes?: number;
 }
 
 export interface MailService {
@@ -96,7 +99,7 @@ export async function startMailService(
   store: Store,
   options: MailServiceOptions & { dataDir: string; now: () => number; log: FastifyBaseLogger },
 ): Promise<MailService> {
-  const { log, now } = options;
+  const { log, now, quotaBytes } = options;
   const transport =
     options.transport ??
     createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now });
@@ -119,6 +122,14 @@ export async function startMailService(
       maxBytes: options.maxBytes,
       tls: options.tls ?? null,
       isLocalMailbox: async (address) => (await store.findUserByEmail(address)) !== null,
+      ...(quotaBytes === undefined
+        ? {}
+        : {
+            hasRoom: async (address: string, bytes: number) => {
+              const user = await store.findUserByEmail(address);
+              return !user || (await mailboxHasRoom(store, user.id, bytes, quotaBytes));
+            },
+          }),
       deliver: (delivery) => deliverInbound(store, delivery, now()),
       onError: (error) => {
         // A taken port is reported once, below, where listening fails.

@@ -214,7 +214,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cors, {
     origin: options.corsOrigins ?? [],
     methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Idempotency-Key: every send of the app carries one (a try again is then taken once).
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     // The app tells a limited user how long to wait; a browser hides the header from a
     // cross-origin caller unless it is named here.
     exposedHeaders: ['Retry-After'],

@@ -121,6 +121,24 @@ describe('cross-origin calls', () => {
     }
   });
 
+  it('lets the allowed origin send with every header the app sends', async () => {
+    const response = await h.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/auth/user-api/mail/send',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    const allowed = String(response.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    for (const header of ['authorization', 'content-type', 'idempotency-key']) {
+      assert.ok(allowed.includes(header), `${header} is not allowed across origins`);
+    }
+  });
+
   it('lets the allowed origin read how long a limited caller must wait', async () => {
     const response = await h.app.inject({
       method: 'POST',

@@ -1,3 +1,4 @@
+import { MESSAGE_COLUMNS, toMessage, type MessageRow } from './rows';
 import type { EmailMessage } from '../../../src/shared/email';
 
 /** How long a send's idempotency key is kept: far longer than any client retries a send. */
@@ -18,12 +19,28 @@ export interface KeptSend {
   message: EmailMessage | null;
 }
 
-/** The message columns of `messages m`, for a join. */
-export function joinedMessageColumns(columns: string): string {
-  return columns
-    .split(',')
+/** A key's row joined to the sender's copy: the copy's columns are null once it is removed. */
+export type KeptRow = { request_hash: string } & { [K in keyof MessageRow]: MessageRow[K] | null };
+
+/**
+ * The query of a kept send, the same on both engines but for the parameter marks given:
+ * the account, the key and the oldest creation time still kept.
+ */
+export function keptSendQuery([user, key, since]: [string, string, string]): string {
+  const columns = MESSAGE_COLUMNS.split(',')
     .map((column) => `m.${column.trim()}`)
     .join(', ');
+  return `SELECT k.request_hash AS request_hash, ${columns}
+    FROM send_keys k LEFT JOIN messages m ON m.user_id = k.user_id AND m.id = k.message_id
+    WHERE k.user_id = ${user} AND k.key = ${key} AND k.created_at >= ${since}`;
+}
+
+export function keptSendOf(row: KeptRow | undefined): KeptSend | null {
+  if (!row) return null;
+  return {
+    requestHash: row.request_hash,
+    message: row.id === null ? null : toMessage(row as MessageRow),
+  };
 }
 
 /** A delivery under a key that another delivery stored first, in a transaction of its own. */

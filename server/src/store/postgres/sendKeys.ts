@@ -1,14 +1,13 @@
-import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import {
-  joinedMessageColumns,
+  keptSendOf,
+  keptSendQuery,
   RepeatedSendError,
   SEND_KEYS_KEPT_MS,
+  type KeptRow,
   type SendKey,
   type SendKeyStore,
 } from '../sendKeys';
 import { prepared, type Postgres, type Queryable } from './pool';
-
-type KeptRow = { request_hash: string } & { [K in keyof MessageRow]: MessageRow[K] | null };
 
 /**
  * Inside a delivery's transaction: keeps `sendKey` naming the sender's copy `messageId`, after
@@ -41,19 +40,9 @@ export function postgresSendKeys(db: Postgres): SendKeyStore {
   return {
     async keptSend(userId, key, now) {
       const { rows } = await db.pool.query<KeptRow>(
-        prepared(
-          `SELECT k.request_hash AS request_hash, ${joinedMessageColumns(MESSAGE_COLUMNS)}
-           FROM send_keys k LEFT JOIN messages m ON m.user_id = k.user_id AND m.id = k.message_id
-           WHERE k.user_id = $1 AND k.key = $2 AND k.created_at >= $3`,
-          [userId, key, now - SEND_KEYS_KEPT_MS],
-        ),
+        prepared(keptSendQuery(['$1', '$2', '$3']), [userId, key, now - SEND_KEYS_KEPT_MS]),
       );
-      const row = rows[0];
-      if (!row) return null;
-      return {
-        requestHash: row.request_hash,
-        message: row.id === null ? null : toMessage(row as MessageRow),
-      };
+      return keptSendOf(rows[0]);
     },
   };
 }

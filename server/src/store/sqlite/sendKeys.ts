@@ -1,14 +1,13 @@
-import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import {
-  joinedMessageColumns,
+  keptSendOf,
+  keptSendQuery,
   RepeatedSendError,
   SEND_KEYS_KEPT_MS,
+  type KeptRow,
   type SendKey,
   type SendKeyStore,
 } from '../sendKeys';
 import type { Sqlite } from './connection';
-
-type KeptRow = { request_hash: string } & { [K in keyof MessageRow]: MessageRow[K] | null };
 
 /**
  * Inside a delivery's transaction: keeps `sendKey` naming the sender's copy `messageId`, after
@@ -31,17 +30,9 @@ export function sqliteSendKeys(sqlite: Sqlite): SendKeyStore {
   return {
     async keptSend(userId, key, now) {
       const row = sqlite
-        .statement(
-          `SELECT k.request_hash AS request_hash, ${joinedMessageColumns(MESSAGE_COLUMNS)}
-           FROM send_keys k LEFT JOIN messages m ON m.user_id = k.user_id AND m.id = k.message_id
-           WHERE k.user_id = ? AND k.key = ? AND k.created_at >= ?`,
-        )
+        .statement(keptSendQuery(['?', '?', '?']))
         .get(userId, key, now - SEND_KEYS_KEPT_MS) as KeptRow | undefined;
-      if (!row) return null;
-      return {
-        requestHash: row.request_hash,
-        message: row.id === null ? null : toMessage(row as MessageRow),
-      };
+      return keptSendOf(row);
     },
   };
 }

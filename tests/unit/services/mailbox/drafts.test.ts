@@ -32,6 +32,18 @@ async function synced(): Promise<Setup> {
   return { server, routes, mailbox, drafts: mailbox.drafts! };
 }
 
+/** Holds the server's answer to the save of the text `body` until the returned call. */
+function holdSaveOf(body: string): () => void {
+  const answer = fakes().http.responder;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  fakes().http.responder = async (req) => {
+    if (req.method === 'PUT' && req.body?.includes(JSON.stringify(body))) await held;
+    return answer(req);
+  };
+  return release;
+}
+
 const storedQueue = () =>
   (JSON.parse(fakes().kv.data.get(PENDING_KEY) ?? '[]') as { kind: string }[]).map((c) => c.kind);
 const ids = (list: { id: string }[]) => list.map((m) => m.id);
@@ -91,13 +103,7 @@ describe('saving a draft', () => {
 
   it('while one save is on its way, later saves wait as one behind it', async () => {
     const { server, drafts } = await synced();
-    const answer = fakes().http.responder;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    fakes().http.responder = async (req) => {
-      if (req.method === 'PUT' && req.body?.includes('"v1"')) await held;
-      return answer(req);
-    };
+    const release = holdSaveOf('v1');
     const draft = await drafts.save({ ...FIELDS, body: 'v1' });
     await settle();
     await drafts.save({ ...FIELDS, body: 'v2' }, draft.id);
@@ -112,13 +118,7 @@ describe('saving a draft', () => {
 
   it('a save made as the previous one is answered, but before its answer is taken in, is kept', async () => {
     const { server, mailbox, drafts } = await synced();
-    const answer = fakes().http.responder;
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    fakes().http.responder = async (req) => {
-      if (req.method === 'PUT' && req.body?.includes('"v1"')) await held;
-      return answer(req);
-    };
+    const release = holdSaveOf('v1');
     const draft = await drafts.save({ ...FIELDS, body: 'v1' });
     await settle();
     // Other mailbox work (a feed page being merged, say) has the mailbox's turn.

@@ -17,6 +17,21 @@ async function synced(): Promise<{ server: FakeMailServer; mailbox: Mailbox }> {
   return { server, mailbox };
 }
 
+/** Ana's synced mailbox whose sign-out waits only 20 ms for a server that does not answer. */
+async function quickToGiveUp() {
+  const server = new FakeMailServer();
+  server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z'));
+  await AuthService.saveSession({ token: server.token, ...ANA, biometricsEnabled: false });
+  const mailbox = liveMailbox({
+    identity: { address: ANA.email, name: ANA.name, initials: ANA.initials },
+    token: server.token,
+    onSessionEnded: () => undefined,
+    signOutWaitMs: 20,
+  });
+  await mailbox.sync();
+  return { server, mailbox };
+}
+
 describe('signing out of a live mailbox', () => {
   it('pushes what waits, revokes the token and forgets the account', async () => {
     const { server, mailbox } = await synced();
@@ -74,31 +89,14 @@ describe('signing out of a live mailbox', () => {
   });
 
   it('waits only a short while for a server that does not answer', async () => {
-    const server = new FakeMailServer();
-    server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z'));
-    await AuthService.saveSession({ token: server.token, ...ANA, biometricsEnabled: false });
-    const mailbox = liveMailbox({
-      identity: { address: ANA.email, name: ANA.name, initials: ANA.initials },
-      token: server.token,
-      onSessionEnded: () => undefined,
-      signOutWaitMs: 20,
-    });
-    await mailbox.sync();
+    const { mailbox } = await quickToGiveUp();
     fakes().http.responder = () => new Promise(() => undefined);
     await mailbox.toggleStar('m1');
     await expect(mailbox.signOut()).resolves.toEqual({ ok: false, unsent: 1 });
   });
 
   it('finishes a forced sign-out when a send it did not wait for is answered meanwhile', async () => {
-    const server = new FakeMailServer();
-    await AuthService.saveSession({ token: server.token, ...ANA, biometricsEnabled: false });
-    const mailbox = liveMailbox({
-      identity: { address: ANA.email, name: ANA.name, initials: ANA.initials },
-      token: server.token,
-      onSessionEnded: () => undefined,
-      signOutWaitMs: 20,
-    });
-    await mailbox.sync();
+    const { mailbox } = await quickToGiveUp();
     const answer = fakes().http.responder;
     let answerSend = () => undefined as void;
     fakes().http.responder = (req) => {

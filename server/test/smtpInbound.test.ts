@@ -82,6 +82,45 @@ describe('incoming SMTP', () => {
     assert.doesNotMatch(body, /<[a-z]|x\(\)/);
   });
 
+  const html = '<p>Hello <b>Bob</b>,</p><img src="cid:logo@x.test"><p>see you</p>';
+  const htmlShapes: { label: string; mail: Mail.Options; attachment?: string }[] = [
+    {
+      label: 'beside an attachment',
+      mail: { html, attachments: [{ filename: 'a.txt', content: 'file' }] },
+      attachment: 'a.txt',
+    },
+    {
+      label: 'with an inline image, which is no attachment',
+      mail: { html, attachments: [{ filename: 'logo.png', content: 'png', cid: 'logo@x.test' }] },
+    },
+    {
+      label: 'as the only alternative',
+      mail: {
+        envelope: { from: 'ann@elsewhere.test', to: 'bob@corvanemail.example' },
+        raw: [
+          'Subject: Hi',
+          'Content-Type: multipart/alternative; boundary="b"',
+          '',
+          '--b',
+          'Content-Type: text/html; charset=utf-8',
+          '',
+          html,
+          '--b--',
+          '',
+        ].join('\r\n'),
+      },
+    },
+  ];
+  for (const c of htmlShapes) {
+    it(`turns HTML inside a multipart ${c.label} into plain text`, async () => {
+      await send({ to: 'bob@corvanemail.example', subject: 'Hi', ...c.mail });
+      const message = delivered[0]?.message;
+      assert.match(message?.body ?? '', /Hello Bob,[\s\S]*see you/);
+      assert.equal(message?.hasAttachment, c.attachment !== undefined);
+      assert.equal(message?.attachmentName, c.attachment);
+    });
+  }
+
   it('reads the first attachment name and a short size', async () => {
     await send({
       to: 'bob@corvanemail.example',
@@ -117,6 +156,21 @@ describe('incoming SMTP', () => {
       mail: { to: 'bob@corvanemail.example' },
       fail: new Error('database is locked'),
       code: 451,
+    },
+    {
+      label: 'a message the parser refuses (more parts than it reads), so it is not retried',
+      mail: {
+        envelope: { from: 'ann@elsewhere.test', to: 'bob@corvanemail.example' },
+        raw: [
+          'Subject: Parts',
+          'Content-Type: multipart/mixed; boundary="b"',
+          '',
+          ...Array.from({ length: 1001 }, () => '--b\r\nContent-Type: text/plain\r\n\r\nx'),
+          '--b--',
+          '',
+        ].join('\r\n'),
+      },
+      code: 554,
     },
     {
       label: 'a full mailbox',

@@ -1,7 +1,7 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { isLocalDomain } from './addresses';
 import { readReceivedMessage } from './received';
-import { MailboxFullError, type InboundDelivery } from './types';
+import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 import type { Socket } from 'node:net';
 
@@ -124,8 +124,16 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       ),
     ];
     const mailFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : null;
+    let message: InboundMessage;
     try {
-      const message = await readReceivedMessage(raw, { mailFrom, recipients });
+      message = await readReceivedMessage(raw, { mailFrom, recipients });
+    } catch (error) {
+      // The parser refuses the same bytes every time (too many parts, a header past its limit):
+      // a temporary answer would only have the sender try again for days.
+      onError(error);
+      throw smtpError(554, 'Message could not be read, not accepted');
+    }
+    try {
       await options.deliver({
         recipients,
         message,

@@ -143,9 +143,12 @@ describe('outgoing mail through a relay', () => {
   let queue: MemoryQueue;
   const clock = { time: START };
 
+  let transportUrl = '';
+
   before(async () => {
     const port = await relay.listen();
-    transport = createRelayTransport(`smtp://relay-user:p%40ss%3Aword@127.0.0.1:${port}`);
+    transportUrl = `smtp://relay-user:p%40ss%3Aword@127.0.0.1:${port}`;
+    transport = createRelayTransport(transportUrl);
   });
   after(async () => {
     transport.close();
@@ -216,6 +219,26 @@ describe('outgoing mail through a relay', () => {
     await worker().runOnce();
     assert.deepEqual(queue.delivered, ['q1']);
     assert.equal(queue.bounces.length, 0);
+  });
+
+  it('holds the queue, bouncing nothing, while the relay refuses its login', async () => {
+    const port = Number(new URL(transportUrl).port);
+    const stale = createRelayTransport(`smtp://relay-user:old-password@127.0.0.1:${port}`);
+    try {
+      const { built } = await sampleMessage();
+      queue.add(item('q1', 'bob@remote.test', built.raw));
+      await createOutboundWorker({
+        queue,
+        transport: stale,
+        now: () => clock.time,
+        random: () => 0.5,
+      }).runOnce();
+      assert.deepEqual(queue.bounces, []);
+      assert.equal(queue.retries.length, 1);
+      assert.match(queue.retries[0]?.reason ?? '', /535/);
+    } finally {
+      stale.close();
+    }
   });
 
   const giveUps: { label: string; code: number; queuedAt: number; reason: RegExp }[] = [

@@ -6,12 +6,30 @@ export interface FailureVerdict {
 
 interface RelayError {
   message?: unknown;
+  code?: unknown;
   responseCode?: unknown;
   response?: unknown;
 }
 
 /**
- * A 5xx reply is final; a 4xx reply, a refused or dropped connection, a timeout or any other
+ * Failures of this server's own session with the relay (its login, TLS, greeting or
+ * connection), not of the message: a 5xx there, such as a relay password gone stale, must hold
+ * the queue until the setting is mended instead of bouncing every message in it.
+ */
+const SESSION_FAILURES = new Set([
+  'EAUTH',
+  'ENOAUTH',
+  'ETLS',
+  'EREQUIRETLS',
+  'ECONNECTION',
+  'EPROTOCOL',
+  'EHLO',
+  'EGREETING',
+]);
+
+/**
+ * A 5xx reply to the message (its sender, a recipient or its content) is final; a 4xx reply, a
+ * refused or dropped connection, a timeout, a failure of the relay session itself or any other
  * error without a reply is temporary and worth another try.
  */
 export function classifyFailure(error: unknown): FailureVerdict {
@@ -20,7 +38,8 @@ export function classifyFailure(error: unknown): FailureVerdict {
   const reply = typeof relay.response === 'string' ? relay.response.trim() : '';
   const message = typeof relay.message === 'string' ? relay.message : String(error);
   const reason = (reply || message).slice(0, 500);
-  return { permanent: code !== null && code >= 500 && code < 600, reason };
+  const ofSession = typeof relay.code === 'string' && SESSION_FAILURES.has(relay.code);
+  return { permanent: !ofSession && code !== null && code >= 500 && code < 600, reason };
 }
 
 export interface BackoffOptions {

@@ -12,6 +12,7 @@ import { hideSecrets } from './logSecrets';
 import { warmUpPasswordRules } from './password';
 import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from './quota';
 import { noteRefusal, requestLogLine } from './requestLog';
+import { originForm } from './requestTarget';
 import { apiKeyRoutes } from './routes/apiKeys';
 import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
@@ -154,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     bodyLimit: options.bodyLimit ?? BODY_LIMIT,
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
+    rewriteUrl: (request) => originForm(request.url),
     logController: new LogController({ disableRequestLogging: true }),
     // Refusals made before routing (an undecodable path) keep the API's error form and do not
     // quote the path back.

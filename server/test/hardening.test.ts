@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -433,6 +434,19 @@ describe('web headers', () => {
       file: false,
     },
     {
+      // As a forward proxy writes the request line: GET http://host/api/... HTTP/1.1
+      name: 'a listing asked in absolute form',
+      get: () =>
+        overTheWire(
+          h,
+          'http://mail.corvanemail.example/api/v1/auth/user-api/mail/inbox?folder=inbox',
+          token,
+        ),
+      status: 200,
+      cache: 'no-store',
+      file: false,
+    },
+    {
       name: 'an unknown API path',
       get: () => h.app.inject({ method: 'GET', url: '/api/v1/nothing' }),
       status: 404,
@@ -512,6 +526,31 @@ describe('web headers', () => {
     assert.equal(emails.length, 40);
   });
 });
+
+/** A GET sent on a real socket with the target as written (inject rewrites it to a path). */
+async function overTheWire(
+  h: Harness,
+  target: string,
+  token: string,
+): Promise<LightMyRequestResponse> {
+  if (!h.app.server.listening) await h.app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = h.app.server.address() as net.AddressInfo;
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { host: '127.0.0.1', port, path: target, headers: { authorization: `Bearer ${token}` } },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({
+            statusCode: response.statusCode,
+            headers: response.headers,
+          } as unknown as LightMyRequestResponse),
+        );
+      },
+    );
+    request.on('error', reject);
+  });
+}
 
 function signInAs(h: Harness, password: string): Promise<LightMyRequestResponse> {
   return postJson(h.app, LOGIN, { email: 'wide@corvanemail.example', password });

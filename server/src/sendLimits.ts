@@ -1,11 +1,20 @@
 import { apiKeyHolder } from './apiKeys';
 import { checkSenderRoom } from './quota';
+import { DRAFT_ID } from './schemas';
 import { sendKeyOf } from './sendKey';
 import { bearerToken, userForToken } from './tokens';
 import type { ServerContext } from './context';
 import type { FastifyInstance } from 'fastify';
 
 export const SEND_PATH = '/api/v1/auth/user-api/mail/send';
+
+function namesDraft(body: unknown): boolean {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    DRAFT_ID.test(String((body as { draftId?: unknown }).draftId))
+  );
+}
 
 /**
  * Holds back one account flooding the server with mail: a send rate per account (429 with
@@ -30,6 +39,9 @@ export function registerSendLimits(
     const key = sendKeyOf(request);
     if (key !== undefined && (await ctx.store.keptSend(user.id, key, ctx.now()))) return;
     await ctx.throttles.sendPerAccount.hit(request, String(user.id));
+    // A send that takes a draft's place frees the draft's room as it files its copy, which only
+    // the delivery's own check can count: a full mailbox can still send the draft it holds.
+    if (namesDraft(request.body)) return;
     const bytes = Buffer.byteLength(JSON.stringify(request.body ?? null));
     await checkSenderRoom(ctx.store, user.id, bytes, quotaBytes);
   });

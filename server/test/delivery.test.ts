@@ -326,6 +326,27 @@ describe('message changes and the feed', () => {
       assert.equal(response.statusCode, 400, since);
     }
   });
+
+  it('names an id filed again after its removal as created only', async () => {
+    // The clock stands still, so the second send is stamped with the first one's id.
+    const since = (await feed(h.app, token)).state;
+    const send = (subject: string) =>
+      postJson(h.app, SEND, { to: 'fay@corvanemail.example', subject, body: '.' }, { token });
+    const first = (await send('one')).json().message as Record;
+    const removed = await h.app.inject({
+      method: 'DELETE',
+      url: `${MAIL}/messages/${first.id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(removed.statusCode, 204);
+    const second = (await send('two')).json().message as Record;
+    assert.equal(second.id, first.id);
+    const page = await feed(h.app, token, `since=${since}`);
+    assert.deepEqual(
+      [page.created.map((m) => [m.id, m.subject]), page.destroyed],
+      [[[second.id, 'two']], []],
+    );
+  });
 });
 
 describe('sign-out on the server', () => {

@@ -596,6 +596,21 @@ describe('the mailbox quota on drafts', () => {
     assert.equal((await remove(h.app, first, ann)).statusCode, 204);
     await saved(h.app, second, { ...EMPTY, body: 'b'.repeat(5_000) }, ann);
   });
+
+  it('sends the draft of a mailbox too full for a second copy of it', async () => {
+    await addUser(h.store, 'cy@corvanemail.example', 'pw-cy', 'Cy');
+    const cy = await login(h.app, 'cy@corvanemail.example', 'pw-cy');
+    const id = draftId();
+    const fields = { to: 'x@elsewhere.example', subject: 'Big', body: 'c'.repeat(5_000) };
+    await saved(h.app, id, { ...EMPTY, ...fields }, cy);
+    const send = (extra: object) =>
+      postJson(h.app, `${MAIL}/send`, { ...fields, ...extra }, { token: cy });
+    assert.equal((await send({})).statusCode, 422, 'a new message has no room');
+    const sent = await send({ draftId: id });
+    assert.equal(sent.statusCode, 200, sent.body);
+    assert.deepEqual(await folderIds(h.app, 'drafts', cy), []);
+    assert.deepEqual(await folderIds(h.app, 'sent', cy), [sent.json().message.id]);
+  });
 });
 
 describe('the drafts schema step', () => {

@@ -125,7 +125,14 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
           .map((copy, index) => ({ copy, index }))
           .sort((a, b) => a.copy.userId - b.copy.userId);
         const stored = new Array<Awaited<ReturnType<typeof insertStamped>>>(copies.length);
+        let draftLeft = draft;
         for (const { copy, index } of order) {
+          // The draft goes just before its sender's copy, keeping the rows' order: its room is
+          // the sent copy's to take under the quota.
+          if (draftLeft && copy.userId === draftLeft.userId) {
+            await removeMessageRow(client, draftLeft.userId, draftLeft.id, now, 'drafts');
+            draftLeft = undefined;
+          }
           stored[index] = await insertStamped(
             client,
             copy.userId,
@@ -160,8 +167,6 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
             ],
           );
         }
-        // The sender's mailbox row is taken by its copy above.
-        if (draft) await removeMessageRow(client, draft.userId, draft.id, now, 'drafts');
         return stored;
       }),
   };

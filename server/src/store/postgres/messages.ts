@@ -9,6 +9,7 @@ import {
 } from '../rows';
 import { folderJsonForTokenQuery } from './folderJson';
 import { prepared, type Postgres, type Queryable } from './pool';
+import { forgetRemoval } from './removals';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 
@@ -95,6 +96,9 @@ export async function insertStamped(
           raw,
         ]);
       }
+      // An id removed earlier and now taken again (a burst of sends outrunning the clock):
+      // the feed must name it created only, or a client applying its page loses the new message.
+      await forgetRemoval(client, userId, message.id);
       return message;
     }
   }

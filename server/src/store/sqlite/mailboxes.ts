@@ -123,6 +123,8 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
     },
     async deliver(stamp, copies, outbound, now, draft, sendKey) {
       return sqlite.write(() => {
+        // The draft goes first: its room is the sent copy's to take under the quota.
+        if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
         const stored = copies.map((copy) => {
           const message = insertStamped(
             sqlite,
@@ -153,7 +155,6 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
             now,
           );
         }
-        if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
         return stored;
       });
     },

@@ -8,6 +8,7 @@ import {
   type MessageRow,
 } from '../rows';
 import { folderRecordsQuery } from './folderJson';
+import { forgetRemoval } from './removals';
 import { userForTokenRow } from './tokens';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
@@ -80,6 +81,9 @@ export function insertStamped(
           .statement('INSERT INTO message_sources (seq, raw) VALUES (?, ?)')
           .run(result.lastInsertRowid, raw);
       }
+      // An id removed earlier and now taken again (a burst of sends outrunning the clock):
+      // the feed must name it created only, or a client applying its page loses the new message.
+      forgetRemoval(sqlite, userId, message.id);
       return message;
     }
   }

@@ -112,6 +112,12 @@ describe('recipient parsing', () => {
       { label: 'bare LF', fields: { bcc: 'a@x.test\nX: y' }, field: 'bcc', error: /Bcc must not/ },
       { label: 'NUL', fields: { cc: 'a@x.test\u0000' }, field: 'cc', error: /control characters/ },
       {
+        label: 'a name with a word no header line can carry',
+        fields: { to: `ok@x.test, "${'n'.repeat(3000)}" <a@x.test>` },
+        field: 'to',
+        error: /name of "a@x\.test" in To is too long/,
+      },
+      {
         label: 'too many recipients',
         fields: { to: Array.from({ length: 101 }, (_, i) => `u${i}@x.test`).join(',') },
         field: null,

@@ -326,3 +326,33 @@ describe('outbound worker', () => {
     assert.deepEqual(queue.delivered, ['q1']);
   });
 });
+
+describe('the outgoing message', () => {
+  const subjects = [
+    { label: 'an ordinary subject', subject: 'Lunch on Friday?' },
+    { label: 'one word of a thousand characters', subject: 'x'.repeat(1000) },
+    { label: 'a long word that is not ASCII', subject: 'é'.repeat(1000) },
+  ];
+  for (const c of subjects) {
+    it(`keeps every line within 998 characters for ${c.label}, and the subject as typed`, async () => {
+      const built = await buildOutgoingMessage(
+        {
+          from: { name: 'Ann', address: 'ann@corvanemail.example' },
+          to: [{ name: '', address: 'bob@remote.test', domain: 'remote.test' }],
+          cc: [],
+          subject: c.subject,
+          body: 'Hi',
+        },
+        START,
+      );
+      const longest = Math.max(
+        ...built.raw
+          .toString()
+          .split('\r\n')
+          .map((line) => line.length),
+      );
+      assert.ok(longest <= 998, `a line of ${longest} characters`);
+      assert.equal((await simpleParser(built.raw)).subject, c.subject);
+    });
+  }
+});

@@ -80,6 +80,17 @@ export function isLocalDomain(domain: string): boolean {
   return domainToASCII(domain).toLowerCase() === MAIL_DOMAIN.toLowerCase();
 }
 
+/**
+ * The longest unbroken run of characters header text may hold: a header line folds only at
+ * spaces and may not pass 998 characters, so a longer word could not be written at all.
+ */
+const OVERLONG_WORD = /\S{901}/;
+
+/** Whether `text` holds a word longer than a header line can carry (900 characters). */
+export function hasOverlongWord(text: string): boolean {
+  return OVERLONG_WORD.test(text);
+}
+
 function recipientKey(recipient: Recipient): string {
   return isLocalDomain(recipient.domain) ? recipient.address.toLowerCase() : recipient.address;
 }
@@ -104,6 +115,9 @@ function parseField(
     const recipient = entry.address ? normaliseAddress(entry.address) : null;
     if (!recipient) {
       return { ok: false, field, error: `"${shown}" in ${label} is not a valid e-mail address.` };
+    }
+    if (hasOverlongWord(entry.name)) {
+      return { ok: false, field, error: `The name of "${entry.address}" in ${label} is too long.` };
     }
     const key = recipientKey(recipient);
     if (seen.has(key)) continue;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
-import { hasControlCharacters, type Recipient } from './addresses';
+import { encodeWord } from 'nodemailer/lib/mime-funcs';
+import { hasControlCharacters, hasOverlongWord, type Recipient } from './addresses';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 
 export interface OutgoingAttachment {
@@ -45,7 +46,9 @@ export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Pro
     from: { name: mail.from.name, address: mail.from.address },
     to: mail.to.map(({ name, address }) => ({ name, address })),
     cc: mail.cc.map(({ name, address }) => ({ name, address })),
-    subject: mail.subject,
+    // A subject word too long for one header line (a pasted link, say) goes out as encoded
+    // words, which fold where plain text cannot and read back as the same subject.
+    subject: hasOverlongWord(mail.subject) ? encodeWord(mail.subject, 'Q', 52) : mail.subject,
     text: mail.body,
     date: new Date(now),
     messageId,

@@ -13,9 +13,20 @@ export const PASSWORD_TOO_COMMON =
 
 let estimator: ZxcvbnFactory | null = null;
 
+/**
+ * Characters of a password the estimate reads. Its l33t matching grows steeply with length
+ * (a crafted 256 characters keep the thread busy for about 70 ms, 100 for under 10), and a
+ * password whose first 100 characters are hard to guess is hard to guess.
+ */
+const SCORED_LENGTH = 100;
+
 /** Built at the first check: the common-password and word lists take a moment to load. */
 function strength(): ZxcvbnFactory {
-  estimator ??= new ZxcvbnFactory({ graphs: adjacencyGraphs, dictionary });
+  estimator ??= new ZxcvbnFactory({
+    graphs: adjacencyGraphs,
+    dictionary,
+    maxLength: SCORED_LENGTH,
+  });
   return estimator;
 }
 

@@ -1,4 +1,16 @@
-/** Mailbox names kept for the people who run the service, and those mail software expects. */
+import { SECURITY_SENDER, WELCOME_SENDER } from './seedMail';
+import { BOUNCE_SENDER_ADDRESS } from './smtp/bounce';
+
+/**
+ * The addresses this server sends its own mail from. Whoever held one would get the replies to
+ * the server's notices and could send as the service.
+ */
+const OWN_SENDERS = [WELCOME_SENDER, SECURITY_SENDER, BOUNCE_SENDER_ADDRESS];
+
+/**
+ * Mailbox names kept for the people who run the service, those mail software expects, and
+ * those the server sends from. Sign-up refuses them; an account that already has one keeps it.
+ */
 export const RESERVED_NAMES: readonly string[] = [
   'postmaster',
   'abuse',
@@ -10,6 +22,7 @@ export const RESERVED_NAMES: readonly string[] = [
   'hostmaster',
   'webmaster',
   'support',
+  ...OWN_SENDERS.map((address) => address.slice(0, address.lastIndexOf('@'))),
 ];
 
 const squeeze = (name: string) => name.toLowerCase().replace(/[._-]/g, '');

@@ -4,8 +4,20 @@ import { FOLDER_IDS } from '../../src/shared/email';
 
 /** Request bodies and queries, checked before anything else reads them. */
 
+/** PostgreSQL cannot store a NUL, nor compare text that holds one. */
+const noNul = (field: z.ZodString) =>
+  field.refine((text) => !text.includes('\u0000'), 'must not contain NUL characters.');
+
+// A line break in a header field could not be sent, and a NUL could not be stored.
+const noControls = (field: z.ZodString) =>
+  field.refine(
+    (text) => !hasControlCharacters(text),
+    'must not contain line breaks or control characters.',
+  );
+
 export const LoginBody = z.object({
-  email: z.string().min(1).max(320),
+  // No account has a NUL in its address: refused alike on both engines.
+  email: noNul(z.string().min(1).max(320)),
   password: z.string().min(1).max(1024),
 });
 
@@ -52,14 +64,8 @@ export const DraftIdParams = z.object({ id: z.string().regex(DRAFT_ID) });
 
 const recipients = z.string().max(4000);
 const subject = z.string().max(1000);
-/**
- * A message body: at most what one request may carry (the server's default body limit), and
- * no NUL, which PostgreSQL cannot store at all.
- */
-const body = z
-  .string()
-  .max(64 * 1024)
-  .refine((text) => !text.includes('\u0000'), 'must not contain NUL characters.');
+/** A message body: at most what one request may carry (the server's default body limit). */
+const body = noNul(z.string().max(64 * 1024));
 
 export const SendBody = z.object({
   to: recipients.refine((to) => to.trim() !== '', 'Enter at least one recipient.'),
@@ -72,13 +78,6 @@ export const SendBody = z.object({
   /** The draft this send takes the place of; anything but a draft id is ignored. */
   draftId: z.string().regex(DRAFT_ID).optional().catch(undefined),
 });
-
-// A line break in a header field could not be sent, and a NUL could not be stored.
-const noControls = (field: z.ZodString) =>
-  field.refine(
-    (text) => !hasControlCharacters(text),
-    'must not contain line breaks or control characters.',
-  );
 
 /**
  * A draft as compose holds it: every field as typed, any of them empty. Recipients are not
@@ -101,10 +100,11 @@ export const CodeRequestBody = z.object({
 export const VerifyBody = z.object({
   phone: z.string().max(40),
   code: z.string().max(12),
-  full_name: z
-    .string()
-    .max(200)
-    .refine((name) => name.trim() !== '', 'Enter your full name.'),
+  // The name goes into the From header of every message the account sends.
+  full_name: noControls(z.string().max(200)).refine(
+    (name) => name.trim() !== '',
+    'Enter your full name.',
+  ),
   email: z.string().max(320),
   password: z
     .string()

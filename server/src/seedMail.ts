@@ -3,6 +3,10 @@ import type { EmailMessage } from './mail';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
 
+/** The addresses of this server's own notices: new-account welcomes and security notes. */
+export const WELCOME_SENDER = `welcome@${MAIL_DOMAIN}`;
+export const SECURITY_SENDER = `security@${MAIL_DOMAIN}`;
+
 /** The demo account's mailbox, newest first. */
 export function demoMailbox(owner: { email: string; name: string }): EmailMessage[] {
   return [
@@ -28,7 +32,7 @@ export function demoMailbox(owner: { email: string; name: string }): EmailMessag
     },
     {
       id: 'msg_202',
-      from: `security@${MAIL_DOMAIN}`,
+      from: SECURITY_SENDER,
       fromName: 'Corvane System Security',
       to: owner.email,
       subject: 'New sign-in to your mailbox',
@@ -93,7 +97,7 @@ export function demoMailbox(owner: { email: string; name: string }): EmailMessag
 export function welcomeMessage(owner: { email: string; name: string }, now: number): EmailMessage {
   return {
     id: `msg_${now}`,
-    from: `welcome@${MAIL_DOMAIN}`,
+    from: WELCOME_SENDER,
     fromName: 'CorvaneMail Team',
     to: owner.email,
     subject: 'Welcome to CorvaneMail',

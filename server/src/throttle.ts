@@ -22,6 +22,8 @@ export interface ThrottleLimits {
   loginPerAddress: Limit;
   codePerPhone: Limit;
   codePerClient: Limit;
+  /** Sign-up checks (a code with the new account's details) from one client. */
+  verifyPerClient: Limit;
   /** Verification texts sent by the whole server. */
   smsPerServer: Limit;
   /** Verification texts sent to one country calling code. */
@@ -46,6 +48,7 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   loginPerAddress: { max: 50, windowMs: 15 * MINUTE },
   codePerPhone: { max: 3, windowMs: 10 * MINUTE },
   codePerClient: { max: 20, windowMs: 60 * MINUTE },
+  verifyPerClient: { max: 30, windowMs: 60 * MINUTE },
   smsPerServer: { max: 500, windowMs: 60 * MINUTE },
   smsPerCountry: { max: 100, windowMs: 60 * MINUTE },
   sendPerAccount: { max: 100, windowMs: 60 * MINUTE },

@@ -54,6 +54,15 @@ describe('sign-in', () => {
     assert.equal(wrong.headers['content-type'], unknown.headers['content-type']);
   });
 
+  it('refuses an address with a NUL as a bad request, on either engine', async () => {
+    // No account can have one, and PostgreSQL cannot even compare text holding it.
+    for (const email of ['ada@corvanemail.example\u0000', '\u0000']) {
+      const response = await postJson(h.app, LOGIN, { email, password: 'correct horse' });
+      assert.equal(response.statusCode, 400, response.body);
+      assert.match(response.json().error, /^email: .*NUL/);
+    }
+  });
+
   it('issues a fresh token for every sign-in', async () => {
     const first = await login(h.app, 'ada@corvanemail.example', 'correct horse');
     const second = await login(h.app, 'ada@corvanemail.example', 'correct horse');

@@ -131,6 +131,7 @@ describe('fuzzed requests', () => {
       limits: {
         loginPerClient: { max: 100_000, windowMs: 60_000 },
         codePerClient: { max: 100_000, windowMs: 60_000 },
+        verifyPerClient: { max: 100_000, windowMs: 60_000 },
         sendPerAccount: { max: 100_000, windowMs: 60_000 },
       },
     });

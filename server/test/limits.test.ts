@@ -16,6 +16,7 @@ const LIMITS = {
   loginPerAddress: { max: 6, windowMs: WINDOW },
   codePerPhone: { max: 2, windowMs: WINDOW },
   codePerClient: { max: 4, windowMs: WINDOW },
+  verifyPerClient: { max: 3, windowMs: WINDOW },
 };
 
 interface ThrottleCase {
@@ -81,6 +82,32 @@ const throttleCases: ThrottleCase[] = [
     max: LIMITS.codePerClient.max,
     attempt: (i) => ({ payload: { phone: `+1555200${1000 + i}` }, client: '10.5.0.1' }),
     other: { payload: { phone: '+15552001000' }, client: '10.5.0.2' },
+  },
+  {
+    // Each check costs a strength estimate and a slow hash, whether or not a code was sent.
+    name: 'sign-up checks per client',
+    url: VERIFY,
+    max: LIMITS.verifyPerClient.max,
+    attempt: (i) => ({
+      payload: {
+        phone: `+1555400${1000 + i}`,
+        code: '123456',
+        full_name: 'Ada Lovelace',
+        email: `ada${i}@corvanemail.example`,
+        password: 'a long passphrase',
+      },
+      client: '10.11.0.1',
+    }),
+    other: {
+      payload: {
+        phone: '+15554001000',
+        code: '123456',
+        full_name: 'Ada Lovelace',
+        email: 'ada@corvanemail.example',
+        password: 'a long passphrase',
+      },
+      client: '10.11.0.2',
+    },
   },
 ];
 

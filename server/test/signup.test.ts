@@ -9,8 +9,10 @@ import {
   startServer,
   type Harness,
 } from './helpers';
+import { demoMailbox, welcomeMessage } from '../src/seedMail';
 import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/signup';
 import { readLatestCode } from '../src/sms';
+import { BOUNCE_SENDER_ADDRESS } from '../src/smtp/bounce';
 
 const REQUEST = '/api/v1/auth/signup/request-code';
 const VERIFY = '/api/v1/auth/signup/verify';
@@ -68,6 +70,13 @@ describe('the sign-up road through the outbox', () => {
   });
 });
 
+/** Every address the server sends its own mail from. */
+function ownSenders(): string[] {
+  const owner = { email: 'x', name: 'x' };
+  const seeded = [welcomeMessage(owner, 0), ...demoMailbox(owner)].map((mail) => mail.from);
+  return [BOUNCE_SENDER_ADDRESS, ...seeded.filter((from) => from.endsWith('@corvanemail.example'))];
+}
+
 describe('sign-up codes and accounts', () => {
   let h: Harness;
   const sms = new MemorySms();
@@ -83,7 +92,10 @@ describe('sign-up codes and accounts', () => {
   before(async () => {
     h = await startServer('signup', {
       smsSender: sms,
-      limits: { codePerClient: { max: 1000, windowMs: 60_000 } },
+      limits: {
+        codePerClient: { max: 1000, windowMs: 60_000 },
+        verifyPerClient: { max: 1000, windowMs: 60_000 },
+      },
     });
     await addUser(h.store, 'taken@corvanemail.example', 'pw');
   });
@@ -348,6 +360,28 @@ describe('sign-up codes and accounts', () => {
         error: /reserved/,
       }),
     ),
+    // Whoever held these could read the replies to the server's own notices and send as it.
+    ...ownSenders().map((address) => ({
+      name: `the server's own sender ${address}`,
+      overrides: { email: address },
+      error: /reserved/,
+    })),
+    // The server's own mail routes refuse these local parts, so the account could get no mail.
+    ...['.lead', 'trail.', 'two..dots', '.'].map((local) => ({
+      name: `the local part ${JSON.stringify(local)}`,
+      overrides: { email: `${local}@corvanemail.example` },
+      error: /1 to 64/,
+    })),
+    // A name goes into the From header of every send, where these cannot go.
+    ...[
+      { what: 'a line break', full_name: 'Nia\r\nBcc: all@elsewhere.example' },
+      { what: 'a bell', full_name: 'Nia\u0007Okafor' },
+      { what: 'a NUL', full_name: 'Nia\u0000Okafor' },
+    ].map(({ what, full_name }) => ({
+      name: `a full name with ${what}`,
+      overrides: { full_name },
+      error: /full_name: .*control characters/,
+    })),
   ];
   for (const c of refusedAccounts) {
     it(`refuses ${c.name} with 400 and leaves the code usable`, async () => {
@@ -364,6 +398,35 @@ describe('sign-up codes and accounts', () => {
       assert.equal(ok.statusCode, 200);
     });
   }
+
+  it('keeps an older account under a name now reserved working, and refuses it to newcomers', async () => {
+    const sender = welcomeMessage({ email: 'x', name: 'x' }, 0).from;
+    await addUser(h.store, sender, 'older pass phrase');
+    const phone = freshPhone();
+    const code = await requestCode(phone);
+    const refused = await postJson(h.app, VERIFY, account(phone, code, { email: sender }));
+    assert.equal(refused.statusCode, 400);
+    assert.match(refused.json().error, /reserved/);
+
+    const token = await login(h.app, sender, 'older pass phrase');
+    const made = await postJson(
+      h.app,
+      VERIFY,
+      account(phone, code, { email: 'new@corvanemail.example' }),
+    );
+    const reply = await postJson(
+      h.app,
+      '/api/v1/auth/user-api/mail/send',
+      { to: sender, subject: 'Re: Welcome', body: 'Thanks' },
+      { token: made.json().access_token },
+    );
+    assert.equal(reply.statusCode, 200, reply.body);
+    const inbox = (await listFolder(h.app, 'inbox', token)).json().emails;
+    assert.deepEqual(
+      inbox.map((mail: { subject: string }) => mail.subject),
+      ['Re: Welcome'],
+    );
+  });
 
   const phones = [
     { raw: '+91 91234 56789', ok: true },

@@ -15,12 +15,22 @@ import {
   storeCode,
 } from '../signup';
 import { verificationText } from '../sms';
+import { normaliseAddress } from '../smtp/addresses';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../tokens';
 import { userObject } from '../userObject';
 import type { Limiter } from '../throttle';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
+
+/**
+ * An address a new account may have: letters, digits, dots, dashes and underscores at this
+ * server's domain, and one the server's own mail routes take (no dot at either end of the name,
+ * none doubled), or the account could never receive mail.
+ */
+function isNewAddress(email: string): boolean {
+  return NEW_ADDRESS.test(email) && normaliseAddress(email) !== null;
+}
 
 /** Accounts that may be opened with one phone number. */
 export const MAX_ACCOUNTS_PER_PHONE = 3;
@@ -97,9 +107,11 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/v1/auth/signup/verify', async (request) => {
     const body = parseOr400(VerifyBody, request.body);
+    // Counted before any check: each costs a strength estimate and a slow hash of the code.
+    await ctx.throttles.verifyPerClient.hit(request, clientKey(request));
     const phone = phoneOr400(body.phone);
     const email = body.email.trim().toLowerCase();
-    if (!NEW_ADDRESS.test(email)) {
+    if (!isNewAddress(email)) {
       throw new HttpError(
         400,
         `Choose an address ending in @${MAIL_DOMAIN} whose name (before the "@") has 1 to 64 ` +

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Algorithm, hash, verify, type Options } from '@node-rs/argon2';
-import type { NewAccount, Store, User } from './store';
+import type { Credentials, NewAccount, Store, User } from './store';
 
 /** argon2id at the OWASP minimum (19 MiB, two passes, one lane). */
 export const PASSWORD_HASH_OPTIONS: Options = {
@@ -13,7 +13,7 @@ export const PASSWORD_HASH_OPTIONS: Options = {
 export { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '../../src/shared/mailDomain';
 
 export { AddressTakenError } from './store';
-export type { NewAccount, User } from './store';
+export type { Credentials, NewAccount, User } from './store';
 
 /** Addresses are kept and compared trimmed and in lower case. */
 export function normaliseEmail(raw: string): string {
@@ -48,19 +48,22 @@ export async function warmUpPasswordCheck(): Promise<void> {
   await dummyPasswordHash();
 }
 
-/** The user whose address and password these are, or null (same time either way). */
+/**
+ * The user whose address and password these are, with the password hash that was checked, or
+ * null (same time either way).
+ */
 export async function authenticate(
   store: Store,
   email: string,
   password: string,
-): Promise<User | null> {
+): Promise<Credentials | null> {
   const found = await store.findCredentials(normaliseEmail(email));
   if (!found) {
     await passwordMatches(await dummyPasswordHash(), password);
     return null;
   }
   if (!(await passwordMatches(found.passwordHash, password))) return null;
-  return found.user;
+  return found;
 }
 
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { hashToken } from './tokens';
-import type { Store } from './store';
+import { TOKEN_LIFETIME_MS, hashToken, newToken } from './tokens';
+import type { Credentials, Store } from './store';
 
 /** How long the second step of a sign-in waits for its code. */
 export const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000;
@@ -9,12 +9,43 @@ const CHALLENGE_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /**
  * The challenge a right password gets for an account with two-factor sign-in on: 256 random
- * bits the sign-in's second step hands back with the code. Only its digest is kept.
+ * bits the sign-in's second step hands back with the code. Only its digest is kept, and only
+ * while the password checked is still the account's: null when a reset came in between.
  */
-export async function issueChallenge(store: Store, userId: number, now: number): Promise<string> {
+export async function issueChallenge(
+  store: Store,
+  checked: Credentials,
+  now: number,
+): Promise<string | null> {
   const challenge = crypto.randomBytes(32).toString('base64url');
-  await store.insertChallenge(hashToken(challenge), userId, now, now + CHALLENGE_LIFETIME_MS);
-  return challenge;
+  const kept = await store.insertChallenge(
+    hashToken(challenge),
+    checked.user.id,
+    checked.passwordHash,
+    now,
+    now + CHALLENGE_LIFETIME_MS,
+  );
+  return kept ? challenge : null;
+}
+
+/**
+ * Spends a challenge whose code was right and answers the sign-in token it earns, kept in the
+ * same step; null when the challenge was already gone (used, or ended by a password reset).
+ */
+export async function finishChallenge(
+  store: Store,
+  challengeHash: string,
+  userId: number,
+  now: number,
+): Promise<string | null> {
+  const token = newToken();
+  const spent = await store.spendChallenge(challengeHash, {
+    userId,
+    tokenHash: hashToken(token),
+    now,
+    expiresAt: now + TOKEN_LIFETIME_MS,
+  });
+  return spent ? token : null;
 }
 
 /** The digest a challenge is kept under, or null for a text that was never one. */
@@ -22,12 +53,8 @@ export function challengeDigest(challenge: string): string | null {
   return CHALLENGE_SHAPE.test(challenge) ? hashToken(challenge) : null;
 }
 
-/** The challenge for a right password, or null when the account signs in with it alone. */
-export async function challengeIfNeeded(
-  store: Store,
-  userId: number,
-  now: number,
-): Promise<string | null> {
+/** Whether a right password earns only a challenge: two-factor sign-in is on. */
+export async function needsSecondStep(store: Store, userId: number): Promise<boolean> {
   const kept = await store.findTwoFactor(userId);
-  return kept?.enabled ? issueChallenge(store, userId, now) : null;
+  return kept?.enabled === true;
 }

@@ -3,6 +3,7 @@ import { tooManyRequests } from './errors';
 import { hashRecoveryCode, normaliseRecoveryCode } from './recoveryCodes';
 import type { SecretBox } from './secretBox';
 import type { Store } from './store';
+import type { FastifyBaseLogger } from 'fastify';
 
 /** The name authenticator apps show above the account's address. */
 export const TOTP_ISSUER = 'CorvaneMail';
@@ -56,6 +57,29 @@ export function openSecret(box: SecretBox, userId: number, sealed: string): stri
   return box.open(sealed, sealContext(userId));
 }
 
+/**
+ * The account's secret, or null when it does not open under this server's key: it was sealed
+ * under another (the key file was lost or replaced, or processes sharing a database were given
+ * different keys). No code of the account can be checked then, so the operator is told.
+ */
+export function openSecretOrNull(
+  box: SecretBox,
+  userId: number,
+  sealed: string,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+): string | null {
+  try {
+    return openSecret(box, userId, sealed);
+  } catch {
+    log.warn(
+      { userId },
+      'two-factor secret sealed under another server key: its codes cannot be checked until ' +
+        'CORVANE_SECRET_KEY (or secret.key) is the key it was sealed with',
+    );
+    return null;
+  }
+}
+
 /** A typed six-digit code (spaces allowed between the digits), or null. */
 export function readTotpCode(typed: string): string | null {
   const code = typed.replace(/\s/g, '');
@@ -92,7 +116,8 @@ export type CodeOutcome = 'right' | 'wrong' | 'reused';
 /**
  * Checks a code for an account with two-factor sign-in on: a current authenticator code, which
  * works once (a code of its step or an earlier one is refused after it), or one of the
- * account's recovery codes, which is spent.
+ * account's recovery codes, which is spent. An authenticator code is wrong while the secret
+ * cannot be opened; recovery codes need no secret and keep working.
  */
 export async function checkAccountCode(
   store: Store,
@@ -100,6 +125,7 @@ export async function checkAccountCode(
   userId: number,
   typed: string,
   now: number,
+  log: Pick<FastifyBaseLogger, 'warn'>,
 ): Promise<CodeOutcome> {
   const kept = await store.findTwoFactor(userId);
   if (!kept?.enabled) return 'wrong';
@@ -109,7 +135,8 @@ export async function checkAccountCode(
     if (recovery === null) return 'wrong';
     return (await store.useRecoveryCode(userId, hashRecoveryCode(recovery))) ? 'right' : 'wrong';
   }
-  const step = stepOfCode(openSecret(box, userId, kept.sealedSecret), code, now);
+  const secret = openSecretOrNull(box, userId, kept.sealedSecret, log);
+  const step = secret === null ? null : stepOfCode(secret, code, now);
   if (step === null) return 'wrong';
   if (kept.lastStep !== null && step <= kept.lastStep) return 'reused';
   return (await store.useTotpStep(userId, step)) ? 'right' : 'reused';

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
+import { Secret, TOTP } from 'otpauth';
 import {
   START,
   addUser,
@@ -15,8 +16,10 @@ import {
   testData,
   type Harness,
 } from './helpers';
-import { DEMO_ADDRESS } from '../src/accounts';
+import { DEMO_ADDRESS, DEMO_NAME, hashPassword } from '../src/accounts';
 import { DEMO_PASSWORD_FILE, ensureDemoAccount, resetDemoPassword } from '../src/demo';
+import { demoMailbox } from '../src/seedMail';
+import type { LightMyRequestResponse } from 'fastify';
 
 const run = promisify(execFile);
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -109,5 +112,102 @@ describe('demo account', () => {
       await server.close();
       await data.release();
     }
+  });
+});
+
+describe('a demo password reset ends sign-ins under way', () => {
+  let h: Harness;
+  /** Run once, right after the next call of the store method it names has answered. */
+  let afterCall: {
+    method: 'findCredentials' | 'spendChallenge';
+    run: () => Promise<unknown>;
+  } | null = null;
+  async function thenHook<T>(method: 'findCredentials' | 'spendChallenge', answer: T): Promise<T> {
+    const hook = afterCall?.method === method ? afterCall : null;
+    afterCall = hook ? null : afterCall;
+    await hook?.run();
+    return answer;
+  }
+
+  before(async () => {
+    h = await startServer('demo-reset', {
+      wrapStore: (store) => ({
+        ...store,
+        findCredentials: async (...args) =>
+          thenHook('findCredentials', await store.findCredentials(...args)),
+        spendChallenge: async (...args) =>
+          thenHook('spendChallenge', await store.spendChallenge(...args)),
+      }),
+    });
+  });
+  after(() => h.close());
+
+  let passwords = 0;
+  /** Gives the demo account a password the test knows, with or without two-factor sign-in. */
+  async function demoWith(twoFactor: boolean) {
+    passwords += 1;
+    const password = `old demo password ${passwords}`;
+    const passwordHash = await hashPassword(password);
+    await h.store.resetAccount(
+      { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash },
+      demoMailbox,
+      START,
+    );
+    await h.sql('DELETE FROM two_factor');
+    if (!twoFactor) return { password, code: () => '' };
+    const token = await login(h.app, DEMO_ADDRESS, password);
+    const { secret } = (
+      await postJson(h.app, '/api/v1/auth/user-api/2fa/setup', {}, { token })
+    ).json();
+    const code = () =>
+      TOTP.generate({ secret: Secret.fromBase32(secret), timestamp: h.clock.time });
+    const on = await postJson(
+      h.app,
+      '/api/v1/auth/user-api/2fa/confirm',
+      { code: code() },
+      { token },
+    );
+    assert.equal(on.statusCode, 200, on.body);
+    h.clock.time += 30_000;
+    return { password, code };
+  }
+
+  const reset = () => resetDemoPassword(h.store, h.clock.time);
+  const passwordStep = (password: string) =>
+    postJson(h.app, '/api/v1/auth/login', { email: DEMO_ADDRESS, password });
+  const secondStep = (challenge: string, code: string) =>
+    postJson(h.app, '/api/v1/auth/login/2fa', { challenge, code });
+
+  /** Whether a sign-in's answer carries a token that still opens the mailbox. */
+  async function opensMailbox(response: LightMyRequestResponse): Promise<boolean> {
+    const token = response.json().access_token as string | undefined;
+    return token !== undefined && (await listFolder(h.app, 'inbox', token)).statusCode === 200;
+  }
+
+  for (const twoFactor of [false, true]) {
+    it(`refuses the old password checked just before the reset (two-factor ${twoFactor ? 'on' : 'off'})`, async () => {
+      const { password, code } = await demoWith(twoFactor);
+      afterCall = { method: 'findCredentials', run: reset };
+      const first = await passwordStep(password);
+      const { challenge } = first.json();
+      const finished = challenge ? await secondStep(challenge, code()) : first;
+      assert.equal(await opensMailbox(finished), false, 'the old password signed in');
+    });
+  }
+
+  it('ends a sign-in that was waiting for its code', async () => {
+    const { password, code } = await demoWith(true);
+    const { challenge } = (await passwordStep(password)).json();
+    await reset();
+    const response = await secondStep(challenge, code());
+    assert.equal(response.statusCode, 401);
+    assert.match(response.json().error, /Sign in again/);
+  });
+
+  it('ends a sign-in whose code was taken just before the reset', async () => {
+    const { password, code } = await demoWith(true);
+    const { challenge } = (await passwordStep(password)).json();
+    afterCall = { method: 'spendChallenge', run: reset };
+    assert.equal(await opensMailbox(await secondStep(challenge, code())), false);
   });
 });

@@ -4,9 +4,9 @@ import { isDiskFull } from '../diskFull';
 import { HttpError, tooManyRequests } from '../errors';
 import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../knownClients';
 import { LoginBody } from '../schemas';
-import { challengeIfNeeded } from '../signInChallenge';
+import { issueChallenge, needsSecondStep } from '../signInChallenge';
 import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
-import { issueToken } from '../tokens';
+import { issueTokenForPassword } from '../tokens';
 import { userObject } from '../userObject';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -72,12 +72,17 @@ export function authRoutes(
       if (wait > 0) await sleep(wait);
     }
 
-    const user = await authenticate(ctx.store, body.email, body.password.trim());
-    if (!user) throw new HttpError(401, LOGIN_REFUSED);
+    const checked = await authenticate(ctx.store, body.email, body.password.trim());
+    if (!checked) throw new HttpError(401, LOGIN_REFUSED);
+    const { user } = checked;
     const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.
-    const challenge = await challengeIfNeeded(ctx.store, user.id, now);
-    const token = challenge === null ? await issueToken(ctx.store, user.id, now) : null;
+    const secondStep = await needsSecondStep(ctx.store, user.id);
+    const issued = secondStep
+      ? await issueChallenge(ctx.store, checked, now)
+      : await issueTokenForPassword(ctx.store, checked, now);
+    // The password was reset since it was checked: the old one signs nothing in.
+    if (issued === null) throw new HttpError(401, LOGIN_REFUSED);
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
     // held up while guesses still are.
     await Promise.all([
@@ -89,7 +94,7 @@ export function authRoutes(
         ctx.store.rememberClient(clientHash, address, now, now + KNOWN_CLIENT_LIFETIME_MS),
       ),
     ]);
-    if (challenge !== null) return { twoFactorRequired: true, challenge };
-    return { access_token: token, user: userObject(user, ctx.demoMailbox) };
+    if (secondStep) return { twoFactorRequired: true, challenge: issued };
+    return { access_token: issued, user: userObject(user, ctx.demoMailbox) };
   });
 }

@@ -3,8 +3,7 @@ import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { RECOVERY_CODE_COUNT, hashRecoveryCode, newRecoveryCode } from '../recoveryCodes';
 import { requireSessionUser } from '../sessionUser';
-import { challengeDigest } from '../signInChallenge';
-import { issueToken } from '../tokens';
+import { challengeDigest, finishChallenge } from '../signInChallenge';
 import {
   MAX_CODE_TRIES,
   PENDING_LIFETIME_MS,
@@ -14,7 +13,7 @@ import {
   newEnrolment,
   readTotpCode,
   sealSecret,
-  openSecret,
+  openSecretOrNull,
   stepOfCode,
   type CodeOutcome,
 } from '../twoFactor';
@@ -72,13 +71,15 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     const kept = await ctx.store.findTwoFactor(user.id);
     if (kept?.enabled) throw new HttpError(409, ALREADY_ON);
     if (!kept || kept.createdAt + PENDING_LIFETIME_MS <= now) throw new HttpError(409, NO_SETUP);
+    // Sealed under another server key, the waiting secret can never be confirmed.
+    const secret = openSecretOrNull(box, user.id, kept.sealedSecret, request.log);
+    if (secret === null) throw new HttpError(409, NO_SETUP);
 
     await countCodeTry(ctx.store, user.id, now);
     if (!(await ctx.store.takePendingTry(user.id, kept.sealedSecret, MAX_CODE_TRIES))) {
       throw new HttpError(409, SETUP_SPENT);
     }
     const code = readTotpCode(typed);
-    const secret = openSecret(box, user.id, kept.sealedSecret);
     const step = code === null ? null : stepOfCode(secret, code, now);
     if (step === null) {
       const last = kept.failedAttempts + 1 >= MAX_CODE_TRIES;
@@ -103,7 +104,7 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     if (!kept?.enabled) throw new HttpError(409, NOT_ON);
 
     await countCodeTry(ctx.store, user.id, now);
-    const outcome = await checkAccountCode(ctx.store, box, user.id, code, now);
+    const outcome = await checkAccountCode(ctx.store, box, user.id, code, now, request.log);
     if (outcome !== 'right') throw new HttpError(400, codeProblem(outcome));
     await ctx.store.disableTwoFactor(user.id);
     await giveBackCodeTry(ctx.store, user.id, now);
@@ -121,17 +122,22 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     if (!digest || !attempt) throw new HttpError(401, CHALLENGE_SPENT);
 
     await countCodeTry(ctx.store, attempt.userId, now);
-    const outcome = await checkAccountCode(ctx.store, box, attempt.userId, body.code, now);
+    const outcome = await checkAccountCode(
+      ctx.store,
+      box,
+      attempt.userId,
+      body.code,
+      now,
+      request.log,
+    );
     if (outcome !== 'right') {
       const last = attempt.triesUsed >= MAX_CODE_TRIES;
       throw new HttpError(401, last ? CHALLENGE_TRIES_SPENT : codeProblem(outcome));
     }
     const user = await ctx.store.findUserById(attempt.userId);
-    if (!user || !(await ctx.store.spendChallenge(digest))) {
-      throw new HttpError(401, CHALLENGE_SPENT);
-    }
-    const [token] = await Promise.all([
-      issueToken(ctx.store, user.id, now),
+    const token = user && (await finishChallenge(ctx.store, digest, user.id, now));
+    if (!user || !token) throw new HttpError(401, CHALLENGE_SPENT);
+    await Promise.all([
       ctx.throttles.loginPerClient.refund(request, client),
       giveBackCodeTry(ctx.store, user.id, now),
     ]);

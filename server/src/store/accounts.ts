@@ -24,11 +24,17 @@ export class AddressTakenError extends Error {
 /** The messages a new mailbox starts with, newest first, made once the account has its id. */
 export type FirstMail = (user: User) => readonly EmailMessage[];
 
+/** What the sign-in check reads: the account and its stored password hash. */
+export interface Credentials {
+  user: User;
+  passwordHash: string;
+}
+
 export interface AccountStore {
   findUserByEmail(email: string): Promise<User | null>;
   findUserById(id: number): Promise<User | null>;
   /** The user and the stored password hash for an address, for the sign-in check. */
-  findCredentials(email: string): Promise<{ user: User; passwordHash: string } | null>;
+  findCredentials(email: string): Promise<Credentials | null>;
   countUsers(): Promise<number>;
   /** Throws `AddressTakenError` when the address already has an account. */
   insertUser(account: NewAccount, now: number): Promise<User>;
@@ -38,8 +44,8 @@ export interface AccountStore {
    */
   createFirstAccount(account: NewAccount, mail: FirstMail, now: number): Promise<User | null>;
   /**
-   * Gives the account of this address a new password hash and ends all of its sign-ins, or
-   * creates it with its first mail when there is none.
+   * Gives the account of this address a new password hash and ends all of its sign-ins (those
+   * waiting for a two-factor code too), or creates it with its first mail when there is none.
    */
   resetAccount(account: NewAccount, mail: FirstMail, now: number): Promise<User>;
 }

@@ -13,7 +13,7 @@ import type { ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
 import type { TwoFactorStore } from './twoFactor';
 
-export type { FirstMail, NewAccount, User } from './accounts';
+export type { Credentials, FirstMail, NewAccount, User } from './accounts';
 export { AddressTakenError } from './accounts';
 
 /**

@@ -4,15 +4,28 @@ export interface ChallengeTry {
   triesUsed: number;
 }
 
+/** The sign-in token a right code earns. */
+export interface ChallengeToken {
+  userId: number;
+  tokenHash: string;
+  now: number;
+  expiresAt: number;
+}
+
 /** The second steps of sign-ins whose password was right, waiting for a two-factor code. */
 export interface SignInChallengeStore {
-  /** Keeps a new challenge's digest; expired ones are cleared along the way. */
+  /**
+   * Keeps a new challenge's digest while `passwordHash` is still the account's password hash,
+   * in one atomic step (a password reset since the check wins); expired ones are cleared along
+   * the way. Answers whether it was kept.
+   */
   insertChallenge(
     challengeHash: string,
     userId: number,
+    passwordHash: string,
     now: number,
     expiresAt: number,
-  ): Promise<void>;
+  ): Promise<boolean>;
   /**
    * Takes one try of a live challenge in one atomic step (so parallel guesses cannot pass the
    * limit); null when it is unknown, expired or has no try left.
@@ -22,6 +35,10 @@ export interface SignInChallengeStore {
     now: number,
     maxTries: number,
   ): Promise<ChallengeTry | null>;
-  /** Ends a challenge; false when it was already gone (another request used it). */
-  spendChallenge(challengeHash: string): Promise<boolean>;
+  /**
+   * Ends a challenge and keeps the token of the sign-in it finishes, in one atomic step: a
+   * password reset either ends the challenge first or comes after the token and ends that.
+   * False, and no token, when the challenge was already gone (another request used it).
+   */
+  spendChallenge(challengeHash: string, token: ChallengeToken): Promise<boolean>;
 }

@@ -77,6 +77,8 @@ export function postgresAccounts(db: Postgres): AccountStore {
     },
     resetAccount: (account, mail, now) =>
       db.transaction(async (client) => {
+        // Sign-ins take this row (FOR SHARE) to keep a token or challenge, so none lands
+        // between the new hash and the deletes below.
         const existing = await one<User>(client, `${USER} WHERE email = $1 FOR UPDATE`, [
           account.email,
         ]);
@@ -86,6 +88,7 @@ export function postgresAccounts(db: Postgres): AccountStore {
             existing.id,
           ]);
           await client.query('DELETE FROM tokens WHERE user_id = $1', [existing.id]);
+          await client.query('DELETE FROM sign_in_challenges WHERE user_id = $1', [existing.id]);
           return existing;
         }
         const user = await insertUserRow(client, account, now);

@@ -76,6 +76,7 @@ export function sqliteAccounts(sqlite: Sqlite): AccountStore {
             .statement('UPDATE users SET password_hash = ? WHERE id = ?')
             .run(account.passwordHash, existing.id);
           sqlite.statement('DELETE FROM tokens WHERE user_id = ?').run(existing.id);
+          sqlite.statement('DELETE FROM sign_in_challenges WHERE user_id = ?').run(existing.id);
           return existing;
         }
         const user = insertUserRow(sqlite, account, now);

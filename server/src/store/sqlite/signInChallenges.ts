@@ -1,17 +1,19 @@
+import { insertTokenRow } from './tokens';
 import type { ChallengeTry, SignInChallengeStore } from '../signInChallenges';
 import type { Sqlite } from './connection';
 
 export function sqliteSignInChallenges(sqlite: Sqlite): SignInChallengeStore {
   return {
-    async insertChallenge(challengeHash, userId, now, expiresAt) {
-      sqlite.write(() => {
+    async insertChallenge(challengeHash, userId, passwordHash, now, expiresAt) {
+      return sqlite.write(() => {
         sqlite.statement('DELETE FROM sign_in_challenges WHERE expires_at <= ?').run(now);
-        sqlite
+        const kept = sqlite
           .statement(
             `INSERT INTO sign_in_challenges (challenge_hash, user_id, expires_at, failed_attempts)
-             VALUES (?, ?, ?, 0)`,
+             SELECT ?, id, ?, 0 FROM users WHERE id = ? AND password_hash = ?`,
           )
-          .run(challengeHash, userId, expiresAt);
+          .run(challengeHash, expiresAt, userId, passwordHash);
+        return kept.changes === 1;
       });
     },
     async takeChallengeTry(challengeHash, now, maxTries) {
@@ -24,11 +26,15 @@ export function sqliteSignInChallenges(sqlite: Sqlite): SignInChallengeStore {
         .get(challengeHash, now, maxTries) as ChallengeTry | undefined;
       return row ?? null;
     },
-    async spendChallenge(challengeHash) {
-      const result = sqlite
-        .statement('DELETE FROM sign_in_challenges WHERE challenge_hash = ?')
-        .run(challengeHash);
-      return result.changes === 1;
+    async spendChallenge(challengeHash, token) {
+      return sqlite.write(() => {
+        const spent = sqlite
+          .statement('DELETE FROM sign_in_challenges WHERE challenge_hash = ? AND user_id = ?')
+          .run(challengeHash, token.userId);
+        if (spent.changes !== 1) return false;
+        insertTokenRow(sqlite, token.tokenHash, token.userId, token.now, token.expiresAt);
+        return true;
+      });
     },
   };
 }

@@ -2,19 +2,34 @@ import type { User } from '../accounts';
 import type { TokenStore } from '../tokens';
 import type { Sqlite } from './connection';
 
+/**
+ * Inserts the token inside the caller's transaction; with `passwordHash`, only while that is
+ * the account's password hash. Answers whether it was kept.
+ */
 export function insertTokenRow(
   sqlite: Pick<Sqlite, 'statement'>,
   tokenHash: string,
   userId: number,
   now: number,
   expiresAt: number,
-): void {
+  passwordHash?: string,
+): boolean {
   sqlite.statement('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  sqlite
+  if (passwordHash === undefined) {
+    sqlite
+      .statement(
+        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(tokenHash, userId, now, expiresAt);
+    return true;
+  }
+  const kept = sqlite
     .statement(
-      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO tokens (token_hash, user_id, created_at, expires_at)
+       SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
     )
-    .run(tokenHash, userId, now, expiresAt);
+    .run(tokenHash, now, expiresAt, userId, passwordHash);
+  return kept.changes === 1;
 }
 
 export function userForTokenRow(sqlite: Sqlite, tokenHash: string, now: number): User | null {
@@ -30,9 +45,12 @@ export function userForTokenRow(sqlite: Sqlite, tokenHash: string, now: number):
 
 export function sqliteTokens(sqlite: Sqlite): TokenStore {
   return {
-    async insertToken(tokenHash, userId, now, expiresAt) {
+    async insertToken(tokenHash, userId, now, expiresAt, passwordHash) {
+      // Under the write lock, which a password reset holds for all of its work.
       const { relaxed } = sqlite;
-      relaxed.write(() => insertTokenRow(relaxed, tokenHash, userId, now, expiresAt));
+      return relaxed.write(() =>
+        insertTokenRow(relaxed, tokenHash, userId, now, expiresAt, passwordHash),
+      );
     },
     async userForToken(tokenHash, now) {
       return userForTokenRow(sqlite, tokenHash, now);

@@ -1,6 +1,6 @@
 import { HttpError } from './errors';
 import { repeatedSend, requestDigest } from './sendKey';
-import { hasControlCharacters, parseRecipients } from './smtp/addresses';
+import { hasControlCharacters, parseRecipients, withoutControls } from './smtp/addresses';
 import { buildOutgoingMessage } from './smtp/outbound';
 import { sentRecord } from '../../src/shared/sentRecord';
 import type { Store, User } from './store';
@@ -92,7 +92,8 @@ export async function sendMessage(
 
   const built = await buildOutgoingMessage(
     {
-      from: { name: sender.name, address: sender.email },
+      // A name kept before sign-up refused control characters still sends, with spaces there.
+      from: { name: withoutControls(sender.name), address: sender.email },
       to: recipients.to,
       cc: recipients.cc,
       subject: request.subject,

@@ -151,6 +151,21 @@ describe('delivery between mailboxes', () => {
     }
   });
 
+  it('sends from an account whose stored name holds a line break, with a space there', async () => {
+    const old = await addUser(h.store, 'old@corvanemail.example', 'pw-old', 'Old\r\nName');
+    const token = await login(h.app, 'old@corvanemail.example', 'pw-old');
+    const response = await postJson(
+      h.app,
+      SEND,
+      { to: 'far@elsewhere.example', subject: 'Still here', body: '.' },
+      { token },
+    );
+    assert.equal(response.statusCode, 200, response.body);
+    const sent = response.json().message as Record;
+    const raw = (await h.store.messageSource(old.id, sent.id))?.toString() ?? '';
+    assert.match(raw, /^From: Old Name <old@corvanemail\.example>$/m);
+  });
+
   const refusals = [
     { name: 'an unknown local mailbox', to: 'nobody@corvanemail.example', status: 422 },
     {

@@ -56,6 +56,11 @@ export function hasControlCharacters(text: string): boolean {
   return CONTROL_CHARACTERS.test(text);
 }
 
+/** Header text with each run of control characters made one space: for names stored before they were checked. */
+export function withoutControls(text: string): string {
+  return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f]+/g, ' ');
+}
+
 /** The address with its domain in ASCII and lower case, or null when it is not a valid one. */
 export function normaliseAddress(raw: string): Recipient | null {
   if (raw.length > 254) return null;

@@ -56,7 +56,7 @@ export function hasControlCharacters(text: string): boolean {
   return CONTROL_CHARACTERS.test(text);
 }
 
-/** Header text with each run of control characters made one space: for names stored before they were checked. */
+/** Header text with each run of control characters made one space (names kept before checks). */
 export function withoutControls(text: string): string {
   return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f]+/g, ' ');
 }

@@ -50,6 +50,7 @@ export function demoMailbox(): Mailbox {
     sync: async () => ({ ok: true }),
     outboxCount: async () => 0,
     subscribe: () => () => undefined,
+    close: () => undefined,
     async signOut() {
       await AuthService.clearSession();
       // The clear swallows store failures; a session that survived would reopen the mailbox.

@@ -3,7 +3,7 @@
  * mail lives on the server. One instance per signed-in session, answered
  * again until `closeMailbox()`, or until the saved kind or session changes
  * (sign-out, another account signing in): one account's mailbox is never
- * answered once another is signed in.
+ * answered once another is signed in, and one no longer answered is stopped.
  */
 import { dropFirstListing } from '@/services/firstListing';
 import { AuthService } from '@/services/session';
@@ -36,14 +36,24 @@ async function storedKind(): Promise<StoredMailboxKind> {
   }
 }
 
-/** A session the server has ended: it is cleared, and the UI opens sign-in. */
-async function endSession(): Promise<void> {
-  closeMailbox();
-  await AuthService.clearSession();
-  notifySessionEnded();
+/**
+ * A 401 heard by the mailbox `opened` for `token`. The session is cleared only while it is still
+ * the saved one, and the mailbox closed only while it is still the current one: a late 401 for an
+ * account signed out since (a slow pull, another tab) must not end the next account's session.
+ * The screens are told when either held, so none stays on a mailbox whose session is over.
+ */
+async function endSession(opened: Opened, token: string | null): Promise<void> {
+  const shown = current === opened;
+  if (shown) closeMailbox();
+  const stillSaved = (await AuthService.getToken()) === token;
+  if (stillSaved) await AuthService.clearSession();
+  if (stillSaved || shown) notifySessionEnded();
 }
 
-async function open(kind: StoredMailboxKind): Promise<Mailbox> {
+async function open(
+  kind: StoredMailboxKind,
+  ended: (token: string | null) => Promise<void>,
+): Promise<Mailbox> {
   if (kind === 'demo') return demoMailbox();
   const session = await AuthService.getSession();
   const token = session ? await AuthService.getToken() : null;
@@ -54,8 +64,15 @@ async function open(kind: StoredMailboxKind): Promise<Mailbox> {
       initials: session?.initials ?? '',
     },
     token,
-    onSessionEnded: () => void endSession(),
+    onSessionEnded: () => void ended(token),
   });
+}
+
+/** A mailbox no longer current stops: no sync of its own goes on writing for a past session. */
+function stop(opened: Opened | null): void {
+  if (!opened) return;
+  if (opened.ready) opened.ready.close();
+  else void opened.mailbox.then((mailbox) => mailbox.close()).catch(() => undefined);
 }
 
 export function openMailbox(): Promise<Mailbox> {
@@ -64,7 +81,8 @@ export function openMailbox(): Promise<Mailbox> {
     const session = kind === 'live' ? await AuthService.getSession() : null;
     const owner = `${kind}:${session?.email ?? ''}`;
     if (current?.owner !== owner) {
-      const opened: Opened = { owner, mailbox: open(kind) };
+      stop(current);
+      const opened: Opened = { owner, mailbox: open(kind, (token) => endSession(opened, token)) };
       void opened.mailbox.then((mailbox) => (opened.ready = mailbox)).catch(() => undefined);
       current = opened;
     }
@@ -79,7 +97,9 @@ export function openedMailboxNow(): Mailbox | null {
   return current?.ready ?? null;
 }
 
+/** Stops the current mailbox; the next open opens one anew for the session then saved. */
 export function closeMailbox(): void {
+  stop(current);
   current = null;
   dropFirstListing();
 }

@@ -70,4 +70,10 @@ export interface Mailbox {
    * Answers unsent>0 without clearing when changes could not be pushed, unless force is true.
    */
   signOut(options?: { force?: boolean }): Promise<SignOutOutcome>;
+  /**
+   * Live: stops for good once another mailbox took its place. Nothing more is pushed or pulled,
+   * no answer arriving late is written, a 401 it hears ends nothing, and what waits to be pushed
+   * stays stored for the account's next open. Demo: nothing to stop.
+   */
+  close(): void;
 }

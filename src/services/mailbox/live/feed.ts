@@ -17,6 +17,8 @@ export interface FeedTarget {
   /** Forgets the server's messages and the state. */
   startOver(): Promise<void>;
   endSession(): void;
+  /** True once the mailbox is closed: the pull ends before its next page. */
+  closed(): boolean;
 }
 
 /** One start-over per pull: a server that answers 410 to a pull from nothing is not asked forever. */
@@ -29,6 +31,8 @@ export async function pullFeed(
   let startOvers = 0;
   if (target.state() === null) await target.startOver();
   for (;;) {
+    // A closed mailbox merges nothing, so its state would never move and the pull never end.
+    if (target.closed()) return { outcome: { ok: false }, changed };
     const since = target.state();
     const answer = await mailServer.changes(target.token, since);
     switch (answer.kind) {

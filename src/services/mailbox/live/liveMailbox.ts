@@ -109,6 +109,10 @@ export class LiveMailbox implements Mailbox, PushTarget {
     this.options.onSessionEnded();
   }
 
+  close(): void {
+    this.closed = true;
+  }
+
   pendingSend(id: string): SendChange | undefined {
     return this.queue.all().find((c): c is SendChange => c.kind === 'send' && c.record.id === id);
   }
@@ -266,6 +270,7 @@ export class LiveMailbox implements Mailbox, PushTarget {
       merge: (page) => this.serial(() => this.merge(page)),
       startOver: () => this.serial(() => this.startOver()),
       endSession: () => this.endSession(),
+      closed: () => this.closed,
     });
     if (changed) this.notify();
     return outcome;

@@ -8,9 +8,11 @@ import { contactsText, isContact } from '@/lib/contactRecord';
 import { isSavedSession, sessionRecordText, type SavedSession } from '@/lib/sessionRecord';
 import type { EmailMessage } from '@/shared/email';
 import { isMessageList, pickMessages } from '@/shared/messageCheck';
-import { kvEntry, secureEntry, StoredFormatError } from './entry';
+import { kvEntry, secureEntry, StoredFormatError, type Codec, type StoreEntry } from './entry';
 import {
+  accountContactsKey,
   BIOMETRIC_FLAG_KEY,
+  CONTACTS_HEIR_KEY,
   CONTACTS_STORE_KEY,
   EMAILS_STORE_KEY,
   SESSION_KEY,
@@ -18,6 +20,7 @@ import {
 } from './keys';
 
 export * from './keys';
+export type { StoreEntry } from './entry';
 
 const MAILBOX_FORMAT = 'The stored mailbox is not a list of messages.';
 
@@ -50,7 +53,7 @@ export function readMailboxPicked(
  * The address book. Only a text that is not a JSON list fails; elements that
  * are not contacts are left out, so the rest of the book survives them.
  */
-export const addressBookEntry = kvEntry<Contact[]>(CONTACTS_STORE_KEY, {
+const addressBookCodec: Codec<Contact[]> = {
   decode(text) {
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list)) {
@@ -59,6 +62,20 @@ export const addressBookEntry = kvEntry<Contact[]>(CONTACTS_STORE_KEY, {
     return list.filter(isContact);
   },
   encode: contactsText,
+};
+
+/** The demo mailbox's address book, which every account shared before each had its own. */
+export const addressBookEntry = kvEntry<Contact[]>(CONTACTS_STORE_KEY, addressBookCodec);
+
+/** A live account's own address book. */
+export function accountAddressBookEntry(address: string): StoreEntry<Contact[]> {
+  return kvEntry(accountContactsKey(address), addressBookCodec);
+}
+
+/** The address, in lower case, of the live account that took over the shared address book. */
+export const addressBookHeirEntry = kvEntry<string>(CONTACTS_HEIR_KEY, {
+  decode: (text) => text,
+  encode: (address) => address,
 });
 
 /** The saved session record, without its token. */

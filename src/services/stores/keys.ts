@@ -6,8 +6,10 @@
 
 /** The mailbox: one JSON list of messages. */
 export const EMAILS_STORE_KEY = '@corvanemail_cached_emails';
-/** The address book: one JSON list of contacts. */
+/** The address book: one JSON list of contacts. The demo mailbox's, and every account's before. */
 export const CONTACTS_STORE_KEY = '@corvanemail_contacts';
+/** The one live account that started its own address book from the one under CONTACTS_STORE_KEY. */
+export const CONTACTS_HEIR_KEY = 'corvane_mobile_contacts_heir';
 /** The signed-in session without its token. */
 export const SESSION_KEY = 'corvane_mobile_user_session';
 /** "1" or "0": whether biometric unlock was chosen at the last sign-in. */
@@ -24,3 +26,8 @@ export const PENDING_CHANGES_KEY = 'corvane_mobile_pending_changes';
 export const MESSAGE_CACHE_NAME = 'corvane_mobile_mail_cache';
 /** What a live account's compose form held when it was last saved, kept until it is sent. */
 export const COMPOSE_DRAFT_KEY = 'corvane_mobile_compose_draft';
+
+/** A live account's own address book: the fixed key and the address, in lower case. */
+export function accountContactsKey(address: string): string {
+  return `${CONTACTS_STORE_KEY}:${address.trim().toLowerCase()}`;
+}

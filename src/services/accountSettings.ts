@@ -21,6 +21,11 @@ export interface Failure {
   error: string;
   /** The session was ended by this answer (401): sign-in opens, no alert is needed. */
   sessionEnded?: true;
+  /**
+   * The server's state is not what the call expected (409: a two-factor setup over or never
+   * started, two-factor already on or off): what the screen shows of it is to be read again.
+   */
+  conflict?: true;
 }
 
 export type Outcome<T> = ({ ok: true } & T) | Failure;
@@ -74,7 +79,8 @@ async function failure(result: Extract<ApiResult, { ok: false }>, token: string)
   }
   // Without a status the server was not reached: the client's text says so.
   const explained = result.fromServer || result.status === undefined;
-  return { ok: false, error: explained ? result.error : FAILED };
+  const error = explained ? result.error : FAILED;
+  return result.status === 409 ? { ok: false, error, conflict: true } : { ok: false, error };
 }
 
 /**

@@ -210,6 +210,62 @@ describe('two-factor sign-in of a live account', () => {
   });
 });
 
+describe('two-factor refusals because the server’s state moved on (409)', () => {
+  // The server's texts for each refusal.
+  const NO_SETUP = 'No two-factor setup is waiting for a code. Start the setup again.';
+  const ALREADY_ON = 'Two-factor sign-in is already on. Turn it off before setting it up again.';
+  const NOT_ON = 'Two-factor sign-in is not on.';
+
+  type State = 'on' | 'off';
+  /** What the user does, up to the request the server refuses (made by `refused`). */
+  const steps: Record<'confirm' | 'setup' | 'disable', (refused: () => void) => Promise<void>> = {
+    async confirm(refused) {
+      fireEvent(toggle(), 'valueChange', true);
+      await screen.findByTestId('two-factor-secret');
+      fireEvent.changeText(screen.getByLabelText('Authenticator code'), RIGHT_CODE);
+      refused();
+      press('Confirm Code');
+    },
+    async setup(refused) {
+      refused();
+      fireEvent(toggle(), 'valueChange', true);
+    },
+    async disable(refused) {
+      fireEvent(toggle(), 'valueChange', false);
+      fireEvent.changeText(screen.getByLabelText('Code to turn off 2FA'), RIGHT_CODE);
+      refused();
+      press('Turn Off 2FA');
+    },
+  };
+
+  it.each<[string, State, keyof typeof steps, string, State]>([
+    ['a code for a setup that expired or was replaced', 'off', 'confirm', NO_SETUP, 'off'],
+    ['a code for a setup another device finished first', 'off', 'confirm', ALREADY_ON, 'on'],
+    ['a setup after another device turned it on', 'off', 'setup', ALREADY_ON, 'on'],
+    ['turning off what another device turned off', 'on', 'disable', NOT_ON, 'off'],
+  ])(
+    '%s closes the panel and shows the server’s state',
+    async (_case, before, route, error, after) => {
+      const { account } = await openSettings((a) => (a.twoFactor = before));
+      press('🛡️ Security & 2FA');
+      await steps[route](() => {
+        account.twoFactor = after;
+        account.refuseNext.set(`/api/v1/auth/user-api/2fa/${route}`, {
+          status: 409,
+          ok: false,
+          text: JSON.stringify({ error }),
+        });
+      });
+      await waitFor(() =>
+        expect(fakes().alerts.last()).toEqual({ title: 'Error', message: error }),
+      );
+      await waitFor(() => expect(toggle()).toHaveProp('value', after === 'on'));
+      expect(screen.queryByTestId('two-factor-secret')).toBeNull();
+      expect(screen.queryByLabelText('Code to turn off 2FA')).toBeNull();
+    },
+  );
+});
+
 describe('a demo account', () => {
   it('keeps the designed signature, key roll and switch, and asks no server', async () => {
     fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);

@@ -18,9 +18,6 @@ export type TwoFactorPanel =
 
 const NONE: TwoFactorPanel = { kind: 'none' };
 
-/** The server's refusal of a setup that cannot take more codes. */
-const SETUP_OVER = /start the two-factor setup again\.?$/iu;
-
 function showFailure(outcome: Failure): void {
   if (!outcome.sessionEnded) platform().alerts.show('Error', outcome.error);
 }
@@ -60,10 +57,25 @@ export function useTwoFactorSetting(live: boolean) {
     setPanel(next);
   }
 
+  /**
+   * A refusal because the server's state moved on (the setup expired, was spent or replaced, or
+   * another device turned two-factor on or off): the panel closes and the switch shows the
+   * server's state again.
+   */
+  function refused(outcome: Failure) {
+    if (outcome.conflict) {
+      openPanel(NONE);
+      void AccountSettings.twoFactorStatus().then((status) => {
+        if (status.ok) setEnabled(status.enabled);
+      });
+    }
+    showFailure(outcome);
+  }
+
   const start = useBusyAction(async () => {
     const outcome = await AccountSettings.startTwoFactor();
     if (outcome.ok) openPanel({ kind: 'enrol', secret: outcome.secret, uri: outcome.uri });
-    else showFailure(outcome);
+    else refused(outcome);
   });
 
   const confirm = useBusyAction(async () => {
@@ -73,8 +85,7 @@ export function useTwoFactorSetting(live: boolean) {
       openPanel({ kind: 'recovery', codes: outcome.recoveryCodes });
       return;
     }
-    if (SETUP_OVER.test(outcome.error)) openPanel(NONE);
-    showFailure(outcome);
+    refused(outcome);
   }, 'Confirming...');
 
   const disable = useBusyAction(async () => {
@@ -82,7 +93,7 @@ export function useTwoFactorSetting(live: boolean) {
     if (outcome.ok) {
       setEnabled(false);
       openPanel(NONE);
-    } else showFailure(outcome);
+    } else refused(outcome);
   }, 'Turning Off...');
 
   const working = start.busy || confirm.busy || disable.busy;

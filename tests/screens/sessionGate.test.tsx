@@ -69,6 +69,32 @@ describe('signed-in routes without a session', () => {
   });
 });
 
+describe('sign-in and sign-up with a session saved', () => {
+  // Signing in there over the saved session would drop its mailbox, unsent mail included.
+  async function onInboxAlone(app: App) {
+    await screen.findByLabelText('Inbox, tab, 1 of 5');
+    expect(screen).toHavePathname('/');
+    expect(rootStack(app)).toEqual(['(tabs)']);
+    expect(screen.queryByRole('button', { name: 'Sign In to Mailbox' })).toBeNull();
+  }
+
+  it.each(['/login', '/signup'])('a link to %s opens the Inbox instead, alone', async (path) => {
+    fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
+    await onInboxAlone(renderApp(path));
+  });
+
+  it('Back from the Inbox to the sign-in beneath it opens the Inbox again', async () => {
+    const app = renderApp('/login');
+    await screen.findByRole('button', { name: 'Sign In to Mailbox' });
+    // Signed in meanwhile (as a sign-in or sign-up leaves it), the Inbox over sign-in.
+    fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
+    act(() => router.push('/'));
+    await screen.findByLabelText('Inbox, tab, 1 of 5');
+    act(() => router.back());
+    await onInboxAlone(app);
+  });
+});
+
 describe('signing out', () => {
   async function signOutFromProfile() {
     act(() => router.push('/(tabs)/profile'));

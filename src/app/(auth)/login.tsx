@@ -9,10 +9,11 @@ import { Button } from '@/ui/Button';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
 import { IconButton } from '@/ui/IconButton';
+import { signedOutOnly } from '@/ui/shell/SessionGuard';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
-export default function LoginScreen() {
+function LoginScreen() {
   const form = useSignInForm();
 
   return (
@@ -34,6 +35,8 @@ export default function LoginScreen() {
     </FormScreen>
   );
 }
+
+export default signedOutOnly(LoginScreen);
 
 function PasswordStep({ form }: { form: ReturnType<typeof useSignInForm> }) {
   const { colors } = useTheme();

@@ -7,10 +7,11 @@ import { Button } from '@/ui/Button';
 import { monospace } from '@/ui/fonts';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
+import { signedOutOnly } from '@/ui/shell/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
-export default function SignupScreen() {
+function SignupScreen() {
   const { colors } = useTheme();
   const styles = useStyles();
   const form = useSignUpForm();
@@ -110,6 +111,8 @@ export default function SignupScreen() {
     </FormScreen>
   );
 }
+
+export default signedOutOnly(SignupScreen);
 
 const useStyles = makeStyles((t) => ({
   back: {

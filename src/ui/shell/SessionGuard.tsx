@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AuthService } from '@/services/session';
+import { openInbox } from './openInbox';
 import { openSignIn } from './openSignIn';
 
 /**
@@ -23,13 +24,7 @@ export function SessionGuard({ children }: { children: ReactNode }) {
   // Opens at once when this launch last found a session (the start-up read just did), and
   // checks the store again all the same.
   const [open, setOpen] = useState(() => Boolean(AuthService.knownSession()));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useFocusEffect(
     useCallback(() => {
@@ -38,7 +33,42 @@ export function SessionGuard({ children }: { children: ReactNode }) {
         setOpen(session !== null);
         if (!session) openSignIn(router);
       });
-    }, [router]),
+    }, [router, mounted]),
+  );
+
+  return open ? children : null;
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * The guard's other side, for sign-in and sign-up: a signed-in user who reaches them (a link,
+ * the browser's Back) is sent to the Inbox, read the same way on each entry. Signing in over a
+ * saved session would drop that account's mailbox, unsent mail included, and never sign it out.
+ */
+function SignedOutGuard({ children }: { children: ReactNode }) {
+  const router = useRouter();
+  // Drawn at once unless this launch last found a session, which the read then settles.
+  const [open, setOpen] = useState(() => !AuthService.knownSession());
+  const mounted = useMounted();
+
+  useFocusEffect(
+    useCallback(() => {
+      void AuthService.getSession().then((session) => {
+        if (!mounted.current) return;
+        if (session) openInbox(router);
+        else setOpen(true);
+      });
+    }, [router, mounted]),
   );
 
   return open ? children : null;
@@ -55,4 +85,17 @@ export function signedInOnly<P extends object>(Screen: ComponentType<P>): Compon
   }
   Guarded.displayName = `SignedIn(${Screen.displayName ?? Screen.name})`;
   return Guarded;
+}
+
+/** A route screen for signing in or up: a signed-in user is sent to the Inbox instead. */
+export function signedOutOnly<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  function SignedOut(props: P) {
+    return (
+      <SignedOutGuard>
+        <Screen {...props} />
+      </SignedOutGuard>
+    );
+  }
+  SignedOut.displayName = `SignedOut(${Screen.displayName ?? Screen.name})`;
+  return SignedOut;
 }

@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { SettingsError, readSettings } from './config';
+import { SettingsError, browserAddress, readSettings } from './config';
 import {
   ensureDemoAccount,
   resetDemoPassword,
@@ -9,9 +9,10 @@ import {
 import { createSmsSender } from './sms';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { openStore } from './store/open';
-import { readDemoMailbox } from './userObject';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
+/** How long a stop waits for requests in flight and open SMTP sessions before giving up on them. */
+const CLOSE_GRACE_MS = 15_000;
 
 function tellCredentials(title: string, dataDir: string, credentials: DemoCredentials): void {
   // The password goes to an owner-only file, never to the console; only its hash is stored.
@@ -69,21 +70,30 @@ async function serve(): Promise<void> {
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
     },
-    demoMailbox: readDemoMailbox(process.env.CORVANE_DEMO_MAILBOX),
+    demoMailbox: settings.demoMailbox,
   });
+  // Ctrl-C reaches this process twice, straight from the terminal and passed on by `npm start`:
+  // a repeat while closing must not cut the close short and drop the requests it waits for.
+  let closing = false;
   const stop = () => {
+    if (closing) return;
+    closing = true;
+    setTimeout(() => {
+      process.stderr.write(`The server did not close within ${CLOSE_GRACE_MS / 1000} s.\n`);
+      process.exit(1);
+    }, CLOSE_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  process.stdout.write(`CorvaneMail server ready: open http://localhost:${port}\n`);
+  process.stdout.write(`CorvaneMail server ready: open ${browserAddress(settings.host, port)}\n`);
   process.stdout.write(
     app.mail.inboundPort === null
       ? 'Incoming mail (SMTP) is off.\n'

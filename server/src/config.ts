@@ -3,6 +3,7 @@ import path from 'node:path';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './quota';
 import { parseSecretKey } from './secretBox';
 import { isLoopbackHost } from '../../src/shared/loopback';
+import type { MailboxKind } from './userObject';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {
@@ -21,6 +22,8 @@ export interface ServerSettings {
   secretKey: Buffer | null;
   /** The most one mailbox may hold, in bytes. */
   mailboxQuotaBytes: number;
+  /** Where the demo account's mail lives. */
+  demoMailbox: MailboxKind;
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -38,12 +41,57 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
+/**
+ * A settings path: relative ones are taken from the folder npm was run in (INIT_CWD), since
+ * `npm run server` runs in server/ and `npm start` in the repository's root.
+ */
+export function settingPath(env: NodeJS.ProcessEnv, raw: string): string {
+  return path.resolve(env.INIT_CWD?.trim() || process.cwd(), raw);
+}
+
+/** An http(s) address, or null. */
+function webUrl(entry: string): URL | null {
+  try {
+    const url = new URL(entry);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** CORVANE_CORS_ORIGINS: each entry as a browser sends it in Origin, or it could never match. */
 function readOrigins(raw: string | undefined): string[] {
   const text = raw ?? 'http://localhost:8081,http://127.0.0.1:8081';
-  return text
+  const entries = text
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  const wrong = entries.find((entry) => webUrl(entry)?.origin !== entry);
+  if (wrong !== undefined) {
+    const meant = webUrl(wrong)?.origin;
+    throw new SettingsError(
+      `CORVANE_CORS_ORIGINS lists "${wrong}", which is not an origin: write it as ` +
+        `http(s)://host[:port] with no path or trailing slash${meant ? ` ("${meant}")` : ''}.`,
+    );
+  }
+  return entries;
+}
+
+/** CORVANE_DEMO_MAILBOX: "server" serves the demo account's mail from here too; unset is "demo". */
+function readDemoMailbox(raw: string | undefined): MailboxKind {
+  const text = raw?.trim().toLowerCase();
+  if (!text) return 'demo';
+  if (text === 'demo' || text === 'server') return text;
+  throw new SettingsError(`CORVANE_DEMO_MAILBOX must be "demo" or "server", not "${raw}".`);
+}
+
+// Listening on these, the server is reached as localhost; another 127.x address is not.
+const REACHED_AS_LOCALHOST = new Set(['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost']);
+
+/** The address to open in a browser for a server listening on `host`. */
+export function browserAddress(host: string, port: number): string {
+  const name = REACHED_AS_LOCALHOST.has(host.toLowerCase()) ? 'localhost' : host;
+  return `http://${net.isIPv6(name) ? `[${name}]` : name}:${port}`;
 }
 
 /** A gateway address that a verification code may be posted to: https, or http on this machine. */
@@ -144,8 +192,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     port: readPort(env.PORT),
-    dataDir: path.resolve(nonEmpty(env.CORVANE_DATA_DIR) ?? path.join(REPO_ROOT, '.data')),
-    webRoot: path.resolve(nonEmpty(env.CORVANE_WEB_ROOT) ?? path.join(REPO_ROOT, 'dist')),
+    dataDir: settingPath(env, nonEmpty(env.CORVANE_DATA_DIR) ?? path.join(REPO_ROOT, '.data')),
+    webRoot: settingPath(env, nonEmpty(env.CORVANE_WEB_ROOT) ?? path.join(REPO_ROOT, 'dist')),
     corsOrigins: readOrigins(env.CORVANE_CORS_ORIGINS),
     smsWebhookUrl: webhook ? checkWebhookUrl(webhook) : null,
     smsWebhookToken: nonEmpty(env.CORVANE_SMS_WEBHOOK_TOKEN),
@@ -153,5 +201,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: readTrustProxy(env.CORVANE_TRUST_PROXY),
     secretKey: readSecretKey(nonEmpty(env.CORVANE_SECRET_KEY)),
     mailboxQuotaBytes: readMailboxQuota(env.CORVANE_MAILBOX_QUOTA_MB),
+    demoMailbox: readDemoMailbox(env.CORVANE_DEMO_MAILBOX),
   };
 }

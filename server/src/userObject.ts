@@ -31,8 +31,3 @@ export function userObject(
     mailbox: user.email === DEMO_ADDRESS ? demoMailbox : 'server',
   };
 }
-
-/** CORVANE_DEMO_MAILBOX: "server" serves the demo account's mail from here too; else "demo". */
-export function readDemoMailbox(raw: string | undefined): MailboxKind {
-  return raw?.trim().toLowerCase() === 'server' ? 'server' : 'demo';
-}

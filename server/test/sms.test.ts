@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { tempDir } from './helpers';
-import { SettingsError, checkWebhookUrl, readSettings } from '../src/config';
+import { SettingsError, browserAddress, checkWebhookUrl, readSettings } from '../src/config';
 import { OUTBOX_FILE, OutboxSmsSender, WebhookSmsSender, readLatestCode } from '../src/sms';
 import type { AddressInfo } from 'node:net';
 
@@ -159,4 +159,79 @@ describe('settings', () => {
     assert.equal(set.smsWebhookToken, 'tok');
     assert.throws(() => readSettings({ PORT: 'eighty' }), SettingsError);
   });
+
+  it('takes relative paths from the folder npm was run in, wherever the script runs', () => {
+    // `npm run server` runs in server/, `npm start` in the root: INIT_CWD is where the user was.
+    const env = {
+      INIT_CWD: '/home/me/project',
+      CORVANE_DATA_DIR: 'mydata',
+      CORVANE_WEB_ROOT: 'web',
+    };
+    const settings = readSettings(env);
+    assert.equal(settings.dataDir, '/home/me/project/mydata');
+    assert.equal(settings.webRoot, '/home/me/project/web');
+    assert.equal(readSettings({ ...env, CORVANE_DATA_DIR: '/srv/data' }).dataDir, '/srv/data');
+    assert.equal(
+      readSettings({ CORVANE_DATA_DIR: 'mydata' }).dataDir,
+      path.join(process.cwd(), 'mydata'),
+    );
+  });
+
+  const demoMailboxes = [
+    { raw: undefined, kind: 'demo' },
+    { raw: ' ', kind: 'demo' },
+    { raw: 'demo', kind: 'demo' },
+    { raw: 'server', kind: 'server' },
+    { raw: ' Server ', kind: 'server' },
+    { raw: 'sever' },
+    { raw: 'on' },
+    { raw: 'true' },
+  ];
+  for (const c of demoMailboxes) {
+    it(`${c.kind ? 'reads' : 'refuses'} CORVANE_DEMO_MAILBOX=${JSON.stringify(c.raw)}`, () => {
+      const env = c.raw === undefined ? {} : { CORVANE_DEMO_MAILBOX: c.raw };
+      if (c.kind) assert.equal(readSettings(env).demoMailbox, c.kind);
+      else assert.throws(() => readSettings(env), /CORVANE_DEMO_MAILBOX/);
+    });
+  }
+
+  // A browser's Origin header is scheme, host and port only: any other form never matches.
+  const origins = [
+    { raw: 'https://app.example.net', ok: true },
+    { raw: 'http://[::1]:8081', ok: true },
+    { raw: 'http://localhost:8081/', ok: false },
+    { raw: 'http://localhost:8081/app', ok: false },
+    { raw: 'http://localhost:80', ok: false },
+    { raw: 'localhost:8081', ok: false },
+    { raw: '*', ok: false },
+    { raw: 'ftp://files.example.net', ok: false },
+  ];
+  for (const c of origins) {
+    it(`${c.ok ? 'accepts' : 'refuses'} the CORS origin ${c.raw}`, () => {
+      const env = { CORVANE_CORS_ORIGINS: `http://localhost:8081, ${c.raw}` };
+      if (c.ok) assert.deepEqual(readSettings(env).corsOrigins, ['http://localhost:8081', c.raw]);
+      else {
+        assert.throws(
+          () => readSettings(env),
+          (error: Error) => error instanceof SettingsError && error.message.includes(`"${c.raw}"`),
+        );
+      }
+    });
+  }
+
+  const addresses = [
+    { host: '0.0.0.0', open: 'http://localhost:8787' },
+    { host: '::', open: 'http://localhost:8787' },
+    { host: '127.0.0.1', open: 'http://localhost:8787' },
+    { host: '::1', open: 'http://localhost:8787' },
+    { host: '127.0.0.2', open: 'http://127.0.0.2:8787' },
+    { host: '192.168.1.20', open: 'http://192.168.1.20:8787' },
+    { host: 'fd00::20', open: 'http://[fd00::20]:8787' },
+    { host: 'mail.example.net', open: 'http://mail.example.net:8787' },
+  ];
+  for (const c of addresses) {
+    it(`tells to open ${c.open} for a server on ${c.host}`, () => {
+      assert.equal(browserAddress(c.host, 8787), c.open);
+    });
+  }
 });

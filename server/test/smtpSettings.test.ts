@@ -37,6 +37,36 @@ describe('mail transport settings', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('reads relative TLS files from the folder npm was run in', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-smtp-tls-'));
+    fs.writeFileSync(path.join(dir, 'key.pem'), 'KEY');
+    fs.writeFileSync(path.join(dir, 'cert.pem'), 'CERT');
+    const settings = readSmtpSettings({
+      INIT_CWD: dir,
+      CORVANE_SMTP_TLS_KEY: 'key.pem',
+      CORVANE_SMTP_TLS_CERT: 'cert.pem',
+    });
+    assert.equal(settings.tls?.key.toString(), 'KEY');
+    assert.equal(settings.tls?.cert.toString(), 'CERT');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  // A message is held whole in memory and stored as one value: SQLite and PostgreSQL keep none
+  // past about 1 GB, nor Node a Buffer past 4 GiB.
+  const sizes = [
+    { raw: String(100 * 1024 * 1024), bytes: 100 * 1024 * 1024 },
+    { raw: String(100 * 1024 * 1024 + 1) },
+    { raw: '2000000000' },
+    { raw: '5000000000' },
+  ];
+  it('bounds the message size limit at 100 MB', () => {
+    for (const c of sizes) {
+      const env = { CORVANE_SMTP_MAX_BYTES: c.raw };
+      if (c.bytes) assert.equal(readSmtpSettings(env).maxBytes, c.bytes);
+      else assert.throws(() => readSmtpSettings(env), /CORVANE_SMTP_MAX_BYTES/);
+    }
+  });
+
   const refused: [env: NodeJS.ProcessEnv, error: RegExp][] = [
     [{ CORVANE_SMTP_PORT: '70000' }, /CORVANE_SMTP_PORT/],
     [{ CORVANE_SMTP_PORT: 'smtp' }, /CORVANE_SMTP_PORT/],

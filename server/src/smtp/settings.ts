@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { settingPath } from '../config';
 import { relayOptions } from './transport';
 
 /** The mail-transport settings, read from the environment. */
@@ -13,19 +14,30 @@ export interface SmtpSettings {
 
 export class SmtpSettingsError extends Error {}
 
+/**
+ * The largest CORVANE_SMTP_MAX_BYTES: a message is held whole in memory while it arrives and is
+ * kept as one value, which SQLite and PostgreSQL cap at about 1 GB: 100 MB stays well clear.
+ */
+const MAX_MESSAGE_BYTES_LIMIT = 100 * 1024 * 1024;
+
 function text(raw: string | undefined): string | null {
   const value = raw?.trim();
   return value ? value : null;
 }
 
-function wholeNumber(name: string, raw: string | undefined, fallback: number, min: number): number {
+function wholeNumber(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const value = text(raw);
   if (value === null) return fallback;
   const number = Number(value);
-  if (!Number.isSafeInteger(number) || number < min) {
-    throw new SmtpSettingsError(
-      `${name} must be a whole number of at least ${min}, not "${value}".`,
-    );
+  if (!Number.isSafeInteger(number) || number < min || number > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new SmtpSettingsError(`${name} must be a whole number ${range}, not "${value}".`);
   }
   return number;
 }
@@ -63,12 +75,13 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
       env.CORVANE_SMTP_MAX_BYTES,
       10 * 1024 * 1024,
       1024,
+      MAX_MESSAGE_BYTES_LIMIT,
     ),
     tls:
       keyFile && certFile
         ? {
-            key: readFile('CORVANE_SMTP_TLS_KEY', keyFile),
-            cert: readFile('CORVANE_SMTP_TLS_CERT', certFile),
+            key: readFile('CORVANE_SMTP_TLS_KEY', settingPath(env, keyFile)),
+            cert: readFile('CORVANE_SMTP_TLS_CERT', settingPath(env, certFile)),
           }
         : null,
     relayUrl,

@@ -1,7 +1,9 @@
 // A throw-away PostgreSQL cluster for the tests and the bench: a temporary folder, a free
-// loopback port, trust sign-in for the local superuser only. PostgreSQL refuses to run as
-// root, so as root the cluster belongs to the `postgres` system user.
+// loopback port, and a random superuser password that only the address handed out carries
+// (any local user can reach a loopback port). PostgreSQL refuses to run as root, so as root
+// the cluster belongs to the `postgres` system user.
 import { execFileSync, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -58,20 +60,40 @@ export async function startCluster({ durable = false } = {}) {
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
   const port = await freePort();
-  let started = false;
+  // Hex, so that it needs no escaping in the address.
+  const password = crypto.randomBytes(24).toString('hex');
+  // Set once the cluster may be running: a start cut short (Ctrl-C) can leave the server up.
+  let created = false;
   const stop = () => {
-    if (started) {
+    if (created) {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
       } catch {
         // Already gone; the folder is removed all the same.
       }
-      started = false;
+      created = false;
     }
     fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+    const pwfile = path.join(dir, 'password');
+    fs.writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
+    if (asRoot) execFileSync('chown', ['postgres:postgres', pwfile]);
+    try {
+      run('initdb', [
+        '-D',
+        data,
+        '-U',
+        'postgres',
+        '--auth=scram-sha-256',
+        `--pwfile=${pwfile}`,
+        '-E',
+        'UTF8',
+        '--no-sync',
+      ]);
+    } finally {
+      fs.rmSync(pwfile, { force: true });
+    }
     const options = [
       `-p ${port}`,
       `-k ${dir}`,
@@ -79,11 +101,11 @@ export async function startCluster({ durable = false } = {}) {
       '-c max_connections=300',
       ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
+    created = true;
     run('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', 'start']);
-    started = true;
   } catch (error) {
     stop();
     throw new Error(`PostgreSQL did not start: ${error.stderr?.toString() || error.message}`);
   }
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  return { url: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop };
 }

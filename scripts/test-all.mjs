@@ -1,7 +1,8 @@
 // `npm test`: every check in turn; exits non-zero when any of them failed. The server suite
 // runs twice: on SQLite, then on PostgreSQL (CORVANE_TEST_DATABASE_URL, or a throw-away
 // cluster started here when PostgreSQL is installed).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import os from 'node:os';
 import { startCluster } from './pgCluster.mjs';
 
 const givenDatabase = process.env.CORVANE_TEST_DATABASE_URL;
@@ -31,8 +32,37 @@ const steps = [
   ['browser tests', 'npm', ['run', '--silent', 'test:e2e']],
 ];
 
+// On Ctrl-C (or SIGTERM) the running step is stopped and no other starts; the step's `finally`
+// still stops the PostgreSQL cluster, which runs in a session of its own and would outlive us.
+let stopSignal = null;
+let running = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopSignal ??= signal;
+    running?.kill(signal);
+  });
+}
+
+// A signal that came during a blocking call (the cluster's start) is handled only once the
+// event loop turns.
+const stopping = () => new Promise((resolve) => setImmediate(() => resolve(stopSignal !== null)));
+
+function runStep(command, args, env) {
+  return new Promise((resolve) => {
+    running = spawn(command, args, { stdio: 'inherit', env });
+    running.once('error', (error) => {
+      console.log(error.message);
+      resolve(null);
+    });
+    running.once('close', (code) => resolve(code));
+  }).finally(() => {
+    running = null;
+  });
+}
+
 const failed = [];
 for (const [name, command, args, prepare] of steps) {
+  if (await stopping()) break;
   console.log(`\n=== ${name} ===`);
   let setup = {};
   try {
@@ -40,21 +70,24 @@ for (const [name, command, args, prepare] of steps) {
   } catch (error) {
     setup = { skip: error.message };
   }
-  if (setup.skip) {
-    // Not silently green: a run that could not test PostgreSQL says so and fails.
-    console.log(setup.skip);
-    failed.push(name);
-    continue;
-  }
   try {
-    const result = spawnSync(command, args, {
-      stdio: 'inherit',
-      env: { ...baseEnv, ...setup.env },
-    });
-    if (result.status !== 0) failed.push(name);
+    if (await stopping()) break;
+    if (setup.skip) {
+      // Not silently green: a run that could not test PostgreSQL says so and fails.
+      console.log(setup.skip);
+      failed.push(name);
+      continue;
+    }
+    const status = await runStep(command, args, { ...baseEnv, ...setup.env });
+    if (status !== 0) failed.push(name);
   } finally {
     setup.done?.();
   }
+}
+
+if (stopSignal) {
+  console.log(`\nStopped by ${stopSignal}.`);
+  process.exit(128 + os.constants.signals[stopSignal]);
 }
 
 console.log(

@@ -1,7 +1,7 @@
 // Builds the web app into dist/ when it is missing or older than its sources: the Expo export
 // (with public/ copied in), then the service worker, then brotli and gzip copies of the text.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,7 +17,32 @@ const SOURCES = [
   'scripts/webPostExport.mjs',
   'scripts/serviceWorker.mjs',
   'scripts/precompress.mjs',
+  // Expo reads EXPO_PUBLIC_* values from these too.
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
 ];
+// The EXPO_PUBLIC_* values the bundle was built with (public by design: the bundle holds them),
+// removed when a build starts and written after its last step: a build for other values, or one
+// cut short, is stale. Written after the compressed copies, and matched by none of the service
+// worker's precache patterns.
+const STAMP = path.join(dist, 'public-env.json');
+
+function publicEnv() {
+  const names = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort();
+  return Object.fromEntries(names.map((name) => [name, process.env[name]]));
+}
+
+function builtFor() {
+  try {
+    return readFileSync(STAMP, 'utf8');
+  } catch {
+    return null;
+  }
+}
 
 function newestMtime(target) {
   const stat = statSync(target);
@@ -33,6 +58,7 @@ export function webBuildIsStale() {
   const index = path.join(dist, 'index.html');
   // The export writes index.html and the last steps sw.js: a build cut short between is stale.
   if (!existsSync(index) || !existsSync(path.join(dist, 'sw.js'))) return true;
+  if (builtFor() !== JSON.stringify(publicEnv())) return true;
   const built = statSync(index).mtimeMs;
   return SOURCES.some(
     (s) => existsSync(path.join(root, s)) && newestMtime(path.join(root, s)) > built,
@@ -42,6 +68,7 @@ export function webBuildIsStale() {
 export function ensureWebBuild({ force = false } = {}) {
   if (!force && !webBuildIsStale()) return;
   console.log('Building the web app (expo export --platform web)...');
+  rmSync(STAMP, { force: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -63,6 +90,7 @@ export function ensureWebBuild({ force = false } = {}) {
   if (finish.status !== 0) {
     throw new Error(`The web build's last steps failed (exit ${finish.status ?? finish.signal}).`);
   }
+  writeFileSync(STAMP, JSON.stringify(publicEnv()));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

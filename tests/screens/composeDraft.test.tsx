@@ -3,7 +3,7 @@ import { openMailbox } from '@/services/mailbox';
 import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/stores';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import { anaServer, filed } from './liveHelpers';
-import { chooseFolder, openSignedIn } from './mailHelpers';
+import { chooseFolder, openSignedIn, pullToRefresh, shownSubjects } from './mailHelpers';
 import { type FakeMailServer } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
 import { ANA, freshMailboxes, signInLive } from '../support/liveMailbox';
@@ -180,5 +180,29 @@ describe("a live account's half-written message", () => {
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(server.record('m1')).toMatchObject({ folder: 'inbox', subject: 'Inbox mail' });
     await waitFor(() => expect(serverDrafts(server).map((d) => d.subject)).toEqual(['Mine']));
+  });
+
+  it('sent offline within a second of the last key and refused later, comes back in Drafts', async () => {
+    const { server } = await openLiveCompose();
+    type('To', 'nobody@corvanemail.example');
+    type('Subject', 'Long letter');
+    type('Message body', 'An hour of writing');
+    // Send before the save delay: no draft holds the text yet.
+    server.offline = true;
+    press('Send');
+    await waitFor(() =>
+      expect(fakes().alerts.last()?.message).toBe('Queued: will send when online.'),
+    );
+    act(() => fakes().alerts.press('OK'));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+
+    server.offline = false;
+    await act(async () => pullToRefresh());
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Message Not Sent'));
+    await chooseFolder('Drafts');
+    await waitFor(() => expect(shownSubjects()).toEqual(['Long letter']));
+    await waitFor(() =>
+      expect(serverDrafts(server).map((d) => d.body)).toEqual(['An hour of writing']),
+    );
   });
 });

@@ -7,8 +7,9 @@ import { platform } from '@/platform';
 import type { PendingChange } from '@/services/stores';
 import type { DraftFields } from '@/services/stores/composeDraft';
 import type { EmailMessage } from '@/shared/email';
+import type { SendRequest } from '@/shared/sendRequest';
 import { waitingDraftSaves } from './changes';
-import { draftRecord, newDraftId } from './draftRecord';
+import { draftOfRequest, draftRecord, newDraftId } from './draftRecord';
 import { uniqueId } from './outboxRecord';
 import type { DraftKeeper, MailIdentity } from '../types';
 import type { MessageStore } from './messageStore';
@@ -46,6 +47,19 @@ export async function queueDraftSave(target: DraftTarget, record: EmailMessage):
     ? { ...waiting, record }
     : { kind: 'draft', key: uniqueId('chg'), record };
   await (waiting ? target.queue.replace(waiting.key, change) : target.queue.add(change));
+}
+
+/** A send's text saved as the draft `id`: queued, and stored in Drafts. */
+export async function saveSendAsDraft(
+  target: DraftTarget,
+  request: SendRequest,
+  id: string,
+): Promise<EmailMessage> {
+  const now = platform().clock.now();
+  const record = draftRecord(draftOfRequest(request), id, target.identity, now);
+  await queueDraftSave(target, record);
+  await target.store.write([record]);
+  return record;
 }
 
 /** Drops the saves of that draft still waiting: a send or a removal makes them pointless. */

@@ -18,6 +18,7 @@ import { PendingQueue } from './pendingQueue';
 import { pushPending, type PushEnd, type PushTarget } from './push';
 import { restoreMailbox, saveSyncRecord } from './restore';
 import { signOutLive } from './signOut';
+import { changeUnsent, sendAgain, type CancelledSend, type UnsentTarget } from './unsent';
 import type { SendChange } from './changes';
 import type {
   DraftKeeper,
@@ -43,7 +44,7 @@ export interface LiveOptions {
 
 const LIVE_LISTINGS: readonly MailboxListing[] = [...MAILBOX_FOLDERS.map((f) => f.id), 'outbox'];
 
-export class LiveMailbox implements Mailbox, PushTarget {
+export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
   readonly kind = 'live';
   readonly listings = LIVE_LISTINGS;
   readonly identity: MailIdentity;
@@ -58,6 +59,7 @@ export class LiveMailbox implements Mailbox, PushTarget {
   /** Set by sign-out: from then on nothing is written. */
   closed = false;
   readonly refiled = new Map<string, string>();
+  readonly cancelled = new Map<string, CancelledSend>();
   readonly drafts: DraftKeeper = draftKeeper(this);
 
   private feedState: FeedState | null = null;
@@ -159,7 +161,12 @@ export class LiveMailbox implements Mailbox, PushTarget {
     return this.change(id, 'unread', () => unread);
   }
 
-  moveToFolder(id: string, folder: string): Promise<void> {
+  async moveToFolder(id: string, folder: string): Promise<void> {
+    if (folder === 'outbox' && this.cancelled.has(id)) {
+      await this.ready;
+      if (await this.serial(() => sendAgain(this, id))) this.pushSoon();
+      return;
+    }
     return this.change(id, 'folder', () => folder);
   }
 
@@ -175,10 +182,7 @@ export class LiveMailbox implements Mailbox, PushTarget {
       const value = next(message);
       if (value === message[field]) return false;
       const send = this.pendingSend(id);
-      if (send) {
-        await this.changeUnsent(send, field, value);
-        return false;
-      }
+      if (send) return changeUnsent(this, send, field, value);
       // Queued first, so a change that the cache did not take still reaches the server.
       await this.queue.add({
         kind: 'patch',
@@ -192,17 +196,6 @@ export class LiveMailbox implements Mailbox, PushTarget {
       return true;
     });
     if (queued) this.pushSoon();
-  }
-
-  /** A message not on the server yet: moving it out of "outbox" cancels its send. */
-  private async changeUnsent(send: SendChange, field: ChangeField, value: boolean | string) {
-    if (field !== 'folder') {
-      const current = this.store.get(send.record.id) ?? send.record;
-      await this.store.write([{ ...current, [field]: value }]);
-    } else if (this.inFlight !== send.key) {
-      await this.queue.drop(send.key);
-      await this.store.write([], [send.record.id]);
-    }
   }
 
   // Sending

@@ -4,7 +4,7 @@
  * passing failure or an ended session), so the order is always kept. A
  * change the server refuses for good is dropped and its message put back;
  * whoever is not waiting for the answer is told with an alert. A refused
- * send of a draft puts the draft back in Drafts.
+ * send puts its text back in Drafts.
  */
 import { platform } from '@/platform';
 import type { PendingChange } from '@/services/stores';
@@ -20,8 +20,8 @@ import {
   type PatchChange,
   type SendChange,
 } from './changes';
-import { draftFieldsOf, draftOfRequest, draftRecord } from './draftRecord';
-import { queueDraftSave, type DraftTarget } from './drafts';
+import { draftFieldsOf, newDraftId } from './draftRecord';
+import { saveSendAsDraft, type DraftTarget } from './drafts';
 import { settleDiscard, settleDraft } from './pushDrafts';
 import { mailServer, type Answer } from './server';
 import type { SendOutcome } from '../types';
@@ -157,12 +157,13 @@ async function settleSend(target: PushTarget, change: SendChange, answer: Taken)
   }
 }
 
-/** The draft a refused send was written in goes back to Drafts, unless it was saved again since. */
+/**
+ * A refused send goes back to Drafts, in the draft it was written in unless that was saved again
+ * since. One sent without a draft gets a new one, unless its sender still waits for the answer:
+ * compose or the quick reply then keeps the text on screen.
+ */
 async function putBackDraft(target: PushTarget, change: SendChange): Promise<void> {
-  const id = change.draftId;
+  const id = change.draftId ?? (target.waiters.has(change.key) ? undefined : newDraftId());
   if (id === undefined || target.store.get(id)) return;
-  const now = platform().clock.now();
-  const record = draftRecord(draftOfRequest(change.request), id, target.identity, now);
-  await queueDraftSave(target, record);
-  await target.store.write([record]);
+  await saveSendAsDraft(target, change.request, id);
 }

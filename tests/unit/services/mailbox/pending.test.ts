@@ -1,5 +1,6 @@
 import { closeMailbox, onSessionEnded, openMailbox, type Mailbox } from '@/services/mailbox';
 import { AuthService } from '@/services/session';
+import { withDraftRoutes } from './draftServer';
 import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
 import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';
@@ -227,6 +228,8 @@ describe('send', () => {
 
   it('tells the user when a queued message is refused later', async () => {
     const { server, mailbox } = await synced();
+    // Its text goes back to Drafts, which the server then saves.
+    withDraftRoutes(server);
     server.offline = true;
     await mailbox.send({ ...request, to: 'nobody@corvanemail.example' });
     server.offline = false;

@@ -1,3 +1,5 @@
+import { useNavigation } from 'expo-router';
+import { usePreventRemove } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
@@ -7,6 +9,9 @@ import { hasTypedText, openingDraft, sameFields } from './openingDraft';
 
 /** How long after the last keystroke the fields are saved. */
 export const DRAFT_SAVE_DELAY_MS = 1000;
+
+/** The user going back: the hardware or browser Back, a swipe, the header's back. */
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'RESET']);
 
 interface DraftSetters {
   setToText: (text: string) => void;
@@ -36,7 +41,9 @@ interface DraftOptions {
  * into one a second after typing stops and when compose closes, with a copy on the phone until
  * then, so a reload in the middle of typing brings them back; a send removes the draft, and a
  * form emptied and closed discards it. A draft opened from the Drafts folder is saved on into.
- * The demo mailbox keeps nothing, so closing it with text asks first.
+ * Compose left any other way than the cross (Back, a swipe, the browser's Back) is saved the
+ * same. The demo mailbox keeps nothing, so leaving it with text, by the cross or by Back, asks
+ * first.
  */
 export function useDraft({
   mailbox,
@@ -129,10 +136,43 @@ export function useDraft({
     return () => clearTimeout(later);
   }, [drafts, restored, save, to, cc, bcc, subject, body]);
 
+  /** Set once leaving is settled (the cross, Discard, a send): nothing more is asked or saved. */
+  const leaving = useRef(false);
+  const askDiscard = useCallback((leave: () => void) => {
+    platform().alerts.show('Discard this message?', undefined, [
+      { text: 'Keep Editing', style: 'cancel' },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          leaving.current = true;
+          leave();
+        },
+      },
+    ]);
+  }, []);
+
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!drafts || !restored) return;
+    // Left by Back, a swipe or the browser's Back: saved as the cross saves, with what the delay
+    // had not saved yet. Sent elsewhere by the app (an ended session), the copy on the phone
+    // keeps the text too, as the mailbox may take no more.
+    return navigation.addListener('beforeRemove', ({ data }) => {
+      if (!leaving.current) void save(BACK_ACTIONS.has(data.action.type));
+    });
+  }, [navigation, drafts, restored, save]);
+  usePreventRemove(!drafts && typed, ({ data }) => {
+    const leave = () => navigation.dispatch(data.action);
+    if (leaving.current) leave();
+    else askDiscard(leave);
+  });
+
   /** The cross (and Esc): the draft is saved, or the demo asks before the text is dropped. */
   const closeCompose = useCallback(async () => {
     if (drafts) {
       if (restored) await save(true);
+      leaving.current = true;
       close();
       return;
     }
@@ -140,11 +180,8 @@ export function useDraft({
       close();
       return;
     }
-    platform().alerts.show('Discard this message?', undefined, [
-      { text: 'Keep Editing', style: 'cancel' },
-      { text: 'Discard', style: 'destructive', onPress: close },
-    ]);
-  }, [drafts, restored, save, close]);
+    askDiscard(close);
+  }, [drafts, restored, save, close, askDiscard]);
 
   /** Before a send: no more saves, and the id of the draft the message was written in. */
   const sending = useCallback(async (): Promise<string | undefined> => {
@@ -162,6 +199,7 @@ export function useDraft({
 
   /** After a send (or a queued one): the mailbox has removed the draft, and the copy goes. */
   const sent = useCallback(() => {
+    leaving.current = true;
     if (drafts) void ComposeDrafts.forget();
   }, [drafts]);
 

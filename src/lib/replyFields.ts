@@ -15,6 +15,15 @@ export function forwardSubject(subject: string): string {
   return FORWARD_PREFIX.test(subject) ? subject : `Fwd: ${subject}`;
 }
 
+/**
+ * Who a reply goes to: the sender, or the message's recipients when the sender is the account
+ * itself (a message from Sent), so the reply does not come back to the user.
+ */
+export function replyAddress(message: Pick<EmailMessage, 'from' | 'to'>, own: string): string {
+  const mine = own.trim().toLowerCase();
+  return mine !== '' && message.from.trim().toLowerCase() === mine ? message.to : message.from;
+}
+
 /** A sender as mail clients name one: "Name <address>", or the bare address. */
 export function namedAddress(name: string | undefined, address: string): string {
   return name ? `${name} <${address}>` : address;

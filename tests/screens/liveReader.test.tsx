@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
 import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
-import { card, shownSubjects } from './mailHelpers';
+import { card, chooseFolder, shownSubjects } from './mailHelpers';
 import { fakes } from '../support/fakes';
 
 freshLiveScreens();
@@ -183,5 +183,50 @@ describe('answering a live message', () => {
     expect(screen).toHavePathname('/compose');
     expect(screen.getByLabelText('To').props.value).toBe('nobody@corvanemail.example');
     expect(server.sent).toEqual([]);
+  });
+
+  describe('a message of my own, from Sent', () => {
+    // My address as the server wrote it, not as I typed it at sign-in.
+    const MINE = filed('s1', 29, 17, {
+      folder: 'sent',
+      from: 'Ana@CorvaneMail.example',
+      fromName: 'Ana Reyes',
+      to: 'kim@corvanemail.example',
+      subject: 'Harbour plans',
+      unread: false,
+    });
+
+    async function openSent() {
+      const server = anaServer(MINE);
+      await openLive(server);
+      await chooseFolder('Sent');
+      await waitFor(() => expect(shownSubjects()).toEqual(['Harbour plans']));
+      fireEvent.press(card('Harbour plans'));
+      await screen.findByRole('header', { name: 'Harbour plans' });
+      return server;
+    }
+
+    it.each([
+      {
+        way: 'Reply',
+        answered: async () => {
+          press('Reply');
+          await waitFor(() => expect(screen).toHavePathname('/compose'));
+          return screen.getByLabelText('To').props.value as string;
+        },
+      },
+      {
+        way: 'the quick reply',
+        answered: async (server: ReturnType<typeof anaServer>) => {
+          fireEvent.changeText(screen.getByPlaceholderText('Write your response here...'), 'Also');
+          press('Send Reply');
+          await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Reply Transmitted'));
+          return server.sent.map((s) => s.to).join();
+        },
+      },
+    ])('$way goes to the people it went to, not back to me', async ({ answered }) => {
+      const server = await openSent();
+      expect(await answered(server)).toBe('kim@corvanemail.example');
+    });
   });
 });

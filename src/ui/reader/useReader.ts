@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE } from '@/data/readerSample';
 import { fullDate } from '@/lib/listDate';
-import { forwardBody, forwardSubject, replySubject } from '@/lib/replyFields';
+import { forwardBody, forwardSubject, replyAddress, replySubject } from '@/lib/replyFields';
 import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
@@ -95,7 +95,11 @@ export function useReader() {
   const sendReply = useBusyAction(async (body: string) => {
     const outcome = await mailbox.send(
       message
-        ? { to: message.from, subject: replySubject(message.subject), body }
+        ? {
+            to: replyAddress(message, mailbox.identity.address),
+            subject: replySubject(message.subject),
+            body,
+          }
         : { to: AppConfig.sampleClientAddress, subject: READER_SAMPLE.quickReplySubject, body },
     );
     if (outcome.status === 'refused') {
@@ -116,7 +120,10 @@ export function useReader() {
     if (body !== '') void sendReply.run(body);
   };
 
-  /** Reply: compose to the sender for a message; the sample fills the box with its greeting. */
+  /**
+   * Reply: compose to the sender, or to the recipients of the user's own message; the sample
+   * fills the box with its greeting.
+   */
   const startReply = () => {
     if (!message) {
       setReplyText(READER_SAMPLE.replyGreeting);
@@ -124,7 +131,10 @@ export function useReader() {
     }
     router.push({
       pathname: '/compose',
-      params: { to: message.from, subject: replySubject(message.subject) },
+      params: {
+        to: replyAddress(message, mailbox.identity.address),
+        subject: replySubject(message.subject),
+      },
     });
   };
 

@@ -1,4 +1,10 @@
-import { forwardBody, forwardSubject, namedAddress, replySubject } from '@/lib/replyFields';
+import {
+  forwardBody,
+  forwardSubject,
+  namedAddress,
+  replyAddress,
+  replySubject,
+} from '@/lib/replyFields';
 
 describe('reply and forward subjects', () => {
   it.each([
@@ -18,6 +24,19 @@ describe('reply and forward subjects', () => {
 
   it('a reply to a reply never reads "Re: Re: "', () => {
     expect(replySubject(replySubject('Lunch'))).toBe('Re: Lunch');
+  });
+});
+
+describe('replyAddress', () => {
+  const OLA = 'ola@corvanemail.example';
+  const TO = 'kim@corvanemail.example, ana@corvanemail.example';
+  it.each([
+    ['from someone else', OLA, 'ana@corvanemail.example', OLA],
+    ['from me', 'ana@corvanemail.example', 'ana@corvanemail.example', TO],
+    ['from me, written otherwise', ' Ana@CorvaneMail.example', 'ana@corvanemail.example ', TO],
+    ['from no one, with no address of my own', '', '', ''],
+  ])('a message %s', (_case, from, own, answeredTo) => {
+    expect(replyAddress({ from, to: TO }, own)).toBe(answeredTo);
   });
 });
 

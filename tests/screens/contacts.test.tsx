@@ -248,6 +248,20 @@ describe('adding a contact', () => {
     expect(rowNames()).toEqual(['Nia Okafor', SEED_CONTACTS[3].name]);
   });
 
+  it('a double tap on "Save to Address Book" adds the contact once', async () => {
+    await openContacts();
+    await waitForCount(5);
+    fillSheet({ name: 'Nia Okafor', email: 'nia@sample.example' });
+    const saveButton = screen.getByRole('button', { name: 'Save to Address Book' });
+    await act(async () => {
+      fireEvent.press(saveButton);
+      fireEvent.press(saveButton);
+    });
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Contact Saved'));
+    expect(storedList().filter((c) => c.name === 'Nia Okafor')).toHaveLength(1);
+    expect(fakes().alerts.shown.map((a) => a.title)).toEqual(['Contact Saved']);
+  });
+
   it('adds a duplicate as a further contact', async () => {
     await openContacts();
     await waitForCount(5);

@@ -65,6 +65,7 @@ export default function ContactsScreen() {
         onChangePhone={book.setNewPhone}
         onClose={() => book.setShowAddSheet(false)}
         onSave={book.handleAddContact}
+        busy={book.saving}
       />
     </View>
   );

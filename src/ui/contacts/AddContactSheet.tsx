@@ -3,7 +3,7 @@ import { Pressable, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
 import { IconButton } from '@/ui/IconButton';
-import { radii, typeScale, useTheme } from '@/ui/theme';
+import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useFocusRing } from '@/ui/useFocusRing';
 import { BottomSheet } from './BottomSheet';
@@ -19,6 +19,8 @@ interface Props {
   onChangePhone: (text: string) => void;
   onClose: () => void;
   onSave: () => void;
+  /** While a save runs: the button is disabled, so a second tap adds nothing. */
+  busy: boolean;
 }
 
 /**
@@ -29,7 +31,7 @@ interface Props {
 export function AddContactSheet(props: Props) {
   const { colors, onFill } = useTheme();
   const styles = useStyles();
-  const { visible, name, email, phone, onChangeName, onChangeEmail, onChangePhone } = props;
+  const { visible, name, email, phone, onChangeName, onChangeEmail, onChangePhone, busy } = props;
   return (
     <BottomSheet visible={visible} label="Add New Contact" onRequestClose={props.onClose}>
       <View style={styles.sheet}>
@@ -63,8 +65,10 @@ export function AddContactSheet(props: Props) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Save to Address Book"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
           onPress={props.onSave}
-          style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.save, busy ? styles.busy : pressed && styles.pressed]}
         >
           <Ionicons name="checkmark" size={18} color={onFill.primary} />
           <Text style={styles.saveCaption}>Save to Address Book</Text>
@@ -134,5 +138,6 @@ const useStyles = makeStyles((t) => ({
     backgroundColor: t.colors.primary,
   },
   pressed: { opacity: 0.85 },
+  busy: { opacity: opacity.busy },
   saveCaption: { color: t.onFill.primary, fontSize: typeScale.bodyLarge, fontWeight: '700' },
 }));

@@ -2,9 +2,10 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import type { Contact } from '@/data/contacts';
 import { matchesSearch } from '@/lib/contactSearch';
-import { buildContact, hasContactFields } from '@/lib/newContact';
+import { buildContact, hasContactFields, type NewContactFields } from '@/lib/newContact';
 import { platform } from '@/platform';
 import { ContactsService } from '@/services/contacts';
+import { useBusyAction } from '@/ui/useBusyAction';
 
 /** The address book: the stored list, its search, and the add sheet with its fields. */
 export function useAddressBook() {
@@ -37,13 +38,9 @@ export function useAddressBook() {
     };
   }, []);
 
-  async function handleAddContact() {
+  // One save at a time: a second tap before the first has stored would add the contact twice.
+  const saving = useBusyAction(async (typed: NewContactFields) => {
     const { alerts, clock } = platform();
-    const typed = { name: newName, email: newEmail, phone: newPhone };
-    if (!hasContactFields(typed)) {
-      alerts.show('Required', 'Please enter a contact name and email address.');
-      return;
-    }
     await loaded.current;
     const contact = buildContact(typed, clock.now(), contactsRef.current)!;
     const next = [contact, ...contactsRef.current];
@@ -62,6 +59,15 @@ export function useAddressBook() {
     setNewPhone('');
     setShowAddSheet(false);
     alerts.show('Contact Saved', `${contact.name} was added to your address book.`);
+  });
+
+  function handleAddContact() {
+    const typed = { name: newName, email: newEmail, phone: newPhone };
+    if (!hasContactFields(typed)) {
+      platform().alerts.show('Required', 'Please enter a contact name and email address.');
+      return;
+    }
+    void saving.run(typed);
   }
 
   const visibleContacts = contacts.filter((c) => matchesSearch(c, searchText));
@@ -79,6 +85,7 @@ export function useAddressBook() {
     newPhone,
     setNewPhone,
     handleAddContact,
+    saving: saving.busy,
     visibleContacts,
     openCompose: () => router.push('/compose'),
   };

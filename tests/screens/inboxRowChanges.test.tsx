@@ -4,6 +4,7 @@ import {
   card,
   deferred,
   openSignedIn,
+  pullToRefresh,
   shownIds,
   starButton,
   storedMessage,
@@ -112,4 +113,47 @@ describe('rows change at once, before the store write ends', () => {
     await waitFor(() => expect(shownIds()[0]).toBe('msg_101'));
     expect(storedMessage('msg_101')?.folder).toBe('inbox');
   });
+});
+
+describe('a listing that lands while a bulk action is still storing', () => {
+  it.each([
+    {
+      action: 'Trash',
+      service: 'moveToFolder' as const,
+      stored: (id: string) => storedMessage(id)?.folder === 'trash',
+      undone: (id: string) => shownIds().includes(id),
+    },
+    {
+      action: 'Mark Read',
+      service: 'markRead' as const,
+      stored: (id: string) => storedMessage(id)?.unread === false,
+      undone: (id: string) => within(card(subjectOf(id))).queryByLabelText('Unread') !== null,
+    },
+  ])(
+    '"$action": its rows do not come back as they were',
+    async ({ action, service, stored, undone }) => {
+      await openSignedIn();
+      // The second row's write (the unread msg_101) waits until the test lets it go.
+      const held = deferred<void>();
+      type Write = (id: string, value: string | boolean) => Promise<void>;
+      const write = MobileApiService[service].bind(MobileApiService) as Write;
+      jest
+        .spyOn(MobileApiService, service)
+        .mockImplementation(async (id: string, value: string | boolean) => {
+          if (id === 'msg_101') await held.promise;
+          return write(id, value);
+        });
+      fireEvent(card(subjectOf('msg_102')), 'longPress');
+      fireEvent.press(card(subjectOf('msg_101')));
+      fireEvent.press(bulkButton(action));
+      await waitFor(() => expect(stored('msg_102')).toBe(true));
+      // A pull (or a live sync's listing) while the second write is still going.
+      await act(async () => pullToRefresh());
+      expect(undone('msg_101')).toBe(false);
+      await act(async () => held.resolve());
+      await waitFor(() => expect(screen.queryByText(/Selected$/)).toBeNull());
+      expect(stored('msg_101')).toBe(true);
+      expect(undone('msg_101')).toBe(false);
+    },
+  );
 });

@@ -52,6 +52,8 @@ export function useInbox() {
   const selectedRef = useRef(selectedIds);
   const messagesRef = useRef(messages);
   const latestLoad = useRef(0);
+  /** The running bulk action's change to a listing's rows; null when none runs. */
+  const bulkEffect = useRef<((list: EmailMessage[]) => EmailMessage[]) | null>(null);
   useLayoutEffect(() => {
     folderRef.current = currentFolder;
     selectionModeRef.current = selectionMode;
@@ -62,6 +64,8 @@ export function useInbox() {
   /** Lists the current folder. Only the newest load's answer is shown. */
   const loadEmails = useCallback(async () => {
     const load = ++latestLoad.current;
+    // A listing read while a bulk action stores its changes may miss some: it shows them all.
+    const bulkAtStart = bulkEffect.current;
     setRefreshing(true);
     // The launch's listing, when it was still being read as the Inbox opened.
     const launching = folderRef.current === 'inbox' ? takeFirstListing(mailbox) : null;
@@ -69,7 +73,8 @@ export function useInbox() {
       ? await launching.then((first) => [first.messages, first.outboxCount] as const)
       : await Promise.all([mailbox.list(folderRef.current), mailbox.outboxCount()]);
     if (load !== latestLoad.current) return;
-    setMessages(answer);
+    const bulkShown = bulkEffect.current ?? bulkAtStart;
+    setMessages(bulkShown ? bulkShown(answer) : answer);
     setOutboxCount(waiting);
     setRefreshing(false);
   }, [mailbox]);
@@ -139,8 +144,9 @@ export function useInbox() {
   );
 
   // One bulk action at a time, whichever of the two buttons started it. The rows show the
-  // change at once (`shownAs` gives a row's new look, or null when it leaves the listing);
-  // the store writes follow, and when one fails the folder is listed again as stored.
+  // change at once (`shownAs` gives a row's new look, or null when it leaves the listing), and
+  // so does a listing that lands meanwhile (a pull, a sync); the store writes follow, and when
+  // one fails the folder is listed again as stored.
   const bulk = useBusyAction(
     async (
       change: (id: string) => Promise<void>,
@@ -150,14 +156,20 @@ export function useInbox() {
     ) => {
       const ids = selectedRef.current;
       const picked = new Set(ids);
-      setMessages((list) => list.flatMap((m) => (picked.has(m.id) ? (shownAs(m) ?? []) : m)));
+      const effect = (list: EmailMessage[]) =>
+        list.flatMap((m) => (picked.has(m.id) ? (shownAs(m) ?? []) : m));
+      bulkEffect.current = effect;
+      setMessages(effect);
       try {
         await afterPaint();
         for (const id of ids) await change(id);
       } catch {
-        // The selection stays, for another try.
+        // The selection stays, for another try; the folder is listed as stored.
+        bulkEffect.current = null;
         void loadEmails();
         return;
+      } finally {
+        bulkEffect.current = null;
       }
       setSelectedIds([]);
       setSelectionMode(false);

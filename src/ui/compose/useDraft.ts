@@ -164,7 +164,9 @@ export function useDraft({
   }, [navigation, drafts, restored, save]);
   usePreventRemove(!drafts && typed, ({ data }) => {
     const leave = () => navigation.dispatch(data.action);
-    if (leaving.current) leave();
+    // The browser's Back arrives as a reset once the address has already changed: held there,
+    // the address and the screen would part, and the next Back would leave the app unasked.
+    if (leaving.current || data.action.type === 'RESET') leave();
     else askDiscard(leave);
   });
 

@@ -115,4 +115,18 @@ describe('mail in the browser', () => {
     );
     await page.context().close();
   });
+  it("leaves compose by the browser's Back with the address and the screen together", async () => {
+    const page = await inbox();
+    await page.getByRole('button', { name: 'Compose new message' }).click();
+    await shown(page.getByText('New Message'));
+    await page.getByLabel('Subject', { exact: true }).fill('Half written');
+    await page.goBack();
+    // Held on compose by a question here, the address would already say "/" and the next Back
+    // would leave the app.
+    await gone(page.getByText('New Message'));
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await alertDialog(page, 'Discard this message?').count(), 0);
+    await shown(row(page, ORDER));
+    await page.context().close();
+  });
 });

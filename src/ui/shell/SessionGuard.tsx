@@ -74,28 +74,29 @@ function SignedOutGuard({ children }: { children: ReactNode }) {
   return open ? children : null;
 }
 
-/** A route screen behind the session guard: its hooks run only once a session is found. */
-export function signedInOnly<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+/** `Screen` drawn inside `Guard`, named after both for the dev tools. */
+function guardedBy<P extends object>(
+  Guard: ComponentType<{ children: ReactNode }>,
+  name: string,
+  Screen: ComponentType<P>,
+): ComponentType<P> {
   function Guarded(props: P) {
     return (
-      <SessionGuard>
+      <Guard>
         <Screen {...props} />
-      </SessionGuard>
+      </Guard>
     );
   }
-  Guarded.displayName = `SignedIn(${Screen.displayName ?? Screen.name})`;
+  Guarded.displayName = `${name}(${Screen.displayName ?? Screen.name})`;
   return Guarded;
+}
+
+/** A route screen behind the session guard: its hooks run only once a session is found. */
+export function signedInOnly<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  return guardedBy(SessionGuard, 'SignedIn', Screen);
 }
 
 /** A route screen for signing in or up: a signed-in user is sent to the Inbox instead. */
 export function signedOutOnly<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
-  function SignedOut(props: P) {
-    return (
-      <SignedOutGuard>
-        <Screen {...props} />
-      </SignedOutGuard>
-    );
-  }
-  SignedOut.displayName = `SignedOut(${Screen.displayName ?? Screen.name})`;
-  return SignedOut;
+  return guardedBy(SignedOutGuard, 'SignedOut', Screen);
 }

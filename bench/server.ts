@@ -22,8 +22,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { EmailMessage } from '@/shared/email';
 import { startCluster } from '../scripts/pgCluster.mjs';
-import { createAccount, hashPassword } from '../server/src/accounts';
-import { buildServer } from '../server/src/app';
+import { createAccount, hashPassword } from '../server/src/accounts/accounts';
+import { buildServer } from '../server/src/http/app';
 import { openStore } from '../server/src/store/open';
 
 const LISTING_SAMPLES = 41;

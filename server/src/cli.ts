@@ -1,12 +1,12 @@
-import { buildServer } from './app';
-import { SettingsError, browserAddress, readSettings } from './config';
 import {
   ensureDemoAccount,
   resetDemoPassword,
   writeDemoCredentials,
   type DemoCredentials,
-} from './demo';
-import { createSmsSender } from './sms';
+} from './accounts/demo';
+import { createSmsSender } from './accounts/sms';
+import { SettingsError, browserAddress, readSettings } from './config';
+import { buildServer } from './http/app';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { openStore } from './store/open';
 

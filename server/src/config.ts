@@ -1,9 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_MAILBOX_QUOTA_MB } from './quota';
+import { DEFAULT_MAILBOX_QUOTA_MB } from './mail/quota';
 import { parseSecretKey } from './secretBox';
 import { isLoopbackHost } from '../../src/shared/loopback';
-import type { MailboxKind } from './userObject';
+import type { MailboxKind } from './accounts/userObject';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addUser, listFolder, login, postJson, startServer, type Harness } from './helpers';
-import { TOKEN_LIFETIME_MS, hashToken, issueToken } from '../src/tokens';
+import { TOKEN_LIFETIME_MS, hashToken, issueToken } from '../src/accounts/tokens';
 
 const LOGIN = '/api/v1/auth/login';
 

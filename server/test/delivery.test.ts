@@ -12,7 +12,7 @@ import {
   START,
   type Harness,
 } from './helpers';
-import { ensureDemoAccount } from '../src/demo';
+import { ensureDemoAccount } from '../src/accounts/demo';
 import type { FastifyInstance } from 'fastify';
 
 const MAIL = '/api/v1/auth/user-api/mail';

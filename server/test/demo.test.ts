@@ -16,9 +16,9 @@ import {
   testData,
   type Harness,
 } from './helpers';
-import { DEMO_ADDRESS, DEMO_NAME, hashPassword } from '../src/accounts';
-import { DEMO_PASSWORD_FILE, ensureDemoAccount, resetDemoPassword } from '../src/demo';
-import { demoMailbox } from '../src/seedMail';
+import { DEMO_ADDRESS, DEMO_NAME, hashPassword } from '../src/accounts/accounts';
+import { DEMO_PASSWORD_FILE, ensureDemoAccount, resetDemoPassword } from '../src/accounts/demo';
+import { demoMailbox } from '../src/mail/seedMail';
 import type { LightMyRequestResponse } from 'fastify';
 
 const run = promisify(execFile);

@@ -13,12 +13,12 @@ import {
   testData,
   type Harness,
 } from './helpers';
-import { draftRecord } from '../src/drafts';
+import { draftRecord } from '../src/mail/drafts';
 import { REMOVALS_KEPT_MS } from '../src/store/mailboxes';
 import { MIGRATIONS } from '../src/store/migrations';
 import { openStore } from '../src/store/open';
 import { DATABASE_FILE } from '../src/store/sqlite';
-import type { EmailMessage } from '../src/mail';
+import type { EmailMessage } from '../src/mail/mail';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 const MAIL = '/api/v1/auth/user-api/mail';

@@ -10,7 +10,7 @@ import {
   startServer,
   type Harness,
 } from './helpers';
-import { issueToken } from '../src/tokens';
+import { issueToken } from '../src/accounts/tokens';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
 /** Requests in one run; the seed makes every run the same. */

@@ -21,7 +21,7 @@ import {
   type Harness,
 } from './helpers';
 import { SettingsError, readSettings } from '../src/config';
-import { withMailboxQuota } from '../src/quota';
+import { withMailboxQuota } from '../src/mail/quota';
 import { deliverInbound } from '../src/smtp/service';
 import { MailboxFullError } from '../src/smtp/types';
 import type { Store } from '../src/store';

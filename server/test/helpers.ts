@@ -8,11 +8,11 @@ import {
   rawSql,
   type RawSql,
 } from './testDatabase';
-import { createAccount, hashPassword, type User } from '../src/accounts';
-import { buildServer, type ServerOptions } from '../src/app';
+import { createAccount, hashPassword, type User } from '../src/accounts/accounts';
+import { buildServer, type ServerOptions } from '../src/http/app';
 import { openStore } from '../src/store/open';
-import type { EmailMessage } from '../src/mail';
-import type { SmsSender } from '../src/sms';
+import type { SmsSender } from '../src/accounts/sms';
+import type { EmailMessage } from '../src/mail/mail';
 import type { Store } from '../src/store';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 

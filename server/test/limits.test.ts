@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MemorySms, addUser, login, postJson, startServer, type Harness } from './helpers';
-import { BODY_LIMIT } from '../src/app';
+import { BODY_LIMIT } from '../src/http/app';
 import type { LightMyRequestResponse } from 'fastify';
 
 const LOGIN = '/api/v1/auth/login';

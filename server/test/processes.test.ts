@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { TEST_ENGINE, addUser, tempDir, testData, type TestData } from './helpers';
-import { readLatestCode } from '../src/sms';
+import { readLatestCode } from '../src/accounts/sms';
 import { openStore } from '../src/store/open';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');

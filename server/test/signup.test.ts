@@ -9,9 +9,9 @@ import {
   startServer,
   type Harness,
 } from './helpers';
-import { demoMailbox, welcomeMessage } from '../src/seedMail';
-import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/signup';
-import { readLatestCode } from '../src/sms';
+import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
+import { readLatestCode } from '../src/accounts/sms';
+import { demoMailbox, welcomeMessage } from '../src/mail/seedMail';
 import { BOUNCE_SENDER_ADDRESS } from '../src/smtp/bounce';
 
 const REQUEST = '/api/v1/auth/signup/request-code';

@@ -4,8 +4,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { tempDir } from './helpers';
+import {
+  OUTBOX_FILE,
+  OutboxSmsSender,
+  WebhookSmsSender,
+  readLatestCode,
+} from '../src/accounts/sms';
 import { SettingsError, browserAddress, checkWebhookUrl, readSettings } from '../src/config';
-import { OUTBOX_FILE, OutboxSmsSender, WebhookSmsSender, readLatestCode } from '../src/sms';
 import type { AddressInfo } from 'node:net';
 
 describe('development outbox', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { parseRecipients, type RecipientFields } from '../src/smtp/addresses';
+import { parseRecipients, type RecipientFields } from '../src/mail/addresses';
 
 const addresses = (list: { address: string }[]) => list.map((r) => r.address);
 

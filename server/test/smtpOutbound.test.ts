@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
-import { parseRecipients } from '../src/smtp/addresses';
+import { parseRecipients } from '../src/mail/addresses';
 import { buildOutgoingMessage } from '../src/smtp/outbound';
 import { createRelayTransport } from '../src/smtp/transport';
 import { createOutboundWorker } from '../src/smtp/worker';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { CACHE_IMMUTABLE, CACHE_REVALIDATE, registerWeb } from '../src/web';
+import { CACHE_IMMUTABLE, CACHE_REVALIDATE, registerWeb } from '../src/http/web';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/entry-${HASH}.js`;

@@ -1,8 +1,8 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
-import { isLocalDomain } from './addresses';
 import { readReceivedMessage } from './received';
 import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { isLocalDomain } from '../mail/addresses';
 import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {

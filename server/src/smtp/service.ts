@@ -1,8 +1,8 @@
-import { inboxRecord } from '../delivery';
-import { mailboxHasRoom } from '../quota';
 import { createInboundServer, type InboundServer } from './inbound';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
+import { inboxRecord } from '../mail/delivery';
+import { mailboxHasRoom } from '../mail/quota';
 import type { Store } from '../store';
 import type { InboundDelivery, MailTransport, OutboundQueue } from './types';
 import type { NewCopy } from '../store/mailboxes';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { launchBrowser, newPhone } from './browser';
 import { gone, shown } from './wait';
-import { buildServer } from '../../../server/src/app';
-import { readLatestCode } from '../../../server/src/sms';
+import { readLatestCode } from '../../../server/src/accounts/sms';
+import { buildServer } from '../../../server/src/http/app';
 import type { Browser, Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '../../..');

@@ -1,5 +1,5 @@
 import { AccountService, type CreateMailboxResult } from '@/services/account';
-import { CODE_PROBLEMS } from '../../../server/src/signup';
+import { CODE_PROBLEMS } from '../../../server/src/accounts/signup';
 import { fakes } from '../../support/fakes';
 
 const MAILBOX = {

@@ -1,5 +1,5 @@
+import { SignatureBody } from '../../accounts/profile';
 import { parseOr400, type ServerContext } from '../context';
-import { SignatureBody } from '../profile';
 import { requireSessionUser } from '../sessionUser';
 import type { FastifyInstance } from 'fastify';
 

@@ -1,4 +1,4 @@
-import { apiKeySummary, rollApiKey } from '../apiKeys';
+import { apiKeySummary, rollApiKey } from '../../accounts/apiKeys';
 import { requireSessionUser } from '../sessionUser';
 import type { ServerContext } from '../context';
 import type { FastifyInstance } from 'fastify';

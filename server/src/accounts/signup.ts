@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { verify } from '@node-rs/argon2';
 import { hashPassword } from './accounts';
-import type { Store } from './store';
+import type { Store } from '../store';
 
 /** How long a texted code can be used. */
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;

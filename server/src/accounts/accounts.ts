@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { Algorithm, hash, verify, type Options } from '@node-rs/argon2';
-import type { Credentials, NewAccount, Store, User } from './store';
+import type { Credentials, NewAccount, Store, User } from '../store';
 
 /** argon2id at the OWASP minimum (19 MiB, two passes, one lane). */
 export const PASSWORD_HASH_OPTIONS: Options = {
@@ -10,10 +10,10 @@ export const PASSWORD_HASH_OPTIONS: Options = {
   parallelism: 1,
 };
 
-export { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '../../src/shared/mailDomain';
+export { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 
-export { AddressTakenError } from './store';
-export type { Credentials, NewAccount, User } from './store';
+export { AddressTakenError } from '../store';
+export type { Credentials, NewAccount, User } from '../store';
 
 /** Addresses are kept and compared trimmed and in lower case. */
 export function normaliseEmail(raw: string): string {

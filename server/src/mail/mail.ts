@@ -1,10 +1,10 @@
 // The record and request types are shared with the app: the server stores and answers exactly
 // what the app keeps.
-import { hashToken } from './tokens';
-import type { Store } from './store';
-import type { FolderPage } from './store/messages';
-import type { EmailMessage } from '../../src/shared/email';
-import type { SendRequest } from '../../src/shared/sendRequest';
+import { hashToken } from '../accounts/tokens';
+import type { EmailMessage } from '../../../src/shared/email';
+import type { SendRequest } from '../../../src/shared/sendRequest';
+import type { Store } from '../store';
+import type { FolderPage } from '../store/messages';
 
 export type { EmailMessage, SendRequest };
 

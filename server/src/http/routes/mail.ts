@@ -1,10 +1,12 @@
-import { apiKeyHolder } from '../apiKeys';
+import { apiKeyHolder } from '../../accounts/apiKeys';
+import { bearerToken, userForToken } from '../../accounts/tokens';
+import { sendMessage } from '../../mail/delivery';
+import { saveDraft } from '../../mail/drafts';
+import { formatFeedState, parseFeedState } from '../../mail/feedState';
+import { listFolder, listFolderJson } from '../../mail/mail';
+import { sendKeyOf } from '../../mail/sendKey';
 import { parseOr400, type ServerContext } from '../context';
-import { sendMessage } from '../delivery';
-import { saveDraft } from '../drafts';
 import { HttpError } from '../errors';
-import { formatFeedState, parseFeedState } from '../feedState';
-import { listFolder, listFolderJson } from '../mail';
 import {
   ChangesQuery,
   DraftBody,
@@ -15,9 +17,7 @@ import {
   SendBody,
   describeProblem,
 } from '../schemas';
-import { sendKeyOf } from '../sendKey';
-import { bearerToken, userForToken } from '../tokens';
-import type { User } from '../accounts';
+import type { User } from '../../accounts/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const SIGN_IN = 'Sign in to reach your mailbox.';

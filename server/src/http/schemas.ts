@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { hasControlCharacters } from './smtp/addresses';
-import { FOLDER_IDS } from '../../src/shared/email';
+import { FOLDER_IDS } from '../../../src/shared/email';
+import { hasControlCharacters } from '../mail/addresses';
 
 /** Request bodies and queries, checked before anything else reads them. */
 

@@ -1,8 +1,8 @@
 import { Secret, TOTP } from 'otpauth';
-import { tooManyRequests } from './errors';
 import { hashRecoveryCode, normaliseRecoveryCode } from './recoveryCodes';
-import type { SecretBox } from './secretBox';
-import type { Store } from './store';
+import { tooManyRequests } from '../http/errors';
+import type { SecretBox } from '../secretBox';
+import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';
 
 /** The name authenticator apps show above the account's address. */

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_ADDRESS, DEMO_NAME, generatePassword, hashPassword } from './accounts';
-import { demoMailbox } from './seedMail';
-import type { Store } from './store';
+import { demoMailbox } from '../mail/seedMail';
+import type { Store } from '../store';
 
 export interface DemoCredentials {
   email: string;

@@ -1,9 +1,9 @@
-import { apiKeyHolder } from './apiKeys';
 import { checkSenderRoom } from './quota';
-import { DRAFT_ID } from './schemas';
 import { sendKeyOf } from './sendKey';
-import { bearerToken, userForToken } from './tokens';
-import type { ServerContext } from './context';
+import { apiKeyHolder } from '../accounts/apiKeys';
+import { bearerToken, userForToken } from '../accounts/tokens';
+import { DRAFT_ID } from '../http/schemas';
+import type { ServerContext } from '../http/context';
 import type { FastifyInstance } from 'fastify';
 
 export const SEND_PATH = '/api/v1/auth/user-api/mail/send';

@@ -5,11 +5,11 @@
  * the same waiting send, then sends each message once.
  */
 import crypto from 'node:crypto';
-import { HttpError } from './errors';
-import type { Store } from './store';
-import type { SendKey } from './store/sendKeys';
-import type { EmailMessage } from '../../src/shared/email';
-import type { SendRequest } from '../../src/shared/sendRequest';
+import { HttpError } from '../http/errors';
+import type { EmailMessage } from '../../../src/shared/email';
+import type { SendRequest } from '../../../src/shared/sendRequest';
+import type { Store } from '../store';
+import type { SendKey } from '../store/sendKeys';
 import type { FastifyRequest } from 'fastify';
 
 export const SEND_KEY_HEADER = 'idempotency-key';

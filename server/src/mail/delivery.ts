@@ -1,12 +1,12 @@
-import { HttpError } from './errors';
+import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { repeatedSend, requestDigest } from './sendKey';
-import { hasControlCharacters, parseRecipients, withoutControls } from './smtp/addresses';
-import { buildOutgoingMessage } from './smtp/outbound';
-import { sentRecord } from '../../src/shared/sentRecord';
-import type { Store, User } from './store';
-import type { NewCopy, NewOutbound } from './store/mailboxes';
-import type { EmailMessage } from '../../src/shared/email';
-import type { SendRequest } from '../../src/shared/sendRequest';
+import { sentRecord } from '../../../src/shared/sentRecord';
+import { HttpError } from '../http/errors';
+import { buildOutgoingMessage } from '../smtp/outbound';
+import type { EmailMessage } from '../../../src/shared/email';
+import type { SendRequest } from '../../../src/shared/sendRequest';
+import type { Store, User } from '../store';
+import type { NewCopy, NewOutbound } from '../store/mailboxes';
 
 /** "09:14 AM": the display date of a message filed now (UTC; the app shows its own from `receivedAt`). */
 export function displayTime(now: number): string {

@@ -1,5 +1,5 @@
-import { SECURITY_SENDER, WELCOME_SENDER } from './seedMail';
-import { BOUNCE_SENDER_ADDRESS } from './smtp/bounce';
+import { SECURITY_SENDER, WELCOME_SENDER } from '../mail/seedMail';
+import { BOUNCE_SENDER_ADDRESS } from '../smtp/bounce';
 
 /**
  * The addresses this server sends its own mail from. Whoever held one would get the replies to

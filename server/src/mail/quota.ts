@@ -1,7 +1,7 @@
-import { HttpError } from './errors';
-import { MailboxFullError } from './smtp/types';
-import { OverQuotaError } from './store/mailboxes';
-import type { Store } from './store';
+import { HttpError } from '../http/errors';
+import { MailboxFullError } from '../smtp/types';
+import { OverQuotaError } from '../store/mailboxes';
+import type { Store } from '../store';
 
 export const DEFAULT_MAILBOX_QUOTA_MB = 200;
 

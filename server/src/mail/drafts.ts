@@ -1,7 +1,7 @@
-import { HttpError } from './errors';
-import type { Store, User } from './store';
-import type { DraftFields } from '../../src/shared/draft';
-import type { EmailMessage } from '../../src/shared/email';
+import { HttpError } from '../http/errors';
+import type { DraftFields } from '../../../src/shared/draft';
+import type { EmailMessage } from '../../../src/shared/email';
+import type { Store, User } from '../store';
 
 const MOVED =
   'This draft is no longer in Drafts, so it was not saved. Move it back to Drafts to edit it.';

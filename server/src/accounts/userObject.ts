@@ -1,4 +1,4 @@
-import { DEMO_ADDRESS } from '../../src/shared/mailDomain';
+import { DEMO_ADDRESS } from '../../../src/shared/mailDomain';
 
 /** Where an account's mail lives: on this server, or in the app's own demo mailbox. */
 export type MailboxKind = 'server' | 'demo';

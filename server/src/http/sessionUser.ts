@@ -1,8 +1,8 @@
-import { carriesApiKey } from './apiKeys';
 import { HttpError } from './errors';
-import { bearerToken, userForToken } from './tokens';
+import { carriesApiKey } from '../accounts/apiKeys';
+import { bearerToken, userForToken } from '../accounts/tokens';
 import type { ServerContext } from './context';
-import type { User } from './store';
+import type { User } from '../store';
 import type { FastifyRequest } from 'fastify';
 
 export const SIGN_IN_FOR_SETTINGS = 'Sign in to change your account settings.';

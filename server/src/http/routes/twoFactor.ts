@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import { clientKey, parseOr400, type ServerContext } from '../context';
-import { HttpError } from '../errors';
-import { RECOVERY_CODE_COUNT, hashRecoveryCode, newRecoveryCode } from '../recoveryCodes';
-import { requireSessionUser } from '../sessionUser';
-import { challengeDigest, finishChallenge } from '../signInChallenge';
+import {
+  RECOVERY_CODE_COUNT,
+  hashRecoveryCode,
+  newRecoveryCode,
+} from '../../accounts/recoveryCodes';
+import { challengeDigest, finishChallenge } from '../../accounts/signInChallenge';
 import {
   MAX_CODE_TRIES,
   PENDING_LIFETIME_MS,
@@ -16,9 +17,12 @@ import {
   openSecretOrNull,
   stepOfCode,
   type CodeOutcome,
-} from '../twoFactor';
-import { userObject } from '../userObject';
-import type { SecretBox } from '../secretBox';
+} from '../../accounts/twoFactor';
+import { userObject } from '../../accounts/userObject';
+import { clientKey, parseOr400, type ServerContext } from '../context';
+import { HttpError } from '../errors';
+import { requireSessionUser } from '../sessionUser';
+import type { SecretBox } from '../../secretBox';
 import type { FastifyInstance } from 'fastify';
 
 const TWO_FACTOR = '/api/v1/auth/user-api/2fa';

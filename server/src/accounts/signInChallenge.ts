@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from './tokens';
-import type { Credentials, Store } from './store';
+import type { Credentials, Store } from '../store';
 
 /** How long the second step of a sign-in waits for its code. */
 export const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000;

@@ -1,13 +1,13 @@
-import { authenticate, normaliseEmail } from '../accounts';
+import { authenticate, normaliseEmail } from '../../accounts/accounts';
+import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../../accounts/knownClients';
+import { issueChallenge, needsSecondStep } from '../../accounts/signInChallenge';
+import { issueTokenForPassword } from '../../accounts/tokens';
+import { userObject } from '../../accounts/userObject';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { isDiskFull } from '../diskFull';
 import { HttpError, tooManyRequests } from '../errors';
-import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../knownClients';
 import { LoginBody } from '../schemas';
-import { issueChallenge, needsSecondStep } from '../signInChallenge';
 import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
-import { issueTokenForPassword } from '../tokens';
-import { userObject } from '../userObject';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';

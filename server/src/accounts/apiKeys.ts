@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { HttpError } from './errors';
 import { hashToken } from './tokens';
-import { API_KEY_PREFIX } from '../../src/shared/apiKey';
-import type { Store, User } from './store';
+import { API_KEY_PREFIX } from '../../../src/shared/apiKey';
+import { HttpError } from '../http/errors';
+import type { Store, User } from '../store';
 
 /** 32 random bytes (256 bits) after the prefix, in base64url: 43 characters. */
 const KEY_BYTES = 32;

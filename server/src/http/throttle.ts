@@ -1,8 +1,8 @@
 import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
 import { isDiskFull } from './diskFull';
 import { tooManyRequests } from './errors';
-import type { Store } from './store';
-import type { ThrottleCount } from './store/throttle';
+import type { Store } from '../store';
+import type { ThrottleCount } from '../store/throttle';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Limit {

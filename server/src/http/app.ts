@@ -5,14 +5,16 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
 } from 'fastify';
-import { warmUpPasswordCheck } from './accounts';
 import { diskFullError, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { hideSecrets } from './logSecrets';
-import { warmUpPasswordRules } from './password';
-import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from './quota';
 import { noteRefusal, requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
+import { warmUpPasswordCheck } from '../accounts/accounts';
+import { warmUpPasswordRules } from '../accounts/password';
+import { OutboxSmsSender, type SmsSender } from '../accounts/sms';
+import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from '../mail/quota';
+import { serverSecretBox } from '../secretBox';
 import { apiKeyRoutes } from './routes/apiKeys';
 import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
@@ -20,12 +22,6 @@ import { mailRoutes } from './routes/mail';
 import { profileRoutes } from './routes/profile';
 import { signupRoutes } from './routes/signup';
 import { twoFactorRoutes } from './routes/twoFactor';
-import { serverSecretBox } from './secretBox';
-import { registerSendLimits } from './sendLimits';
-import { OutboxSmsSender, type SmsSender } from './sms';
-import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
-import { MailboxFullError } from './smtp/types';
-import { openStore } from './store/open';
 import {
   DEFAULT_LIMITS,
   DEFAULT_SLOW_DOWN,
@@ -35,9 +31,13 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
+import { registerSendLimits } from '../mail/sendLimits';
+import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
+import { MailboxFullError } from '../smtp/types';
+import { openStore } from '../store/open';
 import type { ServerContext } from './context';
-import type { Store } from './store';
-import type { MailboxKind } from './userObject';
+import type { MailboxKind } from '../accounts/userObject';
+import type { Store } from '../store';
 
 export interface ServerOptions {
   /** Folder of the embedded database and the development SMS outbox. */

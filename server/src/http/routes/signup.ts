@@ -1,11 +1,7 @@
-import { MAIL_DOMAIN, hashPassword } from '../accounts';
-import { clientKey, parseOr400, type ServerContext } from '../context';
-import { HttpError } from '../errors';
-import { passwordProblem } from '../password';
-import { parsePhone, type Phone } from '../phone';
-import { isReservedName } from '../reservedNames';
-import { CodeRequestBody, VerifyBody } from '../schemas';
-import { welcomeMessage } from '../seedMail';
+import { MAIL_DOMAIN, hashPassword } from '../../accounts/accounts';
+import { passwordProblem } from '../../accounts/password';
+import { parsePhone, type Phone } from '../../accounts/phone';
+import { isReservedName } from '../../accounts/reservedNames';
 import {
   CODE_LIFETIME_MS,
   CODE_PROBLEMS,
@@ -13,11 +9,15 @@ import {
   discardCode,
   generateCode,
   storeCode,
-} from '../signup';
-import { verificationText } from '../sms';
-import { normaliseAddress } from '../smtp/addresses';
-import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../tokens';
-import { userObject } from '../userObject';
+} from '../../accounts/signup';
+import { verificationText } from '../../accounts/sms';
+import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../../accounts/tokens';
+import { userObject } from '../../accounts/userObject';
+import { normaliseAddress } from '../../mail/addresses';
+import { welcomeMessage } from '../../mail/seedMail';
+import { clientKey, parseOr400, type ServerContext } from '../context';
+import { HttpError } from '../errors';
+import { CodeRequestBody, VerifyBody } from '../schemas';
 import type { Limiter } from '../throttle';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 

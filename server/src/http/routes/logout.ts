@@ -1,5 +1,5 @@
+import { bearerToken, hashToken } from '../../accounts/tokens';
 import { HttpError } from '../errors';
-import { bearerToken, hashToken } from '../tokens';
 import type { ServerContext } from '../context';
 import type { FastifyInstance } from 'fastify';
 

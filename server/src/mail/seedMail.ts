@@ -1,4 +1,4 @@
-import { MAIL_DOMAIN } from './accounts';
+import { MAIL_DOMAIN } from '../accounts/accounts';
 import type { EmailMessage } from './mail';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';

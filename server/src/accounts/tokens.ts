@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Credentials, Store, User } from './store';
+import type { Credentials, Store, User } from '../store';
 
 /** How long a sign-in lasts before the app has to sign in again. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;

@@ -1,4 +1,4 @@
-import type { FeedSince } from './store/mailboxes';
+import type { FeedSince } from '../store/mailboxes';
 
 /**
  * The `state` of the change feed as text: the mailbox's counter ("42"), or, while a listing from

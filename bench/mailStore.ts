@@ -13,8 +13,8 @@
  */
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
 
 const SIZES = [100, 1_000, 10_000];

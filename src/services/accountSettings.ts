@@ -7,8 +7,8 @@
 import { platform } from '@/platform';
 import { api, type ApiResult } from '@/services/api';
 import { closeMailbox } from '@/services/mailbox';
-import { notifySessionEnded } from '@/services/mailbox/sessionEnded';
-import { AuthService } from '@/services/session';
+import { notifySessionEnded } from '@/services/session/sessionEnded';
+import { AuthService } from '@/services/session/storedSession';
 
 const BASE = '/api/v1/auth/user-api';
 

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { TONE_OPTIONS } from '@/data/assistant';
-import { MobileApiService } from '@/services/mail';
-import { SESSION_KEY } from '@/services/session';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
 import { deferred, openSignedIn, showsFolder, stored } from './mailHelpers';
 import { fakes } from '../support/fakes';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
-import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/stores';
+import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/storage';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import { anaServer, filed } from './liveHelpers';
 import { chooseFolder, openSignedIn, pullToRefresh, shownSubjects } from './mailHelpers';

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { COMPOSE_DRAFT_KEY } from '@/services/stores';
+import { COMPOSE_DRAFT_KEY } from '@/services/storage';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import { anaServer } from './liveHelpers';
 import { openSignedIn } from './mailHelpers';

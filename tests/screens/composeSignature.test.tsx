@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { forgetCachedSignature } from '@/services/accountSettings';
-import { SESSION_KEY } from '@/services/session';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { FakeAccountServer } from './accountServer';
 import { anaServer, freshLiveScreens, openLive } from './liveHelpers';
 import { fakes } from '../support/fakes';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
 import { colors } from '@/ui/theme';
 import {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { MobileApiService } from '@/services/mail';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
 import {
   card,
   deferred,

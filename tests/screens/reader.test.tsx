@@ -1,8 +1,8 @@
 import * as ExpoRouter from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import {
   card,
   deferred,

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import { SESSION_KEY } from '@/services/session';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { colors } from '@/ui/theme';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';

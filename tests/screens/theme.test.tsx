@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { paletteFor, type AppearanceSelection } from '@/lib/theme';
 import { APPEARANCE_KEY } from '@/services/appearance';
-import { SESSION_KEY } from '@/services/session';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { colors as original } from '@/ui/theme';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';

@@ -1,5 +1,5 @@
 import { closeMailbox, openMailbox, rememberMailboxKind, type Mailbox } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
+import { AuthService } from '@/services/session/storedSession';
 import { type FakeMailServer } from './fakeMailServer';
 import { fakes } from './fakes';
 

@@ -5,15 +5,15 @@
  * (sign-out, another account signing in): one account's mailbox is never
  * answered once another is signed in, and one no longer answered is stopped.
  */
-import { dropFirstListing } from '@/services/firstListing';
-import { AuthService } from '@/services/session';
-import { mailboxKindEntry, type StoredMailboxKind } from '@/services/stores';
-import { demoMailbox } from './demo';
+import { dropFirstListing } from '@/services/mailbox/firstListing';
+import { notifySessionEnded } from '@/services/session/sessionEnded';
+import { AuthService } from '@/services/session/storedSession';
+import { mailboxKindEntry, type StoredMailboxKind } from '@/services/storage';
+import { demoMailbox } from './demo/demoMailbox';
 import { liveMailbox } from './live/liveMailbox';
-import { notifySessionEnded } from './sessionEnded';
 import type { Mailbox } from './types';
 
-export { onSessionEnded } from './sessionEnded';
+export { onSessionEnded } from '@/services/session/sessionEnded';
 export type * from './types';
 
 interface Opened {

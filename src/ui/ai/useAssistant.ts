@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { suggestionPrompt } from '@/data/assistant';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
 import { copyWithAlert } from '@/ui/copyWithAlert';
 import { useBusyAction } from '@/ui/useBusyAction';
 

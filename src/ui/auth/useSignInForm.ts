@@ -5,8 +5,8 @@ import type { LoginResult } from '@/lib/mailResults';
 import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
-import { AuthService } from '@/services/session';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { beginMailboxSession } from '@/ui/mailbox/beginSession';
 import { useBusyAction } from '@/ui/useBusyAction';
 

@@ -5,8 +5,8 @@ import { leadingInitial, mailboxAddress } from '@/lib/sessionFields';
 import { keepsSentCode, tooManyCodesText, type SentCode } from '@/lib/signupCode';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { AccountService } from '@/services/account';
-import { AuthService } from '@/services/session';
+import { AccountService } from '@/services/session/signUp';
+import { AuthService } from '@/services/session/storedSession';
 import { beginMailboxSession } from '@/ui/mailbox/beginSession';
 import { useBusyAction } from '@/ui/useBusyAction';
 

@@ -6,7 +6,7 @@ import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountSettings } from '@/services/accountSettings';
-import { MobileApiService } from '@/services/mail';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
 import { useCloseScreen } from '@/ui/useCloseScreen';

@@ -1,8 +1,8 @@
 import { AppConfig } from '@/config';
 import { SAMPLE_MESSAGE } from '@/data/sampleMessage';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { MobileApiService } from '@/services/mail';
-import { mailboxEntry } from '@/services/stores';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { mailboxEntry } from '@/services/storage';
 import { CATEGORY_IDS, FOLDER_IDS } from '@/shared/email';
 
 const byId = (id: string) => SEED_EMAILS.find((m) => m.id === id)!;

@@ -1,4 +1,4 @@
-import { AccountService, type CreateMailboxResult } from '@/services/account';
+import { AccountService, type CreateMailboxResult } from '@/services/session/signUp';
 import { CODE_PROBLEMS } from '../../../server/src/accounts/signup';
 import { fakes } from '../../support/fakes';
 

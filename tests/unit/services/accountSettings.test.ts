@@ -5,9 +5,9 @@ import {
   forgetCachedSignature,
   SIGNATURE_CACHE_MS,
 } from '@/services/accountSettings';
-import { MobileApiService } from '@/services/mail';
 import { onSessionEnded } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from '../../support/fakes';
 
 const BASE = `${AppConfig.apiBaseUrl}/api/v1/auth/user-api`;

@@ -1,8 +1,8 @@
 import { AppConfig } from '@/config';
 import { SEED_EMAILS } from '@/data/seedEmails';
 import type { HttpRequest } from '@/platform';
-import { MobileApiService as mail } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { MobileApiService as mail } from '@/services/mailbox/demo/demoStore';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
 import { fakes } from '../../support/fakes';
 

@@ -5,7 +5,7 @@ import {
   SESSION_KEY,
   TOKEN_KEY,
   type UserSession,
-} from '@/services/session';
+} from '@/services/session/storedSession';
 import { fakes } from '../../support/fakes';
 
 const SESSION: UserSession = {

@@ -1,7 +1,7 @@
 import { SEED_CONTACTS } from '@/data/contacts';
 import { ContactsService } from '@/services/contacts';
-import { MobileApiService } from '@/services/mail';
-import { AuthService } from '@/services/session';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { FakeMailServer, serverRecord } from '../../support/fakeMailServer';
 import { fakes } from '../../support/fakes';
 import { signInLive } from '../../support/liveMailbox';

@@ -5,7 +5,7 @@
  * 410 (the state is older than the server keeps) drops the server's messages
  * and pulls everything again.
  */
-import type { FeedState } from '@/services/stores';
+import type { FeedState } from '@/services/storage';
 import { mailServer, type FeedPage } from './server';
 import type { SyncOutcome } from '../types';
 

@@ -6,13 +6,13 @@
  */
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { platform } from '@/platform';
-import { MESSAGE_CACHE_NAME, type ChangeField, type FeedState } from '@/services/stores';
+import { MESSAGE_CACHE_NAME, type ChangeField, type FeedState } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
+import { MessageStore } from './cachedMessages';
 import { draftKeeper, takeDraftForSend } from './drafts';
 import { pullFeed } from './feed';
 import { mergePage, phoneOwnIds } from './mergePage';
-import { MessageStore } from './messageStore';
 import { outboxRecord, uniqueId } from './outboxRecord';
 import { PendingQueue } from './pendingQueue';
 import { pushPending, type PushEnd, type PushTarget } from './push';

@@ -1,6 +1,6 @@
 /** What one page of the change feed does to the cache, with the phone's pending changes laid over. */
 import { removedHere, withPending } from './changes';
-import type { MessageStore } from './messageStore';
+import type { MessageStore } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 import type { FeedPage } from './server';
 

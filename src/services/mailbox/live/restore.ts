@@ -4,11 +4,11 @@
  * another account or to no one known.
  */
 import { platform } from '@/platform';
-import { syncRecordEntry, type FeedState } from '@/services/stores';
+import { syncRecordEntry, type FeedState } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import { removedHere, withPending } from './changes';
 import { phoneOwnIds } from './mergePage';
-import type { MessageStore } from './messageStore';
+import type { MessageStore } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 
 const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();

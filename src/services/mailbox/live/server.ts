@@ -4,8 +4,8 @@
  * having trouble), drop the change for good (refused), or end the session.
  */
 import { api, type ApiResult } from '@/services/api';
-import type { FeedState } from '@/services/stores';
-import type { DraftFields } from '@/services/stores/composeDraft';
+import type { FeedState } from '@/services/storage';
+import type { DraftFields } from '@/services/storage/composeDraft';
 import type { EmailMessage } from '@/shared/email';
 import { isEmailMessage } from '@/shared/messageCheck';
 import type { SendRequest } from '@/shared/sendRequest';

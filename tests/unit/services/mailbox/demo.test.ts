@@ -1,7 +1,7 @@
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
 import { openMailbox, rememberMailboxKind } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from '../../../support/fakes';
 import { freshMailboxes } from '../../../support/liveMailbox';
 

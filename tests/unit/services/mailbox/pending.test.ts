@@ -1,5 +1,5 @@
 import { closeMailbox, onSessionEnded, openMailbox, type Mailbox } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
+import { AuthService } from '@/services/session/storedSession';
 import { withDraftRoutes } from './draftServer';
 import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';

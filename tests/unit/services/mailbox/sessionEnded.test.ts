@@ -6,8 +6,8 @@ import {
   rememberMailboxKind,
   type Mailbox,
 } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
-import { mailboxKindEntry } from '@/services/stores';
+import { AuthService } from '@/services/session/storedSession';
+import { mailboxKindEntry } from '@/services/storage';
 import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
 import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';

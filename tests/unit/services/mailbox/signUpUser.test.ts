@@ -1,4 +1,4 @@
-import { AccountService } from '@/services/account';
+import { AccountService } from '@/services/session/signUp';
 import { fakes } from '../../../support/fakes';
 
 // Sign-up keeps the mailbox kind from the server's user, so the account service passes it on.

@@ -1,10 +1,10 @@
 import { AppConfig } from '@/config';
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
-import { AuthService } from '@/services/session';
+import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { sentRecord } from '@/shared/sentRecord';
-import type { Mailbox, MailboxListing } from './types';
+import type { Mailbox, MailboxListing } from '../types';
 
 const DEMO_LISTINGS: readonly MailboxListing[] = MAILBOX_FOLDERS.map((folder) => folder.id);
 

@@ -6,7 +6,7 @@ import type { LoginResult, SendResult } from '@/lib/mailResults';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { api } from '@/services/api';
-import { mailboxEntry, readMailboxPicked } from '@/services/stores';
+import { mailboxEntry, readMailboxPicked } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
 import { isEmailMessage } from '@/shared/messageCheck';
 import type { SendRequest } from '@/shared/sendRequest';

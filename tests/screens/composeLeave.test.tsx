@@ -4,11 +4,11 @@ import { COMPOSE_DRAFT_KEY } from '@/services/storage';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import { anaServer } from './liveHelpers';
 import { openSignedIn } from './mailHelpers';
-import { type FakeMailServer } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
+import { withDraftRoutes } from '../support/fakeServer/draftServer';
+import { type FakeMailServer } from '../support/fakeServer/mailServer';
 import { freshMailboxes, signInLive } from '../support/liveMailbox';
 import { renderApp } from '../support/router';
-import { withDraftRoutes } from '../unit/services/mailbox/draftServer';
 
 // Back here is what the hardware back, a swipe and the browser's Back do: the route goes.
 

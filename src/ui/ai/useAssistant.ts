@@ -4,8 +4,8 @@ import { suggestionPrompt } from '@/data/assistant';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mailbox/demo/demoStore';
-import { copyWithAlert } from '@/ui/copyWithAlert';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { copyWithAlert } from '@/ui/common/copyWithAlert';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /** The assistant tab's prompt, tone, last draft and what its buttons do. */
 export function useAssistant() {

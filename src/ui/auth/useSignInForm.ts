@@ -7,8 +7,8 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mailbox/demo/demoStore';
 import { AuthService } from '@/services/session/storedSession';
-import { beginMailboxSession } from '@/ui/mailbox/beginSession';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { beginMailboxSession } from '@/ui/session/beginSession';
 
 const SIGN_IN_FAILED = 'Unable to sign in. Please verify your credentials.';
 

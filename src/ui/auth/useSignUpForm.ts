@@ -7,8 +7,8 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountService } from '@/services/session/signUp';
 import { AuthService } from '@/services/session/storedSession';
-import { beginMailboxSession } from '@/ui/mailbox/beginSession';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { beginMailboxSession } from '@/ui/session/beginSession';
 
 /** The two steps of sign-up: profile and credentials, then the SMS code and recovery address. */
 export function useSignUpForm() {

@@ -7,9 +7,9 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountSettings } from '@/services/accountSettings';
 import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
-import { useBusyAction } from '@/ui/useBusyAction';
-import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useDraft } from './useDraft';
 
 interface DemoAttachment {

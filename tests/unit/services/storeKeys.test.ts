@@ -2,8 +2,8 @@ import { SEED_CONTACTS } from '@/data/contacts';
 import { ContactsService } from '@/services/contacts';
 import { MobileApiService } from '@/services/mailbox/demo/demoStore';
 import { AuthService } from '@/services/session/storedSession';
-import { FakeMailServer, serverRecord } from '../../support/fakeMailServer';
 import { fakes } from '../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../support/fakeServer/mailServer';
 import { signInLive } from '../../support/liveMailbox';
 
 // These texts are what users' phones already hold. Renaming a key would lose

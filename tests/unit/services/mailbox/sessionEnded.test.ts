@@ -8,8 +8,8 @@ import {
 } from '@/services/mailbox';
 import { AuthService } from '@/services/session/storedSession';
 import { mailboxKindEntry } from '@/services/storage';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

@@ -1,8 +1,8 @@
 import { onSessionEnded, openMailbox, type Mailbox } from '@/services/mailbox';
 import { liveMailbox } from '@/services/mailbox/live/liveMailbox';
 import { AuthService } from '@/services/session/storedSession';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { ANA, freshMailboxes, liveCache, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

@@ -262,6 +262,40 @@ describe('attacks on the server', () => {
       check: retryAfter,
     },
     {
+      name: 'a sign-out while the disk is full (the token is refused at once all the same)',
+      run: async () => {
+        disk.full = false;
+        const token = await ownerToken();
+        disk.full = true;
+        try {
+          const signedOut = await postJson(h.app, '/api/v1/auth/logout', {}, { token });
+          assert.equal(signedOut.statusCode, 204, signedOut.body);
+          assert.equal((await listFolder(h.app, 'inbox', token)).statusCode, 401);
+        } finally {
+          disk.full = false;
+        }
+        return listFolder(h.app, 'inbox', token);
+      },
+      status: 401,
+    },
+    {
+      name: 'a send with a body nested thousands deep (refused before it spends a send)',
+      run: async () => {
+        const token = await login(h.app, 'calm@corvanemail.example', 'calm pass 1');
+        const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+        const refused = await h.app.inject({
+          method: 'POST',
+          url: SEND,
+          payload: `{"to":"friend@elsewhere.example","subject":"x","body":"y","extra":${deep}}`,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        });
+        assert.equal(refused.statusCode, 400, refused.body);
+        assert.match(refused.json().error, /nests too deeply/);
+        return mail(token, 4);
+      },
+      status: 200,
+    },
+    {
       name: 'a send once room is made again',
       run: async () => {
         disk.full = false;

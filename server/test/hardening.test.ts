@@ -411,6 +411,28 @@ describe('attacks on the server', () => {
     assert.ok(inbox.some((m) => m.subject === 'For both'));
   });
 
+  it('counts both the source and the record of a message against the quota', async () => {
+    await addUser(h.store, 'roomy@corvanemail.example', 'roomy pass 1');
+    const smtp = createTransport({
+      host: '127.0.0.1',
+      port: h.app.mail.inboundPort as number,
+      secure: false,
+      ignoreTLS: true,
+    });
+    // Its source alone fits the empty mailbox; with the body kept beside it, it does not.
+    const text = 'x'.repeat(Math.round(QUOTA * 0.6));
+    await assert.rejects(
+      smtp.sendMail({ from: 'far@elsewhere.example', to: 'roomy@corvanemail.example', text }),
+      (error: { responseCode?: number }) => error.responseCode === 552,
+    );
+    const small = await smtp.sendMail({
+      from: 'far@elsewhere.example',
+      to: 'roomy@corvanemail.example',
+      text: 'x'.repeat(Math.round(QUOTA * 0.3)),
+    });
+    assert.equal(small.rejected.length, 0);
+  });
+
   for (const attack of attacks) {
     it(`answers ${attack.name} with ${attack.status}`, async () => {
       const response = await attack.run();

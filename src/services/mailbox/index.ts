@@ -9,8 +9,8 @@ import { dropFirstListing } from '@/services/mailbox/firstListing';
 import { notifySessionEnded } from '@/services/session/sessionEnded';
 import { AuthService } from '@/services/session/storedSession';
 import { mailboxKindEntry, type StoredMailboxKind } from '@/services/storage';
-import { demoMailbox } from './demo/demoMailbox';
-import { liveMailbox } from './live/liveMailbox';
+import { openDemoMailbox } from './demo/demoMailbox';
+import { openLiveMailbox } from './live/liveMailbox';
 import type { Mailbox } from './types';
 
 export { onSessionEnded } from '@/services/session/sessionEnded';
@@ -54,10 +54,10 @@ async function open(
   kind: StoredMailboxKind,
   ended: (token: string | null) => Promise<void>,
 ): Promise<Mailbox> {
-  if (kind === 'demo') return demoMailbox();
+  if (kind === 'demo') return openDemoMailbox();
   const session = await AuthService.getSession();
   const token = session ? await AuthService.getToken() : null;
-  return liveMailbox({
+  return openLiveMailbox({
     identity: {
       address: session?.email ?? '',
       name: session?.name ?? '',

@@ -5,7 +5,7 @@ import type { LoginResult } from '@/lib/mailResults';
 import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mailbox/demo/demoStore';
+import { SignInService } from '@/services/session/signIn';
 import { AuthService } from '@/services/session/storedSession';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { beginMailboxSession } from '@/ui/session/beginSession';
@@ -45,7 +45,7 @@ export function useSignInForm() {
 
   const signIn = useBusyAction(async () => {
     try {
-      const result = await MobileApiService.login(emailText, passwordText);
+      const result = await SignInService.login(emailText, passwordText);
       if (result.challenge) {
         setCodeText('');
         setChallenge(result.challenge);
@@ -60,7 +60,7 @@ export function useSignInForm() {
   const verifyCode = useBusyAction(async (pending: string) => {
     let result: LoginResult;
     try {
-      result = await MobileApiService.loginWithCode(pending, codeText);
+      result = await SignInService.loginWithCode(pending, codeText);
       if (result.success) {
         await saveAndEnter(result);
         return;

@@ -2,13 +2,10 @@ import { AppConfig } from '@/config';
 import { SEED_EMAILS } from '@/data/seedEmails';
 import { clockId } from '@/lib/clockId';
 import { folderRule } from '@/lib/folderListing';
-import type { LoginResult, SendResult } from '@/lib/mailResults';
-import { trimSpace } from '@/lib/text';
+import type { SendResult } from '@/lib/mailResults';
 import { platform } from '@/platform';
-import { api } from '@/services/api';
 import { mailboxEntry, readMailboxPicked } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
-import { isEmailMessage } from '@/shared/messageCheck';
 import type { SendRequest } from '@/shared/sendRequest';
 import { sentRecord } from '@/shared/sentRecord';
 
@@ -17,8 +14,7 @@ import { sentRecord } from '@/shared/sentRecord';
  * list, edits it and writes it whole, so two overlapping changes could each
  * read the old list and the later write would drop the earlier change. All
  * store work therefore runs through this queue, one task after another, in
- * the order the calls were made. Network waits stay outside it, so a slow
- * server never holds up a star or a move.
+ * the order the calls were made.
  */
 let queueTail: Promise<unknown> = Promise.resolve();
 
@@ -32,30 +28,9 @@ function seedCopy(): EmailMessage[] {
   return SEED_EMAILS.map((m) => ({ ...m }));
 }
 
-function hasToken(token: string | undefined): token is string {
-  return typeof token === 'string' && token.length > 0;
-}
-
 /** The list a change starts from: the stored one, or the seed when none is stored yet. */
 async function readList(): Promise<EmailMessage[]> {
   return (await mailboxEntry.read()) ?? seedCopy();
-}
-
-/**
- * The server's messages for a listing, or null when it gave none (or the
- * request failed). Only whole message records are kept, so what is stored
- * from the server always reads back as a mailbox.
- */
-async function fetchServerList(folder: string, token: string): Promise<EmailMessage[] | null> {
-  const result = await api.get(
-    `/api/v1/auth/user-api/mail/inbox?folder=${encodeURIComponent(folder)}`,
-    { token },
-  );
-  if (!result.ok || typeof result.data !== 'object' || result.data === null) return null;
-  const emails = (result.data as { emails?: unknown }).emails;
-  if (!Array.isArray(emails)) return null;
-  const kept = emails.filter(isEmailMessage);
-  return kept.length > 0 ? kept : null;
 }
 
 function describeFailure(error: unknown): string {
@@ -82,49 +57,15 @@ function changeMessage(
   });
 }
 
-/** A sign-in answer that carries the session's token, and the server's user when it sent one. */
-function signedIn(data: unknown): LoginResult {
-  if (typeof data !== 'object' || data === null) return { success: false };
-  const { access_token: token, user } = data as { access_token?: unknown; user?: unknown };
-  if (typeof token !== 'string' || token.length === 0) return { success: false };
-  return user === undefined ? { success: true, token } : { success: true, token, user };
-}
-
-export const MobileApiService = {
-  async login(email: string, password: string): Promise<LoginResult> {
-    const result = await api.post('/api/v1/auth/login', {
-      body: { email: trimSpace(email), password: trimSpace(password) },
-    });
-    if (!result.ok || typeof result.data !== 'object' || result.data === null) {
-      return { success: false };
-    }
-    const { twoFactorRequired, challenge } = result.data as {
-      twoFactorRequired?: unknown;
-      challenge?: unknown;
-    };
-    if (twoFactorRequired === true) {
-      return typeof challenge === 'string' && challenge !== ''
-        ? { success: false, challenge }
-        : { success: false };
-    }
-    return signedIn(result.data);
-  },
-
-  /** The second step of a sign-in that asked for an authenticator (or recovery) code. */
-  async loginWithCode(challenge: string, code: string): Promise<LoginResult> {
-    const result = await api.post('/api/v1/auth/login/2fa', {
-      body: { challenge, code: trimSpace(code) },
-    });
-    if (!result.ok)
-      return result.fromServer ? { success: false, error: result.error } : { success: false };
-    return signedIn(result.data);
-  },
-
-  async fetchEmails(folder: string = 'inbox', token?: string): Promise<EmailMessage[]> {
+/**
+ * The demo mailbox's store: the designed local list under its single key, seeded on first use.
+ * Nothing here reaches the network.
+ */
+export const DemoStore = {
+  async fetchEmails(folder: string = 'inbox'): Promise<EmailMessage[]> {
     const inListing = folderRule(folder);
-    let listing: EmailMessage[];
     try {
-      listing = await queued(async () => {
+      return await queued(async () => {
         const stored = await readMailboxPicked(inListing);
         if (stored) return stored;
         const seed = seedCopy();
@@ -135,23 +76,9 @@ export const MobileApiService = {
       // The store cannot be read, or holds something other than a list of messages.
       return seedCopy().filter(inListing);
     }
-
-    if (hasToken(token)) {
-      const server = await fetchServerList(folder, token);
-      if (server) {
-        // The server's list is the answer even when the phone cannot keep it.
-        await queued(() => mailboxEntry.write(server)).catch(() => undefined);
-        return server.filter(inListing);
-      }
-    }
-    return listing;
   },
 
-  async sendEmail(request: SendRequest, token?: string): Promise<SendResult> {
-    if (hasToken(token)) {
-      // The local copy is kept whatever the server did.
-      await api.post('/api/v1/auth/user-api/mail/send', { token, body: request });
-    }
+  async sendEmail(request: SendRequest): Promise<SendResult> {
     try {
       await queued(async () => {
         const list = await readList();
@@ -200,13 +127,5 @@ export const MobileApiService = {
     } catch {
       // The caller is not told; the stored list is unchanged.
     }
-  },
-
-  async generateAiDraft(prompt: string): Promise<string> {
-    return (
-      `Hi,\n\nThank you for following up regarding "${prompt}". ` +
-      'We have confirmed all details and everything is progressing on schedule.\n\n' +
-      `Best regards,\n${AppConfig.userName}`
-    );
   },
 };

@@ -12,12 +12,12 @@ import { waitingDraftSaves } from './changes';
 import { draftOfRequest, draftRecord, newDraftId } from './draftRecord';
 import { uniqueId } from './outboxRecord';
 import type { DraftKeeper, MailIdentity } from '../types';
-import type { MessageStore } from './cachedMessages';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 
 export interface DraftTarget {
   readonly identity: MailIdentity;
-  readonly store: MessageStore;
+  readonly store: CachedMessages;
   readonly queue: PendingQueue;
   readonly inFlight: string | null;
   readonly closed: boolean;

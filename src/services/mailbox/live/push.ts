@@ -25,14 +25,14 @@ import { saveSendAsDraft, type DraftTarget } from './drafts';
 import { settleDiscard, settleDraft } from './pushDrafts';
 import { mailServer, type Answer } from './server';
 import type { SendOutcome } from '../types';
-import type { MessageStore } from './cachedMessages';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 
 export type PushEnd = 'done' | 'offline' | 'sessionEnded' | 'unavailable';
 
 export interface PushTarget extends DraftTarget {
   readonly token: string | null;
-  readonly store: MessageStore;
+  readonly store: CachedMessages;
   readonly queue: PendingQueue;
   readonly waiters: Map<string, (outcome: SendOutcome) => void>;
   inFlight: string | null;

@@ -11,13 +11,13 @@ import { mailboxKindEntry, syncRecordEntry } from '@/services/storage';
 import { composeDraftEntry } from '@/services/storage/composeDraft';
 import { mailServer } from './server';
 import type { SignOutOutcome } from '../types';
-import type { MessageStore } from './cachedMessages';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 import type { PushEnd } from './push';
 
 export interface SignOutTarget {
   readonly token: string | null;
-  readonly store: MessageStore;
+  readonly store: CachedMessages;
   readonly queue: PendingQueue;
   closed: boolean;
   push(): Promise<PushEnd>;

@@ -6,7 +6,7 @@ import {
   TOKEN_KEY,
   type UserSession,
 } from '@/services/session/storedSession';
-import { fakes } from '../../support/fakes';
+import { fakes } from '../../../support/fakes';
 
 const SESSION: UserSession = {
   token: 'tok_9f2b51c7e0',

@@ -3,7 +3,6 @@ import { SEED_EMAILS } from '@/data/seedEmails';
 import { DemoStore } from '@/services/mailbox/demo/demoStore';
 import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
-import { colors } from '@/ui/theme';
 import {
   card,
   checkbox,
@@ -19,6 +18,7 @@ import {
   subjectOf,
 } from './mailHelpers';
 import { fakes } from '../support/fakes';
+import { colors } from '../support/originalPalette';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
 } from 'fastify';
+import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { diskFullError, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
 import { JSON_TOO_DEEP, registerJsonBodies } from './jsonBody';
@@ -34,6 +35,7 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
+import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
 import { MailboxFullError } from '../smtp/types';
 import { openStore } from '../store/open';
@@ -70,6 +72,8 @@ export interface ServerOptions {
   mailboxQuotaBytes?: number;
   /** Socket and request deadlines; the defaults suit a server on the internet. */
   timeouts?: Partial<Timeouts>;
+  /** Open sockets per client address and in all (the total defaults below the descriptor limit). */
+  connections?: Partial<ConnectionCaps>;
   /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
   wrapStore?: (store: Store) => Store;
   /** Where log lines go (one JSON object a line); stdout when not given. */
@@ -176,6 +180,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
+  capConnections(
+    app,
+    {
+      perClient: options.connections?.perClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
+      total: options.connections?.total ?? defaultTotalConnections(),
+    },
+    options.trustProxy ?? [],
+  );
   let mail: MailService | null = null;
   app.addHook('onClose', async () => {
     // SMTP and the worker stop before the store they write to closes.

@@ -79,7 +79,7 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     const secret = openSecretOrNull(box, user.id, kept.sealedSecret, request.log);
     if (secret === null) throw new HttpError(409, NO_SETUP);
 
-    await countCodeTry(ctx.store, user.id, now);
+    await countCodeTry(ctx.store, user.id, clientKey(request), now);
     if (!(await ctx.store.takePendingTry(user.id, kept.sealedSecret, MAX_CODE_TRIES))) {
       throw new HttpError(409, SETUP_SPENT);
     }
@@ -96,7 +96,7 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
       // Another setup started meanwhile and replaced this secret.
       throw new HttpError(409, NO_SETUP);
     }
-    await giveBackCodeTry(ctx.store, user.id, now);
+    await giveBackCodeTry(ctx.store, user.id, clientKey(request), now);
     return reply.header('cache-control', 'no-store').send({ enabled: true, recoveryCodes });
   });
 
@@ -107,11 +107,11 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     const kept = await ctx.store.findTwoFactor(user.id);
     if (!kept?.enabled) throw new HttpError(409, NOT_ON);
 
-    await countCodeTry(ctx.store, user.id, now);
+    await countCodeTry(ctx.store, user.id, clientKey(request), now);
     const outcome = await checkAccountCode(ctx.store, box, user.id, code, now, request.log);
     if (outcome !== 'right') throw new HttpError(400, codeProblem(outcome));
     await ctx.store.disableTwoFactor(user.id);
-    await giveBackCodeTry(ctx.store, user.id, now);
+    await giveBackCodeTry(ctx.store, user.id, clientKey(request), now);
     return { enabled: false };
   });
 
@@ -125,7 +125,7 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     const attempt = digest && (await ctx.store.takeChallengeTry(digest, now, MAX_CODE_TRIES));
     if (!digest || !attempt) throw new HttpError(401, CHALLENGE_SPENT);
 
-    await countCodeTry(ctx.store, attempt.userId, now);
+    await countCodeTry(ctx.store, attempt.userId, clientKey(request), now);
     const outcome = await checkAccountCode(
       ctx.store,
       box,
@@ -143,7 +143,7 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     if (!user || !token) throw new HttpError(401, CHALLENGE_SPENT);
     await Promise.all([
       ctx.throttles.loginPerClient.refund(request, client),
-      giveBackCodeTry(ctx.store, user.id, now),
+      giveBackCodeTry(ctx.store, user.id, clientKey(request), now),
     ]);
     return { access_token: token, user: userObject(user, ctx.demoMailbox) };
   });

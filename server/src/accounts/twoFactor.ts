@@ -1,6 +1,6 @@
 import { Secret, TOTP } from 'otpauth';
 import { hashRecoveryCode, normaliseRecoveryCode } from './recoveryCodes';
-import { tooManyRequests } from '../http/errors';
+import { TooManyTriesError } from '../errors';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';
@@ -100,10 +100,10 @@ export function stepOfCode(base32: string, code: string, now: number): number | 
   return delta === null ? null : TOTP.counter({ period: PERIOD, timestamp: now }) + delta;
 }
 
-/** Counts one code check for the account; a 429 past the limit. */
+/** Counts one code check for the account; refused past the limit. */
 export async function countCodeTry(store: Store, userId: number, now: number): Promise<void> {
   const count = await store.throttleHit(`twoFactorPerAccount:${userId}`, now, CODE_LIMIT.windowMs);
-  if (count.hits > CODE_LIMIT.max) throw tooManyRequests((count.expiresAt - now) / 1000);
+  if (count.hits > CODE_LIMIT.max) throw new TooManyTriesError((count.expiresAt - now) / 1000);
 }
 
 /** Gives back a check that was right, so an owner is never held up by their own codes. */

@@ -20,10 +20,10 @@ import {
   tempDir,
   type Harness,
 } from './helpers';
+import { MailboxFullError } from '../src/errors';
+import { deliverInbound } from '../src/mail/incoming';
 import { withMailboxQuota } from '../src/mail/quota';
 import { SettingsError, readSettings } from '../src/settings/config';
-import { deliverInbound } from '../src/smtp/service';
-import { MailboxFullError } from '../src/smtp/types';
 import type { Store } from '../src/store';
 import type { LightMyRequestResponse } from 'fastify';
 

@@ -9,7 +9,7 @@ import {
   type RawSql,
 } from './testDatabase';
 import { createAccount, hashPassword, type User } from '../src/accounts/accounts';
-import { buildServer, type ServerOptions } from '../src/http/app';
+import { buildServer, type ServerOptions } from '../src/server';
 import { openStore } from '../src/store/open';
 import type { SmsSender } from '../src/accounts/sms';
 import type { EmailMessage } from '../src/mail/mail';

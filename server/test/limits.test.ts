@@ -419,7 +419,8 @@ describe('malformed requests', () => {
       const response = await row.send();
       assert.equal(response.statusCode, row.status ?? 400, response.body);
       const body = response.json();
-      assert.deepEqual(Object.keys(body), ['error']);
+      assert.deepEqual(Object.keys(body), ['error', 'code']);
+      assert.equal(typeof body.code, 'string');
       assert.equal(typeof body.error, 'string');
       assert.ok(body.error.length > 0);
       assert.ok(!body.error.includes(sql) && !body.error.includes(huge), 'input echoed back');

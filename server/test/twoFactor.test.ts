@@ -204,7 +204,10 @@ describe('two-factor sign-in', () => {
     const { email, secret } = await account();
     const wrongPassword = await postJson(h.app, LOGIN, { email, password: 'nope' });
     assert.equal(wrongPassword.statusCode, 401);
-    assert.deepEqual(wrongPassword.json(), { error: 'Invalid email or password.' });
+    assert.deepEqual(wrongPassword.json(), {
+      error: 'Invalid email or password.',
+      code: 'WRONG_CREDENTIALS',
+    });
 
     const challenge = await passwordStep(h, email, 'pw');
     const wrong = await secondStep(h, challenge, codeAt(secret, h.clock.time + 5 * STEP_MS));

@@ -1,6 +1,6 @@
 import { Secret, TOTP } from 'otpauth';
 import { hashRecoveryCode, normaliseRecoveryCode } from './recoveryCodes';
-import { tooManyRequests } from '../http/errors';
+import { TooManyTriesError } from '../errors';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';
@@ -117,7 +117,7 @@ export async function countCodeTry(
   now: number,
 ): Promise<void> {
   const count = await store.throttleHit(codeTryKey(userId, client), now, CODE_LIMIT.windowMs);
-  if (count.hits > CODE_LIMIT.max) throw tooManyRequests((count.expiresAt - now) / 1000);
+  if (count.hits > CODE_LIMIT.max) throw new TooManyTriesError((count.expiresAt - now) / 1000);
 }
 
 /** Gives back a check that was right, so an owner is never held up by their own codes. */

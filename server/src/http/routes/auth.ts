@@ -86,7 +86,7 @@ export function authRoutes(
     }
 
     const checked = await authenticate(ctx.store, body.email, body.password.trim());
-    if (!checked) throw new HttpError(401, LOGIN_REFUSED);
+    if (!checked) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     const { user } = checked;
     const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.
@@ -95,7 +95,7 @@ export function authRoutes(
       ? await issueChallenge(ctx.store, checked, now)
       : await issueTokenForPassword(ctx.store, checked, now);
     // The password was reset since it was checked: the old one signs nothing in.
-    if (issued === null) throw new HttpError(401, LOGIN_REFUSED);
+    if (issued === null) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
     // held up while guesses still are.
     await Promise.all([

@@ -1,8 +1,9 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { readReceivedMessage } from './received';
-import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { MailboxFullError } from '../errors';
 import { isLocalDomain } from '../mail/addresses';
+import type { InboundDelivery, InboundMessage } from '../mail/incoming';
 import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {

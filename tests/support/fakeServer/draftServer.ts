@@ -6,7 +6,7 @@
 import { AppConfig } from '@/config';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
-import { serverRecord, type FakeMailServer } from '../../../support/fakeMailServer';
+import { serverRecord, type FakeMailServer } from './mailServer';
 
 const MAIL = '/api/v1/auth/user-api/mail';
 const DRAFT_ID = /^draft_[A-Za-z0-9_-]{8,64}$/;

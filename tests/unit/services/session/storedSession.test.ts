@@ -5,8 +5,8 @@ import {
   SESSION_KEY,
   TOKEN_KEY,
   type UserSession,
-} from '@/services/session';
-import { fakes } from '../../support/fakes';
+} from '@/services/session/storedSession';
+import { fakes } from '../../../support/fakes';
 
 const SESSION: UserSession = {
   token: 'tok_9f2b51c7e0',

@@ -1,9 +1,9 @@
 import type { SavedSession, UserSession } from '@/lib/sessionRecord';
 import { platform } from '@/platform';
-import { biometricFlagEntry, sessionEntry, tokenEntry } from '@/services/stores';
+import { biometricFlagEntry, sessionEntry, tokenEntry } from '@/services/storage';
 
 export type { SavedSession, UserSession } from '@/lib/sessionRecord';
-export { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/stores';
+export { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/storage';
 
 export interface BiometricSupport {
   available: boolean;

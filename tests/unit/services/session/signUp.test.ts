@@ -1,6 +1,6 @@
-import { AccountService, type CreateMailboxResult } from '@/services/account';
-import { CODE_PROBLEMS } from '../../../server/src/accounts/signup';
-import { fakes } from '../../support/fakes';
+import { SignUpService, type CreateMailboxResult } from '@/services/session/signUp';
+import { CODE_PROBLEMS } from '../../../../server/src/accounts/signup';
+import { fakes } from '../../../support/fakes';
 
 const MAILBOX = {
   phone: '+15550100',
@@ -58,11 +58,11 @@ describe('createMailbox', () => {
     ['has no reason for a server failure', 500, { error: 'Something failed.' }, { success: false }],
   ])('%s', async (_case, status, body, expected) => {
     answer(status, body);
-    await expect(AccountService.createMailbox(MAILBOX)).resolves.toEqual(expected);
+    await expect(SignUpService.createMailbox(MAILBOX)).resolves.toEqual(expected);
   });
 
   it('has no reason when the server cannot be reached', async () => {
-    await expect(AccountService.createMailbox(MAILBOX)).resolves.toEqual({ success: false });
+    await expect(SignUpService.createMailbox(MAILBOX)).resolves.toEqual({ success: false });
   });
 
   // A code the service will not take again has to be replaced; a wrong one can be typed again.
@@ -70,7 +70,7 @@ describe('createMailbox', () => {
     'the refusal "%s" spends the code unless it was only wrong',
     async (reason, text) => {
       answer(400, { error: text });
-      await expect(AccountService.createMailbox(MAILBOX)).resolves.toEqual({
+      await expect(SignUpService.createMailbox(MAILBOX)).resolves.toEqual({
         success: false,
         error: text,
         codeSpent: reason !== 'wrong',
@@ -125,11 +125,11 @@ describe('requestSignupCode', () => {
     ],
   ])('%s', async (_case, status, body, headers, expected) => {
     answer(status, body, headers);
-    await expect(AccountService.requestSignupCode('+15550100')).resolves.toEqual(expected);
+    await expect(SignUpService.requestSignupCode('+15550100')).resolves.toEqual(expected);
   });
 
   it('no server reachable', async () => {
-    await expect(AccountService.requestSignupCode('+15550100')).resolves.toEqual({
+    await expect(SignUpService.requestSignupCode('+15550100')).resolves.toEqual({
       sent: false,
       tooMany: false,
     });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { focusRing } from '@/ui/focusRing';
+import { focusRing } from '@/ui/common/focusRing';
 import { useTheme } from '@/ui/theme';
 import type { BlurEvent, FocusEvent } from 'react-native';
 

@@ -1,5 +1,5 @@
 import { rememberMailboxKind } from '@/services/mailbox';
-import { forgetOpenedMailbox } from './MailboxProvider';
+import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 
 /**
  * Sign-in and sign-up, once the session is saved: the server's `user` says

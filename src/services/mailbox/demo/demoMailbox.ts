@@ -1,19 +1,18 @@
 import { AppConfig } from '@/config';
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
-import { AuthService } from '@/services/session';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { sentRecord } from '@/shared/sentRecord';
-import type { Mailbox, MailboxListing } from './types';
+import type { Mailbox, MailboxListing } from '../types';
 
 const DEMO_LISTINGS: readonly MailboxListing[] = MAILBOX_FOLDERS.map((folder) => folder.id);
 
 /**
- * The demo mailbox: the designed local list under its single key, reached
- * through `MobileApiService` exactly as the screens always called it (no
- * token, so nothing but sign-in reaches the server).
+ * The demo mailbox: the designed local list under its single key, kept by
+ * `DemoStore`. Nothing of it reaches the server; only sign-in does.
  */
-export function demoMailbox(): Mailbox {
+export function openDemoMailbox(): Mailbox {
   return {
     kind: 'demo',
     identity: {
@@ -22,21 +21,21 @@ export function demoMailbox(): Mailbox {
       initials: AppConfig.userInitials,
     },
     listings: DEMO_LISTINGS,
-    list: (listing) => MobileApiService.fetchEmails(listing),
+    list: (listing) => DemoStore.fetchEmails(listing),
     get: async () => null,
     async toggleStar(id) {
-      await MobileApiService.toggleStar(id);
+      await DemoStore.toggleStar(id);
     },
-    markRead: (id) => MobileApiService.markRead(id, false),
-    setUnread: (id, unread) => MobileApiService.markRead(id, unread),
-    moveToFolder: (id, folder) => MobileApiService.moveToFolder(id, folder),
+    markRead: (id) => DemoStore.markRead(id, false),
+    setUnread: (id, unread) => DemoStore.markRead(id, unread),
+    moveToFolder: (id, folder) => DemoStore.moveToFolder(id, folder),
     async send(request) {
-      const result = await MobileApiService.sendEmail(request);
+      const result = await DemoStore.sendEmail(request);
       if (!result.success) {
         return { status: 'refused', error: result.error || 'Unable to send email.' };
       }
       // The service answers no record: the stored one is the newest of "sent".
-      const [stored] = await MobileApiService.fetchEmails('sent');
+      const [stored] = await DemoStore.fetchEmails('sent');
       const message =
         stored ??
         sentRecord(request, {

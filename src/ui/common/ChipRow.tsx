@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { edgeFade } from '@/ui/edgeFade';
+import { edgeFade } from '@/ui/common/edgeFade';
 import { useTheme } from '@/ui/theme';
 
 const FADE_WIDTH = 28;

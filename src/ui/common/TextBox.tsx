@@ -1,7 +1,7 @@
 import { TextInput, type TextInputProps } from 'react-native';
+import { useFocusRing } from '@/ui/common/useFocusRing';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
 
 const LINE_HEIGHT = 20;
 const PADDING = 12;

@@ -1,7 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
+import { toggleState } from '@/ui/common/toggleState';
 import { captionOn, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { toggleState } from '@/ui/toggleState';
 
 interface PresetOption<T> {
   value: T;

@@ -6,8 +6,8 @@
  * mailbox reports, a screen other than the tabs opening the mailbox first, or the mailbox being
  * closed drops it, so a listing older than a change is never shown: that load lists as usual.
  */
-import type { Mailbox } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import type { Mailbox } from './types';
 
 export interface FirstListing {
   messages: EmailMessage[];

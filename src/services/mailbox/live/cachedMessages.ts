@@ -20,7 +20,7 @@ function newestFirst(a: EmailMessage, b: EmailMessage): number {
 /** Beyond this many records in one write, sorting again costs less than finding each one. */
 const SWAP_LIMIT = 16;
 
-export class MessageStore {
+export class CachedMessages {
   private readonly byId = new Map<string, EmailMessage>();
   private order: EmailMessage[] | null = null;
 

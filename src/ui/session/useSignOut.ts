@@ -2,9 +2,9 @@ import { useRouter } from 'expo-router';
 import { useLayoutEffect, useRef } from 'react';
 import { platform } from '@/platform';
 import { closeMailbox } from '@/services/mailbox';
-import { leaveToSignIn } from '@/ui/mailbox/leaveToSignIn';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { leaveToSignIn } from '@/ui/session/leaveToSignIn';
 
 /**
  * "Lock Mailbox & Sign Out": the mailbox signs out (a live one first pushes

@@ -1,5 +1,5 @@
-import { openSignIn } from '@/ui/shell/openSignIn';
-import { forgetOpenedMailbox } from './MailboxProvider';
+import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
+import { openSignIn } from '@/ui/session/openSignIn';
 import type { useRouter } from 'expo-router';
 
 type Router = ReturnType<typeof useRouter>;

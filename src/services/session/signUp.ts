@@ -1,6 +1,6 @@
 import { api, type ApiResult } from '@/services/api';
 
-/** The account service's sign-up exchange: an SMS code, then the new mailbox and its token. */
+/** Signing up: an SMS code, then the new mailbox and its token. */
 
 export interface NewMailbox {
   phone: string;
@@ -40,7 +40,7 @@ function refusalText(result: Extract<ApiResult, { ok: false }>): string | undefi
   return refused && result.fromServer ? result.error : undefined;
 }
 
-export const AccountService = {
+export const SignUpService = {
   /** Asks for a 6-digit code by SMS. */
   async requestSignupCode(phone: string): Promise<CodeRequestResult> {
     const result = await api.post('/api/v1/auth/signup/request-code', { body: { phone } });

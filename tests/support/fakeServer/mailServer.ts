@@ -8,7 +8,7 @@ import { AppConfig } from '@/config';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
-import { fakes } from './fakes';
+import { fakes } from '../fakes';
 
 const MAIL = '/api/v1/auth/user-api/mail';
 

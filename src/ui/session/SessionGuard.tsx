@@ -7,7 +7,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { AuthService } from '@/services/session';
+import { AuthService } from '@/services/session/storedSession';
 import { openInbox } from './openInbox';
 import { openSignIn } from './openSignIn';
 

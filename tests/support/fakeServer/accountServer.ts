@@ -5,7 +5,7 @@
  */
 import { AppConfig } from '@/config';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import type { FakeMailServer } from '../support/fakeMailServer';
+import type { FakeMailServer } from './mailServer';
 
 const BASE = '/api/v1/auth/user-api';
 export const RIGHT_CODE = '246810';

@@ -230,6 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { ...DEFAULT_LIMITS, ...options.limits },
     now,
   );
+  const secretBox = serverSecretBox(options);
   mail = await startMailService(store, {
     inboundPort: null,
     host: '127.0.0.1',
@@ -241,6 +242,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     now,
     log: app.log,
+    secretBox,
   });
   app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
 
@@ -263,7 +265,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   signupRoutes(app, ctx);
   profileRoutes(app, ctx);
   apiKeyRoutes(app, ctx);
-  twoFactorRoutes(app, ctx, serverSecretBox(options));
+  twoFactorRoutes(app, ctx, secretBox);
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

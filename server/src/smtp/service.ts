@@ -1,8 +1,14 @@
 import { createInboundServer, type InboundServer } from './inbound';
+import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
 import { inboxRecord } from '../mail/delivery';
+import { ensureDkimKeys } from '../mail/dkim/keys';
+import { createDkimSigner } from '../mail/dkim/signer';
 import { mailboxHasRoom } from '../mail/quota';
+import { servedDomains } from '../mail/servedDomains';
+import type { DnsResolver } from '../dns/resolver';
+import type { SecretBox } from '../secretBox';
 import type { Store } from '../store';
 import type { InboundDelivery, MailTransport, OutboundQueue } from './types';
 import type { NewCopy } from '../store/mailboxes';
@@ -33,6 +39,10 @@ export interface MailServiceOptions {
   transport?: MailTransport;
   /** The mailbox quota: a full mailbox is refused at RCPT, not after the message for all. */
   quotaBytes?: number;
+  /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
+  dkimSelector?: string | null;
+  /** The one resolver of every look-up. */
+  resolver?: DnsResolver;
 }
 
 export interface MailService {
@@ -97,12 +107,21 @@ function isAddressInUse(error: unknown): boolean {
 /** Starts incoming SMTP (when a port is set) and the outbound worker. */
 export async function startMailService(
   store: Store,
-  options: MailServiceOptions & { dataDir: string; now: () => number; log: FastifyBaseLogger },
+  options: MailServiceOptions & {
+    dataDir: string;
+    now: () => number;
+    log: FastifyBaseLogger;
+    /** Seals the DKIM keys kept in the store. */
+    secretBox: SecretBox;
+  },
 ): Promise<MailService> {
-  const { log, now, quotaBytes } = options;
-  const transport =
+  const { log, now, quotaBytes, secretBox } = options;
+  await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
+  const transport = signedTransport(
     options.transport ??
-    createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now });
+      createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now }),
+    createDkimSigner(store, secretBox, now),
+  );
   const worker = createOutboundWorker({
     queue: outboundQueue(store, now),
     transport,

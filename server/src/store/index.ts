@@ -1,5 +1,6 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
+import type { DkimKeyStore } from './dkimKeys';
 import type { DraftStore } from './drafts';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
@@ -33,7 +34,8 @@ export type Store = AccountStore &
   ProfileStore &
   ApiKeyStore &
   TwoFactorStore &
-  SignInChallengeStore & {
+  SignInChallengeStore &
+  DkimKeyStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

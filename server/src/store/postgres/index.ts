@@ -1,5 +1,6 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
+import { postgresDkimKeys } from './dkimKeys';
 import { postgresDrafts } from './drafts';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
@@ -34,6 +35,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresApiKeys(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
+    ...postgresDkimKeys(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

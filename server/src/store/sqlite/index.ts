@@ -1,6 +1,7 @@
 import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
@@ -36,6 +37,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteApiKeys(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
+    ...sqliteDkimKeys(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -6,11 +6,11 @@ import {
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
-import { SettingsError, browserAddress, readSettings } from './config';
 import { buildServer } from './http/app';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
 import { servedDomains } from './mail/servedDomains';
-import { serverSecretBox } from './secretBox';
+import { serverSecretBox } from './secrets/secretBox';
+import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';

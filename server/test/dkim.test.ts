@@ -8,7 +8,7 @@ import { addUser, login, postJson, startServer, type Harness } from './helpers';
 import { startDnsStub, type DnsStub } from './support/dnsStub';
 import { dkimCommand } from '../src/commands/dkim';
 import { dkimRecord, ensureDkimKeys } from '../src/mail/dkim/keys';
-import { serverSecretBox } from '../src/secretBox';
+import { serverSecretBox } from '../src/secrets/secretBox';
 import type { Store } from '../src/store';
 
 const SEND = '/api/v1/auth/user-api/mail/send';

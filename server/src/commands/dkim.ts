@@ -1,6 +1,6 @@
 import { dkimRecord, rotateDkimKey } from '../mail/dkim/keys';
 import { servedDomain } from '../mail/servedDomains';
-import type { SecretBox } from '../secretBox';
+import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 
 export class CommandError extends Error {}

@@ -8,7 +8,7 @@ import { createDkimSigner } from '../mail/dkim/signer';
 import { mailboxHasRoom } from '../mail/quota';
 import { servedDomains } from '../mail/servedDomains';
 import type { DnsResolver } from '../dns/resolver';
-import type { SecretBox } from '../secretBox';
+import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { InboundDelivery, MailTransport, OutboundQueue } from './types';
 import type { NewCopy } from '../store/mailboxes';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
-import { settingPath } from '../config';
 import { relayOptions } from './transport';
 import { DkimSettingsError, readDkimSelector } from '../mail/dkim/keys';
+import { settingPath } from '../settings/config';
 
 /** The mail-transport settings, read from the environment. */
 export interface SmtpSettings {

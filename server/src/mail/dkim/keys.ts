@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { servedDomain } from '../servedDomains';
-import type { SecretBox } from '../../secretBox';
+import type { SecretBox } from '../../secrets/secretBox';
 import type { DkimKeyStore, StoredDkimKey } from '../../store/dkimKeys';
 
 const generateKeyPair = promisify(crypto.generateKeyPair);

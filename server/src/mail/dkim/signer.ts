@@ -1,7 +1,7 @@
 import DKIM from 'nodemailer/lib/dkim';
 import { openDkimKey } from './keys';
 import { servedDomain } from '../servedDomains';
-import type { SecretBox } from '../../secretBox';
+import type { SecretBox } from '../../secrets/secretBox';
 import type { DkimKeyStore } from '../../store/dkimKeys';
 
 /** Signs outgoing messages with the active key of the sender's domain. */

@@ -1,5 +1,6 @@
 import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
+import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
@@ -35,6 +36,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteProfiles(sqlite),
     ...sqliteSendKeys(sqlite),
     ...sqliteApiKeys(sqlite),
+    ...sqliteAppPasswords(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),

@@ -5,7 +5,7 @@ import type { Migration } from './step';
 // cannot sign. A domain has one active key; keys rotated out stay (retired) so their public
 // half can stay published until mail signed with them has been checked, then are dropped.
 export const dkimKeys: Migration = {
-  id: '0008-dkim-keys',
+  id: '0009-dkim-keys',
   sqlite: `
   CREATE TABLE dkim_keys (
     domain TEXT NOT NULL,

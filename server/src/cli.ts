@@ -6,6 +6,7 @@ import {
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
+import { createResolver } from './dns/resolver';
 import { buildServer } from './http/app';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
 import { servedDomains } from './mail/servedDomains';
@@ -89,6 +90,7 @@ async function serve(): Promise<void> {
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
       dkimSelector: smtp.dkimSelector,
+      resolver: createResolver({ servers: settings.dnsServers }),
     },
     demoMailbox: settings.demoMailbox,
   });

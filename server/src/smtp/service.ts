@@ -2,12 +2,13 @@ import { createInboundServer, type InboundServer } from './inbound';
 import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
+import { createResolver, type DnsResolver } from '../dns/resolver';
+import { checkIncoming } from '../mail/auth/check';
 import { inboxRecord } from '../mail/delivery';
 import { ensureDkimKeys } from '../mail/dkim/keys';
 import { createDkimSigner } from '../mail/dkim/signer';
 import { mailboxHasRoom } from '../mail/quota';
-import { servedDomains } from '../mail/servedDomains';
-import type { DnsResolver } from '../dns/resolver';
+import { servedDomain, servedDomains, serverHostname } from '../mail/servedDomains';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { InboundDelivery, MailTransport, OutboundQueue } from './types';
@@ -79,8 +80,8 @@ export async function deliverInbound(
     const { message } = delivery;
     copies.push({
       userId: user.id,
-      build: (id) =>
-        inboxRecord(
+      build: (id) => ({
+        ...inboxRecord(
           id,
           {
             from: message.from,
@@ -94,6 +95,9 @@ export async function deliverInbound(
           },
           now,
         ),
+        ...(delivery.auth ? { auth: delivery.auth } : {}),
+        ...(delivery.failedChecks ? { folder: 'spam', spamReason: 'failed-checks' as const } : {}),
+      }),
       raw: delivery.raw,
     });
   }
@@ -116,6 +120,7 @@ export async function startMailService(
   },
 ): Promise<MailService> {
   const { log, now, quotaBytes, secretBox } = options;
+  const resolver = options.resolver ?? createResolver();
   await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
   const transport = signedTransport(
     options.transport ??
@@ -149,6 +154,14 @@ export async function startMailService(
               return !user || (await mailboxHasRoom(store, user.id, bytes, quotaBytes));
             },
           }),
+      hostname: serverHostname(),
+      now,
+      authenticate: (raw, facts) =>
+        checkIncoming(raw, facts, {
+          resolver,
+          hostname: serverHostname(),
+          isServed: (domain) => servedDomain(domain) !== null,
+        }),
       deliver: (delivery) => deliverInbound(store, delivery, now()),
       onError: (error) => {
         // A taken port is reported once, below, where listening fails.

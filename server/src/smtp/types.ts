@@ -1,4 +1,4 @@
-import type { EmailMessage } from '../../../src/shared/email';
+import type { EmailMessage, MessageAuth } from '../../../src/shared/email';
 
 /** The envelope of one delivery attempt: who the relay is told the mail is from and for. */
 export interface Envelope {
@@ -75,6 +75,10 @@ export interface InboundDelivery {
   /** The message exactly as received, kept so nothing of it is lost. */
   raw: Buffer;
   envelope: { mailFrom: string | null; remoteAddress: string; clientHostname: string };
+  /** The sender checks, when they were made. */
+  auth?: MessageAuth;
+  /** The checks say spam: DMARC quarantine, or a served domain in From that did not align. */
+  failedChecks?: boolean;
 }
 
 /**

@@ -58,3 +58,12 @@ declare module 'mailauth/lib/dkim/verify' {
     }[];
   }>;
 }
+
+declare module 'mailauth/lib/tools' {
+  /** The entry of `domains` aligned (relaxed: same organisational domain) with `fromDomain`. */
+  export function getAlignment(
+    fromDomain: string,
+    domains: readonly string[],
+    options?: { strict?: boolean },
+  ): { domain: string } | false;
+}

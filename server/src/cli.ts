@@ -7,10 +7,10 @@ import {
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
 import { createResolver } from './dns/resolver';
-import { buildServer } from './http/app';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
 import { servedDomains } from './mail/servedDomains';
 import { serverSecretBox } from './secrets/secretBox';
+import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
@@ -78,6 +78,7 @@ async function serve(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     secretKey: settings.secretKey,
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
+    connections: { perClient: settings.httpConnectionsPerClient },
     smsSender: createSmsSender(settings),
     mail: {
       inboundPort: smtp.inboundPort,

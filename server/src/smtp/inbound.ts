@@ -1,10 +1,11 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { readReceivedMessage } from './received';
-import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { MailboxFullError } from '../errors';
 import { isLocalDomain } from '../mail/addresses';
 import { receivedHeader, withoutForgedResults } from '../mail/auth/headers';
 import type { AuthOutcome, IncomingFacts } from '../mail/auth/check';
+import type { InboundDelivery, InboundMessage } from '../mail/incoming';
 import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {

@@ -58,6 +58,7 @@ async function serve(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     secretKey: settings.secretKey,
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
+    connections: { perClient: settings.httpConnectionsPerClient },
     smsSender: createSmsSender(settings),
     mail: {
       inboundPort: smtp.inboundPort,

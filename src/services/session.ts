@@ -84,6 +84,15 @@ export const AuthService = {
     }
   },
 
+  /** The stored biometric flag: whether quick unlock was left on for this device. */
+  async biometricsEnabled(): Promise<boolean> {
+    try {
+      return (await biometricFlagEntry.read()) ?? false;
+    } catch {
+      return false;
+    }
+  },
+
   /** Leaves the biometric flag: it is the device's choice, not the session's. */
   async clearSession(): Promise<void> {
     try {

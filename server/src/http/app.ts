@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { answerErrors, frameworkErrors } from './errorHandler';
 import { registerJsonBodies } from './jsonBody';
 import { hideSecrets } from './logSecrets';
@@ -21,6 +22,7 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
+import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { SmsSender } from '../accounts/sms';
@@ -45,6 +47,8 @@ export interface HttpOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Socket and request deadlines; the defaults suit a server on the internet. */
   timeouts?: Partial<Timeouts>;
+  /** Open sockets per client address and in all (the total defaults below the descriptor limit). */
+  connections?: Partial<ConnectionCaps>;
   /** Where log lines go (one JSON object a line); stdout when not given. */
   logStream?: { write(line: string): void };
   logLevel?: string;
@@ -121,6 +125,14 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
+  capConnections(
+    app,
+    {
+      perClient: options.connections?.perClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
+      total: options.connections?.total ?? defaultTotalConnections(),
+    },
+    options.trustProxy ?? [],
+  );
   app.addHook('onClose', parts.close);
 
   // One line per request at info (none for the web app's files): method, path without its

@@ -51,7 +51,7 @@ export default function SettingsScreen() {
           />
         );
       case 'security':
-        return <SecurityBody twoFactor={settings} />;
+        return <SecurityBody twoFactor={settings} live={settings.live} />;
       case 'signature':
         return (
           <SignatureBody

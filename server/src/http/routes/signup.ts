@@ -60,14 +60,17 @@ function codeProblem(reason: keyof typeof CODE_PROBLEMS): HttpError {
 
 /**
  * The server-wide and per-country budgets of verification texts, which cap what a flood of
- * sign-ups to costly number ranges can run up; past them no code is sent for a while.
+ * sign-ups to costly number ranges can run up; past them no code is sent for a while. A
+ * client's share of its country's budget is counted first, so that a few clients cannot spend
+ * all of it.
  */
 async function spendSmsBudget(
   request: FastifyRequest,
-  budgets: { perServer: Limiter; perCountry: Limiter },
+  budgets: { perServer: Limiter; perCountry: Limiter; perCountryClient: Limiter },
   phone: Phone,
 ): Promise<void> {
   for (const [limiter, key] of [
+    [budgets.perCountryClient, `${phone.callingCode} ${clientKey(request)}`],
     [budgets.perCountry, phone.callingCode],
     [budgets.perServer, 'all'],
   ] as const) {
@@ -97,7 +100,11 @@ export const signupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     await checkPhoneHasRoom(ctx, phone);
     await spendSmsBudget(
       request,
-      { perServer: ctx.throttles.smsPerServer, perCountry: ctx.throttles.smsPerCountry },
+      {
+        perServer: ctx.throttles.smsPerServer,
+        perCountry: ctx.throttles.smsPerCountry,
+        perCountryClient: ctx.throttles.smsPerCountryClient,
+      },
       phone,
     );
 

@@ -86,7 +86,7 @@ export const twoFactorRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app,
     const secret = openSecretOrNull(box, user.id, kept.sealedSecret, request.log);
     if (secret === null) throw new HttpError(409, NO_SETUP, { code: 'NO_SETUP' });
 
-    await countCodeTry(ctx.store, user.id, now);
+    await countCodeTry(ctx.store, user.id, clientKey(request), now);
     if (!(await ctx.store.takePendingTry(user.id, kept.sealedSecret, MAX_CODE_TRIES))) {
       throw new HttpError(409, SETUP_SPENT, { code: 'SETUP_ENDED' });
     }
@@ -105,7 +105,7 @@ export const twoFactorRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app,
       // Another setup started meanwhile and replaced this secret.
       throw new HttpError(409, NO_SETUP, { code: 'NO_SETUP' });
     }
-    await giveBackCodeTry(ctx.store, user.id, now);
+    await giveBackCodeTry(ctx.store, user.id, clientKey(request), now);
     return reply.header('cache-control', 'no-store').send({ enabled: true, recoveryCodes });
   });
 
@@ -116,11 +116,11 @@ export const twoFactorRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app,
     const kept = await ctx.store.findTwoFactor(user.id);
     if (!kept?.enabled) throw new HttpError(409, NOT_ON, { code: 'TWO_FACTOR_OFF' });
 
-    await countCodeTry(ctx.store, user.id, now);
+    await countCodeTry(ctx.store, user.id, clientKey(request), now);
     const outcome = await checkAccountCode(ctx.store, box, user.id, code, now, request.log);
     if (outcome !== 'right') throw codeProblem(400, outcome);
     await ctx.store.disableTwoFactor(user.id);
-    await giveBackCodeTry(ctx.store, user.id, now);
+    await giveBackCodeTry(ctx.store, user.id, clientKey(request), now);
     return { enabled: false };
   });
 };
@@ -137,7 +137,7 @@ export const codeStepRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, 
     const attempt = digest && (await ctx.store.takeChallengeTry(digest, now, MAX_CODE_TRIES));
     if (!digest || !attempt) throw new HttpError(401, CHALLENGE_SPENT, { code: CHALLENGE_ENDED });
 
-    await countCodeTry(ctx.store, attempt.userId, now);
+    await countCodeTry(ctx.store, attempt.userId, clientKey(request), now);
     const outcome = await checkAccountCode(
       ctx.store,
       box,
@@ -157,7 +157,7 @@ export const codeStepRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, 
     if (!user || !token) throw new HttpError(401, CHALLENGE_SPENT, { code: CHALLENGE_ENDED });
     await Promise.all([
       ctx.throttles.loginPerClient.refund(request, client),
-      giveBackCodeTry(ctx.store, user.id, now),
+      giveBackCodeTry(ctx.store, user.id, clientKey(request), now),
     ]);
     return { access_token: token, user: userObject(user, ctx.demoMailbox) };
   });

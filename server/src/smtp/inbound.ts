@@ -242,7 +242,9 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       }
       // The guard has counted this connection already.
       if (guard.openFromNetwork(session.remoteAddress) > limits.maxPerNetwork) {
-        callback(smtpError(421, 'Too many connections from your network, try again later'));
+        callback(
+          smtpError(421, '4.7.0', 'Too many connections from your network, try again later'),
+        );
         return;
       }
       perAddress.set(session.remoteAddress, open + 1);

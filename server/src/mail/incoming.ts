@@ -3,7 +3,7 @@ import { SPAM_THRESHOLD, spamScore } from './spam/filter';
 import { messageWords } from './spam/words';
 import type { MessageAuth } from '../../../src/shared/email';
 import type { Store } from '../store';
-import type { NewCopy } from '../store/mailboxes';
+import type { NewCopy } from '../store/messages';
 
 /** The message fields read from a received mail, in the shape of a stored record. */
 export interface InboundMessage {

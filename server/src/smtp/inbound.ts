@@ -1,12 +1,12 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { readReceivedMessage } from './received';
+import { DEFAULT_SESSION_LIMITS, guardSessions, type SessionLimits } from './sessionGuard';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 import { MailboxFullError } from '../errors';
 import { isLocalDomain } from '../mail/addresses';
 import { receivedHeader, withoutForgedResults } from '../mail/auth/headers';
 import type { AuthOutcome, IncomingFacts } from '../mail/auth/check';
 import type { InboundDelivery, InboundMessage } from '../mail/incoming';
-import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {
   host: string;
@@ -35,10 +35,12 @@ export interface InboundServerOptions {
   hostname?: string;
   maxClients?: number;
   maxClientsPerAddress?: number;
+  /** Deadlines per phase and shares per network (see SessionLimits). */
+  sessions?: Partial<SessionLimits>;
   maxRecipients?: number;
   /** Idle time after which a client is dropped. */
   socketTimeoutMs?: number;
-  /** Longest a connection may stay open at all, so a client trickling bytes is dropped too. */
+  /** Longest a connection may stay open at all (also `sessions.maxSessionMs`). */
   maxSessionMs?: number;
   /** How long `close` waits for open sessions before cutting them. */
   closeTimeoutMs?: number;
@@ -98,6 +100,12 @@ function isMailboxFull(error: unknown): boolean {
  */
 export function createInboundServer(options: InboundServerOptions): InboundServer {
   const maxPerAddress = options.maxClientsPerAddress ?? 10;
+  const limits: SessionLimits = {
+    ...DEFAULT_SESSION_LIMITS,
+    ...(options.maxClients ? { maxClients: options.maxClients } : {}),
+    ...(options.maxSessionMs ? { maxSessionMs: options.maxSessionMs } : {}),
+    ...options.sessions,
+  };
   const onError = options.onError ?? (() => undefined);
   const perAddress = new Map<string, number>();
   const counted = new Set<string>();
@@ -217,7 +225,8 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     ...(options.tls ? { key: options.tls.key, cert: options.tls.cert } : {}),
     size: options.maxBytes,
     rejectOversized: true,
-    maxClients: options.maxClients ?? 100,
+    // The guard below keeps the count, so that a newcomer can take an idle session's place.
+    maxClients: Number.MAX_SAFE_INTEGER,
     maxRecipients: options.maxRecipients ?? 100,
     socketTimeout: options.socketTimeoutMs ?? 60_000,
     closeTimeout: options.closeTimeoutMs ?? 10_000,
@@ -228,6 +237,13 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       if (open >= maxPerAddress) {
         callback(
           smtpError(421, '4.7.0', 'Too many connections from your address, try again later'),
+        );
+        return;
+      }
+      // The guard has counted this connection already.
+      if (guard.openFromNetwork(session.remoteAddress) > limits.maxPerNetwork) {
+        callback(
+          smtpError(421, '4.7.0', 'Too many connections from your network, try again later'),
         );
         return;
       }
@@ -242,6 +258,10 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       checkRecipient(address, session).then(() => callback(), callback);
     },
     onData(stream, session, callback) {
+      guard.dataStarted(session.remoteAddress, session.remotePort);
+      const ended = () => guard.dataEnded(session.remoteAddress, session.remotePort);
+      stream.once('end', ended);
+      stream.once('error', ended);
       const chunks: Buffer[] = [];
       let bytes = 0;
       let oversized = false;
@@ -269,14 +289,9 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   });
   server.on('error', onError);
 
-  // The idle timeout does not catch a client that sends a byte now and then: every connection
-  // also has a deadline of its own.
-  const maxSessionMs = options.maxSessionMs ?? 10 * 60_000;
-  server.server.on('connection', (socket: Socket) => {
-    const deadline = setTimeout(() => socket.destroy(), maxSessionMs);
-    deadline.unref();
-    socket.once('close', () => clearTimeout(deadline));
-  });
+  // The idle timeout does not catch a client that sends a byte now and then: every phase of a
+  // session has a deadline of its own, and a full server makes room for newcomers.
+  const guard = guardSessions(server.server, limits);
 
   return {
     server,

@@ -4,6 +4,7 @@ import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
 import { formatFeedState, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
+import { learnFromMove } from '../../mail/spam/learn';
 import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
 import { ReadGate } from '../readGate';
@@ -102,8 +103,10 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const user = signedInUser(request);
     const id = messageId(request.params);
     const changes = parseOr400(MessagePatch, request.body);
-    const message = await ctx.store.updateMessage(user.id, id, changes);
-    if (!message) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
+    const moved = await ctx.store.updateMessage(user.id, id, changes);
+    if (!moved) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
+    const message =
+      changes.folder === undefined ? moved : await learnFromMove(ctx.store, user.id, moved);
     return { message };
   });
 

@@ -16,6 +16,7 @@ import { OutboxSmsSender, type SmsSender } from '../accounts/sms';
 import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from '../mail/quota';
 import { serverSecretBox } from '../secretBox';
 import { apiKeyRoutes } from './routes/apiKeys';
+import { appPasswordRoutes } from './routes/appPasswords';
 import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
@@ -263,6 +264,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   signupRoutes(app, ctx);
   profileRoutes(app, ctx);
   apiKeyRoutes(app, ctx);
+  appPasswordRoutes(app, ctx);
   twoFactorRoutes(app, ctx, serverSecretBox(options));
   await registerWeb(app, options.webRoot ?? null);
   return app;

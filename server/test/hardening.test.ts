@@ -20,8 +20,8 @@ import {
   tempDir,
   type Harness,
 } from './helpers';
-import { SettingsError, readSettings } from '../src/config';
 import { withMailboxQuota } from '../src/mail/quota';
+import { SettingsError, readSettings } from '../src/settings/config';
 import { deliverInbound } from '../src/smtp/service';
 import { MailboxFullError } from '../src/smtp/types';
 import type { Store } from '../src/store';

@@ -11,6 +11,7 @@ import {
 } from './helpers';
 import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
 import { readLatestCode } from '../src/accounts/sms';
+import { initialsOf } from '../src/accounts/userObject';
 import { demoMailbox, welcomeMessage } from '../src/mail/seedMail';
 import { BOUNCE_SENDER_ADDRESS } from '../src/smtp/bounce';
 
@@ -68,6 +69,21 @@ describe('the sign-up road through the outbox', () => {
     const token = await login(h.app, 'nia.o@corvanemail.example', 'a long passphrase');
     assert.equal((await listFolder(h.app, 'inbox', token)).statusCode, 200);
   });
+});
+
+describe('the initials of a new account', () => {
+  // The server's name rules must never give an avatar a blank first character.
+  for (const [name, expected] of [
+    [' Ada Auditor', 'AA'],
+    ['\tada  auditor ', 'AA'],
+    ['Ada\u00a0Auditor', 'AA'],
+    ['ßen', 'SS'],
+    ['😀 Smile', '😀S'],
+  ] as const) {
+    it(`${JSON.stringify(name)} gives ${JSON.stringify(expected)}`, () => {
+      assert.equal(initialsOf(name), expected);
+    });
+  }
 });
 
 /** Every address the server sends its own mail from. */

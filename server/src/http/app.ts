@@ -14,7 +14,7 @@ import { warmUpPasswordCheck } from '../accounts/accounts';
 import { warmUpPasswordRules } from '../accounts/password';
 import { OutboxSmsSender, type SmsSender } from '../accounts/sms';
 import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from '../mail/quota';
-import { serverSecretBox } from '../secretBox';
+import { serverSecretBox } from '../secrets/secretBox';
 import { apiKeyRoutes } from './routes/apiKeys';
 import { appPasswordRoutes } from './routes/appPasswords';
 import { authRoutes } from './routes/auth';
@@ -23,6 +23,7 @@ import { mailRoutes } from './routes/mail';
 import { profileRoutes } from './routes/profile';
 import { signupRoutes } from './routes/signup';
 import { twoFactorRoutes } from './routes/twoFactor';
+import { registerSendLimits } from './sendLimits';
 import {
   DEFAULT_LIMITS,
   DEFAULT_SLOW_DOWN,
@@ -32,7 +33,6 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
-import { registerSendLimits } from '../mail/sendLimits';
 import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
 import { MailboxFullError } from '../smtp/types';
 import { openStore } from '../store/open';

@@ -1,9 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_MAILBOX_QUOTA_MB } from './mail/quota';
-import { parseSecretKey } from './secretBox';
-import { isLoopbackHost } from '../../src/shared/loopback';
-import type { MailboxKind } from './accounts/userObject';
+import { isLoopbackHost } from '../../../src/shared/loopback';
+import { DEFAULT_MAILBOX_QUOTA_MB } from '../mail/quota';
+import { parseSecretKey } from '../secrets/secretBox';
+import type { MailboxKind } from '../accounts/userObject';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {
@@ -28,7 +28,7 @@ export interface ServerSettings {
 
 const MEGABYTE = 1024 * 1024;
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
 export class SettingsError extends Error {}
 

@@ -36,10 +36,12 @@ import {
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
+import { startSubmission, type SubmissionService } from '../smtp/submissionService';
 import { MailboxFullError } from '../smtp/types';
 import { openStore } from '../store/open';
 import type { ServerContext } from './context';
 import type { MailboxKind } from '../accounts/userObject';
+import type { SubmissionListener } from '../smtp/settings';
 import type { Store } from '../store';
 
 export interface ServerOptions {
@@ -82,14 +84,24 @@ export interface ServerOptions {
    * the data folder's outbox.
    */
   mail?: Partial<MailServiceOptions>;
+  /**
+   * The ports mail programs submit mail on, on the mail host with its TLS files; none by
+   * default. `optional`: a port that is taken is left off instead of failing the start.
+   */
+  submission?: { listeners: readonly SubmissionListener[]; optional?: boolean };
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The port incoming SMTP listens on (null when off) and the outbound worker. */
-    mail: Pick<MailService, 'inboundPort' | 'worker'>;
+    /**
+     * The port incoming SMTP listens on (null when off), the outbound worker and the
+     * submission ports listening.
+     */
+    mail: Pick<MailService, 'inboundPort' | 'worker'> & {
+      submission: Pick<SubmissionService, 'host' | 'ports'>;
+    };
   }
 }
 
@@ -178,9 +190,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   let mail: MailService | null = null;
+  let submission: SubmissionService | null = null;
   app.addHook('onClose', async () => {
     // SMTP and the worker stop before the store they write to closes.
-    await mail?.close();
+    await Promise.all([mail?.close(), submission?.close()]);
     await store.close();
   });
 
@@ -231,12 +244,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
-  const throttles = await registerThrottles(
-    app,
-    store,
-    { ...DEFAULT_LIMITS, ...options.limits },
-    now,
-  );
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const throttles = await registerThrottles(app, store, limits, now);
   mail = await startMailService(store, {
     inboundPort: null,
     host: '127.0.0.1',
@@ -249,7 +258,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log: app.log,
   });
-  app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
+  const worker = mail;
+  const started = startSubmission(store, {
+    listeners: options.submission?.listeners ?? [],
+    optional: options.submission?.optional ?? false,
+    host: options.mail?.host ?? '127.0.0.1',
+    tls: options.mail?.tls ?? null,
+    maxBytes: options.mail?.maxBytes ?? 10 * 1024 * 1024,
+    quotaBytes,
+    sendLimit: limits.sendPerAccount,
+    loginLimits: limits,
+    demoMailbox: options.demoMailbox ?? 'demo',
+    now,
+    log: app.log,
+    wake: () => worker.wake(),
+  });
+  // A port that cannot be had stops the start: the mail service and store close with the app.
+  submission = await started.catch(async (error: unknown) => {
+    await app?.close();
+    throw error;
+  });
+  app.decorate('mail', {
+    inboundPort: mail.inboundPort,
+    worker: mail.worker,
+    submission: { host: submission.host, ports: submission.ports },
+  });
 
   const ctx: ServerContext = {
     store,

@@ -3,8 +3,8 @@ import { SettingsError, settingPath } from './config';
 
 /** The key and certificate (PEM) every mail listener offers TLS with. */
 export interface TlsFiles {
-  key: Buffer;
-  cert: Buffer;
+  key: string | Buffer;
+  cert: string | Buffer;
 }
 
 function text(raw: string | undefined): string | null {

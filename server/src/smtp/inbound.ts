@@ -1,9 +1,16 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
+import {
+  TOO_MANY_CONNECTIONS,
+  connectionCounter,
+  limitSessionTime,
+  listenOn,
+  readMessage,
+  smtpError,
+} from './connections';
 import { readReceivedMessage } from './received';
 import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 import { isLocalDomain } from '../mail/addresses';
-import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {
   host: string;
@@ -61,10 +68,6 @@ function declaredSize(session: SMTPServerSession): number {
   return Number.isSafeInteger(size) && size > 0 ? size : 1;
 }
 
-function smtpError(responseCode: number, message: string): Error {
-  return Object.assign(new Error(message), { responseCode });
-}
-
 function isMailboxFull(error: unknown): boolean {
   return (
     error instanceof MailboxFullError ||
@@ -81,17 +84,8 @@ function isMailboxFull(error: unknown): boolean {
  * it offers no AUTH at all.
  */
 export function createInboundServer(options: InboundServerOptions): InboundServer {
-  const maxPerAddress = options.maxClientsPerAddress ?? 10;
+  const connections = connectionCounter(options.maxClientsPerAddress ?? 10);
   const onError = options.onError ?? (() => undefined);
-  const perAddress = new Map<string, number>();
-  const counted = new Set<string>();
-
-  function release(session: SMTPServerSession): void {
-    if (!counted.delete(session.id)) return;
-    const left = (perAddress.get(session.remoteAddress) ?? 1) - 1;
-    if (left > 0) perAddress.set(session.remoteAddress, left);
-    else perAddress.delete(session.remoteAddress);
-  }
 
   async function checkRecipient(
     address: SMTPServerAddress,
@@ -167,70 +161,27 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     disableReverseLookup: true,
 
     onConnect(session, callback) {
-      const open = perAddress.get(session.remoteAddress) ?? 0;
-      if (open >= maxPerAddress) {
-        callback(smtpError(421, 'Too many connections from your address, try again later'));
-        return;
-      }
-      perAddress.set(session.remoteAddress, open + 1);
-      counted.add(session.id);
-      callback();
+      callback(connections.admit(session) ? undefined : smtpError(421, TOO_MANY_CONNECTIONS));
     },
     onClose(session) {
-      release(session);
+      connections.release(session);
     },
     onRcptTo(address, session, callback) {
       checkRecipient(address, session).then(() => callback(), callback);
     },
     onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      let bytes = 0;
-      let oversized = false;
-      stream.on('data', (chunk: Buffer) => {
-        bytes += chunk.length;
-        if (bytes > options.maxBytes) {
-          // Keep reading to the end of DATA, as the protocol requires, but keep nothing.
-          oversized = true;
-          chunks.length = 0;
-        } else {
-          chunks.push(chunk);
-        }
-      });
-      stream.once('error', (error) => callback(error));
-      stream.once('end', () => {
-        if (oversized || stream.sizeExceeded) {
-          callback(smtpError(552, `Message exceeds the limit of ${options.maxBytes} bytes`));
-          return;
-        }
-        receive(Buffer.concat(chunks), session).then(() => callback(), callback);
-      });
+      readMessage(stream, options.maxBytes)
+        .then((raw) => receive(raw, session))
+        .then(() => callback(), callback);
     },
   });
   server.on('error', onError);
 
-  // The idle timeout does not catch a client that sends a byte now and then: every connection
-  // also has a deadline of its own.
-  const maxSessionMs = options.maxSessionMs ?? 10 * 60_000;
-  server.server.on('connection', (socket: Socket) => {
-    const deadline = setTimeout(() => socket.destroy(), maxSessionMs);
-    deadline.unref();
-    socket.once('close', () => clearTimeout(deadline));
-  });
+  limitSessionTime(server, options.maxSessionMs ?? 10 * 60_000);
 
   return {
     server,
-    listen() {
-      return new Promise((resolve, reject) => {
-        const listener = server.server;
-        const fail = (error: Error) => reject(error);
-        listener.once('error', fail);
-        server.listen(options.port, options.host, () => {
-          listener.off('error', fail);
-          const address = listener.address();
-          resolve(typeof address === 'object' && address ? address.port : options.port);
-        });
-      });
-    },
+    listen: () => listenOn(server, options.port, options.host),
     close() {
       return new Promise((resolve) => server.close(() => resolve()));
     },

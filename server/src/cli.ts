@@ -5,7 +5,7 @@ import {
   type DemoCredentials,
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
-import { buildServer } from './http/app';
+import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { openStore } from './store/open';
@@ -75,6 +75,7 @@ async function serve(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     secretKey: settings.secretKey,
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
+    connections: { perClient: settings.httpConnectionsPerClient },
     smsSender: createSmsSender(settings),
     mail: {
       inboundPort: smtp.inboundPort,

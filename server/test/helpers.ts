@@ -9,7 +9,7 @@ import {
   type RawSql,
 } from './testDatabase';
 import { createAccount, hashPassword, type User } from '../src/accounts/accounts';
-import { buildServer, type ServerOptions } from '../src/http/app';
+import { buildServer, type ServerOptions } from '../src/server';
 import { openStore } from '../src/store/open';
 import type { SmsSender } from '../src/accounts/sms';
 import type { EmailMessage } from '../src/mail/mail';
@@ -104,6 +104,9 @@ export async function startServer(
     now: () => clock.time,
     logStream: { write: (line) => void logs.push(line) },
     ...options,
+    // Tests sign many accounts up from one address; the share of a country's texts per client
+    // is tested on its own.
+    limits: { smsPerCountryClient: { max: 10_000, windowMs: 60 * 60 * 1000 }, ...options.limits },
   });
   await app.ready();
   const store = await openStore(data);

@@ -13,7 +13,7 @@ import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
 import { readLatestCode } from '../src/accounts/sms';
 import { initialsOf } from '../src/accounts/userObject';
 import { demoMailbox, welcomeMessage } from '../src/mail/seedMail';
-import { BOUNCE_SENDER_ADDRESS } from '../src/smtp/bounce';
+import { BOUNCE_SENDER_ADDRESS } from '../src/mail/senders';
 
 const REQUEST = '/api/v1/auth/signup/request-code';
 const VERIFY = '/api/v1/auth/signup/verify';
@@ -280,7 +280,10 @@ describe('sign-up codes and accounts', () => {
       account(phone, code, { email: 'Taken@corvanemail.example' }),
     );
     assert.equal(taken.statusCode, 409);
-    assert.deepEqual(taken.json(), { error: 'That address is already taken.' });
+    assert.deepEqual(taken.json(), {
+      error: 'That address is already taken.',
+      code: 'ADDRESS_TAKEN',
+    });
     const other = await postJson(
       h.app,
       VERIFY,

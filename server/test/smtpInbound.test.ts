@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { createTransport } from 'nodemailer';
+import { MailboxFullError } from '../src/errors';
 import { createInboundServer, type InboundServer } from '../src/smtp/inbound';
-import { MailboxFullError, type InboundDelivery } from '../src/smtp/types';
+import type { InboundDelivery } from '../src/mail/incoming';
 import type Mail from 'nodemailer/lib/mailer';
 
 const MAILBOXES = new Set(['bob@corvanemail.example', 'carol@corvanemail.example']);

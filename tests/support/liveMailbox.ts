@@ -1,7 +1,7 @@
 import { closeMailbox, openMailbox, rememberMailboxKind, type Mailbox } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
-import { type FakeMailServer } from './fakeMailServer';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from './fakes';
+import { type FakeMailServer } from './fakeServer/mailServer';
 
 export const ANA = { email: 'ana@corvanemail.example', name: 'Ana Reyes', initials: 'AR' };
 

@@ -3,8 +3,8 @@ import { authenticate, normaliseEmail } from './accounts';
 import { checkAppPassword } from './appPasswords';
 import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from './knownClients';
 import { needsSecondStep } from './signInChallenge';
-import { userObject, type MailboxKind } from './userObject';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { userObject } from './userObject';
+import { MAIL_DOMAIN, type MailboxKind } from '../../../src/shared/mailDomain';
 import { isLocalDomain } from '../mail/addresses';
 import type { Store, User } from '../store';
 

@@ -2,11 +2,18 @@ import { normalizeIP } from '@fastify/rate-limit';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
-import type { Store } from '../store';
+import type { Store, User } from '../store';
 import type { Throttles } from './throttle';
-import type { MailboxKind } from '../accounts/userObject';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, once a route or hook has resolved the request's credential. */
+    user?: User;
+  }
+}
 
 /** What every route reaches: the store, the clock, the limits and the SMS sender. */
 export interface ServerContext {

@@ -1,32 +1,18 @@
-import { DRAFT_ID } from './schemas';
+import { sendKeyOf } from './sendKeyHeader';
 import { apiKeyHolder } from '../accounts/apiKeys';
 import { bearerToken, userForToken } from '../accounts/tokens';
-import { checkSenderRoom } from '../mail/quota';
-import { sendKeyOf } from '../mail/sendKey';
 import type { ServerContext } from './context';
 import type { FastifyInstance } from 'fastify';
 
 export const SEND_PATH = '/api/v1/auth/user-api/mail/send';
 
-function namesDraft(body: unknown): boolean {
-  return (
-    typeof body === 'object' &&
-    body !== null &&
-    DRAFT_ID.test(String((body as { draftId?: unknown }).draftId))
-  );
-}
-
 /**
  * Holds back one account flooding the server with mail: a send rate per account (429 with
- * Retry-After) and the mailbox quota for the sender's copy (422). Checked once the body has
- * been read; a request without a live token or key is left to the route, which refuses it, and
- * a repeat of a send stored under its Idempotency-Key to the route, which answers it.
+ * Retry-After). Checked once the body has been read; a request without a live token or key is
+ * left to the route, which refuses it, and a repeat of a send stored under its Idempotency-Key
+ * to the route, which answers it. The mailbox quota is the delivery's own check.
  */
-export function registerSendLimits(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  quotaBytes: number,
-): void {
+export function registerSendLimits(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('preHandler', async (request) => {
     if (request.method !== 'POST' || request.routeOptions.url !== SEND_PATH) return;
     // A sign-in token or the account's API key: both send as the account, under one rate.
@@ -39,10 +25,5 @@ export function registerSendLimits(
     const key = sendKeyOf(request);
     if (key !== undefined && (await ctx.store.keptSend(user.id, key, ctx.now()))) return;
     await ctx.throttles.sendPerAccount.hit(request, String(user.id));
-    // A send that takes a draft's place frees the draft's room as it files its copy, which only
-    // the delivery's own check can count: a full mailbox can still send the draft it holds.
-    if (namesDraft(request.body)) return;
-    const bytes = Buffer.byteLength(JSON.stringify(request.body ?? null));
-    await checkSenderRoom(ctx.store, user.id, bytes, quotaBytes);
   });
 }

@@ -21,10 +21,11 @@ export async function requireSessionUser(
   request: FastifyRequest,
 ): Promise<User> {
   const header = request.headers.authorization;
-  if (carriesApiKey(header)) throw new HttpError(403, NOT_WITH_API_KEY);
+  if (carriesApiKey(header))
+    throw new HttpError(403, NOT_WITH_API_KEY, { code: 'API_KEY_NOT_ALLOWED' });
   const token = bearerToken(header);
   if (!token) throw new HttpError(401, SIGN_IN_FOR_SETTINGS);
   const user = await userForToken(ctx.store, token, ctx.now());
-  if (!user) throw new HttpError(401, SESSION_ENDED);
-  return user;
+  if (!user) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
+  return (request.user = user);
 }

@@ -5,8 +5,8 @@ import { inboxRecord } from './delivery';
 import { newMessageId } from './outgoingMessage';
 import { sentRecord } from '../../../src/shared/sentRecord';
 import { readReceivedMessage } from '../smtp/received';
+import type { InboundMessage } from './incoming';
 import type { EmailMessage } from '../../../src/shared/email';
-import type { InboundMessage } from '../smtp/types';
 import type { Store, User } from '../store';
 import type { NewCopy, NewOutbound } from '../store/mailboxes';
 

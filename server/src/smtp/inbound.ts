@@ -8,9 +8,10 @@ import {
   smtpError,
 } from './connections';
 import { readReceivedMessage } from './received';
-import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { MailboxFullError } from '../errors';
 import { isLocalDomain } from '../mail/addresses';
+import type { InboundDelivery, InboundMessage } from '../mail/incoming';
 
 export interface InboundServerOptions {
   host: string;

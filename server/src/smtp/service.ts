@@ -1,19 +1,12 @@
 import { createInboundServer, type InboundServer } from './inbound';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
-import { inboxRecord } from '../mail/delivery';
+import { deliverInbound } from '../mail/incoming';
+import { outboundQueue } from '../mail/outboundQueue';
 import { mailboxHasRoom } from '../mail/quota';
+import type { MailTransport } from './types';
 import type { Store } from '../store';
-import type { InboundDelivery, MailTransport, OutboundQueue } from './types';
-import type { NewCopy } from '../store/mailboxes';
 import type { FastifyBaseLogger } from 'fastify';
-
-/**
- * How long a claimed item is held by its worker before another may try it: longer than one
- * attempt can take under the relay's timeouts (two minutes at most), as a worker claims each
- * item just before its attempt.
- */
-export const CLAIM_LEASE_MS = 5 * 60_000;
 
 export interface MailServiceOptions {
   /** Port for incoming mail: 0 picks a free one, null keeps it off. */
@@ -42,52 +35,6 @@ export interface MailService {
   /** Starts a worker round now, for mail just queued. */
   wake(): void;
   close(): Promise<void>;
-}
-
-/** The worker's view of the store's queue; bounces are filed with the server's clock. */
-export function outboundQueue(store: Store, now: () => number): OutboundQueue {
-  return {
-    claimDue: (time, limit) => store.claimOutbound(time, limit, CLAIM_LEASE_MS),
-    markDelivered: (id) => store.deleteOutbound(id),
-    retryLater: (id, at, reason) => store.retryOutbound(id, at, reason),
-    giveUp: (id, _reason, bounce) =>
-      store.bounceOutbound(id, { ...bounce, receivedAt: new Date(now()).toISOString() }, now()),
-  };
-}
-
-/** Files a received message in each recipient's inbox, with its source, in one transaction. */
-export async function deliverInbound(
-  store: Store,
-  delivery: InboundDelivery,
-  now: number,
-): Promise<void> {
-  const copies: NewCopy[] = [];
-  for (const address of delivery.recipients) {
-    const user = await store.findUserByEmail(address);
-    // Checked at RCPT; an account removed since then simply gets nothing.
-    if (!user) continue;
-    const { message } = delivery;
-    copies.push({
-      userId: user.id,
-      build: (id) =>
-        inboxRecord(
-          id,
-          {
-            from: message.from,
-            fromName: message.fromName,
-            to: message.to,
-            subject: message.subject,
-            body: message.body,
-            hasAttachment: message.hasAttachment,
-            attachmentName: message.attachmentName,
-            attachmentSize: message.attachmentSize,
-          },
-          now,
-        ),
-      raw: delivery.raw,
-    });
-  }
-  if (copies.length > 0) await store.deliver(now, copies, [], now);
 }
 
 function isAddressInUse(error: unknown): boolean {

@@ -1,9 +1,9 @@
 import { smtpError } from './connections';
 import { localMailbox } from './inbound';
 import { createSubmissionServer, type SubmissionDesk, type SubmissionServer } from './submission';
-import { MailboxFullError } from './types';
 import { isLoopbackHost } from '../../../src/shared/loopback';
 import { mailLogin, type MailLoginLimits } from '../accounts/mailLogin';
+import { MailboxFullError } from '../errors';
 import { MAX_RECIPIENTS, normaliseAddress } from '../mail/addresses';
 import { mailboxHasRoom } from '../mail/quota';
 import {
@@ -13,8 +13,8 @@ import {
   prepareSubmission,
 } from '../mail/submission';
 import type { SubmissionListener } from './settings';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { MailProgramPort } from '../../../src/shared/mailPrograms';
-import type { MailboxKind } from '../accounts/userObject';
 import type { TlsFiles } from '../settings/tls';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';

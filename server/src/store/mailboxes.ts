@@ -33,18 +33,10 @@ export interface NewCopy {
   raw?: Buffer | null;
   /**
    * The most bytes its mailbox may hold with this copy in it; past that, nothing of the
-   * delivery is stored and it throws `OverQuotaError`. Checked in the delivery's own
+   * delivery is stored and it throws `MailboxFullError`. Checked in the delivery's own
    * transaction, so deliveries at the same moment cannot all pass on the room left before them.
    */
   quotaBytes?: number;
-}
-
-/** A delivery refused because the copy for this mailbox would take it past its quota. */
-export class OverQuotaError extends Error {
-  constructor(readonly userId: number) {
-    super('The mailbox has no room for this message.');
-    this.name = 'OverQuotaError';
-  }
 }
 
 /** One external recipient of a sent message, for the outbound queue. */

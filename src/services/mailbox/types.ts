@@ -1,5 +1,5 @@
 /** The one mailbox the screens talk to, with a demo and a live behaviour behind it. */
-import type { DraftFields } from '@/services/stores/composeDraft';
+import type { DraftFields } from '@/services/storage/composeDraft';
 import type { EmailMessage, ListingId } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 
@@ -23,7 +23,7 @@ export type SyncOutcome = { ok: true } | { ok: false; offline?: boolean; session
 
 export type SignOutOutcome = { ok: true } | { ok: false; unsent: number; failed?: boolean };
 
-export type { DraftFields } from '@/services/stores/composeDraft';
+export type { DraftFields } from '@/services/storage/composeDraft';
 
 /** A mailbox that keeps half-written messages in its "drafts" folder. */
 export interface DraftKeeper {

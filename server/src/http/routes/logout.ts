@@ -10,7 +10,9 @@ export function logoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!token) throw new HttpError(401, 'Sign in to reach your mailbox.');
     const tokenHash = hashToken(token);
     if (!(await ctx.store.userForToken(tokenHash, ctx.now()))) {
-      throw new HttpError(401, 'Your session has ended. Sign in again.');
+      throw new HttpError(401, 'Your session has ended. Sign in again.', {
+        code: 'SESSION_ENDED',
+      });
     }
     await ctx.store.deleteToken(tokenHash);
     return reply.code(204).send();

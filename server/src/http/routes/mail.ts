@@ -1,10 +1,9 @@
 import { apiKeyHolder } from '../../accounts/apiKeys';
-import { bearerToken, userForToken } from '../../accounts/tokens';
+import { bearerToken, hashToken, userForToken } from '../../accounts/tokens';
 import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
 import { formatFeedState, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
-import { sendKeyOf } from '../../mail/sendKey';
 import { parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import {
@@ -17,6 +16,7 @@ import {
   SendBody,
   describeProblem,
 } from '../schemas';
+import { sendKeyOf } from '../sendKeyHeader';
 import type { User } from '../../accounts/accounts';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -31,25 +31,25 @@ const MAIL = '/api/v1/auth/user-api/mail';
  */
 export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
   const keyHolder = await apiKeyHolder(ctx.store, request.headers.authorization);
-  if (keyHolder) return keyHolder;
+  if (keyHolder) return (request.user = keyHolder);
   const token = bearerToken(request.headers.authorization);
   if (!token) throw new HttpError(401, SIGN_IN);
   const user = await userForToken(ctx.store, token, ctx.now());
-  if (!user) throw new HttpError(401, SESSION_ENDED);
-  return user;
+  if (!user) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
+  return (request.user = user);
 }
 
 /** The message id of a path, or a 404: an id of a form the server never makes is no message. */
 function messageId(params: unknown): string {
   const parsed = MessageIdParams.safeParse(params);
-  if (!parsed.success) throw new HttpError(404, NO_MESSAGE);
+  if (!parsed.success) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
   return parsed.data.id;
 }
 
 /** A draft id of a path, or a 404: the server files drafts only under ids of that form. */
 function draftId(params: unknown): string {
   const parsed = DraftIdParams.safeParse(params);
-  if (!parsed.success) throw new HttpError(404, NO_MESSAGE);
+  if (!parsed.success) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
   return parsed.data.id;
 }
 
@@ -70,8 +70,11 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, SIGN_IN);
     // The database writes the records' JSON; it is answered without parsing it again.
-    const page = await listFolderJson(ctx.store, token, ctx.now(), folder, { limit, before });
-    if (page === null) throw new HttpError(401, SESSION_ENDED);
+    const page = await listFolderJson(ctx.store, hashToken(token), ctx.now(), folder, {
+      limit,
+      before,
+    });
+    if (page === null) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
     return reply.type('application/json; charset=utf-8').send(`{"emails":${page}}`);
   });
 
@@ -89,11 +92,15 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const query = parseOr400(ChangesQuery, request.query);
     const since = query.since === undefined ? null : parseFeedState(query.since);
     if (since === null && query.since !== undefined) {
-      throw new HttpError(400, 'since: not a state this server answered; ask without since.');
+      throw new HttpError(400, 'since: not a state this server answered; ask without since.', {
+        code: 'UNKNOWN_STATE',
+      });
     }
     const page = await ctx.store.mailboxChanges(user.id, since, query.limit);
     if (page === 'gone') {
-      throw new HttpError(410, 'This state is older than the server keeps; ask without since.');
+      throw new HttpError(410, 'This state is older than the server keeps; ask without since.', {
+        code: 'STATE_GONE',
+      });
     }
     return { ...page, state: formatFeedState(page.state) };
   });
@@ -103,7 +110,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = messageId(request.params);
     const changes = parseOr400(MessagePatch, request.body);
     const message = await ctx.store.updateMessage(user.id, id, changes);
-    if (!message) throw new HttpError(404, NO_MESSAGE);
+    if (!message) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     return { message };
   });
 
@@ -118,7 +125,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await requireUser(ctx, request);
     const id = messageId(request.params);
     if (!(await ctx.store.removeMessage(user.id, id, ctx.now()))) {
-      throw new HttpError(404, NO_MESSAGE);
+      throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     }
     return reply.code(204).send();
   });
@@ -127,7 +134,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await requireUser(ctx, request);
     const id = messageId(request.params);
     const raw = await ctx.store.messageSource(user.id, id);
-    if (!raw) throw new HttpError(404, NO_MESSAGE);
+    if (!raw) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     return reply
       .type('message/rfc822')
       .header('content-disposition', `attachment; filename="${id}.eml"`)

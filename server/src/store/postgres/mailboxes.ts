@@ -1,13 +1,22 @@
 import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../feedPage';
 import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows';
 import { insertStamped, raiseState } from './messages';
-import { prepared, type Postgres } from './pool';
+import { prepared, type Postgres, type Queryable } from './pool';
 import { removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
-import { OverQuotaError, type MailboxStore } from '../mailboxes';
+import { MailboxFullError } from '../../errors';
+import type { MailboxStore } from '../mailboxes';
 
 const STATE = '(SELECT state FROM mailbox_state WHERE user_id = $1)';
 const PRUNED = '(SELECT pruned_state FROM mailbox_state WHERE user_id = $1)';
+
+/** The address of a mailbox a delivery found full, for its refusal. */
+async function ownerAddress(client: Queryable, userId: number): Promise<string> {
+  const { rows } = await client.query<{ email: string }>('SELECT email FROM users WHERE id = $1', [
+    userId,
+  ]);
+  return rows[0]?.email ?? 'this recipient';
+}
 
 export function postgresMailboxes(db: Postgres): MailboxStore {
   const { pool } = db;
@@ -147,7 +156,9 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
                 copy.userId,
               ]),
             );
-            if ((rows[0]?.used ?? 0) > copy.quotaBytes) throw new OverQuotaError(copy.userId);
+            if ((rows[0]?.used ?? 0) > copy.quotaBytes) {
+              throw new MailboxFullError(await ownerAddress(client, copy.userId));
+            }
           }
         }
         const sent = stored[0];

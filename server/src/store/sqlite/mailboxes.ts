@@ -3,7 +3,8 @@ import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows
 import { flag, insertStamped, raiseState } from './messages';
 import { removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
-import { OverQuotaError, type MailboxStore } from '../mailboxes';
+import { MailboxFullError } from '../../errors';
+import type { MailboxStore } from '../mailboxes';
 import type { Sqlite } from './connection';
 
 /** The mailbox's state, and the state below which removals are no longer all kept. */
@@ -20,6 +21,13 @@ function usedBytes(sqlite: Sqlite, userId: number): number {
     .statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?')
     .get(userId) as { used_bytes: number } | undefined;
   return row?.used_bytes ?? 0;
+}
+
+/** The address of a mailbox a delivery found full, for its refusal. */
+function ownerAddress(sqlite: Sqlite, userId: number): string {
+  const row = sqlite.statement('SELECT email FROM users WHERE id = ?').get(userId) as
+    { email: string } | undefined;
+  return row?.email ?? 'this recipient';
 }
 
 export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
@@ -134,7 +142,7 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
             copy.raw,
           );
           if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
-            throw new OverQuotaError(copy.userId);
+            throw new MailboxFullError(ownerAddress(sqlite, copy.userId));
           }
           return message;
         });

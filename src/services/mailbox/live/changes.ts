@@ -1,6 +1,6 @@
 /** What a pending change does to a message, and how its refusal is told. */
 import { MAILBOX_FOLDERS } from '@/data/folders';
-import type { ChangeField, PendingChange } from '@/services/stores';
+import type { ChangeField, PendingChange } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import { withDraftText } from './draftRecord';
 

@@ -4,20 +4,20 @@
  * taking the place of one not pushed yet; a removal waits as a DELETE.
  */
 import { platform } from '@/platform';
-import type { PendingChange } from '@/services/stores';
-import type { DraftFields } from '@/services/stores/composeDraft';
+import type { PendingChange } from '@/services/storage';
+import type { DraftFields } from '@/services/storage/composeDraft';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 import { waitingDraftSaves } from './changes';
 import { draftOfRequest, draftRecord, newDraftId } from './draftRecord';
 import { uniqueId } from './outboxRecord';
 import type { DraftKeeper, MailIdentity } from '../types';
-import type { MessageStore } from './messageStore';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 
 export interface DraftTarget {
   readonly identity: MailIdentity;
-  readonly store: MessageStore;
+  readonly store: CachedMessages;
   readonly queue: PendingQueue;
   readonly inFlight: string | null;
   readonly closed: boolean;

@@ -5,15 +5,15 @@
  * 410 (the state is older than the server keeps) drops the server's messages
  * and pulls everything again.
  */
-import type { FeedState } from '@/services/stores';
-import { mailServer, type FeedPage } from './server';
+import type { FeedState } from '@/services/storage';
+import { mailServer, type ChangesPage } from './server';
 import type { SyncOutcome } from '../types';
 
 export interface FeedTarget {
   readonly token: string | null;
   state(): FeedState | null;
   /** Merges one page and stores it with its state; true when a message came, changed or went. */
-  merge(page: FeedPage): Promise<boolean>;
+  merge(page: ChangesPage): Promise<boolean>;
   /** Forgets the server's messages and the state. */
   startOver(): Promise<void>;
   endSession(): void;

@@ -6,13 +6,13 @@
  */
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { platform } from '@/platform';
-import { MESSAGE_CACHE_NAME, type ChangeField, type FeedState } from '@/services/stores';
+import { MESSAGE_CACHE_NAME, type ChangeField, type FeedState } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
+import { CachedMessages } from './cachedMessages';
 import { draftKeeper, takeDraftForSend } from './drafts';
 import { pullFeed } from './feed';
 import { mergePage, phoneOwnIds } from './mergePage';
-import { MessageStore } from './messageStore';
 import { outboxRecord, uniqueId } from './outboxRecord';
 import { PendingQueue } from './pendingQueue';
 import { pushPending, type PushEnd, type PushTarget } from './push';
@@ -30,7 +30,7 @@ import type {
   SignOutOutcome,
   SyncOutcome,
 } from '../types';
-import type { FeedPage } from './server';
+import type { ChangesPage } from './server';
 
 export interface LiveOptions {
   identity: MailIdentity;
@@ -50,7 +50,7 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
   readonly identity: MailIdentity;
   token: string | null;
 
-  readonly store: MessageStore;
+  readonly store: CachedMessages;
   readonly queue = new PendingQueue();
   /** Sends whose caller waits for the server's answer, by change key. */
   readonly waiters = new Map<string, (outcome: SendOutcome) => void>();
@@ -77,7 +77,7 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
     const cache = options.identity.address
       ? platform().messageCaches.open(MESSAGE_CACHE_NAME)
       : null;
-    this.store = new MessageStore(cache);
+    this.store = new CachedMessages(cache);
     this.ready = this.load();
   }
 
@@ -269,7 +269,7 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
     return outcome;
   }
 
-  private async merge(page: FeedPage): Promise<boolean> {
+  private async merge(page: ChangesPage): Promise<boolean> {
     if (this.closed) return false;
     const { stored, changed } = await mergePage(this.store, this.queue, page);
     this.feedState = page.state;
@@ -301,6 +301,6 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
 /** How long sign-out gives the pending changes to reach the server. */
 export const SIGN_OUT_WAIT_MS = 3000;
 
-export function liveMailbox(options: LiveOptions): Mailbox {
+export function openLiveMailbox(options: LiveOptions): Mailbox {
   return new LiveMailbox(options);
 }

@@ -7,7 +7,7 @@
  * send puts its text back in Drafts.
  */
 import { platform } from '@/platform';
-import type { PendingChange } from '@/services/stores';
+import type { PendingChange } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import {
   patchBody,
@@ -25,14 +25,14 @@ import { saveSendAsDraft, type DraftTarget } from './drafts';
 import { settleDiscard, settleDraft } from './pushDrafts';
 import { mailServer, type Answer } from './server';
 import type { SendOutcome } from '../types';
-import type { MessageStore } from './messageStore';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 
 export type PushEnd = 'done' | 'offline' | 'sessionEnded' | 'unavailable';
 
 export interface PushTarget extends DraftTarget {
   readonly token: string | null;
-  readonly store: MessageStore;
+  readonly store: CachedMessages;
   readonly queue: PendingQueue;
   readonly waiters: Map<string, (outcome: SendOutcome) => void>;
   inFlight: string | null;

@@ -6,18 +6,18 @@
  * pending queue, the sync state and any half-written message.
  */
 import { platform } from '@/platform';
-import { AuthService } from '@/services/session';
-import { mailboxKindEntry, syncRecordEntry } from '@/services/stores';
-import { composeDraftEntry } from '@/services/stores/composeDraft';
+import { AuthService } from '@/services/session/storedSession';
+import { mailboxKindEntry, syncRecordEntry } from '@/services/storage';
+import { composeDraftEntry } from '@/services/storage/composeDraft';
 import { mailServer } from './server';
 import type { SignOutOutcome } from '../types';
-import type { MessageStore } from './messageStore';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 import type { PushEnd } from './push';
 
 export interface SignOutTarget {
   readonly token: string | null;
-  readonly store: MessageStore;
+  readonly store: CachedMessages;
   readonly queue: PendingQueue;
   closed: boolean;
   push(): Promise<PushEnd>;

@@ -6,7 +6,7 @@
  * remembers it (an Undo), the same send waits there again.
  */
 import { platform } from '@/platform';
-import type { ChangeField } from '@/services/stores';
+import type { ChangeField } from '@/services/storage';
 import { draftOfRequest, draftRecord, newDraftId } from './draftRecord';
 import { currentDraftId, queueDraftSave, type DraftTarget } from './drafts';
 import { uniqueId } from './outboxRecord';

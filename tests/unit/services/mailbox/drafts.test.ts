@@ -1,7 +1,7 @@
 import { closeMailbox, openMailbox, type DraftKeeper, type Mailbox } from '@/services/mailbox';
-import { withDraftRoutes, type DraftRoutes } from './draftServer';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
+import { withDraftRoutes, type DraftRoutes } from '../../../support/fakeServer/draftServer';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

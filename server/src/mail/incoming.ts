@@ -1,0 +1,66 @@
+import { inboxRecord } from './delivery';
+import type { Store } from '../store';
+import type { NewCopy } from '../store/mailboxes';
+
+/** The message fields read from a received mail, in the shape of a stored record. */
+export interface InboundMessage {
+  from: string;
+  fromName?: string;
+  /** The To header as the sender's program wrote it, or the envelope recipients. */
+  to: string;
+  /** The Cc header as written, when there is one. */
+  cc?: string;
+  subject: string;
+  body: string;
+  hasAttachment: boolean;
+  attachmentName?: string;
+  attachmentSize?: string;
+  messageId?: string;
+}
+
+export interface InboundDelivery {
+  /** The accepted local recipients, lower case, once each. */
+  recipients: string[];
+  message: InboundMessage;
+  /** The message exactly as received, kept so nothing of it is lost. */
+  raw: Buffer;
+  envelope: { mailFrom: string | null; remoteAddress: string; clientHostname: string };
+}
+
+/**
+ * Files a received message in each recipient's inbox, with its source, in one transaction. A
+ * mailbox without room refuses the whole delivery with `MailboxFullError`.
+ */
+export async function deliverInbound(
+  store: Store,
+  delivery: InboundDelivery,
+  now: number,
+): Promise<void> {
+  const copies: NewCopy[] = [];
+  for (const address of delivery.recipients) {
+    const user = await store.findUserByEmail(address);
+    // Checked at RCPT; an account removed since then simply gets nothing.
+    if (!user) continue;
+    const { message } = delivery;
+    copies.push({
+      userId: user.id,
+      build: (id) =>
+        inboxRecord(
+          id,
+          {
+            from: message.from,
+            fromName: message.fromName,
+            to: message.to,
+            subject: message.subject,
+            body: message.body,
+            hasAttachment: message.hasAttachment,
+            attachmentName: message.attachmentName,
+            attachmentSize: message.attachmentSize,
+          },
+          now,
+        ),
+      raw: delivery.raw,
+    });
+  }
+  if (copies.length > 0) await store.deliver(now, copies, [], now);
+}

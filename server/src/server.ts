@@ -7,11 +7,13 @@ import { DEFAULT_LIMITS } from './http/throttle';
 import { withMailboxQuota } from './mail/quota';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
+import { isLoopbackOnly, mailProgramHost } from './settings/mailHost';
 import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
 import { startSubmission, type SubmissionService } from './smtp/submissionService';
 import { openStore } from './store/open';
 import type { SubmissionListener } from './smtp/settings';
 import type { Store } from './store';
+import type { MailProgramSettings } from '../../src/shared/mailPrograms';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -57,6 +59,16 @@ declare module 'fastify' {
   }
 }
 
+/** What mail programs are told to use: the submission ports listening; IMAP is not offered. */
+function mailPrograms(submission: SubmissionService | null): MailProgramSettings {
+  const host = submission?.host ?? '127.0.0.1';
+  const endpoint = { host: mailProgramHost(host), loopbackOnly: isLoopbackOnly(host) };
+  return {
+    imap: { ...endpoint, ports: [] },
+    smtp: { ...endpoint, ports: submission ? [...submission.ports] : [] },
+  };
+}
+
 /** The whole server, not yet listening for HTTP; SMTP listens once this resolves. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -79,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secretBox: serverSecretBox(options),
     quotaBytes,
     mail: { wake: () => mail?.wake() },
+    mailPrograms: () => mailPrograms(submission),
     // SMTP and the worker stop before the store they write to closes.
     close: async () => {
       await Promise.all([mail?.close(), submission?.close()]);

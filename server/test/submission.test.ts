@@ -153,6 +153,22 @@ describe('mail submission', () => {
     await relay.close();
   });
 
+  it('tells the app the submission ports in the server facts, with IMAP not offered', async () => {
+    const response = await h.app.inject({ method: 'GET', url: '/api/v1/server' });
+    assert.equal(response.statusCode, 200);
+    assert.deepEqual(response.json(), {
+      imap: { host: '127.0.0.1', loopbackOnly: true, ports: [] },
+      smtp: {
+        host: '127.0.0.1',
+        loopbackOnly: true,
+        ports: [
+          { port: ports().starttls, security: 'starttls' },
+          { port: ports().implicit, security: 'tls' },
+        ],
+      },
+    });
+  });
+
   it('signs in with the password or an app password, and only an app password with two-factor on', async () => {
     const cases: [what: string, user: string, pass: string, code: number | null][] = [
       ['account password', 'ann@corvanemail.example', 'pw-ann-1', null],
@@ -411,6 +427,12 @@ describe('mail submission without TLS files', () => {
       client.close();
       assert.deepEqual(info.accepted, ['ann@corvanemail.example']);
       assert.ok(h.logs.some((line) => line.includes('loopback only')));
+      const facts = (await h.app.inject({ method: 'GET', url: '/api/v1/server' })).json();
+      assert.deepEqual(facts.smtp, {
+        host: '127.0.0.1',
+        loopbackOnly: true,
+        ports: [{ port: h.app.mail.submission.ports[0]!.port, security: 'none' }],
+      });
     } finally {
       await h.close();
     }

@@ -12,6 +12,7 @@ import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
 import { profileRoutes } from './routes/profile';
+import { serverRoutes } from './routes/server';
 import { signupRoutes } from './routes/signup';
 import { twoFactorRoutes } from './routes/twoFactor';
 import { registerSendLimits } from './sendLimits';
@@ -27,6 +28,7 @@ import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
+import type { MailProgramSettings } from '../../../src/shared/mailPrograms';
 import type { SmsSender } from '../accounts/sms';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
@@ -70,6 +72,8 @@ export interface AppParts {
   quotaBytes: number;
   /** Wakes the outbound mail worker for mail just queued. */
   mail: { wake(): void };
+  /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
+  mailPrograms: () => MailProgramSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
 }
@@ -173,6 +177,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     sms: parts.sms,
     mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
+    mailPrograms: parts.mailPrograms,
   };
 
   registerSendLimits(app, ctx);
@@ -186,6 +191,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   profileRoutes(app, ctx);
   apiKeyRoutes(app, ctx);
   appPasswordRoutes(app, ctx);
+  serverRoutes(app, ctx);
   twoFactorRoutes(app, ctx, parts.secretBox);
   await registerWeb(app, options.webRoot ?? null);
   return app;

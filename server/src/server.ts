@@ -84,11 +84,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let mail: MailService | null = null;
   let submission: SubmissionService | null = null;
+  const secretBox = serverSecretBox(options);
   app = await buildApp(options, {
     store,
     now,
     sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
-    secretBox: serverSecretBox(options),
+    secretBox,
     quotaBytes,
     mail: { wake: () => mail?.wake() },
     mailPrograms: () => mailPrograms(submission),
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     now,
     log: app.log,
+    secretBox,
   });
   const worker = mail;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };

@@ -12,7 +12,7 @@ import {
 import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
 import { readLatestCode } from '../src/accounts/sms';
 import { initialsOf } from '../src/accounts/userObject';
-import { demoMailbox, welcomeMessage } from '../src/mail/seedMail';
+import { demoSeedMail, welcomeMessage } from '../src/mail/seedMail';
 import { BOUNCE_SENDER_ADDRESS } from '../src/mail/senders';
 
 const REQUEST = '/api/v1/auth/signup/request-code';
@@ -89,7 +89,7 @@ describe('the initials of a new account', () => {
 /** Every address the server sends its own mail from. */
 function ownSenders(): string[] {
   const owner = { email: 'x', name: 'x' };
-  const seeded = [welcomeMessage(owner, 0), ...demoMailbox(owner)].map((mail) => mail.from);
+  const seeded = [welcomeMessage(owner, 0), ...demoSeedMail(owner)].map((mail) => mail.from);
   return [BOUNCE_SENDER_ADDRESS, ...seeded.filter((from) => from.endsWith('@corvanemail.example'))];
 }
 

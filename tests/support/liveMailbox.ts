@@ -1,5 +1,6 @@
 import { closeMailbox, openMailbox, rememberMailboxKind, type Mailbox } from '@/services/mailbox';
 import { AuthService } from '@/services/session/storedSession';
+import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { fakes } from './fakes';
 import { type FakeMailServer } from './fakeServer/mailServer';
 
@@ -25,6 +26,8 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Each test opens its mailbox anew; refusals are shown as the app shows them, as alerts. */
 export function freshMailboxes(): void {
+  showRefusalsAsAlerts();
   beforeEach(() => closeMailbox());
 }

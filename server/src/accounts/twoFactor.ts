@@ -109,7 +109,7 @@ function codeTryKey(userId: number, client: string): string {
   return `twoFactorPerAccount:${userId}:${client}`;
 }
 
-/** Counts one code check for the account from this client; a 429 past the limit. */
+/** Counts one code check for the account from this client; refused past the limit. */
 export async function countCodeTry(
   store: Store,
   userId: number,

@@ -6,16 +6,14 @@ import { registerJsonBodies } from './jsonBody';
 import { hideSecrets } from './logSecrets';
 import { requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
-import { apiKeyRoutes } from './routes/apiKeys';
-import { appPasswordRoutes } from './routes/appPasswords';
-import { authRoutes } from './routes/auth';
+import { loginRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
-import { profileRoutes } from './routes/profile';
 import { serverRoutes } from './routes/server';
+import { settingsRoutes } from './routes/settings';
 import { signupRoutes } from './routes/signup';
-import { twoFactorRoutes } from './routes/twoFactor';
-import { registerSendLimits } from './sendLimits';
+import { codeStepRoutes } from './routes/twoFactor';
+import { decorateUser } from './signedIn';
 import {
   DEFAULT_LIMITS,
   DEFAULT_SLOW_DOWN,
@@ -77,6 +75,9 @@ export interface AppParts {
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
 }
+
+const AUTH = '/api/v1/auth';
+const USER_API = `${AUTH}/user-api`;
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -180,19 +181,21 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     mailPrograms: parts.mailPrograms,
   };
 
-  registerSendLimits(app, ctx);
-  authRoutes(app, ctx, {
+  decorateUser(app);
+  const box = parts.secretBox;
+  await app.register(loginRoutes, {
+    prefix: `${AUTH}/login`,
+    ctx,
     slowDown: { ...DEFAULT_SLOW_DOWN, ...options.slowDown },
     ...(options.sleep ? { sleep: options.sleep } : {}),
   });
-  mailRoutes(app, ctx);
-  logoutRoutes(app, ctx);
-  signupRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  apiKeyRoutes(app, ctx);
-  appPasswordRoutes(app, ctx);
-  serverRoutes(app, ctx);
-  twoFactorRoutes(app, ctx, parts.secretBox);
+  await app.register(codeStepRoutes, { prefix: `${AUTH}/login/2fa`, ctx, box });
+  await app.register(logoutRoutes, { prefix: `${AUTH}/logout`, ctx });
+  await app.register(signupRoutes, { prefix: `${AUTH}/signup`, ctx });
+  // The signed-in areas: each resolves the request's user once, in its own hook.
+  await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
+  await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
+  await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

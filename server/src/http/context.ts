@@ -2,19 +2,12 @@ import { normalizeIP } from '@fastify/rate-limit';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
-import type { Store, User } from '../store';
+import type { Store } from '../store';
 import type { Throttles } from './throttle';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { MailProgramSettings } from '../../../src/shared/mailPrograms';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user, once a route or hook has resolved the request's credential. */
-    user?: User;
-  }
-}
 
 /** What every route reaches: the store, the clock, the limits and the SMS sender. */
 export interface ServerContext {
@@ -28,6 +21,11 @@ export interface ServerContext {
   demoMailbox: MailboxKind;
   /** How mail programs reach this server, as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+}
+
+/** What each area of routes is registered with, beside its prefix. */
+export interface RouteOptions {
+  ctx: ServerContext;
 }
 
 /** The parsed value, or a 400 naming what is wrong with it. */

@@ -6,7 +6,7 @@ import { InvalidInputError, RefusedError } from '../errors';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store, User } from '../store';
-import type { NewCopy, NewOutbound } from '../store/mailboxes';
+import type { NewCopy, NewOutbound } from '../store/messages';
 
 /** "09:14 AM": the display date of a message filed now (UTC; the app shows its own from `receivedAt`). */
 export function displayTime(now: number): string {

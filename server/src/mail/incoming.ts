@@ -1,6 +1,7 @@
 import { inboxRecord } from './delivery';
+import type { MessageAuth } from '../../../src/shared/email';
 import type { Store } from '../store';
-import type { NewCopy } from '../store/mailboxes';
+import type { NewCopy } from '../store/messages';
 
 /** The message fields read from a received mail, in the shape of a stored record. */
 export interface InboundMessage {
@@ -25,6 +26,10 @@ export interface InboundDelivery {
   /** The message exactly as received, kept so nothing of it is lost. */
   raw: Buffer;
   envelope: { mailFrom: string | null; remoteAddress: string; clientHostname: string };
+  /** The sender checks, when they were made. */
+  auth?: MessageAuth;
+  /** The checks say spam: DMARC quarantine, or a served domain in From that did not align. */
+  failedChecks?: boolean;
 }
 
 /**
@@ -44,8 +49,8 @@ export async function deliverInbound(
     const { message } = delivery;
     copies.push({
       userId: user.id,
-      build: (id) =>
-        inboxRecord(
+      build: (id) => ({
+        ...inboxRecord(
           id,
           {
             from: message.from,
@@ -59,6 +64,9 @@ export async function deliverInbound(
           },
           now,
         ),
+        ...(delivery.auth ? { auth: delivery.auth } : {}),
+        ...(delivery.failedChecks ? { folder: 'spam', spamReason: 'failed-checks' as const } : {}),
+      }),
       raw: delivery.raw,
     });
   }

@@ -3,8 +3,8 @@ import type { EmailMessage } from '../../../src/shared/email';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
 
-/** The demo account's mailbox, newest first. */
-export function demoMailbox(owner: { email: string; name: string }): EmailMessage[] {
+/** The mail the demo account starts with (and gets back on a reset), newest first. */
+export function demoSeedMail(owner: { email: string; name: string }): EmailMessage[] {
   return [
     {
       id: 'msg_201',

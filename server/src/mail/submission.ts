@@ -8,7 +8,7 @@ import { readReceivedMessage } from '../smtp/received';
 import type { InboundMessage } from './incoming';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { Store, User } from '../store';
-import type { NewCopy, NewOutbound } from '../store/mailboxes';
+import type { NewCopy, NewOutbound } from '../store/messages';
 
 /**
  * A message a mail program submitted, ready to be filed: the envelope as the session checked

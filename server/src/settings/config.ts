@@ -32,11 +32,11 @@ export interface ServerSettings {
 
 const MEGABYTE = 1024 * 1024;
 
-/** Open HTTP sockets one client address may hold unless CORVANE_HTTP_CONNECTIONS_PER_CLIENT says. */
-export const DEFAULT_CONNECTIONS_PER_CLIENT = 100;
-
 /** The most a mailbox holds when CORVANE_MAILBOX_QUOTA_MB does not say. */
 export const DEFAULT_MAILBOX_QUOTA_MB = 200;
+
+/** Open HTTP sockets one client address may hold unless CORVANE_HTTP_CONNECTIONS_PER_CLIENT says. */
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 100;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 

@@ -1,4 +1,5 @@
 import { relayOptions } from './transport';
+import { DkimSettingsError, readDkimSelector } from '../mail/dkim/keys';
 import { readTlsSettings, type TlsFiles } from '../settings/tls';
 
 /** The mail-transport settings, read from the environment. */
@@ -11,6 +12,8 @@ export interface SmtpSettings {
   submission: SubmissionListener[];
   relayUrl: string | null;
   retryHours: number;
+  /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
+  dkimSelector: string | null;
 }
 
 export class SmtpSettingsError extends Error {}
@@ -107,5 +110,17 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
     submission: readSubmissionPorts(env.CORVANE_SUBMISSION_PORTS),
     relayUrl,
     retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
+    dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),
   };
+}
+
+function dkimSelector(raw: string | undefined): string | null {
+  try {
+    return readDkimSelector(raw);
+  } catch (error) {
+    if (error instanceof DkimSettingsError) {
+      throw new SmtpSettingsError(`CORVANE_DKIM_SELECTOR: ${error.message}`);
+    }
+    throw error;
+  }
 }

@@ -7,7 +7,7 @@ export type { DraftFields } from '@/shared/draft';
 export interface StoredDraft extends DraftFields {
   /** The address of the account whose compose form this was. */
   owner: string;
-  /** The mailbox draft the form saves into; absent in copies kept before drafts reached the mailbox. */
+  /** The mailbox draft the form saves into; absent while it has saved into none (the demo keeps none). */
   draftId?: string;
 }
 

@@ -6,13 +6,11 @@ import {
   makeAppPassword,
 } from '../../accounts/appPasswords';
 import { userObject } from '../../accounts/userObject';
-import { parseOr400, type ServerContext } from '../context';
+import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
-import { requireSessionUser } from '../sessionUser';
+import { signedInUser } from '../signedIn';
 import type { User } from '../../store';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-const APP_PASSWORDS = '/api/v1/auth/user-api/app-passwords';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 export const NOT_FOR_DEMO =
   'The demo mailbox lives in the app, so mail programs cannot reach it. Sign up for an ' +
@@ -24,20 +22,20 @@ const AppPasswordParams = z.object({ id: z.string().max(32) });
 
 /**
  * The account's app passwords: made (the password is in that answer only), listed by name with
- * their times, and revoked. A sign-in token only, like the API key: a leaked key must not be
- * able to make itself a way into the mailbox over IMAP.
+ * their times, and revoked. Under the settings area, so a sign-in token only, like the API key:
+ * a leaked key must not be able to make itself a way into the mailbox over IMAP.
  */
-export function appPasswordRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const liveUser = async (request: FastifyRequest): Promise<User> => {
-    const user = await requireSessionUser(ctx, request);
+export const appPasswordRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const liveUser = (request: FastifyRequest): User => {
+    const user = signedInUser(request);
     if (userObject(user, ctx.demoMailbox).mailbox !== 'server') {
       throw new HttpError(403, NOT_FOR_DEMO);
     }
     return user;
   };
 
-  app.post(APP_PASSWORDS, async (request, reply) => {
-    const user = await liveUser(request);
+  app.post('', async (request, reply) => {
+    const user = liveUser(request);
     const checked = checkAppPasswordName(parseOr400(NewAppPasswordBody, request.body).name);
     if ('error' in checked) throw new HttpError(400, checked.error);
     try {
@@ -49,16 +47,17 @@ export function appPasswordRoutes(app: FastifyInstance, ctx: ServerContext): voi
     }
   });
 
-  app.get(APP_PASSWORDS, async (request) => {
-    const user = await liveUser(request);
+  app.get('', async (request) => {
+    const user = liveUser(request);
     return { appPasswords: await listAppPasswords(ctx.store, user.id) };
   });
 
-  app.delete(`${APP_PASSWORDS}/:id`, async (request, reply) => {
-    const user = await liveUser(request);
+  app.delete('/:id', async (request, reply) => {
+    const user = liveUser(request);
     const { id } = parseOr400(AppPasswordParams, request.params);
-    if (!(await ctx.store.deleteAppPassword(user.id, id)))
+    if (!(await ctx.store.deleteAppPassword(user.id, id))) {
       throw new HttpError(404, NO_APP_PASSWORD);
+    }
     return reply.code(204).send();
   });
-}
+};

@@ -3,16 +3,16 @@ import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../../accounts/knownClie
 import { issueChallenge, needsSecondStep } from '../../accounts/signInChallenge';
 import { issueTokenForPassword } from '../../accounts/tokens';
 import { userObject } from '../../accounts/userObject';
-import { clientKey, parseOr400, type ServerContext } from '../context';
+import { clientKey, parseOr400, type RouteOptions } from '../context';
 import { isDiskFull } from '../diskFull';
 import { HttpError, tooManyRequests } from '../errors';
 import { LoginBody } from '../schemas';
 import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
 
-export interface LoginOptions {
+export interface LoginOptions extends RouteOptions {
   slowDown?: Partial<SlowDown>;
   /** Waits the given milliseconds; tests note the waits instead. */
   sleep?: (ms: number) => Promise<void>;
@@ -48,11 +48,8 @@ export function proofWaitMs(clientHits: number, slowDown: SlowDown): number {
  * Nothing is counted before the body has parsed as JSON, so a cross-site form post (which
  * cannot send that content type) burns no budget. Right passwords are given back.
  */
-export function authRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  options: LoginOptions = {},
-): void {
+export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options) => {
+  const { ctx } = options;
   const slowDown = { ...DEFAULT_SLOW_DOWN, ...options.slowDown };
   const sleep = options.sleep ?? realSleep;
 
@@ -66,7 +63,7 @@ export function authRoutes(
     }
   };
 
-  app.post('/api/v1/auth/login', async (request) => {
+  app.post('', async (request) => {
     const body = parseOr400(LoginBody, request.body);
     const client = clientKey(request);
     const address = normaliseEmail(body.email);
@@ -110,4 +107,4 @@ export function authRoutes(
     if (secondStep) return { twoFactorRequired: true, challenge: issued };
     return { access_token: issued, user: userObject(user, ctx.demoMailbox) };
   });
-}
+};

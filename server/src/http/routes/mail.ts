@@ -1,10 +1,10 @@
 import { apiKeyHolder } from '../../accounts/apiKeys';
-import { bearerToken, hashToken, userForToken } from '../../accounts/tokens';
+import { bearerToken, hashToken } from '../../accounts/tokens';
 import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
 import { formatFeedState, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
-import { parseOr400, type ServerContext } from '../context';
+import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
 import {
   ChangesQuery,
@@ -17,27 +17,11 @@ import {
   describeProblem,
 } from '../schemas';
 import { sendKeyOf } from '../sendKeyHeader';
-import type { User } from '../../accounts/accounts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendLimits } from '../sendLimits';
+import { SESSION_ENDED, SIGN_IN_FOR_MAIL, mailUser, mailUserOf, signedInUser } from '../signedIn';
+import type { FastifyPluginAsync } from 'fastify';
 
-const SIGN_IN = 'Sign in to reach your mailbox.';
-const SESSION_ENDED = 'Your session has ended. Sign in again.';
 const NO_MESSAGE = 'There is no message with this id in your mailbox.';
-const MAIL = '/api/v1/auth/user-api/mail';
-
-/**
- * The signed-in user of a request with a live bearer token (a sign-in token or the account's
- * developer API key); a 401 otherwise.
- */
-export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
-  const keyHolder = await apiKeyHolder(ctx.store, request.headers.authorization);
-  if (keyHolder) return (request.user = keyHolder);
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw new HttpError(401, SIGN_IN);
-  const user = await userForToken(ctx.store, token, ctx.now());
-  if (!user) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
-  return (request.user = user);
-}
 
 /** The message id of a path, or a 404: an id of a form the server never makes is no message. */
 function messageId(params: unknown): string {
@@ -53,12 +37,15 @@ function draftId(params: unknown): string {
   return parsed.data.id;
 }
 
-export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(`${MAIL}/inbox`, async (request, reply) => {
+/** The mailbox, for its owner: signed in, or holding the account's API key. */
+export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.addHook('onRequest', mailUser(ctx));
+
+  app.get('/inbox', { config: { checksTokenItself: true } }, async (request, reply) => {
     const query = FolderQuery.safeParse(request.query);
     if (!query.success) {
       // A bad query from someone not signed in is still a 401, as on every mail route.
-      await requireUser(ctx, request);
+      await mailUserOf(ctx, request);
       throw new HttpError(400, describeProblem(query.error));
     }
     const { folder, limit, before } = query.data;
@@ -68,7 +55,7 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { emails };
     }
     const token = bearerToken(request.headers.authorization);
-    if (!token) throw new HttpError(401, SIGN_IN);
+    if (!token) throw new HttpError(401, SIGN_IN_FOR_MAIL);
     // The database writes the records' JSON; it is answered without parsing it again.
     const page = await listFolderJson(ctx.store, hashToken(token), ctx.now(), folder, {
       limit,
@@ -78,8 +65,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.type('application/json; charset=utf-8').send(`{"emails":${page}}`);
   });
 
-  app.post(`${MAIL}/send`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.post('/send', { preHandler: sendLimits(ctx) }, async (request) => {
+    const user = signedInUser(request);
     const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
     const key = sendKeyOf(request);
     const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key);
@@ -87,8 +74,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { message: sent };
   });
 
-  app.get(`${MAIL}/changes`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.get('/changes', async (request) => {
+    const user = signedInUser(request);
     const query = parseOr400(ChangesQuery, request.query);
     const since = query.since === undefined ? null : parseFeedState(query.since);
     if (since === null && query.since !== undefined) {
@@ -105,8 +92,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { ...page, state: formatFeedState(page.state) };
   });
 
-  app.patch(`${MAIL}/messages/:id`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.patch('/messages/:id', async (request) => {
+    const user = signedInUser(request);
     const id = messageId(request.params);
     const changes = parseOr400(MessagePatch, request.body);
     const message = await ctx.store.updateMessage(user.id, id, changes);
@@ -114,15 +101,15 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { message };
   });
 
-  app.put(`${MAIL}/drafts/:id`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.put('/drafts/:id', async (request) => {
+    const user = signedInUser(request);
     const id = draftId(request.params);
     const fields = parseOr400(DraftBody, request.body);
     return { message: await saveDraft(ctx.store, user, id, fields, ctx.now()) };
   });
 
-  app.delete(`${MAIL}/messages/:id`, async (request, reply) => {
-    const user = await requireUser(ctx, request);
+  app.delete('/messages/:id', async (request, reply) => {
+    const user = signedInUser(request);
     const id = messageId(request.params);
     if (!(await ctx.store.removeMessage(user.id, id, ctx.now()))) {
       throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
@@ -130,8 +117,8 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.code(204).send();
   });
 
-  app.get(`${MAIL}/messages/:id/raw`, async (request, reply) => {
-    const user = await requireUser(ctx, request);
+  app.get('/messages/:id/raw', async (request, reply) => {
+    const user = signedInUser(request);
     const id = messageId(request.params);
     const raw = await ctx.store.messageSource(user.id, id);
     if (!raw) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
@@ -140,4 +127,4 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .header('content-disposition', `attachment; filename="${id}.eml"`)
       .send(raw);
   });
-}
+};

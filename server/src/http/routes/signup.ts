@@ -16,11 +16,11 @@ import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../../accounts/tokens';
 import { userObject } from '../../accounts/userObject';
 import { normaliseAddress } from '../../mail/addresses';
 import { welcomeMessage } from '../../mail/seedMail';
-import { clientKey, parseOr400, type ServerContext } from '../context';
+import { clientKey, parseOr400, type RouteOptions, type ServerContext } from '../context';
 import { HttpError, errorBody } from '../errors';
 import { CodeRequestBody, VerifyBody } from '../schemas';
 import type { Limiter } from '../throttle';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
 
@@ -89,8 +89,9 @@ async function spendSmsBudget(
   }
 }
 
-export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/v1/auth/signup/request-code', async (request, reply) => {
+/** A new account: a code texted to the phone, then the account made with that code. */
+export const signupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.post('/request-code', async (request, reply) => {
     const body = parseOr400(CodeRequestBody, request.body);
     await ctx.throttles.codePerClient.hit(request, clientKey(request));
     const phone = phoneOr400(body.phone);
@@ -123,7 +124,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { sent: true, expires_in: CODE_LIFETIME_MS / 1000 };
   });
 
-  app.post('/api/v1/auth/signup/verify', async (request) => {
+  app.post('/verify', async (request) => {
     const body = parseOr400(VerifyBody, request.body);
     // Counted before any check: each costs a strength estimate and a slow hash of the code.
     await ctx.throttles.verifyPerClient.hit(request, clientKey(request));
@@ -171,4 +172,4 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (outcome === 'spent') throw codeProblem('used');
     return { access_token: token, user: userObject({ email, name }, 'server') };
   });
-}
+};

@@ -20,13 +20,16 @@ import {
   type CodeOutcome,
 } from '../../accounts/twoFactor';
 import { userObject } from '../../accounts/userObject';
-import { clientKey, parseOr400, type ServerContext } from '../context';
+import { clientKey, parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
-import { requireSessionUser } from '../sessionUser';
+import { signedInUser } from '../signedIn';
 import type { SecretBox } from '../../secrets/secretBox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-const TWO_FACTOR = '/api/v1/auth/user-api/2fa';
+export interface TwoFactorOptions extends RouteOptions {
+  /** What the accounts' authenticator secrets are sealed with. */
+  box: SecretBox;
+}
 
 export const ALREADY_ON =
   'Two-factor sign-in is already on. Turn it off before setting it up again.';
@@ -50,19 +53,19 @@ function codeProblem(status: number, outcome: Exclude<CodeOutcome, 'right'>): Ht
 }
 
 /**
- * Two-factor sign-in with an authenticator app: setup (a new secret waiting for its first
- * code), confirmation (which turns it on and answers the recovery codes), turning it off, and
- * the code step of a sign-in whose password was right.
+ * Two-factor sign-in with an authenticator app, in the account's settings: setup (a new secret
+ * waiting for its first code), confirmation (which turns it on and answers the recovery
+ * codes), and turning it off.
  */
-export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: SecretBox): void {
-  app.get(TWO_FACTOR, async (request) => {
-    const user = await requireSessionUser(ctx, request);
+export const twoFactorRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, { ctx, box }) => {
+  app.get('', async (request) => {
+    const user = signedInUser(request);
     const kept = await ctx.store.findTwoFactor(user.id);
     return { enabled: kept?.enabled === true };
   });
 
-  app.post(`${TWO_FACTOR}/setup`, async (request, reply) => {
-    const user = await requireSessionUser(ctx, request);
+  app.post('/setup', async (request, reply) => {
+    const user = signedInUser(request);
     const enrolment = newEnrolment(user.email);
     const sealed = sealSecret(box, user.id, enrolment.secret);
     if (!(await ctx.store.putPendingTwoFactor(user.id, sealed, ctx.now()))) {
@@ -71,8 +74,8 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     return reply.header('cache-control', 'no-store').send(enrolment);
   });
 
-  app.post(`${TWO_FACTOR}/confirm`, async (request, reply) => {
-    const user = await requireSessionUser(ctx, request);
+  app.post('/confirm', async (request, reply) => {
+    const user = signedInUser(request);
     const { code: typed } = parseOr400(CodeBody, request.body);
     const now = ctx.now();
     const kept = await ctx.store.findTwoFactor(user.id);
@@ -106,8 +109,8 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     return reply.header('cache-control', 'no-store').send({ enabled: true, recoveryCodes });
   });
 
-  app.post(`${TWO_FACTOR}/disable`, async (request) => {
-    const user = await requireSessionUser(ctx, request);
+  app.post('/disable', async (request) => {
+    const user = signedInUser(request);
     const { code } = parseOr400(CodeBody, request.body);
     const now = ctx.now();
     const kept = await ctx.store.findTwoFactor(user.id);
@@ -120,8 +123,11 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     await giveBackCodeTry(ctx.store, user.id, clientKey(request), now);
     return { enabled: false };
   });
+};
 
-  app.post('/api/v1/auth/login/2fa', async (request) => {
+/** The code step of a sign-in whose password was right. */
+export const codeStepRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, { ctx, box }) => {
+  app.post('', async (request) => {
     const body = parseOr400(SecondStepBody, request.body);
     const client = clientKey(request);
     await ctx.throttles.loginPerClient.hit(request, client);
@@ -155,4 +161,4 @@ export function twoFactorRoutes(app: FastifyInstance, ctx: ServerContext, box: S
     ]);
     return { access_token: token, user: userObject(user, ctx.demoMailbox) };
   });
-}
+};

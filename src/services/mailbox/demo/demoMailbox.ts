@@ -9,7 +9,7 @@ import type { Mailbox, MailboxListing } from '../types';
 const DEMO_LISTINGS: readonly MailboxListing[] = MAILBOX_FOLDERS.map((folder) => folder.id);
 
 /**
- * The demo mailbox: the designed local list under its single key, kept by
+ * The demo mailbox: the fixed sample list, kept on the phone under its single key, kept by
  * `DemoStore`. Nothing of it reaches the server; only sign-in does.
  */
 export function openDemoMailbox(): Mailbox {

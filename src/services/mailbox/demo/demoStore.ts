@@ -58,7 +58,7 @@ function changeMessage(
 }
 
 /**
- * The demo mailbox's store: the designed local list under its single key, seeded on first use.
+ * The demo mailbox's store: the fixed sample list, kept on the phone under its single key, seeded on first use.
  * Nothing here reaches the network.
  */
 export const DemoStore = {

@@ -26,6 +26,9 @@ export type Answer<T> =
   /** Any other status (5xx, 429, …): worth trying again later. */
   | { kind: 'unavailable'; error: string };
 
+/** An answer to a pushed change that settles it: taken (with the server's record, if any) or refused. */
+export type Taken = Extract<Answer<EmailMessage | undefined>, { kind: 'ok' | 'refused' }>;
+
 export interface ChangesPage {
   state: FeedState;
   /** Created and updated records together: either way the record is stored as answered. */

@@ -6,9 +6,6 @@
  */
 import { platform } from '@/platform';
 import {
-  REFUSED_CHANGE_TITLE,
-  refiledDraftText,
-  refusedDraftText,
   removedHere,
   waitingDraftSaves,
   withPending,
@@ -17,51 +14,52 @@ import {
 } from './changes';
 import { newDraftId, withDraftText } from './draftRecord';
 import { queueDraftSave } from './drafts';
-import type { PushTarget, Taken } from './push';
+import type { LiveState } from './liveState';
+import type { Taken } from './server';
 
 export async function settleDraft(
-  target: PushTarget,
+  live: LiveState,
   change: DraftChange,
   answer: Taken,
 ): Promise<void> {
-  if (target.closed) return;
-  await target.queue.drop(change.key);
-  const pending = target.queue.all();
+  if (live.closed) return;
+  await live.queue.drop(change.key);
+  const pending = live.queue.all();
   const { id } = change.record;
   // Removed here since (sent or discarded): the server's record is not stored again.
   if (removedHere(pending).has(id)) return;
   if (answer.kind === 'ok') {
-    if (answer.value) await target.store.write([withPending(answer.value, pending)]);
+    if (answer.value) await live.store.write([withPending(answer.value, pending)]);
     return;
   }
   // The newest text of the draft: a later save still waiting has it.
   const text = withPending(change.record, pending);
   if (answer.status === 409) {
     const moved = { ...text, id: newDraftId(), folder: 'drafts' };
-    const later = new Set(waitingDraftSaves(pending, id, target.inFlight).map((c) => c.key));
-    await target.queue.dropWhere((c) => later.has(c.key));
-    target.refiled.set(id, moved.id);
-    await queueDraftSave(target, moved);
+    const later = new Set(waitingDraftSaves(pending, id, live.inFlight).map((c) => c.key));
+    await live.queue.dropWhere((c) => later.has(c.key));
+    live.refiled.set(id, moved.id);
+    await queueDraftSave(live, moved);
     // The phone's draft under the old id goes; the server's message of that id is left alone.
-    const local = target.store.get(id);
-    await target.store.write([moved], local?.folder === 'drafts' ? [id] : []);
-    target.notify();
-    platform().alerts.show(REFUSED_CHANGE_TITLE, refiledDraftText(text.subject));
+    const local = live.store.get(id);
+    await live.store.write([moved], local?.folder === 'drafts' ? [id] : []);
+    live.notify();
+    live.refused({ kind: 'draftRefiled', subject: text.subject });
     return;
   }
   // Kept on the phone as last typed, even where a pull has brought the server's older copy.
-  await target.store.write([withDraftText(target.store.get(id) ?? text, text)]);
-  target.notify();
-  platform().alerts.show(REFUSED_CHANGE_TITLE, refusedDraftText(text.subject, answer.error));
+  await live.store.write([withDraftText(live.store.get(id) ?? text, text)]);
+  live.notify();
+  live.refused({ kind: 'draft', subject: text.subject, error: answer.error });
 }
 
 export async function settleDiscard(
-  target: PushTarget,
+  live: LiveState,
   change: DiscardChange,
   answer: Taken,
 ): Promise<void> {
-  if (target.closed) return;
-  await target.queue.drop(change.key);
+  if (live.closed) return;
+  await live.queue.drop(change.key);
   // A 404 is already an ok: the server had no such message. Any other refusal cannot be retried.
   if (answer.kind === 'refused') {
     platform().log.error(`The server refused to remove ${change.id}:`, answer.error);

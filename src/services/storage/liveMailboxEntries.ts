@@ -99,7 +99,7 @@ export function isPendingChange(value: unknown): value is PendingChange {
   const c = value as Record<string, unknown>;
   if (typeof c.key !== 'string') return false;
   if (c.kind === 'send') {
-    // Changes stored before drafts existed carry no draft id.
+    // A send without a draft id was not written in a saved draft: it removes none when sent.
     const draftOk = c.draftId === undefined || typeof c.draftId === 'string';
     return isEmailMessage(c.record) && isSendRequest(c.request) && draftOk;
   }

@@ -11,6 +11,8 @@ export interface InboundMessage {
   fromName?: string;
   /** The To header as the sender's program wrote it, or the envelope recipients. */
   to: string;
+  /** The Cc header as written, when there is one. */
+  cc?: string;
   subject: string;
   body: string;
   hasAttachment: boolean;

@@ -73,6 +73,8 @@ export async function readReceivedMessage(
     hasAttachment: attachment !== undefined,
   };
   if (name) message.fromName = name;
+  const cc = oneLine(headerText(parsed.cc));
+  if (cc) message.cc = cc;
   if (attachment) {
     message.attachmentName = oneLine(attachment.filename ?? '') || 'attachment';
     message.attachmentSize = formatSize(attachment.size);

@@ -1,4 +1,4 @@
-import { inboxRecord } from './delivery';
+import { inboxRecord } from '@/shared/inboxRecord';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
 

@@ -1,6 +1,6 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import { readReceivedMessage } from './received';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 import { MailboxFullError } from '../errors';
 import { isLocalDomain } from '../mail/addresses';
 import type { InboundDelivery, InboundMessage } from '../mail/incoming';

@@ -1,3 +1,4 @@
+import type { EmailMessage } from '@/shared/email';
 import {
   MESSAGE_COLUMNS,
   MESSAGE_VALUE_COUNT,
@@ -14,7 +15,6 @@ import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { MailboxFullError } from '../../errors';
-import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.

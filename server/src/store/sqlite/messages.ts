@@ -1,3 +1,4 @@
+import type { EmailMessage } from '@/shared/email';
 import {
   MESSAGE_COLUMNS,
   MESSAGE_VALUE_COUNT,
@@ -14,7 +15,6 @@ import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
-import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 import type { Sqlite } from './connection';
 

@@ -58,11 +58,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   let mail: MailService | null = null;
+  const secretBox = serverSecretBox(options);
   app = await buildApp(options, {
     store,
     now,
     sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
-    secretBox: serverSecretBox(options),
+    secretBox,
     quotaBytes,
     mail: { wake: () => mail?.wake() },
     // SMTP and the worker stop before the store they write to closes.
@@ -82,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir: options.dataDir,
     now,
     log: app.log,
+    secretBox,
   });
   app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
   return app;

@@ -260,7 +260,7 @@ describe('incoming SMTP', () => {
       const dialog: [string, RegExp][] = [
         ['EHLO client.test', /^250[ -]/],
         ['MAIL FROM:<ann@elsewhere.test> SIZE=5000', /^250 /],
-        ['RCPT TO:<bob@corvanemail.example>', /^552 Mailbox full/],
+        ['RCPT TO:<bob@corvanemail.example>', /^552 5\.2\.2 Mailbox full/],
         ['RCPT TO:<carol@corvanemail.example>', /^250 /],
       ];
       for (const [line, answer] of dialog) {

@@ -1,3 +1,4 @@
+import type { MessageAuth } from '@/shared/email';
 import { inboxRecord } from '@/shared/inboxRecord';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
@@ -23,6 +24,10 @@ export interface InboundDelivery {
   /** The message exactly as received, kept so nothing of it is lost. */
   raw: Buffer;
   envelope: { mailFrom: string | null; remoteAddress: string; clientHostname: string };
+  /** The sender checks, when they were made. */
+  auth?: MessageAuth;
+  /** The checks say spam: DMARC quarantine, or a served domain in From that did not align. */
+  failedChecks?: boolean;
 }
 
 /**
@@ -42,8 +47,8 @@ export async function deliverInbound(
     const { message } = delivery;
     copies.push({
       userId: user.id,
-      build: (id) =>
-        inboxRecord(
+      build: (id) => ({
+        ...inboxRecord(
           id,
           {
             from: message.from,
@@ -57,6 +62,9 @@ export async function deliverInbound(
           },
           now,
         ),
+        ...(delivery.auth ? { auth: delivery.auth } : {}),
+        ...(delivery.failedChecks ? { folder: 'spam', spamReason: 'failed-checks' as const } : {}),
+      }),
       raw: delivery.raw,
     });
   }

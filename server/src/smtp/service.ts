@@ -1,10 +1,17 @@
 import { createInboundServer, type InboundServer } from './inbound';
+import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
+import { createResolver, type DnsResolver } from '../dns/resolver';
+import { checkIncoming } from '../mail/auth/check';
+import { ensureDkimKeys } from '../mail/dkim/keys';
+import { createDkimSigner } from '../mail/dkim/signer';
 import { deliverInbound } from '../mail/incoming';
 import { outboundQueue } from '../mail/outboundQueue';
 import { mailboxHasRoom } from '../mail/quota';
+import { servedDomain, servedDomains, serverHostname } from '../mail/servedDomains';
 import type { MailTransport } from './types';
+import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';
 
@@ -26,6 +33,10 @@ export interface MailServiceOptions {
   transport?: MailTransport;
   /** The mailbox quota: a full mailbox is refused at RCPT, not after the message for all. */
   quotaBytes?: number;
+  /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
+  dkimSelector?: string | null;
+  /** The one resolver of every look-up. */
+  resolver?: DnsResolver;
 }
 
 export interface MailService {
@@ -44,12 +55,22 @@ function isAddressInUse(error: unknown): boolean {
 /** Starts incoming SMTP (when a port is set) and the outbound worker. */
 export async function startMailService(
   store: Store,
-  options: MailServiceOptions & { dataDir: string; now: () => number; log: FastifyBaseLogger },
+  options: MailServiceOptions & {
+    dataDir: string;
+    now: () => number;
+    log: FastifyBaseLogger;
+    /** Seals the DKIM keys kept in the store. */
+    secretBox: SecretBox;
+  },
 ): Promise<MailService> {
-  const { log, now, quotaBytes } = options;
-  const transport =
+  const { log, now, quotaBytes, secretBox } = options;
+  const resolver = options.resolver ?? createResolver();
+  await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
+  const transport = signedTransport(
     options.transport ??
-    createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now });
+      createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now }),
+    createDkimSigner(store, secretBox, now),
+  );
   const worker = createOutboundWorker({
     queue: outboundQueue(store, now),
     transport,
@@ -77,6 +98,14 @@ export async function startMailService(
               return !user || (await mailboxHasRoom(store, user.id, bytes, quotaBytes));
             },
           }),
+      hostname: serverHostname(),
+      now,
+      authenticate: (raw, facts) =>
+        checkIncoming(raw, facts, {
+          resolver,
+          hostname: serverHostname(),
+          isServed: (domain) => servedDomain(domain) !== null,
+        }),
       deliver: (delivery) => deliverInbound(store, delivery, now()),
       onError: (error) => {
         // A taken port is reported once, below, where listening fails.

@@ -1,10 +1,10 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import { MAIL_DOMAIN, type MailboxKind } from '@/shared/mailDomain';
 import { authenticate, normaliseEmail } from './accounts';
 import { checkAppPassword } from './appPasswords';
 import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from './knownClients';
 import { needsSecondStep } from './signInChallenge';
 import { userObject } from './userObject';
-import { MAIL_DOMAIN, type MailboxKind } from '../../../src/shared/mailDomain';
 import { isLocalDomain } from '../mail/addresses';
 import type { Store, User } from '../store';
 

@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { answerErrors, frameworkErrors } from './errorHandler';
 import { registerJsonBodies } from './jsonBody';
@@ -25,8 +27,6 @@ import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
-import type { MailProgramSettings } from '../../../src/shared/mailPrograms';
 import type { SmsSender } from '../accounts/sms';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';

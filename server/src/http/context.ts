@@ -1,11 +1,11 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
-import type { MailProgramSettings } from '../../../src/shared/mailPrograms';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 

@@ -1,7 +1,7 @@
-import { inboxRecord } from './delivery';
+import { type MessageAuth } from '@/shared/email';
+import { inboxRecord } from '@/shared/inboxRecord';
 import { SPAM_THRESHOLD, spamScore } from './spam/filter';
 import { messageWords } from './spam/words';
-import type { MessageAuth } from '../../../src/shared/email';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
 

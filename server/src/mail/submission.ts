@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream';
 import { Splitter, type SplitterChunk } from '@zone-eu/mailsplit';
 import addressparser from 'nodemailer/lib/addressparser';
-import { inboxRecord } from './delivery';
+import type { EmailMessage } from '@/shared/email';
+import { inboxRecord } from '@/shared/inboxRecord';
+import { sentRecord } from '@/shared/sentRecord';
 import { newMessageId } from './outgoingMessage';
-import { sentRecord } from '../../../src/shared/sentRecord';
-import { readReceivedMessage } from '../smtp/received';
+import { readReceivedMessage } from './received';
 import type { InboundMessage } from './incoming';
-import type { EmailMessage } from '../../../src/shared/email';
 import type { Store, User } from '../store';
 import type { NewCopy, NewOutbound } from '../store/messages';
 

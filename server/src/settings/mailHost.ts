@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { isLoopbackHost } from '../../../src/shared/loopback';
+import { isLoopbackHost } from '@/shared/loopback';
 
 const EVERY_ADDRESS = new Set(['0.0.0.0', '::', '']);
 

@@ -1,4 +1,5 @@
 import { SMTPServer, type SMTPServerSession } from 'smtp-server';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import {
   TOO_MANY_CONNECTIONS,
   connectionCounter,
@@ -7,7 +8,6 @@ import {
   readMessage,
   smtpError,
 } from './connections';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 import type { TlsFiles } from '../settings/tls';
 import type { User } from '../store';
 

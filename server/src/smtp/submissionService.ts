@@ -1,7 +1,9 @@
+import { isLoopbackHost } from '@/shared/loopback';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramPort } from '@/shared/mailPrograms';
 import { smtpError } from './connections';
 import { localMailbox } from './inbound';
 import { createSubmissionServer, type SubmissionDesk, type SubmissionServer } from './submission';
-import { isLoopbackHost } from '../../../src/shared/loopback';
 import { mailLogin, type MailLoginLimits } from '../accounts/mailLogin';
 import { MailboxFullError } from '../errors';
 import { MAX_RECIPIENTS, normaliseAddress } from '../mail/addresses';
@@ -13,8 +15,6 @@ import {
   prepareSubmission,
 } from '../mail/submission';
 import type { SubmissionListener } from './settings';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
-import type { MailProgramPort } from '../../../src/shared/mailPrograms';
 import type { TlsFiles } from '../settings/tls';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';

@@ -1,4 +1,4 @@
-import type { MailProgramSettings } from '../../../../src/shared/mailPrograms';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import type { RouteOptions, ServerContext } from '../context';
 import type { FastifyPluginAsync } from 'fastify';
 

@@ -10,6 +10,7 @@ import { beginStartup } from '@/services/startup';
 import { AlertHost } from '@/ui/AlertHost';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { useSessionEndedAlert } from '@/ui/mailbox/useSessionEndedAlert';
+import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
 import { AppearanceProvider } from '@/ui/theme/AppearanceProvider';
@@ -41,6 +42,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
   const { colors } = theme;
   const styles = useStyles();
   useSessionEndedAlert();
+  useLaunchEntryKept();
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

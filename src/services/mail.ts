@@ -82,6 +82,34 @@ function changeMessage(
   });
 }
 
+/**
+ * The stored list's star, read and move changes as the demo mailbox makes them: the same
+ * changes as the service's own, but a list that cannot be read or written rejects with the
+ * store's reason (the service's calls swallow it), so that the screen can say the change was
+ * not kept. A message id the list does not hold changes nothing and is no failure.
+ */
+export const DemoListChanges = {
+  /** Answers the message's new star; false when no message has the id. */
+  async toggleStar(id: string): Promise<boolean> {
+    const message = await changeMessage(id, (m) => {
+      m.starred = !m.starred;
+    });
+    return message ? message.starred : false;
+  },
+
+  async setUnread(id: string, unread: boolean): Promise<void> {
+    await changeMessage(id, (m) => {
+      m.unread = unread;
+    });
+  },
+
+  async moveToFolder(id: string, folder: string): Promise<void> {
+    await changeMessage(id, (m) => {
+      m.folder = folder;
+    });
+  },
+};
+
 /** A sign-in answer that carries the session's token, and the server's user when it sent one. */
 function signedIn(data: unknown): LoginResult {
   if (typeof data !== 'object' || data === null) return { success: false };
@@ -173,10 +201,7 @@ export const MobileApiService = {
 
   async toggleStar(id: string): Promise<boolean> {
     try {
-      const message = await changeMessage(id, (m) => {
-        m.starred = !m.starred;
-      });
-      return message ? message.starred : false;
+      return await DemoListChanges.toggleStar(id);
     } catch {
       return false;
     }
@@ -184,9 +209,7 @@ export const MobileApiService = {
 
   async markRead(id: string, unread: boolean): Promise<void> {
     try {
-      await changeMessage(id, (m) => {
-        m.unread = unread;
-      });
+      await DemoListChanges.setUnread(id, unread);
     } catch {
       // The caller is not told; the stored list is unchanged.
     }
@@ -194,9 +217,7 @@ export const MobileApiService = {
 
   async moveToFolder(id: string, folder: string): Promise<void> {
     try {
-      await changeMessage(id, (m) => {
-        m.folder = folder;
-      });
+      await DemoListChanges.moveToFolder(id, folder);
     } catch {
       // The caller is not told; the stored list is unchanged.
     }

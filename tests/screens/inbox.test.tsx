@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { MobileApiService } from '@/services/mail';
+import { DemoListChanges, MobileApiService } from '@/services/mail';
 import { EMAILS_STORE_KEY } from '@/services/stores';
 import { type EmailMessage } from '@/shared/email';
 import { colors } from '@/ui/theme';
@@ -343,12 +343,12 @@ describe('selection', () => {
   it('runs one bulk action at a time: both are disabled until the first ends', async () => {
     await openSignedIn();
     const held = deferred<void>();
-    const real = MobileApiService.markRead.bind(MobileApiService);
-    const markRead = jest.spyOn(MobileApiService, 'markRead').mockImplementation(async (id, u) => {
+    const real = DemoListChanges.setUnread.bind(DemoListChanges);
+    const markRead = jest.spyOn(DemoListChanges, 'setUnread').mockImplementation(async (id, u) => {
       await held.promise;
       await real(id, u);
     });
-    const move = jest.spyOn(MobileApiService, 'moveToFolder');
+    const move = jest.spyOn(DemoListChanges, 'moveToFolder');
     fireEvent(card(subjectOf('msg_102')), 'longPress');
     fireEvent.press(bulkButton('Mark Read'));
     fireEvent.press(bulkButton('Mark Read'));

@@ -1,7 +1,7 @@
 import * as ExpoRouter from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
+import { DemoListChanges, MobileApiService } from '@/services/mail';
 import { EMAILS_STORE_KEY } from '@/services/stores';
 import {
   card,
@@ -129,7 +129,7 @@ describe('spam and trash', () => {
     async (button, title) => {
       await openFromInbox('msg_103');
       const before = stored();
-      const move = jest.spyOn(MobileApiService, 'moveToFolder');
+      const move = jest.spyOn(DemoListChanges, 'moveToFolder');
       useParams.mockReturnValue({ id: ['msg_103', 'msg_104'] });
       fireEvent.changeText(replyBox(), 'x'); // re-render with the new parameter
       fireEvent.press(screen.getByRole('button', { name: button }));
@@ -154,8 +154,8 @@ describe('spam and trash', () => {
   it('a move that answers after compose was opened on top leaves compose open', async () => {
     await openFromInbox('msg_103');
     const held = deferred<void>();
-    const real = MobileApiService.moveToFolder.bind(MobileApiService);
-    jest.spyOn(MobileApiService, 'moveToFolder').mockImplementation(async (id, folder) => {
+    const real = DemoListChanges.moveToFolder.bind(DemoListChanges);
+    jest.spyOn(DemoListChanges, 'moveToFolder').mockImplementation(async (id, folder) => {
       await held.promise;
       await real(id, folder);
     });

@@ -1,7 +1,7 @@
 import { AppConfig } from '@/config';
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
+import { DemoListChanges, MobileApiService } from '@/services/mail';
 import { AuthService } from '@/services/session';
 import { sentRecord } from '@/shared/sentRecord';
 import type { Mailbox, MailboxListing } from './types';
@@ -10,8 +10,10 @@ const DEMO_LISTINGS: readonly MailboxListing[] = MAILBOX_FOLDERS.map((folder) =>
 
 /**
  * The demo mailbox: the designed local list under its single key, reached
- * through `MobileApiService` exactly as the screens always called it (no
- * token, so nothing but sign-in reaches the server).
+ * through `MobileApiService` as the screens always called it (no token, so
+ * nothing but sign-in reaches the server), except that a star, read or move
+ * the store did not keep rejects with the store's reason instead of passing
+ * for done.
  */
 export function demoMailbox(): Mailbox {
   return {
@@ -24,12 +26,13 @@ export function demoMailbox(): Mailbox {
     listings: DEMO_LISTINGS,
     list: (listing) => MobileApiService.fetchEmails(listing),
     get: async () => null,
+    // The designed list's changes, with a store that fails them rejecting with its reason.
     async toggleStar(id) {
-      await MobileApiService.toggleStar(id);
+      await DemoListChanges.toggleStar(id);
     },
-    markRead: (id) => MobileApiService.markRead(id, false),
-    setUnread: (id, unread) => MobileApiService.markRead(id, unread),
-    moveToFolder: (id, folder) => MobileApiService.moveToFolder(id, folder),
+    markRead: (id) => DemoListChanges.setUnread(id, false),
+    setUnread: (id, unread) => DemoListChanges.setUnread(id, unread),
+    moveToFolder: (id, folder) => DemoListChanges.moveToFolder(id, folder),
     async send(request) {
       const result = await MobileApiService.sendEmail(request);
       if (!result.success) {

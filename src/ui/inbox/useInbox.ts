@@ -15,6 +15,7 @@ import { platform } from '@/platform';
 import { firstListingNow, takeFirstListing } from '@/services/firstListing';
 import type { MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useBusyAction } from '@/ui/useBusyAction';
 import { afterPaint } from './afterPaint';
@@ -95,10 +96,15 @@ export function useInbox() {
     messages,
     messagesRef,
     setMessages,
-    afterStar: useCallback(() => {
-      // Which messages the Starred listing holds depends on the star.
-      if (folderRef.current === 'starred') void loadEmails();
-    }, [loadEmails]),
+    afterStar: useCallback(
+      (stored: boolean) => {
+        // The demo folder is listed again once the write has ended, kept or not: the rows end
+        // on what is stored, with whatever else was stored meanwhile (a message sent). A live
+        // listing is its cache, whose rows change only in Starred, where the star decides them.
+        if (!live || (stored && folderRef.current === 'starred')) void loadEmails();
+      },
+      [live, loadEmails],
+    ),
   });
 
   const shownFromLaunch = useRef(launch !== null);
@@ -145,8 +151,9 @@ export function useInbox() {
 
   // One bulk action at a time, whichever of the two buttons started it. The rows show the
   // change at once (`shownAs` gives a row's new look, or null when it leaves the listing), and
-  // so does a listing that lands meanwhile (a pull, a sync); the store writes follow, and when
-  // one fails the folder is listed again as stored.
+  // so does a listing that lands meanwhile (a pull, a sync); the store writes follow, and the
+  // folder is listed again once they have ended. A write that fails stops the action: the
+  // listing shows what is stored, and the alert says why instead of reporting success.
   const bulk = useBusyAction(
     async (
       change: (id: string) => Promise<void>,
@@ -160,16 +167,20 @@ export function useInbox() {
         list.flatMap((m) => (picked.has(m.id) ? (shownAs(m) ?? []) : m));
       bulkEffect.current = effect;
       setMessages(effect);
+      let failure: { error: unknown } | null = null;
       try {
         await afterPaint();
         for (const id of ids) await change(id);
-      } catch {
-        // The selection stays, for another try; the folder is listed as stored.
-        bulkEffect.current = null;
-        void loadEmails();
-        return;
+      } catch (error) {
+        failure = { error };
       } finally {
         bulkEffect.current = null;
+      }
+      void loadEmails();
+      if (failure) {
+        // The selection stays, for another try.
+        showChangeNotKept(failure.error);
+        return;
       }
       setSelectedIds([]);
       setSelectionMode(false);

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { DemoListChanges, MobileApiService } from '@/services/mail';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
 import {
   card,
   deferred,
@@ -21,12 +21,12 @@ describe('rows change at once, before the store write ends', () => {
   it('a star shows on its row while the write is still going, and the folder is listed once it ends', async () => {
     await openSignedIn();
     const held = deferred<void>();
-    const real = DemoListChanges.toggleStar.bind(DemoListChanges);
-    const toggle = jest.spyOn(DemoListChanges, 'toggleStar').mockImplementation(async (id) => {
+    const real = DemoStore.toggleStar.bind(DemoStore);
+    const toggle = jest.spyOn(DemoStore, 'toggleStar').mockImplementation(async (id) => {
       await held.promise;
       return real(id);
     });
-    const list = jest.spyOn(MobileApiService, 'fetchEmails');
+    const list = jest.spyOn(DemoStore, 'fetchEmails');
     fireEvent.press(starButton(subjectOf('msg_102')));
     expect(label('msg_102')).toMatch(/^Unstar /);
     await waitFor(() => expect(toggle).toHaveBeenCalledWith('msg_102'));
@@ -39,7 +39,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a star whose write fails is put back on the row', async () => {
     await openSignedIn();
-    jest.spyOn(DemoListChanges, 'toggleStar').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(DemoStore, 'toggleStar').mockRejectedValue(new Error('disk full'));
     fireEvent.press(starButton(subjectOf('msg_101')));
     expect(label('msg_101')).toMatch(/^Star /);
     await waitFor(() => expect(label('msg_101')).toMatch(/^Unstar /));
@@ -48,7 +48,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a second press before the list has drawn the first toggles the star back, on the row and in the store', async () => {
     await openSignedIn();
-    const toggle = jest.spyOn(DemoListChanges, 'toggleStar');
+    const toggle = jest.spyOn(DemoStore, 'toggleStar');
     const star = starButton(subjectOf('msg_102'));
     // Both presses land before React draws anything, as two quick taps can in a browser.
     act(() => {
@@ -63,7 +63,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a read whose write fails at once stays put back after the list has caught up', async () => {
     await openSignedIn();
-    jest.spyOn(DemoListChanges, 'setUnread').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(DemoStore, 'markRead').mockRejectedValue(new Error('disk full'));
     fireEvent(card(subjectOf('msg_102')), 'accessibilityAction', {
       nativeEvent: { actionName: 'toggleRead' },
     });
@@ -75,7 +75,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it("a read stored at once still reaches the list when another row's star is drawn first", async () => {
     await openSignedIn();
-    const read = jest.spyOn(DemoListChanges, 'setUnread').mockResolvedValue();
+    const read = jest.spyOn(DemoStore, 'markRead').mockResolvedValue();
     fireEvent.press(starButton(subjectOf('msg_103')));
     await act(async () => {
       // The star's frame has painted and its list update is on its way when the read comes.
@@ -96,16 +96,16 @@ describe('rows change at once, before the store write ends', () => {
   });
 
   it.each([
-    ['Mark Read', 'setUnread', ['msg_101', 'msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],
+    ['Mark Read', 'markRead', ['msg_101', 'msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],
     ['Trash', 'moveToFolder', ['msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']],
   ] as const)('"%s" shows on the rows at once', async (button, method, rows) => {
     await openSignedIn();
     const write = deferred<void>();
-    jest.spyOn(DemoListChanges, method).mockReturnValue(write.promise);
+    jest.spyOn(DemoStore, method).mockReturnValue(write.promise);
     fireEvent(card(subjectOf('msg_101')), 'longPress');
     fireEvent.press(bulkButton(button));
     await waitFor(() => expect(shownIds()).toEqual(rows));
-    if (method === 'setUnread') {
+    if (method === 'markRead') {
       expect(within(card(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull();
     }
     write.resolve();
@@ -113,7 +113,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a move whose write fails lists the folder again as stored', async () => {
     await openSignedIn();
-    jest.spyOn(DemoListChanges, 'moveToFolder').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(DemoStore, 'moveToFolder').mockRejectedValue(new Error('disk full'));
     fireEvent(card(subjectOf('msg_101')), 'longPress');
     fireEvent.press(bulkButton('Trash'));
     await waitFor(() => expect(shownIds()[0]).toBe('msg_101'));
@@ -131,7 +131,7 @@ describe('a listing that lands while a bulk action is still storing', () => {
     },
     {
       action: 'Mark Read',
-      service: 'setUnread' as const,
+      service: 'markRead' as const,
       stored: (id: string) => storedMessage(id)?.unread === false,
       undone: (id: string) => within(card(subjectOf(id))).queryByLabelText('Unread') !== null,
     },
@@ -142,9 +142,9 @@ describe('a listing that lands while a bulk action is still storing', () => {
       // The second row's write (the unread msg_101) waits until the test lets it go.
       const held = deferred<void>();
       type Write = (id: string, value: string | boolean) => Promise<void>;
-      const write = DemoListChanges[service].bind(DemoListChanges) as Write;
+      const write = DemoStore[service].bind(DemoStore) as Write;
       jest
-        .spyOn(DemoListChanges, service)
+        .spyOn(DemoStore, service)
         .mockImplementation(async (id: string, value: string | boolean) => {
           if (id === 'msg_101') await held.promise;
           return write(id, value);

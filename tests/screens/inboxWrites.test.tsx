@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { MobileApiService } from '@/services/mail';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
 import {
   card,
   chooseFolder,
@@ -23,9 +23,7 @@ const NOT_SAVED = { title: 'Error', message: 'The change could not be saved: sto
 
 /** A message stored behind the screen's back, as a send from compose leaves it in "sent". */
 async function sentMeanwhile() {
-  await act(() =>
-    MobileApiService.sendEmail({ to: 'a@b.example', subject: 'Meanwhile', body: 'x' }),
-  );
+  await act(() => DemoStore.sendEmail({ to: 'a@b.example', subject: 'Meanwhile', body: 'x' }));
 }
 
 describe('the folder is listed again once a write has ended', () => {
@@ -60,7 +58,7 @@ describe('a write the store does not keep (full)', () => {
   it('a star goes back to the stored value, listed again, with the reason', async () => {
     await openSignedIn();
     fakes().kv.failWrites = true;
-    const list = jest.spyOn(MobileApiService, 'fetchEmails');
+    const list = jest.spyOn(DemoStore, 'fetchEmails');
     fireEvent.press(starButton(subjectOf('msg_102')));
     expect(starLabel('msg_102')).toMatch(/^Unstar /);
     await waitFor(() =>

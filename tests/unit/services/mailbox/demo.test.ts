@@ -1,8 +1,8 @@
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
 import { openMailbox, rememberMailboxKind, type Mailbox } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { fakes } from '../../../support/fakes';
 import { freshMailboxes } from '../../../support/liveMailbox';
 
@@ -59,7 +59,7 @@ describe('the demo mailbox', () => {
     await mailbox.markRead('msg_103');
     await mailbox.setUnread('msg_104', true);
     await mailbox.moveToFolder('msg_101', 'trash');
-    expect(await mailbox.list('inbox')).toEqual(await MobileApiService.fetchEmails('inbox'));
+    expect(await mailbox.list('inbox')).toEqual(await DemoStore.fetchEmails('inbox'));
     expect(ids(await mailbox.list('starred'))).toEqual(['msg_102', 'msg_107']);
     expect(ids(await mailbox.list('trash'))).toEqual(expect.arrayContaining(['msg_101']));
 

@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
 import type { DraftStore } from './drafts';
+import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
@@ -33,7 +34,8 @@ export type Store = AccountStore &
   ProfileStore &
   ApiKeyStore &
   TwoFactorStore &
-  SignInChallengeStore & {
+  SignInChallengeStore &
+  ImapStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

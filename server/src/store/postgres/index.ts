@@ -1,6 +1,7 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
 import { postgresDrafts } from './drafts';
+import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
@@ -34,6 +35,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresApiKeys(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
+    ...postgresImap(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

@@ -2,6 +2,7 @@ import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteDrafts } from './drafts';
+import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
@@ -36,6 +37,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteApiKeys(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
+    ...sqliteImap(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { parseRecipients } from '../src/mail/addresses';
-import { buildOutgoingMessage } from '../src/smtp/outbound';
+import { buildOutgoingMessage } from '../src/mail/outgoingMessage';
 import { createRelayTransport } from '../src/smtp/transport';
 import { createOutboundWorker } from '../src/smtp/worker';
 import type { BounceRecord, MailTransport, OutboundItem, OutboundQueue } from '../src/smtp/types';

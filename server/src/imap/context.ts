@@ -38,5 +38,8 @@ export interface ImapContext {
   tls: { key: Buffer; cert: Buffer } | null;
   /** Sessions open per account and per client address, counted across this process. */
   open: { accounts: Map<number, number>; clients: Map<string, number> };
-  log: { warn(details: object, message: string): void; error(details: object, message: string): void };
+  log: {
+    warn(details: object, message: string): void;
+    error(details: object, message: string): void;
+  };
 }

@@ -19,8 +19,5 @@ declare module 'emailjs-imap-handler' {
     command: string;
     attributes?: ImapAttribute[];
   }
-  export function parser(
-    command: Uint8Array,
-    options?: { valueAsString?: boolean },
-  ): ImapCommand;
+  export function parser(command: Uint8Array, options?: { valueAsString?: boolean }): ImapCommand;
 }

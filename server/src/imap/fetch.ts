@@ -1,8 +1,8 @@
 import { BadCommand, isNode, listOf, textOf } from './args';
 import { bodyStructure, envelope, findPart, headerFields, parseMime, type MimePart } from './mime';
 import { atom, type ImapValue } from './wire';
-import type { ImapAttribute } from 'emailjs-imap-handler';
 import type { ImapFlagState } from '../store/imap';
+import type { ImapAttribute } from 'emailjs-imap-handler';
 
 /** One thing asked of each message. */
 export type FetchItem =
@@ -51,9 +51,10 @@ function sectionItem(
 ): FetchItem {
   const peek = name === 'BODY.PEEK';
   let spec = section.length ? textOf(section[0], 'a section').toUpperCase() : '';
-  const match = /^((?:[1-9][0-9]{0,4}\.){0,20}[1-9][0-9]{0,4})?(?:\.?(HEADER|TEXT|MIME|HEADER\.FIELDS|HEADER\.FIELDS\.NOT))?$/.exec(
-    spec,
-  );
+  const match =
+    /^((?:[1-9][0-9]{0,4}\.){0,20}[1-9][0-9]{0,4})?(?:\.?(HEADER|TEXT|MIME|HEADER\.FIELDS|HEADER\.FIELDS\.NOT))?$/.exec(
+      spec,
+    );
   if (!match) throw new BadCommand('Unknown section.');
   const path = match[1] ? match[1].split('.').map(Number) : [];
   const part = match[2] ?? '';
@@ -117,7 +118,9 @@ export function parseFetchItems(value: ImapAttribute | undefined): FetchRequest 
   for (const node of list) add(node ?? null);
   return {
     items,
-    needsSource: items.some((item) => !['uid', 'flags', 'internaldate', 'modseq'].includes(item.kind)),
+    needsSource: items.some(
+      (item) => !['uid', 'flags', 'internaldate', 'modseq'].includes(item.kind),
+    ),
     setsSeen: items.some((item) => item.kind === 'section' && !item.peek),
   };
 }
@@ -152,7 +155,11 @@ function headerSubset(header: Buffer, fields: readonly string[], keep: boolean):
 }
 
 /** The bytes of a section of a source; empty when the part is not there. */
-export function sectionBytes(raw: Buffer, root: MimePart, item: Extract<FetchItem, { kind: 'section' }>): Buffer {
+export function sectionBytes(
+  raw: Buffer,
+  root: MimePart,
+  item: Extract<FetchItem, { kind: 'section' }>,
+): Buffer {
   const found = findPart(raw, root, item.path);
   if (!found) return Buffer.alloc(0);
   let { raw: source, part } = found;

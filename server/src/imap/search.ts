@@ -1,7 +1,7 @@
 import { BadCommand, RefusedCommand, isNode, numberOf, textOf } from './args';
 import { inRanges, parseSequenceSet } from './wire';
-import type { ImapAttribute } from 'emailjs-imap-handler';
 import type { ImapEntry, ImapRecord } from '../store/imap';
+import type { ImapAttribute } from 'emailjs-imap-handler';
 
 /** What a search key needs to be told about one message. */
 export interface SearchTarget {
@@ -132,7 +132,14 @@ export function parseSearch(
         return recordText((r) => r.message.body);
       case 'TEXT':
         return recordText((r) =>
-          [r.message.fromName, r.message.from, r.message.to, r.message.cc, r.message.subject, r.message.body].join('\n'),
+          [
+            r.message.fromName,
+            r.message.from,
+            r.message.to,
+            r.message.cc,
+            r.message.subject,
+            r.message.body,
+          ].join('\n'),
         );
       case 'HEADER': {
         const field = text('a header name').toLowerCase();
@@ -185,7 +192,10 @@ export function parseSearch(
         // An entry name and type may come before the number; they name flags, which all share
         // the message's modseq here.
         if (isNode(first) && first.type !== 'ATOM') next('an entry type');
-        const modseq = numberOf(isNode(first) && first.type === 'ATOM' ? first : next('a modseq'), 'a modseq');
+        const modseq = numberOf(
+          isNode(first) && first.type === 'ATOM' ? first : next('a modseq'),
+          'a modseq',
+        );
         return (t) => t.entry.modseq >= modseq;
       }
       case 'NOT': {
@@ -215,7 +225,10 @@ export function parseSearch(
     index = 1;
     const charset = text('a charset').toUpperCase();
     if (charset !== 'UTF-8' && charset !== 'US-ASCII') {
-      throw new RefusedCommand('Only UTF-8 and US-ASCII searches are understood.', 'BADCHARSET (UTF-8 US-ASCII)');
+      throw new RefusedCommand(
+        'Only UTF-8 and US-ASCII searches are understood.',
+        'BADCHARSET (UTF-8 US-ASCII)',
+      );
     }
   }
   const matchers: Matcher[] = [];

@@ -1,6 +1,6 @@
 import { flagList } from './fetch';
 import { atom, type ImapValue } from './wire';
-import type { ImapEntry } from '../store/imap';
+import { sameFlags, type ImapEntry } from '../store/imap';
 
 /**
  * The selected folder as this session last told its client: the messages in sequence order.
@@ -75,8 +75,8 @@ export class SelectedFolder {
     for (let i = 0; i < this.entries.length; i += 1) {
       const told = this.entries[i] as ImapEntry;
       const fresh = now.get(told.uid) as ImapEntry;
-      if (fresh.modseq !== told.modseq || flagList(fresh.flags).toString() !== flagList(told.flags).toString()) {
-        const same = JSON.stringify(fresh.flags) === JSON.stringify(told.flags);
+      if (fresh.modseq !== told.modseq) {
+        const same = sameFlags(fresh.flags, told.flags);
         this.entries[i] = fresh;
         if (same && !withModseq) continue;
         const values: ImapValue[] = [atom('UID'), fresh.uid, atom('FLAGS'), flagList(fresh.flags)];

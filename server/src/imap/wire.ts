@@ -4,13 +4,7 @@
  * mangled; message bytes always go as literals.
  */
 export type ImapValue =
-  | null
-  | number
-  | string
-  | Buffer
-  | { atom: string }
-  | { literal: Buffer }
-  | readonly ImapValue[];
+  null | number | string | Buffer | { atom: string } | { literal: Buffer } | readonly ImapValue[];
 
 export const atom = (text: string): { atom: string } => ({ atom: text });
 
@@ -61,7 +55,9 @@ export function parseSequenceSet(text: string, star: number): [number, number][]
   for (const piece of text.split(',')) {
     const ends = piece.split(':');
     if (ends.length > 2) return null;
-    const numbers = ends.map((end) => (end === '*' ? star : /^[1-9][0-9]{0,9}$/.test(end) ? Number(end) : NaN));
+    const numbers = ends.map((end) =>
+      end === '*' ? star : /^[1-9][0-9]{0,9}$/.test(end) ? Number(end) : NaN,
+    );
     if (numbers.some((n) => Number.isNaN(n) || n > 0xffffffff)) return null;
     const [a, b = a] = numbers as [number, number?];
     ranges.push(a <= (b as number) ? [a, b as number] : [b as number, a]);

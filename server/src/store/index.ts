@@ -1,5 +1,6 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
+import type { AppPasswordStore } from './appPasswords';
 import type { DraftStore } from './drafts';
 import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
@@ -33,6 +34,7 @@ export type Store = AccountStore &
   SendKeyStore &
   ProfileStore &
   ApiKeyStore &
+  AppPasswordStore &
   TwoFactorStore &
   SignInChallengeStore &
   ImapStore & {

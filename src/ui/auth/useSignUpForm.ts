@@ -70,7 +70,8 @@ export function useSignUpForm() {
 
   const create = useBusyAction(async () => {
     const address = mailboxAddress(usernameText, AppConfig.mailDomain);
-    const initials = leadingInitial(fullNameText);
+    // From the name as it is saved: a leading space would make a blank avatar.
+    const initials = leadingInitial(trimSpace(fullNameText));
     try {
       const created = await AccountService.createMailbox({
         phone: phoneText,

@@ -5,7 +5,8 @@ import { limits } from './0004-limits';
 import { accountSecurity } from './0005-account-security';
 import { drafts } from './0006-drafts';
 import { sendKeys } from './0007-send-keys';
-import { imap } from './0008-imap';
+import { appPasswords } from './0008-app-passwords';
+import { imap } from './0009-imap';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -19,6 +20,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountSecurity,
   drafts,
   sendKeys,
+  appPasswords,
   imap,
 ];
 

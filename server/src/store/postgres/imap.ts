@@ -1,4 +1,3 @@
-import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import {
   ENTRY_COLUMNS,
   changedFlags,
@@ -10,6 +9,7 @@ import {
   type UidPair,
 } from '../imap';
 import { OverQuotaError } from '../mailboxes';
+import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import { insertStamped, raiseState } from './messages';
 import { prepared, type Postgres, type Queryable } from './pool';
 import { removeMessageRow } from './removals';
@@ -201,7 +201,11 @@ export function postgresImap(db: Postgres): ImapStore {
           );
           pairs.push({ from: Number(row.uid), to: await uidOf(client, userId, copy.id) });
         }
-        if (quotaBytes !== null && pairs.length > 0 && (await usedBytes(client, userId)) > quotaBytes) {
+        if (
+          quotaBytes !== null &&
+          pairs.length > 0 &&
+          (await usedBytes(client, userId)) > quotaBytes
+        ) {
           throw new OverQuotaError(userId);
         }
         return pairs;
@@ -232,7 +236,13 @@ export function postgresImap(db: Postgres): ImapStore {
         }
         await client.query(
           'UPDATE messages SET answered = $1, draft = $2, deleted = $3 WHERE user_id = $4 AND id = $5',
-          [flags.answered === true, flags.draft === true, flags.deleted === true, userId, message.id],
+          [
+            flags.answered === true,
+            flags.draft === true,
+            flags.deleted === true,
+            userId,
+            message.id,
+          ],
         );
         const { rows } = await client.query<{ uid_validity: number }>(
           'SELECT uid_validity FROM imap_folders WHERE user_id = $1 AND folder = $2',

@@ -1,5 +1,6 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
+import { postgresAppPasswords } from './appPasswords';
 import { postgresDrafts } from './drafts';
 import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
@@ -33,6 +34,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresProfiles(db),
     ...postgresSendKeys(db),
     ...postgresApiKeys(db),
+    ...postgresAppPasswords(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresImap(db),

@@ -1,4 +1,3 @@
-import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import {
   ENTRY_COLUMNS,
   uidBounds,
@@ -10,6 +9,7 @@ import {
   type UidPair,
 } from '../imap';
 import { OverQuotaError } from '../mailboxes';
+import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import { flag, insertStamped, raiseState } from './messages';
 import { removeMessageRow } from './removals';
 import type { Sqlite } from './connection';
@@ -35,8 +35,7 @@ export function sqliteImap(sqlite: Sqlite): ImapStore {
   const usedBytes = (userId: number) =>
     (
       sqlite.statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?').get(userId) as
-        | { used_bytes: number }
-        | undefined
+        { used_bytes: number } | undefined
     )?.used_bytes ?? 0;
   const uidOf = (userId: number, id: string) =>
     (
@@ -52,8 +51,7 @@ export function sqliteImap(sqlite: Sqlite): ImapStore {
         const state =
           (
             sqlite.statement('SELECT state FROM mailbox_state WHERE user_id = ?').get(userId) as
-              | { state: number }
-              | undefined
+              { state: number } | undefined
           )?.state ?? 0;
         const rows = sqlite
           .statement(

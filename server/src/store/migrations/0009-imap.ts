@@ -10,7 +10,7 @@ import type { Migration } from './step';
 // - the flags the app does not show: \Answered, \Draft and \Deleted.
 // The existing rows are numbered in their order of arrival before the triggers exist.
 export const imap: Migration = {
-  id: '0008-imap',
+  id: '0009-imap',
   sqlite: `
   ALTER TABLE messages ADD COLUMN uid INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE messages ADD COLUMN answered INTEGER NOT NULL DEFAULT 0;

@@ -6,6 +6,7 @@ import {
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
 import { buildServer } from './http/app';
+import { ImapSettingsError, readImapSettings } from './imap/settings';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { openStore } from './store/open';
@@ -42,6 +43,7 @@ async function resetPassword(): Promise<void> {
 async function serve(): Promise<void> {
   const settings = readSettings();
   const smtp = readSmtpSettings();
+  const imap = readImapSettings(settings.host);
   const store = await openStore(settings);
   try {
     const demo = await ensureDemoAccount(store, Date.now());
@@ -69,6 +71,14 @@ async function serve(): Promise<void> {
       inboundOptional: !process.env.CORVANE_SMTP_PORT?.trim(),
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
+    },
+    imap: {
+      host: imap.host,
+      tlsPort: imap.tlsPort,
+      plainPort: imap.plainPort,
+      tls: imap.tls,
+      // As with SMTP: the default ports may be taken on a developer's machine.
+      optional: !process.env.CORVANE_IMAP_PORTS?.trim(),
     },
     demoMailbox: settings.demoMailbox,
   });
@@ -99,6 +109,16 @@ async function serve(): Promise<void> {
       ? 'Incoming mail (SMTP) is off.\n'
       : `Incoming mail (SMTP) on ${settings.host}:${app.mail.inboundPort}\n`,
   );
+  for (const note of imap.notes) process.stdout.write(`${note}\n`);
+  const imapPorts = [
+    app.imap.tlsPort === null ? null : `${imap.host}:${app.imap.tlsPort} (TLS)`,
+    app.imap.plainPort === null
+      ? null
+      : `${imap.host}:${app.imap.plainPort}${imap.tls ? ' (STARTTLS)' : ' (no TLS)'}`,
+  ].filter((entry) => entry !== null);
+  process.stdout.write(
+    imapPorts.length ? `Mail programs (IMAP) on ${imapPorts.join(', ')}\n` : 'IMAP is off.\n',
+  );
   if (!smtp.relayUrl) {
     process.stdout.write(
       `Outgoing mail is written to ${settings.dataDir}/mail-outbox/ (set CORVANE_SMTP_RELAY_URL ` +
@@ -125,7 +145,10 @@ if (!run) {
   process.exit(2);
 } else {
   run().catch((error: unknown) => {
-    const known = error instanceof SettingsError || error instanceof SmtpSettingsError;
+    const known =
+      error instanceof SettingsError ||
+      error instanceof SmtpSettingsError ||
+      error instanceof ImapSettingsError;
     const message = known ? error.message : String(error);
     process.stderr.write(`The server could not start: ${message}\n`);
     if (!known && error instanceof Error && error.stack) {

@@ -34,6 +34,7 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
+import { startImapService, type ImapService, type ImapServiceOptions } from '../imap/service';
 import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
 import { MailboxFullError } from '../smtp/types';
 import { openStore } from '../store/open';
@@ -81,6 +82,8 @@ export interface ServerOptions {
    * the data folder's outbox.
    */
   mail?: Partial<MailServiceOptions>;
+  /** IMAP for mail programs; off unless given. */
+  imap?: Partial<Omit<ImapServiceOptions, 'now' | 'log' | 'quotaBytes' | 'demoMailbox'>>;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
 }
@@ -89,6 +92,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The port incoming SMTP listens on (null when off) and the outbound worker. */
     mail: Pick<MailService, 'inboundPort' | 'worker'>;
+    /** The IMAP ports (null when off). */
+    imap: Pick<ImapService, 'tlsPort' | 'plainPort'>;
   }
 }
 
@@ -177,9 +182,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   let mail: MailService | null = null;
+  let imap: ImapService | null = null;
   app.addHook('onClose', async () => {
-    // SMTP and the worker stop before the store they write to closes.
-    await mail?.close();
+    // SMTP, IMAP and the worker stop before the store they write to closes.
+    await Promise.all([mail?.close(), imap?.close()]);
     await store.close();
   });
 
@@ -249,6 +255,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
   });
   app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
+  imap = await startImapService(store, {
+    host: '127.0.0.1',
+    tlsPort: null,
+    plainPort: null,
+    tls: null,
+    ...options.imap,
+    quotaBytes,
+    demoMailbox: options.demoMailbox ?? 'demo',
+    now,
+    log: app.log,
+  });
+  app.decorate('imap', { tlsPort: imap.tlsPort, plainPort: imap.plainPort });
 
   const ctx: ServerContext = {
     store,

@@ -1,20 +1,24 @@
-import type { LoginLimits } from './login';
+import type { MailLoginLimits } from '../accounts/mailLogin';
+import type { MailboxKind } from '../accounts/userObject';
 import type { MailboxChanges } from '../mail/changes';
 import type { Store } from '../store';
+import type { SecureContext } from 'node:tls';
 
 export interface ImapLimits {
   /** Longest command line without its literals. */
   maxLineBytes: number;
   /** Largest literal (an APPENDed message); larger ones are refused before they are sent. */
   maxLiteralBytes: number;
-  /** Silence after which a session is closed: 30 minutes, as RFC 3501 asks at the least. */
+  /** Silence after which a signed-in session is closed: 30 minutes, as RFC 3501 asks at least. */
   idleTimeoutMs: number;
-  /** Silence before login after which a connection is closed. */
+  /** Silence before sign-in after which a connection is closed. */
   loginTimeoutMs: number;
   sessionsPerAccount: number;
   sessionsPerClient: number;
-  /** Messages one FETCH, STORE, COPY or MOVE may name; a client asks in pieces past it. */
+  /** Messages one FETCH, STORE, COPY, MOVE or SEARCH may name; a client asks in pieces past it. */
   maxMessagesPerCommand: number;
+  /** Wrong commands in a row after which the connection is closed. */
+  maxBadCommands: number;
 }
 
 export const DEFAULT_IMAP_LIMITS: ImapLimits = {
@@ -25,7 +29,14 @@ export const DEFAULT_IMAP_LIMITS: ImapLimits = {
   sessionsPerAccount: 20,
   sessionsPerClient: 40,
   maxMessagesPerCommand: 100_000,
+  maxBadCommands: 50,
 };
+
+export interface ImapLog {
+  info(details: object, message: string): void;
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
 
 /** What every session of the IMAP service shares. */
 export interface ImapContext {
@@ -33,13 +44,13 @@ export interface ImapContext {
   changes: MailboxChanges;
   now: () => number;
   limits: ImapLimits;
-  loginLimits: LoginLimits;
+  loginLimits?: MailLoginLimits;
   quotaBytes: number | null;
-  tls: { key: Buffer; cert: Buffer } | null;
-  /** Sessions open per account and per client address, counted across this process. */
-  open: { accounts: Map<number, number>; clients: Map<string, number> };
-  log: {
-    warn(details: object, message: string): void;
-    error(details: object, message: string): void;
-  };
+  /** For STARTTLS; null when the server has no certificate. */
+  tls: SecureContext | null;
+  /** Where the demo account's mail lives: only a demo account served from here may sign in. */
+  demoMailbox: MailboxKind;
+  /** Sessions open per account, counted across this process. */
+  openPerAccount: Map<number, number>;
+  log: ImapLog;
 }

@@ -159,16 +159,19 @@ export function parseSearch(
       case 'SINCE':
       case 'SENTSINCE': {
         const day = dayStart(text('a date'));
+        needsRecords = true;
         return (t) => t.internalTime >= day;
       }
       case 'BEFORE':
       case 'SENTBEFORE': {
         const day = dayStart(text('a date'));
+        needsRecords = true;
         return (t) => t.internalTime < day;
       }
       case 'ON':
       case 'SENTON': {
         const day = dayStart(text('a date'));
+        needsRecords = true;
         return (t) => t.internalTime >= day && t.internalTime < day + DAY;
       }
       case 'LARGER': {

@@ -1,6 +1,7 @@
 import { flagList } from './fetch';
 import { atom, type ImapValue } from './wire';
 import { sameFlags, type ImapEntry } from '../store/imap';
+import type { Store } from '../store';
 
 /**
  * The selected folder as this session last told its client: the messages in sequence order.
@@ -48,7 +49,7 @@ export class SelectedFolder {
       const seq = this.seqOf(uid);
       if (seq === 0) continue;
       this.entries.splice(seq - 1, 1);
-      lines.push(['*', seq, atom('EXPUNGE')]);
+      lines.push([seq, atom('EXPUNGE')]);
     }
     return lines;
   }
@@ -61,6 +62,13 @@ export class SelectedFolder {
     }
   }
 
+  /** Reads the folder again when the mailbox changed; answers what to tell the client. */
+  async refresh(store: Store, userId: number, withModseq: boolean): Promise<ImapValue[][]> {
+    const state = (await store.mailboxStates([userId])).get(userId) ?? 0;
+    if (state === this.state) return [];
+    return this.catchUp(await store.imapEntries(userId, this.folder), state, withModseq);
+  }
+
   /** The answers that bring the client from what it was told to `latest`. */
   catchUp(latest: ImapEntry[], state: number, withModseq: boolean): ImapValue[][] {
     const lines: ImapValue[][] = [];
@@ -69,7 +77,7 @@ export class SelectedFolder {
     for (let seq = this.entries.length; seq >= 1; seq -= 1) {
       if (!now.has((this.entries[seq - 1] as ImapEntry).uid)) {
         this.entries.splice(seq - 1, 1);
-        lines.push(['*', seq, atom('EXPUNGE')]);
+        lines.push([seq, atom('EXPUNGE')]);
       }
     }
     for (let i = 0; i < this.entries.length; i += 1) {
@@ -81,14 +89,14 @@ export class SelectedFolder {
         if (same && !withModseq) continue;
         const values: ImapValue[] = [atom('UID'), fresh.uid, atom('FLAGS'), flagList(fresh.flags)];
         if (withModseq) values.push(atom('MODSEQ'), [fresh.modseq]);
-        lines.push(['*', i + 1, atom('FETCH'), values]);
+        lines.push([i + 1, atom('FETCH'), values]);
       }
     }
     const known = this.maxUid;
     const added = latest.filter((entry) => entry.uid > known);
     if (added.length > 0) {
       this.entries.push(...added);
-      lines.push(['*', this.entries.length, atom('EXISTS')]);
+      lines.push([this.entries.length, atom('EXISTS')]);
     }
     this.state = state;
     return lines;

@@ -4,9 +4,22 @@
  * mangled; message bytes always go as literals.
  */
 export type ImapValue =
-  null | number | string | Buffer | { atom: string } | { literal: Buffer } | readonly ImapValue[];
+  | null
+  | number
+  | string
+  | Buffer
+  | { atom: string }
+  | { literal: Buffer }
+  /** A response code: its values in brackets. */
+  | { code: readonly ImapValue[] }
+  | readonly ImapValue[];
 
 export const atom = (text: string): { atom: string } => ({ atom: text });
+
+/** An untagged OK with a response code: `* OK [UIDNEXT 4] text`. */
+export function okWithCode(code: readonly ImapValue[], text: string): ImapValue[] {
+  return [atom('OK'), { code }, atom(text)];
+}
 
 const QUOTABLE = /^[\x01-\x09\x0b\x0c\x0e-\x7f]*$/;
 
@@ -34,16 +47,23 @@ export function encodeValue(value: ImapValue, out: Buffer[]): void {
     });
     out.push(Buffer.from(')'));
   } else if ('atom' in value) out.push(Buffer.from(value.atom));
-  else out.push(Buffer.from(`{${value.literal.length}}\r\n`), value.literal);
+  else if ('code' in value) {
+    out.push(Buffer.from('['));
+    value.code.forEach((item, index) => {
+      if (index > 0) out.push(Buffer.from(' '));
+      encodeValue(item, out);
+    });
+    out.push(Buffer.from(']'));
+  } else out.push(Buffer.from(`{${value.literal.length}}\r\n`), value.literal);
 }
 
-/** Values side by side, as in an untagged answer: `* 3 FETCH (...)`. */
+/** An untagged answer from its values: [3, FETCH, (...)] goes as `* 3 FETCH (...)`. */
 export function encodeLine(values: readonly ImapValue[]): Buffer {
-  const out: Buffer[] = [];
-  values.forEach((value, index) => {
-    if (index > 0) out.push(Buffer.from(' '));
+  const out: Buffer[] = [Buffer.from('*')];
+  for (const value of values) {
+    out.push(Buffer.from(' '));
     encodeValue(value, out);
-  });
+  }
   out.push(Buffer.from('\r\n'));
   return Buffer.concat(out);
 }

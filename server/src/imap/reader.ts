@@ -4,7 +4,14 @@ import type { Duplex } from 'node:stream';
 export type ReadResult =
   | { kind: 'command'; bytes: Buffer }
   /** A command the reader refused before reading all of it; its tag when one could be read. */
-  | { kind: 'refused'; tag: string | null; text: string; code: string | null; close: boolean }
+  | {
+      kind: 'refused';
+      tag: string | null;
+      status: 'NO' | 'BAD';
+      text: string;
+      code: string | null;
+      close: boolean;
+    }
   | { kind: 'line'; text: string }
   | { kind: 'closed' };
 
@@ -164,6 +171,7 @@ export class CommandReader {
         return {
           kind: 'refused',
           tag,
+          status: 'BAD',
           text: 'The command line is too long.',
           code: null,
           close: false,
@@ -188,6 +196,7 @@ export class CommandReader {
         return {
           kind: 'refused',
           tag,
+          status: plus ? 'BAD' : 'NO',
           text: `Literals are limited to ${this.limits.maxLiteralBytes} bytes.`,
           code: 'TOOBIG',
           close: plus,

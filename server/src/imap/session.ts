@@ -199,7 +199,7 @@ export class Session {
     if (read.kind === 'line') return;
     if (read.kind === 'refused') {
       const code = read.code ? `[${read.code}] ` : '';
-      await this.write(Buffer.from(`${read.tag ?? '*'} BAD ${code}${read.text}\r\n`));
+      await this.write(Buffer.from(`${read.tag ?? '*'} ${read.status} ${code}${read.text}\r\n`));
       if (read.close) await this.bye('The literal was too large to read.');
       else await this.countBad();
       return;
@@ -285,11 +285,38 @@ export class Session {
 
 const SEQUENCE_BOUND = new Set(['FETCH', 'STORE', 'SEARCH']);
 
+const PIECES = /("(?:[^"\\]|\\.)*")|([^\s()"[\]]+)|([\s\S])/g;
+
+/**
+ * The parser refuses a sequence set with a lone "*" ("*", "1,*") before a space, which clients
+ * send all the time; "*:*" means the same and passes. Only the command's first line is
+ * read for them, outside quoted strings, and never LIST's patterns, where "*" is a wildcard.
+ */
+export function starsAsRanges(bytes: Buffer): Buffer {
+  const end = bytes.indexOf('\r\n');
+  const line = (end === -1 ? bytes : bytes.subarray(0, end)).toString('latin1');
+  if (!line.includes('*') || /^\S+ (UID )?L(IST|SUB) /i.test(line)) return bytes;
+  const rewritten = line.replace(
+    PIECES,
+    (piece, quoted: string | undefined, bare: string | undefined, _other, at: number) => {
+      if (quoted || !bare || !/^[0-9:,*]+$/.test(bare)) return piece;
+      // Nor does it take a set just before ")": a space there changes nothing else.
+      const spaced = line[at + piece.length] === ')' ? ' ' : '';
+      return bare.replace(/(^|,)\*(?=,|$)/g, '$1*:*') + spaced;
+    },
+  );
+  if (rewritten === line) return bytes;
+  return Buffer.concat([
+    Buffer.from(rewritten, 'latin1'),
+    end === -1 ? Buffer.alloc(0) : bytes.subarray(end),
+  ]);
+}
+
 /** A command line and its literals as a command; BadCommand when it is not one. */
 export function parseCommand(bytes: Buffer): Command {
   let parsed: ReturnType<typeof parser>;
   try {
-    parsed = parser(bytes, { valueAsString: false });
+    parsed = parser(starsAsRanges(bytes), { valueAsString: false });
   } catch {
     throw new BadCommand('The command could not be read.');
   }

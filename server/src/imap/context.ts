@@ -1,5 +1,5 @@
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { MailLoginLimits } from '../accounts/mailLogin';
-import type { MailboxKind } from '../accounts/userObject';
 import type { MailboxChanges } from '../mail/changes';
 import type { Store } from '../store';
 import type { SecureContext } from 'node:tls';

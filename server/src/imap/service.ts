@@ -9,8 +9,8 @@ import { MAILBOX_COMMANDS } from './mailboxCommands';
 import { MESSAGE_COMMANDS } from './messageCommands';
 import { Session, type CommandTable } from './session';
 import { MailboxChanges } from '../mail/changes';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { MailLoginLimits } from '../accounts/mailLogin';
-import type { MailboxKind } from '../accounts/userObject';
 import type { Store } from '../store';
 
 const COMMANDS: CommandTable = {

@@ -2,7 +2,7 @@ import { parser, type ImapAttribute } from 'emailjs-imap-handler';
 import { BadCommand, RefusedCommand } from './args';
 import { CommandReader, type ReadResult } from './reader';
 import { encodeLine, type ImapValue } from './wire';
-import { OverQuotaError } from '../store/mailboxes';
+import { MailboxFullError } from '../errors';
 import type { ImapContext } from './context';
 import type { SelectedFolder } from './selected';
 import type { User } from '../store';
@@ -270,7 +270,7 @@ export class Session {
           text: error.message,
           ...(error.code ? { code: error.code } : {}),
         });
-      } else if (error instanceof OverQuotaError) {
+      } else if (error instanceof MailboxFullError) {
         await this.tagged(command.tag, 'NO', { code: 'OVERQUOTA', text: 'The mailbox is full.' });
       } else {
         this.ctx.log.error({ err: error, command: label }, 'IMAP command failed');

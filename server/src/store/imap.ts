@@ -82,7 +82,7 @@ export interface ImapStore {
   ): Promise<UidPair[]>;
   /**
    * Copies these UIDs to `to` with their sources under new ids ("msg_" and the next stamps free
-   * from `stamp`); throws `OverQuotaError` past `quotaBytes`, storing nothing.
+   * from `stamp`); throws `MailboxFullError` past `quotaBytes`, storing nothing.
    */
   copyImapMessages(
     userId: number,
@@ -103,7 +103,7 @@ export interface ImapStore {
     now: number,
   ): Promise<number[]>;
   /**
-   * Files `message` with its source and flags; throws `OverQuotaError` past `quotaBytes`.
+   * Files `message` with its source and flags; throws `MailboxFullError` past `quotaBytes`.
    * Answers its UID.
    */
   appendImap(

@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
+import type { DkimKeyStore } from './dkimKeys';
 import type { DraftStore } from './drafts';
 import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
@@ -37,6 +38,7 @@ export type Store = AccountStore &
   AppPasswordStore &
   TwoFactorStore &
   SignInChallengeStore &
+  DkimKeyStore &
   ImapStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;

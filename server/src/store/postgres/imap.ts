@@ -1,3 +1,4 @@
+import { MailboxFullError } from '../../errors';
 import {
   ENTRY_COLUMNS,
   changedFlags,
@@ -8,9 +9,9 @@ import {
   type ImapStore,
   type UidPair,
 } from '../imap';
-import { OverQuotaError } from '../mailboxes';
 import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
-import { insertStamped, raiseState } from './messages';
+import { raiseState } from './mailboxState';
+import { insertStamped } from './messages';
 import { prepared, type Postgres, type Queryable } from './pool';
 import { removeMessageRow } from './removals';
 
@@ -50,6 +51,13 @@ async function usedBytes(client: Queryable, userId: number): Promise<number> {
     prepared('SELECT used_bytes AS used FROM mailbox_state WHERE user_id = $1', [userId]),
   );
   return rows[0]?.used ?? 0;
+}
+
+async function ownerAddress(client: Queryable, userId: number): Promise<string> {
+  const { rows } = await client.query<{ email: string }>('SELECT email FROM users WHERE id = $1', [
+    userId,
+  ]);
+  return rows[0]?.email ?? 'this mailbox';
 }
 
 async function uidOf(client: Queryable, userId: number, id: string): Promise<number> {
@@ -206,7 +214,7 @@ export function postgresImap(db: Postgres): ImapStore {
           pairs.length > 0 &&
           (await usedBytes(client, userId)) > quotaBytes
         ) {
-          throw new OverQuotaError(userId);
+          throw new MailboxFullError(await ownerAddress(client, userId));
         }
         return pairs;
       }),
@@ -232,7 +240,7 @@ export function postgresImap(db: Postgres): ImapStore {
       db.transaction(async (client) => {
         const message = await insertStamped(client, userId, stamp, build, raw);
         if (quotaBytes !== null && (await usedBytes(client, userId)) > quotaBytes) {
-          throw new OverQuotaError(userId);
+          throw new MailboxFullError(await ownerAddress(client, userId));
         }
         await client.query(
           'UPDATE messages SET answered = $1, draft = $2, deleted = $3 WHERE user_id = $4 AND id = $5',

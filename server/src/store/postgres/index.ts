@@ -1,6 +1,7 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
+import { postgresDkimKeys } from './dkimKeys';
 import { postgresDrafts } from './drafts';
 import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
@@ -37,6 +38,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresAppPasswords(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
+    ...postgresDkimKeys(db),
     ...postgresImap(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);

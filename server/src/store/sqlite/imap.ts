@@ -1,3 +1,4 @@
+import { MailboxFullError } from '../../errors';
 import {
   ENTRY_COLUMNS,
   uidBounds,
@@ -8,9 +9,9 @@ import {
   type ImapStore,
   type UidPair,
 } from '../imap';
-import { OverQuotaError } from '../mailboxes';
 import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
-import { flag, insertStamped, raiseState } from './messages';
+import { raiseState } from './mailboxState';
+import { flag, insertStamped } from './messages';
 import { removeMessageRow } from './removals';
 import type { Sqlite } from './connection';
 
@@ -37,6 +38,9 @@ export function sqliteImap(sqlite: Sqlite): ImapStore {
       sqlite.statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?').get(userId) as
         { used_bytes: number } | undefined
     )?.used_bytes ?? 0;
+  const ownerAddress = (userId: number) =>
+    (sqlite.statement('SELECT email FROM users WHERE id = ?').get(userId) as { email: string })
+      .email;
   const uidOf = (userId: number, id: string) =>
     (
       sqlite.statement('SELECT uid FROM messages WHERE user_id = ? AND id = ?').get(userId, id) as {
@@ -184,7 +188,7 @@ export function sqliteImap(sqlite: Sqlite): ImapStore {
           pairs.push({ from: row.uid, to: uidOf(userId, copy.id) });
         }
         if (quotaBytes !== null && pairs.length > 0 && usedBytes(userId) > quotaBytes) {
-          throw new OverQuotaError(userId);
+          throw new MailboxFullError(ownerAddress(userId));
         }
         return pairs;
       });
@@ -210,7 +214,7 @@ export function sqliteImap(sqlite: Sqlite): ImapStore {
       return sqlite.write(() => {
         const message = insertStamped(sqlite, userId, stamp, build, raw);
         if (quotaBytes !== null && usedBytes(userId) > quotaBytes) {
-          throw new OverQuotaError(userId);
+          throw new MailboxFullError(ownerAddress(userId));
         }
         sqlite
           .statement(

@@ -2,6 +2,7 @@ import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
 import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
@@ -39,6 +40,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteAppPasswords(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
+    ...sqliteDkimKeys(sqlite),
     ...sqliteImap(sqlite),
     async close() {
       closeSqlite(sqlite);

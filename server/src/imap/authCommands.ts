@@ -78,8 +78,8 @@ export const AUTH_COMMANDS: CommandTable = {
       await session.send([[atom('CAPABILITY'), ...session.capabilities().map(atom)]]);
     },
   },
-  NOOP: { states: ANY, run: async () => {} },
-  CHECK: { states: ['selected'], run: async () => {} },
+  NOOP: { states: ANY, run: async (_session, command) => exactly(command.attributes, 0) },
+  CHECK: { states: ['selected'], run: async (_session, command) => exactly(command.attributes, 0) },
   LOGOUT: {
     states: ANY,
     async run(session, command) {

@@ -39,6 +39,8 @@ function tagOf(start: Buffer): string | null {
  */
 export class CommandReader {
   private chunks: Buffer[] = [];
+  /** The start of the last line refused as too long, for its tag. */
+  private longStart = Buffer.alloc(0);
   private buffered = 0;
   private closed = false;
   private waiting: (() => void) | null = null;
@@ -122,6 +124,7 @@ export class CommandReader {
       const end = all ? all.indexOf(0x0a) : -1;
       if (end !== -1 && end < limit) return this.take(end + 1);
       if ((end === -1 ? this.buffered : end) >= limit) {
+        this.longStart = Buffer.from((all as Buffer).subarray(0, 80));
         await this.skipLine();
         return 'long';
       }
@@ -166,7 +169,7 @@ export class CommandReader {
     for (;;) {
       const line = await this.readLine(this.limits.maxLineBytes);
       if (line === null) return { kind: 'closed' };
-      const tag = tagOf(parts[0] ?? (line === 'long' ? Buffer.alloc(0) : line));
+      const tag = tagOf(parts[0] ?? (line === 'long' ? this.longStart : line));
       if (line === 'long') {
         return {
           kind: 'refused',

@@ -121,7 +121,10 @@ export async function startImapService(
   };
   try {
     if (options.tlsPort !== null && secureContext) {
-      const server = tls.createServer({ secureContext }, (socket) => accept(socket, true));
+      const server = tls.createServer(
+        { key: options.tls?.key, cert: options.tls?.cert },
+        (socket) => accept(socket, true),
+      );
       server.on('tlsClientError', () => {});
       tlsPort = await open(server, options.tlsPort);
     }

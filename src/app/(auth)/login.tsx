@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
 import { AppConfig } from '@/config';
 import { BrandHeader } from '@/ui/auth/BrandHeader';
@@ -9,6 +8,7 @@ import { Button } from '@/ui/Button';
 import { FormField } from '@/ui/FormField';
 import { FormScreen } from '@/ui/FormScreen';
 import { IconButton } from '@/ui/IconButton';
+import Ionicons from '@/ui/icons/Ionicons';
 import { signedOutOnly } from '@/ui/shell/SessionGuard';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

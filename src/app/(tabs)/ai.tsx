@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SUGGESTION_LABELS, TONE_OPTIONS } from '@/data/assistant';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
@@ -6,6 +5,7 @@ import { useAssistant } from '@/ui/ai/useAssistant';
 import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { HeaderBar } from '@/ui/HeaderBar';
+import Ionicons from '@/ui/icons/Ionicons';
 import { PresetButtons } from '@/ui/PresetButtons';
 import { TextBox } from '@/ui/TextBox';
 import { radii, typeScale, useTheme } from '@/ui/theme';

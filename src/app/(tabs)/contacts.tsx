@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
 import { ContactRow } from '@/ui/contacts/ContactRow';
 import { useAddressBook } from '@/ui/contacts/useAddressBook';
 import { noOwnRing } from '@/ui/focusRing';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useFocusRing } from '@/ui/useFocusRing';

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { Card } from '@/ui/Card';
 import { monospace } from '@/ui/fonts';
 import { HeaderBar } from '@/ui/HeaderBar';
+import Ionicons from '@/ui/icons/Ionicons';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { LiveSecurityRows } from '@/ui/profile/LiveSecurityRows';
 import { SecurityRow } from '@/ui/profile/SecurityRow';

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type Ref } from 'react';
 import { TextInput, View } from 'react-native';
 import { noOwnRing } from '@/ui/focusRing';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { useFocusRing } from '@/ui/useFocusRing';

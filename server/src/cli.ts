@@ -5,9 +5,15 @@ import {
   type DemoCredentials,
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
-import { buildServer } from './http/app';
+import { CommandError, dkimCommand } from './commands/dkim';
+import { createResolver } from './dns/resolver';
+import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
+import { servedDomains } from './mail/servedDomains';
+import { serverSecretBox } from './secrets/secretBox';
+import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
+import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
@@ -34,6 +40,20 @@ async function resetPassword(): Promise<void> {
       settings.dataDir,
       await resetDemoPassword(store, Date.now()),
     );
+  } finally {
+    await store.close();
+  }
+}
+
+/** `dkim rotate|drop|list …`: the keys are made first when the server has never started. */
+async function dkim(): Promise<void> {
+  const settings = readSettings();
+  const smtp = readSmtpSettings();
+  const store = await openStore(settings);
+  try {
+    const box = serverSecretBox(settings);
+    await ensureDkimKeys(store, box, servedDomains(), smtp.dkimSelector, Date.now());
+    process.stdout.write(await dkimCommand(store, box, process.argv.slice(3), Date.now()));
   } finally {
     await store.close();
   }
@@ -70,6 +90,9 @@ async function serve(): Promise<void> {
       inboundOptional: !process.env.CORVANE_SMTP_PORT?.trim(),
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
+      dkimSelector: smtp.dkimSelector,
+      resolver: createResolver({ servers: settings.dnsServers }),
+      delivery: smtp.delivery,
     },
     demoMailbox: settings.demoMailbox,
   });
@@ -112,23 +135,31 @@ async function serve(): Promise<void> {
 }
 
 const command = process.argv[2];
+const COMMANDS: Record<string, () => Promise<void>> = {
+  serve,
+  'reset-demo-password': resetPassword,
+  dkim,
+};
 const run =
-  command === 'reset-demo-password'
-    ? resetPassword
-    : command === undefined || command === 'serve'
-      ? serve
-      : null;
+  command === undefined ? serve : Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;
 
 if (!run) {
   process.stderr.write(
-    `Unknown command "${command}". Use no command to serve, or reset-demo-password.\n`,
+    `Unknown command "${command}". Use no command to serve, reset-demo-password or dkim.\n`,
   );
   process.exit(2);
 } else {
   run().catch((error: unknown) => {
-    const known = error instanceof SettingsError || error instanceof SmtpSettingsError;
+    const known =
+      error instanceof SettingsError ||
+      error instanceof SmtpSettingsError ||
+      error instanceof CommandError ||
+      error instanceof DkimDomainError ||
+      error instanceof DkimSettingsError ||
+      error instanceof DkimSelectorTakenError;
     const message = known ? error.message : String(error);
-    process.stderr.write(`The server could not start: ${message}\n`);
+    const serving = command === undefined || command === 'serve';
+    process.stderr.write(serving ? `The server could not start: ${message}\n` : `${message}\n`);
     if (!known && error instanceof Error && error.stack) {
       process.stderr.write(`${error.stack}\n`);
     }

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from 'expo-router/testing-library';
 import type { BiometricKind } from '@/platform';
-import { BIOMETRIC_FLAG_KEY } from '@/services/session';
+import { BIOMETRIC_FLAG_KEY } from '@/services/session/storedSession';
 import { anaServer, freshLiveScreens } from './liveHelpers';
 import { fakes } from '../support/fakes';
 import { signInLive } from '../support/liveMailbox';

@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
 import { forgetCachedSignature } from '@/services/accountSettings';
-import { SESSION_KEY } from '@/services/session';
-import { FakeAccountServer, RECOVERY, RIGHT_CODE, SECRET } from './accountServer';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { anaServer, freshLiveScreens, openLive } from './liveHelpers';
 import { fakes } from '../support/fakes';
+import {
+  FakeAccountServer,
+  RECOVERY,
+  RIGHT_CODE,
+  SECRET,
+} from '../support/fakeServer/accountServer';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
 freshLiveScreens();
@@ -284,5 +289,15 @@ describe('a demo account', () => {
     expect(screen.queryByLabelText('Code to turn off 2FA')).toBeNull();
     expect(fakes().alerts.shown.map((a) => a.title)).toEqual(['Saved', 'New Key Generated']);
     expect(fakes().http.requests).toEqual([]);
+  });
+});
+
+describe('the server card of a live account', () => {
+  it('claims no record check it has not made, and not the demo card', async () => {
+    await openSettings();
+    press('📬 Server SMTP/IMAP');
+    expect(screen.getByText('DKIM-signed by the server')).toBeOnTheScreen();
+    expect(screen.getByText('Not checked')).toBeOnTheScreen();
+    expect(screen.queryByText('100% Verified Pass')).toBeNull();
   });
 });

@@ -1,11 +1,4 @@
-import { SECURITY_SENDER, WELCOME_SENDER } from '../mail/seedMail';
-import { BOUNCE_SENDER_ADDRESS } from '../smtp/bounce';
-
-/**
- * The addresses this server sends its own mail from. Whoever held one would get the replies to
- * the server's notices and could send as the service.
- */
-const OWN_SENDERS = [WELCOME_SENDER, SECURITY_SENDER, BOUNCE_SENDER_ADDRESS];
+import { OWN_SENDERS } from '../mail/senders';
 
 /**
  * Mailbox names kept for the people who run the service, those mail software expects, and

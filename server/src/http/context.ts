@@ -4,7 +4,7 @@ import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
-import type { MailboxKind } from '../accounts/userObject';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
@@ -18,6 +18,11 @@ export interface ServerContext {
   mail: { wake(): void };
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
+}
+
+/** What each area of routes is registered with, beside its prefix. */
+export interface RouteOptions {
+  ctx: ServerContext;
 }
 
 /** The parsed value, or a 400 naming what is wrong with it. */

@@ -2,11 +2,11 @@ import { hasControlCharacters, parseRecipients, withoutControls } from './addres
 import { buildOutgoingMessage } from './outgoingMessage';
 import { repeatedSend, requestDigest } from './sendKey';
 import { sentRecord } from '../../../src/shared/sentRecord';
-import { HttpError } from '../http/errors';
+import { InvalidInputError, RefusedError } from '../errors';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store, User } from '../store';
-import type { NewCopy, NewOutbound } from '../store/mailboxes';
+import type { NewCopy, NewOutbound } from '../store/messages';
 
 /** "09:14 AM": the display date of a message filed now (UTC; the app shows its own from `receivedAt`). */
 export function displayTime(now: number): string {
@@ -77,16 +77,19 @@ export async function sendMessage(
     ['The attachment name', request.attachmentName ?? ''],
   ] as const) {
     if (hasControlCharacters(text)) {
-      throw new HttpError(400, `${label} must not contain line breaks or control characters.`);
+      throw new InvalidInputError(
+        'HEADER_INVALID',
+        `${label} must not contain line breaks or control characters.`,
+      );
     }
   }
   const recipients = parseRecipients(request);
-  if (!recipients.ok) throw new HttpError(400, recipients.error);
+  if (!recipients.ok) throw new InvalidInputError('RECIPIENT_INVALID', recipients.error);
 
   const mailboxes: User[] = [];
   for (const recipient of recipients.local) {
     const user = await store.findUserByEmail(recipient.address);
-    if (!user) throw new HttpError(422, `No mailbox named ${recipient.address}`);
+    if (!user) throw new RefusedError('NO_SUCH_MAILBOX', `No mailbox named ${recipient.address}`);
     mailboxes.push(user);
   }
 

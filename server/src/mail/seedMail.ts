@@ -1,14 +1,10 @@
-import { MAIL_DOMAIN } from '../accounts/accounts';
-import type { EmailMessage } from './mail';
+import { SECURITY_SENDER, WELCOME_SENDER } from './senders';
+import type { EmailMessage } from '../../../src/shared/email';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
 
-/** The addresses of this server's own notices: new-account welcomes and security notes. */
-export const WELCOME_SENDER = `welcome@${MAIL_DOMAIN}`;
-export const SECURITY_SENDER = `security@${MAIL_DOMAIN}`;
-
-/** The demo account's mailbox, newest first. */
-export function demoMailbox(owner: { email: string; name: string }): EmailMessage[] {
+/** The mail the demo account starts with (and gets back on a reset), newest first. */
+export function demoSeedMail(owner: { email: string; name: string }): EmailMessage[] {
   return [
     {
       id: 'msg_201',

@@ -2,9 +2,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { isLoopbackHost } from '../../../src/shared/loopback';
 import { DnsSettingsError, readDnsServers } from '../dns/resolver';
-import { DEFAULT_MAILBOX_QUOTA_MB } from '../mail/quota';
 import { parseSecretKey } from '../secrets/secretBox';
-import type { MailboxKind } from '../accounts/userObject';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {
@@ -32,6 +31,9 @@ export interface ServerSettings {
 }
 
 const MEGABYTE = 1024 * 1024;
+
+/** The most a mailbox holds when CORVANE_MAILBOX_QUOTA_MB does not say. */
+export const DEFAULT_MAILBOX_QUOTA_MB = 200;
 
 /** Open HTTP sockets one client address may hold unless CORVANE_HTTP_CONNECTIONS_PER_CLIENT says. */
 export const DEFAULT_CONNECTIONS_PER_CLIENT = 100;

@@ -1,8 +1,8 @@
 import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
-import type { BounceRecord } from './types';
+import { BOUNCE_SENDER_ADDRESS } from '../mail/senders';
+import type { BounceRecord } from '../store/outbound';
 
 export const BOUNCE_SENDER_NAME = 'Mail Delivery System';
-export const BOUNCE_SENDER_ADDRESS = `postmaster@${MAIL_DOMAIN}`;
 export const BOUNCE_SUBJECT = 'Undelivered Mail Returned to Sender';
 
 export interface BounceInput {

@@ -1,6 +1,7 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
+import type { DkimKeyStore } from './dkimKeys';
 import type { DraftStore } from './drafts';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
@@ -10,6 +11,7 @@ import type { ProfileStore } from './profiles';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
+import type { SpamStore } from './spam';
 import type { ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
 import type { TwoFactorStore } from './twoFactor';
@@ -35,7 +37,9 @@ export type Store = AccountStore &
   ApiKeyStore &
   AppPasswordStore &
   TwoFactorStore &
-  SignInChallengeStore & {
+  SignInChallengeStore &
+  DkimKeyStore &
+  SpamStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

@@ -2,12 +2,12 @@ import { Pressable, Text } from 'react-native';
 import { AppConfig } from '@/config';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignUpForm } from '@/ui/auth/useSignUpForm';
-import { Button } from '@/ui/Button';
-import { monospace } from '@/ui/fonts';
-import { FormField } from '@/ui/FormField';
-import { FormScreen } from '@/ui/FormScreen';
+import { Button } from '@/ui/common/Button';
+import { monospace } from '@/ui/common/fonts';
+import { FormField } from '@/ui/common/FormField';
+import { FormScreen } from '@/ui/common/FormScreen';
 import Ionicons from '@/ui/icons/Ionicons';
-import { signedOutOnly } from '@/ui/shell/SessionGuard';
+import { signedOutOnly } from '@/ui/session/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -1,17 +1,17 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
-import { Card } from '@/ui/Card';
-import { monospace } from '@/ui/fonts';
-import { HeaderBar } from '@/ui/HeaderBar';
+import { Card } from '@/ui/common/Card';
+import { monospace } from '@/ui/common/fonts';
+import { HeaderBar } from '@/ui/common/HeaderBar';
+import { useTopPadding } from '@/ui/common/useTopPadding';
 import Ionicons from '@/ui/icons/Ionicons';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { LiveSecurityRows } from '@/ui/profile/LiveSecurityRows';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
 import { useProfileIdentity } from '@/ui/profile/useProfileIdentity';
-import { useSignOut } from '@/ui/profile/useSignOut';
+import { useSignOut } from '@/ui/session/useSignOut';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useTopPadding } from '@/ui/useTopPadding';
 
 /**
  * The account card shows the signed-in account (the demo identity for the demo mailbox). The

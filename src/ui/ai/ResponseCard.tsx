@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
-import { Card } from '@/ui/Card';
-import { IconButton } from '@/ui/IconButton';
+import { Card } from '@/ui/common/Card';
+import { IconButton } from '@/ui/common/IconButton';
 import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

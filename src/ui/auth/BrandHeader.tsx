@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
+import { monospace } from '@/ui/common/fonts';
 import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { monospace } from '../fonts';
 
 export function BrandHeader() {
   const { colors } = useTheme();

@@ -5,10 +5,10 @@ import type { LoginResult } from '@/lib/mailResults';
 import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
-import { AuthService } from '@/services/session';
-import { beginMailboxSession } from '@/ui/mailbox/beginSession';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { SignInService } from '@/services/session/signIn';
+import { AuthService } from '@/services/session/storedSession';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { beginMailboxSession } from '@/ui/session/beginSession';
 
 const SIGN_IN_FAILED = 'Unable to sign in. Please verify your credentials.';
 
@@ -45,7 +45,7 @@ export function useSignInForm() {
 
   const signIn = useBusyAction(async () => {
     try {
-      const result = await MobileApiService.login(emailText, passwordText);
+      const result = await SignInService.login(emailText, passwordText);
       if (result.challenge) {
         setCodeText('');
         setChallenge(result.challenge);
@@ -60,7 +60,7 @@ export function useSignInForm() {
   const verifyCode = useBusyAction(async (pending: string) => {
     let result: LoginResult;
     try {
-      result = await MobileApiService.loginWithCode(pending, codeText);
+      result = await SignInService.loginWithCode(pending, codeText);
       if (result.success) {
         await saveAndEnter(result);
         return;

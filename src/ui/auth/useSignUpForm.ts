@@ -5,10 +5,10 @@ import { leadingInitial, mailboxAddress } from '@/lib/sessionFields';
 import { keepsSentCode, tooManyCodesText, type SentCode } from '@/lib/signupCode';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { AccountService } from '@/services/account';
-import { AuthService } from '@/services/session';
-import { beginMailboxSession } from '@/ui/mailbox/beginSession';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { SignUpService } from '@/services/session/signUp';
+import { AuthService } from '@/services/session/storedSession';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { beginMailboxSession } from '@/ui/session/beginSession';
 
 /** The two steps of sign-up: profile and credentials, then the SMS code and recovery address. */
 export function useSignUpForm() {
@@ -45,7 +45,7 @@ export function useSignUpForm() {
     const { alerts, clock } = platform();
     const asked: SentCode = { phone, expiresAt: Number.POSITIVE_INFINITY };
     sentCode.current = asked;
-    const result = await AccountService.requestSignupCode(phone);
+    const result = await SignUpService.requestSignupCode(phone);
     if (result.sent) {
       if (sentCode.current === asked) {
         sentCode.current = { phone, expiresAt: clock.now() + result.expiresInSeconds * 1000 };
@@ -73,7 +73,7 @@ export function useSignUpForm() {
     // From the name as it is saved: a leading space would make a blank avatar.
     const initials = leadingInitial(trimSpace(fullNameText));
     try {
-      const created = await AccountService.createMailbox({
+      const created = await SignUpService.createMailbox({
         phone: phoneText,
         code: otpText,
         fullName: trimSpace(fullNameText),

@@ -1,11 +1,11 @@
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
-import { IconButton } from '@/ui/IconButton';
+import { IconButton } from '@/ui/common/IconButton';
+import { useFocusRing } from '@/ui/common/useFocusRing';
 import Ionicons from '@/ui/icons/Ionicons';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
 import { BottomSheet } from './BottomSheet';
 import type { ComponentProps } from 'react';
 

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { listDate } from '@/lib/listDate';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
-import { monospace } from '@/ui/fonts';
+import { monospace } from '@/ui/common/fonts';
 import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

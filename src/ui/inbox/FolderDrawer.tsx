@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import type { MailboxListing } from '@/services/mailbox';
-import { monospace } from '@/ui/fonts';
+import { monospace } from '@/ui/common/fonts';
 import CommunityIcons from '@/ui/icons/CommunityIcons';
 import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';

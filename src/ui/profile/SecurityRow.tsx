@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { monospace } from '@/ui/fonts';
+import { monospace } from '@/ui/common/fonts';
 import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { DeviceUnlock } from '@/lib/unlockRows';
-import { AuthService } from '@/services/session';
+import { AuthService } from '@/services/session/storedSession';
 
 /** The device's biometrics and the stored quick-unlock choice; null until both have answered. */
 export function useDeviceUnlock(): DeviceUnlock | null {

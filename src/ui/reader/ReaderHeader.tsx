@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
-import { HeaderBar } from '@/ui/HeaderBar';
-import { IconButton } from '@/ui/IconButton';
+import { HeaderBar } from '@/ui/common/HeaderBar';
+import { IconButton } from '@/ui/common/IconButton';
 import CommunityIcons from '@/ui/icons/CommunityIcons';
 import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, useTheme } from '@/ui/theme';

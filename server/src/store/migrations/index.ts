@@ -6,6 +6,8 @@ import { accountSecurity } from './0005-account-security';
 import { drafts } from './0006-drafts';
 import { sendKeys } from './0007-send-keys';
 import { appPasswords } from './0008-app-passwords';
+import { dkimKeys } from './0009-dkim-keys';
+import { mailTrust } from './0010-mail-trust';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -20,6 +22,8 @@ export const MIGRATIONS: readonly Migration[] = [
   drafts,
   sendKeys,
   appPasswords,
+  dkimKeys,
+  mailTrust,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -1,6 +1,7 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
+import { postgresDkimKeys } from './dkimKeys';
 import { postgresDrafts } from './drafts';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
@@ -11,6 +12,7 @@ import { postgresProfiles } from './profiles';
 import { postgresSendKeys } from './sendKeys';
 import { postgresSignInChallenges } from './signInChallenges';
 import { postgresSignupCodes } from './signupCodes';
+import { postgresSpam } from './spam';
 import { postgresThrottle } from './throttle';
 import { postgresTokens } from './tokens';
 import { postgresTwoFactor } from './twoFactor';
@@ -36,6 +38,8 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresAppPasswords(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
+    ...postgresDkimKeys(db),
+    ...postgresSpam(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

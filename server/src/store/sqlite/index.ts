@@ -2,6 +2,7 @@ import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
@@ -11,6 +12,7 @@ import { sqliteProfiles } from './profiles';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
 import { sqliteSignupCodes } from './signupCodes';
+import { sqliteSpam } from './spam';
 import { sqliteThrottle } from './throttle';
 import { sqliteTokens } from './tokens';
 import { sqliteTwoFactor } from './twoFactor';
@@ -38,6 +40,8 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteAppPasswords(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
+    ...sqliteDkimKeys(sqlite),
+    ...sqliteSpam(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -1,15 +1,21 @@
+import { PAGE_BYTES, withinPageBytes } from '../feedPage';
 import {
   MESSAGE_COLUMNS,
+  PREVIEW_COLUMNS,
   MESSAGE_VALUE_COUNT,
   messageBytes,
   messageValues,
   stampedId,
   toMessage,
+  withoutBcc,
   type MessageRow,
 } from '../rows';
 import { folderRecordsQuery } from './folderJson';
-import { forgetRemoval } from './removals';
+import { raiseState } from './mailboxState';
+import { forgetRemoval, removeMessageRow } from './removals';
+import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
+import { MailboxFullError } from '../../errors';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 import type { Sqlite } from './connection';
@@ -21,22 +27,6 @@ const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state
 export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`;
 
 export const flag = (value: boolean) => (value ? 1 : 0);
-
-/**
- * Raises a mailbox's state by `count` (one per message changed) and its byte total by `bytes`,
- * inside the caller's transaction; answers the new state.
- */
-export function raiseState(sqlite: Sqlite, userId: number, count: number, bytes: number): number {
-  const row = sqlite
-    .statement(
-      `INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET state = state + excluded.state,
-         used_bytes = used_bytes + excluded.used_bytes
-       RETURNING state`,
-    )
-    .get(userId, count, bytes) as { state: number };
-  return row.state;
-}
 
 /** Inserts a list given newest first inside the caller's transaction. */
 export function insertMessageRows(
@@ -89,6 +79,21 @@ export function insertStamped(
   }
 }
 
+/** The bytes the mailbox holds, as its running total stands in this transaction. */
+function usedBytes(sqlite: Sqlite, userId: number): number {
+  const row = sqlite
+    .statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?')
+    .get(userId) as { used_bytes: number } | undefined;
+  return row?.used_bytes ?? 0;
+}
+
+/** The address of a mailbox a delivery found full, for its refusal. */
+function ownerAddress(sqlite: Sqlite, userId: number): string {
+  const row = sqlite.statement('SELECT email FROM users WHERE id = ?').get(userId) as
+    { email: string } | undefined;
+  return row?.email ?? 'this recipient';
+}
+
 export function sqliteMessages(sqlite: Sqlite): MessageStore {
   return {
     async listFolder(userId, folder, page = {}) {
@@ -97,7 +102,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
           ? "user_id = ? AND starred = 1 AND folder <> 'trash'"
           : 'user_id = ? AND folder = ?';
       const params: unknown[] = folder === 'starred' ? [userId] : [userId, folder];
-      let sql = `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE ${where}`;
+      let sql = `SELECT ${PREVIEW_COLUMNS} FROM messages WHERE ${where}`;
       if (page.before !== undefined) {
         sql += ' AND seq < (SELECT seq FROM messages WHERE user_id = ? AND id = ?)';
         params.push(userId, page.before);
@@ -105,21 +110,70 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
       sql += ' ORDER BY seq DESC';
       // Written into the text, as in folderJson: a bound limit makes SQLite far slower here.
       if (page.limit !== undefined) sql += ` LIMIT ${Math.trunc(page.limit)}`;
-      const rows = sqlite.statement(sql).all(...params) as MessageRow[];
-      return rows.map(toMessage);
+      return withinPageBytes(sqlite.statement(sql).iterate(...params) as Iterable<MessageRow>);
+    },
+    async findMessage(userId, id) {
+      const row = sqlite
+        .statement(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND id = ?`)
+        .get(userId, id) as MessageRow | undefined;
+      return row ? toMessage(row) : null;
     },
     async folderPageJson(tokenHash, now, folder, page = {}) {
       const { sql, params } = folderRecordsQuery(tokenHash, now, folder, page);
-      const records = sqlite
+      // Read record by record, so a page stops at its byte budget without reading the rest.
+      const records: string[] = [];
+      let bytes = 0;
+      for (const record of sqlite
         .statement(sql)
         .pluck()
-        .all(...params) as string[];
+        .iterate(...params) as Iterable<string>) {
+        bytes += record.length;
+        if (records.length > 0 && bytes > PAGE_BYTES) break;
+        records.push(record);
+      }
       // No records: an empty page, or a token that is not live.
       if (records.length === 0 && !userForTokenRow(sqlite, tokenHash, now)) return null;
       return `[${records.join(',')}]`;
     },
     async insertMessages(userId, messages) {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));
+    },
+    async deliver(stamp, copies, outbound, now, draft, sendKey) {
+      return sqlite.write(() => {
+        // The draft goes first: its room is the sent copy's to take under the quota.
+        if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
+        const stored = copies.map((copy) => {
+          const message = insertStamped(
+            sqlite,
+            copy.userId,
+            stamp,
+            (id) => withoutBcc(copy.build(id)),
+            copy.raw,
+          );
+          if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
+            throw new MailboxFullError(ownerAddress(sqlite, copy.userId));
+          }
+          return message;
+        });
+        if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
+        const queue = sqlite.statement(
+          `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
+             raw, queued_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        for (const item of outbound) {
+          queue.run(
+            item.senderId,
+            item.senderAddress,
+            item.senderName,
+            item.recipient,
+            item.subject,
+            item.raw,
+            now,
+            now,
+          );
+        }
+        return stored;
+      });
     },
   };
 }

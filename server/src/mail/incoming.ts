@@ -1,0 +1,91 @@
+import { inboxRecord } from './delivery';
+import { SPAM_THRESHOLD, spamScore } from './spam/filter';
+import { messageWords } from './spam/words';
+import type { MessageAuth } from '../../../src/shared/email';
+import type { Store } from '../store';
+import type { NewCopy } from '../store/messages';
+
+/** The message fields read from a received mail, in the shape of a stored record. */
+export interface InboundMessage {
+  from: string;
+  fromName?: string;
+  /** The To header as the sender's program wrote it, or the envelope recipients. */
+  to: string;
+  subject: string;
+  body: string;
+  hasAttachment: boolean;
+  attachmentName?: string;
+  attachmentSize?: string;
+  messageId?: string;
+}
+
+export interface InboundDelivery {
+  /** The accepted local recipients, lower case, once each. */
+  recipients: string[];
+  message: InboundMessage;
+  /** The message exactly as received, kept so nothing of it is lost. */
+  raw: Buffer;
+  envelope: { mailFrom: string | null; remoteAddress: string; clientHostname: string };
+  /** The sender checks, when they were made. */
+  auth?: MessageAuth;
+  /** The checks say spam: DMARC quarantine, or a served domain in From that did not align. */
+  failedChecks?: boolean;
+}
+
+/** Does the recipient's own filter, from what it learnt, score the message as spam? */
+async function looksLikeSpam(
+  store: Store,
+  userId: number,
+  message: InboundMessage,
+): Promise<boolean> {
+  const words = messageWords(message);
+  const score = spamScore(words, await store.spamCounts(userId, words));
+  return score !== null && score > SPAM_THRESHOLD;
+}
+
+/**
+ * Files a received message in each recipient's inbox (in spam when the sender checks or the
+ * recipient's own filter say so), with its source, in one transaction. A
+ * mailbox without room refuses the whole delivery with `MailboxFullError`.
+ */
+export async function deliverInbound(
+  store: Store,
+  delivery: InboundDelivery,
+  now: number,
+): Promise<void> {
+  const copies: NewCopy[] = [];
+  for (const address of delivery.recipients) {
+    const user = await store.findUserByEmail(address);
+    // Checked at RCPT; an account removed since then simply gets nothing.
+    if (!user) continue;
+    const { message } = delivery;
+    const filed = delivery.failedChecks
+      ? { folder: 'spam', spamReason: 'failed-checks' as const }
+      : (await looksLikeSpam(store, user.id, message))
+        ? { folder: 'spam', spamReason: 'looks-like-spam' as const }
+        : {};
+    copies.push({
+      userId: user.id,
+      build: (id) => ({
+        ...inboxRecord(
+          id,
+          {
+            from: message.from,
+            fromName: message.fromName,
+            to: message.to,
+            subject: message.subject,
+            body: message.body,
+            hasAttachment: message.hasAttachment,
+            attachmentName: message.attachmentName,
+            attachmentSize: message.attachmentSize,
+          },
+          now,
+        ),
+        ...(delivery.auth ? { auth: delivery.auth } : {}),
+        ...filed,
+      }),
+      raw: delivery.raw,
+    });
+  }
+  if (copies.length > 0) await store.deliver(now, copies, [], now);
+}

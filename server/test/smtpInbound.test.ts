@@ -212,7 +212,8 @@ describe('incoming SMTP', () => {
       if (c.code === 250) {
         await sending;
         assert.equal(delivered.length, 1);
-        assert.equal(delivered[0]?.raw.length, c.bytes);
+        // Taken whole: the source as sent, after the trace lines the server adds above it.
+        assert.ok(delivered[0]?.raw.subarray(-c.bytes).equals(Buffer.from(raw)));
       } else {
         await assert.rejects(sending, (error: { responseCode?: number }) => {
           assert.equal(error.responseCode, c.code);

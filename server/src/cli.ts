@@ -11,6 +11,7 @@ import { createResolver } from './dns/resolver';
 import { ImapSettingsError, readImapSettings } from './imap/settings';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
 import { servedDomains } from './mail/servedDomains';
+import { isServerProcess, speaksForAll, superviseServers, tellReady } from './processes';
 import { serverSecretBox } from './secrets/secretBox';
 import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
@@ -81,12 +82,18 @@ async function serve(): Promise<void> {
   const settings = readSettings();
   const smtp = readSmtpSettings();
   const imap = readImapSettings(settings.host);
-  const store = await openStore(settings);
-  try {
-    const demo = await ensureDemoAccount(store, Date.now());
-    if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
-  } finally {
-    await store.close();
+  if (!isServerProcess()) {
+    const store = await openStore(settings);
+    try {
+      const demo = await ensureDemoAccount(store, Date.now());
+      if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
+    } finally {
+      await store.close();
+    }
+    if (settings.workers > 1) {
+      await superviseServers(settings.workers, (line) => process.stdout.write(`${line}\n`));
+      return;
+    }
   }
 
   const app = await buildServer({
@@ -148,6 +155,9 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', stop);
 
   await app.listen({ host: settings.host, port: settings.port });
+  tellReady();
+  // With several server processes, the first tells what they all serve.
+  if (!speaksForAll()) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   process.stdout.write(`CorvaneMail server ready: open ${browserAddress(settings.host, port)}\n`);

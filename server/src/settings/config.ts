@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { isLoopbackHost } from '@/shared/loopback';
 import type { MailboxKind } from '@/shared/mailDomain';
@@ -30,6 +31,8 @@ export interface ServerSettings {
   httpConnectionsPerClient: number;
   /** CORVANE_LOG_REQUESTS=1: log every API read, not only writes, failures and slow reads. */
   logEveryRead: boolean;
+  /** CORVANE_WORKERS: server processes on the same ports (1, a number, or `auto`: every core). */
+  workers: number;
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -217,7 +220,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dnsServers: dnsServers(env.CORVANE_DNS_SERVERS),
     httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
     logEveryRead: env.CORVANE_LOG_REQUESTS?.trim() === '1',
+    workers: readWorkers(env.CORVANE_WORKERS),
   };
+}
+
+/** CORVANE_WORKERS: 1 when unset, `auto` for the machine's cores, or a whole number to 256. */
+export function readWorkers(raw: string | undefined): number {
+  const text = raw?.trim().toLowerCase();
+  if (!text) return 1;
+  if (text === 'auto') return Math.max(1, os.availableParallelism());
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 256) {
+    throw new SettingsError(
+      `CORVANE_WORKERS must be "auto" or a whole number from 1 to 256, not "${raw}".`,
+    );
+  }
+  return Number(text);
 }
 
 /** CORVANE_HTTP_CONNECTIONS_PER_CLIENT: a whole number from 1, 100 when unset. */

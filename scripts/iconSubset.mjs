@@ -37,6 +37,7 @@ const SETS = [
       'finger-print',
       'flash',
       'key',
+      'key-outline',
       'keypad-outline',
       'lock-closed-outline',
       'lock-open',

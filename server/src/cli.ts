@@ -71,6 +71,8 @@ async function serve(): Promise<void> {
       retryHours: smtp.retryHours,
     },
     demoMailbox: settings.demoMailbox,
+    domains: settings.domains,
+    signupOpen: settings.signupOpen,
   });
   // Ctrl-C reaches this process twice, straight from the terminal and passed on by `npm start`:
   // a repeat while closing must not cut the close short and drop the requests it waits for.

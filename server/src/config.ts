@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { asciiDomain, defaultMailDomains, type MailDomains } from './mail/domains';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './mail/quota';
 import { parseSecretKey } from './secretBox';
 import { isLoopbackHost } from '../../src/shared/loopback';
@@ -24,6 +25,10 @@ export interface ServerSettings {
   mailboxQuotaBytes: number;
   /** Where the demo account's mail lives. */
   demoMailbox: MailboxKind;
+  /** CORVANE_MAIL_DOMAIN, CORVANE_MAIL_DOMAINS and CORVANE_HOSTNAME. */
+  domains: MailDomains;
+  /** CORVANE_SIGNUP: whether anyone may make an account by sign-up. */
+  signupOpen: boolean;
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -186,6 +191,49 @@ export function readSecretKey(raw: string | null): Buffer | null {
   return key;
 }
 
+/**
+ * CORVANE_MAIL_DOMAIN (the primary domain), CORVANE_MAIL_DOMAINS (more, comma separated) and
+ * CORVANE_HOSTNAME (the machine's name when unset). Each domain is kept in ASCII, lower case.
+ */
+export function readMailDomains(env: NodeJS.ProcessEnv): MailDomains {
+  const defaults = defaultMailDomains();
+  const domain = (name: string, raw: string): string => {
+    const ascii = asciiDomain(raw, { dotted: true });
+    if (ascii === null) {
+      throw new SettingsError(
+        `${name} lists "${raw.trim()}", which is not a domain name (such as mail.example.net).`,
+      );
+    }
+    return ascii;
+  };
+  const primaryRaw = nonEmpty(env.CORVANE_MAIL_DOMAIN);
+  const primary = primaryRaw ? domain('CORVANE_MAIL_DOMAIN', primaryRaw) : defaults.primary;
+  const more = (env.CORVANE_MAIL_DOMAINS ?? '')
+    .split(',')
+    .filter((entry) => entry.trim() !== '')
+    .map((entry) => domain('CORVANE_MAIL_DOMAINS', entry));
+  const hostnameRaw = nonEmpty(env.CORVANE_HOSTNAME);
+  let hostname = defaults.hostname;
+  if (hostnameRaw) {
+    const ascii = asciiDomain(hostnameRaw, { dotted: false });
+    if (ascii === null) {
+      throw new SettingsError(
+        `CORVANE_HOSTNAME must be a host name (such as mx.example.net), not "${hostnameRaw}".`,
+      );
+    }
+    hostname = ascii;
+  }
+  return { primary, domains: [...new Set([primary, ...more])], hostname };
+}
+
+/** CORVANE_SIGNUP: "open" (the default) or "closed". */
+export function readSignupOpen(raw: string | undefined): boolean {
+  const text = raw?.trim().toLowerCase();
+  if (!text || text === 'open') return true;
+  if (text === 'closed') return false;
+  throw new SettingsError(`CORVANE_SIGNUP must be "open" or "closed", not "${raw}".`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const webhook = nonEmpty(env.CORVANE_SMS_WEBHOOK_URL);
   const database = nonEmpty(env.CORVANE_DATABASE_URL);
@@ -202,5 +250,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secretKey: readSecretKey(nonEmpty(env.CORVANE_SECRET_KEY)),
     mailboxQuotaBytes: readMailboxQuota(env.CORVANE_MAILBOX_QUOTA_MB),
     demoMailbox: readDemoMailbox(env.CORVANE_DEMO_MAILBOX),
+    domains: readMailDomains(env),
+    signupOpen: readSignupOpen(env.CORVANE_SIGNUP),
   };
 }

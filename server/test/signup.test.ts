@@ -12,7 +12,7 @@ import {
 import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
 import { readLatestCode } from '../src/accounts/sms';
 import { demoMailbox, welcomeMessage } from '../src/mail/seedMail';
-import { BOUNCE_SENDER_ADDRESS } from '../src/smtp/bounce';
+import { bounceSenderAddress } from '../src/smtp/bounce';
 
 const REQUEST = '/api/v1/auth/signup/request-code';
 const VERIFY = '/api/v1/auth/signup/verify';
@@ -74,7 +74,7 @@ describe('the sign-up road through the outbox', () => {
 function ownSenders(): string[] {
   const owner = { email: 'x', name: 'x' };
   const seeded = [welcomeMessage(owner, 0), ...demoMailbox(owner)].map((mail) => mail.from);
-  return [BOUNCE_SENDER_ADDRESS, ...seeded.filter((from) => from.endsWith('@corvanemail.example'))];
+  return [bounceSenderAddress(), ...seeded.filter((from) => from.endsWith('@corvanemail.example'))];
 }
 
 describe('sign-up codes and accounts', () => {

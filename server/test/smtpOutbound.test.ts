@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { serverHostname } from '../src/mail/domains';
 import { parseRecipients } from '../src/mail/addresses';
 import { buildOutgoingMessage } from '../src/smtp/outbound';
 import { createRelayTransport } from '../src/smtp/transport';
@@ -190,7 +191,7 @@ describe('outgoing mail through a relay', () => {
     assert.equal(mail.subject, 'Grüße ⭐ und mehr');
     assert.equal(mail.text?.trim(), 'Hallo,\nüber alles.');
     assert.equal(mail.messageId, built.messageId);
-    assert.match(built.messageId, /^<[0-9a-f-]{36}@corvanemail\.example>$/);
+    assert.equal(built.messageId.replace(/^<[0-9a-f-]{36}@/, ''), `${serverHostname()}>`);
     assert.equal(mail.date?.getTime(), START);
     assert.match(raw, /^To: Bob Remote <bob@remote\.test>$/m);
     assert.match(raw, /^Cc: carol@remote\.test$/m);

@@ -1,11 +1,4 @@
-import { SECURITY_SENDER, WELCOME_SENDER } from '../mail/seedMail';
-import { BOUNCE_SENDER_ADDRESS } from '../smtp/bounce';
-
-/**
- * The addresses this server sends its own mail from. Whoever held one would get the replies to
- * the server's notices and could send as the service.
- */
-const OWN_SENDERS = [WELCOME_SENDER, SECURITY_SENDER, BOUNCE_SENDER_ADDRESS];
+import { OWN_SENDER_NAMES } from '../mail/domains';
 
 /**
  * Mailbox names kept for the people who run the service, those mail software expects, and
@@ -22,7 +15,9 @@ export const RESERVED_NAMES: readonly string[] = [
   'hostmaster',
   'webmaster',
   'support',
-  ...OWN_SENDERS.map((address) => address.slice(0, address.lastIndexOf('@'))),
+  // The names this server sends its own mail from: whoever held one would get the replies to
+  // the server's notices and could send as the service.
+  ...Object.values(OWN_SENDER_NAMES),
 ];
 
 const squeeze = (name: string) => name.toLowerCase().replace(/[._-]/g, '');

@@ -20,6 +20,7 @@ import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
 import { profileRoutes } from './routes/profile';
+import { serverRoutes } from './routes/server';
 import { signupRoutes } from './routes/signup';
 import { twoFactorRoutes } from './routes/twoFactor';
 import {
@@ -31,6 +32,7 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
+import { defaultMailDomains, useMailDomains, type MailDomains } from '../mail/domains';
 import { registerSendLimits } from '../mail/sendLimits';
 import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
 import { MailboxFullError } from '../smtp/types';
@@ -81,6 +83,10 @@ export interface ServerOptions {
   mail?: Partial<MailServiceOptions>;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
+  /** The served domains and the hostname; the defaults (corvanemail.example) when not given. */
+  domains?: MailDomains;
+  /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
+  signupOpen?: boolean;
 }
 
 declare module 'fastify' {
@@ -132,6 +138,7 @@ function clientErrorMessage(error: FastifyError): string {
 /** The API and the web app on one fastify instance, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  useMailDomains(options.domains ?? defaultMailDomains());
   await warmUpPasswordCheck();
   warmUpPasswordRules();
   const opened = await openStore(options);
@@ -251,6 +258,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
     mail,
     demoMailbox: options.demoMailbox ?? 'demo',
+    signupOpen: options.signupOpen ?? true,
   };
 
   registerSendLimits(app, ctx, quotaBytes);
@@ -264,6 +272,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   profileRoutes(app, ctx);
   apiKeyRoutes(app, ctx);
   twoFactorRoutes(app, ctx, serverSecretBox(options));
+  serverRoutes(app, ctx);
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

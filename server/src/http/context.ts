@@ -18,6 +18,8 @@ export interface ServerContext {
   mail: { wake(): void };
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
+  /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
+  signupOpen: boolean;
 }
 
 /** The parsed value, or a 400 naming what is wrong with it. */

@@ -1,11 +1,16 @@
-import { MAIL_DOMAIN } from '../accounts/accounts';
+import { OWN_SENDER_NAMES, ownAddress } from './domains';
+import { DEMO_DOMAIN } from '../../../src/shared/mailDomain';
 import type { EmailMessage } from './mail';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
 
-/** The addresses of this server's own notices: new-account welcomes and security notes. */
-export const WELCOME_SENDER = `welcome@${MAIL_DOMAIN}`;
-export const SECURITY_SENDER = `security@${MAIL_DOMAIN}`;
+/** The sender of new-account welcomes, at the primary domain. */
+export function welcomeSender(): string {
+  return ownAddress(OWN_SENDER_NAMES.welcome);
+}
+
+/** The demo mailbox's security notes keep its own domain, like the rest of its sample mail. */
+const DEMO_SECURITY_SENDER = `${OWN_SENDER_NAMES.security}@${DEMO_DOMAIN}`;
 
 /** The demo account's mailbox, newest first. */
 export function demoMailbox(owner: { email: string; name: string }): EmailMessage[] {
@@ -32,7 +37,7 @@ export function demoMailbox(owner: { email: string; name: string }): EmailMessag
     },
     {
       id: 'msg_202',
-      from: SECURITY_SENDER,
+      from: DEMO_SECURITY_SENDER,
       fromName: 'Corvane System Security',
       to: owner.email,
       subject: 'New sign-in to your mailbox',
@@ -97,7 +102,7 @@ export function demoMailbox(owner: { email: string; name: string }): EmailMessag
 export function welcomeMessage(owner: { email: string; name: string }, now: number): EmailMessage {
   return {
     id: `msg_${now}`,
-    from: WELCOME_SENDER,
+    from: welcomeSender(),
     fromName: 'CorvaneMail Team',
     to: owner.email,
     subject: 'Welcome to CorvaneMail',

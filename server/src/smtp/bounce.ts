@@ -1,8 +1,11 @@
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { OWN_SENDER_NAMES, ownAddress, serverHostname } from '../mail/domains';
 import type { BounceRecord } from './types';
 
 export const BOUNCE_SENDER_NAME = 'Mail Delivery System';
-export const BOUNCE_SENDER_ADDRESS = `postmaster@${MAIL_DOMAIN}`;
+/** The sender of bounces: postmaster at the primary domain. */
+export function bounceSenderAddress(): string {
+  return ownAddress(OWN_SENDER_NAMES.bounce);
+}
 export const BOUNCE_SUBJECT = 'Undelivered Mail Returned to Sender';
 
 export interface BounceInput {
@@ -23,10 +26,10 @@ export function buildBounce(input: BounceInput): BounceRecord {
     `Reason: ${input.reason}`,
     `Subject: ${input.subject}`,
     '',
-    `The mail system at ${MAIL_DOMAIN} has stopped trying. Check the address and send it again.`,
+    `The mail system at ${serverHostname()} has stopped trying. Check the address and send it again.`,
   ].join('\n');
   return {
-    from: BOUNCE_SENDER_ADDRESS,
+    from: bounceSenderAddress(),
     fromName: BOUNCE_SENDER_NAME,
     to: input.sender,
     subject: BOUNCE_SUBJECT,

@@ -1,8 +1,7 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { readReceivedMessage } from './received';
 import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
-import { isLocalDomain } from '../mail/addresses';
+import { serverHostname, servedAddress } from '../mail/domains';
 import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {
@@ -45,13 +44,11 @@ export interface InboundServer {
 
 /**
  * The mailbox an envelope address names, as the accounts spell it: the local part in lower
- * case at this server's domain. Null for another domain. A domain written in any form that maps
- * to this one (capitals, full-width letters, punycode) names the same mailboxes.
+ * case at one of this server's domains. Null for another domain. A domain written in any form
+ * that maps to a served one (capitals, full-width letters, punycode) names the same mailboxes.
  */
 export function localMailbox(address: string): string | null {
-  const at = address.lastIndexOf('@');
-  if (at <= 0 || !isLocalDomain(address.slice(at + 1))) return null;
-  return `${address.slice(0, at)}@${MAIL_DOMAIN}`.toLowerCase();
+  return servedAddress(address);
 }
 
 /** The size the client declared in MAIL FROM (SIZE=), or 1 byte when it declared none. */
@@ -99,7 +96,7 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   ): Promise<void> {
     const mailbox = localMailbox(address.address);
     if (mailbox === null) {
-      throw smtpError(550, `Relaying denied: this server only takes mail for @${MAIL_DOMAIN}`);
+      throw smtpError(550, 'Relaying denied: this server does not take mail for that domain');
     }
     let exists: boolean;
     let room = true;
@@ -152,7 +149,7 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   }
 
   const server = new SMTPServer({
-    name: options.hostname ?? MAIL_DOMAIN,
+    name: options.hostname ?? serverHostname(),
     banner: 'CorvaneMail ready for incoming mail',
     logger: false,
     authOptional: true,

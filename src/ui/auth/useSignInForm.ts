@@ -6,9 +6,13 @@ import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { MobileApiService } from '@/services/mail';
+import { ServerInfoService } from '@/services/serverInfo';
 import { AuthService } from '@/services/session';
 import { beginMailboxSession } from '@/ui/mailbox/beginSession';
 import { useBusyAction } from '@/ui/useBusyAction';
+
+export const SIGNUP_CLOSED =
+  'New accounts on this server are made by the people who run it. Ask them to make one for you.';
 
 const SIGN_IN_FAILED = 'Unable to sign in. Please verify your credentials.';
 
@@ -41,6 +45,17 @@ export function useSignInForm() {
     });
     await beginMailboxSession(result.user);
     router.replace('/(tabs)');
+  }
+
+  // A server whose operator makes the accounts says so here, instead of a form it would refuse.
+  // When it cannot be asked, sign-up opens and tells what went wrong there.
+  async function openSignUp() {
+    const server = await ServerInfoService.read();
+    if (server?.signupOpen === false) {
+      platform().alerts.show('Sign-Up Closed', SIGNUP_CLOSED);
+      return;
+    }
+    router.push('/(auth)/signup');
   }
 
   const signIn = useBusyAction(async () => {
@@ -123,7 +138,7 @@ export function useSignInForm() {
     signIn,
     handleLogin,
     handleBiometricLogin,
-    openSignUp: () => router.push('/(auth)/signup'),
+    openSignUp,
     /** The code step is shown in place of the password step. */
     askingForCode: challenge !== null,
     codeText,

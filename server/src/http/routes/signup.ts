@@ -1,4 +1,4 @@
-import { MAIL_DOMAIN, hashPassword } from '../../accounts/accounts';
+import { hashPassword } from '../../accounts/accounts';
 import { passwordProblem } from '../../accounts/password';
 import { parsePhone, type Phone } from '../../accounts/phone';
 import { isReservedName } from '../../accounts/reservedNames';
@@ -14,6 +14,7 @@ import { verificationText } from '../../accounts/sms';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../../accounts/tokens';
 import { userObject } from '../../accounts/userObject';
 import { normaliseAddress } from '../../mail/addresses';
+import { mailDomains } from '../../mail/domains';
 import { welcomeMessage } from '../../mail/seedMail';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
@@ -21,15 +22,29 @@ import { CodeRequestBody, VerifyBody } from '../schemas';
 import type { Limiter } from '../throttle';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
+const NEW_LOCAL_PART = /^[a-z0-9._-]{1,64}$/;
 
 /**
- * An address a new account may have: letters, digits, dots, dashes and underscores at this
- * server's domain, and one the server's own mail routes take (no dot at either end of the name,
- * none doubled), or the account could never receive mail.
+ * An address a new account may have: letters, digits, dots, dashes and underscores at one of
+ * this server's domains, and one the server's own mail routes take (no dot at either end of the
+ * name, none doubled), or the account could never receive mail.
  */
-function isNewAddress(email: string): boolean {
-  return NEW_ADDRESS.test(email) && normaliseAddress(email) !== null;
+export function isNewAddress(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  return (
+    at > 0 &&
+    NEW_LOCAL_PART.test(email.slice(0, at)) &&
+    // The domain exactly as served (ASCII, lower case): an address is kept in one spelling.
+    mailDomains().domains.includes(email.slice(at + 1)) &&
+    normaliseAddress(email) !== null
+  );
+}
+
+/** "@a.example" or "@a.example or @b.example", for the sentence of a refused address. */
+function servedEndings(): string {
+  return mailDomains()
+    .domains.map((domain) => `@${domain}`)
+    .join(' or ');
 }
 
 /** Accounts that may be opened with one phone number. */
@@ -77,7 +92,17 @@ async function spendSmsBudget(
   }
 }
 
+export const SIGNUP_CLOSED =
+  'Sign-up is closed on this server: its operator makes the accounts. Ask them for one.';
+
 export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Closed, sign-up sends no codes and makes no accounts, before anything is read or counted.
+  app.addHook('onRequest', async (request) => {
+    if (!ctx.signupOpen && request.url.startsWith('/api/v1/auth/signup/')) {
+      throw new HttpError(403, SIGNUP_CLOSED);
+    }
+  });
+
   app.post('/api/v1/auth/signup/request-code', async (request, reply) => {
     const body = parseOr400(CodeRequestBody, request.body);
     await ctx.throttles.codePerClient.hit(request, clientKey(request));
@@ -114,7 +139,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!isNewAddress(email)) {
       throw new HttpError(
         400,
-        `Choose an address ending in @${MAIL_DOMAIN} whose name (before the "@") has 1 to 64 ` +
+        `Choose an address ending in ${servedEndings()} whose name (before the "@") has 1 to 64 ` +
           'letters, digits, dots, dashes or underscores.',
       );
     }

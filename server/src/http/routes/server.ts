@@ -1,0 +1,35 @@
+import { mailDomains } from '../../mail/domains';
+import { SERVER_VERSION } from '../../version';
+import type { ServerContext } from '../context';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What a client learns about this server before anyone signs in: the domains it keeps mailboxes
+ * for, its hostname, whether sign-up is open and its version. Other areas add their facts here
+ * (ports, signing keys) as fields of their own.
+ */
+export interface ServerFacts {
+  domain: string;
+  domains: string[];
+  hostname: string;
+  signup: boolean;
+  version: string;
+}
+
+export function serverFacts(ctx: ServerContext): ServerFacts {
+  const { primary, domains, hostname } = mailDomains();
+  return {
+    domain: primary,
+    domains: [...domains],
+    hostname,
+    signup: ctx.signupOpen,
+    version: SERVER_VERSION,
+  };
+}
+
+/** Public and the same for everyone: a cache may keep it for a few minutes. */
+export function serverRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/v1/server', async (_request, reply) => {
+    return reply.header('cache-control', 'public, max-age=300').send(serverFacts(ctx));
+  });
+}

@@ -5,8 +5,8 @@ import {
   type DemoCredentials,
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
-import { SettingsError, browserAddress, readSettings } from './config';
 import { buildServer } from './http/app';
+import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { openStore } from './store/open';
 

@@ -601,7 +601,9 @@ describe('the mailbox quota on drafts', () => {
     await addUser(h.store, 'cy@corvanemail.example', 'pw-cy', 'Cy');
     const cy = await login(h.app, 'cy@corvanemail.example', 'pw-cy');
     const id = draftId();
-    const fields = { to: 'x@elsewhere.example', subject: 'Big', body: 'c'.repeat(5_000) };
+    // The sent copy keeps its source beside its record, about twice the draft: it fits only
+    // once the draft's own bytes are freed.
+    const fields = { to: 'x@elsewhere.example', subject: 'Big', body: 'c'.repeat(3_000) };
     await saved(h.app, id, { ...EMPTY, ...fields }, cy);
     const send = (extra: object) =>
       postJson(h.app, `${MAIL}/send`, { ...fields, ...extra }, { token: cy });

@@ -20,8 +20,8 @@ import {
   tempDir,
   type Harness,
 } from './helpers';
-import { SettingsError, readSettings } from '../src/config';
 import { withMailboxQuota } from '../src/mail/quota';
+import { SettingsError, readSettings } from '../src/settings/config';
 import { deliverInbound } from '../src/smtp/service';
 import { MailboxFullError } from '../src/smtp/types';
 import type { Store } from '../src/store';
@@ -262,6 +262,40 @@ describe('attacks on the server', () => {
       check: retryAfter,
     },
     {
+      name: 'a sign-out while the disk is full (the token is refused at once all the same)',
+      run: async () => {
+        disk.full = false;
+        const token = await ownerToken();
+        disk.full = true;
+        try {
+          const signedOut = await postJson(h.app, '/api/v1/auth/logout', {}, { token });
+          assert.equal(signedOut.statusCode, 204, signedOut.body);
+          assert.equal((await listFolder(h.app, 'inbox', token)).statusCode, 401);
+        } finally {
+          disk.full = false;
+        }
+        return listFolder(h.app, 'inbox', token);
+      },
+      status: 401,
+    },
+    {
+      name: 'a send with a body nested thousands deep (refused before it spends a send)',
+      run: async () => {
+        const token = await login(h.app, 'calm@corvanemail.example', 'calm pass 1');
+        const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+        const refused = await h.app.inject({
+          method: 'POST',
+          url: SEND,
+          payload: `{"to":"friend@elsewhere.example","subject":"x","body":"y","extra":${deep}}`,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        });
+        assert.equal(refused.statusCode, 400, refused.body);
+        assert.match(refused.json().error, /nests too deeply/);
+        return mail(token, 4);
+      },
+      status: 200,
+    },
+    {
       name: 'a send once room is made again',
       run: async () => {
         disk.full = false;
@@ -375,6 +409,28 @@ describe('attacks on the server', () => {
     const token = await login(h.app, 'calm@corvanemail.example', 'calm pass 1');
     const inbox = (await listFolder(h.app, 'inbox', token)).json().emails as { subject: string }[];
     assert.ok(inbox.some((m) => m.subject === 'For both'));
+  });
+
+  it('counts both the source and the record of a message against the quota', async () => {
+    await addUser(h.store, 'roomy@corvanemail.example', 'roomy pass 1');
+    const smtp = createTransport({
+      host: '127.0.0.1',
+      port: h.app.mail.inboundPort as number,
+      secure: false,
+      ignoreTLS: true,
+    });
+    // Its source alone fits the empty mailbox; with the body kept beside it, it does not.
+    const text = 'x'.repeat(Math.round(QUOTA * 0.6));
+    await assert.rejects(
+      smtp.sendMail({ from: 'far@elsewhere.example', to: 'roomy@corvanemail.example', text }),
+      (error: { responseCode?: number }) => error.responseCode === 552,
+    );
+    const small = await smtp.sendMail({
+      from: 'far@elsewhere.example',
+      to: 'roomy@corvanemail.example',
+      text: 'x'.repeat(Math.round(QUOTA * 0.3)),
+    });
+    assert.equal(small.rejected.length, 0);
   });
 
   for (const attack of attacks) {

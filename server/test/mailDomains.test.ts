@@ -10,7 +10,7 @@ import {
   startServer,
   type Harness,
 } from './helpers';
-import { SettingsError, readMailDomains } from '../src/config';
+import { SettingsError, readMailDomains } from '../src/settings/config';
 
 const DOMAINS = {
   primary: 'mail.example.net',

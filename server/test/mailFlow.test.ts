@@ -4,7 +4,7 @@ import { simpleParser } from 'mailparser';
 import { createTransport } from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
 import { addUser, login, postJson, startServer, type Harness } from './helpers';
-import { serverHostname } from '../src/mail/domains';
+import { serverHostname } from '../src/settings/mailDomains';
 import { openStore } from '../src/store/open';
 import type { FastifyInstance } from 'fastify';
 

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MemorySms, postJson, startServer, type Harness } from './helpers';
-import { SettingsError, checkDatabaseUrl, readSettings, readTrustProxy } from '../src/config';
+import {
+  SettingsError,
+  checkDatabaseUrl,
+  readSettings,
+  readTrustProxy,
+} from '../src/settings/config';
 
 const LOGIN = '/api/v1/auth/login';
 const LIMITS = { loginPerClient: { max: 2, windowMs: 60_000 } };

@@ -11,6 +11,7 @@ import {
 } from './helpers';
 import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
 import { readLatestCode } from '../src/accounts/sms';
+import { initialsOf } from '../src/accounts/userObject';
 import { demoMailbox, welcomeMessage } from '../src/mail/seedMail';
 import { bounceSenderAddress } from '../src/smtp/bounce';
 
@@ -68,6 +69,21 @@ describe('the sign-up road through the outbox', () => {
     const token = await login(h.app, 'nia.o@corvanemail.example', 'a long passphrase');
     assert.equal((await listFolder(h.app, 'inbox', token)).statusCode, 200);
   });
+});
+
+describe('the initials of a new account', () => {
+  // The server's name rules must never give an avatar a blank first character.
+  for (const [name, expected] of [
+    [' Ada Auditor', 'AA'],
+    ['\tada  auditor ', 'AA'],
+    ['Ada\u00a0Auditor', 'AA'],
+    ['ßen', 'SS'],
+    ['😀 Smile', '😀S'],
+  ] as const) {
+    it(`${JSON.stringify(name)} gives ${JSON.stringify(expected)}`, () => {
+      assert.equal(initialsOf(name), expected);
+    });
+  }
 });
 
 /** Every address the server sends its own mail from. */
@@ -348,18 +364,42 @@ describe('sign-up codes and accounts', () => {
     { name: 'a 7-character password', overrides: { password: 'Xk9#qL2' }, error: /at least 8/ },
     { name: 'a common password', overrides: { password: 'password123' }, error: /easy to guess/ },
     { name: 'a keyboard walk', overrides: { password: 'qwertyuiop' }, error: /easy to guess/ },
+    ...['corvanemail', 'Summer2024!', 'correct horse', 'December-2026', 'CorvaneMail2027'].map(
+      (password) => ({
+        name: `the guessable password ${JSON.stringify(password)}`,
+        overrides: { password },
+        error: /easy to guess/,
+      }),
+    ),
     {
       name: 'a password made of the name',
       overrides: { password: 'NiaOkafor1' },
       error: /easy to guess/,
     },
-    ...['postmaster', 'Abuse', 'no-reply', 'mailer-daemon', 'mailer_daemon', 'web.master'].map(
-      (local) => ({
-        name: `the reserved name ${local}`,
-        overrides: { email: `${local}@corvanemail.example` },
-        error: /reserved/,
-      }),
-    ),
+    ...[
+      'postmaster',
+      'Abuse',
+      'no-reply',
+      'mailer-daemon',
+      'mailer_daemon',
+      'web.master',
+      'info',
+      'sales',
+      'noc',
+      'www',
+      'ftp',
+      'marketing',
+      'billing',
+      'help',
+      'administrator',
+      'system',
+      'mail-delivery',
+      'CorvaneMail',
+    ].map((local) => ({
+      name: `the reserved name ${local}`,
+      overrides: { email: `${local}@corvanemail.example` },
+      error: /reserved/,
+    })),
     // Whoever held these could read the replies to the server's own notices and send as it.
     ...ownSenders().map((address) => ({
       name: `the server's own sender ${address}`,

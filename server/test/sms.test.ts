@@ -10,7 +10,12 @@ import {
   WebhookSmsSender,
   readLatestCode,
 } from '../src/accounts/sms';
-import { SettingsError, browserAddress, checkWebhookUrl, readSettings } from '../src/config';
+import {
+  SettingsError,
+  browserAddress,
+  checkWebhookUrl,
+  readSettings,
+} from '../src/settings/config';
 import type { AddressInfo } from 'node:net';
 
 describe('development outbox', () => {

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Secret, TOTP, URI } from 'otpauth';
 import { addUser, listFolder, login, postJson, startServer, type Harness } from './helpers';
-import { readSecretKey } from '../src/config';
-import { SECRET_KEY_FILE, SecretBox, parseSecretKey } from '../src/secretBox';
+import { SECRET_KEY_FILE, SecretBox, parseSecretKey } from '../src/secrets/secretBox';
+import { readSecretKey } from '../src/settings/config';
 
 const TWO_FACTOR = '/api/v1/auth/user-api/2fa';
 const LOGIN = '/api/v1/auth/login';

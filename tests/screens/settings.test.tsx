@@ -104,6 +104,21 @@ describe('themes', () => {
     expect(within(themeCard).getByText(theme.category.toUpperCase())).toBeOnTheScreen();
   });
 
+  it.each(['Clean Light', 'Sakura Petals', 'Crimson Roses'])(
+    'with %s applied, every card still shows its own theme',
+    async (applied) => {
+      await openSettings();
+      fireEvent.press(card(applied));
+      for (const theme of ALL_MOBILE_THEMES) {
+        const themeCard = screen.getByTestId(`theme-card-${theme.id}`);
+        expect(themeCard).toHaveStyle({ backgroundColor: theme.isDark ? '#0f172a' : '#f8fafc' });
+        expect(within(themeCard).getByTestId('theme-name')).toHaveStyle({
+          color: theme.isDark ? '#ffffff' : '#0f172a',
+        });
+      }
+    },
+  );
+
   it('gives the selected card a thicker border in the accent colour', async () => {
     await openSettings();
     expect(card('Midnight Dark')).toHaveStyle({ borderColor: '#38bdf8', borderWidth: 2.5 });

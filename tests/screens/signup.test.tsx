@@ -264,7 +264,7 @@ describe('sign-up step 2', () => {
     expect(JSON.parse(fakes().kv.data.get(SESSION_KEY)!)).toEqual({
       email: 'ada@mail.example.net',
       name: 'ada Quill',
-      initials: ' ',
+      initials: 'A',
       biometricsEnabled: true,
     });
     expect(fakes().kv.data.get(BIOMETRIC_FLAG_KEY)).toBe('1');

@@ -1,20 +1,57 @@
-import { OWN_SENDER_NAMES } from '../mail/domains';
+import { OWN_SENDER_NAMES } from '../settings/mailDomains';
 
 /**
  * Mailbox names kept for the people who run the service, those mail software expects, and
  * those the server sends from. Sign-up refuses them; an account that already has one keeps it.
  */
 export const RESERVED_NAMES: readonly string[] = [
-  'postmaster',
-  'abuse',
-  'security',
-  'admin',
-  'root',
-  'noreply',
-  'mailer-daemon',
-  'hostmaster',
-  'webmaster',
+  // The role mailboxes of RFC 2142: business, network operations and service names.
+  'info',
+  'marketing',
+  'sales',
   'support',
+  'abuse',
+  'noc',
+  'security',
+  'postmaster',
+  'hostmaster',
+  'usenet',
+  'news',
+  'webmaster',
+  'www',
+  'uucp',
+  'ftp',
+  // Names people trust as the service or its staff.
+  'admin',
+  'administrator',
+  'root',
+  'system',
+  'sysadmin',
+  'operator',
+  'billing',
+  'help',
+  'helpdesk',
+  'contact',
+  'staff',
+  'team',
+  'mail',
+  'email',
+  'smtp',
+  'imap',
+  'pop',
+  'noreply',
+  'donotreply',
+  'mailer-daemon',
+  'mail-delivery',
+  'mail-delivery-system',
+  'bounce',
+  'bounces',
+  'dmarc',
+  'dmarc-reports',
+  'tls-reports',
+  'mta-sts',
+  'corvanemail',
+  'corvane',
   // The names this server sends its own mail from: whoever held one would get the replies to
   // the server's notices and could send as the service.
   ...Object.values(OWN_SENDER_NAMES),

@@ -1,7 +1,7 @@
 import { Secret, TOTP } from 'otpauth';
 import { hashRecoveryCode, normaliseRecoveryCode } from './recoveryCodes';
 import { tooManyRequests } from '../http/errors';
-import type { SecretBox } from '../secretBox';
+import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';
 

@@ -5,11 +5,12 @@ export type MailboxKind = 'server' | 'demo';
 
 /**
  * The one or two capitals of an avatar: the first character of the first two words, upper
- * case, whole code points (an emoji is never split).
+ * case, whole code points (an emoji is never split). Any run of white space parts words, and
+ * space around the name counts for nothing, so no avatar starts with a blank.
  */
 export function initialsOf(name: string): string {
   const firsts = name
-    .split(' ')
+    .split(/\p{White_Space}+/u)
     .map((word) => Array.from(word)[0] ?? '')
     .join('');
   return Array.from(firsts.toUpperCase()).slice(0, 2).join('');

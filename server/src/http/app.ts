@@ -7,14 +7,16 @@ import Fastify, {
 } from 'fastify';
 import { diskFullError, isDiskFull } from './diskFull';
 import { HttpError } from './errors';
+import { JSON_TOO_DEEP, registerJsonBodies } from './jsonBody';
 import { hideSecrets } from './logSecrets';
 import { noteRefusal, requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
 import { warmUpPasswordCheck } from '../accounts/accounts';
+import { withHeldRevocations } from '../accounts/heldRevocations';
 import { warmUpPasswordRules } from '../accounts/password';
 import { OutboxSmsSender, type SmsSender } from '../accounts/sms';
 import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from '../mail/quota';
-import { serverSecretBox } from '../secretBox';
+import { serverSecretBox } from '../secrets/secretBox';
 import { apiKeyRoutes } from './routes/apiKeys';
 import { authRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
@@ -23,6 +25,7 @@ import { profileRoutes } from './routes/profile';
 import { serverRoutes } from './routes/server';
 import { signupRoutes } from './routes/signup';
 import { twoFactorRoutes } from './routes/twoFactor';
+import { registerSendLimits } from './sendLimits';
 import {
   DEFAULT_LIMITS,
   DEFAULT_SLOW_DOWN,
@@ -32,8 +35,7 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
-import { defaultMailDomains, useMailDomains, type MailDomains } from '../mail/domains';
-import { registerSendLimits } from '../mail/sendLimits';
+import { defaultMailDomains, setMailDomains, type MailDomains } from '../settings/mailDomains';
 import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
 import { MailboxFullError } from '../smtp/types';
 import { openStore } from '../store/open';
@@ -125,6 +127,8 @@ function clientErrorMessage(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return 'The request body is too large.';
+    case JSON_TOO_DEEP:
+      return 'The request body nests too deeply.';
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return 'Send the request body as JSON (Content-Type: application/json).';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -138,18 +142,19 @@ function clientErrorMessage(error: FastifyError): string {
 /** The API and the web app on one fastify instance, not yet listening. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  useMailDomains(options.domains ?? defaultMailDomains());
+  setMailDomains(options.domains ?? defaultMailDomains());
   await warmUpPasswordCheck();
   warmUpPasswordRules();
   const opened = await openStore(options);
   const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
-  const store = withMailboxQuota(
-    options.wrapStore ? options.wrapStore(opened) : opened,
-    quotaBytes,
+  let app: FastifyInstance | null = null;
+  const store = withHeldRevocations(
+    withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+    (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
   );
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
-  const app = Fastify({
+  app = Fastify({
     requestTimeout: timeouts.requestTimeout,
     connectionTimeout: timeouts.connectionTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
@@ -218,6 +223,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only JSON bodies are read: a cross-site form (which can post text/plain) is refused (415)
   // before any route counts it.
   app.removeContentTypeParser('text/plain');
+  registerJsonBodies(app);
   await registerWebHeaders(app);
 
   await app.register(cors, {

@@ -1,7 +1,7 @@
 import { domainToASCII } from 'node:url';
 import addressparser from 'nodemailer/lib/addressparser';
 import { z } from 'zod';
-import { isServedDomain } from './domains';
+import { isServed } from '../settings/mailDomains';
 
 /** One recipient as it goes on the wire: `address` has an ASCII, lower-case domain. */
 export interface Recipient {
@@ -82,7 +82,7 @@ export function normaliseAddress(raw: string): Recipient | null {
 
 /** Whether a domain is one this server keeps mailboxes for; its addresses compare in lower case. */
 export function isLocalDomain(domain: string): boolean {
-  return isServedDomain(domain);
+  return isServed(domain);
 }
 
 /**

@@ -1,8 +1,8 @@
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
+import { buildOutgoingMessage } from './outgoingMessage';
 import { repeatedSend, requestDigest } from './sendKey';
 import { sentRecord } from '../../../src/shared/sentRecord';
 import { HttpError } from '../http/errors';
-import { buildOutgoingMessage } from '../smtp/outbound';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store, User } from '../store';

@@ -1,5 +1,5 @@
-import { OWN_SENDER_NAMES, ownAddress } from './domains';
 import { DEMO_DOMAIN } from '../../../src/shared/mailDomain';
+import { OWN_SENDER_NAMES, ownAddress } from '../settings/mailDomains';
 import type { EmailMessage } from './mail';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';

@@ -1,4 +1,4 @@
-import { OWN_SENDER_NAMES, ownAddress, serverHostname } from '../mail/domains';
+import { OWN_SENDER_NAMES, ownAddress, serverHostname } from '../settings/mailDomains';
 import type { BounceRecord } from './types';
 
 export const BOUNCE_SENDER_NAME = 'Mail Delivery System';

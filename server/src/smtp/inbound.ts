@@ -1,7 +1,7 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { readReceivedMessage } from './received';
 import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
-import { serverHostname, servedAddress } from '../mail/domains';
+import { serverHostname, servedAddress } from '../settings/mailDomains';
 import type { Socket } from 'node:net';
 
 export interface InboundServerOptions {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import { settingPath } from '../config';
 import { relayOptions } from './transport';
+import { settingPath } from '../settings/config';
 
 /** The mail-transport settings, read from the environment. */
 export interface SmtpSettings {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createTransport } from 'nodemailer';
-import { serverHostname } from '../mail/domains';
+import { serverHostname } from '../settings/mailDomains';
 import type { Envelope, MailTransport } from './types';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 

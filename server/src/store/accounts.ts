@@ -45,7 +45,8 @@ export interface AccountStore {
   createFirstAccount(account: NewAccount, mail: FirstMail, now: number): Promise<User | null>;
   /**
    * Gives the account of this address a new password hash and ends all of its sign-ins (those
-   * waiting for a two-factor code too), or creates it with its first mail when there is none.
+   * waiting for a two-factor code too) and revokes its app passwords, or creates it with its
+   * first mail when there is none.
    */
   resetAccount(account: NewAccount, mail: FirstMail, now: number): Promise<User>;
 }

@@ -1,5 +1,6 @@
 import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
+import type { AppPasswordStore } from './appPasswords';
 import type { DraftStore } from './drafts';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
@@ -32,6 +33,7 @@ export type Store = AccountStore &
   SendKeyStore &
   ProfileStore &
   ApiKeyStore &
+  AppPasswordStore &
   TwoFactorStore &
   SignInChallengeStore & {
     readonly engine: 'sqlite' | 'postgres';

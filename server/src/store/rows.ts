@@ -102,9 +102,10 @@ export function stampedId(stamp: number): string {
 }
 
 /**
- * The bytes a message takes in its mailbox: its source as received, or its record's text. The
- * mailbox's total is kept beside its state, so reading it costs one row.
+ * The bytes a message takes in its mailbox: its record's text, plus its source as received when
+ * that is kept too (both are stored, so both count). The mailbox's total is kept beside its
+ * state, so reading it costs one row.
  */
 export function messageBytes(message: EmailMessage, raw?: Buffer | null): number {
-  return raw ? raw.length : Buffer.byteLength(JSON.stringify(message));
+  return Buffer.byteLength(JSON.stringify(message)) + (raw ? raw.length : 0);
 }

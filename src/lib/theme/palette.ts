@@ -43,7 +43,12 @@ export interface ColorRoles {
   text: string;
   textSoft: string;
   border: string;
-  /** The face and text of a light theme's preview card: the same in every theme. */
+  /**
+   * The face and text of a dark or light theme's preview card: the same in every theme, so a
+   * card shows its own theme whichever one is applied.
+   */
+  darkSurface: string;
+  darkText: string;
   lightSurface: string;
   lightText: string;
   shadow: string;
@@ -114,6 +119,8 @@ const ORIGINAL: ColorRoles = {
   text: '#ffffff',
   textSoft: '#e2e8f0',
   border: '#1e293b',
+  darkSurface: '#0f172a',
+  darkText: '#ffffff',
   lightSurface: '#f8fafc',
   lightText: '#0f172a',
   shadow: '#000',

@@ -80,7 +80,8 @@ export function useSignUpForm() {
       return;
     }
     const address = mailboxAddress(usernameText, domain);
-    const initials = leadingInitial(fullNameText);
+    // From the name as it is saved: a leading space would make a blank avatar.
+    const initials = leadingInitial(trimSpace(fullNameText));
     try {
       const created = await AccountService.createMailbox({
         phone: phoneText,

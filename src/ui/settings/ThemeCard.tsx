@@ -24,7 +24,7 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: theme.isDark ? colors.card : colors.lightSurface },
+        { backgroundColor: theme.isDark ? colors.darkSurface : colors.lightSurface },
         selected && styles.selected,
         pressed && styles.pressed,
       ]}
@@ -41,7 +41,7 @@ export function ThemeCard({ theme, selected, onPress }: Props) {
         ) : null}
       </View>
       <Text
-        style={[styles.name, { color: theme.isDark ? colors.text : colors.lightText }]}
+        style={[styles.name, { color: theme.isDark ? colors.darkText : colors.lightText }]}
         numberOfLines={1}
         testID="theme-name"
       >

@@ -17,7 +17,9 @@ export const colors = {
   text: '#ffffff',
   textSoft: '#e2e8f0',
   border: '#1e293b',
-  /** The face and text of a light theme's preview card. */
+  /** The face and text of a dark or light theme's preview card. */
+  darkSurface: '#0f172a',
+  darkText: '#ffffff',
   lightSurface: '#f8fafc',
   lightText: '#0f172a',
   shadow: '#000',

@@ -1,4 +1,4 @@
-import { mailDomains } from '../../mail/domains';
+import { mailDomains } from '../../settings/mailDomains';
 import { SERVER_VERSION } from '../../version';
 import type { ServerContext } from '../context';
 import type { FastifyInstance } from 'fastify';

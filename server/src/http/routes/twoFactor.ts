@@ -22,7 +22,7 @@ import { userObject } from '../../accounts/userObject';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { requireSessionUser } from '../sessionUser';
-import type { SecretBox } from '../../secretBox';
+import type { SecretBox } from '../../secrets/secretBox';
 import type { FastifyInstance } from 'fastify';
 
 const TWO_FACTOR = '/api/v1/auth/user-api/2fa';

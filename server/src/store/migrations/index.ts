@@ -5,6 +5,7 @@ import { limits } from './0004-limits';
 import { accountSecurity } from './0005-account-security';
 import { drafts } from './0006-drafts';
 import { sendKeys } from './0007-send-keys';
+import { appPasswords } from './0008-app-passwords';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -18,6 +19,7 @@ export const MIGRATIONS: readonly Migration[] = [
   accountSecurity,
   drafts,
   sendKeys,
+  appPasswords,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

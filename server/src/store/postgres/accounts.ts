@@ -89,6 +89,7 @@ export function postgresAccounts(db: Postgres): AccountStore {
           ]);
           await client.query('DELETE FROM tokens WHERE user_id = $1', [existing.id]);
           await client.query('DELETE FROM sign_in_challenges WHERE user_id = $1', [existing.id]);
+          await client.query('DELETE FROM app_passwords WHERE user_id = $1', [existing.id]);
           return existing;
         }
         const user = await insertUserRow(client, account, now);

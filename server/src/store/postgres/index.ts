@@ -1,5 +1,6 @@
 import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
+import { postgresAppPasswords } from './appPasswords';
 import { postgresDrafts } from './drafts';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
@@ -32,6 +33,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresProfiles(db),
     ...postgresSendKeys(db),
     ...postgresApiKeys(db),
+    ...postgresAppPasswords(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     async close() {

@@ -77,6 +77,7 @@ export function sqliteAccounts(sqlite: Sqlite): AccountStore {
             .run(account.passwordHash, existing.id);
           sqlite.statement('DELETE FROM tokens WHERE user_id = ?').run(existing.id);
           sqlite.statement('DELETE FROM sign_in_challenges WHERE user_id = ?').run(existing.id);
+          sqlite.statement('DELETE FROM app_passwords WHERE user_id = ?').run(existing.id);
           return existing;
         }
         const user = insertUserRow(sqlite, account, now);

@@ -1,5 +1,6 @@
 import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
+import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteDrafts } from './drafts';
 import { sqliteLimits } from './limits';
@@ -34,6 +35,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteProfiles(sqlite),
     ...sqliteSendKeys(sqlite),
     ...sqliteApiKeys(sqlite),
+    ...sqliteAppPasswords(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     async close() {

@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import { syncRecordEntry, type FeedState } from '@/services/stores';
 import type { EmailMessage } from '@/shared/email';
 import { removedHere, withPending } from './changes';
+import { phoneOwnIds } from './mergePage';
 import type { MessageStore } from './messageStore';
 import type { PendingQueue } from './pendingQueue';
 
@@ -35,8 +36,12 @@ export async function restoreMailbox(
     return null;
   }
   await queue.load();
-  // An unreadable cache is pulled again from the start, into memory at least.
-  const state = (await store.load()) ? record.state : null;
+  // The feed state counts only beside the messages it brought: a cache that cannot be read, or
+  // one emptied under the app (the browser's site data cleared, the sync record kept), holds
+  // none of the server's mail, so the mailbox is pulled again from the start.
+  const loaded = await store.load();
+  const own = phoneOwnIds(queue);
+  const state = loaded && store.count((m) => !own.has(m.id)) > 0 ? record.state : null;
   // The queue is written before the cache: what it holds is laid over what the cache missed.
   const put: EmailMessage[] = [];
   for (const change of queue.all()) {

@@ -178,6 +178,22 @@ describe('the cache between opens', () => {
     expect(await reopened.get('m1')).toMatchObject({ starred: true });
   });
 
+  it('emptied under the app, with the sync record kept, is pulled again from the start', async () => {
+    const server = new FakeMailServer();
+    server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z'));
+    server.put(serverRecord('m2', '2026-08-29T08:00:00.000Z'));
+    await (await signInLive(server)).sync();
+
+    // The browser's site data cleared for IndexedDB only: the state of the last pull remains.
+    closeMailbox();
+    liveCache().records.clear();
+    server.handled.length = 0;
+    const reopened = await openMailbox();
+    await expect(reopened.sync()).resolves.toEqual({ ok: true });
+    expect(server.calls()).toEqual(['GET /api/v1/auth/user-api/mail/changes?limit=500']);
+    expect(ids(await reopened.list('inbox'))).toEqual(['m2', 'm1']);
+  });
+
   it("is cleared when it holds another account's mail", async () => {
     const server = new FakeMailServer();
     server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z', { subject: 'For Ana only' }));

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { encodeWord } from 'nodemailer/lib/mime-funcs';
-import { hasControlCharacters, hasOverlongWord, type Recipient } from '../mail/addresses';
-import { serverHostname } from '../mail/domains';
+import { hasControlCharacters, hasOverlongWord, type Recipient } from './addresses';
+import { serverHostname } from '../settings/mailDomains';
 
 export interface OutgoingAttachment {
   filename: string;

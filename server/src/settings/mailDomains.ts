@@ -38,7 +38,7 @@ export function defaultMailDomains(): MailDomains {
 let current: MailDomains = defaultMailDomains();
 
 /** Sets the served domains and hostname (at start; tests choose their own). */
-export function useMailDomains(domains: MailDomains): void {
+export function setMailDomains(domains: MailDomains): void {
   current = { ...domains, domains: [...domains.domains] };
 }
 
@@ -46,8 +46,14 @@ export function mailDomains(): MailDomains {
   return current;
 }
 
+/** The primary domain: the server's own senders use it. */
 export function primaryDomain(): string {
   return current.primary;
+}
+
+/** Every served domain, the primary first. */
+export function servedDomains(): readonly string[] {
+  return current.domains;
 }
 
 export function serverHostname(): string {
@@ -58,8 +64,14 @@ export function serverHostname(): string {
  * Whether this server keeps mailboxes at `domain`. A domain written in any form that maps to a
  * served one (capitals, full-width letters, punycode) is that domain.
  */
-export function isServedDomain(domain: string): boolean {
-  return current.domains.includes(domainToASCII(domain).toLowerCase());
+export function isServed(domain: string): boolean {
+  return servedDomain(domain) !== null;
+}
+
+/** The served domain `domain` names (any case or form, a trailing dot), or null for another. */
+export function servedDomain(domain: string): string | null {
+  const ascii = domainToASCII(domain.trim().replace(/\.$/, '')).toLowerCase();
+  return current.domains.includes(ascii) ? ascii : null;
 }
 
 /** The domain of an address in ASCII and lower case ('' when it has none). */
@@ -74,7 +86,7 @@ export function domainOf(address: string): string {
  */
 export function servedAddress(address: string): string | null {
   const at = address.lastIndexOf('@');
-  if (at <= 0 || !isServedDomain(address.slice(at + 1))) return null;
+  if (at <= 0 || !isServed(address.slice(at + 1))) return null;
   return `${address.slice(0, at)}@${domainOf(address)}`.toLowerCase();
 }
 

@@ -1,10 +1,11 @@
 import net from 'node:net';
 import path from 'node:path';
-import { asciiDomain, defaultMailDomains, type MailDomains } from './mail/domains';
-import { DEFAULT_MAILBOX_QUOTA_MB } from './mail/quota';
-import { parseSecretKey } from './secretBox';
-import { isLoopbackHost } from '../../src/shared/loopback';
-import type { MailboxKind } from './accounts/userObject';
+import { asciiDomain, defaultMailDomains, type MailDomains } from './mailDomains';
+import { isLoopbackHost } from '../../../src/shared/loopback';
+import { DnsSettingsError, readDnsServers } from '../dns/resolver';
+import { DEFAULT_MAILBOX_QUOTA_MB } from '../mail/quota';
+import { parseSecretKey } from '../secrets/secretBox';
+import type { MailboxKind } from '../accounts/userObject';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {
@@ -25,6 +26,8 @@ export interface ServerSettings {
   mailboxQuotaBytes: number;
   /** Where the demo account's mail lives. */
   demoMailbox: MailboxKind;
+  /** CORVANE_DNS_SERVERS: the servers every look-up asks; empty for the system's. */
+  dnsServers: string[];
   /** CORVANE_MAIL_DOMAIN, CORVANE_MAIL_DOMAINS and CORVANE_HOSTNAME. */
   domains: MailDomains;
   /** CORVANE_SIGNUP: whether anyone may make an account by sign-up. */
@@ -33,7 +36,7 @@ export interface ServerSettings {
 
 const MEGABYTE = 1024 * 1024;
 
-export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
 export class SettingsError extends Error {}
 
@@ -250,7 +253,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secretKey: readSecretKey(nonEmpty(env.CORVANE_SECRET_KEY)),
     mailboxQuotaBytes: readMailboxQuota(env.CORVANE_MAILBOX_QUOTA_MB),
     demoMailbox: readDemoMailbox(env.CORVANE_DEMO_MAILBOX),
+    dnsServers: dnsServers(env.CORVANE_DNS_SERVERS),
     domains: readMailDomains(env),
     signupOpen: readSignupOpen(env.CORVANE_SIGNUP),
   };
+}
+
+function dnsServers(raw: string | undefined): string[] {
+  try {
+    return readDnsServers(raw);
+  } catch (error) {
+    if (error instanceof DnsSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
 }

@@ -1,9 +1,9 @@
-import { checkSenderRoom } from './quota';
-import { sendKeyOf } from './sendKey';
+import { DRAFT_ID } from './schemas';
 import { apiKeyHolder } from '../accounts/apiKeys';
 import { bearerToken, userForToken } from '../accounts/tokens';
-import { DRAFT_ID } from '../http/schemas';
-import type { ServerContext } from '../http/context';
+import { checkSenderRoom } from '../mail/quota';
+import { sendKeyOf } from '../mail/sendKey';
+import type { ServerContext } from './context';
 import type { FastifyInstance } from 'fastify';
 
 export const SEND_PATH = '/api/v1/auth/user-api/mail/send';

@@ -125,7 +125,7 @@ async function checkCredentials(
   }
   // An unknown address costs the same password check as a wrong password.
   const checked = await authenticate(store, address, password.trim());
-  if (!checked) return null;
+  if (!checked || checked.disabled) return null;
   if (await needsSecondStep(store, checked.user.id)) return null;
   return { ok: true, user: checked.user, withAppPassword: false };
 }

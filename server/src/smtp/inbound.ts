@@ -10,8 +10,11 @@ export interface InboundServerOptions {
   port: number;
   /** Largest message accepted, in bytes (CORVANE_SMTP_MAX_BYTES). */
   maxBytes: number;
-  /** Is there a mailbox for this lower-case address of this server's domain? */
-  isLocalMailbox(address: string): Promise<boolean>;
+  /**
+   * Whether there is a mailbox (an account or an alias) for this lower-case address of a
+   * served domain, and whether it takes mail: a disabled account keeps its mail but gets none.
+   */
+  mailboxState(address: string): Promise<'open' | 'disabled' | null>;
   /**
    * Has that mailbox room for this many more bytes (the size the client declared, or 1)? A
    * full one is refused at RCPT, so the message still reaches the other recipients.
@@ -98,16 +101,19 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     if (mailbox === null) {
       throw smtpError(550, 'Relaying denied: this server does not take mail for that domain');
     }
-    let exists: boolean;
+    let state: 'open' | 'disabled' | null;
     let room = true;
     try {
-      exists = await options.isLocalMailbox(mailbox);
-      if (exists && options.hasRoom) room = await options.hasRoom(mailbox, declaredSize(session));
+      state = await options.mailboxState(mailbox);
+      if (state === 'open' && options.hasRoom) {
+        room = await options.hasRoom(mailbox, declaredSize(session));
+      }
     } catch (error) {
       onError(error);
       throw smtpError(451, 'Temporary failure looking up the mailbox, try again later');
     }
-    if (!exists) throw smtpError(550, `No mailbox here by the name ${mailbox}`);
+    if (state === null) throw smtpError(550, `No mailbox here by the name ${mailbox}`);
+    if (state === 'disabled') throw smtpError(550, `Mailbox disabled: ${mailbox} takes no mail`);
     if (!room) throw smtpError(552, `Mailbox full: ${mailbox} has no room for this message`);
   }
 

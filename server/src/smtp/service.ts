@@ -62,10 +62,14 @@ export async function deliverInbound(
   now: number,
 ): Promise<void> {
   const copies: NewCopy[] = [];
+  const reached = new Set<number>();
   for (const address of delivery.recipients) {
-    const user = await store.findUserByEmail(address);
-    // Checked at RCPT; an account removed since then simply gets nothing.
-    if (!user) continue;
+    const found = await store.findRecipient(address);
+    // Checked at RCPT; an account removed or disabled since then simply gets nothing. An
+    // account named twice (its address and an alias) gets one copy.
+    if (!found || found.disabled || reached.has(found.user.id)) continue;
+    reached.add(found.user.id);
+    const { user } = found;
     const { message } = delivery;
     copies.push({
       userId: user.id,
@@ -121,13 +125,16 @@ export async function startMailService(
       port: options.inboundPort,
       maxBytes: options.maxBytes,
       tls: options.tls ?? null,
-      isLocalMailbox: async (address) => (await store.findUserByEmail(address)) !== null,
+      mailboxState: async (address) => {
+        const found = await store.findRecipient(address);
+        return found === null ? null : found.disabled ? 'disabled' : 'open';
+      },
       ...(quotaBytes === undefined
         ? {}
         : {
             hasRoom: async (address: string, bytes: number) => {
-              const user = await store.findUserByEmail(address);
-              return !user || (await mailboxHasRoom(store, user.id, bytes, quotaBytes));
+              const found = await store.findRecipient(address);
+              return !found || (await mailboxHasRoom(store, found.user.id, bytes, quotaBytes));
             },
           }),
       deliver: (delivery) => deliverInbound(store, delivery, now()),

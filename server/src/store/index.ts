@@ -1,4 +1,6 @@
+import type { AccountAdminStore } from './accountAdmin';
 import type { AccountStore } from './accounts';
+import type { AliasStore } from './aliases';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
 import type { DraftStore } from './drafts';
@@ -6,6 +8,7 @@ import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
+import type { PasswordResetStore } from './passwordResets';
 import type { ProfileStore } from './profiles';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
@@ -22,6 +25,9 @@ export { AddressTakenError } from './accounts';
  * PostgreSQL (several processes on one database). Each area has its own file.
  */
 export type Store = AccountStore &
+  AccountAdminStore &
+  AliasStore &
+  PasswordResetStore &
   TokenStore &
   SignupCodeStore &
   ThrottleStore &

@@ -11,6 +11,8 @@ import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
+export const ACCOUNT_DISABLED =
+  "This account has been disabled by the server's operator. Ask them to enable it again.";
 
 export interface LoginOptions {
   slowDown?: SlowDown;
@@ -74,6 +76,8 @@ export function authRoutes(
 
     const checked = await authenticate(ctx.store, body.email, body.password.trim());
     if (!checked) throw new HttpError(401, LOGIN_REFUSED);
+    // Said only to whoever knows the password: nobody else learns the account exists.
+    if (checked.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
     const { user } = checked;
     const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.

@@ -6,6 +6,7 @@ import { accountSecurity } from './0005-account-security';
 import { drafts } from './0006-drafts';
 import { sendKeys } from './0007-send-keys';
 import { appPasswords } from './0008-app-passwords';
+import { accountAdmin } from './0010-account-admin';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   drafts,
   sendKeys,
   appPasswords,
+  accountAdmin,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -1,4 +1,6 @@
+import { postgresAccountAdmin } from './accountAdmin';
 import { postgresAccounts } from './accounts';
+import { postgresAliases } from './aliases';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
 import { postgresDrafts } from './drafts';
@@ -6,6 +8,7 @@ import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
+import { postgresPasswordResets } from './passwordResets';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
 import { postgresSendKeys } from './sendKeys';
@@ -22,6 +25,9 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     engine: 'postgres',
     ...postgresAccounts(db),
+    ...postgresAccountAdmin(db),
+    ...postgresAliases(db),
+    ...postgresPasswordResets(db),
     ...postgresTokens(db),
     ...postgresSignupCodes(db),
     ...postgresThrottle(db),

@@ -1,4 +1,6 @@
+import { sqliteAccountAdmin } from './accountAdmin';
 import { sqliteAccounts } from './accounts';
+import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
@@ -7,6 +9,7 @@ import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
+import { sqlitePasswordResets } from './passwordResets';
 import { sqliteProfiles } from './profiles';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
@@ -24,6 +27,9 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     ...sqliteAccounts(sqlite),
+    ...sqliteAccountAdmin(sqlite),
+    ...sqliteAliases(sqlite),
+    ...sqlitePasswordResets(sqlite),
     ...sqliteTokens(sqlite),
     ...sqliteSignupCodes(sqlite),
     ...sqliteThrottle(sqlite),

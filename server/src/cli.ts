@@ -5,6 +5,7 @@ import {
   type DemoCredentials,
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
+import { USAGE, isOperatorCommand, runCommand } from './commands/run';
 import { buildServer } from './http/app';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
@@ -112,7 +113,8 @@ async function serve(): Promise<void> {
   }
 }
 
-const command = process.argv[2];
+const args = process.argv.slice(2);
+const command = args[0];
 const run =
   command === 'reset-demo-password'
     ? resetPassword
@@ -120,10 +122,22 @@ const run =
       ? serve
       : null;
 
-if (!run) {
-  process.stderr.write(
-    `Unknown command "${command}". Use no command to serve, or reset-demo-password.\n`,
+if (isOperatorCommand(args)) {
+  runCommand(args, {
+    stdin: process.stdin,
+    stdout: process.stdout,
+    stderr: process.stderr,
+    env: process.env,
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`The command failed: ${String(error)}\n`);
+      if (error instanceof Error && error.stack) process.stderr.write(`${error.stack}\n`);
+      process.exit(1);
+    },
   );
+} else if (!run) {
+  process.stderr.write(`Unknown command "${command}".\n${USAGE}`);
   process.exit(2);
 } else {
   run().catch((error: unknown) => {

@@ -39,6 +39,7 @@ import { defaultMailDomains, setMailDomains, type MailDomains } from '../setting
 import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
 import { MailboxFullError } from '../smtp/types';
 import { openStore } from '../store/open';
+import { markDataInUse } from '../store/sqlite/inUse';
 import type { ServerContext } from './context';
 import type { MailboxKind } from '../accounts/userObject';
 import type { Store } from '../store';
@@ -146,6 +147,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await warmUpPasswordCheck();
   warmUpPasswordRules();
   const opened = await openStore(options);
+  // So that a restore of the data folder's database is refused while this server runs.
+  const releaseData = opened.engine === 'sqlite' ? markDataInUse(options.dataDir) : null;
   const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
   let app: FastifyInstance | null = null;
   const store = withHeldRevocations(
@@ -188,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // SMTP and the worker stop before the store they write to closes.
     await mail?.close();
     await store.close();
+    releaseData?.();
   });
 
   // One line per request at info (none for the web app's files): method, path without its

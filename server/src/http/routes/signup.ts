@@ -1,4 +1,5 @@
 import { hashPassword } from '../../accounts/accounts';
+import { isNewAddress, newAddressProblem } from '../../accounts/newAddress';
 import { passwordProblem } from '../../accounts/password';
 import { parsePhone, type Phone } from '../../accounts/phone';
 import { isReservedName } from '../../accounts/reservedNames';
@@ -13,39 +14,12 @@ import {
 import { verificationText } from '../../accounts/sms';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../../accounts/tokens';
 import { userObject } from '../../accounts/userObject';
-import { normaliseAddress } from '../../mail/addresses';
 import { welcomeMessage } from '../../mail/seedMail';
-import { mailDomains } from '../../settings/mailDomains';
 import { clientKey, parseOr400, type ServerContext } from '../context';
 import { HttpError } from '../errors';
 import { CodeRequestBody, VerifyBody } from '../schemas';
 import type { Limiter } from '../throttle';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-
-const NEW_LOCAL_PART = /^[a-z0-9._-]{1,64}$/;
-
-/**
- * An address a new account may have: letters, digits, dots, dashes and underscores at one of
- * this server's domains, and one the server's own mail routes take (no dot at either end of the
- * name, none doubled), or the account could never receive mail.
- */
-export function isNewAddress(email: string): boolean {
-  const at = email.lastIndexOf('@');
-  return (
-    at > 0 &&
-    NEW_LOCAL_PART.test(email.slice(0, at)) &&
-    // The domain exactly as served (ASCII, lower case): an address is kept in one spelling.
-    mailDomains().domains.includes(email.slice(at + 1)) &&
-    normaliseAddress(email) !== null
-  );
-}
-
-/** "@a.example" or "@a.example or @b.example", for the sentence of a refused address. */
-function servedEndings(): string {
-  return mailDomains()
-    .domains.map((domain) => `@${domain}`)
-    .join(' or ');
-}
 
 /** Accounts that may be opened with one phone number. */
 export const MAX_ACCOUNTS_PER_PHONE = 3;
@@ -137,11 +111,7 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const phone = phoneOr400(body.phone);
     const email = body.email.trim().toLowerCase();
     if (!isNewAddress(email)) {
-      throw new HttpError(
-        400,
-        `Choose an address ending in ${servedEndings()} whose name (before the "@") has 1 to 64 ` +
-          'letters, digits, dots, dashes or underscores.',
-      );
+      throw new HttpError(400, newAddressProblem());
     }
     const localPart = email.slice(0, email.indexOf('@'));
     if (isReservedName(localPart)) throw new HttpError(400, ADDRESS_RESERVED);

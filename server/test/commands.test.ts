@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 import { PassThrough } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
 import { createTransport } from 'nodemailer';
 import {
   addUser,

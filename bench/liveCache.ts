@@ -15,7 +15,7 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { messageCaches } from '@/platform/messageCache.web';
 import { closeMailbox } from '@/services/mailbox';
-import { FakeMailServer, serverRecord } from '../tests/support/fakeMailServer';
+import { FakeMailServer, serverRecord } from '../tests/support/fakeServer/mailServer';
 import { liveCache, settle, signInLive } from '../tests/support/liveMailbox';
 
 const SIZES = (process.env.LIVE_CACHE_SIZES ?? '100,1000,20000').split(',').map(Number);

@@ -1,5 +1,5 @@
 /**
- * Mail store benchmark: the real MobileApiService over the in-memory store.
+ * Mail store benchmark: the real DemoStore over the in-memory store.
  *
  * Every operation has to read and parse the whole stored list (and a change has
  * to write it back whole), so each is timed beside that unavoidable floor,
@@ -13,8 +13,8 @@
  */
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory';
-import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
 
 const SIZES = [100, 1_000, 10_000];
@@ -164,14 +164,14 @@ async function main() {
         floorName: 'read + parse',
         prepare: () => fake.kv.data.set(EMAILS_STORE_KEY, baseText),
         floor: readFloor,
-        op: () => MobileApiService.fetchEmails('inbox'),
+        op: () => DemoStore.fetchEmails('inbox'),
       },
       {
         name: 'toggleStar',
         floorName: 'read + write',
         prepare: () => fake.kv.data.set(EMAILS_STORE_KEY, baseText),
         floor: writeFloor,
-        op: () => MobileApiService.toggleStar(pick(ids)),
+        op: () => DemoStore.toggleStar(pick(ids)),
       },
       {
         name: 'sendEmail',
@@ -182,7 +182,7 @@ async function main() {
         },
         floor: writeFloor,
         op: () =>
-          MobileApiService.sendEmail({
+          DemoStore.sendEmail({
             to: 'client@orlenby.example',
             subject: 'Re: quarterly plan',
             body: sentence(20, 40),

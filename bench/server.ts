@@ -23,7 +23,7 @@ import pg from 'pg';
 import type { EmailMessage } from '@/shared/email';
 import { startCluster } from '../scripts/pgCluster.mjs';
 import { createAccount, hashPassword } from '../server/src/accounts/accounts';
-import { buildServer } from '../server/src/http/app';
+import { buildServer } from '../server/src/server';
 import { openStore } from '../server/src/store/open';
 
 const LISTING_SAMPLES = 41;

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { EmailMessage } from '@/shared/email';
 import { createAccount, hashPassword } from '../../server/src/accounts/accounts';
-import { buildServer } from '../../server/src/http/app';
+import { buildServer } from '../../server/src/server';
 import { openStore } from '../../server/src/store/open';
 import { signIn } from '../../tests/e2e/support/screens';
 import type { Page } from 'playwright-core';

@@ -5,10 +5,16 @@ import {
   type DemoCredentials,
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
+import { CommandError, dkimCommand } from './commands/dkim';
 import { USAGE, isOperatorCommand, runCommand } from './commands/run';
-import { buildServer } from './http/app';
+import { createResolver } from './dns/resolver';
+import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
+import { serverSecretBox } from './secrets/secretBox';
+import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
+import { servedDomains, setMailDomains } from './settings/mailDomains';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
+import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
@@ -40,6 +46,21 @@ async function resetPassword(): Promise<void> {
   }
 }
 
+/** `dkim rotate|drop|list …`: the keys are made first when the server has never started. */
+async function dkim(): Promise<void> {
+  const settings = readSettings();
+  setMailDomains(settings.domains);
+  const smtp = readSmtpSettings();
+  const store = await openStore(settings);
+  try {
+    const box = serverSecretBox(settings);
+    await ensureDkimKeys(store, box, servedDomains(), smtp.dkimSelector, Date.now());
+    process.stdout.write(await dkimCommand(store, box, process.argv.slice(3), Date.now()));
+  } finally {
+    await store.close();
+  }
+}
+
 async function serve(): Promise<void> {
   const settings = readSettings();
   const smtp = readSmtpSettings();
@@ -59,6 +80,7 @@ async function serve(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     secretKey: settings.secretKey,
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
+    connections: { perClient: settings.httpConnectionsPerClient },
     smsSender: createSmsSender(settings),
     mail: {
       inboundPort: smtp.inboundPort,
@@ -70,6 +92,8 @@ async function serve(): Promise<void> {
       inboundOptional: !process.env.CORVANE_SMTP_PORT?.trim(),
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
+      dkimSelector: smtp.dkimSelector,
+      resolver: createResolver({ servers: settings.dnsServers }),
     },
     demoMailbox: settings.demoMailbox,
     domains: settings.domains,
@@ -115,12 +139,13 @@ async function serve(): Promise<void> {
 
 const args = process.argv.slice(2);
 const command = args[0];
+const COMMANDS: Record<string, () => Promise<void>> = {
+  serve,
+  'reset-demo-password': resetPassword,
+  dkim,
+};
 const run =
-  command === 'reset-demo-password'
-    ? resetPassword
-    : command === undefined || command === 'serve'
-      ? serve
-      : null;
+  command === undefined ? serve : Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;
 
 if (isOperatorCommand(args)) {
   runCommand(args, {
@@ -141,9 +166,16 @@ if (isOperatorCommand(args)) {
   process.exit(2);
 } else {
   run().catch((error: unknown) => {
-    const known = error instanceof SettingsError || error instanceof SmtpSettingsError;
+    const known =
+      error instanceof SettingsError ||
+      error instanceof SmtpSettingsError ||
+      error instanceof CommandError ||
+      error instanceof DkimDomainError ||
+      error instanceof DkimSettingsError ||
+      error instanceof DkimSelectorTakenError;
     const message = known ? error.message : String(error);
-    process.stderr.write(`The server could not start: ${message}\n`);
+    const serving = command === undefined || command === 'serve';
+    process.stderr.write(serving ? `The server could not start: ${message}\n` : `${message}\n`);
     if (!known && error instanceof Error && error.stack) {
       process.stderr.write(`${error.stack}\n`);
     }

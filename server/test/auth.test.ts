@@ -49,7 +49,10 @@ describe('sign-in', () => {
     });
     for (const response of [wrong, unknown]) {
       assert.equal(response.statusCode, 401);
-      assert.deepEqual(response.json(), { error: 'Invalid email or password.' });
+      assert.deepEqual(response.json(), {
+        error: 'Invalid email or password.',
+        code: 'WRONG_CREDENTIALS',
+      });
     }
     assert.equal(wrong.headers['content-type'], unknown.headers['content-type']);
   });

@@ -18,7 +18,7 @@ import {
 } from './helpers';
 import { DEMO_ADDRESS, DEMO_NAME, hashPassword } from '../src/accounts/accounts';
 import { DEMO_PASSWORD_FILE, ensureDemoAccount, resetDemoPassword } from '../src/accounts/demo';
-import { demoMailbox } from '../src/mail/seedMail';
+import { demoSeedMail } from '../src/mail/seedMail';
 import type { LightMyRequestResponse } from 'fastify';
 
 const run = promisify(execFile);
@@ -150,7 +150,7 @@ describe('a demo password reset ends sign-ins under way', () => {
     const passwordHash = await hashPassword(password);
     await h.store.resetAccount(
       { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash },
-      demoMailbox,
+      demoSeedMail,
       START,
     );
     await h.sql('DELETE FROM two_factor');

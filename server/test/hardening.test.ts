@@ -20,10 +20,10 @@ import {
   tempDir,
   type Harness,
 } from './helpers';
+import { MailboxFullError } from '../src/errors';
+import { deliverInbound } from '../src/mail/incoming';
 import { withMailboxQuota } from '../src/mail/quota';
 import { SettingsError, readSettings } from '../src/settings/config';
-import { deliverInbound } from '../src/smtp/service';
-import { MailboxFullError } from '../src/smtp/types';
 import type { Store } from '../src/store';
 import type { LightMyRequestResponse } from 'fastify';
 
@@ -165,10 +165,14 @@ describe('attacks on the server', () => {
       status: 200,
     },
     {
-      name: 'a client new to the attacked address is refused, even with the right password',
+      name: 'a client new to the attacked address, with the right password, after its wait',
       run: () => signIn('owner@corvanemail.example', 'owner pass 1', '10.22.0.1'),
-      status: 429,
-      check: retryAfter,
+      status: 200,
+    },
+    {
+      name: 'a guessing client new to the attacked address, however long it waits',
+      run: () => signIn('owner@corvanemail.example', 'guess', '10.22.0.2'),
+      status: 401,
     },
     {
       name: 'one client guessing one address hits the hard limit',

@@ -9,9 +9,10 @@ import {
   type RawSql,
 } from './testDatabase';
 import { createAccount, hashPassword, type User } from '../src/accounts/accounts';
-import { buildServer, type ServerOptions } from '../src/http/app';
+import { buildServer, type ServerOptions } from '../src/server';
 import { openStore } from '../src/store/open';
 import type { SmsSender } from '../src/accounts/sms';
+import type { DnsResolver } from '../src/dns/resolver';
 import type { EmailMessage } from '../src/mail/mail';
 import type { Store } from '../src/store';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -19,6 +20,22 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 export { TEST_ENGINE } from './testDatabase';
 
 export const START = Date.UTC(2026, 7, 1, 9, 0, 0);
+
+function notFound(name: string): Promise<never> {
+  return Promise.reject(
+    Object.assign(new Error(`queryAny ENOTFOUND ${name}`), { code: 'ENOTFOUND' }),
+  );
+}
+
+/** A resolver that knows no name at all, for servers whose test runs no DNS stub. */
+export const OFFLINE_RESOLVER: DnsResolver = {
+  servers: [],
+  resolve: notFound,
+  resolveTxt: notFound,
+  resolveMx: notFound,
+  resolve4: notFound,
+  resolve6: notFound,
+};
 
 const madeDirs: string[] = [];
 process.once('exit', () => {
@@ -104,6 +121,11 @@ export async function startServer(
     now: () => clock.time,
     logStream: { write: (line) => void logs.push(line) },
     ...options,
+    // No test's look-up leaves the machine: without a stub of its own, every name is unknown.
+    mail: { resolver: OFFLINE_RESOLVER, ...options.mail },
+    // Tests sign many accounts up from one address; the share of a country's texts per client
+    // is tested on its own.
+    limits: { smsPerCountryClient: { max: 10_000, windowMs: 60 * 60 * 1000 }, ...options.limits },
   });
   await app.ready();
   const store = await openStore(data);

@@ -55,16 +55,6 @@ const throttleCases: ThrottleCase[] = [
     other: { payload: { email: 'guess0@corvanemail.example', password: 'x' }, client: '10.2.0.2' },
   },
   {
-    name: 'wrong passwords per address from clients new to it',
-    url: LOGIN,
-    max: LIMITS.loginPerAddress.max,
-    attempt: (i) => ({
-      payload: { email: 'wen@corvanemail.example', password: 'x' },
-      client: `10.3.0.${i + 1}`,
-    }),
-    other: { payload: { email: 'vic2@corvanemail.example', password: 'x' }, client: '10.3.0.99' },
-  },
-  {
     name: 'code requests per phone (however the phone is written)',
     url: REQUEST,
     max: LIMITS.codePerPhone.max,
@@ -117,7 +107,7 @@ describe('throttling', () => {
   before(async () => {
     h = await startServer('throttle', {
       limits: LIMITS,
-      slowDown: { after: 2, stepMs: 100, maxMs: 250 },
+      slowDown: { after: 2, stepMs: 100, maxMs: 250, proofMs: 1000, proofMaxMs: 30_000 },
       sleep: async (ms) => void waits.push(ms),
       smsSender: new MemorySms(),
     });
@@ -183,8 +173,16 @@ describe('throttling', () => {
     for (let i = 0; i < LIMITS.loginPerAddress.max; i += 1) {
       assert.equal((await signIn('guess', `10.8.1.${i + 1}`)).statusCode, 401);
     }
-    assert.equal((await signIn('guess', '10.8.2.1')).statusCode, 429);
-    assert.equal((await signIn('pw-own', '10.8.2.2')).statusCode, 429, 'a new client');
+    // ...past it a new client first sits out a wait that doubles with its own refusals...
+    waits.length = 0;
+    for (let i = 0; i < 3; i += 1) {
+      assert.equal((await signIn('guess', '10.8.2.1')).statusCode, 401);
+    }
+    assert.deepEqual(waits, [1000, 2000, 4000]);
+    // ...never with the address's: the owner on a new device waits the first step and is in.
+    waits.length = 0;
+    assert.equal((await signIn('pw-own', '10.8.2.2')).statusCode, 200, 'a new client');
+    assert.deepEqual(waits, [1000]);
 
     // ...while the owner's client signs in, and keeps its own budget for typing errors.
     assert.equal((await signIn('pw-own', owner)).statusCode, 200);
@@ -421,7 +419,8 @@ describe('malformed requests', () => {
       const response = await row.send();
       assert.equal(response.statusCode, row.status ?? 400, response.body);
       const body = response.json();
-      assert.deepEqual(Object.keys(body), ['error']);
+      assert.deepEqual(Object.keys(body), ['error', 'code']);
+      assert.equal(typeof body.code, 'string');
       assert.equal(typeof body.error, 'string');
       assert.ok(body.error.length > 0);
       assert.ok(!body.error.includes(sql) && !body.error.includes(huge), 'input echoed back');
@@ -437,5 +436,35 @@ describe('malformed requests', () => {
         .statusCode,
       200,
     );
+  });
+});
+
+describe("a country's text budget", () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('sms-share', {
+      limits: {
+        codePerClient: { max: 100, windowMs: WINDOW },
+        smsPerServer: { max: 100, windowMs: WINDOW },
+        smsPerCountry: { max: 12, windowMs: WINDOW },
+        smsPerCountryClient: { max: 2, windowMs: WINDOW },
+      },
+      smsSender: new MemorySms(),
+    });
+  });
+  after(() => h.close());
+
+  it("holds each client to its share, so a few clients cannot close the country's sign-up", async () => {
+    const request = (phone: string, client: string) =>
+      postJson(h.app, REQUEST, { phone }, { remoteAddress: client });
+    for (const [n, client] of ['10.50.0.1', '10.50.0.2', '10.50.0.3'].entries()) {
+      for (let i = 0; i < 2; i += 1) {
+        assert.equal((await request(`+1 555 200 ${n}0${i}0`, client)).statusCode, 200);
+      }
+      const held = await request(`+1 555 200 ${n}090`, client);
+      assert.equal(held.statusCode, 429, held.body);
+    }
+    // Half the country's budget is left for everyone else.
+    assert.equal((await request('+1 555 200 9999', '10.50.0.9')).statusCode, 200);
   });
 });

@@ -12,8 +12,8 @@ import {
 import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
 import { readLatestCode } from '../src/accounts/sms';
 import { initialsOf } from '../src/accounts/userObject';
-import { demoMailbox, welcomeMessage } from '../src/mail/seedMail';
-import { bounceSenderAddress } from '../src/smtp/bounce';
+import { demoSeedMail, welcomeMessage } from '../src/mail/seedMail';
+import { bounceSenderAddress } from '../src/mail/senders';
 
 const REQUEST = '/api/v1/auth/signup/request-code';
 const VERIFY = '/api/v1/auth/signup/verify';
@@ -89,7 +89,7 @@ describe('the initials of a new account', () => {
 /** Every address the server sends its own mail from. */
 function ownSenders(): string[] {
   const owner = { email: 'x', name: 'x' };
-  const seeded = [welcomeMessage(owner, 0), ...demoMailbox(owner)].map((mail) => mail.from);
+  const seeded = [welcomeMessage(owner, 0), ...demoSeedMail(owner)].map((mail) => mail.from);
   return [bounceSenderAddress(), ...seeded.filter((from) => from.endsWith('@corvanemail.example'))];
 }
 
@@ -280,7 +280,10 @@ describe('sign-up codes and accounts', () => {
       account(phone, code, { email: 'Taken@corvanemail.example' }),
     );
     assert.equal(taken.statusCode, 409);
-    assert.deepEqual(taken.json(), { error: 'That address is already taken.' });
+    assert.deepEqual(taken.json(), {
+      error: 'That address is already taken.',
+      code: 'ADDRESS_TAKEN',
+    });
     const other = await postJson(
       h.app,
       VERIFY,

@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { createTransport } from 'nodemailer';
+import { MailboxFullError } from '../src/errors';
 import { createInboundServer, type InboundServer } from '../src/smtp/inbound';
-import { MailboxFullError, type InboundDelivery } from '../src/smtp/types';
+import type { InboundDelivery } from '../src/mail/incoming';
 import type Mail from 'nodemailer/lib/mailer';
 
 const MAILBOXES = new Set(['bob@corvanemail.example', 'carol@corvanemail.example']);
@@ -259,7 +260,7 @@ describe('incoming SMTP', () => {
       const dialog: [string, RegExp][] = [
         ['EHLO client.test', /^250[ -]/],
         ['MAIL FROM:<ann@elsewhere.test> SIZE=5000', /^250 /],
-        ['RCPT TO:<bob@corvanemail.example>', /^552 Mailbox full/],
+        ['RCPT TO:<bob@corvanemail.example>', /^552 5\.2\.2 Mailbox full/],
         ['RCPT TO:<carol@corvanemail.example>', /^250 /],
       ];
       for (const [line, answer] of dialog) {

@@ -7,7 +7,9 @@ import { buildOutgoingMessage } from '../src/mail/outgoingMessage';
 import { serverHostname } from '../src/settings/mailDomains';
 import { createRelayTransport } from '../src/smtp/transport';
 import { createOutboundWorker } from '../src/smtp/worker';
-import type { BounceRecord, MailTransport, OutboundItem, OutboundQueue } from '../src/smtp/types';
+import type { OutboundQueue } from '../src/mail/outboundQueue';
+import type { MailTransport } from '../src/smtp/types';
+import type { BounceRecord, OutboundItem } from '../src/store/outbound';
 
 const START = Date.UTC(2026, 7, 1, 9, 0, 0);
 const HOUR = 3_600_000;

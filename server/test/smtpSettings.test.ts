@@ -13,6 +13,7 @@ describe('mail transport settings', () => {
       tls: null,
       relayUrl: null,
       retryHours: 24,
+      dkimSelector: null,
     });
   });
 
@@ -27,6 +28,7 @@ describe('mail transport settings', () => {
       CORVANE_SMTP_TLS_CERT: path.join(dir, 'cert.pem'),
       CORVANE_SMTP_RELAY_URL: 'smtps://u:p@relay.example.test',
       CORVANE_SMTP_RETRY_HOURS: '6',
+      CORVANE_DKIM_SELECTOR: 'Mail2027',
     });
     assert.equal(settings.inboundPort, null);
     assert.equal(settings.maxBytes, 2048);
@@ -34,6 +36,7 @@ describe('mail transport settings', () => {
     assert.equal(settings.tls?.cert.toString(), 'CERT');
     assert.equal(settings.relayUrl, 'smtps://u:p@relay.example.test');
     assert.equal(settings.retryHours, 6);
+    assert.equal(settings.dkimSelector, 'mail2027');
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -72,6 +75,8 @@ describe('mail transport settings', () => {
     [{ CORVANE_SMTP_PORT: 'smtp' }, /CORVANE_SMTP_PORT/],
     [{ CORVANE_SMTP_MAX_BYTES: '-1' }, /CORVANE_SMTP_MAX_BYTES/],
     [{ CORVANE_SMTP_RETRY_HOURS: '0' }, /CORVANE_SMTP_RETRY_HOURS/],
+    [{ CORVANE_DKIM_SELECTOR: 'cm.2027' }, /CORVANE_DKIM_SELECTOR/],
+    [{ CORVANE_DKIM_SELECTOR: '-cm2027' }, /CORVANE_DKIM_SELECTOR/],
     [{ CORVANE_SMTP_TLS_KEY: '/tmp/key.pem' }, /both/],
     [
       { CORVANE_SMTP_TLS_KEY: '/nonexistent/k', CORVANE_SMTP_TLS_CERT: '/nonexistent/c' },

@@ -48,8 +48,13 @@ async function enrol(h: Harness, token: string): Promise<{ secret: string; recov
   return { secret, recovery: confirmed.json().recoveryCodes };
 }
 
-async function passwordStep(h: Harness, email: string, password: string): Promise<string> {
-  const response = await postJson(h.app, LOGIN, { email, password });
+async function passwordStep(
+  h: Harness,
+  email: string,
+  password: string,
+  remoteAddress?: string,
+): Promise<string> {
+  const response = await postJson(h.app, LOGIN, { email, password }, { remoteAddress });
   assert.equal(response.statusCode, 200, response.body);
   const body = response.json();
   assert.equal(body.twoFactorRequired, true);
@@ -58,8 +63,8 @@ async function passwordStep(h: Harness, email: string, password: string): Promis
   return body.challenge as string;
 }
 
-function secondStep(h: Harness, challenge: string, code: string) {
-  return postJson(h.app, SECOND_STEP, { challenge, code });
+function secondStep(h: Harness, challenge: string, code: string, remoteAddress?: string) {
+  return postJson(h.app, SECOND_STEP, { challenge, code }, { remoteAddress });
 }
 
 describe('two-factor setup', () => {
@@ -199,7 +204,10 @@ describe('two-factor sign-in', () => {
     const { email, secret } = await account();
     const wrongPassword = await postJson(h.app, LOGIN, { email, password: 'nope' });
     assert.equal(wrongPassword.statusCode, 401);
-    assert.deepEqual(wrongPassword.json(), { error: 'Invalid email or password.' });
+    assert.deepEqual(wrongPassword.json(), {
+      error: 'Invalid email or password.',
+      code: 'WRONG_CREDENTIALS',
+    });
 
     const challenge = await passwordStep(h, email, 'pw');
     const wrong = await secondStep(h, challenge, codeAt(secret, h.clock.time + 5 * STEP_MS));
@@ -305,6 +313,30 @@ describe('two-factor sign-in', () => {
       codeAt(secret, h.clock.time),
     );
     assert.equal(later.statusCode, 200);
+  });
+
+  it("never lets a stranger's wrong codes block the owner's fresh sign-in", async () => {
+    const { email, secret } = await account();
+    const stranger = '10.40.0.1';
+    for (let i = 0; i < 3; i += 1) {
+      const challenge = await passwordStep(h, email, 'pw', stranger);
+      for (let j = 0; j < 5; j += 1) await secondStep(h, challenge, '000000', stranger);
+    }
+    const held = await secondStep(
+      h,
+      await passwordStep(h, email, 'pw', stranger),
+      codeAt(secret, h.clock.time),
+      stranger,
+    );
+    assert.equal(held.statusCode, 429, 'the guessing client is held');
+    const owner = '10.40.0.2';
+    const fresh = await secondStep(
+      h,
+      await passwordStep(h, email, 'pw', owner),
+      codeAt(secret, h.clock.time),
+      owner,
+    );
+    assert.equal(fresh.statusCode, 200, fresh.body);
   });
 
   it('lets a challenge lapse after five minutes', async () => {

@@ -44,7 +44,7 @@ describe('web app hosting', () => {
     it(`answers ${c.method} ${c.url} with a JSON 404, not the web app`, async () => {
       const response = await h.app.inject({ method: c.method, url: c.url });
       assert.equal(response.statusCode, 404);
-      assert.deepEqual(response.json(), { error: 'Not found.' });
+      assert.deepEqual(response.json(), { error: 'Not found.', code: 'NOT_FOUND' });
     });
   }
 

@@ -7,9 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { beginStartup } from '@/services/startup';
-import { AlertHost } from '@/ui/AlertHost';
+import { AlertHost } from '@/ui/common/AlertHost';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
-import { useSessionEndedAlert } from '@/ui/mailbox/useSessionEndedAlert';
+import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
+import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
 import { AppearanceProvider } from '@/ui/theme/AppearanceProvider';
@@ -19,6 +20,8 @@ import { navigationTheme } from '@/ui/theme/navigationTheme';
 // The launch's store reads start as this module loads, before the first render asks for them,
 // and so does the icon font: icons drawn once it is in need no second pass to show their glyph.
 if (!configProblem) void beginStartup();
+// What the server refuses once nobody waits for its answer is told wherever the user is.
+showRefusalsAsAlerts();
 void Ionicons.loadFont().catch(() => undefined);
 
 export default function RootLayout() {

@@ -1,22 +1,22 @@
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { QUICK_TEMPLATES } from '@/data/templates';
-import { Button } from '@/ui/Button';
+import { Button } from '@/ui/common/Button';
+import { HeaderBar } from '@/ui/common/HeaderBar';
+import { IconButton } from '@/ui/common/IconButton';
+import { useFocusRing } from '@/ui/common/useFocusRing';
+import { useTopPadding } from '@/ui/common/useTopPadding';
 import { AttachmentPill } from '@/ui/compose/AttachmentPill';
 import { FieldRow } from '@/ui/compose/FieldRow';
 import { FromRow } from '@/ui/compose/FromRow';
 import { TemplateBox } from '@/ui/compose/TemplateBox';
 import { ToolButton } from '@/ui/compose/ToolButton';
 import { useComposeForm } from '@/ui/compose/useComposeForm';
-import { HeaderBar } from '@/ui/HeaderBar';
-import { IconButton } from '@/ui/IconButton';
 import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { withMailbox } from '@/ui/mailbox/MailboxProvider';
-import { signedInOnly } from '@/ui/shell/SessionGuard';
+import { signedInOnly } from '@/ui/session/SessionGuard';
 import { radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
-import { useTopPadding } from '@/ui/useTopPadding';
 
 const sampleDomain = AppConfig.sampleClientAddress.split('@')[1];
 

@@ -7,8 +7,8 @@
 import { platform } from '@/platform';
 import { api, type ApiResult } from '@/services/api';
 import { closeMailbox } from '@/services/mailbox';
-import { notifySessionEnded } from '@/services/mailbox/sessionEnded';
-import { AuthService } from '@/services/session';
+import { endSession } from '@/services/session/endSession';
+import { AuthService } from '@/services/session/storedSession';
 
 const BASE = '/api/v1/auth/user-api';
 
@@ -60,21 +60,19 @@ function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/**
- * Ends the session the server refused, unless it is already over or another one was saved
- * meanwhile: a late answer to a signed-out token must not end the next account's session.
- */
-async function endSession(token: string | null): Promise<void> {
-  if ((await AuthService.getToken()) !== token) return;
-  cachedSignature = null;
-  closeMailbox();
-  await AuthService.clearSession();
-  notifySessionEnded();
+/** Ends the session the server refused; the signature kept for it goes with it. */
+function endSettingsSession(token: string | null): Promise<void> {
+  return endSession(token, {
+    ending: () => {
+      cachedSignature = null;
+      closeMailbox();
+    },
+  });
 }
 
 async function failure(result: Extract<ApiResult, { ok: false }>, token: string): Promise<Failure> {
   if (result.status === 401) {
-    await endSession(token);
+    await endSettingsSession(token);
     return { ok: false, error: result.error, sessionEnded: true };
   }
   // Without a status the server was not reached: the client's text says so.
@@ -93,7 +91,7 @@ async function withToken<T extends object>(
 ): Promise<Outcome<T>> {
   const token = await AuthService.getToken();
   if (!token) {
-    await endSession(null);
+    await endSettingsSession(null);
     return { ok: false, error: 'Please sign in again.', sessionEnded: true };
   }
   const result = await call(token);

@@ -6,7 +6,7 @@ import {
   type AppearanceSelection,
 } from '@/lib/theme';
 import { platform } from '@/platform';
-import { kvEntry } from '@/services/stores/entry';
+import { kvEntry } from '@/services/storage/entry';
 
 export type { AppearanceSelection } from '@/lib/theme';
 

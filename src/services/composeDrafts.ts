@@ -1,7 +1,7 @@
 /** The phone's copy of a half-written message, so a reload or a stray close loses nothing. */
-import { composeDraftEntry, type DraftFields } from './stores/composeDraft';
+import { composeDraftEntry, type DraftFields } from './storage/composeDraft';
 
-export type { DraftFields } from './stores/composeDraft';
+export type { DraftFields } from './storage/composeDraft';
 
 /** The copy: the fields as typed, and the mailbox draft they are saved into when there is one. */
 export interface KeptDraft {

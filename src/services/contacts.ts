@@ -1,12 +1,12 @@
 import { SEED_CONTACTS, type Contact } from '@/data/contacts';
-import { AuthService } from '@/services/session';
+import { AuthService } from '@/services/session/storedSession';
 import {
   accountAddressBookEntry,
   addressBookEntry,
   addressBookHeirEntry,
   mailboxKindEntry,
   type StoreEntry,
-} from '@/services/stores';
+} from '@/services/storage';
 
 function seedCopy(): Contact[] {
   return SEED_CONTACTS.map((c) => ({ ...c }));

@@ -7,9 +7,9 @@
  */
 import { launchPath } from '@/platform/launchPath';
 import { AppearanceService, type AppearanceSelection } from '@/services/appearance';
-import { prefetchFirstListing } from '@/services/firstListing';
 import { openMailbox } from '@/services/mailbox';
-import { AuthService, type SavedSession } from '@/services/session';
+import { prefetchFirstListing } from '@/services/mailbox/firstListing';
+import { AuthService, type SavedSession } from '@/services/session/storedSession';
 
 export interface Startup {
   session: SavedSession | null;

@@ -11,6 +11,25 @@ export type CategoryId = (typeof CATEGORY_IDS)[number];
 
 export type Sentiment = 'positive' | 'neutral' | 'negative';
 
+/** One check of a received message's sender, as the receiving server found it. */
+export type AuthResult = 'pass' | 'fail' | 'none' | 'temperror';
+
+export interface AuthVerdict {
+  result: AuthResult;
+  /** The domain the check was about (the MAIL FROM's for SPF, the signer's for DKIM). */
+  domain?: string;
+}
+
+/** The sender checks of a message that came in over SMTP. */
+export interface MessageAuth {
+  spf: AuthVerdict;
+  dkim: AuthVerdict;
+  dmarc: AuthVerdict;
+}
+
+/** Why the server filed a message in "spam". */
+export type SpamReason = 'failed-checks' | 'looks-like-spam';
+
 export interface EmailMessage {
   id: string;
   from: string;
@@ -36,4 +55,10 @@ export interface EmailMessage {
   attachmentSize?: string;
   /** When the server filed the message (ISO 8601, UTC); absent in the demo mailbox. */
   receivedAt?: string;
+  /** The sender checks of mail received over SMTP. */
+  auth?: MessageAuth;
+  /** Set when the server itself filed the message in "spam". */
+  spamReason?: SpamReason;
+  /** A sent message that could not reach one of its recipients (a bounce came back). */
+  notDelivered?: boolean;
 }

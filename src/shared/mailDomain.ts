@@ -10,3 +10,6 @@ export const DEMO_DOMAIN = 'corvanemail.example';
 /** The demo mailbox's owner, as the server's demo account and the phone's demo identity. */
 export const DEMO_NAME = 'Quen Larrow';
 export const DEMO_ADDRESS = `quen@${DEMO_DOMAIN}`;
+
+/** Where an account's mail lives, as sign-in names it: on the server, or in the app's demo mailbox. */
+export type MailboxKind = 'server' | 'demo';

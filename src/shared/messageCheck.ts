@@ -46,7 +46,13 @@ export function isEmailMessage(value: unknown): value is EmailMessage {
   v = m.attachmentSize;
   if (v !== undefined && typeof v !== 'string') return false;
   v = m.receivedAt;
-  return v === undefined || typeof v === 'string';
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.auth;
+  if (v !== undefined && (typeof v !== 'object' || v === null)) return false;
+  v = m.spamReason;
+  if (v !== undefined && v !== 'failed-checks' && v !== 'looks-like-spam') return false;
+  v = m.notDelivered;
+  return v === undefined || v === true || v === false;
 }
 
 /** A list whose every element is a message; one stray element makes the whole list fail. */

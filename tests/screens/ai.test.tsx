@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { TONE_OPTIONS } from '@/data/assistant';
-import { MobileApiService } from '@/services/mail';
-import { SESSION_KEY } from '@/services/session';
+import { AssistantService } from '@/services/assistant';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
@@ -51,7 +51,7 @@ describe('assistant screen', () => {
       ['only line breaks and tabs', '\n\t\n'],
     ])('an %s prompt asks for one and calls nothing', async (_case, prompt) => {
       await openAssistant();
-      const spy = jest.spyOn(MobileApiService, 'generateAiDraft');
+      const spy = jest.spyOn(AssistantService, 'generateAiDraft');
       fireEvent.changeText(promptBox(), prompt);
       generate();
       expect(fakes().alerts.last()).toEqual({
@@ -75,7 +75,7 @@ describe('assistant screen', () => {
 
   it('passes the prompt exactly as typed, surrounding spaces included, and nothing else', async () => {
     await openAssistant();
-    const spy = jest.spyOn(MobileApiService, 'generateAiDraft');
+    const spy = jest.spyOn(AssistantService, 'generateAiDraft');
     await generateFor('  API setup follow-up \n');
     expect(spy.mock.calls).toEqual([['  API setup follow-up \n']]);
   });
@@ -84,7 +84,7 @@ describe('assistant screen', () => {
     'gives the same draft under the %s tone',
     async (label) => {
       await openAssistant();
-      const spy = jest.spyOn(MobileApiService, 'generateAiDraft');
+      const spy = jest.spyOn(AssistantService, 'generateAiDraft');
       fireEvent.press(screen.getByRole('button', { name: label }));
       expect(screen.getByRole('button', { name: label })).toBeSelected();
       await generateFor('Invoice 2291');
@@ -96,7 +96,7 @@ describe('assistant screen', () => {
     await openAssistant();
     let finish: (text: string) => void = () => {};
     jest
-      .spyOn(MobileApiService, 'generateAiDraft')
+      .spyOn(AssistantService, 'generateAiDraft')
       .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     fireEvent.changeText(promptBox(), 'Status report');
     generate();
@@ -122,7 +122,7 @@ describe('assistant screen', () => {
       ['Out of Office Auto-Reply', 'Draft a out of office auto-reply email to our client.'],
     ])('"%s" replaces the typed prompt with %j and generates nothing', async (label, prompt) => {
       await openAssistant();
-      const spy = jest.spyOn(MobileApiService, 'generateAiDraft');
+      const spy = jest.spyOn(AssistantService, 'generateAiDraft');
       fireEvent.changeText(promptBox(), 'something typed before');
       fireEvent.press(screen.getByRole('button', { name: `+ ${label}` }));
       expect(promptBox()).toHaveProp('value', prompt);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
 import { deferred, openSignedIn, showsFolder, stored } from './mailHelpers';
 import { fakes } from '../support/fakes';
 
@@ -18,7 +18,7 @@ const type = (name: string, text: string) => fireEvent.changeText(field(name), t
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 function spySend() {
-  return jest.spyOn(MobileApiService, 'sendEmail');
+  return jest.spyOn(DemoStore, 'sendEmail');
 }
 
 describe('compose form', () => {
@@ -133,7 +133,7 @@ describe('handleSend', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Forward' }));
     await waitFor(() => expect(screen).toHavePathname('/compose'));
     const held = deferred<void>();
-    const real = MobileApiService.sendEmail.bind(MobileApiService);
+    const real = DemoStore.sendEmail.bind(DemoStore);
     spySend().mockImplementation(async (request) => {
       await held.promise;
       return real(request);
@@ -155,7 +155,7 @@ describe('handleSend', () => {
   it('shows "Sending..." and is disabled while the send runs', async () => {
     await openCompose();
     const held = deferred<void>();
-    const real = MobileApiService.sendEmail.bind(MobileApiService);
+    const real = DemoStore.sendEmail.bind(DemoStore);
     const send = spySend().mockImplementation(async (request) => {
       await held.promise;
       return real(request);

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
-import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/stores';
+import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/storage';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import { anaServer, filed } from './liveHelpers';
 import { chooseFolder, openSignedIn, pullToRefresh, shownSubjects } from './mailHelpers';
-import { type FakeMailServer } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
+import { withDraftRoutes } from '../support/fakeServer/draftServer';
+import { type FakeMailServer } from '../support/fakeServer/mailServer';
 import { ANA, freshMailboxes, signInLive } from '../support/liveMailbox';
 import { renderApp } from '../support/router';
-import { withDraftRoutes } from '../unit/services/mailbox/draftServer';
 
 const field = (name: string) => screen.getByLabelText(name);
 const type = (name: string, text: string) => fireEvent.changeText(field(name), text);

@@ -1,14 +1,14 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { COMPOSE_DRAFT_KEY } from '@/services/stores';
+import { COMPOSE_DRAFT_KEY } from '@/services/storage';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import { anaServer } from './liveHelpers';
 import { openSignedIn } from './mailHelpers';
-import { type FakeMailServer } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
+import { withDraftRoutes } from '../support/fakeServer/draftServer';
+import { type FakeMailServer } from '../support/fakeServer/mailServer';
 import { freshMailboxes, signInLive } from '../support/liveMailbox';
 import { renderApp } from '../support/router';
-import { withDraftRoutes } from '../unit/services/mailbox/draftServer';
 
 // Back here is what the hardware back, a swipe and the browser's Back do: the route goes.
 

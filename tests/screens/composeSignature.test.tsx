@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { forgetCachedSignature } from '@/services/accountSettings';
-import { SESSION_KEY } from '@/services/session';
-import { FakeAccountServer } from './accountServer';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { anaServer, freshLiveScreens, openLive } from './liveHelpers';
 import { fakes } from '../support/fakes';
+import { FakeAccountServer } from '../support/fakeServer/accountServer';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
 freshLiveScreens();

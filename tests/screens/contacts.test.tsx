@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { SEED_CONTACTS, type Contact } from '@/data/contacts';
 import { contactsText } from '@/lib/contactRecord';
-import { SESSION_KEY } from '@/services/session';
-import { CONTACTS_STORE_KEY } from '@/services/stores';
+import { SESSION_KEY } from '@/services/session/storedSession';
+import { CONTACTS_STORE_KEY } from '@/services/storage';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

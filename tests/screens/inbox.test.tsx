@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
-import { colors } from '@/ui/theme';
 import {
   card,
   checkbox,
@@ -19,6 +18,7 @@ import {
   subjectOf,
 } from './mailHelpers';
 import { fakes } from '../support/fakes';
+import { colors } from '../support/originalPalette';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -190,7 +190,7 @@ describe('folder drawer', () => {
 
   it('choosing the current folder again closes the drawer and loads nothing', async () => {
     await openSignedIn();
-    const fetch = jest.spyOn(MobileApiService, 'fetchEmails');
+    const fetch = jest.spyOn(DemoStore, 'fetchEmails');
     await chooseFolder('Inbox');
     await waitFor(() => expect(screen.queryByText('Mailbox Folders')).toBeNull());
     expect(fetch).not.toHaveBeenCalled();
@@ -198,9 +198,9 @@ describe('folder drawer', () => {
 
   it('shows only the newest load when an older one answers late', async () => {
     await openSignedIn();
-    const real = MobileApiService.fetchEmails.bind(MobileApiService);
+    const real = DemoStore.fetchEmails.bind(DemoStore);
     const held = deferred<void>();
-    jest.spyOn(MobileApiService, 'fetchEmails').mockImplementation(async (folder) => {
+    jest.spyOn(DemoStore, 'fetchEmails').mockImplementation(async (folder) => {
       const answer = await real(folder);
       if (folder === 'inbox') await held.promise;
       return answer;
@@ -343,12 +343,12 @@ describe('selection', () => {
   it('runs one bulk action at a time: both are disabled until the first ends', async () => {
     await openSignedIn();
     const held = deferred<void>();
-    const real = MobileApiService.markRead.bind(MobileApiService);
-    const markRead = jest.spyOn(MobileApiService, 'markRead').mockImplementation(async (id, u) => {
+    const real = DemoStore.markRead.bind(DemoStore);
+    const markRead = jest.spyOn(DemoStore, 'markRead').mockImplementation(async (id, u) => {
       await held.promise;
       await real(id, u);
     });
-    const move = jest.spyOn(MobileApiService, 'moveToFolder');
+    const move = jest.spyOn(DemoStore, 'moveToFolder');
     fireEvent(card(subjectOf('msg_102')), 'longPress');
     fireEvent.press(bulkButton('Mark Read'));
     fireEvent.press(bulkButton('Mark Read'));

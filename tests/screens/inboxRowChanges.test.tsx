@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { MobileApiService } from '@/services/mail';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
 import {
   card,
   deferred,
@@ -21,8 +21,8 @@ describe('rows change at once, before the store write ends', () => {
   it('a star shows on its row while the write is still going, and the folder is not listed again', async () => {
     await openSignedIn();
     const write = deferred<boolean>();
-    const toggle = jest.spyOn(MobileApiService, 'toggleStar').mockReturnValue(write.promise);
-    const list = jest.spyOn(MobileApiService, 'fetchEmails');
+    const toggle = jest.spyOn(DemoStore, 'toggleStar').mockReturnValue(write.promise);
+    const list = jest.spyOn(DemoStore, 'fetchEmails');
     fireEvent.press(starButton(subjectOf('msg_102')));
     expect(label('msg_102')).toMatch(/^Unstar /);
     await waitFor(() => expect(toggle).toHaveBeenCalledWith('msg_102'));
@@ -33,7 +33,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a star whose write fails is put back on the row', async () => {
     await openSignedIn();
-    jest.spyOn(MobileApiService, 'toggleStar').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(DemoStore, 'toggleStar').mockRejectedValue(new Error('disk full'));
     fireEvent.press(starButton(subjectOf('msg_101')));
     expect(label('msg_101')).toMatch(/^Star /);
     await waitFor(() => expect(label('msg_101')).toMatch(/^Unstar /));
@@ -42,7 +42,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a second press before the list has drawn the first toggles the star back, on the row and in the store', async () => {
     await openSignedIn();
-    const toggle = jest.spyOn(MobileApiService, 'toggleStar');
+    const toggle = jest.spyOn(DemoStore, 'toggleStar');
     const star = starButton(subjectOf('msg_102'));
     // Both presses land before React draws anything, as two quick taps can in a browser.
     act(() => {
@@ -57,7 +57,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a read whose write fails at once stays put back after the list has caught up', async () => {
     await openSignedIn();
-    jest.spyOn(MobileApiService, 'markRead').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(DemoStore, 'markRead').mockRejectedValue(new Error('disk full'));
     fireEvent(card(subjectOf('msg_102')), 'accessibilityAction', {
       nativeEvent: { actionName: 'toggleRead' },
     });
@@ -69,7 +69,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it("a read stored at once still reaches the list when another row's star is drawn first", async () => {
     await openSignedIn();
-    const read = jest.spyOn(MobileApiService, 'markRead').mockResolvedValue();
+    const read = jest.spyOn(DemoStore, 'markRead').mockResolvedValue();
     fireEvent.press(starButton(subjectOf('msg_103')));
     await act(async () => {
       // The star's frame has painted and its list update is on its way when the read comes.
@@ -95,7 +95,7 @@ describe('rows change at once, before the store write ends', () => {
   ] as const)('"%s" shows on the rows at once', async (button, method, rows) => {
     await openSignedIn();
     const write = deferred<void>();
-    jest.spyOn(MobileApiService, method).mockReturnValue(write.promise);
+    jest.spyOn(DemoStore, method).mockReturnValue(write.promise);
     fireEvent(card(subjectOf('msg_101')), 'longPress');
     fireEvent.press(bulkButton(button));
     await waitFor(() => expect(shownIds()).toEqual(rows));
@@ -107,7 +107,7 @@ describe('rows change at once, before the store write ends', () => {
 
   it('a move whose write fails lists the folder again as stored', async () => {
     await openSignedIn();
-    jest.spyOn(MobileApiService, 'moveToFolder').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(DemoStore, 'moveToFolder').mockRejectedValue(new Error('disk full'));
     fireEvent(card(subjectOf('msg_101')), 'longPress');
     fireEvent.press(bulkButton('Trash'));
     await waitFor(() => expect(shownIds()[0]).toBe('msg_101'));
@@ -136,9 +136,9 @@ describe('a listing that lands while a bulk action is still storing', () => {
       // The second row's write (the unread msg_101) waits until the test lets it go.
       const held = deferred<void>();
       type Write = (id: string, value: string | boolean) => Promise<void>;
-      const write = MobileApiService[service].bind(MobileApiService) as Write;
+      const write = DemoStore[service].bind(DemoStore) as Write;
       jest
-        .spyOn(MobileApiService, service)
+        .spyOn(DemoStore, service)
         .mockImplementation(async (id: string, value: string | boolean) => {
           if (id === 'msg_101') await held.promise;
           return write(id, value);

@@ -2,11 +2,11 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { HttpRequest } from '@/platform';
 import { openMailbox } from '@/services/mailbox';
-import { SESSION_KEY, TOKEN_KEY } from '@/services/session';
+import { SESSION_KEY, TOKEN_KEY } from '@/services/session/storedSession';
 import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
 import { pullToRefresh, shownSubjects } from './mailHelpers';
-import { FakeMailServer } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
+import { FakeMailServer } from '../support/fakeServer/mailServer';
 import { ANA, liveCache } from '../support/liveMailbox';
 import { renderApp } from '../support/router';
 

@@ -1,8 +1,8 @@
 import { screen } from 'expo-router/testing-library';
 import type { EmailMessage } from '@/shared/email';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
-import { FakeMailServer, serverRecord } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
+import { FakeMailServer, serverRecord } from '../support/fakeServer/mailServer';
 import { ANA, freshMailboxes, signInLive } from '../support/liveMailbox';
 import { renderApp } from '../support/router';
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
 import { card, chooseFolder, folderButton, pullToRefresh, shownSubjects } from './mailHelpers';
-import { type FakeMailServer } from '../support/fakeMailServer';
 import { fakes } from '../support/fakes';
-import { withDraftRoutes } from '../unit/services/mailbox/draftServer';
+import { withDraftRoutes } from '../support/fakeServer/draftServer';
+import { type FakeMailServer } from '../support/fakeServer/mailServer';
 
 freshLiveScreens();
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { SESSION_KEY, TOKEN_KEY } from '@/services/session';
+import { SESSION_KEY, TOKEN_KEY } from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
 import { renderApp } from '../support/router';
 

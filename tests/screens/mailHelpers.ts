@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { SESSION_KEY } from '@/services/session';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { SESSION_KEY } from '@/services/session/storedSession';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';

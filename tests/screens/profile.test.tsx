@@ -2,7 +2,12 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { AppConfig } from '@/config';
-import { AuthService, BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session';
+import {
+  AuthService,
+  BIOMETRIC_FLAG_KEY,
+  SESSION_KEY,
+  TOKEN_KEY,
+} from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

@@ -1,8 +1,8 @@
 import * as ExpoRouter from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
-import { EMAILS_STORE_KEY } from '@/services/stores';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import {
   card,
   deferred,
@@ -129,7 +129,7 @@ describe('spam and trash', () => {
     async (button, title) => {
       await openFromInbox('msg_103');
       const before = stored();
-      const move = jest.spyOn(MobileApiService, 'moveToFolder');
+      const move = jest.spyOn(DemoStore, 'moveToFolder');
       useParams.mockReturnValue({ id: ['msg_103', 'msg_104'] });
       fireEvent.changeText(replyBox(), 'x'); // re-render with the new parameter
       fireEvent.press(screen.getByRole('button', { name: button }));
@@ -154,8 +154,8 @@ describe('spam and trash', () => {
   it('a move that answers after compose was opened on top leaves compose open', async () => {
     await openFromInbox('msg_103');
     const held = deferred<void>();
-    const real = MobileApiService.moveToFolder.bind(MobileApiService);
-    jest.spyOn(MobileApiService, 'moveToFolder').mockImplementation(async (id, folder) => {
+    const real = DemoStore.moveToFolder.bind(DemoStore);
+    jest.spyOn(DemoStore, 'moveToFolder').mockImplementation(async (id, folder) => {
       await held.promise;
       await real(id, folder);
     });
@@ -198,7 +198,7 @@ describe('reply and quick reply', () => {
     'a reply of only white space (%j) does nothing',
     async (text) => {
       await openSignedIn('/email/msg_101');
-      const send = jest.spyOn(MobileApiService, 'sendEmail');
+      const send = jest.spyOn(DemoStore, 'sendEmail');
       fireEvent.changeText(await screen.findByPlaceholderText('Write your response here...'), text);
       fireEvent.press(screen.getByRole('button', { name: 'Send Reply' }));
       await act(async () => {});
@@ -211,8 +211,8 @@ describe('reply and quick reply', () => {
   it('sends the trimmed reply under the fixed subject, whatever message is open, then clears the box', async () => {
     await openSignedIn('/email/msg_106');
     const held = deferred<void>();
-    const real = MobileApiService.sendEmail.bind(MobileApiService);
-    const send = jest.spyOn(MobileApiService, 'sendEmail').mockImplementation(async (request) => {
+    const real = DemoStore.sendEmail.bind(DemoStore);
+    const send = jest.spyOn(DemoStore, 'sendEmail').mockImplementation(async (request) => {
       await held.promise;
       return real(request);
     });
@@ -245,7 +245,7 @@ describe('reply and quick reply', () => {
   ])('a failed reply shows %s and keeps the text', async (_case, error, message) => {
     await openSignedIn('/email/msg_101');
     jest
-      .spyOn(MobileApiService, 'sendEmail')
+      .spyOn(DemoStore, 'sendEmail')
       .mockResolvedValue(error ? { success: false, error } : { success: false });
     fireEvent.changeText(
       await screen.findByPlaceholderText('Write your response here...'),

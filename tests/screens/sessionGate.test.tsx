@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { AuthService, SESSION_KEY } from '@/services/session';
+import { AuthService, SESSION_KEY } from '@/services/session/storedSession';
 import * as ComposeForm from '@/ui/compose/useComposeForm';
 import * as Inbox from '@/ui/inbox/useInbox';
 import * as Reader from '@/ui/reader/useReader';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
 import { ALL_MOBILE_THEMES } from '@/data/themes';
-import { SESSION_KEY } from '@/services/session';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 

@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
 import { forgetCachedSignature } from '@/services/accountSettings';
-import { SESSION_KEY } from '@/services/session';
-import { FakeAccountServer, RECOVERY, RIGHT_CODE, SECRET } from './accountServer';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { anaServer, freshLiveScreens, openLive } from './liveHelpers';
 import { fakes } from '../support/fakes';
+import {
+  FakeAccountServer,
+  RECOVERY,
+  RIGHT_CODE,
+  SECRET,
+} from '../support/fakeServer/accountServer';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
 freshLiveScreens();

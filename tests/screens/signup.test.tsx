@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { HttpRequest } from '@/platform';
-import { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session';
+import { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
 import { renderApp } from '../support/router';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import { SESSION_KEY } from '@/services/session';
-import { colors } from '@/ui/theme';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
+import { colors } from '../support/originalPalette';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
 /** The Inbox lists the seed's six inbox messages once its first load has settled. */

@@ -10,7 +10,7 @@ import {
   storedMessage,
   subjectOf,
 } from './mailHelpers';
-import { FakeMailServer, serverRecord } from '../support/fakeMailServer';
+import { FakeMailServer, serverRecord } from '../support/fakeServer/mailServer';
 import { freshMailboxes, settle, signInLive } from '../support/liveMailbox';
 import { renderApp } from '../support/router';
 

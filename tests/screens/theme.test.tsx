@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { paletteFor, type AppearanceSelection } from '@/lib/theme';
 import { APPEARANCE_KEY } from '@/services/appearance';
-import { SESSION_KEY } from '@/services/session';
-import { colors as original } from '@/ui/theme';
+import { SESSION_KEY } from '@/services/session/storedSession';
 import { fakes } from '../support/fakes';
+import { colors as original } from '../support/originalPalette';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
 type Node = ReturnType<typeof screen.getByText>;

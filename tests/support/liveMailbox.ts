@@ -1,7 +1,8 @@
 import { closeMailbox, openMailbox, rememberMailboxKind, type Mailbox } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
-import { type FakeMailServer } from './fakeMailServer';
+import { AuthService } from '@/services/session/storedSession';
+import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { fakes } from './fakes';
+import { type FakeMailServer } from './fakeServer/mailServer';
 
 export const ANA = { email: 'ana@corvanemail.example', name: 'Ana Reyes', initials: 'AR' };
 
@@ -25,6 +26,8 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Each test opens its mailbox anew; refusals are shown as the app shows them, as alerts. */
 export function freshMailboxes(): void {
+  showRefusalsAsAlerts();
   beforeEach(() => closeMailbox());
 }

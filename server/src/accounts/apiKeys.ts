@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { hashToken } from './tokens';
 import { API_KEY_PREFIX } from '../../../src/shared/apiKey';
-import { HttpError } from '../http/errors';
+import { NotSignedInError } from '../errors';
 import type { Store, User } from '../store';
 
 /** 32 random bytes (256 bits) after the prefix, in base64url: 43 characters. */
@@ -59,13 +59,13 @@ export function carriesApiKey(header: string | undefined): boolean {
 
 /**
  * The holder of the API key an Authorization header carries, for the routes a key may reach;
- * null when the header carries no key (a sign-in token, or nothing), a 401 when the key is not
+ * null when the header carries no key (a sign-in token, or nothing), refused when the key is not
  * live (revoked by a newer one, or never made).
  */
 export async function apiKeyHolder(store: Store, header: string | undefined): Promise<User | null> {
   if (!carriesApiKey(header)) return null;
   const key = BEARER.exec(header ?? '')?.[1] ?? '';
   const user = KEY_SHAPE.test(key) ? await store.userForApiKey(hashToken(key)) : null;
-  if (!user) throw new HttpError(401, API_KEY_REFUSED);
+  if (!user) throw new NotSignedInError('API_KEY_REFUSED', API_KEY_REFUSED);
   return user;
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEMO_ADDRESS, DEMO_NAME, generatePassword, hashPassword } from './accounts';
-import { demoMailbox } from '../mail/seedMail';
+import { demoSeedMail } from '../mail/seedMail';
 import type { Store } from '../store';
 
 export interface DemoCredentials {
@@ -23,7 +23,7 @@ export async function ensureDemoAccount(
   const passwordHash = await hashPassword(password);
   const created = await store.createFirstAccount(
     { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash },
-    demoMailbox,
+    demoSeedMail,
     now,
   );
   return created ? { email: DEMO_ADDRESS, password } : null;
@@ -38,7 +38,7 @@ export async function resetDemoPassword(store: Store, now: number): Promise<Demo
   const passwordHash = await hashPassword(password);
   await store.resetAccount(
     { email: DEMO_ADDRESS, name: DEMO_NAME, passwordHash },
-    demoMailbox,
+    demoSeedMail,
     now,
   );
   return { email: DEMO_ADDRESS, password };

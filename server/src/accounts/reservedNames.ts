@@ -1,4 +1,4 @@
-import { OWN_SENDER_NAMES } from '../settings/mailDomains';
+import { OWN_SENDER_NAMES } from '../mail/senders';
 
 /**
  * Mailbox names kept for the people who run the service, those mail software expects, and

@@ -1,6 +1,6 @@
 import { Secret, TOTP } from 'otpauth';
 import { hashRecoveryCode, normaliseRecoveryCode } from './recoveryCodes';
-import { tooManyRequests } from '../http/errors';
+import { TooManyTriesError } from '../errors';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';
@@ -100,15 +100,34 @@ export function stepOfCode(base32: string, code: string, now: number): number | 
   return delta === null ? null : TOTP.counter({ period: PERIOD, timestamp: now }) + delta;
 }
 
-/** Counts one code check for the account; a 429 past the limit. */
-export async function countCodeTry(store: Store, userId: number, now: number): Promise<void> {
-  const count = await store.throttleHit(`twoFactorPerAccount:${userId}`, now, CODE_LIMIT.windowMs);
-  if (count.hits > CODE_LIMIT.max) throw tooManyRequests((count.expiresAt - now) / 1000);
+/**
+ * The key code checks are counted under: the account and the client together, so that a
+ * stranger who knows the password and spends codes from elsewhere never blocks the owner's own
+ * sign-in, while one client still gets only so many guesses however many challenges it opens.
+ */
+function codeTryKey(userId: number, client: string): string {
+  return `twoFactorPerAccount:${userId}:${client}`;
+}
+
+/** Counts one code check for the account from this client; refused past the limit. */
+export async function countCodeTry(
+  store: Store,
+  userId: number,
+  client: string,
+  now: number,
+): Promise<void> {
+  const count = await store.throttleHit(codeTryKey(userId, client), now, CODE_LIMIT.windowMs);
+  if (count.hits > CODE_LIMIT.max) throw new TooManyTriesError((count.expiresAt - now) / 1000);
 }
 
 /** Gives back a check that was right, so an owner is never held up by their own codes. */
-export async function giveBackCodeTry(store: Store, userId: number, now: number): Promise<void> {
-  await store.throttleGiveBack(`twoFactorPerAccount:${userId}`, now);
+export async function giveBackCodeTry(
+  store: Store,
+  userId: number,
+  client: string,
+  now: number,
+): Promise<void> {
+  await store.throttleGiveBack(codeTryKey(userId, client), now);
 }
 
 export type CodeOutcome = 'right' | 'wrong' | 'reused';

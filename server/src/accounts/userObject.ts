@@ -1,7 +1,4 @@
-import { DEMO_ADDRESS } from '../../../src/shared/mailDomain';
-
-/** Where an account's mail lives: on this server, or in the app's own demo mailbox. */
-export type MailboxKind = 'server' | 'demo';
+import { DEMO_ADDRESS, type MailboxKind } from '../../../src/shared/mailDomain';
 
 /**
  * The one or two capitals of an avatar: the first character of the first two words, upper

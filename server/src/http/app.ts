@@ -1,31 +1,19 @@
 import cors from '@fastify/cors';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-} from 'fastify';
-import { diskFullError, isDiskFull } from './diskFull';
-import { HttpError } from './errors';
-import { JSON_TOO_DEEP, registerJsonBodies } from './jsonBody';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
+import { answerErrors, frameworkErrors } from './errorHandler';
+import { registerJsonBodies } from './jsonBody';
 import { hideSecrets } from './logSecrets';
-import { noteRefusal, requestLogLine } from './requestLog';
+import { requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
-import { warmUpPasswordCheck } from '../accounts/accounts';
-import { withHeldRevocations } from '../accounts/heldRevocations';
-import { warmUpPasswordRules } from '../accounts/password';
-import { OutboxSmsSender, type SmsSender } from '../accounts/sms';
-import { DEFAULT_MAILBOX_QUOTA_MB, withMailboxQuota } from '../mail/quota';
-import { serverSecretBox } from '../secrets/secretBox';
-import { apiKeyRoutes } from './routes/apiKeys';
-import { authRoutes } from './routes/auth';
+import { loginRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
-import { profileRoutes } from './routes/profile';
 import { serverRoutes } from './routes/server';
+import { settingsRoutes } from './routes/settings';
 import { signupRoutes } from './routes/signup';
-import { twoFactorRoutes } from './routes/twoFactor';
-import { registerSendLimits } from './sendLimits';
+import { codeStepRoutes } from './routes/twoFactor';
+import { decorateUser } from './signedIn';
 import {
   DEFAULT_LIMITS,
   DEFAULT_SLOW_DOWN,
@@ -35,20 +23,15 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
-import { defaultMailDomains, setMailDomains, type MailDomains } from '../settings/mailDomains';
-import { startMailService, type MailService, type MailServiceOptions } from '../smtp/service';
-import { MailboxFullError } from '../smtp/types';
-import { openStore } from '../store/open';
-import { markDataInUse } from '../store/sqlite/inUse';
+import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
-import type { MailboxKind } from '../accounts/userObject';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
+import type { SmsSender } from '../accounts/sms';
+import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 
-export interface ServerOptions {
-  /** Folder of the embedded database and the development SMS outbox. */
-  dataDir: string;
-  /** A postgres:// address to keep the data in PostgreSQL instead of the data folder. */
-  databaseUrl?: string | null;
+/** How the API is served: who may call it, its limits and deadlines, and where it logs. */
+export interface HttpOptions {
   /**
    * Proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; the header is
    * ignored from every other peer. None by default.
@@ -56,48 +39,44 @@ export interface ServerOptions {
   trustProxy?: string[];
   /** Folder of the exported web app; null or a folder without index.html serves none. */
   webRoot?: string | null;
-  /** Defaults to the outbox in the data folder. */
-  smsSender?: SmsSender;
   /** Origins (the Expo dev server) allowed to call the API from a browser. */
   corsOrigins?: string[];
-  /** Clock in milliseconds; tests move it. */
-  now?: () => number;
   limits?: Partial<ThrottleLimits>;
-  /** The key two-factor secrets are sealed with; the data folder's key file when not given. */
-  secretKey?: Buffer | null;
   /** How sign-ins for an address under attack are slowed down for clients new to it. */
   slowDown?: Partial<SlowDown>;
   /** Waits before a slowed-down answer; tests note the waits instead. */
   sleep?: (ms: number) => Promise<void>;
-  /** The most a mailbox may hold, in bytes (200 MB by default). */
-  mailboxQuotaBytes?: number;
   /** Socket and request deadlines; the defaults suit a server on the internet. */
   timeouts?: Partial<Timeouts>;
-  /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
-  wrapStore?: (store: Store) => Store;
+  /** Open sockets per client address and in all (the total defaults below the descriptor limit). */
+  connections?: Partial<ConnectionCaps>;
   /** Where log lines go (one JSON object a line); stdout when not given. */
   logStream?: { write(line: string): void };
   logLevel?: string;
   bodyLimit?: number;
-  /**
-   * Mail in and out over SMTP. Without it incoming mail is off and outgoing mail is written to
-   * the data folder's outbox.
-   */
-  mail?: Partial<MailServiceOptions>;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
-  /** The served domains and the hostname; the defaults (corvanemail.example) when not given. */
-  domains?: MailDomains;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
   signupOpen?: boolean;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The port incoming SMTP listens on (null when off) and the outbound worker. */
-    mail: Pick<MailService, 'inboundPort' | 'worker'>;
-  }
+/** What the API works with, made by the composition root (server.ts). */
+export interface AppParts {
+  store: Store;
+  /** Clock in milliseconds; tests move it. */
+  now: () => number;
+  sms: SmsSender;
+  secretBox: SecretBox;
+  /** The most a mailbox may hold, in bytes, as a full mailbox's answer names it. */
+  quotaBytes: number;
+  /** Wakes the outbound mail worker for mail just queued. */
+  mail: { wake(): void };
+  /** Runs first when the server closes: stops what writes to the store, then closes it. */
+  close(): Promise<void>;
 }
+
+const AUTH = '/api/v1/auth';
+const USER_API = `${AUTH}/user-api`;
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -122,42 +101,12 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   checkInterval: 5_000,
 };
 
-const SERVER_FAILED = 'The server could not complete this request.';
-
-function clientErrorMessage(error: FastifyError): string {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'The request body is too large.';
-    case JSON_TOO_DEEP:
-      return 'The request body nests too deeply.';
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Send the request body as JSON (Content-Type: application/json).';
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty; send a JSON object.';
-    default:
-      // Other messages can name internals or quote the request, so none is passed on.
-      return 'The request could not be read; send a JSON object.';
-  }
-}
-
 /** The API and the web app on one fastify instance, not yet listening. */
-export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
-  setMailDomains(options.domains ?? defaultMailDomains());
-  await warmUpPasswordCheck();
-  warmUpPasswordRules();
-  const opened = await openStore(options);
-  // So that a restore of the data folder's database is refused while this server runs.
-  const releaseData = opened.engine === 'sqlite' ? markDataInUse(options.dataDir) : null;
-  const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
-  let app: FastifyInstance | null = null;
-  const store = withHeldRevocations(
-    withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
-    (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
-  );
+export async function buildApp(options: HttpOptions, parts: AppParts): Promise<FastifyInstance> {
+  const { store, now } = parts;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
-  app = Fastify({
+  const app = Fastify({
     requestTimeout: timeouts.requestTimeout,
     connectionTimeout: timeouts.connectionTimeout,
     keepAliveTimeout: timeouts.keepAliveTimeout,
@@ -172,27 +121,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     rewriteUrl: (request) => originForm(request.url),
     logController: new LogController({ disableRequestLogging: true }),
-    // Refusals made before routing (an undecodable path) keep the API's error form and do not
-    // quote the path back.
-    frameworkErrors: (error, request, reply: FastifyReply) => {
-      const status = error.statusCode ?? 400;
-      noteRefusal(reply, error.code);
-      const message = status < 500 ? 'The address of this request is not valid.' : SERVER_FAILED;
-      void reply.code(status).send({ error: message });
-    },
+    frameworkErrors,
     logger: {
       level: options.logLevel ?? 'info',
       formatters: { log: hideSecrets },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
   });
-  let mail: MailService | null = null;
-  app.addHook('onClose', async () => {
-    // SMTP and the worker stop before the store they write to closes.
-    await mail?.close();
-    await store.close();
-    releaseData?.();
-  });
+  capConnections(
+    app,
+    {
+      perClient: options.connections?.perClient ?? DEFAULT_CONNECTIONS_PER_CLIENT,
+      total: options.connections?.total ?? defaultTotalConnections(),
+    },
+    options.trustProxy ?? [],
+  );
+  app.addHook('onClose', parts.close);
 
   // One line per request at info (none for the web app's files): method, path without its
   // query, status, time and what was refused. Never bodies or headers, where passwords, codes
@@ -201,28 +145,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const line = requestLogLine(request, reply);
     if (line) request.log.info(line, 'request');
   });
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
-    }
-    if (error instanceof MailboxFullError) {
-      return reply.code(422).send({ error: error.message });
-    }
-    if (isDiskFull(error)) {
-      // Not the request's fault and not a bug: it passes once room is made.
-      request.log.error({ err: error }, 'storage full');
-      const full = diskFullError();
-      return reply.code(full.statusCode).headers(full.headers).send({ error: full.message });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      noteRefusal(reply, error.code);
-      return reply.code(status).send({ error: clientErrorMessage(error) });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ error: SERVER_FAILED });
-  });
+  answerErrors(app, parts.quotaBytes);
 
   // Only JSON bodies are read: a cross-site form (which can post text/plain) is refused (415)
   // before any route counts it.
@@ -247,42 +170,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { ...DEFAULT_LIMITS, ...options.limits },
     now,
   );
-  mail = await startMailService(store, {
-    inboundPort: null,
-    host: '127.0.0.1',
-    maxBytes: 10 * 1024 * 1024,
-    relayUrl: null,
-    retryHours: 24,
-    quotaBytes,
-    ...options.mail,
-    dataDir: options.dataDir,
-    now,
-    log: app.log,
-  });
-  app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
-
   const ctx: ServerContext = {
     store,
     now,
     throttles,
-    sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
-    mail,
+    sms: parts.sms,
+    mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
     signupOpen: options.signupOpen ?? true,
   };
 
-  registerSendLimits(app, ctx, quotaBytes);
-  authRoutes(app, ctx, {
+  decorateUser(app);
+  const box = parts.secretBox;
+  await app.register(loginRoutes, {
+    prefix: `${AUTH}/login`,
+    ctx,
     slowDown: { ...DEFAULT_SLOW_DOWN, ...options.slowDown },
     ...(options.sleep ? { sleep: options.sleep } : {}),
   });
-  mailRoutes(app, ctx);
-  logoutRoutes(app, ctx);
-  signupRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  apiKeyRoutes(app, ctx);
-  twoFactorRoutes(app, ctx, serverSecretBox(options));
-  serverRoutes(app, ctx);
+  await app.register(codeStepRoutes, { prefix: `${AUTH}/login/2fa`, ctx, box });
+  await app.register(logoutRoutes, { prefix: `${AUTH}/logout`, ctx });
+  await app.register(signupRoutes, { prefix: `${AUTH}/signup`, ctx });
+  await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
+  // The signed-in areas: each resolves the request's user once, in its own hook.
+  await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
+  await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

@@ -4,7 +4,7 @@ import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
-import type { MailboxKind } from '../accounts/userObject';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
@@ -20,6 +20,11 @@ export interface ServerContext {
   demoMailbox: MailboxKind;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
   signupOpen: boolean;
+}
+
+/** What each area of routes is registered with, beside its prefix. */
+export interface RouteOptions {
+  ctx: ServerContext;
 }
 
 /** The parsed value, or a 400 naming what is wrong with it. */

@@ -18,6 +18,7 @@ export function isDiskFull(error: unknown): boolean {
 
 export function diskFullError(): HttpError {
   return new HttpError(503, DISK_FULL_MESSAGE, {
-    'retry-after': String(DISK_FULL_RETRY_SECONDS),
+    code: 'STORAGE_FULL',
+    headers: { 'retry-after': String(DISK_FULL_RETRY_SECONDS) },
   });
 }

@@ -28,6 +28,11 @@ export interface ThrottleLimits {
   smsPerServer: Limit;
   /** Verification texts sent to one country calling code. */
   smsPerCountry: Limit;
+  /**
+   * One client's share of a country's texts, so that a handful of clients cannot spend the
+   * whole country's budget and close its sign-up for everyone.
+   */
+  smsPerCountryClient: Limit;
   /** Messages sent by one account. */
   sendPerAccount: Limit;
 }
@@ -38,6 +43,9 @@ export interface SlowDown {
   /** Added wait per refused sign-in past `after`. */
   stepMs: number;
   maxMs: number;
+  /** The first wait of a client new to an address past its limit; it doubles per refusal. */
+  proofMs: number;
+  proofMaxMs: number;
 }
 
 const MINUTE = 60 * 1000;
@@ -51,10 +59,17 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   verifyPerClient: { max: 30, windowMs: 60 * MINUTE },
   smsPerServer: { max: 500, windowMs: 60 * MINUTE },
   smsPerCountry: { max: 100, windowMs: 60 * MINUTE },
+  smsPerCountryClient: { max: 10, windowMs: 60 * MINUTE },
   sendPerAccount: { max: 100, windowMs: 60 * MINUTE },
 };
 
-export const DEFAULT_SLOW_DOWN: SlowDown = { after: 10, stepMs: 250, maxMs: 3000 };
+export const DEFAULT_SLOW_DOWN: SlowDown = {
+  after: 10,
+  stepMs: 250,
+  maxMs: 3000,
+  proofMs: 1000,
+  proofMaxMs: 30_000,
+};
 
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

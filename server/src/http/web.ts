@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
+import { errorBody } from './errors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const WEB_NOT_BUILT =
@@ -68,7 +69,7 @@ export async function registerWeb(app: FastifyInstance, webRoot: string | null):
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const isRead = request.method === 'GET' || request.method === 'HEAD';
     if (isApiPath(request.url) || !isRead) {
-      return reply.code(404).send({ error: 'Not found.' });
+      return reply.code(404).send(errorBody('NOT_FOUND', 'Not found.'));
     }
     if (built && !isFilePath(request.url)) return reply.sendFile('index.html');
     if (built) return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');

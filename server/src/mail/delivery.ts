@@ -2,12 +2,12 @@ import { hasControlCharacters, parseRecipients, withoutControls } from './addres
 import { buildOutgoingMessage } from './outgoingMessage';
 import { repeatedSend, requestDigest } from './sendKey';
 import { sentRecord } from '../../../src/shared/sentRecord';
-import { HttpError } from '../http/errors';
+import { NotAllowedError, InvalidInputError, RefusedError } from '../errors';
 import { servedAddress } from '../settings/mailDomains';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store, User } from '../store';
-import type { NewCopy, NewOutbound } from '../store/mailboxes';
+import type { NewCopy, NewOutbound } from '../store/messages';
 
 /** "09:14 AM": the display date of a message filed now (UTC; the app shows its own from `receivedAt`). */
 export function displayTime(now: number): string {
@@ -57,7 +57,7 @@ async function senderAddress(store: Store, sender: User, from: string | undefine
   const wanted = servedAddress(from.trim());
   if (wanted === sender.email) return sender.email;
   if (wanted !== null && (await store.aliasesOf(sender.id)).includes(wanted)) return wanted;
-  throw new HttpError(403, NOT_YOUR_ADDRESS);
+  throw new NotAllowedError('NOT_YOUR_ADDRESS', NOT_YOUR_ADDRESS);
 }
 
 /**
@@ -89,18 +89,23 @@ export async function sendMessage(
     ['The attachment name', request.attachmentName ?? ''],
   ] as const) {
     if (hasControlCharacters(text)) {
-      throw new HttpError(400, `${label} must not contain line breaks or control characters.`);
+      throw new InvalidInputError(
+        'HEADER_INVALID',
+        `${label} must not contain line breaks or control characters.`,
+      );
     }
   }
   const recipients = parseRecipients(request);
-  if (!recipients.ok) throw new HttpError(400, recipients.error);
+  if (!recipients.ok) throw new InvalidInputError('RECIPIENT_INVALID', recipients.error);
 
   const fromAddress = await senderAddress(store, sender, request.from);
   const mailboxes: User[] = [];
   for (const recipient of recipients.local) {
     const found = await store.findRecipient(recipient.address);
-    if (!found) throw new HttpError(422, `No mailbox named ${recipient.address}`);
-    if (found.disabled) throw new HttpError(422, `The mailbox ${recipient.address} is disabled`);
+    if (!found) throw new RefusedError('NO_SUCH_MAILBOX', `No mailbox named ${recipient.address}`);
+    if (found.disabled) {
+      throw new RefusedError('MAILBOX_DISABLED', `The mailbox ${recipient.address} is disabled`);
+    }
     // An account named twice (its address and an alias) gets one copy.
     if (!mailboxes.some((user) => user.id === found.user.id)) mailboxes.push(found.user);
   }

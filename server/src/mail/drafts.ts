@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors';
+import { ConflictError, MailboxFullError } from '../errors';
 import type { DraftFields } from '../../../src/shared/draft';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { Store, User } from '../store';
@@ -36,7 +36,8 @@ export function draftRecord(
 
 /**
  * Saves a draft under the id its client chose: files it, or replaces the fields of the draft
- * with that id. A 409 when that id is a message that has left "drafts".
+ * with that id. Refused as a conflict when that id is a message that has left "drafts", and as a full
+ * mailbox when the save would take the mailbox past its quota.
  */
 export async function saveDraft(
   store: Store,
@@ -46,7 +47,7 @@ export async function saveDraft(
   now: number,
 ): Promise<EmailMessage> {
   const saved = await store.saveDraft(user.id, draftRecord(user, id, fields, now));
-  if (saved === 'moved') throw new HttpError(409, MOVED);
-  if (saved === 'full') throw new HttpError(422, 'Your mailbox is full.');
+  if (saved === 'moved') throw new ConflictError('DRAFT_MOVED', MOVED);
+  if (saved === 'full') throw new MailboxFullError(user.email, 'draft');
   return saved.message;
 }

@@ -1,6 +1,5 @@
 // The record and request types are shared with the app: the server stores and answers exactly
 // what the app keeps.
-import { hashToken } from '../accounts/tokens';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store } from '../store';
@@ -21,13 +20,16 @@ export function listFolder(
   return store.listFolder(userId, folder, page);
 }
 
-/** The same page as JSON text, for the holder of a live token; null when the token is not. */
+/**
+ * The same page as JSON text, for the holder of a live token (given by its hash); null when the
+ * token is not live.
+ */
 export function listFolderJson(
   store: Store,
-  token: string,
+  tokenHash: string,
   now: number,
   folder: string,
   page?: FolderPage,
 ): Promise<string | null> {
-  return store.folderPageJson(hashToken(token), now, folder, page);
+  return store.folderPageJson(tokenHash, now, folder, page);
 }

@@ -1,19 +1,14 @@
+import { OWN_SENDER_NAMES, welcomeSender } from './senders';
 import { DEMO_DOMAIN } from '../../../src/shared/mailDomain';
-import { OWN_SENDER_NAMES, ownAddress } from '../settings/mailDomains';
-import type { EmailMessage } from './mail';
+import type { EmailMessage } from '../../../src/shared/email';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
-
-/** The sender of new-account welcomes, at the primary domain. */
-export function welcomeSender(): string {
-  return ownAddress(OWN_SENDER_NAMES.welcome);
-}
 
 /** The demo mailbox's security notes keep its own domain, like the rest of its sample mail. */
 const DEMO_SECURITY_SENDER = `${OWN_SENDER_NAMES.security}@${DEMO_DOMAIN}`;
 
-/** The demo account's mailbox, newest first. */
-export function demoMailbox(owner: { email: string; name: string }): EmailMessage[] {
+/** The mail the demo account starts with (and gets back on a reset), newest first. */
+export function demoSeedMail(owner: { email: string; name: string }): EmailMessage[] {
   return [
     {
       id: 'msg_201',

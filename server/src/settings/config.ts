@@ -3,9 +3,8 @@ import path from 'node:path';
 import { asciiDomain, defaultMailDomains, type MailDomains } from './mailDomains';
 import { isLoopbackHost } from '../../../src/shared/loopback';
 import { DnsSettingsError, readDnsServers } from '../dns/resolver';
-import { DEFAULT_MAILBOX_QUOTA_MB } from '../mail/quota';
 import { parseSecretKey } from '../secrets/secretBox';
-import type { MailboxKind } from '../accounts/userObject';
+import type { MailboxKind } from '../../../src/shared/mailDomain';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {
@@ -32,9 +31,17 @@ export interface ServerSettings {
   domains: MailDomains;
   /** CORVANE_SIGNUP: whether anyone may make an account by sign-up. */
   signupOpen: boolean;
+  /** CORVANE_HTTP_CONNECTIONS_PER_CLIENT: open HTTP sockets one client address may hold. */
+  httpConnectionsPerClient: number;
 }
 
 const MEGABYTE = 1024 * 1024;
+
+/** The most a mailbox holds when CORVANE_MAILBOX_QUOTA_MB does not say. */
+export const DEFAULT_MAILBOX_QUOTA_MB = 200;
+
+/** Open HTTP sockets one client address may hold unless CORVANE_HTTP_CONNECTIONS_PER_CLIENT says. */
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 100;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 
@@ -256,7 +263,20 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dnsServers: dnsServers(env.CORVANE_DNS_SERVERS),
     domains: readMailDomains(env),
     signupOpen: readSignupOpen(env.CORVANE_SIGNUP),
+    httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
   };
+}
+
+/** CORVANE_HTTP_CONNECTIONS_PER_CLIENT: a whole number from 1, 100 when unset. */
+export function readConnectionsPerClient(raw: string | undefined): number {
+  const text = raw?.trim();
+  if (!text) return DEFAULT_CONNECTIONS_PER_CLIENT;
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(
+      `CORVANE_HTTP_CONNECTIONS_PER_CLIENT must be a whole number from 1, not "${raw}".`,
+    );
+  }
+  return Number(text);
 }
 
 function dnsServers(raw: string | undefined): string[] {

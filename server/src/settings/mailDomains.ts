@@ -89,11 +89,3 @@ export function servedAddress(address: string): string | null {
   if (at <= 0 || !isServed(address.slice(at + 1))) return null;
   return `${address.slice(0, at)}@${domainOf(address)}`.toLowerCase();
 }
-
-/** The local parts the server sends its own mail from, at the primary domain. */
-export const OWN_SENDER_NAMES = { welcome: 'welcome', security: 'security', bounce: 'postmaster' };
-
-/** An address of the server's own at its primary domain ("postmaster@…"). */
-export function ownAddress(localPart: string): string {
-  return `${localPart}@${current.primary}`;
-}

@@ -1,11 +1,8 @@
-import { OWN_SENDER_NAMES, ownAddress, serverHostname } from '../settings/mailDomains';
-import type { BounceRecord } from './types';
+import { bounceSenderAddress } from '../mail/senders';
+import { serverHostname } from '../settings/mailDomains';
+import type { BounceRecord } from '../store/outbound';
 
 export const BOUNCE_SENDER_NAME = 'Mail Delivery System';
-/** The sender of bounces: postmaster at the primary domain. */
-export function bounceSenderAddress(): string {
-  return ownAddress(OWN_SENDER_NAMES.bounce);
-}
 export const BOUNCE_SUBJECT = 'Undelivered Mail Returned to Sender';
 
 export interface BounceInput {

@@ -1,8 +1,11 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
 import { readReceivedMessage } from './received';
-import { MailboxFullError, type InboundDelivery, type InboundMessage } from './types';
+import { DEFAULT_SESSION_LIMITS, guardSessions, type SessionLimits } from './sessionGuard';
+import { MailboxFullError } from '../errors';
+import { receivedHeader, withoutForgedResults } from '../mail/auth/headers';
 import { serverHostname, servedAddress } from '../settings/mailDomains';
-import type { Socket } from 'node:net';
+import type { AuthOutcome, IncomingFacts } from '../mail/auth/check';
+import type { InboundDelivery, InboundMessage } from '../mail/incoming';
 
 export interface InboundServerOptions {
   host: string;
@@ -22,20 +25,30 @@ export interface InboundServerOptions {
   hasRoom?(address: string, bytes: number): Promise<boolean>;
   /** Stores the message for each recipient; throw MailboxFullError when one has no room. */
   deliver(delivery: InboundDelivery): Promise<void>;
+  /**
+   * Checks the sender of a message read whole (SPF, DKIM, DMARC): the answer decides whether it
+   * is refused, retried, filed in spam or delivered, and gives the header to add. Without it,
+   * no checks are made.
+   */
+  authenticate?(raw: Buffer, facts: IncomingFacts): Promise<AuthOutcome>;
   /** Key and certificate (PEM) for STARTTLS; without them STARTTLS is not offered. */
   tls?: { key: string | Buffer; cert: string | Buffer } | null;
-  /** The name in the greeting. */
+  /** The name in the greeting, Received and Authentication-Results. */
   hostname?: string;
   maxClients?: number;
   maxClientsPerAddress?: number;
+  /** Deadlines per phase and shares per network (see SessionLimits). */
+  sessions?: Partial<SessionLimits>;
   maxRecipients?: number;
   /** Idle time after which a client is dropped. */
   socketTimeoutMs?: number;
-  /** Longest a connection may stay open at all, so a client trickling bytes is dropped too. */
+  /** Longest a connection may stay open at all (also `sessions.maxSessionMs`). */
   maxSessionMs?: number;
   /** How long `close` waits for open sessions before cutting them. */
   closeTimeoutMs?: number;
   onError?(error: unknown): void;
+  /** The clock of the Received line. */
+  now?: () => number;
 }
 
 export interface InboundServer {
@@ -61,8 +74,13 @@ function declaredSize(session: SMTPServerSession): number {
   return Number.isSafeInteger(size) && size > 0 ? size : 1;
 }
 
-function smtpError(responseCode: number, message: string): Error {
-  return Object.assign(new Error(message), { responseCode });
+/**
+ * A refusal with its enhanced status code (RFC 3463) written by us: the library would put the
+ * code of its own table for the number (5.1.1 for every 550), which says "no such mailbox" to a
+ * sender refused for its DMARC policy or for relaying.
+ */
+function smtpError(responseCode: number, enhanced: string, message: string): Error {
+  return Object.assign(new Error(`${enhanced} ${message}`), { responseCode });
 }
 
 function isMailboxFull(error: unknown): boolean {
@@ -82,9 +100,16 @@ function isMailboxFull(error: unknown): boolean {
  */
 export function createInboundServer(options: InboundServerOptions): InboundServer {
   const maxPerAddress = options.maxClientsPerAddress ?? 10;
+  const limits: SessionLimits = {
+    ...DEFAULT_SESSION_LIMITS,
+    ...(options.maxClients ? { maxClients: options.maxClients } : {}),
+    ...(options.maxSessionMs ? { maxSessionMs: options.maxSessionMs } : {}),
+    ...options.sessions,
+  };
   const onError = options.onError ?? (() => undefined);
   const perAddress = new Map<string, number>();
   const counted = new Set<string>();
+  const hostname = options.hostname ?? serverHostname();
 
   function release(session: SMTPServerSession): void {
     if (!counted.delete(session.id)) return;
@@ -99,7 +124,11 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   ): Promise<void> {
     const mailbox = localMailbox(address.address);
     if (mailbox === null) {
-      throw smtpError(550, 'Relaying denied: this server does not take mail for that domain');
+      throw smtpError(
+        550,
+        '5.7.1',
+        'Relaying denied: this server does not take mail for that domain',
+      );
     }
     let state: 'open' | 'disabled' | null;
     let room = true;
@@ -110,14 +139,17 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       }
     } catch (error) {
       onError(error);
-      throw smtpError(451, 'Temporary failure looking up the mailbox, try again later');
+      throw smtpError(451, '4.3.0', 'Temporary failure looking up the mailbox, try again later');
     }
-    if (state === null) throw smtpError(550, `No mailbox here by the name ${mailbox}`);
-    if (state === 'disabled') throw smtpError(550, `Mailbox disabled: ${mailbox} takes no mail`);
-    if (!room) throw smtpError(552, `Mailbox full: ${mailbox} has no room for this message`);
+    if (state === null) throw smtpError(550, '5.1.1', `No mailbox here by the name ${mailbox}`);
+    if (state === 'disabled') {
+      throw smtpError(550, '5.2.1', `Mailbox disabled: ${mailbox} takes no mail`);
+    }
+    if (!room)
+      throw smtpError(552, '5.2.2', `Mailbox full: ${mailbox} has no room for this message`);
   }
 
-  async function receive(raw: Buffer, session: SMTPServerSession): Promise<void> {
+  async function receive(received: Buffer, session: SMTPServerSession): Promise<void> {
     // The mailboxes as RCPT checked them, however the client spelled the domain.
     const recipients = [
       ...new Set(
@@ -129,13 +161,43 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     const mailFrom = session.envelope.mailFrom ? session.envelope.mailFrom.address : null;
     let message: InboundMessage;
     try {
-      message = await readReceivedMessage(raw, { mailFrom, recipients });
+      message = await readReceivedMessage(received, { mailFrom, recipients });
     } catch (error) {
       // The parser refuses the same bytes every time (too many parts, a header past its limit):
       // a temporary answer would only have the sender try again for days.
       onError(error);
-      throw smtpError(554, 'Message could not be read, not accepted');
+      throw smtpError(554, '5.6.0', 'Message could not be read, not accepted');
     }
+    let outcome: AuthOutcome | null = null;
+    if (options.authenticate) {
+      try {
+        outcome = await options.authenticate(received, {
+          remoteAddress: session.remoteAddress,
+          helo: session.hostNameAppearsAs ?? '',
+          mailFrom,
+        });
+      } catch (error) {
+        onError(error);
+        throw smtpError(451, '4.7.0', 'The sender could not be checked now, try again later');
+      }
+      const { decision } = outcome;
+      if (decision.action === 'reject')
+        throw smtpError(550, '5.7.1', `Refused: ${decision.reason}`);
+      if (decision.action === 'retry') {
+        throw smtpError(451, '4.7.0', `Try again later: ${decision.reason}`);
+      }
+    }
+    const trace =
+      receivedHeader({
+        helo: session.hostNameAppearsAs ?? '',
+        remoteAddress: session.remoteAddress,
+        hostname,
+        tls: Boolean(session.secure),
+        sessionId: session.id,
+        recipients,
+        now: (options.now ?? Date.now)(),
+      }) + (outcome ? outcome.headers : '');
+    const raw = Buffer.concat([Buffer.from(trace), withoutForgedResults(received, hostname)]);
     try {
       await options.deliver({
         recipients,
@@ -146,16 +208,21 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
           remoteAddress: session.remoteAddress,
           clientHostname: session.clientHostname,
         },
+        ...(outcome
+          ? { auth: outcome.auth, failedChecks: outcome.decision.action === 'spam' }
+          : {}),
       });
     } catch (error) {
-      if (isMailboxFull(error)) throw smtpError(552, 'Mailbox full, message refused');
+      if (isMailboxFull(error)) throw smtpError(552, '5.2.2', 'Mailbox full, message refused');
       onError(error);
-      throw smtpError(451, 'Temporary failure storing the message, try again later');
+      throw smtpError(451, '4.3.0', 'Temporary failure storing the message, try again later');
     }
   }
 
   const server = new SMTPServer({
-    name: options.hostname ?? serverHostname(),
+    name: hostname,
+    // Each refusal above carries its own enhanced status code (see smtpError).
+    hideENHANCEDSTATUSCODES: true,
     banner: 'CorvaneMail ready for incoming mail',
     logger: false,
     authOptional: true,
@@ -163,7 +230,8 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     ...(options.tls ? { key: options.tls.key, cert: options.tls.cert } : {}),
     size: options.maxBytes,
     rejectOversized: true,
-    maxClients: options.maxClients ?? 100,
+    // The guard below keeps the count, so that a newcomer can take an idle session's place.
+    maxClients: Number.MAX_SAFE_INTEGER,
     maxRecipients: options.maxRecipients ?? 100,
     socketTimeout: options.socketTimeoutMs ?? 60_000,
     closeTimeout: options.closeTimeoutMs ?? 10_000,
@@ -172,7 +240,16 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     onConnect(session, callback) {
       const open = perAddress.get(session.remoteAddress) ?? 0;
       if (open >= maxPerAddress) {
-        callback(smtpError(421, 'Too many connections from your address, try again later'));
+        callback(
+          smtpError(421, '4.7.0', 'Too many connections from your address, try again later'),
+        );
+        return;
+      }
+      // The guard has counted this connection already.
+      if (guard.openFromNetwork(session.remoteAddress) > limits.maxPerNetwork) {
+        callback(
+          smtpError(421, '4.7.0', 'Too many connections from your network, try again later'),
+        );
         return;
       }
       perAddress.set(session.remoteAddress, open + 1);
@@ -186,6 +263,10 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       checkRecipient(address, session).then(() => callback(), callback);
     },
     onData(stream, session, callback) {
+      guard.dataStarted(session.remoteAddress, session.remotePort);
+      const ended = () => guard.dataEnded(session.remoteAddress, session.remotePort);
+      stream.once('end', ended);
+      stream.once('error', ended);
       const chunks: Buffer[] = [];
       let bytes = 0;
       let oversized = false;
@@ -202,7 +283,9 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       stream.once('error', (error) => callback(error));
       stream.once('end', () => {
         if (oversized || stream.sizeExceeded) {
-          callback(smtpError(552, `Message exceeds the limit of ${options.maxBytes} bytes`));
+          callback(
+            smtpError(552, '5.3.4', `Message exceeds the limit of ${options.maxBytes} bytes`),
+          );
           return;
         }
         receive(Buffer.concat(chunks), session).then(() => callback(), callback);
@@ -211,14 +294,9 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   });
   server.on('error', onError);
 
-  // The idle timeout does not catch a client that sends a byte now and then: every connection
-  // also has a deadline of its own.
-  const maxSessionMs = options.maxSessionMs ?? 10 * 60_000;
-  server.server.on('connection', (socket: Socket) => {
-    const deadline = setTimeout(() => socket.destroy(), maxSessionMs);
-    deadline.unref();
-    socket.once('close', () => clearTimeout(deadline));
-  });
+  // The idle timeout does not catch a client that sends a byte now and then: every phase of a
+  // session has a deadline of its own, and a full server makes room for newcomers.
+  const guard = guardSessions(server.server, limits);
 
   return {
     server,

@@ -1,6 +1,6 @@
 import { convert } from 'html-to-text';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
-import type { InboundMessage } from './types';
+import type { InboundMessage } from '../mail/incoming';
 
 /**
  * HTML past this many characters is cut before it is turned into text: the conversion runs on

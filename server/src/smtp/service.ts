@@ -1,19 +1,19 @@
 import { createInboundServer, type InboundServer } from './inbound';
+import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
-import { inboxRecord } from '../mail/delivery';
+import { createResolver, type DnsResolver } from '../dns/resolver';
+import { checkIncoming } from '../mail/auth/check';
+import { ensureDkimKeys } from '../mail/dkim/keys';
+import { createDkimSigner } from '../mail/dkim/signer';
+import { deliverInbound } from '../mail/incoming';
+import { outboundQueue } from '../mail/outboundQueue';
 import { mailboxHasRoom } from '../mail/quota';
+import { servedDomain, servedDomains, serverHostname } from '../settings/mailDomains';
+import type { MailTransport } from './types';
+import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
-import type { InboundDelivery, MailTransport, OutboundQueue } from './types';
-import type { NewCopy } from '../store/mailboxes';
 import type { FastifyBaseLogger } from 'fastify';
-
-/**
- * How long a claimed item is held by its worker before another may try it: longer than one
- * attempt can take under the relay's timeouts (two minutes at most), as a worker claims each
- * item just before its attempt.
- */
-export const CLAIM_LEASE_MS = 5 * 60_000;
 
 export interface MailServiceOptions {
   /** Port for incoming mail: 0 picks a free one, null keeps it off. */
@@ -33,6 +33,10 @@ export interface MailServiceOptions {
   transport?: MailTransport;
   /** The mailbox quota: a full mailbox is refused at RCPT, not after the message for all. */
   quotaBytes?: number;
+  /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
+  dkimSelector?: string | null;
+  /** The one resolver of every look-up. */
+  resolver?: DnsResolver;
 }
 
 export interface MailService {
@@ -44,56 +48,6 @@ export interface MailService {
   close(): Promise<void>;
 }
 
-/** The worker's view of the store's queue; bounces are filed with the server's clock. */
-export function outboundQueue(store: Store, now: () => number): OutboundQueue {
-  return {
-    claimDue: (time, limit) => store.claimOutbound(time, limit, CLAIM_LEASE_MS),
-    markDelivered: (id) => store.deleteOutbound(id),
-    retryLater: (id, at, reason) => store.retryOutbound(id, at, reason),
-    giveUp: (id, _reason, bounce) =>
-      store.bounceOutbound(id, { ...bounce, receivedAt: new Date(now()).toISOString() }, now()),
-  };
-}
-
-/** Files a received message in each recipient's inbox, with its source, in one transaction. */
-export async function deliverInbound(
-  store: Store,
-  delivery: InboundDelivery,
-  now: number,
-): Promise<void> {
-  const copies: NewCopy[] = [];
-  const reached = new Set<number>();
-  for (const address of delivery.recipients) {
-    const found = await store.findRecipient(address);
-    // Checked at RCPT; an account removed or disabled since then simply gets nothing. An
-    // account named twice (its address and an alias) gets one copy.
-    if (!found || found.disabled || reached.has(found.user.id)) continue;
-    reached.add(found.user.id);
-    const { user } = found;
-    const { message } = delivery;
-    copies.push({
-      userId: user.id,
-      build: (id) =>
-        inboxRecord(
-          id,
-          {
-            from: message.from,
-            fromName: message.fromName,
-            to: message.to,
-            subject: message.subject,
-            body: message.body,
-            hasAttachment: message.hasAttachment,
-            attachmentName: message.attachmentName,
-            attachmentSize: message.attachmentSize,
-          },
-          now,
-        ),
-      raw: delivery.raw,
-    });
-  }
-  if (copies.length > 0) await store.deliver(now, copies, [], now);
-}
-
 function isAddressInUse(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'EADDRINUSE';
 }
@@ -101,12 +55,22 @@ function isAddressInUse(error: unknown): boolean {
 /** Starts incoming SMTP (when a port is set) and the outbound worker. */
 export async function startMailService(
   store: Store,
-  options: MailServiceOptions & { dataDir: string; now: () => number; log: FastifyBaseLogger },
+  options: MailServiceOptions & {
+    dataDir: string;
+    now: () => number;
+    log: FastifyBaseLogger;
+    /** Seals the DKIM keys kept in the store. */
+    secretBox: SecretBox;
+  },
 ): Promise<MailService> {
-  const { log, now, quotaBytes } = options;
-  const transport =
+  const { log, now, quotaBytes, secretBox } = options;
+  const resolver = options.resolver ?? createResolver();
+  await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
+  const transport = signedTransport(
     options.transport ??
-    createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now });
+      createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now }),
+    createDkimSigner(store, secretBox, now),
+  );
   const worker = createOutboundWorker({
     queue: outboundQueue(store, now),
     transport,
@@ -137,6 +101,14 @@ export async function startMailService(
               return !found || (await mailboxHasRoom(store, found.user.id, bytes, quotaBytes));
             },
           }),
+      hostname: serverHostname(),
+      now,
+      authenticate: (raw, facts) =>
+        checkIncoming(raw, facts, {
+          resolver,
+          hostname: serverHostname(),
+          isServed: (domain) => servedDomain(domain) !== null,
+        }),
       deliver: (delivery) => deliverInbound(store, delivery, now()),
       onError: (error) => {
         // A taken port is reported once, below, where listening fails.

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { relayOptions } from './transport';
+import { DkimSettingsError, readDkimSelector } from '../mail/dkim/keys';
 import { settingPath } from '../settings/config';
 
 /** The mail-transport settings, read from the environment. */
@@ -10,6 +11,8 @@ export interface SmtpSettings {
   tls: { key: Buffer; cert: Buffer } | null;
   relayUrl: string | null;
   retryHours: number;
+  /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
+  dkimSelector: string | null;
 }
 
 export class SmtpSettingsError extends Error {}
@@ -86,5 +89,17 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
         : null,
     relayUrl,
     retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
+    dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),
   };
+}
+
+function dkimSelector(raw: string | undefined): string | null {
+  try {
+    return readDkimSelector(raw);
+  } catch (error) {
+    if (error instanceof DkimSettingsError) {
+      throw new SmtpSettingsError(`CORVANE_DKIM_SELECTOR: ${error.message}`);
+    }
+    throw error;
+  }
 }

@@ -1,6 +1,8 @@
 import { buildBounce } from './bounce';
 import { backoffDelay, classifyFailure, DEFAULT_BACKOFF } from './retry';
-import type { MailTransport, OutboundItem, OutboundQueue } from './types';
+import type { MailTransport } from './types';
+import type { OutboundQueue } from '../mail/outboundQueue';
+import type { OutboundItem } from '../store/outbound';
 
 export interface OutboundWorkerOptions {
   queue: OutboundQueue;

@@ -1,5 +1,5 @@
 import { MESSAGE_COLUMNS, toMessage, type MessageRow } from './rows';
-import type { FeedPage } from './mailboxes';
+import type { ChangesPage } from './mailboxes';
 
 /** A message row as the feed reads it: with its place in the mailbox and its states. */
 export type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };
@@ -24,7 +24,7 @@ export function changesPage(
   since: number,
   current: number,
   limit: number,
-): FeedPage {
+): ChangesPage {
   const changes = [
     ...rows.map((row) => ({ state: row.modseq, row, removed: null })),
     ...removals.map((removed) => ({ state: removed.state, row: null, removed })),
@@ -32,8 +32,8 @@ export function changesPage(
   const hasMore = changes.length > limit;
   const page = changes.slice(0, limit);
   const reached = hasMore ? (page[page.length - 1] as (typeof page)[number]).state : current;
-  const created: FeedPage['created'] = [];
-  const updated: FeedPage['updated'] = [];
+  const created: ChangesPage['created'] = [];
+  const updated: ChangesPage['updated'] = [];
   const destroyed: string[] = [];
   for (const change of page) {
     if (change.removed) destroyed.push(change.removed.id);

@@ -3,6 +3,7 @@ import type { AccountStore } from './accounts';
 import type { AliasStore } from './aliases';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
+import type { DkimKeyStore } from './dkimKeys';
 import type { DraftStore } from './drafts';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
@@ -41,7 +42,8 @@ export type Store = AccountStore &
   ApiKeyStore &
   AppPasswordStore &
   TwoFactorStore &
-  SignInChallengeStore & {
+  SignInChallengeStore &
+  DkimKeyStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

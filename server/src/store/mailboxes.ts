@@ -1,4 +1,3 @@
-import type { SendKey } from './sendKeys';
 import type { EmailMessage } from '../../../src/shared/email';
 
 /**
@@ -9,7 +8,7 @@ import type { EmailMessage } from '../../../src/shared/email';
 export type FeedSince =
   { kind: 'changes'; state: number } | { kind: 'listing'; state: number; beforeSeq: number };
 
-export interface FeedPage {
+export interface ChangesPage {
   /** The state to ask from next: a mailbox state, or a listing's next page. */
   state: FeedSince;
   created: EmailMessage[];
@@ -25,49 +24,11 @@ export interface MessageChanges {
   folder?: string;
 }
 
-/** One mailbox's copy of a message being delivered; `build` makes it once its id is known. */
-export interface NewCopy {
-  userId: number;
-  build: (id: string) => EmailMessage;
-  /** The message as it went or came over the wire, kept with the copy. */
-  raw?: Buffer | null;
-  /**
-   * The most bytes its mailbox may hold with this copy in it; past that, nothing of the
-   * delivery is stored and it throws `OverQuotaError`. Checked in the delivery's own
-   * transaction, so deliveries at the same moment cannot all pass on the room left before them.
-   */
-  quotaBytes?: number;
-}
-
-/** A delivery refused because the copy for this mailbox would take it past its quota. */
-export class OverQuotaError extends Error {
-  constructor(readonly userId: number) {
-    super('The mailbox has no room for this message.');
-    this.name = 'OverQuotaError';
-  }
-}
-
-/** One external recipient of a sent message, for the outbound queue. */
-export interface NewOutbound {
-  senderId: number;
-  senderAddress: string;
-  senderName: string;
-  recipient: string;
-  subject: string;
-  raw: Buffer;
-}
-
 /**
  * How long the id of a removed message is kept for the change feed. A client that last synced
  * before the oldest removal still kept is answered 'gone' and lists the mailbox again.
  */
 export const REMOVALS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
-
-/** A draft a send takes the place of: removed with the send when it is still in "drafts". */
-export interface SentDraft {
-  userId: number;
-  id: string;
-}
 
 export interface MailboxStore {
   /**
@@ -81,7 +42,7 @@ export interface MailboxStore {
     userId: number,
     since: FeedSince | null,
     limit: number,
-  ): Promise<FeedPage | 'gone'>;
+  ): Promise<ChangesPage | 'gone'>;
   /**
    * Changes a message of this mailbox and raises the mailbox state; answers the record as it now
    * is, or null when the mailbox has no message with this id.
@@ -97,19 +58,4 @@ export interface MailboxStore {
   mailboxBytes(userId: number): Promise<number>;
   /** The message as it was sent or received; null when there is no such message or no source. */
   messageSource(userId: number, id: string): Promise<Buffer | null>;
-  /**
-   * In one transaction: files every copy (ids "msg_" and `stamp`, or the next stamp free in that
-   * mailbox) and queues every external recipient; removes `draft` when given and still in
-   * "drafts". Answers the stored copies in the given order. A delivered copy never keeps `bcc`.
-   * With `sendKey`, the key is kept naming the first copy (the sender's); when that account
-   * holds the key already, nothing is stored and it throws `RepeatedSendError`.
-   */
-  deliver(
-    stamp: number,
-    copies: readonly NewCopy[],
-    outbound: readonly NewOutbound[],
-    now: number,
-    draft?: SentDraft,
-    sendKey?: SendKey,
-  ): Promise<EmailMessage[]>;
 }

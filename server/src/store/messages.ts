@@ -1,3 +1,4 @@
+import type { SendKey } from './sendKeys';
 import type { EmailMessage } from '../../../src/shared/email';
 
 export interface FolderPage {
@@ -5,6 +6,36 @@ export interface FolderPage {
   limit?: number;
   /** Only messages older than the one with this id. */
   before?: string;
+}
+
+/** One mailbox's copy of a message being delivered; `build` makes it once its id is known. */
+export interface NewCopy {
+  userId: number;
+  build: (id: string) => EmailMessage;
+  /** The message as it went or came over the wire, kept with the copy. */
+  raw?: Buffer | null;
+  /**
+   * The most bytes its mailbox may hold with this copy in it; past that, nothing of the
+   * delivery is stored and it throws `MailboxFullError`. Checked in the delivery's own
+   * transaction, so deliveries at the same moment cannot all pass on the room left before them.
+   */
+  quotaBytes?: number;
+}
+
+/** One external recipient of a sent message, for the outbound queue. */
+export interface NewOutbound {
+  senderId: number;
+  senderAddress: string;
+  senderName: string;
+  recipient: string;
+  subject: string;
+  raw: Buffer;
+}
+
+/** A draft a send takes the place of: removed with the send when it is still in "drafts". */
+export interface SentDraft {
+  userId: number;
+  id: string;
 }
 
 export interface MessageStore {
@@ -25,4 +56,19 @@ export interface MessageStore {
   ): Promise<string | null>;
   /** Stores a list given newest first, so that it lists back in the same order. */
   insertMessages(userId: number, messages: readonly EmailMessage[]): Promise<void>;
+  /**
+   * In one transaction: files every copy (ids "msg_" and `stamp`, or the next stamp free in that
+   * mailbox) and queues every external recipient; removes `draft` when given and still in
+   * "drafts". Answers the stored copies in the given order. A delivered copy never keeps `bcc`.
+   * With `sendKey`, the key is kept naming the first copy (the sender's); when that account
+   * holds the key already, nothing is stored and it throws `RepeatedSendError`.
+   */
+  deliver(
+    stamp: number,
+    copies: readonly NewCopy[],
+    outbound: readonly NewOutbound[],
+    now: number,
+    draft?: SentDraft,
+    sendKey?: SendKey,
+  ): Promise<EmailMessage[]>;
 }

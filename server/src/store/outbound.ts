@@ -1,6 +1,25 @@
-import type { BounceRecord, OutboundItem } from '../smtp/types';
+import type { EmailMessage } from '../../../src/shared/email';
 
-/** The outbound queue's rows; the worker reaches them through `outboundQueue` (../delivery). */
+/** One external recipient of one sent message, waiting in the outbound queue. */
+export interface OutboundItem {
+  id: string;
+  /** The sending account: the envelope sender and the owner of any bounce. */
+  sender: { address: string; name: string };
+  recipient: string;
+  /** The message's subject, named in a bounce. */
+  subject: string;
+  /** The finished message, built once at send time so retries send the same bytes. */
+  raw: Buffer;
+  /** When the message was queued, in ms since the epoch: the retry window starts here. */
+  queuedAt: number;
+  /** Delivery attempts made before this one. */
+  attempts: number;
+}
+
+/** A bounce for the sender's inbox; the store gives it its id and receive time. */
+export type BounceRecord = Omit<EmailMessage, 'id'>;
+
+/** The outbound queue's rows; the worker reaches them through `outboundQueue` (mail/outboundQueue.ts). */
 export interface OutboundStore {
   /**
    * Claims up to `limit` items due at `now`, oldest first, by moving their next attempt to

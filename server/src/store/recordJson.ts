@@ -36,6 +36,10 @@ export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
     optionalText('attachmentName', 'attachment_name'),
     optionalText('attachmentSize', 'attachment_size'),
     optionalText('receivedAt', 'received_at'),
+    // Written by the server as JSON (never text a sender chose), so it goes in as it is.
+    `CASE WHEN auth IS NULL THEN '' ELSE ',"auth":' || auth END`,
+    optionalText('spamReason', 'spam_reason'),
+    flag('notDelivered', 'not_delivered'),
     "'}'",
   ].join(' || ');
 }

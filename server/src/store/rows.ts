@@ -1,4 +1,4 @@
-import type { EmailMessage } from '../../../src/shared/email';
+import type { EmailMessage, MessageAuth, SpamReason } from '../../../src/shared/email';
 
 /** A message as both engines store it; flags are 0/1 in SQLite and booleans in PostgreSQL. */
 export interface MessageRow {
@@ -21,14 +21,17 @@ export interface MessageRow {
   cc: string | null;
   bcc: string | null;
   received_at: string | null;
+  auth: string | null;
+  spam_reason: string | null;
+  not_delivered: number | boolean | null;
 }
 
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
-  attachment_size, cc, bcc, received_at`;
+  attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered`;
 
 /** How many values `messageValues` gives: the user id, then one per column above. */
-export const MESSAGE_VALUE_COUNT = 20;
+export const MESSAGE_VALUE_COUNT = 23;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -53,6 +56,9 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.cc !== null) message.cc = row.cc;
   if (row.bcc !== null) message.bcc = row.bcc;
   if (row.received_at !== null) message.receivedAt = row.received_at;
+  if (row.auth !== null) message.auth = JSON.parse(row.auth) as MessageAuth;
+  if (row.spam_reason !== null) message.spamReason = row.spam_reason as SpamReason;
+  if (row.not_delivered !== null) message.notDelivered = Boolean(row.not_delivered);
   return message;
 }
 
@@ -86,6 +92,9 @@ export function messageValues(
     message.cc ?? null,
     message.bcc ?? null,
     message.receivedAt ?? null,
+    message.auth ? JSON.stringify(message.auth) : null,
+    message.spamReason ?? null,
+    message.notDelivered === undefined ? null : flag(message.notDelivered),
   ];
 }
 

@@ -5,11 +5,11 @@ import { BrandHeader } from '@/ui/auth/BrandHeader';
 import { CodeStep } from '@/ui/auth/CodeStep';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignInForm } from '@/ui/auth/useSignInForm';
-import { Button } from '@/ui/Button';
-import { FormField } from '@/ui/FormField';
-import { FormScreen } from '@/ui/FormScreen';
-import { IconButton } from '@/ui/IconButton';
-import { signedOutOnly } from '@/ui/shell/SessionGuard';
+import { Button } from '@/ui/common/Button';
+import { FormField } from '@/ui/common/FormField';
+import { FormScreen } from '@/ui/common/FormScreen';
+import { IconButton } from '@/ui/common/IconButton';
+import { signedOutOnly } from '@/ui/session/SessionGuard';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignUpForm } from '@/ui/auth/useSignUpForm';
-import { Button } from '@/ui/Button';
-import { monospace } from '@/ui/fonts';
-import { FormField } from '@/ui/FormField';
-import { FormScreen } from '@/ui/FormScreen';
-import { signedOutOnly } from '@/ui/shell/SessionGuard';
+import { Button } from '@/ui/common/Button';
+import { monospace } from '@/ui/common/fonts';
+import { FormField } from '@/ui/common/FormField';
+import { FormScreen } from '@/ui/common/FormScreen';
+import { signedOutOnly } from '@/ui/session/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

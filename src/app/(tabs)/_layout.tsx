@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MailboxProvider } from '@/ui/mailbox/MailboxProvider';
-import { SessionGuard } from '@/ui/shell/SessionGuard';
+import { SessionGuard } from '@/ui/session/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps } from 'react';

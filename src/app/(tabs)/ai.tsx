@@ -3,14 +3,14 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SUGGESTION_LABELS, TONE_OPTIONS } from '@/data/assistant';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
 import { useAssistant } from '@/ui/ai/useAssistant';
-import { Button } from '@/ui/Button';
-import { Card } from '@/ui/Card';
-import { HeaderBar } from '@/ui/HeaderBar';
-import { PresetButtons } from '@/ui/PresetButtons';
-import { TextBox } from '@/ui/TextBox';
+import { Button } from '@/ui/common/Button';
+import { Card } from '@/ui/common/Card';
+import { HeaderBar } from '@/ui/common/HeaderBar';
+import { PresetButtons } from '@/ui/common/PresetButtons';
+import { TextBox } from '@/ui/common/TextBox';
+import { useTopPadding } from '@/ui/common/useTopPadding';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useTopPadding } from '@/ui/useTopPadding';
 
 const TONE_CHOICES = TONE_OPTIONS.map((tone) => ({ value: tone.id, label: tone.label }));
 

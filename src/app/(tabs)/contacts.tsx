@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { noOwnRing } from '@/ui/common/focusRing';
+import { useFocusRing } from '@/ui/common/useFocusRing';
+import { useTopPadding } from '@/ui/common/useTopPadding';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
 import { ContactRow } from '@/ui/contacts/ContactRow';
 import { useAddressBook } from '@/ui/contacts/useAddressBook';
-import { noOwnRing } from '@/ui/focusRing';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
-import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function ContactsScreen() {
   const { colors, onFill } = useTheme();

@@ -7,6 +7,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import type { EmailMessage } from '@/shared/email';
+import { useTopPadding } from '@/ui/common/useTopPadding';
 import { CategoryChips } from '@/ui/inbox/CategoryChips';
 import { ComposeButton } from '@/ui/inbox/ComposeButton';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
@@ -24,7 +25,6 @@ import { useInbox } from '@/ui/inbox/useInbox';
 import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
 import { useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function InboxScreen() {
   const { colors } = useTheme();

@@ -1,22 +1,30 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card } from '@/ui/Card';
-import { monospace } from '@/ui/fonts';
-import { HeaderBar } from '@/ui/HeaderBar';
+import { AppConfig } from '@/config';
+import { Card } from '@/ui/common/Card';
+import { monospace } from '@/ui/common/fonts';
+import { HeaderBar } from '@/ui/common/HeaderBar';
+import { useTopPadding } from '@/ui/common/useTopPadding';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { LiveSecurityRows } from '@/ui/profile/LiveSecurityRows';
 import { SecurityRow } from '@/ui/profile/SecurityRow';
 import { useProfileIdentity } from '@/ui/profile/useProfileIdentity';
-import { useSignOut } from '@/ui/profile/useSignOut';
+import { useSignOut } from '@/ui/session/useSignOut';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useTopPadding } from '@/ui/useTopPadding';
 
-/** The account card shows the signed-in account (the demo identity for the demo mailbox). */
+/**
+ * The account card shows the signed-in account (the demo identity for the demo mailbox). The
+ * demo mailbox keeps its fixed security rows; a live account's rows say what is true of this
+ * device and server.
+ */
 export default function ProfileScreen() {
   const { colors } = useTheme();
   const styles = useStyles();
   const top = useTopPadding();
   const signOut = useSignOut();
   const identity = useProfileIdentity();
+  const live = useMailbox().kind === 'live';
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -34,7 +42,9 @@ export default function ProfileScreen() {
             <Text style={styles.name}>{identity.name}</Text>
             <Text style={styles.address}>{identity.address}</Text>
             <View style={styles.badges}>
-              <Text style={[styles.badge, styles.sslBadge]}>● SSL 465/993</Text>
+              <Text style={[styles.badge, styles.sslBadge]}>
+                {live ? connectionBadge(AppConfig.apiBaseUrl) : '● SSL 465/993'}
+              </Text>
               <Text style={[styles.badge, styles.sessionBadge]}>Active Session</Text>
             </View>
           </View>
@@ -45,20 +55,26 @@ export default function ProfileScreen() {
             {'Security & Encryption'}
           </Text>
           <View style={styles.rule} />
-          <SecurityRow
-            icon="shield-checkmark"
-            iconColor={colors.success}
-            title="FaceID / Biometrics"
-            subtitle="Hardware Enclave Protected"
-            status="Enabled"
-          />
-          <SecurityRow
-            icon="key"
-            iconColor={colors.accent}
-            title="Argon2id + AES-256"
-            subtitle="Zero-knowledge encryption"
-            status="Active"
-          />
+          {live ? (
+            <LiveSecurityRows />
+          ) : (
+            <>
+              <SecurityRow
+                icon="shield-checkmark"
+                iconColor={colors.success}
+                title="FaceID / Biometrics"
+                subtitle="Hardware Enclave Protected"
+                status="Enabled"
+              />
+              <SecurityRow
+                icon="key"
+                iconColor={colors.accent}
+                title="Argon2id + AES-256"
+                subtitle="Zero-knowledge encryption"
+                status="Active"
+              />
+            </>
+          )}
         </Card>
 
         <Pressable
@@ -78,6 +94,11 @@ export default function ProfileScreen() {
       </ScrollView>
     </View>
   );
+}
+
+/** How this app reaches its server: the only connection a live account's card can vouch for. */
+function connectionBadge(apiBaseUrl: string): string {
+  return apiBaseUrl.startsWith('https:') ? '● HTTPS' : '● HTTP';
 }
 
 const useStyles = makeStyles((t) => ({

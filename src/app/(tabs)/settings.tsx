@@ -1,7 +1,8 @@
 import { ScrollView, Text, View } from 'react-native';
 import { SETTINGS_TABS } from '@/data/settings';
-import { Chip } from '@/ui/Chip';
-import { ChipRow } from '@/ui/ChipRow';
+import { Chip } from '@/ui/common/Chip';
+import { ChipRow } from '@/ui/common/ChipRow';
+import { useTopPadding } from '@/ui/common/useTopPadding';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
 import { DisplayBody } from '@/ui/settings/DisplayBody';
 import { SecurityBody } from '@/ui/settings/SecurityBody';
@@ -11,7 +12,6 @@ import { ThemesBody } from '@/ui/settings/ThemesBody';
 import { useSettings } from '@/ui/settings/useSettings';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useTopPadding } from '@/ui/useTopPadding';
 
 export default function SettingsScreen() {
   const styles = useStyles();
@@ -51,7 +51,7 @@ export default function SettingsScreen() {
           />
         );
       case 'security':
-        return <SecurityBody twoFactor={settings} />;
+        return <SecurityBody twoFactor={settings} live={settings.live} />;
       case 'signature':
         return (
           <SignatureBody

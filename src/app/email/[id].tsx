@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
+import { useTopPadding } from '@/ui/common/useTopPadding';
 import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { withMailbox } from '@/ui/mailbox/MailboxProvider';
 import { MessageNotFound } from '@/ui/reader/MessageNotFound';
@@ -8,10 +9,9 @@ import { QuickReply } from '@/ui/reader/QuickReply';
 import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
 import { useReader } from '@/ui/reader/useReader';
-import { signedInOnly } from '@/ui/shell/SessionGuard';
+import { signedInOnly } from '@/ui/session/SessionGuard';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useTopPadding } from '@/ui/useTopPadding';
 
 function EmailDetailScreen() {
   const { colors } = useTheme();

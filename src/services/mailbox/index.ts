@@ -5,15 +5,16 @@
  * (sign-out, another account signing in): one account's mailbox is never
  * answered once another is signed in, and one no longer answered is stopped.
  */
-import { dropFirstListing } from '@/services/firstListing';
-import { AuthService } from '@/services/session';
-import { mailboxKindEntry, type StoredMailboxKind } from '@/services/stores';
-import { demoMailbox } from './demo';
-import { liveMailbox } from './live/liveMailbox';
-import { notifySessionEnded } from './sessionEnded';
+import { endSession } from '@/services/session/endSession';
+import { AuthService } from '@/services/session/storedSession';
+import { mailboxKindEntry, type StoredMailboxKind } from '@/services/storage';
+import { openDemoMailbox } from './demo/demoMailbox';
+import { dropFirstListing } from './firstListing';
+import { openLiveMailbox } from './live/liveMailbox';
 import type { Mailbox } from './types';
 
-export { onSessionEnded } from './sessionEnded';
+export { onSessionEnded } from '@/services/session/sessionEnded';
+export { onMailRefused, type MailRefusal } from './refusals';
 export type * from './types';
 
 interface Opened {
@@ -37,27 +38,23 @@ async function storedKind(): Promise<StoredMailboxKind> {
 }
 
 /**
- * A 401 heard by the mailbox `opened` for `token`. The session is cleared only while it is still
- * the saved one, and the mailbox closed only while it is still the current one: a late 401 for an
- * account signed out since (a slow pull, another tab) must not end the next account's session.
- * The screens are told when either held, so none stays on a mailbox whose session is over.
+ * A 401 heard by the mailbox `opened` for `token`: the mailbox is closed only while it is still
+ * the current one, and the session ended as `endSession` ends it.
  */
-async function endSession(opened: Opened, token: string | null): Promise<void> {
+function endOpenedSession(opened: Opened, token: string | null): Promise<void> {
   const shown = current === opened;
   if (shown) closeMailbox();
-  const stillSaved = (await AuthService.getToken()) === token;
-  if (stillSaved) await AuthService.clearSession();
-  if (stillSaved || shown) notifySessionEnded();
+  return endSession(token, { shown });
 }
 
 async function open(
   kind: StoredMailboxKind,
   ended: (token: string | null) => Promise<void>,
 ): Promise<Mailbox> {
-  if (kind === 'demo') return demoMailbox();
+  if (kind === 'demo') return openDemoMailbox();
   const session = await AuthService.getSession();
   const token = session ? await AuthService.getToken() : null;
-  return liveMailbox({
+  return openLiveMailbox({
     identity: {
       address: session?.email ?? '',
       name: session?.name ?? '',
@@ -82,7 +79,10 @@ export function openMailbox(): Promise<Mailbox> {
     const owner = `${kind}:${session?.email ?? ''}`;
     if (current?.owner !== owner) {
       stop(current);
-      const opened: Opened = { owner, mailbox: open(kind, (token) => endSession(opened, token)) };
+      const opened: Opened = {
+        owner,
+        mailbox: open(kind, (token) => endOpenedSession(opened, token)),
+      };
       void opened.mailbox.then((mailbox) => (opened.ready = mailbox)).catch(() => undefined);
       current = opened;
     }

@@ -1,5 +1,5 @@
 /** The one mailbox the screens talk to, with a demo and a live behaviour behind it. */
-import type { DraftFields } from '@/services/stores/composeDraft';
+import type { DraftFields } from '@/services/storage/composeDraft';
 import type { EmailMessage, ListingId } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 
@@ -11,19 +11,19 @@ export interface MailIdentity {
   initials: string;
 }
 
-/** What the drawer lists: the designed folders, plus "outbox" for live mailboxes. */
+/** What the drawer lists: the fixed folders, plus "outbox" for live mailboxes. */
 export type MailboxListing = ListingId | 'outbox';
 
 export type SendOutcome =
   | { status: 'sent'; message: EmailMessage }
   | { status: 'queued'; message: EmailMessage } // live, server unreachable: waits in "outbox"
-  | { status: 'refused'; error: string }; // shown in the designed "Error" alert
+  | { status: 'refused'; error: string }; // shown in an "Error" alert
 
 export type SyncOutcome = { ok: true } | { ok: false; offline?: boolean; sessionEnded?: boolean };
 
 export type SignOutOutcome = { ok: true } | { ok: false; unsent: number; failed?: boolean };
 
-export type { DraftFields } from '@/services/stores/composeDraft';
+export type { DraftFields } from '@/services/storage/composeDraft';
 
 /** A mailbox that keeps half-written messages in its "drafts" folder. */
 export interface DraftKeeper {
@@ -46,11 +46,11 @@ export interface Mailbox {
   readonly kind: MailboxKind;
   /** Demo: AppConfig's identity; live: the account's. */
   readonly identity: MailIdentity;
-  /** Demo: the designed list; live: the same plus 'outbox'. */
+  /** Demo: the fixed folders; live: the same plus 'outbox'. */
   readonly listings: readonly MailboxListing[];
   /** Newest first. */
   list(listing: MailboxListing): Promise<EmailMessage[]>;
-  /** A message by id; demo answers null (the reader shows the designed fixed sample). */
+  /** A message by id; demo answers null (the reader shows a fixed sample message). */
   get(id: string): Promise<EmailMessage | null>;
   toggleStar(id: string): Promise<void>;
   markRead(id: string): Promise<void>;

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { suggestionPrompt } from '@/data/assistant';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
-import { copyWithAlert } from '@/ui/copyWithAlert';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { AssistantService } from '@/services/assistant';
+import { copyWithAlert } from '@/ui/common/copyWithAlert';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /** The assistant tab's prompt, tone, last draft and what its buttons do. */
 export function useAssistant() {
@@ -15,7 +15,7 @@ export function useAssistant() {
   const [selectedTone, setSelectedTone] = useState('professional');
   const [aiResponse, setAiResponse] = useState<string | null>(null);
   const generate = useBusyAction(async (prompt: string) => {
-    setAiResponse(await MobileApiService.generateAiDraft(prompt));
+    setAiResponse(await AssistantService.generateAiDraft(prompt));
   }, 'Analyzing...');
 
   function handleAskAi() {

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, View } from 'react-native';
+import { monospace } from '@/ui/common/fonts';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { monospace } from '../fonts';
 
 export function BrandHeader() {
   const { colors } = useTheme();

@@ -1,9 +1,9 @@
 import { Pressable, Text } from 'react-native';
-import { Button } from '@/ui/Button';
-import { FormField } from '@/ui/FormField';
+import { Button } from '@/ui/common/Button';
+import { FormField } from '@/ui/common/FormField';
+import type { BusyAction } from '@/ui/common/useBusyAction';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import type { BusyAction } from '@/ui/useBusyAction';
 
 interface Props {
   codeText: string;

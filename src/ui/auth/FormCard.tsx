@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
+import { Card } from '@/ui/common/Card';
 import { radii } from '@/ui/theme';
-import { Card } from '../Card';
 import type { ReactNode } from 'react';
 
 /** The card that holds the fields and buttons of sign-in and sign-up. */

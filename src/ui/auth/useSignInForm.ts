@@ -5,11 +5,11 @@ import type { LoginResult } from '@/lib/mailResults';
 import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { MobileApiService } from '@/services/mail';
 import { ServerInfoService } from '@/services/serverInfo';
-import { AuthService } from '@/services/session';
-import { beginMailboxSession } from '@/ui/mailbox/beginSession';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { SignInService } from '@/services/session/signIn';
+import { AuthService } from '@/services/session/storedSession';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { beginMailboxSession } from '@/ui/session/beginSession';
 
 export const SIGNUP_CLOSED =
   'New accounts on this server are made by the people who run it. Ask them to make one for you.';
@@ -60,7 +60,7 @@ export function useSignInForm() {
 
   const signIn = useBusyAction(async () => {
     try {
-      const result = await MobileApiService.login(emailText, passwordText);
+      const result = await SignInService.login(emailText, passwordText);
       if (result.challenge) {
         setCodeText('');
         setChallenge(result.challenge);
@@ -75,7 +75,7 @@ export function useSignInForm() {
   const verifyCode = useBusyAction(async (pending: string) => {
     let result: LoginResult;
     try {
-      result = await MobileApiService.loginWithCode(pending, codeText);
+      result = await SignInService.loginWithCode(pending, codeText);
       if (result.success) {
         await saveAndEnter(result);
         return;

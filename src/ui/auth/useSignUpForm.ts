@@ -4,11 +4,11 @@ import { leadingInitial, mailboxAddress } from '@/lib/sessionFields';
 import { keepsSentCode, tooManyCodesText, type SentCode } from '@/lib/signupCode';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
-import { AccountService } from '@/services/account';
-import { AuthService } from '@/services/session';
+import { SignUpService } from '@/services/session/signUp';
+import { AuthService } from '@/services/session/storedSession';
 import { useServerInfo } from '@/ui/auth/useServerInfo';
-import { beginMailboxSession } from '@/ui/mailbox/beginSession';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { beginMailboxSession } from '@/ui/session/beginSession';
 
 const SERVER_UNREACHED =
   'The mail server could not be reached to learn its mail domain. Check your connection and try again.';
@@ -50,7 +50,7 @@ export function useSignUpForm() {
     const { alerts, clock } = platform();
     const asked: SentCode = { phone, expiresAt: Number.POSITIVE_INFINITY };
     sentCode.current = asked;
-    const result = await AccountService.requestSignupCode(phone);
+    const result = await SignUpService.requestSignupCode(phone);
     if (result.sent) {
       if (sentCode.current === asked) {
         sentCode.current = { phone, expiresAt: clock.now() + result.expiresInSeconds * 1000 };
@@ -83,7 +83,7 @@ export function useSignUpForm() {
     // From the name as it is saved: a leading space would make a blank avatar.
     const initials = leadingInitial(trimSpace(fullNameText));
     try {
-      const created = await AccountService.createMailbox({
+      const created = await SignUpService.createMailbox({
         phone: phoneText,
         code: otpText,
         fullName: trimSpace(fullNameText),

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useFocusRing } from '@/ui/common/useFocusRing';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
 import type { ReactNode } from 'react';
 
 interface Props extends Pick<TextInputProps, 'autoCorrect' | 'keyboardType' | 'placeholder'> {

@@ -6,10 +6,10 @@ import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountSettings } from '@/services/accountSettings';
-import { MobileApiService } from '@/services/mail';
+import { AssistantService } from '@/services/assistant';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
-import { useBusyAction } from '@/ui/useBusyAction';
-import { useCloseScreen } from '@/ui/useCloseScreen';
 import { useDraft } from './useDraft';
 
 interface DemoAttachment {
@@ -137,7 +137,7 @@ export function useComposeForm() {
   }
 
   async function handleAiDraft() {
-    setBodyText(await MobileApiService.generateAiDraft(aiDraftPrompt(subjectText)));
+    setBodyText(await AssistantService.generateAiDraft(aiDraftPrompt(subjectText)));
   }
 
   function handleApplyTemplate(template: QuickTemplate) {

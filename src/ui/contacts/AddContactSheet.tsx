@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
-import { IconButton } from '@/ui/IconButton';
+import { IconButton } from '@/ui/common/IconButton';
+import { useFocusRing } from '@/ui/common/useFocusRing';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
 import { BottomSheet } from './BottomSheet';
 import type { ComponentProps } from 'react';
 

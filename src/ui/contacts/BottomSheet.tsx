@@ -1,5 +1,5 @@
 import { KeyboardAvoidingView, Modal } from 'react-native';
-import { keyboardBehavior } from '@/ui/keyboardBehavior';
+import { keyboardBehavior } from '@/ui/common/keyboardBehavior';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';
 

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 import type { Contact } from '@/data/contacts';
-import { IconButton } from '@/ui/IconButton';
+import { IconButton } from '@/ui/common/IconButton';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

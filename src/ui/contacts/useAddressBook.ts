@@ -5,7 +5,7 @@ import { matchesSearch } from '@/lib/contactSearch';
 import { buildContact, hasContactFields, type NewContactFields } from '@/lib/newContact';
 import { platform } from '@/platform';
 import { ContactsService } from '@/services/contacts';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /** The address book: the stored list, its search, and the add sheet with its fields. */
 export function useAddressBook() {

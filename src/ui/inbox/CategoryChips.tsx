@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { INBOX_CATEGORIES } from '@/lib/inboxFilter';
-import { Chip } from '@/ui/Chip';
-import { ChipRow } from '@/ui/ChipRow';
+import { Chip } from '@/ui/common/Chip';
+import { ChipRow } from '@/ui/common/ChipRow';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {

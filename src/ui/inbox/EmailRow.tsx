@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { listDate } from '@/lib/listDate';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
-import { monospace } from '@/ui/fonts';
+import { monospace } from '@/ui/common/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { ROW_GAP, ROW_LINES, ROW_SPACING, showsFooter, type RowSizes } from './rowLayout';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import type { MailboxListing } from '@/services/mailbox';
-import { monospace } from '@/ui/fonts';
+import { monospace } from '@/ui/common/fonts';
 import CommunityIcons from '@/ui/icons/CommunityIcons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type Ref } from 'react';
 import { TextInput, View } from 'react-native';
-import { noOwnRing } from '@/ui/focusRing';
+import { noOwnRing } from '@/ui/common/focusRing';
+import { useFocusRing } from '@/ui/common/useFocusRing';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { useFocusRing } from '@/ui/useFocusRing';
 import { useFieldText } from './useFieldText';
 
 interface Props {

@@ -6,8 +6,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { dropFirstListing } from '@/services/firstListing';
 import { openedMailboxNow, openMailbox, type Mailbox } from '@/services/mailbox';
+import { dropFirstListing } from '@/services/mailbox/firstListing';
 
 const MailboxContext = createContext<Mailbox | null>(null);
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, View } from 'react-native';
-import { monospace } from '@/ui/fonts';
+import { monospace } from '@/ui/common/fonts';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps } from 'react';
@@ -11,19 +11,30 @@ interface Props {
   title: string;
   subtitle: string;
   status: string;
+  /** The success colour unless given. */
+  statusColor?: string;
+  testID?: string;
 }
 
-/** A fixed row of the security card: it does not look at the device. */
-export function SecurityRow({ icon, iconColor, title, subtitle, status }: Props) {
+/** A row of the security card: an icon, a title over a subtitle, and a status at the right. */
+export function SecurityRow({
+  icon,
+  iconColor,
+  title,
+  subtitle,
+  status,
+  statusColor,
+  testID,
+}: Props) {
   const styles = useStyles();
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={testID}>
       <Ionicons name={icon} size={22} color={iconColor} />
       <View style={styles.text}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <Text style={styles.status}>{status}</Text>
+      <Text style={[styles.status, statusColor ? { color: statusColor } : null]}>{status}</Text>
     </View>
   );
 }

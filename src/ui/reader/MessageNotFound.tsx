@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { Button } from '@/ui/Button';
+import { Button } from '@/ui/common/Button';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -1,10 +1,10 @@
 import { Text, View } from 'react-native';
-import { Button } from '@/ui/Button';
-import { Card } from '@/ui/Card';
-import { TextBox } from '@/ui/TextBox';
+import { Button } from '@/ui/common/Button';
+import { Card } from '@/ui/common/Card';
+import { TextBox } from '@/ui/common/TextBox';
+import type { BusyAction } from '@/ui/common/useBusyAction';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import type { BusyAction } from '@/ui/useBusyAction';
 
 interface Props {
   value: string;

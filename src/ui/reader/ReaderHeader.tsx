@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
-import { HeaderBar } from '@/ui/HeaderBar';
-import { IconButton } from '@/ui/IconButton';
+import { HeaderBar } from '@/ui/common/HeaderBar';
+import { IconButton } from '@/ui/common/IconButton';
 import CommunityIcons from '@/ui/icons/CommunityIcons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

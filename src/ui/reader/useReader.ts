@@ -8,9 +8,9 @@ import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
+import { useBusyAction } from '@/ui/common/useBusyAction';
+import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
-import { useBusyAction } from '@/ui/useBusyAction';
-import { useCloseScreen } from '@/ui/useCloseScreen';
 
 /**
  * What the reader shows: nothing until the mailbox has answered; the message;

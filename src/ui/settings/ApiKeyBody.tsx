@@ -1,10 +1,10 @@
 import { Text, View } from 'react-native';
-import { Button } from '@/ui/Button';
-import { monospace } from '@/ui/fonts';
-import { IconButton } from '@/ui/IconButton';
+import { Button } from '@/ui/common/Button';
+import { monospace } from '@/ui/common/fonts';
+import { IconButton } from '@/ui/common/IconButton';
+import type { BusyAction } from '@/ui/common/useBusyAction';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import type { BusyAction } from '@/ui/useBusyAction';
 import { SettingsCard } from './SettingsCard';
 
 interface Props {

@@ -1,5 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Switch, Text, View } from 'react-native';
+import { quickUnlockRow } from '@/lib/unlockRows';
+import { useDeviceUnlock } from '@/ui/profile/useDeviceUnlock';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard, useSettingsText } from './SettingsCard';
@@ -8,9 +10,10 @@ import type { useTwoFactorSetting } from './useTwoFactorSetting';
 
 interface Props {
   twoFactor: ReturnType<typeof useTwoFactorSetting>;
+  live: boolean;
 }
 
-export function SecurityBody({ twoFactor }: Props) {
+export function SecurityBody({ twoFactor, live }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   const settingsText = useSettingsText();
@@ -31,15 +34,37 @@ export function SecurityBody({ twoFactor }: Props) {
       </View>
       <TwoFactorPanel twoFactor={twoFactor} />
       <View style={styles.divider} />
-      {/* Fixed text: it does not depend on the device or the stored biometric choice. */}
-      <View style={styles.biometric}>
-        <Ionicons name="shield-checkmark" size={18} color={colors.success} />
-        <Text style={styles.biometricText}>
-          {'Biometric Enclave FaceID / Fingerprint Lock: '}
-          <Text style={styles.active}>Active</Text>
-        </Text>
-      </View>
+      {live ? (
+        <QuickUnlockLine />
+      ) : (
+        // The demo mailbox's fixed text: it does not depend on the device or the stored choice.
+        <View style={styles.biometric}>
+          <Ionicons name="shield-checkmark" size={18} color={colors.success} />
+          <Text style={styles.biometricText}>
+            {'Biometric Enclave FaceID / Fingerprint Lock: '}
+            <Text style={styles.active}>Active</Text>
+          </Text>
+        </View>
+      )}
     </SettingsCard>
+  );
+}
+
+/** A live account's line: quick unlock as this device has it. */
+function QuickUnlockLine() {
+  const { colors } = useTheme();
+  const styles = useStyles();
+  const row = quickUnlockRow(useDeviceUnlock());
+  const color = row.good ? colors.success : colors.muted;
+  return (
+    <View style={styles.biometric} testID="settings-quick-unlock">
+      <Ionicons name="finger-print" size={18} color={color} />
+      <Text style={styles.biometricText}>
+        {`${row.title}: `}
+        <Text style={[styles.active, { color }]}>{row.status}</Text>
+        {` (${row.subtitle})`}
+      </Text>
+    </View>
   );
 }
 

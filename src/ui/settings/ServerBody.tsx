@@ -1,6 +1,6 @@
 import { Text, View, type TextStyle } from 'react-native';
 import { AppConfig } from '@/config';
-import { monospace } from '@/ui/fonts';
+import { monospace } from '@/ui/common/fonts';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard } from './SettingsCard';

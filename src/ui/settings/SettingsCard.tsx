@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { Card } from '@/ui/Card';
+import { Card } from '@/ui/common/Card';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ReactNode } from 'react';

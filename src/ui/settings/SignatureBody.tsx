@@ -1,6 +1,6 @@
-import { Button } from '@/ui/Button';
-import { TextBox } from '@/ui/TextBox';
-import type { BusyAction } from '@/ui/useBusyAction';
+import { Button } from '@/ui/common/Button';
+import { TextBox } from '@/ui/common/TextBox';
+import type { BusyAction } from '@/ui/common/useBusyAction';
 import { SettingsCard } from './SettingsCard';
 
 interface Props {

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import type { MobileTheme } from '@/data/themes';
+import { toggleState } from '@/ui/common/toggleState';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { toggleState } from '@/ui/toggleState';
 
 interface Props {
   theme: MobileTheme;

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 import { THEME_FILTERS, type MobileTheme, type ThemeFilter } from '@/data/themes';
-import { Chip } from '@/ui/Chip';
-import { ChipRow } from '@/ui/ChipRow';
+import { Chip } from '@/ui/common/Chip';
+import { ChipRow } from '@/ui/common/ChipRow';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { ThemeCard } from './ThemeCard';

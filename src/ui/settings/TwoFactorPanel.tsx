@@ -1,6 +1,6 @@
 import { Text, TextInput, View } from 'react-native';
-import { Button } from '@/ui/Button';
-import { monospace } from '@/ui/fonts';
+import { Button } from '@/ui/common/Button';
+import { monospace } from '@/ui/common/fonts';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { QrCode } from './QrCode';

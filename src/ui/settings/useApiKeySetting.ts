@@ -4,8 +4,8 @@ import { AppConfig } from '@/config';
 import { rollApiKey } from '@/lib/apiKey';
 import { platform } from '@/platform';
 import { AccountSettings, type KeySummary } from '@/services/accountSettings';
-import { copyWithAlert } from '@/ui/copyWithAlert';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { copyWithAlert } from '@/ui/common/copyWithAlert';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /** A kept key as the box shows it: its prefix and last four characters. */
 export function maskedKey({ prefix, last4 }: KeySummary): string {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { platform } from '@/platform';
 import { AccountSettings } from '@/services/accountSettings';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /**
  * The signature editor. A demo mailbox edits the default signature in this screen's state

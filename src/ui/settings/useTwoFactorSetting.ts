@@ -3,8 +3,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountSettings, type Enrolment, type Failure } from '@/services/accountSettings';
-import { copyWithAlert } from '@/ui/copyWithAlert';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { copyWithAlert } from '@/ui/common/copyWithAlert';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /** What the security card shows under the switch. */
 export type TwoFactorPanel =

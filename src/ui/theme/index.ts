@@ -2,9 +2,7 @@ import { createContext, useContext } from 'react';
 import { DEFAULT_APPEARANCE, paletteFor, type Palette } from '@/lib/theme';
 import { opacity, radii, spacing, typeScale } from './metrics';
 
-export { colors } from './colors';
 export { opacity, radii, spacing, typeScale } from './metrics';
-export { tints } from './tints';
 
 /** Every design token in one record: the palette of the chosen look and the fixed metrics. */
 export interface ThemeTokens extends Palette {

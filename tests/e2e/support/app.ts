@@ -5,7 +5,7 @@ import { after, before } from 'node:test';
 import { launchBrowser, newPhone } from './browser';
 import { gone, shown } from './wait';
 import { readLatestCode } from '../../../server/src/accounts/sms';
-import { buildServer } from '../../../server/src/http/app';
+import { buildServer } from '../../../server/src/server';
 import type { Browser, Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '../../..');

@@ -1,8 +1,8 @@
 import { AppConfig } from '@/config';
 import { SAMPLE_MESSAGE } from '@/data/sampleMessage';
 import { SEED_EMAILS } from '@/data/seedEmails';
-import { MobileApiService } from '@/services/mail';
-import { mailboxEntry } from '@/services/stores';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { mailboxEntry } from '@/services/storage';
 import { CATEGORY_IDS, FOLDER_IDS } from '@/shared/email';
 
 const byId = (id: string) => SEED_EMAILS.find((m) => m.id === id)!;
@@ -146,7 +146,7 @@ describe('SEED_EMAILS', () => {
   });
 
   it('is stored whole by the first listing and reads back through the store check unchanged', async () => {
-    await MobileApiService.fetchEmails();
+    await DemoStore.fetchEmails();
     const back = await mailboxEntry.read();
     // Strict: a seed member set to undefined or null, or one the store check refuses, fails here.
     expect(back).toStrictEqual(SEED_EMAILS.map((m) => ({ ...m })));

@@ -1,5 +1,5 @@
 import { ALL_MOBILE_THEMES, THEME_CATEGORY_IDS, themesInCategory } from '@/data/themes';
-import { colors } from '@/ui/theme';
+import { colors } from '../../support/originalPalette';
 
 const HEX = /^#[0-9a-f]{6}$/;
 const RGBA = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), (0(?:\.\d+)?|1)\)$/;

@@ -15,8 +15,7 @@ import {
   type AppearanceSelection,
   type Palette,
 } from '@/lib/theme';
-import { colors } from '@/ui/theme/colors';
-import { tints } from '@/ui/theme/tints';
+import { colors, tints } from '../../support/originalPalette';
 
 const LEVEL_PAIRS = [
   [100, 100],

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { alertQueue } from '@/platform/alertQueue';
 import { alerts } from '@/platform/alerts.web';
-import { AlertHost } from '@/ui/AlertHost.web';
+import { AlertHost } from '@/ui/common/AlertHost.web';
 
 afterEach(() => act(() => alertQueue.clear()));
 

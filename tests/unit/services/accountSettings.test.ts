@@ -5,9 +5,9 @@ import {
   forgetCachedSignature,
   SIGNATURE_CACHE_MS,
 } from '@/services/accountSettings';
-import { MobileApiService } from '@/services/mail';
 import { onSessionEnded } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
+import { SignInService } from '@/services/session/signIn';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from '../../support/fakes';
 
 const BASE = `${AppConfig.apiBaseUrl}/api/v1/auth/user-api`;
@@ -242,7 +242,7 @@ describe('sign-in with an authenticator code', () => {
     ],
   ])('%s', async (_case, body, expected) => {
     fakes().http.respondWith(200, body);
-    expect(await MobileApiService.login('ana@corvanemail.example', 'pw')).toEqual(expected);
+    expect(await SignInService.login('ana@corvanemail.example', 'pw')).toEqual(expected);
   });
 
   it.each<[string, number, unknown, unknown]>([
@@ -261,7 +261,7 @@ describe('sign-in with an authenticator code', () => {
     ['a bare refusal says nothing of its own', 502, '', { success: false }],
   ])('%s', async (_case, status, body, expected) => {
     fakes().http.respondWith(status, body);
-    expect(await MobileApiService.loginWithCode('ch_1', ' 123 456 ')).toEqual(expected);
+    expect(await SignInService.loginWithCode('ch_1', ' 123 456 ')).toEqual(expected);
     expect(fakes().http.requests[0]).toMatchObject({
       method: 'POST',
       url: `${AppConfig.apiBaseUrl}/api/v1/auth/login/2fa`,

@@ -4,7 +4,7 @@ import { matchesSearch } from '@/lib/contactSearch';
 import { initialsFor } from '@/lib/initials';
 import { buildContact } from '@/lib/newContact';
 import { ContactsService } from '@/services/contacts';
-import { CONTACTS_STORE_KEY } from '@/services/stores';
+import { CONTACTS_STORE_KEY } from '@/services/storage';
 import { fakes } from '../../support/fakes';
 
 const stored = () => fakes().kv.data.get(CONTACTS_STORE_KEY);

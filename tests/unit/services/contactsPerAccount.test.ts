@@ -2,8 +2,8 @@ import { SEED_CONTACTS, type Contact } from '@/data/contacts';
 import { contactsText } from '@/lib/contactRecord';
 import { ContactsService } from '@/services/contacts';
 import { rememberMailboxKind } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
-import { CONTACTS_STORE_KEY } from '@/services/stores';
+import { AuthService } from '@/services/session/storedSession';
+import { CONTACTS_STORE_KEY } from '@/services/storage';
 import { fakes } from '../../support/fakes';
 
 const ANA = { email: 'ana@corvanemail.example', name: 'Ana Reyes', initials: 'AR', live: true };

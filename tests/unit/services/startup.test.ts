@@ -1,12 +1,12 @@
 import { APPEARANCE_KEY } from '@/services/appearance';
+import { closeMailbox, openMailbox, type Mailbox } from '@/services/mailbox';
 import {
   dropFirstListing,
   firstListingNow,
   prefetchFirstListing,
   takeFirstListing,
-} from '@/services/firstListing';
-import { closeMailbox, openMailbox, type Mailbox } from '@/services/mailbox';
-import { AuthService, SESSION_KEY } from '@/services/session';
+} from '@/services/mailbox/firstListing';
+import { AuthService, SESSION_KEY } from '@/services/session/storedSession';
 import {
   beginStartup,
   firstInboxListed,

@@ -1,9 +1,9 @@
 import { SEED_CONTACTS } from '@/data/contacts';
 import { ContactsService } from '@/services/contacts';
-import { MobileApiService } from '@/services/mail';
-import { AuthService } from '@/services/session';
-import { FakeMailServer, serverRecord } from '../../support/fakeMailServer';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from '../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../support/fakeServer/mailServer';
 import { signInLive } from '../../support/liveMailbox';
 
 // These texts are what users' phones already hold. Renaming a key would lose
@@ -24,7 +24,7 @@ const session = {
 
 describe('store keys', () => {
   it('writes every entry under its own key and no other', async () => {
-    await MobileApiService.fetchEmails();
+    await DemoStore.fetchEmails();
     await ContactsService.loadContacts();
     await AuthService.saveSession(session);
     expect([...fakes().kv.data.keys()].sort()).toEqual([
@@ -45,7 +45,7 @@ describe('store keys', () => {
       '{"email":"ola@x.example","name":"ola","initials":"O","biometricsEnabled":false}',
     );
     secure.data.set(TOKEN, 'tok_stored');
-    expect(await MobileApiService.fetchEmails('inbox')).toEqual([]);
+    expect(await DemoStore.fetchEmails('inbox')).toEqual([]);
     expect(await ContactsService.loadContacts()).toEqual([SEED_CONTACTS[2]]);
     expect(await AuthService.getSession()).toMatchObject({ email: 'ola@x.example' });
     expect(await AuthService.getToken()).toBe('tok_stored');

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text } from 'react-native';
-import { ChipRow } from '@/ui/ChipRow';
+import { ChipRow } from '@/ui/common/ChipRow';
 
 function renderRow() {
   render(

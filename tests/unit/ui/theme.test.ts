@@ -1,4 +1,5 @@
-import { colors, tints, tokens } from '@/ui/theme';
+import { tokens } from '@/ui/theme';
+import { colors, tints } from '../../support/originalPalette';
 
 describe('design tokens', () => {
   // The tints replaced literals in the screens; these are the values those drew, unchanged.

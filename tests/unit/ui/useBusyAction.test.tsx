@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useBusyAction } from '@/ui/useBusyAction';
+import { useBusyAction } from '@/ui/common/useBusyAction';
 
 function held() {
   let release: () => void = () => {};

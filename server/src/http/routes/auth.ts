@@ -3,19 +3,19 @@ import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../../accounts/knownClie
 import { issueChallenge, needsSecondStep } from '../../accounts/signInChallenge';
 import { issueTokenForPassword } from '../../accounts/tokens';
 import { userObject } from '../../accounts/userObject';
-import { clientKey, parseOr400, type ServerContext } from '../context';
+import { clientKey, parseOr400, type RouteOptions } from '../context';
 import { isDiskFull } from '../diskFull';
 import { HttpError, tooManyRequests } from '../errors';
 import { LoginBody } from '../schemas';
 import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
 export const ACCOUNT_DISABLED =
   "This account has been disabled by the server's operator. Ask them to enable it again.";
 
-export interface LoginOptions {
-  slowDown?: SlowDown;
+export interface LoginOptions extends RouteOptions {
+  slowDown?: Partial<SlowDown>;
   /** Waits the given milliseconds; tests note the waits instead. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -31,20 +31,28 @@ export function slowDownMs(hits: number, slowDown: SlowDown): number {
 }
 
 /**
+ * The wait a client new to an address under attack sits out before its password is checked:
+ * it doubles with that client's own refused sign-ins (never with the address's), so the owner
+ * signing in from a new device waits a moment while each guessing client waits ever longer.
+ */
+export function proofWaitMs(clientHits: number, slowDown: SlowDown): number {
+  const doublings = Math.min(30, Math.max(0, clientHits - 1));
+  return Math.min(slowDown.proofMaxMs, slowDown.proofMs * 2 ** doublings);
+}
+
+/**
  * Sign-in limits, so that nobody can lock another person out:
- * - the hard limit counts wrong passwords per address and client together;
+ * - the hard limit counts wrong passwords per address and client together, first;
  * - each client has a budget of its own, whatever the address;
- * - per address alone, clients that never signed in to it are slowed down and then refused,
- *   while a client that did always gets its own budget.
+ * - per address alone, clients that never signed in to it are slowed down; past the address's
+ *   limit they must sit out a wait that grows with their own refusals (the proof), and a right
+ *   password then still signs in. A client that signed in before always gets its own budget.
  * Nothing is counted before the body has parsed as JSON, so a cross-site form post (which
  * cannot send that content type) burns no budget. Right passwords are given back.
  */
-export function authRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  options: LoginOptions = {},
-): void {
-  const slowDown = options.slowDown ?? DEFAULT_SLOW_DOWN;
+export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options) => {
+  const { ctx } = options;
+  const slowDown = { ...DEFAULT_SLOW_DOWN, ...options.slowDown };
   const sleep = options.sleep ?? realSleep;
 
   /** Writes whose loss costs nothing but a limit's precision: a full disk must not fail a sign-in. */
@@ -57,7 +65,7 @@ export function authRoutes(
     }
   };
 
-  app.post('/api/v1/auth/login', async (request) => {
+  app.post('', async (request) => {
     const body = parseOr400(LoginBody, request.body);
     const client = clientKey(request);
     const address = normaliseEmail(body.email);
@@ -65,19 +73,23 @@ export function authRoutes(
     const clientHash = clientDigest(client);
     const known = await ctx.store.isKnownClient(clientHash, address, ctx.now());
 
-    await ctx.throttles.loginPerClient.hit(request, client);
     await ctx.throttles.loginPerClientAddress.hit(request, pair);
+    const byClient = await ctx.throttles.loginPerClient.count(request, client);
+    if (byClient.exceeded) throw tooManyRequests(byClient.retryAfterSeconds);
     if (!known) {
       const count = await ctx.throttles.loginPerAddress.count(request, address);
-      if (count.exceeded) throw tooManyRequests(count.retryAfterSeconds);
-      const wait = slowDownMs(count.hits, slowDown);
+      const wait = count.exceeded
+        ? proofWaitMs(byClient.hits, slowDown)
+        : slowDownMs(count.hits, slowDown);
       if (wait > 0) await sleep(wait);
     }
 
     const checked = await authenticate(ctx.store, body.email, body.password.trim());
-    if (!checked) throw new HttpError(401, LOGIN_REFUSED);
+    if (!checked) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     // Said only to whoever knows the password: nobody else learns the account exists.
-    if (checked.disabled) throw new HttpError(403, ACCOUNT_DISABLED);
+    if (checked.disabled) {
+      throw new HttpError(403, ACCOUNT_DISABLED, { code: 'ACCOUNT_DISABLED' });
+    }
     const { user } = checked;
     const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.
@@ -86,7 +98,7 @@ export function authRoutes(
       ? await issueChallenge(ctx.store, checked, now)
       : await issueTokenForPassword(ctx.store, checked, now);
     // The password was reset since it was checked: the old one signs nothing in.
-    if (issued === null) throw new HttpError(401, LOGIN_REFUSED);
+    if (issued === null) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
     // held up while guesses still are.
     await Promise.all([
@@ -101,4 +113,4 @@ export function authRoutes(
     if (secondStep) return { twoFactorRequired: true, challenge: issued };
     return { access_token: issued, user: userObject(user, ctx.demoMailbox) };
   });
-}
+};

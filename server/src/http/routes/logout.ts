@@ -1,18 +1,19 @@
 import { bearerToken, hashToken } from '../../accounts/tokens';
 import { HttpError } from '../errors';
-import type { ServerContext } from '../context';
-import type { FastifyInstance } from 'fastify';
+import { SESSION_ENDED, SIGN_IN_FOR_MAIL } from '../signedIn';
+import type { RouteOptions } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
 
-export function logoutRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  /** Ends this sign-in on the server: from now on the token answers 401 everywhere. */
-  app.post('/api/v1/auth/logout', async (request, reply) => {
+/** Ends this sign-in on the server: from now on the token answers 401 everywhere. */
+export const logoutRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.post('', async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (!token) throw new HttpError(401, 'Sign in to reach your mailbox.');
+    if (!token) throw new HttpError(401, SIGN_IN_FOR_MAIL);
     const tokenHash = hashToken(token);
     if (!(await ctx.store.userForToken(tokenHash, ctx.now()))) {
-      throw new HttpError(401, 'Your session has ended. Sign in again.');
+      throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
     }
     await ctx.store.deleteToken(tokenHash);
     return reply.code(204).send();
   });
-}
+};

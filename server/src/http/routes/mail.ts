@@ -1,11 +1,10 @@
 import { apiKeyHolder } from '../../accounts/apiKeys';
-import { bearerToken, userForToken } from '../../accounts/tokens';
+import { bearerToken, hashToken } from '../../accounts/tokens';
 import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
 import { formatFeedState, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
-import { sendKeyOf } from '../../mail/sendKey';
-import { parseOr400, type ServerContext } from '../context';
+import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
 import {
   ChangesQuery,
@@ -17,48 +16,36 @@ import {
   SendBody,
   describeProblem,
 } from '../schemas';
-import type { User } from '../../accounts/accounts';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendKeyOf } from '../sendKeyHeader';
+import { sendLimits } from '../sendLimits';
+import { SESSION_ENDED, SIGN_IN_FOR_MAIL, mailUser, mailUserOf, signedInUser } from '../signedIn';
+import type { FastifyPluginAsync } from 'fastify';
 
-const SIGN_IN = 'Sign in to reach your mailbox.';
-const SESSION_ENDED = 'Your session has ended. Sign in again.';
 const NO_MESSAGE = 'There is no message with this id in your mailbox.';
-const MAIL = '/api/v1/auth/user-api/mail';
-
-/**
- * The signed-in user of a request with a live bearer token (a sign-in token or the account's
- * developer API key); a 401 otherwise.
- */
-export async function requireUser(ctx: ServerContext, request: FastifyRequest): Promise<User> {
-  const keyHolder = await apiKeyHolder(ctx.store, request.headers.authorization);
-  if (keyHolder) return keyHolder;
-  const token = bearerToken(request.headers.authorization);
-  if (!token) throw new HttpError(401, SIGN_IN);
-  const user = await userForToken(ctx.store, token, ctx.now());
-  if (!user) throw new HttpError(401, SESSION_ENDED);
-  return user;
-}
 
 /** The message id of a path, or a 404: an id of a form the server never makes is no message. */
 function messageId(params: unknown): string {
   const parsed = MessageIdParams.safeParse(params);
-  if (!parsed.success) throw new HttpError(404, NO_MESSAGE);
+  if (!parsed.success) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
   return parsed.data.id;
 }
 
 /** A draft id of a path, or a 404: the server files drafts only under ids of that form. */
 function draftId(params: unknown): string {
   const parsed = DraftIdParams.safeParse(params);
-  if (!parsed.success) throw new HttpError(404, NO_MESSAGE);
+  if (!parsed.success) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
   return parsed.data.id;
 }
 
-export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(`${MAIL}/inbox`, async (request, reply) => {
+/** The mailbox, for its owner: signed in, or holding the account's API key. */
+export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.addHook('onRequest', mailUser(ctx));
+
+  app.get('/inbox', { config: { checksTokenItself: true } }, async (request, reply) => {
     const query = FolderQuery.safeParse(request.query);
     if (!query.success) {
       // A bad query from someone not signed in is still a 401, as on every mail route.
-      await requireUser(ctx, request);
+      await mailUserOf(ctx, request);
       throw new HttpError(400, describeProblem(query.error));
     }
     const { folder, limit, before } = query.data;
@@ -68,15 +55,18 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { emails };
     }
     const token = bearerToken(request.headers.authorization);
-    if (!token) throw new HttpError(401, SIGN_IN);
+    if (!token) throw new HttpError(401, SIGN_IN_FOR_MAIL);
     // The database writes the records' JSON; it is answered without parsing it again.
-    const page = await listFolderJson(ctx.store, token, ctx.now(), folder, { limit, before });
-    if (page === null) throw new HttpError(401, SESSION_ENDED);
+    const page = await listFolderJson(ctx.store, hashToken(token), ctx.now(), folder, {
+      limit,
+      before,
+    });
+    if (page === null) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
     return reply.type('application/json; charset=utf-8').send(`{"emails":${page}}`);
   });
 
-  app.post(`${MAIL}/send`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.post('/send', { preHandler: sendLimits(ctx) }, async (request) => {
+    const user = signedInUser(request);
     const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
     const key = sendKeyOf(request);
     const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key);
@@ -84,53 +74,57 @@ export function mailRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { message: sent };
   });
 
-  app.get(`${MAIL}/changes`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.get('/changes', async (request) => {
+    const user = signedInUser(request);
     const query = parseOr400(ChangesQuery, request.query);
     const since = query.since === undefined ? null : parseFeedState(query.since);
     if (since === null && query.since !== undefined) {
-      throw new HttpError(400, 'since: not a state this server answered; ask without since.');
+      throw new HttpError(400, 'since: not a state this server answered; ask without since.', {
+        code: 'UNKNOWN_STATE',
+      });
     }
     const page = await ctx.store.mailboxChanges(user.id, since, query.limit);
     if (page === 'gone') {
-      throw new HttpError(410, 'This state is older than the server keeps; ask without since.');
+      throw new HttpError(410, 'This state is older than the server keeps; ask without since.', {
+        code: 'STATE_GONE',
+      });
     }
     return { ...page, state: formatFeedState(page.state) };
   });
 
-  app.patch(`${MAIL}/messages/:id`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.patch('/messages/:id', async (request) => {
+    const user = signedInUser(request);
     const id = messageId(request.params);
     const changes = parseOr400(MessagePatch, request.body);
     const message = await ctx.store.updateMessage(user.id, id, changes);
-    if (!message) throw new HttpError(404, NO_MESSAGE);
+    if (!message) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     return { message };
   });
 
-  app.put(`${MAIL}/drafts/:id`, async (request) => {
-    const user = await requireUser(ctx, request);
+  app.put('/drafts/:id', async (request) => {
+    const user = signedInUser(request);
     const id = draftId(request.params);
     const fields = parseOr400(DraftBody, request.body);
     return { message: await saveDraft(ctx.store, user, id, fields, ctx.now()) };
   });
 
-  app.delete(`${MAIL}/messages/:id`, async (request, reply) => {
-    const user = await requireUser(ctx, request);
+  app.delete('/messages/:id', async (request, reply) => {
+    const user = signedInUser(request);
     const id = messageId(request.params);
     if (!(await ctx.store.removeMessage(user.id, id, ctx.now()))) {
-      throw new HttpError(404, NO_MESSAGE);
+      throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     }
     return reply.code(204).send();
   });
 
-  app.get(`${MAIL}/messages/:id/raw`, async (request, reply) => {
-    const user = await requireUser(ctx, request);
+  app.get('/messages/:id/raw', async (request, reply) => {
+    const user = signedInUser(request);
     const id = messageId(request.params);
     const raw = await ctx.store.messageSource(user.id, id);
-    if (!raw) throw new HttpError(404, NO_MESSAGE);
+    if (!raw) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     return reply
       .type('message/rfc822')
       .header('content-disposition', `attachment; filename="${id}.eml"`)
       .send(raw);
   });
-}
+};

@@ -1,21 +1,19 @@
 import { SignatureBody } from '../../accounts/profile';
-import { parseOr400, type ServerContext } from '../context';
-import { requireSessionUser } from '../sessionUser';
-import type { FastifyInstance } from 'fastify';
-
-const PROFILE = '/api/v1/auth/user-api/profile';
+import { parseOr400, type RouteOptions } from '../context';
+import { signedInUser } from '../signedIn';
+import type { FastifyPluginAsync } from 'fastify';
 
 /** The account's kept signature; an empty text until one is saved. */
-export function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get(PROFILE, async (request) => {
-    const user = await requireSessionUser(ctx, request);
+export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.get('', async (request) => {
+    const user = signedInUser(request);
     return { signature: (await ctx.store.findSignature(user.id)) ?? '' };
   });
 
-  app.put(PROFILE, async (request) => {
-    const user = await requireSessionUser(ctx, request);
+  app.put('', async (request) => {
+    const user = signedInUser(request);
     const { signature } = parseOr400(SignatureBody, request.body);
     await ctx.store.putSignature(user.id, signature, ctx.now());
     return { signature };
   });
-}
+};

@@ -1,7 +1,7 @@
 import { mailDomains } from '../../settings/mailDomains';
 import { SERVER_VERSION } from '../../version';
-import type { ServerContext } from '../context';
-import type { FastifyInstance } from 'fastify';
+import type { RouteOptions, ServerContext } from '../context';
+import type { FastifyPluginAsync } from 'fastify';
 
 /**
  * What a client learns about this server before anyone signs in: the domains it keeps mailboxes
@@ -28,8 +28,8 @@ export function serverFacts(ctx: ServerContext): ServerFacts {
 }
 
 /** Public and the same for everyone: a cache may keep it for a few minutes. */
-export function serverRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/v1/server', async (_request, reply) => {
+export const serverRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.get('', async (_request, reply) => {
     return reply.header('cache-control', 'public, max-age=300').send(serverFacts(ctx));
   });
-}
+};

@@ -1,3 +1,4 @@
+import { SIGNUP_CODE_REFUSALS } from '../../../../src/shared/errorCodes';
 import { hashPassword } from '../../accounts/accounts';
 import { isNewAddress, newAddressProblem } from '../../accounts/newAddress';
 import { passwordProblem } from '../../accounts/password';
@@ -15,11 +16,11 @@ import { verificationText } from '../../accounts/sms';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../../accounts/tokens';
 import { userObject } from '../../accounts/userObject';
 import { welcomeMessage } from '../../mail/seedMail';
-import { clientKey, parseOr400, type ServerContext } from '../context';
-import { HttpError } from '../errors';
+import { clientKey, parseOr400, type RouteOptions, type ServerContext } from '../context';
+import { HttpError, errorBody } from '../errors';
 import { CodeRequestBody, VerifyBody } from '../schemas';
 import type { Limiter } from '../throttle';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 /** Accounts that may be opened with one phone number. */
 export const MAX_ACCOUNTS_PER_PHONE = 3;
@@ -31,26 +32,34 @@ export const ADDRESS_RESERVED = 'That address is reserved. Choose another name.'
 
 function phoneOr400(raw: string): Phone {
   const phone = parsePhone(raw);
-  if (!phone) throw new HttpError(400, PHONE_INVALID);
+  if (!phone) throw new HttpError(400, PHONE_INVALID, { code: 'PHONE_INVALID' });
   return phone;
 }
 
 async function checkPhoneHasRoom(ctx: ServerContext, phone: Phone): Promise<void> {
   if ((await ctx.store.countAccountsForPhone(phone.e164)) >= MAX_ACCOUNTS_PER_PHONE) {
-    throw new HttpError(409, PHONE_FULL);
+    throw new HttpError(409, PHONE_FULL, { code: 'PHONE_FULL' });
   }
+}
+
+/** A refused SMS code: its sentence, and a code that says whether a new one is needed. */
+function codeProblem(reason: keyof typeof CODE_PROBLEMS): HttpError {
+  return new HttpError(400, CODE_PROBLEMS[reason], { code: SIGNUP_CODE_REFUSALS[reason] });
 }
 
 /**
  * The server-wide and per-country budgets of verification texts, which cap what a flood of
- * sign-ups to costly number ranges can run up; past them no code is sent for a while.
+ * sign-ups to costly number ranges can run up; past them no code is sent for a while. A
+ * client's share of its country's budget is counted first, so that a few clients cannot spend
+ * all of it.
  */
 async function spendSmsBudget(
   request: FastifyRequest,
-  budgets: { perServer: Limiter; perCountry: Limiter },
+  budgets: { perServer: Limiter; perCountry: Limiter; perCountryClient: Limiter },
   phone: Phone,
 ): Promise<void> {
   for (const [limiter, key] of [
+    [budgets.perCountryClient, `${phone.callingCode} ${clientKey(request)}`],
     [budgets.perCountry, phone.callingCode],
     [budgets.perServer, 'all'],
   ] as const) {
@@ -60,7 +69,10 @@ async function spendSmsBudget(
       throw new HttpError(
         429,
         `Verification codes cannot be sent to this number right now. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-        { 'retry-after': String(Math.max(1, count.retryAfterSeconds)) },
+        {
+          code: 'TOO_MANY_REQUESTS',
+          headers: { 'retry-after': String(Math.max(1, count.retryAfterSeconds)) },
+        },
       );
     }
   }
@@ -69,15 +81,14 @@ async function spendSmsBudget(
 export const SIGNUP_CLOSED =
   'Sign-up is closed on this server: its operator makes the accounts. Ask them for one.';
 
-export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** A new account: a code texted to the phone, then the account made with that code. */
+export const signupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   // Closed, sign-up sends no codes and makes no accounts, before anything is read or counted.
-  app.addHook('onRequest', async (request) => {
-    if (!ctx.signupOpen && request.url.startsWith('/api/v1/auth/signup/')) {
-      throw new HttpError(403, SIGNUP_CLOSED);
-    }
+  app.addHook('onRequest', async () => {
+    if (!ctx.signupOpen) throw new HttpError(403, SIGNUP_CLOSED, { code: 'SIGNUP_CLOSED' });
   });
 
-  app.post('/api/v1/auth/signup/request-code', async (request, reply) => {
+  app.post('/request-code', async (request, reply) => {
     const body = parseOr400(CodeRequestBody, request.body);
     await ctx.throttles.codePerClient.hit(request, clientKey(request));
     const phone = phoneOr400(body.phone);
@@ -86,7 +97,11 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     await checkPhoneHasRoom(ctx, phone);
     await spendSmsBudget(
       request,
-      { perServer: ctx.throttles.smsPerServer, perCountry: ctx.throttles.smsPerCountry },
+      {
+        perServer: ctx.throttles.smsPerServer,
+        perCountry: ctx.throttles.smsPerCountry,
+        perCountryClient: ctx.throttles.smsPerCountryClient,
+      },
       phone,
     );
 
@@ -99,32 +114,35 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
       request.log.warn({ reason: (error as Error).message }, 'verification SMS not sent');
       return reply
         .code(502)
-        .send({ error: 'The verification SMS could not be sent. Try again later.' });
+        .send(
+          errorBody('SMS_NOT_SENT', 'The verification SMS could not be sent. Try again later.'),
+        );
     }
     return { sent: true, expires_in: CODE_LIFETIME_MS / 1000 };
   });
 
-  app.post('/api/v1/auth/signup/verify', async (request) => {
+  app.post('/verify', async (request) => {
     const body = parseOr400(VerifyBody, request.body);
     // Counted before any check: each costs a strength estimate and a slow hash of the code.
     await ctx.throttles.verifyPerClient.hit(request, clientKey(request));
     const phone = phoneOr400(body.phone);
     const email = body.email.trim().toLowerCase();
     if (!isNewAddress(email)) {
-      throw new HttpError(400, newAddressProblem());
+      throw new HttpError(400, newAddressProblem(), { code: 'ADDRESS_INVALID' });
     }
     const localPart = email.slice(0, email.indexOf('@'));
-    if (isReservedName(localPart)) throw new HttpError(400, ADDRESS_RESERVED);
+    if (isReservedName(localPart))
+      throw new HttpError(400, ADDRESS_RESERVED, { code: 'ADDRESS_RESERVED' });
     const name = body.full_name.trim();
     // Sign-in sends the password trimmed, so it is kept the same way.
     const password = body.password.trim();
     const weak = passwordProblem(password, [name, localPart]);
-    if (weak) throw new HttpError(400, weak);
+    if (weak) throw new HttpError(400, weak, { code: 'PASSWORD_WEAK' });
     const recoveryEmail = body.recovery_email?.trim() || null;
     await checkPhoneHasRoom(ctx, phone);
 
     const check = await checkCode(ctx.store, phone.e164, body.code.trim(), ctx.now());
-    if (!check.ok) throw new HttpError(400, CODE_PROBLEMS[check.reason]);
+    if (!check.ok) throw codeProblem(check.reason);
 
     const passwordHash = await hashPassword(password);
     const now = ctx.now();
@@ -141,9 +159,9 @@ export function signupRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (outcome === 'taken') {
       // The code stays good for another address, but the try is kept: otherwise one code would
       // test any number of addresses for being taken, each at the cost of two password hashes.
-      throw new HttpError(409, 'That address is already taken.');
+      throw new HttpError(409, 'That address is already taken.', { code: 'ADDRESS_TAKEN' });
     }
-    if (outcome === 'spent') throw new HttpError(400, CODE_PROBLEMS.used);
+    if (outcome === 'spent') throw codeProblem('used');
     return { access_token: token, user: userObject({ email, name }, 'server') };
   });
-}
+};

@@ -6,7 +6,9 @@ import { accountSecurity } from './0005-account-security';
 import { drafts } from './0006-drafts';
 import { sendKeys } from './0007-send-keys';
 import { appPasswords } from './0008-app-passwords';
-import { accountAdmin } from './0010-account-admin';
+import { dkimKeys } from './0009-dkim-keys';
+import { mailTrust } from './0010-mail-trust';
+import { accountAdmin } from './0011-account-admin';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -21,6 +23,8 @@ export const MIGRATIONS: readonly Migration[] = [
   drafts,
   sendKeys,
   appPasswords,
+  dkimKeys,
+  mailTrust,
   accountAdmin,
 ];
 

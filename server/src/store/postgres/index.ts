@@ -3,6 +3,7 @@ import { postgresAccounts } from './accounts';
 import { postgresAliases } from './aliases';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
+import { postgresDkimKeys } from './dkimKeys';
 import { postgresDrafts } from './drafts';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
@@ -42,6 +43,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresAppPasswords(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
+    ...postgresDkimKeys(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

@@ -1,10 +1,9 @@
 import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../feedPage';
-import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows';
-import { insertStamped, raiseState } from './messages';
+import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
+import { raiseState } from './mailboxState';
 import { prepared, type Postgres } from './pool';
 import { removeMessageRow } from './removals';
-import { keepSendKey } from './sendKeys';
-import { OverQuotaError, type MailboxStore } from '../mailboxes';
+import type { MailboxStore } from '../mailboxes';
 
 const STATE = '(SELECT state FROM mailbox_state WHERE user_id = $1)';
 const PRUNED = '(SELECT pruned_state FROM mailbox_state WHERE user_id = $1)';
@@ -117,57 +116,5 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
       );
       return rows[0]?.raw ?? null;
     },
-    deliver: (stamp, copies, outbound, now, draft, sendKey) =>
-      db.transaction(async (client) => {
-        // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
-        // their rows in the same order and never deadlock.
-        const order = copies
-          .map((copy, index) => ({ copy, index }))
-          .sort((a, b) => a.copy.userId - b.copy.userId);
-        const stored = new Array<Awaited<ReturnType<typeof insertStamped>>>(copies.length);
-        let draftLeft = draft;
-        for (const { copy, index } of order) {
-          // The draft goes just before its sender's copy, keeping the rows' order: its room is
-          // the sent copy's to take under the quota.
-          if (draftLeft && copy.userId === draftLeft.userId) {
-            await removeMessageRow(client, draftLeft.userId, draftLeft.id, now, 'drafts');
-            draftLeft = undefined;
-          }
-          stored[index] = await insertStamped(
-            client,
-            copy.userId,
-            stamp,
-            (id) => withoutBcc(copy.build(id)),
-            copy.raw,
-          );
-          // The mailbox's row is this transaction's since its copy raised it: the total is final.
-          if (copy.quotaBytes !== undefined) {
-            const { rows } = await client.query<{ used: number }>(
-              prepared('SELECT used_bytes AS used FROM mailbox_state WHERE user_id = $1', [
-                copy.userId,
-              ]),
-            );
-            if ((rows[0]?.used ?? 0) > copy.quotaBytes) throw new OverQuotaError(copy.userId);
-          }
-        }
-        const sent = stored[0];
-        if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
-        for (const item of outbound) {
-          await client.query(
-            `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient,
-               subject, raw, queued_at, next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
-            [
-              item.senderId,
-              item.senderAddress,
-              item.senderName,
-              item.recipient,
-              item.subject,
-              item.raw,
-              now,
-            ],
-          );
-        }
-        return stored;
-      }),
   };
 }

@@ -5,11 +5,15 @@ import {
   messageValues,
   stampedId,
   toMessage,
+  withoutBcc,
   type MessageRow,
 } from '../rows';
 import { folderJsonForTokenQuery } from './folderJson';
+import { raiseState } from './mailboxState';
 import { prepared, type Postgres, type Queryable } from './pool';
-import { forgetRemoval } from './removals';
+import { forgetRemoval, removeMessageRow } from './removals';
+import { keepSendKey } from './sendKeys';
+import { MailboxFullError } from '../../errors';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 
@@ -22,29 +26,6 @@ const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state
 export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
 
 const flag = (value: boolean) => value;
-
-/**
- * Raises a mailbox's state by `count` (one per message changed) and its byte total by `bytes`
- * on the caller's connection; answers the new state. The row stays locked until the caller's
- * transaction ends, so the states of one mailbox are committed in their order.
- */
-export async function raiseState(
-  client: Queryable,
-  userId: number,
-  count: number,
-  bytes: number,
-): Promise<number> {
-  const { rows } = await client.query<{ state: number }>(
-    prepared(
-      `INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES ($1, $2, $3)
-       ON CONFLICT (user_id) DO UPDATE SET state = mailbox_state.state + excluded.state,
-         used_bytes = mailbox_state.used_bytes + excluded.used_bytes
-       RETURNING state`,
-      [userId, count, bytes],
-    ),
-  );
-  return (rows[0] as { state: number }).state;
-}
 
 /** Inserts a list given newest first on the caller's connection, inside its transaction. */
 export async function insertMessageRows(
@@ -104,6 +85,14 @@ export async function insertStamped(
   }
 }
 
+/** The address of a mailbox a delivery found full, for its refusal. */
+async function ownerAddress(client: Queryable, userId: number): Promise<string> {
+  const { rows } = await client.query<{ email: string }>('SELECT email FROM users WHERE id = $1', [
+    userId,
+  ]);
+  return rows[0]?.email ?? 'this recipient';
+}
+
 export function postgresMessages(db: Postgres): MessageStore {
   const { pool } = db;
   return {
@@ -136,5 +125,59 @@ export function postgresMessages(db: Postgres): MessageStore {
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
+    deliver: (stamp, copies, outbound, now, draft, sendKey) =>
+      db.transaction(async (client) => {
+        // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
+        // their rows in the same order and never deadlock.
+        const order = copies
+          .map((copy, index) => ({ copy, index }))
+          .sort((a, b) => a.copy.userId - b.copy.userId);
+        const stored = new Array<Awaited<ReturnType<typeof insertStamped>>>(copies.length);
+        let draftLeft = draft;
+        for (const { copy, index } of order) {
+          // The draft goes just before its sender's copy, keeping the rows' order: its room is
+          // the sent copy's to take under the quota.
+          if (draftLeft && copy.userId === draftLeft.userId) {
+            await removeMessageRow(client, draftLeft.userId, draftLeft.id, now, 'drafts');
+            draftLeft = undefined;
+          }
+          stored[index] = await insertStamped(
+            client,
+            copy.userId,
+            stamp,
+            (id) => withoutBcc(copy.build(id)),
+            copy.raw,
+          );
+          // The mailbox's row is this transaction's since its copy raised it: the total is final.
+          if (copy.quotaBytes !== undefined) {
+            const { rows } = await client.query<{ used: number }>(
+              prepared('SELECT used_bytes AS used FROM mailbox_state WHERE user_id = $1', [
+                copy.userId,
+              ]),
+            );
+            if ((rows[0]?.used ?? 0) > copy.quotaBytes) {
+              throw new MailboxFullError(await ownerAddress(client, copy.userId));
+            }
+          }
+        }
+        const sent = stored[0];
+        if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
+        for (const item of outbound) {
+          await client.query(
+            `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient,
+               subject, raw, queued_at, next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
+            [
+              item.senderId,
+              item.senderAddress,
+              item.senderName,
+              item.recipient,
+              item.subject,
+              item.raw,
+              now,
+            ],
+          );
+        }
+        return stored;
+      }),
   };
 }

@@ -1,5 +1,5 @@
 import { REMOVALS_KEPT_MS } from '../mailboxes';
-import { raiseState } from './messages';
+import { raiseState } from './mailboxState';
 import { prepared, type Queryable } from './pool';
 
 /**

@@ -1,6 +1,7 @@
 import { DraftRefused, replaceDraftFields, type DraftStore } from '../drafts';
 import { MESSAGE_COLUMNS, messageBytes, messageValues, toMessage, type MessageRow } from '../rows';
-import { INSERT_IF_FREE, flag, raiseState } from './messages';
+import { raiseState } from './mailboxState';
+import { INSERT_IF_FREE, flag } from './messages';
 import { forgetRemoval } from './removals';
 import type { Sqlite } from './connection';
 import type { EmailMessage } from '../../../../src/shared/email';

@@ -4,6 +4,7 @@ import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
@@ -44,6 +45,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteAppPasswords(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
+    ...sqliteDkimKeys(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -1,9 +1,9 @@
 import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../feedPage';
-import { MESSAGE_COLUMNS, toMessage, withoutBcc, type MessageRow } from '../rows';
-import { flag, insertStamped, raiseState } from './messages';
+import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
+import { raiseState } from './mailboxState';
+import { flag } from './messages';
 import { removeMessageRow } from './removals';
-import { keepSendKey } from './sendKeys';
-import { OverQuotaError, type MailboxStore } from '../mailboxes';
+import type { MailboxStore } from '../mailboxes';
 import type { Sqlite } from './connection';
 
 /** The mailbox's state, and the state below which removals are no longer all kept. */
@@ -12,14 +12,6 @@ function currentState(sqlite: Sqlite, userId: number): { state: number; pruned: 
     .statement('SELECT state, pruned_state AS pruned FROM mailbox_state WHERE user_id = ?')
     .get(userId) as { state: number; pruned: number } | undefined;
   return row ?? { state: 0, pruned: 0 };
-}
-
-/** The bytes the mailbox holds, as its running total stands in this transaction. */
-function usedBytes(sqlite: Sqlite, userId: number): number {
-  const row = sqlite
-    .statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?')
-    .get(userId) as { used_bytes: number } | undefined;
-  return row?.used_bytes ?? 0;
 }
 
 export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
@@ -120,43 +112,6 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
         )
         .get(userId, id) as { raw: Buffer } | undefined;
       return row?.raw ?? null;
-    },
-    async deliver(stamp, copies, outbound, now, draft, sendKey) {
-      return sqlite.write(() => {
-        // The draft goes first: its room is the sent copy's to take under the quota.
-        if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
-        const stored = copies.map((copy) => {
-          const message = insertStamped(
-            sqlite,
-            copy.userId,
-            stamp,
-            (id) => withoutBcc(copy.build(id)),
-            copy.raw,
-          );
-          if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
-            throw new OverQuotaError(copy.userId);
-          }
-          return message;
-        });
-        if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
-        const queue = sqlite.statement(
-          `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
-             raw, queued_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        for (const item of outbound) {
-          queue.run(
-            item.senderId,
-            item.senderAddress,
-            item.senderName,
-            item.recipient,
-            item.subject,
-            item.raw,
-            now,
-            now,
-          );
-        }
-        return stored;
-      });
     },
   };
 }

@@ -5,11 +5,15 @@ import {
   messageValues,
   stampedId,
   toMessage,
+  withoutBcc,
   type MessageRow,
 } from '../rows';
 import { folderRecordsQuery } from './folderJson';
-import { forgetRemoval } from './removals';
+import { raiseState } from './mailboxState';
+import { forgetRemoval, removeMessageRow } from './removals';
+import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
+import { MailboxFullError } from '../../errors';
 import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 import type { Sqlite } from './connection';
@@ -21,22 +25,6 @@ const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state
 export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`;
 
 export const flag = (value: boolean) => (value ? 1 : 0);
-
-/**
- * Raises a mailbox's state by `count` (one per message changed) and its byte total by `bytes`,
- * inside the caller's transaction; answers the new state.
- */
-export function raiseState(sqlite: Sqlite, userId: number, count: number, bytes: number): number {
-  const row = sqlite
-    .statement(
-      `INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET state = state + excluded.state,
-         used_bytes = used_bytes + excluded.used_bytes
-       RETURNING state`,
-    )
-    .get(userId, count, bytes) as { state: number };
-  return row.state;
-}
 
 /** Inserts a list given newest first inside the caller's transaction. */
 export function insertMessageRows(
@@ -89,6 +77,21 @@ export function insertStamped(
   }
 }
 
+/** The bytes the mailbox holds, as its running total stands in this transaction. */
+function usedBytes(sqlite: Sqlite, userId: number): number {
+  const row = sqlite
+    .statement('SELECT used_bytes FROM mailbox_state WHERE user_id = ?')
+    .get(userId) as { used_bytes: number } | undefined;
+  return row?.used_bytes ?? 0;
+}
+
+/** The address of a mailbox a delivery found full, for its refusal. */
+function ownerAddress(sqlite: Sqlite, userId: number): string {
+  const row = sqlite.statement('SELECT email FROM users WHERE id = ?').get(userId) as
+    { email: string } | undefined;
+  return row?.email ?? 'this recipient';
+}
+
 export function sqliteMessages(sqlite: Sqlite): MessageStore {
   return {
     async listFolder(userId, folder, page = {}) {
@@ -120,6 +123,43 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
     },
     async insertMessages(userId, messages) {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));
+    },
+    async deliver(stamp, copies, outbound, now, draft, sendKey) {
+      return sqlite.write(() => {
+        // The draft goes first: its room is the sent copy's to take under the quota.
+        if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
+        const stored = copies.map((copy) => {
+          const message = insertStamped(
+            sqlite,
+            copy.userId,
+            stamp,
+            (id) => withoutBcc(copy.build(id)),
+            copy.raw,
+          );
+          if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
+            throw new MailboxFullError(ownerAddress(sqlite, copy.userId));
+          }
+          return message;
+        });
+        if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
+        const queue = sqlite.statement(
+          `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
+             raw, queued_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        );
+        for (const item of outbound) {
+          queue.run(
+            item.senderId,
+            item.senderAddress,
+            item.senderName,
+            item.recipient,
+            item.subject,
+            item.raw,
+            now,
+            now,
+          );
+        }
+        return stored;
+      });
     },
   };
 }

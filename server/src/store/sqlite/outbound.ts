@@ -1,6 +1,5 @@
 import { insertStamped } from './messages';
-import type { OutboundItem } from '../../smtp/types';
-import type { OutboundStore } from '../outbound';
+import { type OutboundItem, type OutboundStore } from '../outbound';
 import type { Sqlite } from './connection';
 
 interface QueueRow {

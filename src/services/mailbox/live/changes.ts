@@ -1,6 +1,5 @@
-/** What a pending change does to a message, and how its refusal is told. */
-import { MAILBOX_FOLDERS } from '@/data/folders';
-import type { ChangeField, PendingChange } from '@/services/stores';
+/** What a pending change does to a message. */
+import type { ChangeField, PendingChange } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import { withDraftText } from './draftRecord';
 
@@ -66,46 +65,4 @@ export function withoutChange(message: EmailMessage, change: PatchChange): Email
 
 export function patchBody(change: PatchChange): Partial<EmailMessage> {
   return { [change.field]: change.value };
-}
-
-function folderName(id: string): string {
-  return MAILBOX_FOLDERS.find((f) => f.id === id)?.label ?? `"${id}"`;
-}
-
-/** The alert's text for a change the server refused for good. */
-export function refusedChangeText(change: PatchChange, subject: string): string {
-  const named = `"${subject}"`;
-  switch (change.field) {
-    case 'starred':
-      return change.value
-        ? `The star on ${named} could not be saved.`
-        : `Removing the star from ${named} could not be saved.`;
-    case 'unread':
-      return change.value
-        ? `Marking ${named} as unread could not be saved.`
-        : `Marking ${named} as read could not be saved.`;
-    case 'folder':
-      return `Moving ${named} to ${folderName(String(change.value))} could not be saved.`;
-  }
-}
-
-export const REFUSED_CHANGE_TITLE = 'Change Not Saved';
-export const REFUSED_SEND_TITLE = 'Message Not Sent';
-
-export function refusedSendText(subject: string, error: string): string {
-  return `"${subject}" could not be sent: ${error}`;
-}
-
-function draftName(subject: string): string {
-  return subject.trim() === '' ? 'A draft without a subject' : `The draft "${subject}"`;
-}
-
-/** A draft the server refused for good: its text stays on the phone, in Drafts. */
-export function refusedDraftText(subject: string, error: string): string {
-  return `${draftName(subject)} could not be saved on the server: ${error} Its text stays in Drafts on this phone.`;
-}
-
-/** A draft whose id the server holds as a message that is no longer a draft. */
-export function refiledDraftText(subject: string): string {
-  return `${draftName(subject)} is no longer a draft on the server, so its text was saved as a new draft.`;
 }

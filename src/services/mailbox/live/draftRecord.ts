@@ -1,6 +1,6 @@
 /** The records drafts are kept as on the phone, and the ids the phone gives them. */
 import { platform } from '@/platform';
-import type { DraftFields } from '@/services/stores/composeDraft';
+import type { DraftFields } from '@/services/storage/composeDraft';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 import type { MailIdentity } from '../types';

@@ -6,19 +6,17 @@
  */
 import { MAILBOX_FOLDERS } from '@/data/folders';
 import { platform } from '@/platform';
-import { MESSAGE_CACHE_NAME, type ChangeField, type FeedState } from '@/services/stores';
+import type { ChangeField } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
-import { draftKeeper, takeDraftForSend } from './drafts';
+import { discardDraftHere, saveDraftHere, takeDraftForSend } from './drafts';
 import { pullFeed } from './feed';
-import { mergePage, phoneOwnIds } from './mergePage';
-import { MessageStore } from './messageStore';
+import { LiveState } from './liveState';
 import { outboxRecord, uniqueId } from './outboxRecord';
-import { PendingQueue } from './pendingQueue';
-import { pushPending, type PushEnd, type PushTarget } from './push';
-import { restoreMailbox, saveSyncRecord } from './restore';
+import { pushPending, type PushEnd } from './push';
+import { restoreMailbox } from './restore';
 import { signOutLive } from './signOut';
-import { changeUnsent, sendAgain, type CancelledSend, type UnsentTarget } from './unsent';
+import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
 import type {
   DraftKeeper,
@@ -30,7 +28,6 @@ import type {
   SignOutOutcome,
   SyncOutcome,
 } from '../types';
-import type { FeedPage } from './server';
 
 export interface LiveOptions {
   identity: MailIdentity;
@@ -44,107 +41,57 @@ export interface LiveOptions {
 
 const LIVE_LISTINGS: readonly MailboxListing[] = [...MAILBOX_FOLDERS.map((f) => f.id), 'outbox'];
 
-export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
+class LiveMailbox implements Mailbox {
   readonly kind = 'live';
   readonly listings = LIVE_LISTINGS;
   readonly identity: MailIdentity;
-  token: string | null;
 
-  readonly store: MessageStore;
-  readonly queue = new PendingQueue();
-  /** Sends whose caller waits for the server's answer, by change key. */
-  readonly waiters = new Map<string, (outcome: SendOutcome) => void>();
-  /** The change being pushed now, which a cancel cannot reach any more. */
-  inFlight: string | null = null;
-  /** Set by sign-out: from then on nothing is written. */
-  closed = false;
-  readonly refiled = new Map<string, string>();
-  readonly cancelled = new Map<string, CancelledSend>();
-  readonly drafts: DraftKeeper = draftKeeper(this);
-
-  private feedState: FeedState | null = null;
-  readonly ready: Promise<void>;
-  private readonly listeners = new Set<() => void>();
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly live: LiveState;
+  private readonly ready: Promise<void>;
   private pushing: Promise<PushEnd> | null = null;
   private syncing: Promise<SyncOutcome> | null = null;
-  private ended = false;
 
   constructor(private readonly options: LiveOptions) {
     this.identity = options.identity;
-    this.token = options.token;
-    // Without an address there is no account to keep a cache for.
-    const cache = options.identity.address
-      ? platform().messageCaches.open(MESSAGE_CACHE_NAME)
-      : null;
-    this.store = new MessageStore(cache);
+    this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
     this.ready = this.load();
   }
 
   private async load(): Promise<void> {
     if (!this.identity.address) return;
-    this.feedState = await restoreMailbox(this.identity.address, this.store, this.queue);
-  }
-
-  /** Store and queue work, one task at a time in call order; network waits stay outside. */
-  serial<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task, task);
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        platform().log.error('Error in a mailbox listener:', error);
-      }
-    }
-  }
-
-  endSession(): void {
-    // After sign-out a late answer's 401 is the revoked token, not an ended session.
-    if (this.ended || this.closed) return;
-    this.ended = true;
-    this.token = null;
-    this.options.onSessionEnded();
+    const { live } = this;
+    live.setFeedState(await restoreMailbox(this.identity.address, live.store, live.queue));
   }
 
   close(): void {
-    this.closed = true;
+    this.live.close();
   }
 
-  pendingSend(id: string): SendChange | undefined {
-    return this.queue.all().find((c): c is SendChange => c.kind === 'send' && c.record.id === id);
-  }
-
-  private saveState(): Promise<void> {
-    return saveSyncRecord(this.identity.address, this.feedState);
+  private pendingSend(id: string): SendChange | undefined {
+    return this.live.queue
+      .all()
+      .find((c): c is SendChange => c.kind === 'send' && c.record.id === id);
   }
 
   // Reading
 
   async list(listing: MailboxListing): Promise<EmailMessage[]> {
     await this.ready;
-    return this.store.list(listing);
+    return this.live.store.list(listing);
   }
 
   async get(id: string): Promise<EmailMessage | null> {
     await this.ready;
-    return this.store.get(id) ?? null;
+    return this.live.store.get(id) ?? null;
   }
 
   async outboxCount(): Promise<number> {
     await this.ready;
-    return this.store.count((m) => m.folder === 'outbox');
+    return this.live.store.count((m) => m.folder === 'outbox');
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.live.subscribe(listener);
   }
 
   // Changes
@@ -162,9 +109,10 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
   }
 
   async moveToFolder(id: string, folder: string): Promise<void> {
-    if (folder === 'outbox' && this.cancelled.has(id)) {
+    const { live } = this;
+    if (folder === 'outbox' && live.cancelled.has(id)) {
       await this.ready;
-      if (await this.serial(() => sendAgain(this, id))) this.pushSoon();
+      if (await live.serial(() => sendAgain(live, id))) this.pushSoon();
       return;
     }
     return this.change(id, 'folder', () => folder);
@@ -175,16 +123,17 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
     field: ChangeField,
     next: (message: EmailMessage) => boolean | string,
   ): Promise<void> {
+    const { live } = this;
     await this.ready;
-    const queued = await this.serial(async () => {
-      const message = this.store.get(id);
-      if (this.closed || !message) return false;
+    const queued = await live.serial(async () => {
+      const message = live.store.get(id);
+      if (live.closed || !message) return false;
       const value = next(message);
       if (value === message[field]) return false;
       const send = this.pendingSend(id);
-      if (send) return changeUnsent(this, send, field, value);
+      if (send) return changeUnsent(live, send, field, value);
       // Queued first, so a change that the cache did not take still reaches the server.
-      await this.queue.add({
+      await live.queue.add({
         kind: 'patch',
         key: uniqueId('chg'),
         id,
@@ -192,43 +141,59 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
         value,
         before: message[field],
       });
-      await this.store.write([{ ...message, [field]: value }]);
+      await live.store.write([{ ...message, [field]: value }]);
       return true;
     });
     if (queued) this.pushSoon();
   }
 
+  // Drafts: each change in the mailbox's turn, then pushed.
+
+  readonly drafts: DraftKeeper = {
+    save: async (fields, id) => {
+      await this.ready;
+      const { record, queued } = await this.live.serial(() => saveDraftHere(this.live, fields, id));
+      if (queued) this.pushSoon();
+      return record;
+    },
+    discard: async (id) => {
+      await this.ready;
+      if (await this.live.serial(() => discardDraftHere(this.live, id))) this.pushSoon();
+    },
+  };
+
   // Sending
 
   async send(request: SendRequest, options: SendOptions = {}): Promise<SendOutcome> {
+    const { live } = this;
     await this.ready;
     const record = outboxRecord(request, this.identity, platform().clock.now());
     const change: SendChange = { kind: 'send', key: uniqueId('chg'), record, request };
     let settled: Promise<SendOutcome> = Promise.resolve({ status: 'queued', message: record });
-    await this.serial(async () => {
-      const draftId = options.draftId && (await takeDraftForSend(this, options.draftId));
+    await live.serial(async () => {
+      const draftId = options.draftId && (await takeDraftForSend(live, options.draftId));
       if (draftId) change.draftId = draftId;
       // Waited for before it is queued, so no push can settle it unheard.
-      settled = new Promise((resolve) => this.waiters.set(change.key, resolve));
-      await this.queue.add(change);
-      await this.store.write([record], change.draftId ? [change.draftId] : []);
+      settled = new Promise((resolve) => live.waiters.set(change.key, resolve));
+      await live.queue.add(change);
+      await live.store.write([record], change.draftId ? [change.draftId] : []);
     });
     // Changes made before this one go first; a push cut short leaves it waiting in "outbox".
     // A mailbox closed meanwhile (a sign-out) settles nothing more, so the wait ends there.
     for (;;) {
       const end = await this.push();
-      if (!this.queue.has(change.key) || end !== 'done' || this.closed) break;
+      if (!live.queue.has(change.key) || end !== 'done' || live.closed) break;
     }
-    if (this.waiters.delete(change.key)) return { status: 'queued', message: record };
+    if (live.waiters.delete(change.key)) return { status: 'queued', message: record };
     return settled;
   }
 
   // Sync
 
-  push(): Promise<PushEnd> {
+  private push(): Promise<PushEnd> {
     this.pushing ??= (async () => {
       await this.ready;
-      return pushPending(this);
+      return pushPending(this.live);
     })().finally(() => {
       this.pushing = null;
     });
@@ -236,9 +201,9 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
   }
 
   /** A push after a change, not waited for; a change made as a push ended gets one of its own. */
-  pushSoon(): void {
+  private pushSoon(): void {
     void this.push().then((end) => {
-      if (end === 'done' && this.queue.size > 0 && !this.closed) void this.push();
+      if (end === 'done' && this.live.queue.size > 0 && !this.live.closed) void this.push();
     });
   }
 
@@ -257,43 +222,19 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
     if (pushed === 'sessionEnded') return { ok: false, sessionEnded: true };
     if (pushed === 'offline') return { ok: false, offline: true };
     if (pushed === 'unavailable') return { ok: false };
-    const { outcome, changed } = await pullFeed({
-      token: this.token,
-      state: () => this.feedState,
-      merge: (page) => this.serial(() => this.merge(page)),
-      startOver: () => this.serial(() => this.startOver()),
-      endSession: () => this.endSession(),
-      closed: () => this.closed,
-    });
-    if (changed) this.notify();
+    const { outcome, changed } = await pullFeed(this.live);
+    if (changed) this.live.notify();
     return outcome;
-  }
-
-  private async merge(page: FeedPage): Promise<boolean> {
-    if (this.closed) return false;
-    const { stored, changed } = await mergePage(this.store, this.queue, page);
-    this.feedState = page.state;
-    // The state is stored only with the records it covers.
-    if (stored) await this.saveState();
-    return changed;
-  }
-
-  private async startOver(): Promise<void> {
-    if (this.closed) return;
-    this.feedState = null;
-    // Messages waiting to be sent and drafts not on the server yet are the phone's own: they stay.
-    const own = phoneOwnIds(this.queue);
-    await this.store.clear((m) => own.has(m.id));
-    await this.saveState();
   }
 
   // Sign-out
 
   async signOut(options: { force?: boolean } = {}): Promise<SignOutOutcome> {
     await this.ready;
-    return signOutLive(this, {
+    return signOutLive(this.live, {
       force: options.force === true,
       waitMs: this.options.signOutWaitMs ?? SIGN_OUT_WAIT_MS,
+      push: () => this.push(),
     });
   }
 }
@@ -301,6 +242,6 @@ export class LiveMailbox implements Mailbox, PushTarget, UnsentTarget {
 /** How long sign-out gives the pending changes to reach the server. */
 export const SIGN_OUT_WAIT_MS = 3000;
 
-export function liveMailbox(options: LiveOptions): Mailbox {
+export function openLiveMailbox(options: LiveOptions): Mailbox {
   return new LiveMailbox(options);
 }

@@ -1,14 +1,14 @@
 /** What one page of the change feed does to the cache, with the phone's pending changes laid over. */
 import { removedHere, withPending } from './changes';
-import type { MessageStore } from './messageStore';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
-import type { FeedPage } from './server';
+import type { ChangesPage } from './server';
 
 /** Stores the page; `changed` when a message came, changed or went, `stored` when the cache took it. */
 export async function mergePage(
-  store: MessageStore,
+  store: CachedMessages,
   queue: PendingQueue,
-  page: FeedPage,
+  page: ChangesPage,
 ): Promise<{ stored: boolean; changed: boolean }> {
   const gone = new Set(page.destroyed);
   // A change to a message the server no longer has can never be taken.

@@ -9,7 +9,7 @@
  * the other tab pushes them, or the next start does if that tab was closed first.
  */
 import { platform } from '@/platform';
-import { pendingChangesEntry, type PendingChange } from '@/services/stores';
+import { pendingChangesEntry, type PendingChange } from '@/services/storage';
 
 export class PendingQueue {
   private changes: PendingChange[] = [];

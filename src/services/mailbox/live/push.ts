@@ -3,46 +3,26 @@
  * A push stops at the first change the server does not answer (offline, a
  * passing failure or an ended session), so the order is always kept. A
  * change the server refuses for good is dropped and its message put back;
- * whoever is not waiting for the answer is told with an alert. A refused
+ * whoever is not waiting for the answer hears of it as a refusal. A refused
  * send puts its text back in Drafts.
  */
-import { platform } from '@/platform';
-import type { PendingChange } from '@/services/stores';
+import type { PendingChange } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import {
   patchBody,
-  REFUSED_CHANGE_TITLE,
-  REFUSED_SEND_TITLE,
-  refusedChangeText,
-  refusedSendText,
   withoutChange,
   withPending,
   type PatchChange,
   type SendChange,
 } from './changes';
 import { draftFieldsOf, newDraftId } from './draftRecord';
-import { saveSendAsDraft, type DraftTarget } from './drafts';
-import { settleDiscard, settleDraft } from './pushDrafts';
-import { mailServer, type Answer } from './server';
+import { saveSendAsDraft } from './drafts';
+import { mailServer, type Answer, type Taken } from './server';
+import { settleDiscard, settleDraft } from './settleDrafts';
 import type { SendOutcome } from '../types';
-import type { MessageStore } from './messageStore';
-import type { PendingQueue } from './pendingQueue';
+import type { LiveState } from './liveState';
 
 export type PushEnd = 'done' | 'offline' | 'sessionEnded' | 'unavailable';
-
-export interface PushTarget extends DraftTarget {
-  readonly token: string | null;
-  readonly store: MessageStore;
-  readonly queue: PendingQueue;
-  readonly waiters: Map<string, (outcome: SendOutcome) => void>;
-  inFlight: string | null;
-  readonly closed: boolean;
-  serial<T>(task: () => Promise<T>): Promise<T>;
-  notify(): void;
-  endSession(): void;
-}
-
-export type Taken = Extract<Answer<EmailMessage | undefined>, { kind: 'ok' | 'refused' }>;
 
 async function pushOne(
   token: string | null,
@@ -62,24 +42,24 @@ async function pushOne(
   }
 }
 
-function settle(target: PushTarget, change: PendingChange, answer: Taken): Promise<void> {
+function settle(live: LiveState, change: PendingChange, answer: Taken): Promise<void> {
   switch (change.kind) {
     case 'patch':
-      return settlePatch(target, change, answer);
+      return settlePatch(live, change, answer);
     case 'send':
-      return settleSend(target, change, answer);
+      return settleSend(live, change, answer);
     case 'draft':
-      return settleDraft(target, change, answer);
+      return settleDraft(live, change, answer);
     case 'discard':
-      return settleDiscard(target, change, answer);
+      return settleDiscard(live, change, answer);
   }
 }
 
-export async function pushPending(target: PushTarget): Promise<PushEnd> {
+export async function pushPending(live: LiveState): Promise<PushEnd> {
   for (;;) {
-    const change = target.queue.first();
-    if (!change || target.closed) return 'done';
-    const end = await pushAndSettle(target, change);
+    const change = live.queue.first();
+    if (!change || live.closed) return 'done';
+    const end = await pushAndSettle(live, change);
     if (end) return end;
   }
 }
@@ -89,71 +69,76 @@ export async function pushPending(target: PushTarget): Promise<PushEnd> {
  * The change counts as on its way until its answer is taken in: a draft save made meanwhile
  * must not be folded into it, or the settle would drop the newer text with the change.
  */
-async function pushAndSettle(target: PushTarget, change: PendingChange): Promise<PushEnd | null> {
-  target.inFlight = change.key;
+async function pushAndSettle(live: LiveState, change: PendingChange): Promise<PushEnd | null> {
+  live.markInFlight(change.key);
   try {
-    const answer = await pushOne(target.token, change);
+    const answer = await pushOne(live.token, change);
     switch (answer.kind) {
       case 'sessionEnded':
-        target.endSession();
+        live.endSession();
         return 'sessionEnded';
       case 'offline':
         return 'offline';
       case 'ok':
       case 'refused':
-        await target.serial(() => settle(target, change, answer));
+        await live.serial(() => settle(live, change, answer));
         return null;
       default:
         return 'unavailable';
     }
   } finally {
-    target.inFlight = null;
+    live.markInFlight(null);
   }
 }
 
-async function settlePatch(target: PushTarget, change: PatchChange, answer: Taken): Promise<void> {
-  if (target.closed) return;
-  await target.queue.drop(change.key);
-  const pending = target.queue.all();
+async function settlePatch(live: LiveState, change: PatchChange, answer: Taken): Promise<void> {
+  if (live.closed) return;
+  await live.queue.drop(change.key);
+  const pending = live.queue.all();
   if (answer.kind === 'ok') {
     // The server's record, with the changes still waiting laid over it: only for a message
     // still here. A draft discarded or sent since the change was made would come back.
-    if (answer.value && target.store.get(change.id)) {
-      await target.store.write([withPending(answer.value, pending)]);
+    if (answer.value && live.store.get(change.id)) {
+      await live.store.write([withPending(answer.value, pending)]);
     }
     return;
   }
-  const message = target.store.get(change.id);
+  const message = live.store.get(change.id);
   if (!message) return;
-  await target.store.write([withPending(withoutChange(message, change), pending)]);
-  target.notify();
-  platform().alerts.show(REFUSED_CHANGE_TITLE, refusedChangeText(change, message.subject));
+  await live.store.write([withPending(withoutChange(message, change), pending)]);
+  live.notify();
+  live.refused({
+    kind: 'change',
+    field: change.field,
+    value: change.value,
+    subject: message.subject,
+  });
 }
 
-async function settleSend(target: PushTarget, change: SendChange, answer: Taken): Promise<void> {
-  if (target.closed) return;
-  await target.queue.drop(change.key);
+async function settleSend(live: LiveState, change: SendChange, answer: Taken): Promise<void> {
+  if (live.closed) return;
+  await live.queue.drop(change.key);
   const local = change.record;
   let outcome: SendOutcome;
   if (answer.kind === 'ok') {
     // The server's "sent" record replaces the waiting one; without one the feed brings it.
     const sent = answer.value;
-    await target.store.write(sent ? [sent] : [], [local.id]);
+    await live.store.write(sent ? [sent] : [], [local.id]);
     outcome = { status: 'sent', message: sent ?? { ...local, folder: 'sent' } };
   } else {
-    await target.store.write([], [local.id]);
-    await putBackDraft(target, change);
+    await live.store.write([], [local.id]);
+    await putBackDraft(live, change);
     outcome = { status: 'refused', error: answer.error };
   }
-  const waiter = target.waiters.get(change.key);
+  const waiter = live.waiters.get(change.key);
   if (waiter) {
-    target.waiters.delete(change.key);
+    live.waiters.delete(change.key);
     waiter(outcome);
     return;
   }
-  target.notify();
+  live.notify();
   if (outcome.status === 'refused') {
-    platform().alerts.show(REFUSED_SEND_TITLE, refusedSendText(local.subject, outcome.error));
+    live.refused({ kind: 'send', subject: local.subject, error: outcome.error });
   }
 }
 
@@ -162,8 +147,8 @@ async function settleSend(target: PushTarget, change: SendChange, answer: Taken)
  * since. One sent without a draft gets a new one, unless its sender still waits for the answer:
  * compose or the quick reply then keeps the text on screen.
  */
-async function putBackDraft(target: PushTarget, change: SendChange): Promise<void> {
-  const id = change.draftId ?? (target.waiters.has(change.key) ? undefined : newDraftId());
-  if (id === undefined || target.store.get(id)) return;
-  await saveSendAsDraft(target, change.request, id);
+async function putBackDraft(live: LiveState, change: SendChange): Promise<void> {
+  const id = change.draftId ?? (live.waiters.has(change.key) ? undefined : newDraftId());
+  if (id === undefined || live.store.get(id)) return;
+  await saveSendAsDraft(live, change.request, id);
 }

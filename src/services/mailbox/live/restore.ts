@@ -4,11 +4,11 @@
  * another account or to no one known.
  */
 import { platform } from '@/platform';
-import { syncRecordEntry, type FeedState } from '@/services/stores';
+import { syncRecordEntry, type FeedState } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import { removedHere, withPending } from './changes';
 import { phoneOwnIds } from './mergePage';
-import type { MessageStore } from './messageStore';
+import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 
 const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -24,7 +24,7 @@ export async function saveSyncRecord(owner: string, state: FeedState | null): Pr
 /** Fills the store and the queue for `owner`; answers the feed state to pull from. */
 export async function restoreMailbox(
   owner: string,
-  store: MessageStore,
+  store: CachedMessages,
   queue: PendingQueue,
 ): Promise<FeedState | null> {
   const record = await syncRecordEntry.read().catch(() => null);

@@ -4,8 +4,8 @@
  * having trouble), drop the change for good (refused), or end the session.
  */
 import { api, type ApiResult } from '@/services/api';
-import type { FeedState } from '@/services/stores';
-import type { DraftFields } from '@/services/stores/composeDraft';
+import type { FeedState } from '@/services/storage';
+import type { DraftFields } from '@/services/storage/composeDraft';
 import type { EmailMessage } from '@/shared/email';
 import { isEmailMessage } from '@/shared/messageCheck';
 import type { SendRequest } from '@/shared/sendRequest';
@@ -26,7 +26,10 @@ export type Answer<T> =
   /** Any other status (5xx, 429, …): worth trying again later. */
   | { kind: 'unavailable'; error: string };
 
-export interface FeedPage {
+/** An answer to a pushed change that settles it: taken (with the server's record, if any) or refused. */
+export type Taken = Extract<Answer<EmailMessage | undefined>, { kind: 'ok' | 'refused' }>;
+
+export interface ChangesPage {
   state: FeedState;
   /** Created and updated records together: either way the record is stored as answered. */
   records: EmailMessage[];
@@ -90,7 +93,7 @@ function recordList(value: unknown): EmailMessage[] | null {
   return records;
 }
 
-function feedPage(data: unknown): FeedPage | null {
+function feedPage(data: unknown): ChangesPage | null {
   const state = member(data, 'state');
   const created = recordList(member(data, 'created'));
   const updated = recordList(member(data, 'updated'));
@@ -120,7 +123,7 @@ async function withToken<T>(
 }
 
 export const mailServer = {
-  changes(token: string | null, since: FeedState | null): Promise<Answer<FeedPage>> {
+  changes(token: string | null, since: FeedState | null): Promise<Answer<ChangesPage>> {
     const query =
       since === null
         ? `limit=${FEED_PAGE_LIMIT}`

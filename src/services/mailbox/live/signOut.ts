@@ -6,32 +6,22 @@
  * pending queue, the sync state and any half-written message.
  */
 import { platform } from '@/platform';
-import { AuthService } from '@/services/session';
-import { mailboxKindEntry, syncRecordEntry } from '@/services/stores';
-import { composeDraftEntry } from '@/services/stores/composeDraft';
+import { AuthService } from '@/services/session/storedSession';
+import { mailboxKindEntry, syncRecordEntry } from '@/services/storage';
+import { composeDraftEntry } from '@/services/storage/composeDraft';
 import { mailServer } from './server';
 import type { SignOutOutcome } from '../types';
-import type { MessageStore } from './messageStore';
-import type { PendingQueue } from './pendingQueue';
+import type { LiveState } from './liveState';
 import type { PushEnd } from './push';
 
-export interface SignOutTarget {
-  readonly token: string | null;
-  readonly store: MessageStore;
-  readonly queue: PendingQueue;
-  closed: boolean;
-  push(): Promise<PushEnd>;
-  serial<T>(task: () => Promise<T>): Promise<T>;
-}
-
 /** The push, or nothing once `ms` have passed, whichever comes first. */
-async function pushWithin(target: SignOutTarget, ms: number): Promise<void> {
+async function pushWithin(push: () => Promise<PushEnd>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, ms);
   });
   try {
-    await Promise.race([target.push(), deadline]);
+    await Promise.race([push(), deadline]);
   } finally {
     clearTimeout(timer);
   }
@@ -46,21 +36,21 @@ async function removeQuietly(what: string, remove: () => Promise<void>): Promise
 }
 
 export async function signOutLive(
-  target: SignOutTarget,
-  { force, waitMs }: { force: boolean; waitMs: number },
+  live: LiveState,
+  { force, waitMs, push }: { force: boolean; waitMs: number; push: () => Promise<PushEnd> },
 ): Promise<SignOutOutcome> {
-  if (target.queue.size > 0) await pushWithin(target, waitMs);
-  const unsent = target.queue.size;
+  if (live.queue.size > 0) await pushWithin(push, waitMs);
+  const unsent = live.queue.size;
   if (unsent > 0 && !force) return { ok: false, unsent };
 
   // From here on no answer arriving late writes anything.
-  await target.serial(async () => {
-    target.closed = true;
+  await live.serial(async () => {
+    live.close();
   });
   // Whatever the server answers (or when it cannot be reached), the phone forgets the token.
-  await mailServer.logout(target.token);
-  await target.store.clear();
-  await target.queue.clear();
+  await mailServer.logout(live.token);
+  await live.store.clear();
+  await live.queue.clear();
   await removeQuietly('the mail sync state', () => syncRecordEntry.remove());
   await removeQuietly('the mailbox kind', () => mailboxKindEntry.remove());
   // A half-written message is the account's too: the next person on this phone never sees it.

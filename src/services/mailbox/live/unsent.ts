@@ -6,24 +6,12 @@
  * remembers it (an Undo), the same send waits there again.
  */
 import { platform } from '@/platform';
-import type { ChangeField } from '@/services/stores';
+import type { ChangeField } from '@/services/storage';
 import { draftOfRequest, draftRecord, newDraftId } from './draftRecord';
-import { currentDraftId, queueDraftSave, type DraftTarget } from './drafts';
+import { currentDraftId, queueDraftSave } from './drafts';
 import { uniqueId } from './outboxRecord';
 import type { SendChange } from './changes';
-
-/** A send cancelled by a move, by the id it waited under in Outbox. */
-export interface CancelledSend {
-  send: SendChange;
-  /** The draft that holds its text now. */
-  draftId: string;
-  /** The draft's save and move, which the server has not heard of while they still wait. */
-  keys: readonly string[];
-}
-
-export interface UnsentTarget extends DraftTarget {
-  readonly cancelled: Map<string, CancelledSend>;
-}
+import type { LiveState } from './liveState';
 
 /**
  * A change to a message not on the server yet. A star or a read mark stays on the phone's
@@ -31,38 +19,38 @@ export interface UnsentTarget extends DraftTarget {
  * something waits to be pushed.
  */
 export async function changeUnsent(
-  target: UnsentTarget,
+  live: LiveState,
   send: SendChange,
   field: ChangeField,
   value: boolean | string,
 ): Promise<boolean> {
   if (field !== 'folder') {
-    const current = target.store.get(send.record.id) ?? send.record;
-    await target.store.write([{ ...current, [field]: value }]);
+    const current = live.store.get(send.record.id) ?? send.record;
+    await live.store.write([{ ...current, [field]: value }]);
     return false;
   }
-  if (target.inFlight === send.key) return false;
-  await cancelSend(target, send, String(value));
+  if (live.inFlight === send.key) return false;
+  await cancelSend(live, send, String(value));
   return true;
 }
 
 /** Cancels the waiting send; its text becomes a draft filed in `folder`. */
-async function cancelSend(target: UnsentTarget, send: SendChange, folder: string): Promise<void> {
-  await target.queue.drop(send.key);
+async function cancelSend(live: LiveState, send: SendChange, folder: string): Promise<void> {
+  await live.queue.drop(send.key);
   // The draft it was written in, unless a save has brought that back since.
   const draftId =
-    send.draftId !== undefined && !target.store.get(send.draftId) ? send.draftId : newDraftId();
+    send.draftId !== undefined && !live.store.get(send.draftId) ? send.draftId : newDraftId();
   const now = platform().clock.now();
-  const draft = draftRecord(draftOfRequest(send.request), draftId, target.identity, now);
-  await queueDraftSave(target, draft);
-  const keys = target.queue
+  const draft = draftRecord(draftOfRequest(send.request), draftId, live.identity, now);
+  await queueDraftSave(live, draft);
+  const keys = live.queue
     .all()
     .filter((c) => c.kind === 'draft' && c.record.id === draftId)
     .map((c) => c.key);
   if (folder !== 'drafts') {
     // Saved, then moved: the server files every draft it saves in Drafts.
     const key = uniqueId('chg');
-    await target.queue.add({
+    await live.queue.add({
       kind: 'patch',
       key,
       id: draftId,
@@ -72,29 +60,29 @@ async function cancelSend(target: UnsentTarget, send: SendChange, folder: string
     });
     keys.push(key);
   }
-  await target.store.write([{ ...draft, folder }], [send.record.id]);
-  target.cancelled.set(send.record.id, { send, draftId, keys });
+  await live.store.write([{ ...draft, folder }], [send.record.id]);
+  live.cancelled.set(send.record.id, { send, draftId, keys });
 }
 
 /**
  * Puts a send cancelled by a move back in Outbox, as it was: the same text under the same key.
  * False when there is none to put back (never cancelled, or its draft has gone since).
  */
-export async function sendAgain(target: UnsentTarget, id: string): Promise<boolean> {
-  const cancelled = target.cancelled.get(id);
-  if (!cancelled || target.closed) return false;
-  target.cancelled.delete(id);
-  const draftId = currentDraftId(target, cancelled.draftId);
-  if (!target.store.get(draftId)) return false;
-  const unheard = cancelled.keys.every((k) => target.queue.has(k) && target.inFlight !== k);
+export async function sendAgain(live: LiveState, id: string): Promise<boolean> {
+  const cancelled = live.cancelled.get(id);
+  if (!cancelled || live.closed) return false;
+  live.cancelled.delete(id);
+  const draftId = currentDraftId(live, cancelled.draftId);
+  if (!live.store.get(draftId)) return false;
+  const unheard = cancelled.keys.every((k) => live.queue.has(k) && live.inFlight !== k);
   // What waits for the draft is pointless now; what reached the server is taken back by a removal.
-  await target.queue.dropWhere(
+  await live.queue.dropWhere(
     (c) =>
-      c.key !== target.inFlight &&
+      c.key !== live.inFlight &&
       ((c.kind === 'draft' && c.record.id === draftId) || (c.kind === 'patch' && c.id === draftId)),
   );
-  if (!unheard) await target.queue.add({ kind: 'discard', key: uniqueId('chg'), id: draftId });
-  await target.queue.add(cancelled.send);
-  await target.store.write([cancelled.send.record], [draftId]);
+  if (!unheard) await live.queue.add({ kind: 'discard', key: uniqueId('chg'), id: draftId });
+  await live.queue.add(cancelled.send);
+  await live.store.write([cancelled.send.record], [draftId]);
   return true;
 }

@@ -1,7 +1,7 @@
 import { AppConfig } from '@/config';
-import { MobileApiService } from '@/services/mail';
 import { openMailbox, rememberMailboxKind } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
+import { DemoStore } from '@/services/mailbox/demo/demoStore';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from '../../../support/fakes';
 import { freshMailboxes } from '../../../support/liveMailbox';
 
@@ -58,7 +58,7 @@ describe('the demo mailbox', () => {
     await mailbox.markRead('msg_103');
     await mailbox.setUnread('msg_104', true);
     await mailbox.moveToFolder('msg_101', 'trash');
-    expect(await mailbox.list('inbox')).toEqual(await MobileApiService.fetchEmails('inbox'));
+    expect(await mailbox.list('inbox')).toEqual(await DemoStore.fetchEmails('inbox'));
     expect(ids(await mailbox.list('starred'))).toEqual(['msg_102', 'msg_107']);
     expect(ids(await mailbox.list('trash'))).toEqual(expect.arrayContaining(['msg_101']));
 

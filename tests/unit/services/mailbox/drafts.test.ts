@@ -1,7 +1,7 @@
 import { closeMailbox, openMailbox, type DraftKeeper, type Mailbox } from '@/services/mailbox';
-import { withDraftRoutes, type DraftRoutes } from './draftServer';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
+import { withDraftRoutes, type DraftRoutes } from '../../../support/fakeServer/draftServer';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();
@@ -122,7 +122,8 @@ describe('saving a draft', () => {
     const draft = await drafts.save({ ...FIELDS, body: 'v1' });
     await settle();
     // Other mailbox work (a feed page being merged, say) has the mailbox's turn.
-    const live = mailbox as unknown as { serial(task: () => Promise<void>): Promise<void> };
+    type Turns = { serial(task: () => Promise<void>): Promise<void> };
+    const { live } = mailbox as unknown as { live: Turns };
     let unblock!: () => void;
     const busy = live.serial(() => new Promise<void>((resolve) => (unblock = resolve)));
     const saving = drafts.save({ ...FIELDS, body: 'v2' }, draft.id);

@@ -3,8 +3,8 @@ import 'fake-indexeddb/auto';
 import { platform } from '@/platform';
 import { messageCaches } from '@/platform/messageCache.web';
 import { closeMailbox, openMailbox } from '@/services/mailbox';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

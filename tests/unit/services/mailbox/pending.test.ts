@@ -1,8 +1,8 @@
 import { closeMailbox, onSessionEnded, openMailbox, type Mailbox } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
-import { withDraftRoutes } from './draftServer';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from '../../../support/fakes';
+import { withDraftRoutes } from '../../../support/fakeServer/draftServer';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

@@ -1,5 +1,5 @@
 import { PendingQueue } from '@/services/mailbox/live/pendingQueue';
-import { pendingChangesEntry, type PendingChange } from '@/services/stores';
+import { pendingChangesEntry, type PendingChange } from '@/services/storage';
 
 const star = (key: string, id: string): PendingChange => ({
   kind: 'patch',

@@ -6,10 +6,10 @@ import {
   rememberMailboxKind,
   type Mailbox,
 } from '@/services/mailbox';
-import { AuthService } from '@/services/session';
-import { mailboxKindEntry } from '@/services/stores';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
+import { AuthService } from '@/services/session/storedSession';
+import { mailboxKindEntry } from '@/services/storage';
 import { fakes } from '../../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, liveCache, settle, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

@@ -1,8 +1,8 @@
 import { onSessionEnded, openMailbox, type Mailbox } from '@/services/mailbox';
-import { liveMailbox } from '@/services/mailbox/live/liveMailbox';
-import { AuthService } from '@/services/session';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
+import { openLiveMailbox } from '@/services/mailbox/live/liveMailbox';
+import { AuthService } from '@/services/session/storedSession';
 import { fakes } from '../../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { ANA, freshMailboxes, liveCache, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();
@@ -22,7 +22,7 @@ async function quickToGiveUp() {
   const server = new FakeMailServer();
   server.put(serverRecord('m1', '2026-08-28T08:00:00.000Z'));
   await AuthService.saveSession({ token: server.token, ...ANA, biometricsEnabled: false });
-  const mailbox = liveMailbox({
+  const mailbox = openLiveMailbox({
     identity: { address: ANA.email, name: ANA.name, initials: ANA.initials },
     token: server.token,
     onSessionEnded: () => undefined,

@@ -1,4 +1,4 @@
-import { AccountService } from '@/services/account';
+import { SignUpService } from '@/services/session/signUp';
 import { fakes } from '../../../support/fakes';
 
 // Sign-up keeps the mailbox kind from the server's user, so the account service passes it on.
@@ -19,7 +19,7 @@ const USER = {
 describe("sign-up's user", () => {
   it('is passed through as the server answered it', async () => {
     fakes().http.respondWith(200, { access_token: 'tok_1', user: USER });
-    await expect(AccountService.createMailbox(MAILBOX)).resolves.toMatchObject({
+    await expect(SignUpService.createMailbox(MAILBOX)).resolves.toMatchObject({
       success: true,
       token: 'tok_1',
       user: USER,
@@ -28,7 +28,7 @@ describe("sign-up's user", () => {
 
   it('is absent when the server sent none', async () => {
     fakes().http.respondWith(200, { access_token: 'tok_1' });
-    const result = await AccountService.createMailbox(MAILBOX);
+    const result = await SignUpService.createMailbox(MAILBOX);
     expect(result).toMatchObject({ success: true, token: 'tok_1' });
     expect(result).not.toHaveProperty('user');
   });

@@ -1,6 +1,6 @@
 import { closeMailbox, openMailbox } from '@/services/mailbox';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, liveCache, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

@@ -1,8 +1,8 @@
 import type { Mailbox } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
-import { withDraftRoutes } from './draftServer';
-import { FakeMailServer, serverRecord } from '../../../support/fakeMailServer';
 import { fakes } from '../../../support/fakes';
+import { withDraftRoutes } from '../../../support/fakeServer/draftServer';
+import { FakeMailServer, serverRecord } from '../../../support/fakeServer/mailServer';
 import { freshMailboxes, settle, signInLive } from '../../../support/liveMailbox';
 
 freshMailboxes();

@@ -1,0 +1,76 @@
+import { inboxRecord } from './delivery';
+import type { MessageAuth } from '../../../src/shared/email';
+import type { Store } from '../store';
+import type { NewCopy } from '../store/messages';
+
+/** The message fields read from a received mail, in the shape of a stored record. */
+export interface InboundMessage {
+  from: string;
+  fromName?: string;
+  /** The To header as the sender's program wrote it, or the envelope recipients. */
+  to: string;
+  subject: string;
+  body: string;
+  hasAttachment: boolean;
+  attachmentName?: string;
+  attachmentSize?: string;
+  messageId?: string;
+}
+
+export interface InboundDelivery {
+  /** The accepted local recipients, lower case, once each. */
+  recipients: string[];
+  message: InboundMessage;
+  /** The message exactly as received, kept so nothing of it is lost. */
+  raw: Buffer;
+  envelope: { mailFrom: string | null; remoteAddress: string; clientHostname: string };
+  /** The sender checks, when they were made. */
+  auth?: MessageAuth;
+  /** The checks say spam: DMARC quarantine, or a served domain in From that did not align. */
+  failedChecks?: boolean;
+}
+
+/**
+ * Files a received message in each recipient's inbox, with its source, in one transaction. A
+ * mailbox without room refuses the whole delivery with `MailboxFullError`.
+ */
+export async function deliverInbound(
+  store: Store,
+  delivery: InboundDelivery,
+  now: number,
+): Promise<void> {
+  const copies: NewCopy[] = [];
+  const reached = new Set<number>();
+  for (const address of delivery.recipients) {
+    const found = await store.findRecipient(address);
+    // Checked at RCPT; an account removed or disabled since then simply gets nothing. An
+    // account named twice (its address and an alias) gets one copy.
+    if (!found || found.disabled || reached.has(found.user.id)) continue;
+    reached.add(found.user.id);
+    const { user } = found;
+    const { message } = delivery;
+    copies.push({
+      userId: user.id,
+      build: (id) => ({
+        ...inboxRecord(
+          id,
+          {
+            from: message.from,
+            fromName: message.fromName,
+            to: message.to,
+            subject: message.subject,
+            body: message.body,
+            hasAttachment: message.hasAttachment,
+            attachmentName: message.attachmentName,
+            attachmentSize: message.attachmentSize,
+          },
+          now,
+        ),
+        ...(delivery.auth ? { auth: delivery.auth } : {}),
+        ...(delivery.failedChecks ? { folder: 'spam', spamReason: 'failed-checks' as const } : {}),
+      }),
+      raw: delivery.raw,
+    });
+  }
+  if (copies.length > 0) await store.deliver(now, copies, [], now);
+}

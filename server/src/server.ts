@@ -1,0 +1,98 @@
+import { warmUpPasswordCheck } from './accounts/accounts';
+import { withHeldRevocations } from './accounts/heldRevocations';
+import { warmUpPasswordRules } from './accounts/password';
+import { OutboxSmsSender, type SmsSender } from './accounts/sms';
+import { buildApp, type HttpOptions } from './http/app';
+import { withMailboxQuota } from './mail/quota';
+import { serverSecretBox } from './secrets/secretBox';
+import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
+import { defaultMailDomains, setMailDomains, type MailDomains } from './settings/mailDomains';
+import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
+import { openStore } from './store/open';
+import { markDataInUse } from './store/sqlite/inUse';
+import type { Store } from './store';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The composition root: the store, the API on fastify, incoming SMTP and the outbound worker,
+ * built from one set of options and closed together.
+ */
+export interface ServerOptions extends HttpOptions {
+  /** Folder of the embedded database and the development SMS outbox. */
+  dataDir: string;
+  /** A postgres:// address to keep the data in PostgreSQL instead of the data folder. */
+  databaseUrl?: string | null;
+  /** Defaults to the outbox in the data folder. */
+  smsSender?: SmsSender;
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+  /** The key two-factor secrets are sealed with; the data folder's key file when not given. */
+  secretKey?: Buffer | null;
+  /** The most a mailbox may hold, in bytes (200 MB by default). */
+  mailboxQuotaBytes?: number;
+  /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
+  wrapStore?: (store: Store) => Store;
+  /**
+   * Mail in and out over SMTP. Without it incoming mail is off and outgoing mail is written to
+   * the data folder's outbox.
+   */
+  mail?: Partial<MailServiceOptions>;
+  /** The served domains and the hostname; the defaults (corvanemail.example) when not given. */
+  domains?: MailDomains;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The port incoming SMTP listens on (null when off) and the outbound worker. */
+    mail: Pick<MailService, 'inboundPort' | 'worker'>;
+  }
+}
+
+/** The whole server, not yet listening for HTTP; SMTP listens once this resolves. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  setMailDomains(options.domains ?? defaultMailDomains());
+  await warmUpPasswordCheck();
+  warmUpPasswordRules();
+  const opened = await openStore(options);
+  // So that a restore of the data folder's database is refused while this server runs.
+  const releaseData = opened.engine === 'sqlite' ? markDataInUse(options.dataDir) : null;
+  const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
+  let app: FastifyInstance | null = null;
+  const store = withHeldRevocations(
+    withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+    (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
+  );
+
+  let mail: MailService | null = null;
+  const secretBox = serverSecretBox(options);
+  app = await buildApp(options, {
+    store,
+    now,
+    sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
+    secretBox,
+    quotaBytes,
+    mail: { wake: () => mail?.wake() },
+    // SMTP and the worker stop before the store they write to closes.
+    close: async () => {
+      await mail?.close();
+      await store.close();
+      releaseData?.();
+    },
+  });
+  mail = await startMailService(store, {
+    inboundPort: null,
+    host: '127.0.0.1',
+    maxBytes: 10 * 1024 * 1024,
+    relayUrl: null,
+    retryHours: 24,
+    quotaBytes,
+    ...options.mail,
+    dataDir: options.dataDir,
+    now,
+    log: app.log,
+    secretBox,
+  });
+  app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
+  return app;
+}

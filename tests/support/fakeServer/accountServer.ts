@@ -1,0 +1,79 @@
+/**
+ * The account settings routes of a live server, beside the fake mail server's routes: the
+ * kept signature, the developer API key and two-factor sign-in. One code is right; tests may
+ * refuse the next request of a route with a status of their choice.
+ */
+import { AppConfig } from '@/config';
+import type { HttpRequest, HttpResponse } from '@/platform';
+import type { FakeMailServer } from './mailServer';
+
+const BASE = '/api/v1/auth/user-api';
+export const RIGHT_CODE = '246810';
+export const SECRET = 'JBSWY3DPEHPK3PXP';
+export const RECOVERY = Array.from({ length: 10 }, (_, i) => `RC${i}0-AAAA-BBBB-CCCC`);
+
+function json(status: number, body?: unknown): HttpResponse {
+  return { status, ok: status >= 200 && status <= 299, text: body ? JSON.stringify(body) : '' };
+}
+
+export class FakeAccountServer {
+  signature = 'Ana Reyes\nSupport desk';
+  key: { prefix: string; last4: string } | null = { prefix: 'cm_live_', last4: 'a1b2' };
+  twoFactor: 'off' | 'pending' | 'on' = 'off';
+  /** The answer the next request to the path gets, instead of its own. */
+  readonly refuseNext = new Map<string, HttpResponse>();
+  private rolls = 0;
+
+  constructor(private readonly mail: FakeMailServer) {
+    mail.intercept = (req) => this.answer(req);
+  }
+
+  private answer(req: HttpRequest): HttpResponse | undefined {
+    const path = req.url.slice(AppConfig.apiBaseUrl.length);
+    if (!/^\/api\/v1\/auth\/user-api\/(profile|keys|2fa)/.test(path)) return undefined;
+    if (this.mail.tokenRevoked || req.headers?.Authorization !== `Bearer ${this.mail.token}`) {
+      return json(401, { error: 'Unauthorized' });
+    }
+    const refused = this.refuseNext.get(path);
+    if (refused) {
+      this.refuseNext.delete(path);
+      return refused;
+    }
+    const body = (req.body ? JSON.parse(req.body) : {}) as { signature?: string; code?: string };
+    switch (`${req.method} ${path.slice(BASE.length)}`) {
+      case 'GET /profile':
+        return json(200, { signature: this.signature });
+      case 'PUT /profile':
+        this.signature = body.signature ?? '';
+        return json(200, { signature: this.signature });
+      case 'GET /keys':
+        return json(200, { current: this.key });
+      case 'POST /keys': {
+        this.rolls++;
+        const last4 = `k${this.rolls}zz`;
+        this.key = { prefix: 'cm_live_', last4 };
+        return json(201, { key: `cm_live_secretpart${last4}`, ...this.key, createdAt: 'now' });
+      }
+      case 'GET /2fa':
+        return json(200, { enabled: this.twoFactor === 'on' });
+      case 'POST /2fa/setup':
+        if (this.twoFactor === 'on') return json(409, { error: 'Already on.' });
+        this.twoFactor = 'pending';
+        return json(200, {
+          secret: SECRET,
+          uri: `otpauth://totp/CorvaneMail:ana?issuer=CorvaneMail&secret=${SECRET}`,
+        });
+      case 'POST /2fa/confirm':
+        if (this.twoFactor !== 'pending') return json(409, { error: 'No setup is waiting.' });
+        if (body.code !== RIGHT_CODE) return json(400, { error: 'That code is not right.' });
+        this.twoFactor = 'on';
+        return json(200, { enabled: true, recoveryCodes: RECOVERY });
+      case 'POST /2fa/disable':
+        if (this.twoFactor !== 'on') return json(409, { error: 'Not on.' });
+        if (body.code !== RIGHT_CODE) return json(400, { error: 'That code is not right.' });
+        this.twoFactor = 'off';
+        return json(200, { enabled: false });
+    }
+    return json(404, { error: 'Not found' });
+  }
+}

@@ -61,6 +61,15 @@ async function dkim(): Promise<void> {
   }
 }
 
+/** The database server's host and port, never the login in its address. */
+function databaseHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'address set';
+  }
+}
+
 async function serve(): Promise<void> {
   const settings = readSettings();
   const smtp = readSmtpSettings();
@@ -98,6 +107,9 @@ async function serve(): Promise<void> {
     demoMailbox: settings.demoMailbox,
     domains: settings.domains,
     signupOpen: settings.signupOpen,
+    metricsOnPublicPort: settings.metricsOnPublicPort,
+    metricsPort: settings.metricsPort,
+    metricsHost: settings.host,
   });
   // Ctrl-C reaches this process twice, straight from the terminal and passed on by `npm start`:
   // a repeat while closing must not cut the close short and drop the requests it waits for.
@@ -121,16 +133,29 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   process.stdout.write(`CorvaneMail server ready: open ${browserAddress(settings.host, port)}\n`);
+  const { domains, hostname } = settings.domains;
+  process.stdout.write(
+    `Mail for ${domains.join(', ')} as ${hostname}; sign-up ${settings.signupOpen ? 'open' : 'closed'}\n` +
+      `Data in ${settings.databaseUrl ? `PostgreSQL (${databaseHost(settings.databaseUrl)})` : `SQLite (${settings.dataDir})`}\n`,
+  );
   process.stdout.write(
     app.mail.inboundPort === null
       ? 'Incoming mail (SMTP) is off.\n'
       : `Incoming mail (SMTP) on ${settings.host}:${app.mail.inboundPort}\n`,
   );
-  if (!smtp.relayUrl) {
+  if (smtp.relayUrl) {
+    // The relay's host only: its address may carry a password.
+    process.stdout.write(`Outgoing mail goes through the relay ${new URL(smtp.relayUrl).host}\n`);
+  } else {
     process.stdout.write(
       `Outgoing mail is written to ${settings.dataDir}/mail-outbox/ (set CORVANE_SMTP_RELAY_URL ` +
         'to send it)\n',
     );
+  }
+  if (app.metricsPort !== null) {
+    process.stdout.write(`Metrics on ${settings.host}:${app.metricsPort}/metrics\n`);
+  } else if (settings.metricsOnPublicPort) {
+    process.stdout.write(`Metrics at ${browserAddress(settings.host, port)}/metrics\n`);
   }
   if (!settings.smsWebhookUrl) {
     process.stdout.write(`Sign-up codes are written to ${settings.dataDir}/sms-outbox.log\n`);

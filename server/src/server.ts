@@ -3,7 +3,10 @@ import { withHeldRevocations } from './accounts/heldRevocations';
 import { warmUpPasswordRules } from './accounts/password';
 import { OutboxSmsSender, type SmsSender } from './accounts/sms';
 import { buildApp, type HttpOptions } from './http/app';
+import { partStates } from './http/routes/health';
 import { withMailboxQuota } from './mail/quota';
+import { closeListener, listenForMetrics } from './metrics/listener';
+import { ServerMetrics } from './metrics/metrics';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
 import { defaultMailDomains, setMailDomains, type MailDomains } from './settings/mailDomains';
@@ -12,6 +15,7 @@ import { openStore } from './store/open';
 import { markDataInUse } from './store/sqlite/inUse';
 import type { Store } from './store';
 import type { FastifyInstance } from 'fastify';
+import type http from 'node:http';
 
 /**
  * The composition root: the store, the API on fastify, incoming SMTP and the outbound worker,
@@ -39,12 +43,18 @@ export interface ServerOptions extends HttpOptions {
   mail?: Partial<MailServiceOptions>;
   /** The served domains and the hostname; the defaults (corvanemail.example) when not given. */
   domains?: MailDomains;
+  /** CORVANE_METRICS_PORT: /metrics on a listener of its own (0 picks a free port); off when null. */
+  metricsPort?: number | null;
+  /** The address the metrics listener binds (HOST). */
+  metricsHost?: string;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The port incoming SMTP listens on (null when off) and the outbound worker. */
     mail: Pick<MailService, 'inboundPort' | 'worker'>;
+    /** The port of the metrics listener, or null when there is none. */
+    metricsPort: number | null;
   }
 }
 
@@ -65,8 +75,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   let mail: MailService | null = null;
+  let metricsListener: http.Server | null = null;
   const secretBox = serverSecretBox(options);
+  const metrics = new ServerMetrics(() => store.countOutbound());
   app = await buildApp(options, {
+    metrics,
+    parts: () =>
+      partStates(
+        () => store.ping(),
+        () => mail?.inboundUp() ?? null,
+      ),
     store,
     now,
     sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
@@ -75,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mail: { wake: () => mail?.wake() },
     // SMTP and the worker stop before the store they write to closes.
     close: async () => {
+      if (metricsListener) await closeListener(metricsListener);
       await mail?.close();
       await store.close();
       releaseData?.();
@@ -92,7 +111,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log: app.log,
     secretBox,
+    metrics,
   });
   app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
+  let metricsPort: number | null = null;
+  if (options.metricsPort !== undefined && options.metricsPort !== null) {
+    metricsListener = await listenForMetrics(
+      metrics,
+      options.metricsHost ?? '127.0.0.1',
+      options.metricsPort,
+    );
+    const address = metricsListener.address();
+    metricsPort = typeof address === 'object' && address ? address.port : options.metricsPort;
+  }
+  app.decorate('metricsPort', metricsPort);
   return app;
 }

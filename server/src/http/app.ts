@@ -7,6 +7,7 @@ import { hideSecrets } from './logSecrets';
 import { requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
 import { loginRoutes } from './routes/auth';
+import { healthRoutes, type PartState } from './routes/health';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
 import { serverRoutes } from './routes/server';
@@ -27,6 +28,7 @@ import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { SmsSender } from '../accounts/sms';
+import type { ServerMetrics } from '../metrics/metrics';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 
@@ -58,6 +60,8 @@ export interface HttpOptions {
   demoMailbox?: MailboxKind;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
   signupOpen?: boolean;
+  /** CORVANE_METRICS=1: answer /metrics on the public port (off by default). */
+  metricsOnPublicPort?: boolean;
 }
 
 /** What the API works with, made by the composition root (server.ts). */
@@ -73,6 +77,9 @@ export interface AppParts {
   mail: { wake(): void };
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
+  metrics: ServerMetrics;
+  /** The database and incoming SMTP, up or down, for /readyz. */
+  parts: () => Promise<Record<string, PartState>>;
 }
 
 const AUTH = '/api/v1/auth';
@@ -144,6 +151,14 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   app.addHook('onResponse', async (request, reply) => {
     const line = requestLogLine(request, reply);
     if (line) request.log.info(line, 'request');
+    // By the route's pattern, never the path itself: ids and typos would make a series each.
+    const route = request.routeOptions.url ?? 'unmatched';
+    parts.metrics.httpRequests.inc({
+      route,
+      method: request.method,
+      status: String(reply.statusCode),
+    });
+    parts.metrics.httpDuration.observe({ route, method: request.method }, reply.elapsedTime / 1000);
   });
   answerErrors(app, parts.quotaBytes);
 
@@ -178,6 +193,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
     signupOpen: options.signupOpen ?? true,
+    metrics: parts.metrics,
   };
 
   decorateUser(app);
@@ -192,6 +208,11 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   await app.register(logoutRoutes, { prefix: `${AUTH}/logout`, ctx });
   await app.register(signupRoutes, { prefix: `${AUTH}/signup`, ctx });
   await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
+  await app.register(healthRoutes, {
+    parts: parts.parts,
+    metrics: parts.metrics,
+    metricsHere: options.metricsOnPublicPort ?? false,
+  });
   // The signed-in areas: each resolves the request's user once, in its own hook.
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });

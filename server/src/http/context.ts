@@ -2,6 +2,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
+import type { ServerMetrics } from '../metrics/metrics';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
@@ -20,6 +21,7 @@ export interface ServerContext {
   demoMailbox: MailboxKind;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
   signupOpen: boolean;
+  metrics?: ServerMetrics;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

@@ -31,6 +31,10 @@ export interface ServerSettings {
   domains: MailDomains;
   /** CORVANE_SIGNUP: whether anyone may make an account by sign-up. */
   signupOpen: boolean;
+  /** CORVANE_METRICS=1: /metrics on the public port. */
+  metricsOnPublicPort: boolean;
+  /** CORVANE_METRICS_PORT: /metrics on a port of its own, or null. */
+  metricsPort: number | null;
   /** CORVANE_HTTP_CONNECTIONS_PER_CLIENT: open HTTP sockets one client address may hold. */
   httpConnectionsPerClient: number;
 }
@@ -263,6 +267,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dnsServers: dnsServers(env.CORVANE_DNS_SERVERS),
     domains: readMailDomains(env),
     signupOpen: readSignupOpen(env.CORVANE_SIGNUP),
+    metricsOnPublicPort: readMetricsSwitch(env.CORVANE_METRICS),
+    metricsPort: readMetricsPort(env.CORVANE_METRICS_PORT),
     httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
   };
 }
@@ -277,6 +283,25 @@ export function readConnectionsPerClient(raw: string | undefined): number {
     );
   }
   return Number(text);
+}
+
+/** CORVANE_METRICS: "1" serves /metrics on the public port; unset or "0" does not. */
+export function readMetricsSwitch(raw: string | undefined): boolean {
+  const text = raw?.trim();
+  if (!text || text === '0') return false;
+  if (text === '1') return true;
+  throw new SettingsError(`CORVANE_METRICS must be 1 or 0, not "${raw}".`);
+}
+
+/** CORVANE_METRICS_PORT: a port for /metrics alone, on HOST; unset for none. */
+export function readMetricsPort(raw: string | undefined): number | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  const port = Number(text);
+  if (!/^\d{1,5}$/.test(text) || port < 1 || port > 65535) {
+    throw new SettingsError(`CORVANE_METRICS_PORT must be a port from 1 to 65535, not "${raw}".`);
+  }
+  return port;
 }
 
 function dnsServers(raw: string | undefined): string[] {

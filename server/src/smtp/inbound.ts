@@ -2,6 +2,7 @@ import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp
 import { readReceivedMessage } from './received';
 import { DEFAULT_SESSION_LIMITS, guardSessions, type SessionLimits } from './sessionGuard';
 import { MailboxFullError } from '../errors';
+import { replyCode, type InboundObserver } from './inboundEvents';
 import { receivedHeader, withoutForgedResults } from '../mail/auth/headers';
 import { serverHostname, servedAddress } from '../settings/mailDomains';
 import type { AuthOutcome, IncomingFacts } from '../mail/auth/check';
@@ -47,6 +48,8 @@ export interface InboundServerOptions {
   /** How long `close` waits for open sessions before cutting them. */
   closeTimeoutMs?: number;
   onError?(error: unknown): void;
+  /** Told of each session, message and refused recipient (log lines and metrics). */
+  observer?: InboundObserver;
   /** The clock of the Received line. */
   now?: () => number;
 }
@@ -110,6 +113,54 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   const perAddress = new Map<string, number>();
   const counted = new Set<string>();
   const hostname = options.hostname ?? serverHostname();
+
+  const observer = options.observer;
+  const tallies = new Map<string, { accepted: number; refused: number; turnedAway: boolean }>();
+  const tally = (session: SMTPServerSession) => {
+    let found = tallies.get(session.id);
+    if (!found) {
+      found = { accepted: 0, refused: 0, turnedAway: false };
+      tallies.set(session.id, found);
+    }
+    return found;
+  };
+  function noteMessage(
+    session: SMTPServerSession,
+    stage: 'rcpt' | 'data',
+    recipients: string[],
+    bytes: number,
+    error: unknown,
+  ): void {
+    const seen = tally(session);
+    if (error) seen.refused += 1;
+    else seen.accepted += 1;
+    observer?.message({
+      client: session.remoteAddress,
+      outcome: error ? 'refused' : 'accepted',
+      code: error ? replyCode(error) : 250,
+      stage,
+      recipients,
+      bytes,
+    });
+  }
+  function noteEnd(session: SMTPServerSession): void {
+    const seen = tallies.get(session.id) ?? { accepted: 0, refused: 0, turnedAway: false };
+    tallies.delete(session.id);
+    observer?.sessionEnded({
+      client: session.remoteAddress,
+      ehlo: session.hostNameAppearsAs ?? '',
+      tls: Boolean(session.secure),
+      accepted: seen.accepted,
+      refused: seen.refused,
+      outcome: seen.turnedAway
+        ? 'connection refused'
+        : seen.accepted > 0
+          ? 'delivered'
+          : seen.refused > 0
+            ? 'refused'
+            : 'nothing sent',
+    });
+  }
 
   function release(session: SMTPServerSession): void {
     if (!counted.delete(session.id)) return;
@@ -237,7 +288,12 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     closeTimeout: options.closeTimeoutMs ?? 10_000,
     disableReverseLookup: true,
 
-    onConnect(session, callback) {
+    onConnect(session, rawCallback) {
+      observer?.sessionOpened();
+      const callback = (error?: Error) => {
+        if (error) tally(session).turnedAway = true;
+        rawCallback(error);
+      };
       const open = perAddress.get(session.remoteAddress) ?? 0;
       if (open >= maxPerAddress) {
         callback(
@@ -258,11 +314,27 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     },
     onClose(session) {
       release(session);
+      noteEnd(session);
     },
     onRcptTo(address, session, callback) {
-      checkRecipient(address, session).then(() => callback(), callback);
+      checkRecipient(address, session).then(
+        () => callback(),
+        (error: Error) => {
+          noteMessage(session, 'rcpt', [address.address], declaredSize(session), error);
+          callback(error);
+        },
+      );
     },
-    onData(stream, session, callback) {
+    onData(stream, session, rawCallback) {
+      let noted = false;
+      const callback = (error?: Error | null) => {
+        if (!noted) {
+          noted = true;
+          const recipients = session.envelope.rcptTo.map((r) => r.address);
+          noteMessage(session, 'data', recipients, bytes, error ?? null);
+        }
+        rawCallback(error ?? null);
+      };
       guard.dataStarted(session.remoteAddress, session.remotePort);
       const ended = () => guard.dataEnded(session.remoteAddress, session.remotePort);
       stream.once('end', ended);

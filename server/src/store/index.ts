@@ -45,5 +45,7 @@ export type Store = AccountStore &
   SignInChallengeStore &
   DkimKeyStore & {
     readonly engine: 'sqlite' | 'postgres';
+    /** Resolves when the database answers a query; throws when it cannot be reached. */
+    ping(): Promise<void>;
     close(): Promise<void>;
   };

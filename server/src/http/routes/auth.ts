@@ -85,7 +85,10 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     }
 
     const checked = await authenticate(ctx.store, body.email, body.password.trim());
-    if (!checked) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
+    if (!checked) {
+      ctx.metrics?.signInFailures.inc({ via: 'app' });
+      throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
+    }
     // Said only to whoever knows the password: nobody else learns the account exists.
     if (checked.disabled) {
       throw new HttpError(403, ACCOUNT_DISABLED, { code: 'ACCOUNT_DISABLED' });

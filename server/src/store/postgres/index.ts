@@ -44,6 +44,9 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
+    async ping() {
+      await db.pool.query('SELECT 1');
+    },
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

@@ -46,6 +46,9 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
+    async ping() {
+      sqlite.statement('SELECT 1').get();
+    },
     async close() {
       closeSqlite(sqlite);
     },

@@ -10,6 +10,7 @@ import { loginRoutes } from './routes/auth';
 import { healthRoutes, type PartState } from './routes/health';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
+import { passwordResetRoutes } from './routes/password';
 import { serverRoutes } from './routes/server';
 import { settingsRoutes } from './routes/settings';
 import { signupRoutes } from './routes/signup';
@@ -206,6 +207,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   });
   await app.register(codeStepRoutes, { prefix: `${AUTH}/login/2fa`, ctx, box });
   await app.register(logoutRoutes, { prefix: `${AUTH}/logout`, ctx });
+  await app.register(passwordResetRoutes, { prefix: `${AUTH}/password`, ctx, box });
   await app.register(signupRoutes, { prefix: `${AUTH}/signup`, ctx });
   await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
   await app.register(healthRoutes, {

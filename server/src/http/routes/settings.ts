@@ -1,4 +1,5 @@
 import { apiKeyRoutes } from './apiKeys';
+import { accountRoutes } from './password';
 import { profileRoutes } from './profile';
 import { twoFactorRoutes, type TwoFactorOptions } from './twoFactor';
 import { settingsUser } from '../signedIn';
@@ -13,4 +14,5 @@ export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, 
   await app.register(profileRoutes, { prefix: '/profile', ctx });
   await app.register(apiKeyRoutes, { prefix: '/keys', ctx });
   await app.register(twoFactorRoutes, { prefix: '/2fa', ctx, box });
+  await app.register(accountRoutes, { ctx, box });
 };

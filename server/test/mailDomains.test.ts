@@ -52,8 +52,10 @@ describe('a server for its own domains', () => {
     const response = await h.app.inject({ method: 'GET', url: '/api/v1/server' });
     assert.equal(response.statusCode, 200);
     assert.match(String(response.headers['cache-control']), /public/);
+    // The mail programs' ports are told here too; their own tests check them.
+    const { imap: _imap, smtp: _smtp, ...facts } = response.json();
     assert.deepEqual(
-      { ...(response.json() as object), version: typeof response.json().version },
+      { ...facts, version: typeof facts.version },
       {
         domain: 'mail.example.net',
         domains: ['mail.example.net', 'second.example'],

@@ -1,8 +1,10 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import type { MailboxKind } from '@/shared/mailDomain';
 import { authenticate, normaliseEmail } from './accounts';
 import { checkAppPassword } from './appPasswords';
 import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from './knownClients';
 import { needsSecondStep } from './signInChallenge';
+import { userObject } from './userObject';
 import { servedAddress } from '../settings/mailDomains';
 import type { Store, User } from '../store';
 
@@ -57,6 +59,12 @@ export type MailLoginResult =
 export interface MailLoginOptions {
   now: number;
   limits?: MailLoginLimits;
+  /**
+   * Where the demo account's mail lives ('demo' unless the server is told 'server'). While it
+   * lives in the app, no mail program may sign in to the demo account: what it would see and
+   * send is not the demo mailbox.
+   */
+  demoMailbox?: MailboxKind;
 }
 
 /**
@@ -106,6 +114,9 @@ export async function mailLogin(
 
   const signedIn = await checkCredentials(store, address, request.password, now);
   if (!signedIn) return { ok: false, reason: 'refused' };
+  if (userObject(signedIn.user, options.demoMailbox ?? 'demo').mailbox !== 'server') {
+    return { ok: false, reason: 'refused' };
+  }
   await Promise.all([
     ...counted.map((name) => store.throttleGiveBack(keys[name], now)),
     store.rememberClient(clientHash, address, now, now + KNOWN_CLIENT_LIFETIME_MS),

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import { verify } from '@node-rs/argon2';
+import { inboxRecord } from '@/shared/inboxRecord';
 import { hashPassword } from './accounts';
 import { parseRecipients } from '../mail/addresses';
-import { inboxRecord } from '../mail/delivery';
 import { buildOutgoingMessage } from '../mail/outgoingMessage';
 import { securitySender } from '../mail/senders';
 import type { Store, User } from '../store';

@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { answerErrors, frameworkErrors } from './errorHandler';
 import { registerJsonBodies } from './jsonBody';
@@ -27,7 +29,6 @@ import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { SmsSender } from '../accounts/sms';
 import type { ServerMetrics } from '../metrics/metrics';
 import type { SecretBox } from '../secrets/secretBox';
@@ -76,6 +77,8 @@ export interface AppParts {
   quotaBytes: number;
   /** Wakes the outbound mail worker for mail just queued. */
   mail: { wake(): void };
+  /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
+  mailPrograms: () => MailProgramSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
   metrics: ServerMetrics;
@@ -195,6 +198,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     demoMailbox: options.demoMailbox ?? 'demo',
     signupOpen: options.signupOpen ?? true,
     metrics: parts.metrics,
+    mailPrograms: parts.mailPrograms,
   };
 
   decorateUser(app);

@@ -1,11 +1,12 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
 import type { ServerMetrics } from '../metrics/metrics';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
@@ -22,6 +23,8 @@ export interface ServerContext {
   /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
   signupOpen: boolean;
   metrics?: ServerMetrics;
+  /** How mail programs reach this server, as its listeners now are. */
+  mailPrograms: () => MailProgramSettings;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

@@ -1,5 +1,7 @@
-import { inboxRecord } from './delivery';
-import type { MessageAuth } from '../../../src/shared/email';
+import { type MessageAuth } from '@/shared/email';
+import { inboxRecord } from '@/shared/inboxRecord';
+import { SPAM_THRESHOLD, spamScore } from './spam/filter';
+import { messageWords } from './spam/words';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
 
@@ -9,6 +11,8 @@ export interface InboundMessage {
   fromName?: string;
   /** The To header as the sender's program wrote it, or the envelope recipients. */
   to: string;
+  /** The Cc header as written, when there is one. */
+  cc?: string;
   subject: string;
   body: string;
   hasAttachment: boolean;
@@ -30,8 +34,20 @@ export interface InboundDelivery {
   failedChecks?: boolean;
 }
 
+/** Does the recipient's own filter, from what it learnt, score the message as spam? */
+async function looksLikeSpam(
+  store: Store,
+  userId: number,
+  message: InboundMessage,
+): Promise<boolean> {
+  const words = messageWords(message);
+  const score = spamScore(words, await store.spamCounts(userId, words));
+  return score !== null && score > SPAM_THRESHOLD;
+}
+
 /**
- * Files a received message in each recipient's inbox, with its source, in one transaction. A
+ * Files a received message in each recipient's inbox (in spam when the sender checks or the
+ * recipient's own filter say so), with its source, in one transaction. A
  * mailbox without room refuses the whole delivery with `MailboxFullError`.
  */
 export async function deliverInbound(
@@ -49,6 +65,11 @@ export async function deliverInbound(
     reached.add(found.user.id);
     const { user } = found;
     const { message } = delivery;
+    const filed = delivery.failedChecks
+      ? { folder: 'spam', spamReason: 'failed-checks' as const }
+      : (await looksLikeSpam(store, user.id, message))
+        ? { folder: 'spam', spamReason: 'looks-like-spam' as const }
+        : {};
     copies.push({
       userId: user.id,
       build: (id) => ({
@@ -67,7 +88,7 @@ export async function deliverInbound(
           now,
         ),
         ...(delivery.auth ? { auth: delivery.auth } : {}),
-        ...(delivery.failedChecks ? { folder: 'spam', spamReason: 'failed-checks' as const } : {}),
+        ...filed,
       }),
       raw: delivery.raw,
     });

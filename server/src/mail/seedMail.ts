@@ -1,6 +1,6 @@
+import type { EmailMessage } from '@/shared/email';
+import { DEMO_DOMAIN } from '@/shared/mailDomain';
 import { OWN_SENDER_NAMES, welcomeSender } from './senders';
-import { DEMO_DOMAIN } from '../../../src/shared/mailDomain';
-import type { EmailMessage } from '../../../src/shared/email';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
 

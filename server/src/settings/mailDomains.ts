@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { domainToASCII } from 'node:url';
-import { DEFAULT_MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { DEFAULT_MAIL_DOMAIN } from '@/shared/mailDomain';
 
 /** The domains this server keeps mailboxes for and the name it gives itself on the wire. */
 export interface MailDomains {

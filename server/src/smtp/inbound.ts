@@ -1,9 +1,9 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
-import { readReceivedMessage } from './received';
 import { DEFAULT_SESSION_LIMITS, guardSessions, type SessionLimits } from './sessionGuard';
 import { MailboxFullError } from '../errors';
 import { replyCode, type InboundObserver } from './inboundEvents';
 import { receivedHeader, withoutForgedResults } from '../mail/auth/headers';
+import { readReceivedMessage } from '../mail/received';
 import { serverHostname, servedAddress } from '../settings/mailDomains';
 import type { AuthOutcome, IncomingFacts } from '../mail/auth/check';
 import type { InboundDelivery, InboundMessage } from '../mail/incoming';

@@ -14,6 +14,7 @@ import type { ProfileStore } from './profiles';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
+import type { SpamStore } from './spam';
 import type { ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
 import type { TwoFactorStore } from './twoFactor';
@@ -43,7 +44,8 @@ export type Store = AccountStore &
   AppPasswordStore &
   TwoFactorStore &
   SignInChallengeStore &
-  DkimKeyStore & {
+  DkimKeyStore &
+  SpamStore & {
     readonly engine: 'sqlite' | 'postgres';
     /** Resolves when the database answers a query; throws when it cannot be reached. */
     ping(): Promise<void>;

@@ -1,5 +1,5 @@
+import type { EmailMessage } from '@/shared/email';
 import type { SendKey } from './sendKeys';
-import type { EmailMessage } from '../../../src/shared/email';
 
 export interface FolderPage {
   /** At most this many messages; all of them when not given. */
@@ -44,6 +44,8 @@ export interface MessageStore {
    * starred message that is not in the trash.
    */
   listFolder(userId: number, folder: string, page?: FolderPage): Promise<EmailMessage[]>;
+  /** One message of the user's mailbox with its whole body; null when there is none. */
+  findMessage(userId: number, id: string): Promise<EmailMessage | null>;
   /**
    * The same page as `listFolder`, as the JSON text of its array, built by the database: the
    * listing route answers it as it stands. Null when the token is not live.

@@ -1,4 +1,4 @@
-import type { EmailMessage, MessageAuth, SpamReason } from '../../../src/shared/email';
+import type { EmailMessage, MessageAuth, SpamReason } from '@/shared/email';
 
 /** A message as both engines store it; flags are 0/1 in SQLite and booleans in PostgreSQL. */
 export interface MessageRow {
@@ -24,11 +24,26 @@ export interface MessageRow {
   auth: string | null;
   spam_reason: string | null;
   not_delivered: number | boolean | null;
+  /** Only in listings and the feed: 1 when `body` holds just the start of a longer one. */
+  body_truncated?: number | boolean | null;
 }
 
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
   attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered`;
+
+/**
+ * The most of a body a listing or the feed carries: a long message's whole text comes from its
+ * own route, so that a page of large messages cannot hold the server's memory.
+ */
+export const LISTING_BODY_CHARS = 16_384;
+
+/** The columns of a record as listings and the feed read them, with the body's start only. */
+export const PREVIEW_COLUMNS = MESSAGE_COLUMNS.replace(
+  /\bbody\b/,
+  `substr(body, 1, ${LISTING_BODY_CHARS}) AS body,
+   CASE WHEN length(body) > ${LISTING_BODY_CHARS} THEN 1 ELSE 0 END AS body_truncated`,
+);
 
 /** How many values `messageValues` gives: the user id, then one per column above. */
 export const MESSAGE_VALUE_COUNT = 23;
@@ -59,6 +74,7 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.auth !== null) message.auth = JSON.parse(row.auth) as MessageAuth;
   if (row.spam_reason !== null) message.spamReason = row.spam_reason as SpamReason;
   if (row.not_delivered !== null) message.notDelivered = Boolean(row.not_delivered);
+  if (row.body_truncated) message.bodyTruncated = true;
   return message;
 }
 

@@ -84,7 +84,7 @@ export const sessionEntry = kvEntry<SavedSession>(SESSION_KEY, {
     const record: unknown = JSON.parse(text);
     if (!isSavedSession(record))
       throw new StoredFormatError('The stored session is not a session.');
-    // Only the four members of a session, whatever else an older record held.
+    // Only the four members of a session, whatever else the stored record holds.
     const { email, name, initials, biometricsEnabled } = record;
     return { email, name, initials, biometricsEnabled };
   },
@@ -108,4 +108,4 @@ export const tokenEntry = secureEntry<string>(TOKEN_KEY, {
   encode: (token) => token,
 });
 
-export * from './liveMailbox';
+export * from './liveMailboxEntries';

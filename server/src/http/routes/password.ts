@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { DEMO_ADDRESS } from '../../../../src/shared/mailDomain';
+import { DEMO_ADDRESS } from '@/shared/mailDomain';
 import { authenticate, hashPassword, normaliseEmail } from '../../accounts/accounts';
 import { passwordProblem } from '../../accounts/password';
 import {

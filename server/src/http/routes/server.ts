@@ -1,3 +1,4 @@
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { mailDomains } from '../../settings/mailDomains';
 import { SERVER_VERSION } from '../../version';
 import type { RouteOptions, ServerContext } from '../context';
@@ -5,10 +6,11 @@ import type { FastifyPluginAsync } from 'fastify';
 
 /**
  * What a client learns about this server before anyone signs in: the domains it keeps mailboxes
- * for, its hostname, whether sign-up is open and its version. Other areas add their facts here
- * (ports, signing keys) as fields of their own.
+ * for, its hostname, whether sign-up is open, its version, and how mail programs reach it (IMAP
+ * and SMTP submission: host, ports and their security). Other areas add their facts here as
+ * fields of their own.
  */
-export interface ServerFacts {
+export interface ServerFacts extends MailProgramSettings {
   domain: string;
   domains: string[];
   hostname: string;
@@ -24,6 +26,7 @@ export function serverFacts(ctx: ServerContext): ServerFacts {
     hostname,
     signup: ctx.signupOpen,
     version: SERVER_VERSION,
+    ...ctx.mailPrograms(),
   };
 }
 

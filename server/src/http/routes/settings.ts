@@ -1,4 +1,5 @@
 import { apiKeyRoutes } from './apiKeys';
+import { appPasswordRoutes } from './appPasswords';
 import { accountRoutes } from './password';
 import { profileRoutes } from './profile';
 import { twoFactorRoutes, type TwoFactorOptions } from './twoFactor';
@@ -6,8 +7,8 @@ import { settingsUser } from '../signedIn';
 import type { FastifyPluginAsync } from 'fastify';
 
 /**
- * The account's own settings, each under its path: the signature, the developer API key and
- * two-factor sign-in. One hook resolves the signed-in user for all of them.
+ * The account's own settings, each under its path: the signature, the developer API key,
+ * two-factor sign-in and the app passwords. One hook resolves the signed-in user for all of them.
  */
 export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, { ctx, box }) => {
   app.addHook('onRequest', settingsUser(ctx));
@@ -15,4 +16,5 @@ export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, 
   await app.register(apiKeyRoutes, { prefix: '/keys', ctx });
   await app.register(twoFactorRoutes, { prefix: '/2fa', ctx, box });
   await app.register(accountRoutes, { ctx, box });
+  await app.register(appPasswordRoutes, { prefix: '/app-passwords', ctx });
 };

@@ -1,4 +1,4 @@
-import { SIGNUP_CODE_REFUSALS } from '../../../../src/shared/errorCodes';
+import { SIGNUP_CODE_REFUSALS } from '@/shared/errorCodes';
 import { hashPassword } from '../../accounts/accounts';
 import { isNewAddress, newAddressProblem } from '../../accounts/newAddress';
 import { passwordProblem } from '../../accounts/password';

@@ -15,6 +15,7 @@ import { postgresProfiles } from './profiles';
 import { postgresSendKeys } from './sendKeys';
 import { postgresSignInChallenges } from './signInChallenges';
 import { postgresSignupCodes } from './signupCodes';
+import { postgresSpam } from './spam';
 import { postgresThrottle } from './throttle';
 import { postgresTokens } from './tokens';
 import { postgresTwoFactor } from './twoFactor';
@@ -44,6 +45,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
+    ...postgresSpam(db),
     async ping() {
       await db.pool.query('SELECT 1');
     },

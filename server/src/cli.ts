@@ -7,14 +7,15 @@ import {
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
+import { USAGE, isOperatorCommand, runCommand } from './commands/run';
 import { createResolver } from './dns/resolver';
 import { ImapSettingsError, readImapSettings } from './imap/settings';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
-import { servedDomains } from './mail/servedDomains';
 import { isServerProcess, speaksForAll, superviseServers, tellReady } from './processes';
 import { serverSecretBox } from './secrets/secretBox';
 import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
+import { servedDomains, setMailDomains } from './settings/mailDomains';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
@@ -67,6 +68,7 @@ const SECURITY_NAMES = { tls: 'SSL/TLS', starttls: 'STARTTLS', none: 'no TLS' } 
 /** `dkim rotate|drop|list …`: the keys are made first when the server has never started. */
 async function dkim(): Promise<void> {
   const settings = readSettings();
+  setMailDomains(settings.domains);
   const smtp = readSmtpSettings();
   const store = await openStore(settings);
   try {
@@ -75,6 +77,15 @@ async function dkim(): Promise<void> {
     process.stdout.write(await dkimCommand(store, box, process.argv.slice(3), Date.now()));
   } finally {
     await store.close();
+  }
+}
+
+/** The database server's host and port, never the login in its address. */
+function databaseHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'address set';
   }
 }
 
@@ -135,6 +146,11 @@ async function serve(): Promise<void> {
       optional: !process.env.CORVANE_IMAP_PORTS?.trim(),
     },
     demoMailbox: settings.demoMailbox,
+    domains: settings.domains,
+    signupOpen: settings.signupOpen,
+    metricsOnPublicPort: settings.metricsOnPublicPort,
+    metricsPort: settings.metricsPort,
+    metricsHost: settings.host,
   });
   // Ctrl-C reaches this process twice, straight from the terminal and passed on by `npm start`:
   // a repeat while closing must not cut the close short and drop the requests it waits for.
@@ -161,6 +177,11 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   process.stdout.write(`CorvaneMail server ready: open ${browserAddress(settings.host, port)}\n`);
+  const { domains, hostname } = settings.domains;
+  process.stdout.write(
+    `Mail for ${domains.join(', ')} as ${hostname}; sign-up ${settings.signupOpen ? 'open' : 'closed'}\n` +
+      `Data in ${settings.databaseUrl ? `PostgreSQL (${databaseHost(settings.databaseUrl)})` : `SQLite (${settings.dataDir})`}\n`,
+  );
   process.stdout.write(
     app.mail.inboundPort === null
       ? 'Incoming mail (SMTP) is off.\n'
@@ -177,18 +198,27 @@ async function serve(): Promise<void> {
   process.stdout.write(
     imapPorts.length ? `Mail programs (IMAP) on ${imapPorts.join(', ')}\n` : 'IMAP is off.\n',
   );
-  if (!smtp.relayUrl) {
+  if (smtp.relayUrl) {
+    // The relay's host only: its address may carry a password.
+    process.stdout.write(`Outgoing mail goes through the relay ${new URL(smtp.relayUrl).host}\n`);
+  } else {
     process.stdout.write(
       `Outgoing mail is written to ${settings.dataDir}/mail-outbox/ (set CORVANE_SMTP_RELAY_URL ` +
         'to send it)\n',
     );
+  }
+  if (app.metricsPort !== null) {
+    process.stdout.write(`Metrics on ${settings.host}:${app.metricsPort}/metrics\n`);
+  } else if (settings.metricsOnPublicPort) {
+    process.stdout.write(`Metrics at ${browserAddress(settings.host, port)}/metrics\n`);
   }
   if (!settings.smsWebhookUrl) {
     process.stdout.write(`Sign-up codes are written to ${settings.dataDir}/sms-outbox.log\n`);
   }
 }
 
-const command = process.argv[2];
+const args = process.argv.slice(2);
+const command = args[0];
 const COMMANDS: Record<string, () => Promise<void>> = {
   serve,
   'reset-demo-password': resetPassword,
@@ -197,10 +227,22 @@ const COMMANDS: Record<string, () => Promise<void>> = {
 const run =
   command === undefined ? serve : Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;
 
-if (!run) {
-  process.stderr.write(
-    `Unknown command "${command}". Use no command to serve, reset-demo-password or dkim.\n`,
+if (isOperatorCommand(args)) {
+  runCommand(args, {
+    stdin: process.stdin,
+    stdout: process.stdout,
+    stderr: process.stderr,
+    env: process.env,
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`The command failed: ${String(error)}\n`);
+      if (error instanceof Error && error.stack) process.stderr.write(`${error.stack}\n`);
+      process.exit(1);
+    },
   );
+} else if (!run) {
+  process.stderr.write(`Unknown command "${command}".\n${USAGE}`);
   process.exit(2);
 } else {
   run().catch((error: unknown) => {

@@ -1,5 +1,5 @@
 import { dkimRecord, rotateDkimKey } from '../mail/dkim/keys';
-import { servedDomain } from '../mail/servedDomains';
+import { servedDomain } from '../settings/mailDomains';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 

@@ -9,8 +9,10 @@ import { hideSecrets } from './logSecrets';
 import { requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
 import { loginRoutes } from './routes/auth';
+import { healthRoutes, type PartState } from './routes/health';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
+import { passwordResetRoutes } from './routes/password';
 import { serverRoutes } from './routes/server';
 import { settingsRoutes } from './routes/settings';
 import { signupRoutes } from './routes/signup';
@@ -28,6 +30,7 @@ import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
+import type { ServerMetrics } from '../metrics/metrics';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 
@@ -59,6 +62,10 @@ export interface HttpOptions {
   bodyLimit?: number;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
+  /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
+  signupOpen?: boolean;
+  /** CORVANE_METRICS=1: answer /metrics on the public port (off by default). */
+  metricsOnPublicPort?: boolean;
 }
 
 /** What the API works with, made by the composition root (server.ts). */
@@ -76,6 +83,9 @@ export interface AppParts {
   mailPrograms: () => MailProgramSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
+  metrics: ServerMetrics;
+  /** The database and incoming SMTP, up or down, for /readyz. */
+  parts: () => Promise<Record<string, PartState>>;
 }
 
 const AUTH = '/api/v1/auth';
@@ -147,6 +157,14 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   app.addHook('onResponse', async (request, reply) => {
     const line = requestLogLine(request, reply, options.logEveryRead ?? false);
     if (line) request.log.info(line, 'request');
+    // By the route's pattern, never the path itself: ids and typos would make a series each.
+    const route = request.routeOptions.url ?? 'unmatched';
+    parts.metrics.httpRequests.inc({
+      route,
+      method: request.method,
+      status: String(reply.statusCode),
+    });
+    parts.metrics.httpDuration.observe({ route, method: request.method }, reply.elapsedTime / 1000);
   });
   answerErrors(app, parts.quotaBytes);
 
@@ -180,6 +198,8 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     sms: parts.sms,
     mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
+    signupOpen: options.signupOpen ?? true,
+    metrics: parts.metrics,
     mailPrograms: parts.mailPrograms,
   };
 
@@ -193,11 +213,17 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   });
   await app.register(codeStepRoutes, { prefix: `${AUTH}/login/2fa`, ctx, box });
   await app.register(logoutRoutes, { prefix: `${AUTH}/logout`, ctx });
+  await app.register(passwordResetRoutes, { prefix: `${AUTH}/password`, ctx, box });
   await app.register(signupRoutes, { prefix: `${AUTH}/signup`, ctx });
+  await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
+  await app.register(healthRoutes, {
+    parts: parts.parts,
+    metrics: parts.metrics,
+    metricsHere: options.metricsOnPublicPort ?? false,
+  });
   // The signed-in areas: each resolves the request's user once, in its own hook.
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
-  await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

@@ -4,6 +4,7 @@ import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
+import type { ServerMetrics } from '../metrics/metrics';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
 import type { FastifyRequest } from 'fastify';
@@ -19,6 +20,9 @@ export interface ServerContext {
   mail: { wake(): void };
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
+  /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
+  signupOpen: boolean;
+  metrics?: ServerMetrics;
   /** How mail programs reach this server, as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
 }

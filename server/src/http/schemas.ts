@@ -70,6 +70,8 @@ export const SendBody = z.object({
   body,
   hasAttachment: z.boolean().optional(),
   attachmentName: z.string().max(255).optional(),
+  /** The account's own address or one of its aliases; the account's address when left out. */
+  from: z.string().max(320).optional(),
   /** The draft this send takes the place of; anything but a draft id is ignored. */
   draftId: z.string().regex(DRAFT_ID).optional().catch(undefined),
 });

@@ -1,5 +1,5 @@
-import { MAIL_DOMAIN } from '@/shared/mailDomain';
-import { BOUNCE_SENDER_ADDRESS } from '../mail/senders';
+import { bounceSenderAddress } from '../mail/senders';
+import { serverHostname } from '../settings/mailDomains';
 import type { BounceRecord } from '../store/outbound';
 
 export const BOUNCE_SENDER_NAME = 'Mail Delivery System';
@@ -23,10 +23,10 @@ export function buildBounce(input: BounceInput): BounceRecord {
     `Reason: ${input.reason}`,
     `Subject: ${input.subject}`,
     '',
-    `The mail system at ${MAIL_DOMAIN} has stopped trying. Check the address and send it again.`,
+    `The mail system at ${serverHostname()} has stopped trying. Check the address and send it again.`,
   ].join('\n');
   return {
-    from: BOUNCE_SENDER_ADDRESS,
+    from: bounceSenderAddress(),
     fromName: BOUNCE_SENDER_NAME,
     to: input.sender,
     subject: BOUNCE_SUBJECT,

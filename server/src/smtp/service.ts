@@ -10,8 +10,9 @@ import { createDkimSigner } from '../mail/dkim/signer';
 import { deliverInbound } from '../mail/incoming';
 import { outboundQueue } from '../mail/outboundQueue';
 import { mailboxHasRoom } from '../mail/quota';
-import { servedDomain, servedDomains, serverHostname } from '../mail/servedDomains';
+import { servedDomain, servedDomains, serverHostname } from '../settings/mailDomains';
 import type { MailTransport } from './types';
+import type { ServerMetrics } from '../metrics/metrics';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 import type { FastifyBaseLogger } from 'fastify';
@@ -48,6 +49,8 @@ export interface MailService {
   /** The port incoming mail is taken on, or null when it is off. */
   inboundPort: number | null;
   worker: OutboundWorker;
+  /** Whether incoming SMTP listens now; null when it is turned off. */
+  inboundUp(): boolean | null;
   /** Starts a worker round now, for mail just queued. */
   wake(): void;
   close(): Promise<void>;
@@ -66,9 +69,16 @@ export async function startMailService(
     log: FastifyBaseLogger;
     /** Seals the DKIM keys kept in the store. */
     secretBox: SecretBox;
+    metrics?: ServerMetrics;
   },
 ): Promise<MailService> {
-  const { log, now, quotaBytes, secretBox } = options;
+  const { log, now, quotaBytes, secretBox, metrics } = options;
+  // Where outgoing mail goes, for the log: the relay's host (never its login), or the outbox.
+  const via = options.relayUrl
+    ? `relay ${new URL(options.relayUrl).hostname}`
+    : options.transport
+      ? 'transport'
+      : 'outbox';
   const resolver = options.resolver ?? createResolver();
   await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
   const transport = signedTransport(
@@ -90,6 +100,26 @@ export async function startMailService(
     intervalMs: options.workerIntervalMs,
     backoff: options.backoff,
     onError: (error) => log.error({ err: error }, 'outbound mail worker failed'),
+    observe: (attempt) => {
+      metrics?.deliveries.inc({ outcome: attempt.outcome });
+      log.info(
+        {
+          event: 'outgoing',
+          recipientDomain: attempt.recipientDomain,
+          via,
+          outcome: attempt.outcome,
+          code: attempt.code,
+          nextTry: attempt.nextTry === null ? null : new Date(attempt.nextTry).toISOString(),
+        },
+        'outgoing mail attempt',
+      );
+      if (attempt.outcome === 'bounced') {
+        log.info(
+          { event: 'bounce', recipientDomain: attempt.recipientDomain, reason: attempt.reason },
+          'outgoing mail bounced to its sender',
+        );
+      }
+    },
   });
 
   let inbound: InboundServer | null = null;
@@ -100,13 +130,16 @@ export async function startMailService(
       port: options.inboundPort,
       maxBytes: options.maxBytes,
       tls: options.tls ?? null,
-      isLocalMailbox: async (address) => (await store.findUserByEmail(address)) !== null,
+      mailboxState: async (address) => {
+        const found = await store.findRecipient(address);
+        return found === null ? null : found.disabled ? 'disabled' : 'open';
+      },
       ...(quotaBytes === undefined
         ? {}
         : {
             hasRoom: async (address: string, bytes: number) => {
-              const user = await store.findUserByEmail(address);
-              return !user || (await mailboxHasRoom(store, user.id, bytes, quotaBytes));
+              const found = await store.findRecipient(address);
+              return !found || (await mailboxHasRoom(store, found.user.id, bytes, quotaBytes));
             },
           }),
       hostname: serverHostname(),
@@ -118,6 +151,14 @@ export async function startMailService(
           isServed: (domain) => servedDomain(domain) !== null,
         }),
       deliver: (delivery) => deliverInbound(store, delivery, now()),
+      observer: {
+        sessionOpened: () => metrics?.smtpSessions.inc(),
+        sessionEnded: (event) => log.info({ event: 'smtp-session', ...event }, 'smtp session'),
+        message: (event) => {
+          metrics?.smtpMessages.inc({ outcome: event.outcome, code: String(event.code) });
+          log.info({ event: 'smtp-message', ...event }, 'smtp message');
+        },
+      },
       onError: (error) => {
         // A taken port is reported once, below, where listening fails.
         if (!isAddressInUse(error)) log.error({ err: error }, 'incoming mail failed');
@@ -143,6 +184,8 @@ export async function startMailService(
   return {
     inboundPort,
     worker,
+    inboundUp: () =>
+      options.inboundPort === null ? null : (inbound?.server.server.listening ?? false),
     wake() {
       void worker.runOnce();
     },

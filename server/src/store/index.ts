@@ -1,4 +1,6 @@
+import type { AccountAdminStore } from './accountAdmin';
 import type { AccountStore } from './accounts';
+import type { AliasStore } from './aliases';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
 import type { DkimKeyStore } from './dkimKeys';
@@ -8,6 +10,7 @@ import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
+import type { PasswordResetStore } from './passwordResets';
 import type { ProfileStore } from './profiles';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
@@ -25,6 +28,9 @@ export { AddressTakenError } from './accounts';
  * PostgreSQL (several processes on one database). Each area has its own file.
  */
 export type Store = AccountStore &
+  AccountAdminStore &
+  AliasStore &
+  PasswordResetStore &
   TokenStore &
   SignupCodeStore &
   ThrottleStore &
@@ -43,5 +49,7 @@ export type Store = AccountStore &
   SpamStore &
   ImapStore & {
     readonly engine: 'sqlite' | 'postgres';
+    /** Resolves when the database answers a query; throws when it cannot be reached. */
+    ping(): Promise<void>;
     close(): Promise<void>;
   };

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { servedDomain } from '../servedDomains';
+import { servedDomain } from '../../settings/mailDomains';
 import type { SecretBox } from '../../secrets/secretBox';
 import type { DkimKeyStore, StoredDkimKey } from '../../store/dkimKeys';
 

@@ -1,6 +1,6 @@
 import DKIM from 'nodemailer/lib/dkim';
 import { openDkimKey } from './keys';
-import { servedDomain } from '../servedDomains';
+import { servedDomain } from '../../settings/mailDomains';
 import type { SecretBox } from '../../secrets/secretBox';
 import type { DkimKeyStore } from '../../store/dkimKeys';
 

@@ -1,4 +1,6 @@
+import { sqliteAccountAdmin } from './accountAdmin';
 import { sqliteAccounts } from './accounts';
+import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
@@ -9,6 +11,7 @@ import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
+import { sqlitePasswordResets } from './passwordResets';
 import { sqliteProfiles } from './profiles';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
@@ -27,6 +30,9 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     ...sqliteAccounts(sqlite),
+    ...sqliteAccountAdmin(sqlite),
+    ...sqliteAliases(sqlite),
+    ...sqlitePasswordResets(sqlite),
     ...sqliteTokens(sqlite),
     ...sqliteSignupCodes(sqlite),
     ...sqliteThrottle(sqlite),
@@ -44,6 +50,9 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteDkimKeys(sqlite),
     ...sqliteSpam(sqlite),
     ...sqliteImap(sqlite),
+    async ping() {
+      sqlite.statement('SELECT 1').get();
+    },
     async close() {
       closeSqlite(sqlite);
     },

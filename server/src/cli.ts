@@ -52,8 +52,17 @@ async function dkim(): Promise<void> {
   const store = await openStore(settings);
   try {
     const box = serverSecretBox(settings);
-    await ensureDkimKeys(store, box, servedDomains(), smtp.dkimSelector, Date.now());
-    process.stdout.write(await dkimCommand(store, box, process.argv.slice(3), Date.now()));
+    await ensureDkimKeys(
+      store,
+      box,
+      servedDomains(),
+      smtp.dkimSelector,
+      Date.now(),
+      smtp.dkimAlgorithms,
+    );
+    process.stdout.write(
+      await dkimCommand(store, box, process.argv.slice(3), Date.now(), smtp.dkimAlgorithms),
+    );
   } finally {
     await store.close();
   }
@@ -91,6 +100,7 @@ async function serve(): Promise<void> {
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
       dkimSelector: smtp.dkimSelector,
+      dkimAlgorithms: smtp.dkimAlgorithms,
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
     },

@@ -14,6 +14,7 @@ import { servedDomain, servedDomains, serverHostname } from '../mail/servedDomai
 import type { MailTransport } from './types';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
+import type { DkimAlgorithm } from '../store/dkimKeys';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface MailServiceOptions {
@@ -36,6 +37,8 @@ export interface MailServiceOptions {
   quotaBytes?: number;
   /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
   dkimSelector?: string | null;
+  /** CORVANE_DKIM_ED25519: the algorithms outgoing mail is signed with (RSA alone by default). */
+  dkimAlgorithms?: readonly DkimAlgorithm[];
   /** The one resolver of every look-up. */
   resolver?: DnsResolver;
   /** Without a relay: the data folder's outbox (the default) or the recipients' MX hosts. */
@@ -70,7 +73,15 @@ export async function startMailService(
 ): Promise<MailService> {
   const { log, now, quotaBytes, secretBox } = options;
   const resolver = options.resolver ?? createResolver();
-  await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
+  const algorithms = options.dkimAlgorithms ?? ['rsa-sha256'];
+  await ensureDkimKeys(
+    store,
+    secretBox,
+    servedDomains(),
+    options.dkimSelector ?? null,
+    now(),
+    algorithms,
+  );
   const transport = signedTransport(
     options.transport ??
       (!options.relayUrl && options.delivery === 'direct'
@@ -80,7 +91,7 @@ export async function startMailService(
             ...(options.directPort === undefined ? {} : { port: options.directPort }),
           })
         : createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now })),
-    createDkimSigner(store, secretBox, now),
+    createDkimSigner(store, secretBox, now, algorithms),
   );
   const worker = createOutboundWorker({
     queue: outboundQueue(store, now),

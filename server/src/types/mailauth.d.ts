@@ -67,3 +67,19 @@ declare module 'mailauth/lib/tools' {
     options?: { strict?: boolean },
   ): { domain: string } | false;
 }
+
+declare module 'mailauth/lib/dkim/sign' {
+  export function dkimSign(
+    input: Buffer | string,
+    options: {
+      canonicalization?: string;
+      signatureData: {
+        signingDomain: string;
+        selector: string;
+        privateKey: string | Buffer;
+        algorithm?: string;
+        canonicalization?: string;
+      }[];
+    },
+  ): Promise<{ signatures: string; errors: unknown[] }>;
+}

@@ -6,9 +6,10 @@ import {
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
+import { dnsCommand } from './commands/dns';
 import { createResolver } from './dns/resolver';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
-import { servedDomains } from './mail/servedDomains';
+import { servedDomains, serverHostname } from './mail/servedDomains';
 import { serverSecretBox } from './secrets/secretBox';
 import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
@@ -80,6 +81,35 @@ async function dkim(): Promise<void> {
     process.stdout.write(
       await dkimCommand(store, box, process.argv.slice(3), Date.now(), smtp.dkimAlgorithms),
     );
+  } finally {
+    await store.close();
+  }
+}
+
+/** `dns <domain>` and `dns check <domain>`: the records to publish and how DNS answers them. */
+async function dns(): Promise<void> {
+  const settings = readSettings();
+  const smtp = readSmtpSettings();
+  const store = await openStore(settings);
+  try {
+    const box = serverSecretBox(settings);
+    await ensureDkimKeys(
+      store,
+      box,
+      servedDomains(),
+      smtp.dkimSelector,
+      Date.now(),
+      smtp.dkimAlgorithms,
+    );
+    const answer = await dnsCommand(
+      store,
+      createResolver({ servers: settings.dnsServers }),
+      { hostname: serverHostname(), relayUrl: smtp.relayUrl, inboundTls: smtp.tls !== null },
+      process.argv.slice(3),
+      Date.now(),
+    );
+    process.stdout.write(answer.text);
+    if (!answer.ok) process.exitCode = 1;
   } finally {
     await store.close();
   }
@@ -172,13 +202,14 @@ const COMMANDS: Record<string, () => Promise<void>> = {
   serve,
   'reset-demo-password': resetPassword,
   dkim,
+  dns,
 };
 const run =
   command === undefined ? serve : Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;
 
 if (!run) {
   process.stderr.write(
-    `Unknown command "${command}". Use no command to serve, reset-demo-password or dkim.\n`,
+    `Unknown command "${command}". Use no command to serve, reset-demo-password, dkim or dns.\n`,
   );
   process.exit(2);
 } else {

@@ -5,6 +5,7 @@ import { OutboxSmsSender, type SmsSender } from './accounts/sms';
 import { buildApp, type HttpOptions } from './http/app';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { withMailboxQuota } from './mail/quota';
+import { serverHostname } from './mail/servedDomains';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
 import { isLoopbackOnly, mailProgramHost } from './settings/mailHost';
@@ -93,6 +94,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     quotaBytes,
     mail: { wake: () => mail?.wake() },
     mailPrograms: () => mailPrograms(submission),
+    records: {
+      hostname: serverHostname(),
+      relayUrl: options.mail?.relayUrl ?? null,
+      inboundTls: Boolean(options.mail?.tls),
+    },
     // SMTP and the worker stop before the store they write to closes.
     close: async () => {
       await Promise.all([mail?.close(), submission?.close()]);

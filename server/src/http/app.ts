@@ -26,8 +26,10 @@ import {
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
+import { mtaStsRoutes } from './routes/mtaSts';
 import type { ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
+import type { RecordSettings } from '../mail/records/domainRecords';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 
@@ -72,6 +74,8 @@ export interface AppParts {
   mail: { wake(): void };
   /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** What the domains' DNS records and the MTA-STS policy are made from. */
+  records: RecordSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
 }
@@ -196,6 +200,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
   await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
+  await app.register(mtaStsRoutes, { records: parts.records });
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

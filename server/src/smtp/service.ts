@@ -10,6 +10,8 @@ import { createDkimSigner } from '../mail/dkim/signer';
 import { deliverInbound } from '../mail/incoming';
 import { outboundQueue } from '../mail/outboundQueue';
 import { mailboxHasRoom } from '../mail/quota';
+import { checkRecords } from '../mail/records/check';
+import { domainRecords } from '../mail/records/domainRecords';
 import { servedDomain, servedDomains, serverHostname } from '../mail/servedDomains';
 import type { MailTransport } from './types';
 import type { SecretBox } from '../secrets/secretBox';
@@ -82,6 +84,23 @@ export async function startMailService(
     now(),
     algorithms,
   );
+  // What the domains' records look like now, kept for GET /api/v1/server; the server does not
+  // wait for it, and a close drops what it finds later.
+  let closed = false;
+  const saves: Promise<void>[] = [];
+  const records = {
+    hostname: serverHostname(),
+    relayUrl: options.relayUrl,
+    inboundTls: Boolean(options.tls),
+  };
+  for (const domain of servedDomains()) {
+    void domainRecords(store, domain, records)
+      .then((wanted) => checkRecords(resolver, wanted))
+      .then((results) => {
+        if (!closed) saves.push(store.saveDnsCheck({ domain, checkedAt: now(), results }));
+      })
+      .catch((error: unknown) => log.warn({ err: error }, 'the look-up of DNS records failed'));
+  }
   const transport = signedTransport(
     options.transport ??
       (!options.relayUrl && options.delivery === 'direct'
@@ -158,7 +177,10 @@ export async function startMailService(
       void worker.runOnce();
     },
     async close() {
+      closed = true;
       await Promise.all([inbound?.close(), worker.stop()]);
+      // A save already under way finishes before the store closes.
+      await Promise.allSettled(saves);
       transport.close();
     },
   };

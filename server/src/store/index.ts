@@ -2,6 +2,7 @@ import type { AccountStore } from './accounts';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
 import type { DkimKeyStore } from './dkimKeys';
+import type { DnsCheckStore } from './dnsChecks';
 import type { DraftStore } from './drafts';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
@@ -39,6 +40,7 @@ export type Store = AccountStore &
   TwoFactorStore &
   SignInChallengeStore &
   DkimKeyStore &
+  DnsCheckStore &
   SpamStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;

@@ -83,3 +83,21 @@ declare module 'mailauth/lib/dkim/sign' {
     },
   ): Promise<{ signatures: string; errors: unknown[] }>;
 }
+
+declare module 'mailauth/lib/mta-sts' {
+  interface MtaStsPolicy {
+    id?: string | false;
+    mode: 'none' | 'testing' | 'enforce';
+    mx?: string[];
+    maxAge?: number;
+  }
+  export function parsePolicy(file: Buffer | string): MtaStsPolicy;
+  export function resolvePolicy(
+    address: string,
+    options: { resolver: (name: string, rrtype: string) => Promise<unknown> },
+  ): Promise<string | false>;
+  export function validateMx(
+    mx: string,
+    policy: MtaStsPolicy,
+  ): { valid: boolean; mode: string; testing: boolean };
+}

@@ -2,6 +2,7 @@ import { postgresAccounts } from './accounts';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
 import { postgresDkimKeys } from './dkimKeys';
+import { postgresDnsChecks } from './dnsChecks';
 import { postgresDrafts } from './drafts';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
@@ -39,6 +40,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
+    ...postgresDnsChecks(db),
     ...postgresSpam(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);

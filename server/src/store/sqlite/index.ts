@@ -3,6 +3,7 @@ import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
+import { sqliteDnsChecks } from './dnsChecks';
 import { sqliteDrafts } from './drafts';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
@@ -41,6 +42,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
+    ...sqliteDnsChecks(sqlite),
     ...sqliteSpam(sqlite),
     async close() {
       closeSqlite(sqlite);

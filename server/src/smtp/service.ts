@@ -1,5 +1,6 @@
 import { createDirectTransport } from './direct';
 import { createInboundServer, type InboundServer } from './inbound';
+import { createMtaSts } from './mtaSts';
 import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
@@ -47,6 +48,11 @@ export interface MailServiceOptions {
   delivery?: 'outbox' | 'direct';
   /** The port of MX hosts in direct delivery: 25 unless a test runs its hosts elsewhere. */
   directPort?: number;
+  /**
+   * For tests: the roots trusted for MX hosts under an enforced MTA-STS policy and for policy
+   * hosts (Node's own otherwise), and the policy hosts' HTTPS port (443 otherwise).
+   */
+  directTrust?: { ca: (string | Buffer)[]; mtaStsPort: number };
 }
 
 export interface MailService {
@@ -107,7 +113,19 @@ export async function startMailService(
         ? createDirectTransport({
             resolver,
             hostname: serverHostname(),
+            now,
             ...(options.directPort === undefined ? {} : { port: options.directPort }),
+            ...(options.directTrust
+              ? {
+                  ca: options.directTrust.ca,
+                  mtaSts: createMtaSts({
+                    resolver,
+                    now,
+                    ca: options.directTrust.ca,
+                    port: options.directTrust.mtaStsPort,
+                  }),
+                }
+              : {}),
           })
         : createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now })),
     createDkimSigner(store, secretBox, now, algorithms),

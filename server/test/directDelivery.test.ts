@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import https from 'node:https';
 import { after, before, describe, it } from 'node:test';
+import { simpleParser } from 'mailparser';
 import { generate } from 'selfsigned';
 import { SMTPServer, type SMTPServerSession } from 'smtp-server';
 import { addUser, login, postJson, startServer, type Harness } from './helpers';
@@ -125,6 +126,48 @@ describe("direct delivery to the recipients' MX hosts", () => {
     assert.equal(notes.length, 2);
     assert.ok(notes.some((body) => /far@remote\.example/.test(body) && /550/.test(body)));
     assert.ok(notes.some((body) => /someone@nomail\.example/.test(body) && /null MX/.test(body)));
+  });
+
+  it('bounces as a multipart/report and marks the sent copy not delivered', async () => {
+    const user = await h.store.findUserByEmail('ann@corvanemail.example');
+    const inbox = await h.store.listFolder(user!.id, 'inbox');
+    const notice = inbox.find((m) => /far@remote\.example/.test(m.body));
+    const raw = await h.store.messageSource(user!.id, notice!.id);
+    assert.ok(raw, 'the bounce keeps its source');
+    const parsed = await simpleParser(raw);
+    const type = parsed.headers.get('content-type') as {
+      value: string;
+      params: Record<string, string>;
+    };
+    assert.equal(type.value, 'multipart/report');
+    assert.equal(type.params['report-type'], 'delivery-status');
+    assert.match(parsed.text ?? '', /could not be delivered to far@remote\.example/);
+    const parts = Object.fromEntries(
+      parsed.attachments.map((part) => [part.contentType, part.content.toString()]),
+    );
+    // mailparser leaves message/delivery-status out of its attachments: read it between the
+    // boundaries it named.
+    const sections = raw.toString().split(`--${type.params.boundary}`);
+    const status = sections.find((part) =>
+      /^\r\nContent-Type: message\/delivery-status/.test(part),
+    );
+    assert.ok(status, 'a delivery-status part');
+    assert.match(status, /\r\n\r\nReporting-MTA: dns; corvanemail\.example\r\n/);
+    assert.match(
+      status,
+      /\r\n\r\nFinal-Recipient: rfc822; far@remote\.example\r\nAction: failed\r\n/,
+    );
+    assert.match(status, /Status: 5\.0\.0\r\nDiagnostic-Code: smtp; 550 /);
+    assert.match(parts['text/rfc822-headers'] ?? '', /^Subject: Refused everywhere\r?$/m);
+    assert.doesNotMatch(parts['text/rfc822-headers'] ?? '', /Hello there/);
+
+    const sent = await h.store.listFolder(user!.id, 'sent');
+    const bySubject = Object.fromEntries(sent.map((m) => [m.subject, m.notDelivered ?? false]));
+    assert.deepEqual(bySubject, {
+      'Over TLS': false,
+      'Refused everywhere': true,
+      'To no mail': true,
+    });
   });
 });
 

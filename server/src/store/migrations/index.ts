@@ -10,6 +10,7 @@ import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
 import { dkimAlgorithms } from './0012-dkim-algorithms';
 import { dnsChecks } from './0013-dns-checks';
+import { bounceLinks } from './0014-bounce-links';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   mailTrust,
   dkimAlgorithms,
   dnsChecks,
+  bounceLinks,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

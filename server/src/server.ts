@@ -5,7 +5,8 @@ import { OutboxSmsSender, type SmsSender } from './accounts/sms';
 import { buildApp, type HttpOptions } from './http/app';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { withMailboxQuota } from './mail/quota';
-import { serverHostname } from './mail/servedDomains';
+import { mailTrust } from './mail/records/trustFacts';
+import { servedDomains, serverHostname } from './mail/servedDomains';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
 import { isLoopbackOnly, mailProgramHost } from './settings/mailHost';
@@ -94,6 +95,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     quotaBytes,
     mail: { wake: () => mail?.wake() },
     mailPrograms: () => mailPrograms(submission),
+    mailTrust: () =>
+      mailTrust(
+        store,
+        servedDomains(),
+        options.mail?.relayUrl
+          ? 'relay'
+          : options.mail?.delivery === 'direct'
+            ? 'direct'
+            : 'outbox',
+      ),
     records: {
       hostname: serverHostname(),
       relayUrl: options.mail?.relayUrl ?? null,

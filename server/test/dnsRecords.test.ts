@@ -175,6 +175,28 @@ describe('the DNS records to publish and dns check', () => {
     );
   });
 
+  it('GET /api/v1/server tells the delivery mode, the selectors and what the last check found', async () => {
+    const facts = async () =>
+      JSON.parse((await h.app.inject({ method: 'GET', url: '/api/v1/server' })).body) as {
+        trust: { delivery: string; domains: Record<string, unknown>[] };
+      };
+    await publishAll();
+    stub.zone.delete(`_dmarc.${DOMAIN}`);
+    // A retired key's record may be gone: only the keys signing now count.
+    stub.zone.delete(`cm2026a._domainkey.${DOMAIN}`);
+    await dnsCommand(h.store, stub.resolver, SETTINGS, ['check', DOMAIN], h.clock.time + 3_000);
+    const { trust } = await facts();
+    assert.equal(trust.delivery, 'outbox');
+    assert.deepEqual(trust.domains, [
+      {
+        domain: DOMAIN,
+        dkimSelectors: ['cm2026b', 'cm2026b-ed'],
+        checkedAt: new Date(h.clock.time + 3_000).toISOString(),
+        records: { spf: 'found', dkim: 'found', dmarc: 'missing' },
+      },
+    ]);
+  });
+
   it('serves the policy file for mta-sts.<domain> only, as a policy parser reads it', async () => {
     const response = await h.app.inject({
       method: 'GET',

@@ -156,17 +156,22 @@ describe('mail submission', () => {
   it('tells the app the submission ports in the server facts, with IMAP not offered', async () => {
     const response = await h.app.inject({ method: 'GET', url: '/api/v1/server' });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.json(), {
-      imap: { host: '127.0.0.1', loopbackOnly: true, ports: [] },
-      smtp: {
-        host: '127.0.0.1',
-        loopbackOnly: true,
-        ports: [
-          { port: ports().starttls, security: 'starttls' },
-          { port: ports().implicit, security: 'tls' },
-        ],
+    // The trust of the mail is told beside these (dnsRecords.test.ts).
+    const { imap, smtp } = response.json() as Record<string, unknown>;
+    assert.deepEqual(
+      { imap, smtp },
+      {
+        imap: { host: '127.0.0.1', loopbackOnly: true, ports: [] },
+        smtp: {
+          host: '127.0.0.1',
+          loopbackOnly: true,
+          ports: [
+            { port: ports().starttls, security: 'starttls' },
+            { port: ports().implicit, security: 'tls' },
+          ],
+        },
       },
-    });
+    );
   });
 
   it('signs in with the password or an app password, and only an app password with two-factor on', async () => {

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { MailboxKind } from '@/shared/mailDomain';
 import type { MailProgramSettings } from '@/shared/mailPrograms';
+import type { MailTrust } from '@/shared/mailTrust';
 import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { answerErrors, frameworkErrors } from './errorHandler';
 import { registerJsonBodies } from './jsonBody';
@@ -74,6 +75,8 @@ export interface AppParts {
   mail: { wake(): void };
   /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** How outgoing mail leaves, the DKIM selectors and the records' last findings. */
+  mailTrust: () => Promise<MailTrust>;
   /** What the domains' DNS records and the MTA-STS policy are made from. */
   records: RecordSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
@@ -183,6 +186,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
     mailPrograms: parts.mailPrograms,
+    mailTrust: parts.mailTrust,
   };
 
   decorateUser(app);

@@ -4,6 +4,7 @@ import type { AppPasswordStore } from './appPasswords';
 import type { DkimKeyStore } from './dkimKeys';
 import type { DnsCheckStore } from './dnsChecks';
 import type { DraftStore } from './drafts';
+import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
@@ -41,7 +42,8 @@ export type Store = AccountStore &
   SignInChallengeStore &
   DkimKeyStore &
   DnsCheckStore &
-  SpamStore & {
+  SpamStore &
+  ImapStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

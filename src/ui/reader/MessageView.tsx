@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, View } from 'react-native';
 import { initialsFor } from '@/lib/initials';
 import { fullDate } from '@/lib/listDate';
@@ -11,6 +10,7 @@ import {
 } from '@/lib/trustText';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
+import Ionicons from '@/ui/icons/Ionicons';
 import { attachmentCaption, senderLabel } from '@/ui/inbox/rowText';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

@@ -8,6 +8,7 @@ import { sendKeys } from './0007-send-keys';
 import { appPasswords } from './0008-app-passwords';
 import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
+import { imap } from './0011-imap';
 import { dkimAlgorithms } from './0012-dkim-algorithms';
 import { dnsChecks } from './0013-dns-checks';
 import { bounceLinks } from './0014-bounce-links';
@@ -27,6 +28,7 @@ export const MIGRATIONS: readonly Migration[] = [
   appPasswords,
   dkimKeys,
   mailTrust,
+  imap,
   dkimAlgorithms,
   dnsChecks,
   bounceLinks,

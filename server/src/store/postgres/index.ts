@@ -4,6 +4,7 @@ import { postgresAppPasswords } from './appPasswords';
 import { postgresDkimKeys } from './dkimKeys';
 import { postgresDnsChecks } from './dnsChecks';
 import { postgresDrafts } from './drafts';
+import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
@@ -42,6 +43,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresDkimKeys(db),
     ...postgresDnsChecks(db),
     ...postgresSpam(db),
+    ...postgresImap(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

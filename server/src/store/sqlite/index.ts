@@ -5,6 +5,7 @@ import { closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDnsChecks } from './dnsChecks';
 import { sqliteDrafts } from './drafts';
+import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
@@ -44,6 +45,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteDkimKeys(sqlite),
     ...sqliteDnsChecks(sqlite),
     ...sqliteSpam(sqlite),
+    ...sqliteImap(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -7,6 +7,7 @@ import {
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
+import { dnsCommand } from './commands/dns';
 import { USAGE, isOperatorCommand, runCommand } from './commands/run';
 import { createResolver } from './dns/resolver';
 import { ImapSettingsError, readImapSettings } from './imap/settings';
@@ -15,7 +16,7 @@ import { isServerProcess, speaksForAll, superviseServers, tellReady } from './pr
 import { serverSecretBox } from './secrets/secretBox';
 import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
-import { servedDomains, setMailDomains } from './settings/mailDomains';
+import { servedDomains, serverHostname, setMailDomains } from './settings/mailDomains';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
@@ -73,8 +74,47 @@ async function dkim(): Promise<void> {
   const store = await openStore(settings);
   try {
     const box = serverSecretBox(settings);
-    await ensureDkimKeys(store, box, servedDomains(), smtp.dkimSelector, Date.now());
-    process.stdout.write(await dkimCommand(store, box, process.argv.slice(3), Date.now()));
+    await ensureDkimKeys(
+      store,
+      box,
+      servedDomains(),
+      smtp.dkimSelector,
+      Date.now(),
+      smtp.dkimAlgorithms,
+    );
+    process.stdout.write(
+      await dkimCommand(store, box, process.argv.slice(3), Date.now(), smtp.dkimAlgorithms),
+    );
+  } finally {
+    await store.close();
+  }
+}
+
+/** `dns <domain>` and `dns check <domain>`: the records to publish and how DNS answers them. */
+async function dns(): Promise<void> {
+  const settings = readSettings();
+  setMailDomains(settings.domains);
+  const smtp = readSmtpSettings();
+  const store = await openStore(settings);
+  try {
+    const box = serverSecretBox(settings);
+    await ensureDkimKeys(
+      store,
+      box,
+      servedDomains(),
+      smtp.dkimSelector,
+      Date.now(),
+      smtp.dkimAlgorithms,
+    );
+    const answer = await dnsCommand(
+      store,
+      createResolver({ servers: settings.dnsServers }),
+      { hostname: serverHostname(), relayUrl: smtp.relayUrl, inboundTls: smtp.tls !== null },
+      process.argv.slice(3),
+      Date.now(),
+    );
+    process.stdout.write(answer.text);
+    if (!answer.ok) process.exitCode = 1;
   } finally {
     await store.close();
   }
@@ -129,6 +169,7 @@ async function serve(): Promise<void> {
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
       dkimSelector: smtp.dkimSelector,
+      dkimAlgorithms: smtp.dkimAlgorithms,
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
     },
@@ -223,6 +264,7 @@ const COMMANDS: Record<string, () => Promise<void>> = {
   serve,
   'reset-demo-password': resetPassword,
   dkim,
+  dns,
 };
 const run =
   command === undefined ? serve : Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;

@@ -8,11 +8,18 @@ import { partStates } from './http/routes/health';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
 import { withMailboxQuota } from './mail/quota';
+import { mailTrust } from './mail/records/trustFacts';
 import { closeListener, listenForMetrics } from './metrics/listener';
 import { ServerMetrics } from './metrics/metrics';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
-import { defaultMailDomains, setMailDomains, type MailDomains } from './settings/mailDomains';
+import {
+  defaultMailDomains,
+  servedDomains,
+  serverHostname,
+  setMailDomains,
+  type MailDomains,
+} from './settings/mailDomains';
 import { isLoopbackOnly, mailProgramHost } from './settings/mailHost';
 import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
 import { startSubmission, type SubmissionService } from './smtp/submissionService';
@@ -136,6 +143,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     quotaBytes,
     mail: { wake: () => mail?.wake() },
     mailPrograms: () => mailPrograms(submission, imap),
+    mailTrust: () =>
+      mailTrust(
+        store,
+        servedDomains(),
+        options.mail?.relayUrl
+          ? 'relay'
+          : options.mail?.delivery === 'direct'
+            ? 'direct'
+            : 'outbox',
+      ),
+    records: {
+      hostname: serverHostname(),
+      relayUrl: options.mail?.relayUrl ?? null,
+      inboundTls: Boolean(options.mail?.tls),
+    },
     // SMTP, IMAP and the worker stop before the store they write to closes.
     close: async () => {
       if (metricsListener) await closeListener(metricsListener);

@@ -52,8 +52,8 @@ describe('a server for its own domains', () => {
     const response = await h.app.inject({ method: 'GET', url: '/api/v1/server' });
     assert.equal(response.statusCode, 200);
     assert.match(String(response.headers['cache-control']), /public/);
-    // The mail programs' ports are told here too; their own tests check them.
-    const { imap: _imap, smtp: _smtp, ...facts } = response.json();
+    // The mail programs' ports and the mail's trust are told here too; their own tests check them.
+    const { imap: _imap, smtp: _smtp, trust: _trust, ...facts } = response.json();
     assert.deepEqual(
       { ...facts, version: typeof facts.version },
       {

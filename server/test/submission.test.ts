@@ -157,7 +157,8 @@ describe('mail submission', () => {
   it('tells the app the submission ports in the server facts, with IMAP not offered', async () => {
     const response = await h.app.inject({ method: 'GET', url: '/api/v1/server' });
     assert.equal(response.statusCode, 200);
-    const { imap, smtp } = response.json();
+    // The trust of the mail is told beside these (dnsRecords.test.ts).
+    const { imap, smtp } = response.json() as Record<string, unknown>;
     assert.deepEqual(
       { imap, smtp },
       {

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { MailboxKind } from '@/shared/mailDomain';
 import type { MailProgramSettings } from '@/shared/mailPrograms';
+import type { MailTrust } from '@/shared/mailTrust';
 import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { answerErrors, frameworkErrors } from './errorHandler';
 import { registerJsonBodies } from './jsonBody';
@@ -28,8 +29,10 @@ import {
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
+import { mtaStsRoutes } from './routes/mtaSts';
 import type { ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
+import type { RecordSettings } from '../mail/records/domainRecords';
 import type { ServerMetrics } from '../metrics/metrics';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
@@ -81,6 +84,10 @@ export interface AppParts {
   mail: { wake(): void };
   /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** How outgoing mail leaves, the DKIM selectors and the records' last findings. */
+  mailTrust: () => Promise<MailTrust>;
+  /** What the domains' DNS records and the MTA-STS policy are made from. */
+  records: RecordSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
   metrics: ServerMetrics;
@@ -201,6 +208,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     signupOpen: options.signupOpen ?? true,
     metrics: parts.metrics,
     mailPrograms: parts.mailPrograms,
+    mailTrust: parts.mailTrust,
   };
 
   decorateUser(app);
@@ -224,6 +232,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   // The signed-in areas: each resolves the request's user once, in its own hook.
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
+  await app.register(mtaStsRoutes, { records: parts.records });
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

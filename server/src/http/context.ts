@@ -1,6 +1,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { MailboxKind } from '@/shared/mailDomain';
 import type { MailProgramSettings } from '@/shared/mailPrograms';
+import type { MailTrust } from '@/shared/mailTrust';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
@@ -25,6 +26,8 @@ export interface ServerContext {
   metrics?: ServerMetrics;
   /** How mail programs reach this server, as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** How outgoing mail leaves, the DKIM selectors and the records' last findings. */
+  mailTrust: () => Promise<MailTrust>;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

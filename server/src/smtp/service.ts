@@ -1,5 +1,6 @@
 import { createDirectTransport } from './direct';
 import { createInboundServer, type InboundServer } from './inbound';
+import { createMtaSts } from './mtaSts';
 import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
 import { createOutboundWorker, type OutboundWorker } from './worker';
@@ -10,11 +11,14 @@ import { createDkimSigner } from '../mail/dkim/signer';
 import { deliverInbound } from '../mail/incoming';
 import { outboundQueue } from '../mail/outboundQueue';
 import { mailboxHasRoom } from '../mail/quota';
+import { checkRecords } from '../mail/records/check';
+import { domainRecords } from '../mail/records/domainRecords';
 import { servedDomain, servedDomains, serverHostname } from '../settings/mailDomains';
 import type { MailTransport } from './types';
 import type { ServerMetrics } from '../metrics/metrics';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
+import type { DkimAlgorithm } from '../store/dkimKeys';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface MailServiceOptions {
@@ -37,12 +41,19 @@ export interface MailServiceOptions {
   quotaBytes?: number;
   /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
   dkimSelector?: string | null;
+  /** CORVANE_DKIM_ED25519: the algorithms outgoing mail is signed with (RSA alone by default). */
+  dkimAlgorithms?: readonly DkimAlgorithm[];
   /** The one resolver of every look-up. */
   resolver?: DnsResolver;
   /** Without a relay: the data folder's outbox (the default) or the recipients' MX hosts. */
   delivery?: 'outbox' | 'direct';
   /** The port of MX hosts in direct delivery: 25 unless a test runs its hosts elsewhere. */
   directPort?: number;
+  /**
+   * For tests: the roots trusted for MX hosts under an enforced MTA-STS policy and for policy
+   * hosts (Node's own otherwise), and the policy hosts' HTTPS port (443 otherwise).
+   */
+  directTrust?: { ca: (string | Buffer)[]; mtaStsPort: number };
 }
 
 export interface MailService {
@@ -80,17 +91,54 @@ export async function startMailService(
       ? 'transport'
       : 'outbox';
   const resolver = options.resolver ?? createResolver();
-  await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
+  const algorithms = options.dkimAlgorithms ?? ['rsa-sha256'];
+  await ensureDkimKeys(
+    store,
+    secretBox,
+    servedDomains(),
+    options.dkimSelector ?? null,
+    now(),
+    algorithms,
+  );
+  // What the domains' records look like now, kept for GET /api/v1/server; the server does not
+  // wait for it, and a close drops what it finds later.
+  let closed = false;
+  const saves: Promise<void>[] = [];
+  const records = {
+    hostname: serverHostname(),
+    relayUrl: options.relayUrl,
+    inboundTls: Boolean(options.tls),
+  };
+  for (const domain of servedDomains()) {
+    void domainRecords(store, domain, records)
+      .then((wanted) => checkRecords(resolver, wanted))
+      .then((results) => {
+        if (!closed) saves.push(store.saveDnsCheck({ domain, checkedAt: now(), results }));
+      })
+      .catch((error: unknown) => log.warn({ err: error }, 'the look-up of DNS records failed'));
+  }
   const transport = signedTransport(
     options.transport ??
       (!options.relayUrl && options.delivery === 'direct'
         ? createDirectTransport({
             resolver,
             hostname: serverHostname(),
+            now,
             ...(options.directPort === undefined ? {} : { port: options.directPort }),
+            ...(options.directTrust
+              ? {
+                  ca: options.directTrust.ca,
+                  mtaSts: createMtaSts({
+                    resolver,
+                    now,
+                    ca: options.directTrust.ca,
+                    port: options.directTrust.mtaStsPort,
+                  }),
+                }
+              : {}),
           })
         : createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now })),
-    createDkimSigner(store, secretBox, now),
+    createDkimSigner(store, secretBox, now, algorithms),
   );
   const worker = createOutboundWorker({
     queue: outboundQueue(store, now),
@@ -190,7 +238,10 @@ export async function startMailService(
       void worker.runOnce();
     },
     async close() {
+      closed = true;
       await Promise.all([inbound?.close(), worker.stop()]);
+      // A save already under way finishes before the store closes.
+      await Promise.allSettled(saves);
       transport.close();
     },
   };

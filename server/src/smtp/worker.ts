@@ -88,13 +88,17 @@ export function createOutboundWorker(options: OutboundWorkerOptions): OutboundWo
       const reason = verdict.permanent
         ? verdict.reason
         : `${verdict.reason} (still failing after ${options.retryHours ?? 24} hours)`;
-      const bounce = buildBounce({
+      const bounce = await buildBounce({
         sender: item.sender.address,
         recipient: item.recipient,
         subject: item.subject,
         reason,
+        original: item.raw,
+        queuedAt: item.queuedAt,
+        failedAt: time,
+        expired: !verdict.permanent,
       });
-      await queue.giveUp(item.id, reason, bounce);
+      await queue.giveUp(item.id, reason, bounce.record, bounce.raw);
       observe({ recipientDomain, outcome: 'bounced', code: codeOf(error), nextTry: null, reason });
     }
   }

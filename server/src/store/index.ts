@@ -4,6 +4,7 @@ import type { AliasStore } from './aliases';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
 import type { DkimKeyStore } from './dkimKeys';
+import type { DnsCheckStore } from './dnsChecks';
 import type { DraftStore } from './drafts';
 import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
@@ -46,6 +47,7 @@ export type Store = AccountStore &
   TwoFactorStore &
   SignInChallengeStore &
   DkimKeyStore &
+  DnsCheckStore &
   SpamStore &
   ImapStore & {
     readonly engine: 'sqlite' | 'postgres';

@@ -4,6 +4,7 @@ import { postgresAliases } from './aliases';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
 import { postgresDkimKeys } from './dkimKeys';
+import { postgresDnsChecks } from './dnsChecks';
 import { postgresDrafts } from './drafts';
 import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
@@ -46,6 +47,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
+    ...postgresDnsChecks(db),
     ...postgresSpam(db),
     ...postgresImap(db),
     async ping() {

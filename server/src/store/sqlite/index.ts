@@ -5,6 +5,7 @@ import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
+import { sqliteDnsChecks } from './dnsChecks';
 import { sqliteDrafts } from './drafts';
 import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
@@ -48,6 +49,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
+    ...sqliteDnsChecks(sqlite),
     ...sqliteSpam(sqlite),
     ...sqliteImap(sqlite),
     async ping() {

@@ -8,7 +8,7 @@ import type { Migration } from './step';
 // - `password_resets`: the one live code per account that resets its password, sent to the
 //   account's recovery address; only its digest is kept.
 export const accountAdmin: Migration = {
-  id: '0012-account-admin',
+  id: '0015-account-admin',
   sqlite: `
   ALTER TABLE users ADD COLUMN disabled_at INTEGER;
 

@@ -81,7 +81,7 @@ export function useInbox() {
     // A live mailbox's own outgoing rows name the recipient.
     addressed: live && isAddressedListing(currentFolder),
     currentFolder,
-    total: messages.length,
+    total: listing.total,
     shown: search.shown,
     setSearchQuery: search.setSearchQuery,
     activeCategory: search.activeCategory,

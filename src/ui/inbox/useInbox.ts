@@ -84,6 +84,7 @@ export function useInbox() {
     total: listing.total,
     shown: search.shown,
     setSearchQuery: search.setSearchQuery,
+    searching: search.searching,
     activeCategory: search.activeCategory,
     setActiveCategory: search.setActiveCategory,
     refreshing: listing.refreshing,

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTransport } from 'nodemailer';
-import { PostmasterSettingsError, ensurePostmaster } from '../src/accounts/postmaster';
 import { addUser, startServer, type Harness } from './helpers';
+import { PostmasterSettingsError, ensurePostmaster } from '../src/accounts/postmaster';
 
 const DOMAINS = {
   primary: 'mail.example.net',

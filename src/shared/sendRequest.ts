@@ -7,4 +7,9 @@ export interface SendRequest {
   body: string;
   hasAttachment?: boolean;
   attachmentName?: string;
+  /**
+   * The id of the message in the sender's mailbox this one answers or forwards: the server
+   * sets In-Reply-To and References from it and files the send in its conversation.
+   */
+  inReplyTo?: string;
 }

@@ -70,6 +70,8 @@ export const SendBody = z.object({
   body,
   hasAttachment: z.boolean().optional(),
   attachmentName: z.string().max(255).optional(),
+  /** The message in the sender's mailbox this send answers or forwards. */
+  inReplyTo: MessageIdParams.shape.id.optional(),
   /** The draft this send takes the place of; anything but a draft id is ignored. */
   draftId: z.string().regex(DRAFT_ID).optional().catch(undefined),
 });

@@ -25,6 +25,8 @@ export function requestDigest(request: SendRequest, draftId: string | undefined)
     request.hasAttachment ?? null,
     request.attachmentName ?? null,
     draftId ?? null,
+    // Only when given, so keys kept before replies named their message still match.
+    ...(request.inReplyTo === undefined ? [] : [request.inReplyTo]),
   ];
   return crypto.createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
 }

@@ -8,7 +8,8 @@ import { sendKeys } from './0007-send-keys';
 import { appPasswords } from './0008-app-passwords';
 import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
-import { threads } from './0011-threads';
+import { imap } from './0011-imap';
+import { threads } from './0012-threads';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   appPasswords,
   dkimKeys,
   mailTrust,
+  imap,
   threads,
 ];
 

@@ -2,8 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE } from '@/data/readerSample';
-import { fullDate } from '@/lib/listDate';
-import { forwardBody, forwardSubject, replyAddress, replySubject } from '@/lib/replyFields';
+import { answerParams, quickReplyRequest, type AnswerKind } from '@/lib/answerFields';
 import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
@@ -112,14 +111,13 @@ export function useReader() {
 
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
 
+  // The addresses Reply All leaves out. Aliases join them when accounts have them.
+  const own = [mailbox.identity.address];
+
   const sendReply = useBusyAction(async (body: string) => {
     const outcome = await mailbox.send(
       message
-        ? {
-            to: replyAddress(message, mailbox.identity.address),
-            subject: replySubject(message.subject),
-            body,
-          }
+        ? quickReplyRequest(message, own, body)
         : { to: AppConfig.sampleClientAddress, subject: READER_SAMPLE.quickReplySubject, body },
     );
     if (outcome.status === 'refused') {
@@ -140,22 +138,22 @@ export function useReader() {
     if (body !== '') void sendReply.run(body);
   };
 
+  /** Compose, opened to answer the message: see `answerParams`. */
+  const answer = (kind: AnswerKind) => {
+    if (message)
+      router.push({ pathname: '/compose', params: { ...answerParams(kind, message, own) } });
+  };
+
   /**
-   * Reply: compose to the sender, or to the recipients of the user's own message; the sample
-   * fills the box with its greeting.
+   * Reply: compose to the sender (or to the recipients of the user's own message) with the
+   * original quoted; the sample fills the box with its greeting.
    */
   const startReply = () => {
     if (!message) {
       setReplyText(READER_SAMPLE.replyGreeting);
       return;
     }
-    router.push({
-      pathname: '/compose',
-      params: {
-        to: replyAddress(message, mailbox.identity.address),
-        subject: replySubject(message.subject),
-      },
-    });
+    answer('reply');
   };
 
   /** Forward: compose with the original quoted; the sample opens compose empty. */
@@ -164,13 +162,7 @@ export function useReader() {
       router.push('/compose');
       return;
     }
-    router.push({
-      pathname: '/compose',
-      params: {
-        subject: forwardSubject(message.subject),
-        body: forwardBody(message, fullDate(message.receivedAt, message.date)),
-      },
-    });
+    answer('forward');
   };
 
   return {
@@ -185,6 +177,8 @@ export function useReader() {
     sendReply,
     handleSendReply,
     startReply,
+    /** Reply All: only a message of the mailbox has recipients to answer. */
+    startReplyAll: message ? () => answer('replyAll') : null,
     handleDownload: () =>
       platform().alerts.show('Download', 'Downloading file to device storage...'),
     openCompose,

@@ -7,6 +7,7 @@ import { buildApp, type HttpOptions } from './http/app';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
 import { withMailboxQuota } from './mail/quota';
+import { startTrashSweep } from './mail/trash';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
 import { isLoopbackOnly, mailProgramHost } from './settings/mailHost';
@@ -99,6 +100,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   let mail: MailService | null = null;
+  const trashSweep = startTrashSweep(store, now, (error) =>
+    app?.log.error({ err: error }, 'the Trash sweep failed; it runs again within the hour'),
+  );
   let submission: SubmissionService | null = null;
   // With where it listens and whether it has TLS, for the mail programs' settings.
   let imap: (ImapService & { host: string; tls: boolean }) | null = null;
@@ -113,7 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     mailPrograms: () => mailPrograms(submission, imap),
     // SMTP, IMAP and the worker stop before the store they write to closes.
     close: async () => {
-      await Promise.all([mail?.close(), submission?.close(), imap?.close()]);
+      await Promise.all([mail?.close(), submission?.close(), imap?.close(), trashSweep.stop()]);
       await store.close();
     },
   });

@@ -77,4 +77,6 @@ export interface EmailMessage {
    * with the messages it answers or that answer it in the same mailbox.
    */
   threadId?: string;
+  /** In Trash or Spam: the folder the message came from, where Restore puts it back. */
+  restoreFolder?: string;
 }

@@ -61,6 +61,8 @@ export function isEmailMessage(value: unknown): value is EmailMessage {
   if (v !== undefined && typeof v !== 'string') return false;
   v = m.threadId;
   if (v !== undefined && typeof v !== 'string') return false;
+  v = m.restoreFolder;
+  if (v !== undefined && typeof v !== 'string') return false;
   v = m.references;
   if (v === undefined) return true;
   if (!Array.isArray(v)) return false;

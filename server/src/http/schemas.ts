@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { DRAFT_ID } from '@/shared/draftId';
 import { FOLDER_IDS } from '@/shared/email';
 import { hasControlCharacters } from '../mail/addresses';
+import { EMPTIED_FOLDERS } from '../mail/trash';
 
 /** Request bodies and queries, checked before anything else reads them. */
 
@@ -54,6 +55,9 @@ export const MessagePatch = z
 
 /** A message id as the routes take it in a path. */
 export const MessageIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/) });
+
+/** The folders a user may empty at once. */
+export const EmptiedFolderParams = z.object({ folder: z.enum(EMPTIED_FOLDERS) });
 
 export const DraftIdParams = z.object({ id: z.string().regex(DRAFT_ID) });
 

@@ -49,6 +49,7 @@ export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
     // A JSON list the server wrote, like `auth`.
     `CASE WHEN refs IS NULL THEN '' ELSE ',"references":' || refs END`,
     text('threadId', 'COALESCE(thread_id, id)'),
+    optionalText('restoreFolder', 'restore_folder'),
     "'}'",
   ].join(' || ');
 }

@@ -30,6 +30,7 @@ export interface MessageRow {
   refs: string | null;
   /** Null only on rows a client stored before conversations were kept. */
   thread_id: string | null;
+  restore_folder: string | null;
   /** Only in listings and the feed: 1 when `body` holds just the start of a longer one. */
   body_truncated?: number | boolean | null;
 }
@@ -37,7 +38,7 @@ export interface MessageRow {
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
   attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered, message_id, in_reply_to,
-  refs, thread_id`;
+  refs, thread_id, restore_folder`;
 
 /** The columns an insert writes: the record's, then the keys its conversation is found by. */
 export const INSERT_COLUMNS = `${MESSAGE_COLUMNS}, thread_subject, thread_people`;
@@ -56,7 +57,7 @@ export const PREVIEW_COLUMNS = MESSAGE_COLUMNS.replace(
 );
 
 /** How many values `messageValues` gives: the user id, then one per insert column above. */
-export const MESSAGE_VALUE_COUNT = 29;
+export const MESSAGE_VALUE_COUNT = 30;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -89,6 +90,7 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.in_reply_to !== null) message.inReplyTo = row.in_reply_to;
   if (row.refs !== null) message.references = JSON.parse(row.refs) as string[];
   message.threadId = row.thread_id ?? row.id;
+  if (row.restore_folder !== null) message.restoreFolder = row.restore_folder;
   return message;
 }
 
@@ -136,6 +138,7 @@ export function messageValues(
     message.inReplyTo ?? null,
     message.references ? JSON.stringify(message.references) : null,
     message.threadId ?? message.id,
+    message.restoreFolder ?? null,
     keys?.subject || null,
     keys?.people || null,
   ];

@@ -10,6 +10,7 @@ import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
 import { imap } from './0011-imap';
 import { threads } from './0012-threads';
+import { trash } from './0013-trash';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -28,6 +29,7 @@ export const MIGRATIONS: readonly Migration[] = [
   mailTrust,
   imap,
   threads,
+  trash,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -98,6 +98,7 @@ async function serve(): Promise<void> {
     secretKey: settings.secretKey,
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
     connections: { perClient: settings.httpConnectionsPerClient },
+    logEveryRead: settings.logEveryRead,
     smsSender: createSmsSender(settings),
     mail: {
       inboundPort: smtp.inboundPort,

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
+import Ionicons, { type IoniconName } from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
@@ -10,19 +10,17 @@ interface Props {
   onForward: () => void;
 }
 
-type IconName = keyof typeof Ionicons.glyphMap;
-
 /** The reader's Reply, Reply All and Forward buttons. */
 export function AnswerActions({ onReply, onReplyAll, onForward }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
-  const actions: { label: string; icon: IconName; color: string; onPress: () => void }[] = [
+  const actions: { label: string; icon: IoniconName; color: string; onPress: () => void }[] = [
     { label: 'Reply', icon: 'arrow-undo', color: colors.accent, onPress: onReply },
     ...(onReplyAll
       ? [
           {
             label: 'Reply All',
-            icon: 'arrow-undo-circle' as IconName,
+            icon: 'arrow-undo-circle' as IoniconName,
             color: colors.accent,
             onPress: onReplyAll,
           },

@@ -101,7 +101,9 @@ describe('the reader of a live message', () => {
     await openFromInbox(server, 'Harbour plans');
     press('Move to Trash');
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(fakes().alerts.last()?.title).toBe('Deleted');
+    // Told in the Inbox's snackbar, with Undo, not in an alert.
+    expect(await screen.findByText('Moved to Trash')).toBeOnTheScreen();
+    expect(fakes().alerts.last()).toBeUndefined();
     await waitFor(() => expect(server.record('m1')?.folder).toBe('trash'));
   });
 });

@@ -44,6 +44,7 @@ function EmailDetailScreen() {
         onToggleStar={reader.handleToggleStar}
         onSpam={reader.handleMarkSpam}
         onDelete={reader.handleDelete}
+        live={reader.live}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {view.kind === 'message' ? (

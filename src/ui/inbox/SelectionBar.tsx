@@ -3,6 +3,13 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
+/** What a live account's bar offers besides Mark Read and Trash. */
+export interface LiveSelectionActions {
+  onMarkUnread: () => void;
+  /** In Trash and Spam: Restore and Delete Forever take the place of Trash. */
+  leaving: { onRestore: () => void; onDeleteForever: () => void } | null;
+}
+
 interface Props {
   count: number;
   /** A bulk action is running: both of them are disabled and dimmed until it ends. */
@@ -10,9 +17,10 @@ interface Props {
   onMarkRead: () => void;
   onTrash: () => void;
   onCancel: () => void;
+  live?: LiveSelectionActions | null;
 }
 
-export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Props) {
+export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel, live }: Props) {
   const { onFill } = useTheme();
   const styles = useStyles();
   return (
@@ -29,17 +37,54 @@ export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Pro
         >
           <Text style={styles.caption}>Mark Read</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Trash"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={onTrash}
-          style={[styles.button, styles.trash, busy && styles.busy]}
-        >
-          <Ionicons name="trash" size={13} color={onFill.danger} />
-          <Text style={[styles.caption, styles.trashCaption]}>Trash</Text>
-        </Pressable>
+        {live ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mark Unread"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={live.onMarkUnread}
+            style={[styles.button, busy && styles.busy]}
+          >
+            <Text style={styles.caption}>Mark Unread</Text>
+          </Pressable>
+        ) : null}
+        {live?.leaving ? (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Restore"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={live.leaving.onRestore}
+              style={[styles.button, busy && styles.busy]}
+            >
+              <Text style={styles.caption}>Restore</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Delete Forever"
+              accessibilityState={{ disabled: busy, busy }}
+              disabled={busy}
+              onPress={live.leaving.onDeleteForever}
+              style={[styles.button, styles.trash, busy && styles.busy]}
+            >
+              <Text style={[styles.caption, styles.trashCaption]}>Delete Forever</Text>
+            </Pressable>
+          </>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Trash"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={onTrash}
+            style={[styles.button, styles.trash, busy && styles.busy]}
+          >
+            <Ionicons name="trash" size={13} color={onFill.danger} />
+            <Text style={[styles.caption, styles.trashCaption]}>Trash</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel"
@@ -68,7 +113,7 @@ const useStyles = makeStyles((t) => ({
     borderColor: t.tints.accentBorderStrong,
   },
   count: { color: t.colors.accent, fontWeight: '700', fontSize: typeScale.body },
-  actions: { flexDirection: 'row', gap: 6 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

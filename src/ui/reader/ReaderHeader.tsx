@@ -6,15 +6,23 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
+/** What a live message's header offers besides the star; the sample offers none of it. */
+export interface LiveHeaderActions {
+  onMarkUnread: () => void;
+  /** In Trash and Spam: Restore and Delete Forever take the place of Spam and Trash. */
+  leaving: { onRestore: () => void; onDeleteForever: () => void } | null;
+}
+
 interface Props {
   starred: boolean;
   onBack: () => void;
   onToggleStar: () => void;
   onSpam: () => void;
   onDelete: () => void;
+  live?: LiveHeaderActions | null;
 }
 
-export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }: Props) {
+export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete, live }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   return (
@@ -36,16 +44,48 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }
           color={starred ? colors.starred : colors.placeholder}
           onPress={onToggleStar}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Mark as spam"
-          hitSlop={8}
-          onPress={onSpam}
-          style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
-        >
-          <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
-        </Pressable>
-        <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
+        {live ? (
+          <IconButton
+            icon="mail-unread-outline"
+            label="Mark Unread"
+            color={colors.accent}
+            onPress={live.onMarkUnread}
+          />
+        ) : null}
+        {live?.leaving ? (
+          <>
+            <IconButton
+              icon="return-up-back-outline"
+              label="Restore"
+              color={colors.accent}
+              onPress={live.leaving.onRestore}
+            />
+            <IconButton
+              icon="trash"
+              label="Delete Forever"
+              color={colors.danger}
+              onPress={live.leaving.onDeleteForever}
+            />
+          </>
+        ) : (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Mark as spam"
+              hitSlop={8}
+              onPress={onSpam}
+              style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
+            >
+              <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
+            </Pressable>
+            <IconButton
+              icon="trash"
+              label="Move to Trash"
+              color={colors.danger}
+              onPress={onDelete}
+            />
+          </>
+        )}
       </View>
     </HeaderBar>
   );

@@ -3,12 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE } from '@/data/readerSample';
 import { answerParams, quickReplyRequest, type AnswerKind } from '@/lib/answerFields';
+import { isOnItsWayOut, restoreTarget } from '@/lib/folderMoves';
 import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
+import { announceMove } from '@/ui/inbox/moveNotice';
+import { movedText } from '@/ui/inbox/useUndoMove';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 
@@ -92,7 +95,10 @@ export function useReader() {
     setView(await readMessage());
   };
 
-  /** Moves the message and closes; a move that was not stored leaves the reader open, saying why. */
+  /**
+   * Moves the message and closes; a move that was not stored leaves the reader open, saying why.
+   * A live message's move is told in the Inbox's snackbar, with Undo; the sample's in an alert.
+   */
   const moveAndClose = async (folder: string, title: string, text: string) => {
     if (id !== null) {
       try {
@@ -102,7 +108,15 @@ export function useReader() {
         return;
       }
     }
-    platform().alerts.show(title, text);
+    if (message && mailbox.kind === 'live') {
+      announceMove({
+        messages: [message],
+        text: movedText(folder),
+        written: Promise.resolve(true),
+      });
+    } else {
+      platform().alerts.show(title, text);
+    }
     close();
   };
 
@@ -110,6 +124,40 @@ export function useReader() {
     moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
 
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
+
+  /** Marks the message unread and goes back to the list, so that reading it does not undo that. */
+  const handleMarkUnread = async () => {
+    if (!message) return;
+    try {
+      await mailbox.setUnread(message.id, true);
+    } catch (error) {
+      showChangeNotKept(error);
+      return;
+    }
+    close();
+  };
+
+  const { removal } = mailbox;
+  const leaving =
+    message && removal && isOnItsWayOut(message.folder)
+      ? {
+          onRestore: () => void moveAndClose(restoreTarget(message), '', ''),
+          onDeleteForever: () =>
+            platform().alerts.show(
+              'Delete Forever?',
+              'This message will be removed for good. This cannot be undone.',
+              [
+                { text: 'Cancel', style: 'cancel' },
+                {
+                  text: 'Delete Forever',
+                  style: 'destructive',
+                  onPress: () => void removal.deleteForever(message.id).then(close),
+                },
+              ],
+            ),
+        }
+      : null;
+  const live = message && removal ? { onMarkUnread: () => void handleMarkUnread(), leaving } : null;
 
   // The addresses Reply All leaves out. Aliases join them when accounts have them.
   const own = [mailbox.identity.address];
@@ -174,6 +222,8 @@ export function useReader() {
     handleToggleStar,
     handleMarkSpam,
     handleDelete,
+    /** A live message's Mark Unread, and its Restore and Delete Forever in Trash and Spam. */
+    live,
     sendReply,
     handleSendReply,
     startReply,

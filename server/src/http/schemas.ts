@@ -34,6 +34,14 @@ export const FolderQuery = z.object({
   before: z.string().min(1).max(100).optional(),
 });
 
+/** A search of every folder: the words to look for, a page at a time. */
+export const SearchQuery = z.object({
+  q: z.string().max(200),
+  limit: z.coerce.number().int().min(1).max(100).default(50),
+  /** Only messages older than the one with this id. */
+  before: z.string().min(1).max(100).optional(),
+});
+
 /** A page of the change feed: from `since` (a state answered before), or everything. */
 export const ChangesQuery = z.object({
   since: z.string().min(1).max(40).optional(),

@@ -75,6 +75,16 @@ export interface MessageStore {
     folder: string,
     page?: FolderPage,
   ): Promise<string | null>;
+  /**
+   * The user's messages of every folder with, for each of `words` (lower-case letters and
+   * digits), a word starting with it in the sender, recipients, subject or body; newest first,
+   * at most `limit`, older than the message `before` when given.
+   */
+  searchMessages(
+    userId: number,
+    words: readonly string[],
+    page: { limit: number; before?: string },
+  ): Promise<EmailMessage[]>;
   /** Stores a list given newest first, so that it lists back in the same order. */
   insertMessages(userId: number, messages: readonly EmailMessage[]): Promise<void>;
   /**

@@ -4,6 +4,7 @@ import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
 import { formatFeedState, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
+import { searchMailbox } from '../../mail/search';
 import { learnFromMove } from '../../mail/spam/learn';
 import { emptyFolder } from '../../mail/trash';
 import { parseOr400, type RouteOptions } from '../context';
@@ -18,6 +19,7 @@ import {
   FolderQuery,
   MessageIdParams,
   MessagePatch,
+  SearchQuery,
   SendBody,
   describeProblem,
 } from '../schemas';
@@ -131,6 +133,16 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     }
     return reply.code(204).send();
+  });
+
+  /** Every folder searched, newest first: for mail the device does not hold. */
+  app.get('/search', async (request) => {
+    const user = signedInUser(request);
+    const { q, limit, before } = parseOr400(SearchQuery, request.query);
+    const emails = await reads.run(`user ${user.id}`, () =>
+      searchMailbox(ctx.store, user.id, q, { limit, ...(before === undefined ? {} : { before }) }),
+    );
+    return { emails };
   });
 
   /** Empty Trash (or Spam): every message of the folder removed for good. */

@@ -11,6 +11,7 @@ import { mailTrust } from './0010-mail-trust';
 import { imap } from './0011-imap';
 import { threads } from './0012-threads';
 import { trash } from './0013-trash';
+import { search } from './0014-search';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -30,6 +31,7 @@ export const MIGRATIONS: readonly Migration[] = [
   imap,
   threads,
   trash,
+  search,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -137,6 +137,21 @@ export function postgresMessages(db: Postgres): MessageStore {
       const { rows } = await pool.query<{ page: string }>(prepared(sql, params));
       return rows[0]?.page ?? null;
     },
+    async searchMessages(userId, words, page) {
+      // Each word is letters and digits only, so it is always one prefix term of the query.
+      const query = words.map((word) => `${word}:*`).join(' & ');
+      const params: unknown[] = [userId, query];
+      let sql = `SELECT ${PREVIEW_COLUMNS} FROM messages
+        WHERE user_id = $1 AND search @@ to_tsquery('simple', $2)`;
+      if (page.before !== undefined) {
+        params.push(page.before);
+        sql += ` AND seq < (SELECT seq FROM messages WHERE user_id = $1 AND id = $3)`;
+      }
+      params.push(page.limit);
+      sql += ` ORDER BY seq DESC LIMIT $${params.length}`;
+      const { rows } = await pool.query<MessageRow>(prepared(sql, params));
+      return withinPageBytes(rows);
+    },
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },

@@ -31,6 +31,9 @@ export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`;
 
 export const flag = (value: boolean) => (value ? 1 : 0);
 
+/** The indexed columns a search looks in (the owner's is not one of them). */
+const SEARCHED = 'from_address from_name to_address cc subject body';
+
 /** Inserts a list given newest first inside the caller's transaction. */
 export function insertMessageRows(
   sqlite: Sqlite,
@@ -138,6 +141,28 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
       // No records: an empty page, or a token that is not live.
       if (records.length === 0 && !userForTokenRow(sqlite, tokenHash, now)) return null;
       return `[${records.join(',')}]`;
+    },
+    async searchMessages(userId, words, page) {
+      // The owner's word first: the index then reads only this account's entries. Each word is
+      // letters and digits only, so quoted it is always one term.
+      const match = [
+        `owner : u${Math.trunc(userId)}`,
+        ...words.map((word) => `{${SEARCHED}} : "${word}"*`),
+      ].join(' AND ');
+      const params: unknown[] = [match];
+      let inner = 'SELECT rowid FROM messages_search WHERE messages_search MATCH ?';
+      if (page.before !== undefined) {
+        inner += ' AND rowid < (SELECT seq FROM messages WHERE user_id = ? AND id = ?)';
+        params.push(userId, page.before);
+      }
+      inner += ` ORDER BY rowid DESC LIMIT ${Math.trunc(page.limit)}`;
+      const rows = sqlite
+        .statement(
+          `SELECT ${PREVIEW_COLUMNS} FROM messages WHERE user_id = ? AND seq IN (${inner})
+           ORDER BY seq DESC`,
+        )
+        .iterate(userId, ...params) as Iterable<MessageRow>;
+      return withinPageBytes(rows);
     },
     async insertMessages(userId, messages) {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));

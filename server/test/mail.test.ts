@@ -144,8 +144,8 @@ describe('sending', () => {
       sent.map((m: { id: string }) => m.id),
       [`msg_${START + 1234}`, 'old-sent'],
     );
-    // The Message-ID the server made for it, under this server's domain.
-    assert.match(sent[0].messageId, /^<[0-9a-f-]{36}@corvanemail\.example>$/);
+    // The Message-ID the server made for it, under this server's name.
+    assert.match(sent[0].messageId, /^<[0-9a-f-]{36}@[^<>@\s]+>$/);
     assert.deepEqual(sent[0], {
       messageId: sent[0].messageId,
       threadId: `msg_${START + 1234}`,

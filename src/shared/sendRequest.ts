@@ -12,4 +12,6 @@ export interface SendRequest {
    * sets In-Reply-To and References from it and files the send in its conversation.
    */
   inReplyTo?: string;
+  /** The address to send as: the account's own (the default) or one of its aliases. */
+  from?: string;
 }

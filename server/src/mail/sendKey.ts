@@ -27,6 +27,8 @@ export function requestDigest(request: SendRequest, draftId: string | undefined)
     draftId ?? null,
     // Only when given, so keys kept before replies named their message still match.
     ...(request.inReplyTo === undefined ? [] : [request.inReplyTo]),
+    // Only when given, so that sends stored before `from` existed keep their digests.
+    ...(request.from === undefined ? [] : [request.from]),
   ];
   return crypto.createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
 }

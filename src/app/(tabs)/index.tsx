@@ -124,6 +124,7 @@ export default function InboxScreen() {
           busy={inbox.bulkBusy}
           onMarkRead={inbox.handleBulkMarkRead}
           onTrash={inbox.handleBulkMoveTrash}
+          onNotSpam={inbox.handleBulkNotSpam}
           onCancel={inbox.cancelSelection}
           live={inbox.liveSelection}
         />

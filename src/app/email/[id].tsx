@@ -43,6 +43,7 @@ function EmailDetailScreen() {
         onBack={reader.close}
         onToggleStar={reader.handleToggleStar}
         onSpam={reader.handleMarkSpam}
+        onNotSpam={reader.handleNotSpam}
         onDelete={reader.handleDelete}
         live={reader.live}
       />

@@ -16,11 +16,21 @@ interface Props {
   busy: boolean;
   onMarkRead: () => void;
   onTrash: () => void;
+  /** Given in a live Spam folder: moves the selected messages to the Inbox. */
+  onNotSpam?: () => void;
   onCancel: () => void;
   live?: LiveSelectionActions | null;
 }
 
-export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel, live }: Props) {
+export function SelectionBar({
+  count,
+  busy,
+  onMarkRead,
+  onTrash,
+  onNotSpam,
+  onCancel,
+  live,
+}: Props) {
   const { onFill } = useTheme();
   const styles = useStyles();
   return (
@@ -49,29 +59,40 @@ export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel, live 
             <Text style={styles.caption}>Mark Unread</Text>
           </Pressable>
         ) : null}
+        {onNotSpam ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Not Spam"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={onNotSpam}
+            style={[styles.button, busy && styles.busy]}
+          >
+            <Text style={styles.caption}>Not Spam</Text>
+          </Pressable>
+        ) : live?.leaving ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Restore"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={live.leaving.onRestore}
+            style={[styles.button, busy && styles.busy]}
+          >
+            <Text style={styles.caption}>Restore</Text>
+          </Pressable>
+        ) : null}
         {live?.leaving ? (
-          <>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Restore"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={live.leaving.onRestore}
-              style={[styles.button, busy && styles.busy]}
-            >
-              <Text style={styles.caption}>Restore</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Delete Forever"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={live.leaving.onDeleteForever}
-              style={[styles.button, styles.trash, busy && styles.busy]}
-            >
-              <Text style={[styles.caption, styles.trashCaption]}>Delete Forever</Text>
-            </Pressable>
-          </>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete Forever"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={live.leaving.onDeleteForever}
+            style={[styles.button, styles.trash, busy && styles.busy]}
+          >
+            <Text style={[styles.caption, styles.trashCaption]}>Delete Forever</Text>
+          </Pressable>
         ) : (
           <Pressable
             accessibilityRole="button"

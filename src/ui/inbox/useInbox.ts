@@ -115,6 +115,8 @@ export function useInbox() {
       ? { onMarkUnread: liveBulk.handleBulkMarkUnread, leaving: liveBulk.leaving }
       : null,
     emptyTrash: liveBulk?.handleEmptyTrash ?? null,
+    // Only a live mailbox's server learns from the move out of Spam.
+    handleBulkNotSpam: live && currentFolder === 'spam' ? bulk.handleBulkNotSpam : undefined,
     openOrSelect,
     startSelection: selection.startSelection,
     toggleSelect,

@@ -18,11 +18,21 @@ interface Props {
   onBack: () => void;
   onToggleStar: () => void;
   onSpam: () => void;
+  /** Given for a live message in Spam: "Not Spam" takes the place of the spam button. */
+  onNotSpam?: () => void;
   onDelete: () => void;
   live?: LiveHeaderActions | null;
 }
 
-export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete, live }: Props) {
+export function ReaderHeader({
+  starred,
+  onBack,
+  onToggleStar,
+  onSpam,
+  onNotSpam,
+  onDelete,
+  live,
+}: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   return (
@@ -52,39 +62,43 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete, 
             onPress={live.onMarkUnread}
           />
         ) : null}
-        {live?.leaving ? (
-          <>
-            <IconButton
-              icon="return-up-back-outline"
-              label="Restore"
-              color={colors.accent}
-              onPress={live.leaving.onRestore}
-            />
-            <IconButton
-              icon="trash"
-              label="Delete Forever"
-              color={colors.danger}
-              onPress={live.leaving.onDeleteForever}
-            />
-          </>
+        {onNotSpam ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Not Spam"
+            hitSlop={8}
+            onPress={onNotSpam}
+            style={({ pressed }) => [styles.textButton, pressed && { opacity: 0.6 }]}
+          >
+            <Text style={styles.textButtonCaption}>Not Spam</Text>
+          </Pressable>
+        ) : live?.leaving ? (
+          <IconButton
+            icon="return-up-back-outline"
+            label="Restore"
+            color={colors.accent}
+            onPress={live.leaving.onRestore}
+          />
         ) : (
-          <>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Mark as spam"
-              hitSlop={8}
-              onPress={onSpam}
-              style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
-            >
-              <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
-            </Pressable>
-            <IconButton
-              icon="trash"
-              label="Move to Trash"
-              color={colors.danger}
-              onPress={onDelete}
-            />
-          </>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mark as spam"
+            hitSlop={8}
+            onPress={onSpam}
+            style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
+          >
+            <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
+          </Pressable>
+        )}
+        {live?.leaving ? (
+          <IconButton
+            icon="trash"
+            label="Delete Forever"
+            color={colors.danger}
+            onPress={live.leaving.onDeleteForever}
+          />
+        ) : (
+          <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
         )}
       </View>
     </HeaderBar>
@@ -96,4 +110,6 @@ const useStyles = makeStyles((t) => ({
   backText: { color: t.colors.accent, fontSize: typeScale.subtitle, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   icon: { padding: 6 },
+  textButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  textButtonCaption: { color: t.colors.accent, fontSize: typeScale.body, fontWeight: '700' },
 }));

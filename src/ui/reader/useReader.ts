@@ -99,7 +99,7 @@ export function useReader() {
    * Moves the message and closes; a move that was not stored leaves the reader open, saying why.
    * A live message's move is told in the Inbox's snackbar, with Undo; the sample's in an alert.
    */
-  const moveAndClose = async (folder: string, title: string, text: string) => {
+  const moveAndClose = async (folder: string, title: string, text: string, liveText?: string) => {
     if (id !== null) {
       try {
         await mailbox.moveToFolder(id, folder);
@@ -111,7 +111,7 @@ export function useReader() {
     if (message && mailbox.kind === 'live') {
       announceMove({
         messages: [message],
-        text: movedText(folder),
+        text: liveText ?? movedText(folder),
         written: Promise.resolve(true),
       });
     } else {
@@ -120,8 +120,15 @@ export function useReader() {
     close();
   };
 
+  // A live account's server learns from the move; the demo mailbox keeps its designed words.
   const handleMarkSpam = () =>
-    moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
+    mailbox.kind === 'live'
+      ? moveAndClose('spam', '', '', 'Moved to Spam. Your spam filter learns from it.')
+      : moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
+
+  // Only a live message is offered it.
+  const handleNotSpam = () =>
+    moveAndClose('inbox', '', '', 'Moved to Inbox. Your spam filter learns from it.');
 
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
 
@@ -221,6 +228,9 @@ export function useReader() {
     close,
     handleToggleStar,
     handleMarkSpam,
+    // "Not Spam" for a live message in Spam.
+    handleNotSpam:
+      mailbox.kind === 'live' && message?.folder === 'spam' ? handleNotSpam : undefined,
     handleDelete,
     /** A live message's Mark Unread, and its Restore and Delete Forever in Trash and Spam. */
     live,

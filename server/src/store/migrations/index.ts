@@ -9,9 +9,13 @@ import { appPasswords } from './0008-app-passwords';
 import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
 import { imap } from './0011-imap';
-import { threads } from './0012-threads';
-import { trash } from './0013-trash';
-import { search } from './0014-search';
+import { dkimAlgorithms } from './0012-dkim-algorithms';
+import { dnsChecks } from './0013-dns-checks';
+import { bounceLinks } from './0014-bounce-links';
+import { accountAdmin } from './0015-account-admin';
+import { threads } from './0016-threads';
+import { trash } from './0017-trash';
+import { search } from './0018-search';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -29,6 +33,10 @@ export const MIGRATIONS: readonly Migration[] = [
   dkimKeys,
   mailTrust,
   imap,
+  dkimAlgorithms,
+  dnsChecks,
+  bounceLinks,
+  accountAdmin,
   threads,
   trash,
   search,

@@ -10,7 +10,7 @@ import type { Migration } from './step';
 //   (the addresses of From, To and Cc, sorted) find the conversation of mail that names no
 //   message it answers.
 export const threads: Migration = {
-  id: '0012-threads',
+  id: '0016-threads',
   sqlite: `
   ALTER TABLE messages ADD COLUMN message_id TEXT;
   ALTER TABLE messages ADD COLUMN in_reply_to TEXT;

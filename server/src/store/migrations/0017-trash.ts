@@ -8,7 +8,7 @@ import type { Migration } from './step';
 // Triggers keep both for every writer that moves a message (the app's routes and IMAP alike);
 // a writer may set `trashed_at` itself in the same statement to use its own clock.
 export const trash: Migration = {
-  id: '0013-trash',
+  id: '0017-trash',
   sqlite: `
   ALTER TABLE messages ADD COLUMN restore_folder TEXT;
   ALTER TABLE messages ADD COLUMN trashed_at INTEGER;

@@ -14,7 +14,7 @@ const rowOf = (row: 'new' | 'old') =>
     .join(', ')}`;
 
 export const search: Migration = {
-  id: '0014-search',
+  id: '0018-search',
   sqlite: `
   CREATE VIEW messages_search_source AS
     SELECT seq, 'u' || user_id AS owner, ${SQLITE_TEXTS} FROM messages;

@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
 import { withMailboxQuota } from './mail/quota';
 import { mailTrust } from './mail/records/trustFacts';
+import { startTrashSweep } from './mail/trash';
 import { closeListener, listenForMetrics } from './metrics/listener';
 import { ServerMetrics } from './metrics/metrics';
 import { smsBudgets } from './metrics/smsBudgets';
@@ -124,6 +125,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   let mail: MailService | null = null;
+  const trashSweep = startTrashSweep(store, now, (error) =>
+    app?.log.error({ err: error }, 'the Trash sweep failed; it runs again within the hour'),
+  );
   let metricsListener: http.Server | null = null;
   let submission: SubmissionService | null = null;
   // With where it listens and whether it has TLS, for the mail programs' settings.
@@ -166,7 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // SMTP, IMAP and the worker stop before the store they write to closes.
     close: async () => {
       if (metricsListener) await closeListener(metricsListener);
-      await Promise.all([mail?.close(), submission?.close(), imap?.close()]);
+      await Promise.all([mail?.close(), submission?.close(), imap?.close(), trashSweep.stop()]);
       await store.close();
       releaseData?.();
     },

@@ -133,6 +133,7 @@ describe('saving drafts', () => {
       folder: 'drafts',
       category: 'primary',
       receivedAt: new Date(START + 60_000).toISOString(),
+      threadId: id,
     });
     const afterCreate = await feed(h.app, ann, `?since=${since}`);
     assert.deepEqual(afterCreate.created, [first]);

@@ -1,6 +1,7 @@
 import type { EmailMessage } from '@/shared/email';
 import { withinPageBytes } from '../feedPage';
 import {
+  INSERT_COLUMNS,
   MESSAGE_COLUMNS,
   PREVIEW_COLUMNS,
   MESSAGE_VALUE_COUNT,
@@ -10,12 +11,14 @@ import {
   toMessage,
   withoutBcc,
   type MessageRow,
+  type ThreadKeys,
 } from '../rows';
 import { folderJsonForTokenQuery } from './folderJson';
 import { raiseState } from './mailboxState';
 import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
+import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
 import { sentCopyId, type MessageStore } from '../messages';
 
@@ -23,7 +26,7 @@ import { sentCopyId, type MessageStore } from '../messages';
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
   ', ',
 );
-const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state, modseq, size)
+const INSERT = `INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
   VALUES (${PLACEHOLDERS})`;
 export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
 
@@ -61,6 +64,7 @@ export async function insertStamped(
   stamp: number,
   build: (id: string) => EmailMessage,
   raw?: Buffer | null,
+  keys?: ThreadKeys,
 ): Promise<EmailMessage> {
   let message = build(stampedId(stamp));
   const size = messageBytes(message, raw);
@@ -69,7 +73,7 @@ export async function insertStamped(
   for (let next = stamp; ; next += 1) {
     if (next !== stamp) message = build(stampedId(next));
     const { rows } = await client.query<{ seq: number }>(
-      prepared(INSERT_IF_FREE, [...messageValues(userId, message, flag), state, state, size]),
+      prepared(INSERT_IF_FREE, [...messageValues(userId, message, flag, keys), state, state, size]),
     );
     const row = rows[0];
     if (row) {
@@ -133,6 +137,21 @@ export function postgresMessages(db: Postgres): MessageStore {
       const { rows } = await pool.query<{ page: string }>(prepared(sql, params));
       return rows[0]?.page ?? null;
     },
+    async searchMessages(userId, words, page) {
+      // Each word is letters and digits only, so it is always one prefix term of the query.
+      const query = words.map((word) => `${word}:*`).join(' & ');
+      const params: unknown[] = [userId, query];
+      let sql = `SELECT ${PREVIEW_COLUMNS} FROM messages
+        WHERE user_id = $1 AND search @@ to_tsquery('simple', $2)`;
+      if (page.before !== undefined) {
+        params.push(page.before);
+        sql += ` AND seq < (SELECT seq FROM messages WHERE user_id = $1 AND id = $3)`;
+      }
+      params.push(page.limit);
+      sql += ` ORDER BY seq DESC LIMIT $${params.length}`;
+      const { rows } = await pool.query<MessageRow>(prepared(sql, params));
+      return withinPageBytes(rows);
+    },
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
@@ -152,12 +171,14 @@ export function postgresMessages(db: Postgres): MessageStore {
             await removeMessageRow(client, draftLeft.userId, draftLeft.id, now, 'drafts');
             draftLeft = undefined;
           }
+          const thread = copy.thread ? await findThread(client, copy.userId, copy.thread) : null;
           stored[index] = await insertStamped(
             client,
             copy.userId,
             stamp,
-            (id) => withoutBcc(copy.build(id)),
+            (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
             copy.raw,
+            copy.thread?.keys,
           );
           // The mailbox's row is this transaction's since its copy raised it: the total is final.
           if (copy.quotaBytes !== undefined) {

@@ -2,7 +2,7 @@ import { createDirectTransport } from './direct';
 import { createInboundServer, type InboundServer } from './inbound';
 import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
-import { createOutboundWorker, type OutboundWorker } from './worker';
+import { DEFAULT_CONCURRENCY, createOutboundWorker, type OutboundWorker } from './worker';
 import { createResolver, type DnsResolver } from '../dns/resolver';
 import { checkIncoming } from '../mail/auth/check';
 import { ensureDkimKeys } from '../mail/dkim/keys';
@@ -27,8 +27,13 @@ export interface MailServiceOptions {
   /** The relay (smtp:// or smtps://); null writes outgoing mail into the data folder's outbox. */
   relayUrl: string | null;
   retryHours: number;
-  /** The pause between the worker's rounds; a send also wakes it at once. */
+  /**
+   * The longest the worker sleeps while nothing is due (mail queued by another process is found
+   * by then); a send here wakes it at once, a retry when it falls due.
+   */
   workerIntervalMs?: number;
+  /** Deliveries in flight at once in this process, and connections kept open to the relay. */
+  concurrency?: number;
   backoff?: { baseMs: number; capMs: number };
   /** Instead of the relay or outbox named above (tests). */
   transport?: MailTransport;
@@ -69,6 +74,7 @@ export async function startMailService(
   },
 ): Promise<MailService> {
   const { log, now, quotaBytes, secretBox } = options;
+  const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
   const resolver = options.resolver ?? createResolver();
   await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
   const transport = signedTransport(
@@ -79,7 +85,12 @@ export async function startMailService(
             hostname: serverHostname(),
             ...(options.directPort === undefined ? {} : { port: options.directPort }),
           })
-        : createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now })),
+        : createMailTransport({
+            relayUrl: options.relayUrl,
+            dataDir: options.dataDir,
+            connections: concurrency,
+            now,
+          })),
     createDkimSigner(store, secretBox, now),
   );
   const worker = createOutboundWorker({
@@ -88,6 +99,7 @@ export async function startMailService(
     now,
     retryHours: options.retryHours,
     intervalMs: options.workerIntervalMs,
+    concurrency,
     backoff: options.backoff,
     onError: (error) => log.error({ err: error }, 'outbound mail worker failed'),
   });
@@ -144,7 +156,7 @@ export async function startMailService(
     inboundPort,
     worker,
     wake() {
-      void worker.runOnce();
+      worker.wake();
     },
     async close() {
       await Promise.all([inbound?.close(), worker.stop()]);

@@ -54,6 +54,8 @@ export interface HttpOptions {
   /** Where log lines go (one JSON object a line); stdout when not given. */
   logStream?: { write(line: string): void };
   logLevel?: string;
+  /** CORVANE_LOG_REQUESTS=1: a line for every API read too, not only writes, failures and slow reads. */
+  logEveryRead?: boolean;
   bodyLimit?: number;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
@@ -143,7 +145,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   // query, status, time and what was refused. Never bodies or headers, where passwords, codes
   // and tokens travel.
   app.addHook('onResponse', async (request, reply) => {
-    const line = requestLogLine(request, reply);
+    const line = requestLogLine(request, reply, options.logEveryRead ?? false);
     if (line) request.log.info(line, 'request');
   });
   answerErrors(app, parts.quotaBytes);

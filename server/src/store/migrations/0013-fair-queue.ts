@@ -6,7 +6,8 @@ import type { Migration } from './step';
 //   `mailbox_state.used_bytes` until the last of them is gone (the rows queued before this step
 //   get one message each and are counted now);
 // - `outbound_senders` is the round of accounts with mail waiting: `waiting` counts their queue
-//   rows, and the account with the lowest `turn` is served next, then goes to the end.
+//   rows, and the account with the lowest `turn` is served next, then goes to the end; an
+//   account that had nothing waiting joins at the front.
 export const fairQueue: Migration = {
   id: '0013-fair-queue',
   sqlite: `

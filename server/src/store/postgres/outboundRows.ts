@@ -6,8 +6,9 @@ import type pg from 'pg';
 /**
  * Queues every item on the caller's connection, inside its transaction: each message's bytes
  * are kept once and added to its sender's mailbox total (the quota counts what is stored), and
- * a sender new to the round joins it at the end. Answers the senders charged, for the caller's
- * quota check. The sender's mailbox row is taken before its round row, as everywhere.
+ * a sender that had nothing waiting joins the round at its front, so that its message is the
+ * next one claimed. Answers the senders charged, for the caller's quota check. The sender's
+ * mailbox row is taken before its round row, as everywhere.
  */
 export async function queueOutbound(
   client: Queryable,
@@ -54,7 +55,7 @@ export async function queueOutbound(
       prepared(
         `INSERT INTO outbound_senders (sender_id, waiting, turn)
            VALUES ($1, $2,
-             (SELECT COALESCE(MAX(turn), 0) + 1 FROM outbound_senders WHERE waiting > 0))
+             (SELECT COALESCE(MIN(turn), 1) - 1 FROM outbound_senders WHERE waiting > 0))
          ON CONFLICT (sender_id) DO UPDATE SET
            turn = CASE WHEN outbound_senders.waiting > 0 THEN outbound_senders.turn
              ELSE excluded.turn END,

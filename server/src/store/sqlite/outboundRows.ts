@@ -6,8 +6,9 @@ type Statements = Pick<Sqlite, 'statement'>;
 
 /**
  * Queues every item inside the caller's transaction: each message's bytes are kept once and
- * added to its sender's mailbox total (the quota counts what is stored), and a sender new to
- * the round joins it at the end. Answers the senders charged, for the caller's quota check.
+ * added to its sender's mailbox total (the quota counts what is stored), and a sender that had
+ * nothing waiting joins the round at its front, so that its message is the next one claimed.
+ * Answers the senders charged, for the caller's quota check.
  */
 export function queueOutbound(
   sqlite: Statements,
@@ -49,7 +50,7 @@ export function queueOutbound(
     sqlite
       .statement(
         `INSERT INTO outbound_senders (sender_id, waiting, turn)
-           VALUES (?, ?, (SELECT COALESCE(MAX(turn), 0) + 1 FROM outbound_senders WHERE waiting > 0))
+           VALUES (?, ?, (SELECT COALESCE(MIN(turn), 1) - 1 FROM outbound_senders WHERE waiting > 0))
          ON CONFLICT (sender_id) DO UPDATE SET
            turn = CASE WHEN outbound_senders.waiting > 0 THEN outbound_senders.turn
              ELSE excluded.turn END,

@@ -6,6 +6,11 @@ import { OutboxSmsSender, type SmsSender } from './accounts/sms';
 import { buildApp, type HttpOptions } from './http/app';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
+import {
+  DEFAULT_OUTSIDE_RECIPIENTS,
+  withOutsideRecipientLimit,
+  type OutsideRecipientLimit,
+} from './mail/outsideRecipients';
 import { withMailboxQuota } from './mail/quota';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
@@ -34,6 +39,8 @@ export interface ServerOptions extends HttpOptions {
   secretKey?: Buffer | null;
   /** The most a mailbox may hold, in bytes (200 MB by default). */
   mailboxQuotaBytes?: number;
+  /** Recipients elsewhere one account may write to in an hour (500 by default). */
+  outsideRecipients?: OutsideRecipientLimit;
   /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
   wrapStore?: (store: Store) => Store;
   /**
@@ -93,8 +100,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const opened = await openStore(options);
   const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
   let app: FastifyInstance | null = null;
+  const outsideRecipients = options.outsideRecipients ?? DEFAULT_OUTSIDE_RECIPIENTS;
   const store = withHeldRevocations(
-    withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+    withOutsideRecipientLimit(
+      withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+      outsideRecipients,
+      now,
+    ),
     (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
   );
 
@@ -140,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxBytes: options.mail?.maxBytes ?? 10 * 1024 * 1024,
     quotaBytes,
     sendLimit: limits.sendPerAccount,
+    outsideRecipients,
     loginLimits: limits,
     demoMailbox: options.demoMailbox ?? 'demo',
     now,

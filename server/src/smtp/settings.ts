@@ -1,5 +1,7 @@
 import { relayOptions } from './transport';
+import { DEFAULT_CONCURRENCY } from './worker';
 import { DkimSettingsError, readDkimSelector } from '../mail/dkim/keys';
+import { DEFAULT_OUTSIDE_RECIPIENTS } from '../mail/outsideRecipients';
 import { readTlsSettings, type TlsFiles } from '../settings/tls';
 
 /** The mail-transport settings, read from the environment. */
@@ -16,6 +18,10 @@ export interface SmtpSettings {
   dkimSelector: string | null;
   /** CORVANE_SMTP_DELIVERY: without a relay, the outbox folder or the recipients' MX hosts. */
   delivery: 'outbox' | 'direct';
+  /** CORVANE_SMTP_CONCURRENCY: outgoing deliveries in flight per process. */
+  concurrency: number;
+  /** CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR: recipients elsewhere one account may write to. */
+  outsideRecipientsPerHour: number;
 }
 
 export class SmtpSettingsError extends Error {}
@@ -114,6 +120,20 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
     retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
     dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),
     delivery: deliveryMode(text(env.CORVANE_SMTP_DELIVERY)),
+    concurrency: wholeNumber(
+      'CORVANE_SMTP_CONCURRENCY',
+      env.CORVANE_SMTP_CONCURRENCY,
+      DEFAULT_CONCURRENCY,
+      1,
+      100,
+    ),
+    outsideRecipientsPerHour: wholeNumber(
+      'CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR',
+      env.CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR,
+      DEFAULT_OUTSIDE_RECIPIENTS.max,
+      1,
+      1_000_000,
+    ),
   };
 }
 

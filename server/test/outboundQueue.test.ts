@@ -363,6 +363,40 @@ describe('the worker behind a relay', () => {
     }
   });
 
+  it('gives each message to one delivery only, with two servers on one database each sending several at once', async () => {
+    const sink = startSink();
+    const port = await sink.listen();
+    const mail = { relayUrl: `smtp://127.0.0.1:${port}`, workerIntervalMs: 24 * HOUR, concurrency };
+    const first = await startServer('queue-two', { mail });
+    const second = await startServer('queue-two', { mail, dataDir: first.dataDir });
+    try {
+      const senders = await Promise.all(
+        ['ann', 'bob', 'cy'].map((name) =>
+          addUser(first.store, `${name}@corvanemail.example`, 'pw', name),
+        ),
+      );
+      for (const [i, sender] of senders.entries()) {
+        await first.store.deliver(
+          START,
+          [],
+          recipients(sender, 100, Buffer.from(`Subject: ${i}\r\n\r\nx`), `s${i}_`),
+          START,
+        );
+      }
+      first.app.mail.worker.wake();
+      second.app.mail.worker.wake();
+      await sink.until(() => sink.received.length >= 300);
+      await Promise.all([first.app.mail.worker.runOnce(), second.app.mail.worker.runOnce()]);
+      assert.equal(sink.received.length, 300);
+      assert.equal(new Set(sink.received.map((m) => m.to)).size, 300);
+      assert.equal(await first.store.countOutbound(), 0);
+    } finally {
+      await second.close();
+      await first.close();
+      await sink.close();
+    }
+  });
+
   it('sends each message once over at most its concurrency of connections, kept open between messages', async () => {
     const sink = startSink();
     const port = await sink.listen();

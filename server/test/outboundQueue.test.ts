@@ -216,7 +216,7 @@ describe('the fair-queue schema step', () => {
     const data = await testData('queue-step');
     const earlier = MIGRATIONS.slice(
       0,
-      MIGRATIONS.findIndex((step) => step.id === '0013-fair-queue'),
+      MIGRATIONS.findIndex((step) => step.id === '0016-fair-queue'),
     );
     const seed = [
       'CREATE TABLE schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',

@@ -18,6 +18,7 @@ describe('mail transport settings', () => {
       relayUrl: null,
       retryHours: 24,
       dkimSelector: null,
+      dkimAlgorithms: ['rsa-sha256'],
       delivery: 'outbox',
       concurrency: 5,
       outsideRecipientsPerHour: 500,
@@ -98,6 +99,7 @@ describe('mail transport settings', () => {
       CORVANE_DKIM_SELECTOR: 'Mail2027',
       CORVANE_SMTP_CONCURRENCY: '12',
       CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR: '40',
+      CORVANE_DKIM_ED25519: 'ON',
     });
     assert.equal(settings.inboundPort, null);
     assert.equal(settings.maxBytes, 2048);
@@ -108,6 +110,7 @@ describe('mail transport settings', () => {
     assert.equal(settings.dkimSelector, 'mail2027');
     assert.equal(settings.concurrency, 12);
     assert.equal(settings.outsideRecipientsPerHour, 40);
+    assert.deepEqual(settings.dkimAlgorithms, ['rsa-sha256', 'ed25519-sha256']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -152,6 +155,7 @@ describe('mail transport settings', () => {
     [{ CORVANE_SMTP_CONCURRENCY: '0' }, /CORVANE_SMTP_CONCURRENCY/],
     [{ CORVANE_SMTP_CONCURRENCY: '1000' }, /CORVANE_SMTP_CONCURRENCY/],
     [{ CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR: '0' }, /CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR/],
+    [{ CORVANE_DKIM_ED25519: 'yes' }, /CORVANE_DKIM_ED25519/],
     [{ CORVANE_SMTP_TLS_KEY: '/tmp/key.pem' }, /both/],
     [
       { CORVANE_SMTP_TLS_KEY: '/nonexistent/k', CORVANE_SMTP_TLS_CERT: '/nonexistent/c' },

@@ -1,8 +1,9 @@
 import { relayOptions } from './transport';
 import { DEFAULT_CONCURRENCY } from './worker';
-import { DkimSettingsError, readDkimSelector } from '../mail/dkim/keys';
+import { DkimSettingsError, readDkimAlgorithms, readDkimSelector } from '../mail/dkim/keys';
 import { DEFAULT_OUTSIDE_RECIPIENTS } from '../mail/outsideRecipients';
 import { readTlsSettings, type TlsFiles } from '../settings/tls';
+import type { DkimAlgorithm } from '../store/dkimKeys';
 
 /** The mail-transport settings, read from the environment. */
 export interface SmtpSettings {
@@ -16,6 +17,8 @@ export interface SmtpSettings {
   retryHours: number;
   /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
   dkimSelector: string | null;
+  /** CORVANE_DKIM_ED25519: the algorithms outgoing mail is signed with, RSA always. */
+  dkimAlgorithms: DkimAlgorithm[];
   /** CORVANE_SMTP_DELIVERY: without a relay, the outbox folder or the recipients' MX hosts. */
   delivery: 'outbox' | 'direct';
   /** CORVANE_SMTP_CONCURRENCY: outgoing deliveries in flight per process. */
@@ -119,6 +122,7 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
     relayUrl,
     retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
     dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),
+    dkimAlgorithms: dkimAlgorithms(env.CORVANE_DKIM_ED25519),
     delivery: deliveryMode(text(env.CORVANE_SMTP_DELIVERY)),
     concurrency: wholeNumber(
       'CORVANE_SMTP_CONCURRENCY',
@@ -143,6 +147,15 @@ function deliveryMode(raw: string | null): 'outbox' | 'direct' {
     throw new SmtpSettingsError('CORVANE_SMTP_DELIVERY must be outbox or direct.');
   }
   return mode;
+}
+
+function dkimAlgorithms(raw: string | undefined): DkimAlgorithm[] {
+  try {
+    return readDkimAlgorithms(raw);
+  } catch (error) {
+    if (error instanceof DkimSettingsError) throw new SmtpSettingsError(error.message);
+    throw error;
+  }
 }
 
 function dkimSelector(raw: string | undefined): string | null {

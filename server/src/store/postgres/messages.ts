@@ -18,7 +18,7 @@ import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { MailboxFullError } from '../../errors';
-import type { MessageStore } from '../messages';
+import { sentCopyId, type MessageStore } from '../messages';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
@@ -175,7 +175,9 @@ export function postgresMessages(db: Postgres): MessageStore {
         const sent = stored[0];
         if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
         // Queued mail is stored too: the sender's quota counts it until the relay takes it.
-        for (const senderId of await queueOutbound(client, outbound, now)) {
+        for (const senderId of await queueOutbound(client, outbound, now, (item) =>
+          sentCopyId(copies, stored, item),
+        )) {
           const quotaBytes = copies.find((copy) => copy.userId === senderId)?.quotaBytes;
           if (quotaBytes === undefined) continue;
           const { rows } = await client.query<{ used: number }>(

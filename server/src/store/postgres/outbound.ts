@@ -1,3 +1,4 @@
+import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
 import { lightTransaction, removeOutboundRow } from './outboundRows';
 import { prepared, type Postgres, type Queryable } from './pool';
@@ -77,7 +78,7 @@ export function postgresOutbound(db: Postgres): OutboundStore {
         [at, reason, Number(id)],
       );
     },
-    async bounceOutbound(id, bounce, stamp) {
+    async bounceOutbound(id, bounce, stamp, raw) {
       try {
         await db.transaction(async (client) => {
           const { rows } = await client.query<{ sender_id: number }>(
@@ -88,11 +89,27 @@ export function postgresOutbound(db: Postgres): OutboundStore {
           // Already bounced or delivered by a worker whose lease ran out meanwhile.
           if (senderId === undefined) return;
           // The sender's mailbox row before its round row, in the order a send takes them.
-          await insertStamped(client, senderId, stamp, (messageId) => ({
-            ...bounce,
-            id: messageId,
-          }));
-          if ((await removeOutboundRow(client, Number(id))) === null) throw GONE;
+          await insertStamped(
+            client,
+            senderId,
+            stamp,
+            (messageId) => ({ ...bounce, id: messageId }),
+            raw,
+          );
+          const row = await removeOutboundRow(client, Number(id));
+          if (row === null) throw GONE;
+          if (row.sentId === null) return;
+          const marked = await client.query(
+            'SELECT 1 FROM messages WHERE user_id = $1 AND id = $2 AND not_delivered IS NULL',
+            [row.senderId, row.sentId],
+          );
+          // Gone (deleted) or marked by a bounce for another recipient already.
+          if (marked.rowCount === 0) return;
+          const state = await raiseState(client, row.senderId, 1, 0);
+          await client.query(
+            'UPDATE messages SET not_delivered = TRUE, modseq = $1 WHERE user_id = $2 AND id = $3',
+            [state, row.senderId, row.sentId],
+          );
         });
       } catch (error) {
         if (error !== GONE) throw error;

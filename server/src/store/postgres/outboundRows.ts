@@ -14,6 +14,7 @@ export async function queueOutbound(
   client: Queryable,
   items: readonly NewOutbound[],
   now: number,
+  sentIdOf: (item: NewOutbound) => string | null,
 ): Promise<number[]> {
   const charged = new Set<number>();
   for (const message of groupByMessage(items)) {
@@ -29,9 +30,10 @@ export async function queueOutbound(
     await client.query(
       prepared(
         `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
-           message_id, queued_at, next_attempt_at)
-         SELECT $1, a, n, r, s, $2, $3, $3
-         FROM unnest($4::text[], $5::text[], $6::text[], $7::text[]) AS i (a, n, r, s)`,
+           message_id, queued_at, next_attempt_at, sent_id)
+         SELECT $1, a, n, r, s, $2, $3, $3, c
+         FROM unnest($4::text[], $5::text[], $6::text[], $7::text[], $8::text[])
+           AS i (a, n, r, s, c)`,
         [
           message.senderId,
           messageId,
@@ -40,6 +42,7 @@ export async function queueOutbound(
           message.items.map((item) => item.senderName),
           message.items.map((item) => item.recipient),
           message.items.map((item) => item.subject),
+          message.items.map((item) => sentIdOf(item)),
         ],
       ),
     );
@@ -70,12 +73,22 @@ export async function queueOutbound(
 
 /**
  * Removes one queue row on the caller's connection, inside its transaction. With the message's
- * last recipient its bytes leave the queue and the sender's total. Answers the sender, or null
- * when the row was gone already (delivered or bounced by a worker whose lease ran out).
+ * last recipient its bytes leave the queue and the sender's total. Answers the sender and its
+ * sent copy's id, or null when the row was gone already (delivered or bounced by a worker whose
+ * lease ran out).
  */
-export async function removeOutboundRow(client: Queryable, id: number): Promise<number | null> {
-  const { rows } = await client.query<{ sender_id: number; message_id: number }>(
-    prepared('DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id, message_id', [id]),
+export async function removeOutboundRow(
+  client: Queryable,
+  id: number,
+): Promise<{ senderId: number; sentId: string | null } | null> {
+  const { rows } = await client.query<{
+    sender_id: number;
+    message_id: number;
+    sent_id: string | null;
+  }>(
+    prepared('DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id, message_id, sent_id', [
+      id,
+    ]),
   );
   const row = rows[0];
   if (!row) return null;
@@ -102,7 +115,7 @@ export async function removeOutboundRow(client: Queryable, id: number): Promise<
       [row.sender_id],
     ),
   );
-  return row.sender_id;
+  return { senderId: row.sender_id, sentId: row.sent_id };
 }
 
 /**

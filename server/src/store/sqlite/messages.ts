@@ -18,7 +18,7 @@ import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
-import type { MessageStore } from '../messages';
+import { sentCopyId, type MessageStore } from '../messages';
 import type { Sqlite } from './connection';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
@@ -158,7 +158,9 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
         });
         if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
         // Queued mail is stored too: the sender's quota counts it until the relay takes it.
-        for (const senderId of queueOutbound(sqlite, outbound, now)) {
+        for (const senderId of queueOutbound(sqlite, outbound, now, (item) =>
+          sentCopyId(copies, stored, item),
+        )) {
           const quotaBytes = copies.find((copy) => copy.userId === senderId)?.quotaBytes;
           if (quotaBytes !== undefined && usedBytes(sqlite, senderId) > quotaBytes) {
             throw new MailboxFullError(ownerAddress(sqlite, senderId));

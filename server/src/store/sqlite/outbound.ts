@@ -1,3 +1,4 @@
+import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
 import { removeOutboundRow } from './outboundRows';
 import { type OutboundItem, type OutboundStore } from '../outbound';
@@ -83,12 +84,32 @@ export function sqliteOutbound(sqlite: Sqlite): OutboundStore {
         )
         .run(at, reason, Number(id));
     },
-    async bounceOutbound(id, bounce, stamp) {
+    async bounceOutbound(id, bounce, stamp, raw) {
       sqlite.write(() => {
-        const senderId = removeOutboundRow(sqlite, Number(id));
+        const row = removeOutboundRow(sqlite, Number(id));
         // Already bounced or delivered by a worker whose lease ran out meanwhile.
-        if (senderId === null) return;
-        insertStamped(sqlite, senderId, stamp, (messageId) => ({ ...bounce, id: messageId }));
+        if (!row) return;
+        insertStamped(
+          sqlite,
+          row.senderId,
+          stamp,
+          (messageId) => ({ ...bounce, id: messageId }),
+          raw,
+        );
+        if (row.sentId === null) return;
+        const marked = sqlite
+          .statement(
+            'SELECT 1 FROM messages WHERE user_id = ? AND id = ? AND not_delivered IS NULL',
+          )
+          .get(row.senderId, row.sentId);
+        // Gone (deleted) or marked by a bounce for another recipient already.
+        if (!marked) return;
+        const state = raiseState(sqlite, row.senderId, 1, 0);
+        sqlite
+          .statement(
+            'UPDATE messages SET not_delivered = 1, modseq = ? WHERE user_id = ? AND id = ?',
+          )
+          .run(state, row.senderId, row.sentId);
       });
     },
     async countOutbound() {

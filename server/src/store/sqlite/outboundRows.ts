@@ -14,6 +14,7 @@ export function queueOutbound(
   sqlite: Statements,
   items: readonly NewOutbound[],
   now: number,
+  sentIdOf: (item: NewOutbound) => string | null,
 ): number[] {
   const charged = new Set<number>();
   for (const message of groupByMessage(items)) {
@@ -27,7 +28,7 @@ export function queueOutbound(
     };
     const queue = sqlite.statement(
       `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
-         message_id, queued_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         message_id, queued_at, next_attempt_at, sent_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const item of message.items) {
       queue.run(
@@ -39,6 +40,7 @@ export function queueOutbound(
         id,
         now,
         now,
+        sentIdOf(item),
       );
     }
     sqlite
@@ -64,13 +66,17 @@ export function queueOutbound(
 
 /**
  * Removes one queue row inside the caller's transaction. With the message's last recipient
- * its bytes leave the queue and the sender's total. Answers the sender, or null when the row
- * was gone already (delivered or bounced by a worker whose lease ran out meanwhile).
+ * its bytes leave the queue and the sender's total. Answers the sender and its sent copy's id,
+ * or null when the row was gone already (delivered or bounced by a worker whose lease ran out
+ * meanwhile).
  */
-export function removeOutboundRow(sqlite: Statements, id: number): number | null {
+export function removeOutboundRow(
+  sqlite: Statements,
+  id: number,
+): { senderId: number; sentId: string | null } | null {
   const row = sqlite
-    .statement('DELETE FROM outbound_queue WHERE id = ? RETURNING sender_id, message_id')
-    .get(id) as { sender_id: number; message_id: number } | undefined;
+    .statement('DELETE FROM outbound_queue WHERE id = ? RETURNING sender_id, message_id, sent_id')
+    .get(id) as { sender_id: number; message_id: number; sent_id: string | null } | undefined;
   if (!row) return null;
   const message = sqlite
     .statement('UPDATE outbound_messages SET refs = refs - 1 WHERE id = ? RETURNING refs, bytes')
@@ -84,5 +90,5 @@ export function removeOutboundRow(sqlite: Statements, id: number): number | null
   sqlite
     .statement('UPDATE outbound_senders SET waiting = MAX(waiting - 1, 0) WHERE sender_id = ?')
     .run(row.sender_id);
-  return row.sender_id;
+  return { senderId: row.sender_id, sentId: row.sent_id };
 }

@@ -9,7 +9,7 @@ import type { Migration } from './step';
 //   rows, and the account with the lowest `turn` is served next, then goes to the end; an
 //   account that had nothing waiting joins at the front.
 export const fairQueue: Migration = {
-  id: '0013-fair-queue',
+  id: '0016-fair-queue',
   sqlite: `
   CREATE TABLE outbound_messages (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

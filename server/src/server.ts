@@ -7,6 +7,11 @@ import { buildApp, type HttpOptions } from './http/app';
 import { partStates } from './http/routes/health';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
+import {
+  DEFAULT_OUTSIDE_RECIPIENTS,
+  withOutsideRecipientLimit,
+  type OutsideRecipientLimit,
+} from './mail/outsideRecipients';
 import { withMailboxQuota } from './mail/quota';
 import { mailTrust } from './mail/records/trustFacts';
 import { startTrashSweep } from './mail/trash';
@@ -49,6 +54,8 @@ export interface ServerOptions extends HttpOptions {
   secretKey?: Buffer | null;
   /** The most a mailbox may hold, in bytes (200 MB by default). */
   mailboxQuotaBytes?: number;
+  /** Recipients elsewhere one account may write to in an hour (500 by default). */
+  outsideRecipients?: OutsideRecipientLimit;
   /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
   wrapStore?: (store: Store) => Store;
   /**
@@ -119,8 +126,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const releaseData = opened.engine === 'sqlite' ? markDataInUse(options.dataDir) : null;
   const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
   let app: FastifyInstance | null = null;
+  const outsideRecipients = options.outsideRecipients ?? DEFAULT_OUTSIDE_RECIPIENTS;
   const store = withHeldRevocations(
-    withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+    withOutsideRecipientLimit(
+      withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+      outsideRecipients,
+      now,
+    ),
     (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
   );
 
@@ -199,6 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxBytes: options.mail?.maxBytes ?? 10 * 1024 * 1024,
     quotaBytes,
     sendLimit: limits.sendPerAccount,
+    outsideRecipients,
     loginLimits: limits,
     demoMailbox: options.demoMailbox ?? 'demo',
     now,

@@ -22,6 +22,7 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
+import { MailboxEvents, type MailboxEventsOptions } from '../mail/events/hub';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import type { ServerContext } from './context';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
@@ -55,6 +56,8 @@ export interface HttpOptions {
   bodyLimit?: number;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
+  /** The event streams' limits and timing. */
+  events?: MailboxEventsOptions;
 }
 
 /** What the API works with, made by the composition root (server.ts). */
@@ -167,12 +170,16 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     { ...DEFAULT_LIMITS, ...options.limits },
     now,
   );
+  const events = new MailboxEvents(store, now, { log: app.log, ...options.events });
+  // Open streams would hold the listener open; they end before it closes.
+  app.addHook('preClose', async () => events.close());
   const ctx: ServerContext = {
     store,
     now,
     throttles,
     sms: parts.sms,
     mail: parts.mail,
+    events,
     demoMailbox: options.demoMailbox ?? 'demo',
   };
 

@@ -2,6 +2,7 @@ import { normalizeIP } from '@fastify/rate-limit';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
+import type { MailboxEvents } from '../mail/events/hub';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
@@ -16,6 +17,8 @@ export interface ServerContext {
   sms: SmsSender;
   /** Wakes the outbound mail worker for mail just queued. */
   mail: { wake(): void };
+  /** The open event streams of this process. */
+  events: MailboxEvents;
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
 }

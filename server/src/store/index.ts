@@ -5,6 +5,7 @@ import type { DkimKeyStore } from './dkimKeys';
 import type { DraftStore } from './drafts';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
+import type { MailboxEventStore } from './mailboxEvents';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
 import type { ProfileStore } from './profiles';
@@ -30,6 +31,7 @@ export type Store = AccountStore &
   LimitStore &
   MessageStore &
   MailboxStore &
+  MailboxEventStore &
   DraftStore &
   OutboundStore &
   SendKeyStore &

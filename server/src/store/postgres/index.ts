@@ -5,6 +5,7 @@ import { postgresDkimKeys } from './dkimKeys';
 import { postgresDrafts } from './drafts';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
+import { postgresMailboxEvents } from './mailboxEvents';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
 import { openPostgres } from './pool';
@@ -30,6 +31,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresLimits(db),
     ...postgresMessages(db),
     ...postgresMailboxes(db),
+    ...postgresMailboxEvents(db, url),
     ...postgresDrafts(db),
     ...postgresOutbound(db),
     ...postgresProfiles(db),

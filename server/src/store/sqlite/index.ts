@@ -1,11 +1,13 @@
+import path from 'node:path';
 import { sqliteAccounts } from './accounts';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
-import { closeSqlite, openSqlite } from './connection';
+import { DATABASE_FILE, closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
+import { sqliteMailboxEvents } from './mailboxEvents';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
 import { sqliteProfiles } from './profiles';
@@ -32,6 +34,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteLimits(sqlite),
     ...sqliteMessages(sqlite),
     ...sqliteMailboxes(sqlite),
+    ...sqliteMailboxEvents(sqlite, path.join(dataDir, DATABASE_FILE)),
     ...sqliteDrafts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),

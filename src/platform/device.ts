@@ -7,6 +7,7 @@ import { kv } from './keyValue';
 import { log } from './log';
 import { messageCaches } from './messageCache';
 import { secure } from './secureStore';
+import { textStreams } from './textStream';
 import type { Platform } from './types';
 
 export const devicePlatform: Platform = {
@@ -14,6 +15,7 @@ export const devicePlatform: Platform = {
   secure,
   biometrics,
   http,
+  textStreams,
   clipboard,
   alerts,
   clock,

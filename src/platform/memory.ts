@@ -12,6 +12,7 @@ import type {
   MessageCache,
   HttpResponse,
   Platform,
+  TextStreamHandlers,
 } from './types';
 
 export class MemoryKeyValueStore {
@@ -99,6 +100,33 @@ export class FakeHttp {
   respondWith(status: number, body: unknown) {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     this.responder = () => ({ status, ok: status >= 200 && status <= 299, text });
+  }
+}
+
+/** An open stream of FakeTextStreams: the test plays the server's side. */
+export interface FakeTextStream {
+  url: string;
+  headers: Record<string, string>;
+  handlers: TextStreamHandlers;
+  aborted: boolean;
+}
+
+export class FakeTextStreams {
+  readonly opened: FakeTextStream[] = [];
+
+  open(request: { url: string; headers: Record<string, string> }, handlers: TextStreamHandlers) {
+    const stream: FakeTextStream = { ...request, handlers, aborted: false };
+    this.opened.push(stream);
+    return {
+      abort: () => {
+        stream.aborted = true;
+      },
+    };
+  }
+
+  /** The streams still open (not aborted by the app). */
+  live(): FakeTextStream[] {
+    return this.opened.filter((stream) => !stream.aborted);
   }
 }
 
@@ -196,6 +224,7 @@ export interface MemoryPlatform extends Platform {
   secure: MemorySecureStore;
   biometrics: FakeBiometrics;
   http: FakeHttp;
+  textStreams: FakeTextStreams;
   clipboard: FakeClipboard;
   alerts: FakeAlerts;
   clock: FakeClock;
@@ -209,6 +238,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     secure: new MemorySecureStore(),
     biometrics: new FakeBiometrics(),
     http: new FakeHttp(),
+    textStreams: new FakeTextStreams(),
     clipboard: new FakeClipboard(),
     alerts: new FakeAlerts(),
     clock: new FakeClock(),

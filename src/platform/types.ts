@@ -50,6 +50,25 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+export interface TextStreamHandlers {
+  /** The answer's status arrived; text follows only for a 2xx. */
+  onOpen(status: number): void;
+  /** More of the answer's text, in the order it came, cut anywhere. */
+  onText(text: string): void;
+  /** The answer ended, or the connection was lost (`error`); never after `abort`. */
+  onEnd(error?: unknown): void;
+}
+
+export interface TextStreams {
+  /** A GET whose answer is read as it arrives, until it ends or `abort` is called. */
+  open(
+    request: { url: string; headers: Record<string, string> },
+    handlers: TextStreamHandlers,
+  ): {
+    abort(): void;
+  };
+}
+
 export interface Clipboard {
   /** Rejects when the text could not be copied. */
   setText(text: string): Promise<void>;
@@ -111,6 +130,7 @@ export interface Platform {
   secure: SecureStore;
   biometrics: Biometrics;
   http: HttpClient;
+  textStreams: TextStreams;
   clipboard: Clipboard;
   alerts: Alerts;
   clock: Clock;

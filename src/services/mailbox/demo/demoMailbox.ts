@@ -47,6 +47,7 @@ export function openDemoMailbox(): Mailbox {
     },
     drafts: null,
     sync: async () => ({ ok: true }),
+    follow: () => () => undefined,
     outboxCount: async () => 0,
     subscribe: () => () => undefined,
     close: () => undefined,

@@ -9,7 +9,9 @@ import { platform } from '@/platform';
 import type { ChangeField } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
+import { CatchUp } from './catchUp';
 import { discardDraftHere, saveDraftHere, takeDraftForSend } from './drafts';
+import { followMailEvents } from './events';
 import { pullFeed } from './feed';
 import { LiveState } from './liveState';
 import { outboxRecord, uniqueId } from './outboxRecord';
@@ -51,11 +53,18 @@ class LiveMailbox implements Mailbox {
   private readonly ready: Promise<void>;
   private pushing: Promise<PushEnd> | null = null;
   private syncing: Promise<SyncOutcome> | null = null;
+  private readonly catchUp: CatchUp;
 
   constructor(private readonly options: LiveOptions) {
     this.identity = options.identity;
     this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
     this.ready = this.load();
+    this.catchUp = new CatchUp({
+      ready: this.ready,
+      ownState: () => this.live.feedState,
+      closed: () => this.live.closed,
+      sync: () => this.sync(),
+    });
   }
 
   private async load(): Promise<void> {
@@ -247,6 +256,17 @@ class LiveMailbox implements Mailbox {
     const { outcome, changed } = await pullFeed(this.live);
     if (changed) this.live.notify();
     return outcome;
+  }
+
+  // Following the server
+
+  follow(onLive?: (live: boolean) => void): () => void {
+    return followMailEvents(this.live.token, {
+      onState: (state) => this.catchUp.heard(state),
+      onLive: (live) => onLive?.(live),
+      // The next call hears the 401 itself and ends the session as any call would.
+      onSignedOut: () => void this.sync(),
+    });
   }
 
   // Sign-out

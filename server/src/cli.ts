@@ -1,3 +1,4 @@
+import type { MailProgramPort } from '@/shared/mailPrograms';
 import {
   ensureDemoAccount,
   resetDemoPassword,
@@ -7,6 +8,7 @@ import {
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
 import { createResolver } from './dns/resolver';
+import { ImapSettingsError, readImapSettings } from './imap/settings';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
 import { servedDomains } from './mail/servedDomains';
 import { serverSecretBox } from './secrets/secretBox';
@@ -45,6 +47,22 @@ async function resetPassword(): Promise<void> {
   }
 }
 
+function submissionLine(
+  { host, ports }: { host: string; ports: readonly MailProgramPort[] },
+  withTls: boolean,
+): string {
+  if (ports.length === 0) {
+    return 'Mail programs cannot send through this server (submission is off).\n';
+  }
+  const listed = ports.map((entry) => `${entry.port} (${SECURITY_NAMES[entry.security]})`);
+  const note = withTls
+    ? ''
+    : ', this machine only: set CORVANE_TLS_KEY and CORVANE_TLS_CERT for TLS and other machines';
+  return `Mail programs send on ${host} port ${listed.join(', ')}${note}\n`;
+}
+
+const SECURITY_NAMES = { tls: 'SSL/TLS', starttls: 'STARTTLS', none: 'no TLS' } as const;
+
 /** `dkim rotate|drop|list …`: the keys are made first when the server has never started. */
 async function dkim(): Promise<void> {
   const settings = readSettings();
@@ -62,6 +80,7 @@ async function dkim(): Promise<void> {
 async function serve(): Promise<void> {
   const settings = readSettings();
   const smtp = readSmtpSettings();
+  const imap = readImapSettings(settings.host);
   const store = await openStore(settings);
   try {
     const demo = await ensureDemoAccount(store, Date.now());
@@ -94,6 +113,19 @@ async function serve(): Promise<void> {
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
     },
+    submission: {
+      listeners: smtp.submission,
+      // As with incoming mail: the default ports may be taken, ports asked for must be had.
+      optional: !process.env.CORVANE_SUBMISSION_PORTS?.trim(),
+    },
+    imap: {
+      host: imap.host,
+      tlsPort: imap.tlsPort,
+      plainPort: imap.plainPort,
+      tls: imap.tls,
+      // As with SMTP: the default ports may be taken on a developer's machine.
+      optional: !process.env.CORVANE_IMAP_PORTS?.trim(),
+    },
     demoMailbox: settings.demoMailbox,
   });
   // Ctrl-C reaches this process twice, straight from the terminal and passed on by `npm start`:
@@ -122,6 +154,17 @@ async function serve(): Promise<void> {
     app.mail.inboundPort === null
       ? 'Incoming mail (SMTP) is off.\n'
       : `Incoming mail (SMTP) on ${settings.host}:${app.mail.inboundPort}\n`,
+  );
+  process.stdout.write(submissionLine(app.mail.submission, smtp.tls !== null));
+  for (const note of imap.notes) process.stdout.write(`${note}\n`);
+  const imapPorts = [
+    app.imap.tlsPort === null ? null : `${imap.host}:${app.imap.tlsPort} (TLS)`,
+    app.imap.plainPort === null
+      ? null
+      : `${imap.host}:${app.imap.plainPort}${imap.tls ? ' (STARTTLS)' : ' (no TLS)'}`,
+  ].filter((entry) => entry !== null);
+  process.stdout.write(
+    imapPorts.length ? `Mail programs (IMAP) on ${imapPorts.join(', ')}\n` : 'IMAP is off.\n',
   );
   if (!smtp.relayUrl) {
     process.stdout.write(
@@ -153,6 +196,7 @@ if (!run) {
     const known =
       error instanceof SettingsError ||
       error instanceof SmtpSettingsError ||
+      error instanceof ImapSettingsError ||
       error instanceof CommandError ||
       error instanceof DkimDomainError ||
       error instanceof DkimSettingsError ||

@@ -1,11 +1,12 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
 import type { MailboxEvents } from '../mail/events/hub';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
@@ -21,6 +22,8 @@ export interface ServerContext {
   events: MailboxEvents;
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
+  /** How mail programs reach this server, as its listeners now are. */
+  mailPrograms: () => MailProgramSettings;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

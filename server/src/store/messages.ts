@@ -1,5 +1,5 @@
+import type { EmailMessage } from '@/shared/email';
 import type { SendKey } from './sendKeys';
-import type { EmailMessage } from '../../../src/shared/email';
 
 export interface FolderPage {
   /** At most this many messages; all of them when not given. */

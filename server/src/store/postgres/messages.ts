@@ -1,3 +1,4 @@
+import type { EmailMessage } from '@/shared/email';
 import { withinPageBytes } from '../feedPage';
 import {
   MESSAGE_COLUMNS,
@@ -16,7 +17,6 @@ import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { MailboxFullError } from '../../errors';
-import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.

@@ -5,6 +5,7 @@ import { sqliteAppPasswords } from './appPasswords';
 import { DATABASE_FILE, closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
+import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMailboxEvents } from './mailboxEvents';
@@ -45,6 +46,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
     ...sqliteSpam(sqlite),
+    ...sqliteImap(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -1,3 +1,4 @@
+import type { EmailMessage } from '@/shared/email';
 import { PAGE_BYTES, withinPageBytes } from '../feedPage';
 import {
   MESSAGE_COLUMNS,
@@ -16,7 +17,6 @@ import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
-import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore } from '../messages';
 import type { Sqlite } from './connection';
 

@@ -1,6 +1,6 @@
 import { convert } from 'html-to-text';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
-import type { InboundMessage } from '../mail/incoming';
+import type { InboundMessage } from './incoming';
 
 /**
  * HTML past this many characters is cut before it is turned into text: the conversion runs on
@@ -73,6 +73,8 @@ export async function readReceivedMessage(
     hasAttachment: attachment !== undefined,
   };
   if (name) message.fromName = name;
+  const cc = oneLine(headerText(parsed.cc));
+  if (cc) message.cc = cc;
   if (attachment) {
     message.attachmentName = oneLine(attachment.filename ?? '') || 'attachment';
     message.attachmentSize = formatSize(attachment.size);

@@ -99,6 +99,7 @@ async function serve(): Promise<void> {
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
     connections: { perClient: settings.httpConnectionsPerClient },
     smsSender: createSmsSender(settings),
+    push: { gatewayUrl: settings.pushGatewayUrl, gatewayToken: settings.pushGatewayToken },
     mail: {
       inboundPort: smtp.inboundPort,
       host: settings.host,

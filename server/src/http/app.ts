@@ -27,7 +27,7 @@ import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { MailboxEvents, type MailboxEventsOptions } from '../mail/events/hub';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
-import type { ServerContext } from './context';
+import type { PushSettings, ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
@@ -75,6 +75,8 @@ export interface AppParts {
   mail: { wake(): void };
   /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** What the notification settings offer. */
+  push: PushSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
 }
@@ -186,6 +188,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     events,
     demoMailbox: options.demoMailbox ?? 'demo',
     mailPrograms: parts.mailPrograms,
+    push: parts.push,
   };
 
   decorateUser(app);

@@ -24,6 +24,17 @@ export interface ServerContext {
   demoMailbox: MailboxKind;
   /** How mail programs reach this server, as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  push: PushSettings;
+}
+
+/** What the notification settings offer. */
+export interface PushSettings {
+  /** The server's VAPID public key, which browsers subscribe with. */
+  publicKey: string;
+  /** Whether a push gateway is set, so phones can be told. */
+  phones: boolean;
+  /** Takes push service addresses on loopback and private networks (tests only). */
+  allowPrivateEndpoints: boolean;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

@@ -10,6 +10,7 @@ import type { MailboxEventStore } from './mailboxEvents';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
 import type { ProfileStore } from './profiles';
+import type { PushStore } from './push';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
@@ -37,6 +38,7 @@ export type Store = AccountStore &
   OutboundStore &
   SendKeyStore &
   ProfileStore &
+  PushStore &
   ApiKeyStore &
   AppPasswordStore &
   TwoFactorStore &

@@ -9,6 +9,7 @@ import { appPasswords } from './0008-app-passwords';
 import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
 import { imap } from './0011-imap';
+import { push } from './0012-push';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -26,6 +27,7 @@ export const MIGRATIONS: readonly Migration[] = [
   dkimKeys,
   mailTrust,
   imap,
+  push,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -11,6 +11,7 @@ import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
+import { postgresPush } from './push';
 import { postgresSendKeys } from './sendKeys';
 import { postgresSignInChallenges } from './signInChallenges';
 import { postgresSignupCodes } from './signupCodes';
@@ -36,6 +37,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresDrafts(db),
     ...postgresOutbound(db),
     ...postgresProfiles(db),
+    ...postgresPush(db),
     ...postgresSendKeys(db),
     ...postgresApiKeys(db),
     ...postgresAppPasswords(db),

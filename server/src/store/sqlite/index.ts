@@ -12,6 +12,7 @@ import { sqliteMailboxEvents } from './mailboxEvents';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
 import { sqliteProfiles } from './profiles';
+import { sqlitePush } from './push';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
 import { sqliteSignupCodes } from './signupCodes';
@@ -39,6 +40,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteDrafts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),
+    ...sqlitePush(sqlite),
     ...sqliteSendKeys(sqlite),
     ...sqliteApiKeys(sqlite),
     ...sqliteAppPasswords(sqlite),

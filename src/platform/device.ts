@@ -6,6 +6,7 @@ import { http } from './http';
 import { kv } from './keyValue';
 import { log } from './log';
 import { messageCaches } from './messageCache';
+import { notifications } from './notifications';
 import { secure } from './secureStore';
 import { textStreams } from './textStream';
 import type { Platform } from './types';
@@ -16,6 +17,7 @@ export const devicePlatform: Platform = {
   biometrics,
   http,
   textStreams,
+  notifications,
   clipboard,
   alerts,
   clock,

@@ -11,7 +11,9 @@ import type {
   HttpRequest,
   MessageCache,
   HttpResponse,
+  NotificationPermission,
   Platform,
+  PushTarget,
   TextStreamHandlers,
 } from './types';
 
@@ -130,6 +132,55 @@ export class FakeTextStreams {
   }
 }
 
+export class FakeNotifications {
+  state: NotificationPermission = 'prompt';
+  /** What the person answers when asked. */
+  answer: NotificationPermission = 'granted';
+  asked = 0;
+  target: PushTarget | null = {
+    kind: 'web',
+    endpoint: 'https://push.example/device-1',
+    keys: { p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) },
+  };
+  targetKeys: string[] = [];
+  forgotten = 0;
+  badge = 0;
+  title = '';
+  private readonly listeners = new Set<(path: string) => void>();
+
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.asked++;
+    this.state = this.answer;
+    return this.state;
+  }
+  async pushTarget(webPushKey: string) {
+    this.targetKeys.push(webPushKey);
+    return this.target;
+  }
+  async forgetPushTarget() {
+    this.forgotten++;
+  }
+  setBadge(count: number) {
+    this.badge = count;
+  }
+  setTitle(title: string) {
+    this.title = title;
+  }
+  onOpen(listener: (path: string) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The person taps a notification. */
+  open(path: string) {
+    for (const listener of this.listeners) listener(path);
+  }
+}
+
 export class FakeClipboard {
   text = '';
   failWrites = false;
@@ -225,6 +276,7 @@ export interface MemoryPlatform extends Platform {
   biometrics: FakeBiometrics;
   http: FakeHttp;
   textStreams: FakeTextStreams;
+  notifications: FakeNotifications;
   clipboard: FakeClipboard;
   alerts: FakeAlerts;
   clock: FakeClock;
@@ -239,6 +291,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     biometrics: new FakeBiometrics(),
     http: new FakeHttp(),
     textStreams: new FakeTextStreams(),
+    notifications: new FakeNotifications(),
     clipboard: new FakeClipboard(),
     alerts: new FakeAlerts(),
     clock: new FakeClock(),

@@ -68,6 +68,11 @@ export interface Mailbox {
    * not. Demo: nothing to follow; `onLive` is never called.
    */
   follow(onLive?: (live: boolean) => void): () => void;
+  /**
+   * Live: tells `listener` the Inbox's unread count now and after every change to it, until
+   * the answer is called. Demo: never tells (the demo's screens stay as they are).
+   */
+  watchUnread(listener: (count: number) => void): () => void;
   /** Number of messages waiting in "outbox" (demo: 0). */
   outboxCount(): Promise<number>;
   /** Called after the cache changed in the background (sync merged, a refused change put back). */

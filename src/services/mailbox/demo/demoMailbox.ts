@@ -49,6 +49,7 @@ export function openDemoMailbox(): Mailbox {
     drafts: null,
     sync: async () => ({ ok: true }),
     follow: () => () => undefined,
+    watchUnread: () => () => undefined,
     outboxCount: async () => 0,
     subscribe: () => () => undefined,
     close: () => undefined,

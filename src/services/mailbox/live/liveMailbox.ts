@@ -19,6 +19,7 @@ import { pushPending, type PushEnd } from './push';
 import { restoreMailbox } from './restore';
 import { mailServer } from './server';
 import { signOutLive } from './signOut';
+import { UnreadCount } from './unreadCount';
 import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
 import type {
@@ -54,11 +55,13 @@ class LiveMailbox implements Mailbox {
   private pushing: Promise<PushEnd> | null = null;
   private syncing: Promise<SyncOutcome> | null = null;
   private readonly catchUp: CatchUp;
+  private readonly unread: UnreadCount;
 
   constructor(private readonly options: LiveOptions) {
     this.identity = options.identity;
     this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
     this.ready = this.load();
+    this.unread = new UnreadCount(this.live.store, this.ready);
     this.catchUp = new CatchUp({
       ready: this.ready,
       ownState: () => this.live.feedState,
@@ -123,6 +126,10 @@ class LiveMailbox implements Mailbox {
 
   subscribe(listener: () => void): () => void {
     return this.live.subscribe(listener);
+  }
+
+  watchUnread(listener: (count: number) => void): () => void {
+    return this.unread.watch(listener);
   }
 
   // Changes

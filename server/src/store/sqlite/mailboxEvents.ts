@@ -12,9 +12,10 @@ const STATES_OF = `SELECT user_id, state FROM mailbox_state
  * Processes that share a data folder share one database file. A connection of its own sees
  * SQLite's `data_version` move whenever any other connection (of this process or another)
  * commits; only then are the watched mailboxes' states read, in one query. An idle server
- * costs one pragma every STATE_POLL_MS.
+ * costs one pragma every STATE_POLL_MS; this process's own commits are looked at at once.
  */
 function watchStates(
+  sqlite: Sqlite,
   file: string,
   watched: () => readonly number[],
   rose: StateRise,
@@ -39,9 +40,20 @@ function watchStates(
   };
   const timer = setInterval(look, STATE_POLL_MS);
   timer.unref();
+  // This process's own writes are looked at as soon as they commit, not at the next poll.
+  let soon: NodeJS.Immediate | null = null;
+  const poke = () => {
+    soon ??= setImmediate(() => {
+      soon = null;
+      look();
+    });
+  };
+  sqlite.committed.add(poke);
   return {
     async close() {
       clearInterval(timer);
+      if (soon) clearImmediate(soon);
+      sqlite.committed.delete(poke);
       db.close();
     },
   };
@@ -65,6 +77,6 @@ export function sqliteMailboxEvents(sqlite: Sqlite, file: string): MailboxEventS
         .all(JSON.stringify(tokenHashes), now) as { token_hash: string }[];
       return new Set(rows.map((row) => row.token_hash));
     },
-    watchMailboxStates: (watched, rose, failed) => watchStates(file, watched, rose, failed),
+    watchMailboxStates: (watched, rose, failed) => watchStates(sqlite, file, watched, rose, failed),
   };
 }

@@ -7,4 +7,6 @@ export interface SendRequest {
   body: string;
   hasAttachment?: boolean;
   attachmentName?: string;
+  /** The address to send as: the account's own (the default) or one of its aliases. */
+  from?: string;
 }

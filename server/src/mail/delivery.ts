@@ -5,9 +5,21 @@ import { sentRecord } from '@/shared/sentRecord';
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { buildOutgoingMessage } from './outgoingMessage';
 import { repeatedSend, requestDigest } from './sendKey';
-import { InvalidInputError, RefusedError } from '../errors';
+import { InvalidInputError, NotAllowedError, RefusedError } from '../errors';
+import { servedAddress } from '../settings/mailDomains';
 import type { Store, User } from '../store';
 import type { NewCopy, NewOutbound } from '../store/messages';
+
+export const NOT_YOUR_ADDRESS = 'You can send only as your own address or one of its aliases.';
+
+/** The address a send goes out as: the account's own, or one of its aliases when asked. */
+async function senderAddress(store: Store, sender: User, from: string | undefined) {
+  if (from === undefined || from.trim() === '') return sender.email;
+  const wanted = servedAddress(from.trim());
+  if (wanted === sender.email) return sender.email;
+  if (wanted !== null && (await store.aliasesOf(sender.id)).includes(wanted)) return wanted;
+  throw new NotAllowedError('NOT_YOUR_ADDRESS', NOT_YOUR_ADDRESS);
+}
 
 /**
  * Sends a message: the sender's copy in "sent", a copy in the inbox of every recipient with a
@@ -47,17 +59,22 @@ export async function sendMessage(
   const recipients = parseRecipients(request);
   if (!recipients.ok) throw new InvalidInputError('RECIPIENT_INVALID', recipients.error);
 
+  const fromAddress = await senderAddress(store, sender, request.from);
   const mailboxes: User[] = [];
   for (const recipient of recipients.local) {
-    const user = await store.findUserByEmail(recipient.address);
-    if (!user) throw new RefusedError('NO_SUCH_MAILBOX', `No mailbox named ${recipient.address}`);
-    mailboxes.push(user);
+    const found = await store.findRecipient(recipient.address);
+    if (!found) throw new RefusedError('NO_SUCH_MAILBOX', `No mailbox named ${recipient.address}`);
+    if (found.disabled) {
+      throw new RefusedError('MAILBOX_DISABLED', `The mailbox ${recipient.address} is disabled`);
+    }
+    // An account named twice (its address and an alias) gets one copy.
+    if (!mailboxes.some((user) => user.id === found.user.id)) mailboxes.push(found.user);
   }
 
   const built = await buildOutgoingMessage(
     {
       // A name kept before sign-up refused control characters still sends, with spaces there.
-      from: { name: withoutControls(sender.name), address: sender.email },
+      from: { name: withoutControls(sender.name), address: fromAddress },
       to: recipients.to,
       cc: recipients.cc,
       subject: request.subject,
@@ -74,7 +91,7 @@ export async function sendMessage(
     {
       userId: sender.id,
       build: (id) => ({
-        ...sentRecord(request, { id, from: sender.email, fromName: sender.name }),
+        ...sentRecord(request, { id, from: fromAddress, fromName: sender.name }),
         ...(request.cc ? { cc: request.cc } : {}),
         receivedAt,
       }),
@@ -86,7 +103,7 @@ export async function sendMessage(
         inboxRecord(
           id,
           {
-            from: sender.email,
+            from: fromAddress,
             fromName: sender.name,
             to: request.to,
             cc: request.cc,
@@ -102,7 +119,7 @@ export async function sendMessage(
   ];
   const outbound: NewOutbound[] = recipients.external.map((recipient) => ({
     senderId: sender.id,
-    senderAddress: sender.email,
+    senderAddress: fromAddress,
     senderName: sender.name,
     recipient: recipient.address,
     subject: request.subject,

@@ -1,12 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
-import { AppConfig } from '@/config';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignUpForm } from '@/ui/auth/useSignUpForm';
 import { Button } from '@/ui/common/Button';
 import { monospace } from '@/ui/common/fonts';
 import { FormField } from '@/ui/common/FormField';
 import { FormScreen } from '@/ui/common/FormScreen';
+import Ionicons from '@/ui/icons/Ionicons';
 import { signedOutOnly } from '@/ui/session/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
@@ -51,7 +50,7 @@ function SignupScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             fitText
-            trailing={<Text style={styles.domain}>{`@${AppConfig.mailDomain}`}</Text>}
+            trailing={<Text style={styles.domain}>{form.domain ? `@${form.domain}` : '@…'}</Text>}
           />
           <FormField
             label="Password"

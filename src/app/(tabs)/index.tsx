@@ -123,6 +123,7 @@ export default function InboxScreen() {
           busy={inbox.bulkBusy}
           onMarkRead={inbox.handleBulkMarkRead}
           onTrash={inbox.handleBulkMoveTrash}
+          onNotSpam={inbox.handleBulkNotSpam}
           onCancel={inbox.cancelSelection}
         />
       ) : null}
@@ -142,6 +143,7 @@ export default function InboxScreen() {
       <FlatList
         ref={listRef}
         testID="message-list"
+        role="list"
         data={inbox.shown}
         keyExtractor={rowKey}
         renderItem={renderEmailItem}

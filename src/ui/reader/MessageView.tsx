@@ -1,9 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, View } from 'react-native';
 import { initialsFor } from '@/lib/initials';
 import { fullDate } from '@/lib/listDate';
+import {
+  NOT_DELIVERED_TEXT,
+  NOT_DELIVERED_TITLE,
+  authLines,
+  spamReasonDetail,
+  spamReasonText,
+} from '@/lib/trustText';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
+import Ionicons from '@/ui/icons/Ionicons';
 import { attachmentCaption, senderLabel } from '@/ui/inbox/rowText';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
@@ -34,7 +41,28 @@ export function MessageView({ message }: { message: EmailMessage }) {
         <Text style={styles.detail}>{`To: ${message.to}`}</Text>
         {message.cc ? <Text style={styles.detail}>{`Cc: ${message.cc}`}</Text> : null}
         <Text style={styles.detail}>{fullDate(message.receivedAt, message.date)}</Text>
+        {message.auth ? (
+          <Text
+            style={styles.detail}
+          >{`Sender checks: ${authLines(message.auth).join(' · ')}`}</Text>
+        ) : null}
       </View>
+
+      {message.folder === 'spam' && message.spamReason ? (
+        <View style={styles.notice} accessibilityRole="summary">
+          <Text
+            style={styles.noticeTitle}
+          >{`Why this is in Spam: ${spamReasonText(message.spamReason)}`}</Text>
+          <Text style={styles.detail}>{spamReasonDetail(message.spamReason)}</Text>
+        </View>
+      ) : null}
+
+      {message.notDelivered ? (
+        <View style={styles.notice} accessibilityRole="summary">
+          <Text style={styles.noticeTitle}>{NOT_DELIVERED_TITLE}</Text>
+          <Text style={styles.detail}>{NOT_DELIVERED_TEXT}</Text>
+        </View>
+      ) : null}
 
       <View style={styles.bodyCard}>
         <Text selectable style={styles.body}>
@@ -70,4 +98,13 @@ const useStyles = makeStyles((t) => ({
     borderColor: t.colors.border,
   },
   body: { color: t.colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
+  notice: {
+    gap: 4,
+    padding: 12,
+    borderRadius: radii.lg,
+    backgroundColor: t.colors.chip,
+    borderWidth: 1,
+    borderColor: t.colors.danger,
+  },
+  noticeTitle: { color: t.colors.text, fontSize: typeScale.body, fontWeight: '700' },
 }));

@@ -1,6 +1,7 @@
 import { apiKeyRoutes } from './apiKeys';
 import { appPasswordRoutes } from './appPasswords';
 import { notificationRoutes } from './notifications';
+import { accountRoutes } from './password';
 import { profileRoutes } from './profile';
 import { twoFactorRoutes, type TwoFactorOptions } from './twoFactor';
 import { settingsUser } from '../signedIn';
@@ -16,5 +17,6 @@ export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, 
   await app.register(notificationRoutes, { prefix: '/notifications', ctx });
   await app.register(apiKeyRoutes, { prefix: '/keys', ctx });
   await app.register(twoFactorRoutes, { prefix: '/2fa', ctx, box });
+  await app.register(accountRoutes, { ctx, box });
   await app.register(appPasswordRoutes, { prefix: '/app-passwords', ctx });
 };

@@ -1,7 +1,10 @@
+import { postgresAccountAdmin } from './accountAdmin';
 import { postgresAccounts } from './accounts';
+import { postgresAliases } from './aliases';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
 import { postgresDkimKeys } from './dkimKeys';
+import { postgresDnsChecks } from './dnsChecks';
 import { postgresDrafts } from './drafts';
 import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
@@ -9,6 +12,7 @@ import { postgresMailboxes } from './mailboxes';
 import { postgresMailboxEvents } from './mailboxEvents';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
+import { postgresPasswordResets } from './passwordResets';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
 import { postgresPush } from './push';
@@ -27,6 +31,9 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     engine: 'postgres',
     ...postgresAccounts(db),
+    ...postgresAccountAdmin(db),
+    ...postgresAliases(db),
+    ...postgresPasswordResets(db),
     ...postgresTokens(db),
     ...postgresSignupCodes(db),
     ...postgresThrottle(db),
@@ -44,8 +51,12 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
+    ...postgresDnsChecks(db),
     ...postgresSpam(db),
     ...postgresImap(db),
+    async ping() {
+      await db.pool.query('SELECT 1');
+    },
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

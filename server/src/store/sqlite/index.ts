@@ -1,9 +1,12 @@
 import path from 'node:path';
+import { sqliteAccountAdmin } from './accountAdmin';
 import { sqliteAccounts } from './accounts';
+import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { DATABASE_FILE, closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
+import { sqliteDnsChecks } from './dnsChecks';
 import { sqliteDrafts } from './drafts';
 import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
@@ -11,6 +14,7 @@ import { sqliteMailboxes } from './mailboxes';
 import { sqliteMailboxEvents } from './mailboxEvents';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
+import { sqlitePasswordResets } from './passwordResets';
 import { sqliteProfiles } from './profiles';
 import { sqlitePush } from './push';
 import { sqliteSendKeys } from './sendKeys';
@@ -30,6 +34,9 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     ...sqliteAccounts(sqlite),
+    ...sqliteAccountAdmin(sqlite),
+    ...sqliteAliases(sqlite),
+    ...sqlitePasswordResets(sqlite),
     ...sqliteTokens(sqlite),
     ...sqliteSignupCodes(sqlite),
     ...sqliteThrottle(sqlite),
@@ -47,8 +54,12 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
+    ...sqliteDnsChecks(sqlite),
     ...sqliteSpam(sqlite),
     ...sqliteImap(sqlite),
+    async ping() {
+      sqlite.statement('SELECT 1').get();
+    },
     async close() {
       closeSqlite(sqlite);
     },

@@ -9,7 +9,7 @@ import type { Migration } from './step';
 //   gateway (`endpoint` is the token). Each belongs to the sign-in that made it, so signing out
 //   (or the sign-in expiring or being revoked) removes it with the token.
 export const push: Migration = {
-  id: '0012-push',
+  id: '0016-push',
   sqlite: `
   CREATE TABLE push_keys (
     id INTEGER PRIMARY KEY CHECK (id = 1),

@@ -22,6 +22,7 @@ export async function writeServiceWorker(webRoot) {
       'favicon.ico',
       'paint.js',
       'push-sw.js',
+      'firstScreen.js',
       'icons/*.png',
     ],
     // Workbox skips node_modules folders by default, but Expo exports package assets (the icon

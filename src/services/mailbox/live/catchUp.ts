@@ -3,7 +3,8 @@ import type { FeedState } from '@/services/storage';
 import type { SyncOutcome } from '../types';
 
 interface CatchUpParts {
-  ready: Promise<void>;
+  /** The mailbox's cache read (started by the first call that needs it). */
+  ready: () => Promise<void>;
   /** The mailbox's own change-feed state. */
   ownState: () => FeedState | null;
   closed: () => boolean;
@@ -46,7 +47,7 @@ export class CatchUp {
     this.heardWhileRunning = false;
     let outcome: SyncOutcome = { ok: false };
     try {
-      await this.parts.ready;
+      await this.parts.ready();
       if (!this.behind()) return;
       outcome = await this.parts.sync();
     } finally {

@@ -12,12 +12,9 @@ export class UnreadCount {
   private last: number | null = null;
   private counting = false;
 
-  constructor(
-    private readonly store: CachedMessages,
-    ready: Promise<void>,
-  ) {
+  /** Counts once the cache is read (its load is a change too), and after each change. */
+  constructor(private readonly store: CachedMessages) {
     store.onChange = () => this.soon();
-    void ready.then(() => this.soon());
   }
 
   watch(listener: (count: number) => void): () => void {

@@ -92,6 +92,8 @@ export const eventRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       finish();
     };
     raw.on('close', closed);
+    // A client gone while its stream was being opened has no close left to tell of.
+    if (raw.destroyed || request.raw.socket?.destroyed) closed();
   });
 };
 

@@ -166,6 +166,7 @@ async function serve(): Promise<void> {
     connections: { perClient: settings.httpConnectionsPerClient },
     logEveryRead: settings.logEveryRead,
     smsSender: createSmsSender(settings),
+    push: { gatewayUrl: settings.pushGatewayUrl, gatewayToken: settings.pushGatewayToken },
     mail: {
       inboundPort: smtp.inboundPort,
       host: settings.host,

@@ -9,10 +9,12 @@ import type { DraftStore } from './drafts';
 import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
+import type { MailboxEventStore } from './mailboxEvents';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
 import type { PasswordResetStore } from './passwordResets';
 import type { ProfileStore } from './profiles';
+import type { PushStore } from './push';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
@@ -39,10 +41,12 @@ export type Store = AccountStore &
   LimitStore &
   MessageStore &
   MailboxStore &
+  MailboxEventStore &
   DraftStore &
   OutboundStore &
   SendKeyStore &
   ProfileStore &
+  PushStore &
   ApiKeyStore &
   AppPasswordStore &
   TwoFactorStore &

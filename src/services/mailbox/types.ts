@@ -85,6 +85,18 @@ export interface Mailbox {
   readonly removal: Remover | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
+  /**
+   * Live: follows the server's event stream until the answer is called, and syncs whenever
+   * the server names a state newer than the mailbox's own (a burst of them runs one sync).
+   * `onLive` hears whether the stream is open, so the caller can pull on a timer while it is
+   * not. Demo: nothing to follow; `onLive` is never called.
+   */
+  follow(onLive?: (live: boolean) => void): () => void;
+  /**
+   * Live: tells `listener` the Inbox's unread count now and after every change to it, until
+   * the answer is called. Demo: never tells (the demo's screens stay as they are).
+   */
+  watchUnread(listener: (count: number) => void): () => void;
   /** Number of messages waiting in "outbox" (demo: 0). */
   outboxCount(): Promise<number>;
   /** Called after the cache changed in the background (sync merged, a refused change put back). */

@@ -17,6 +17,7 @@ import { threads } from './0016-threads';
 import { trash } from './0017-trash';
 import { search } from './0018-search';
 import { fairQueue } from './0019-fair-queue';
+import { push } from './0020-push';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -42,6 +43,7 @@ export const MIGRATIONS: readonly Migration[] = [
   trash,
   search,
   fairQueue,
+  push,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

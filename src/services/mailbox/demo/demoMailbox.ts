@@ -53,6 +53,8 @@ export function openDemoMailbox(): Mailbox {
     drafts: null,
     removal: null,
     sync: async () => ({ ok: true }),
+    follow: () => () => undefined,
+    watchUnread: () => () => undefined,
     outboxCount: async () => 0,
     subscribe: () => () => undefined,
     close: () => undefined,

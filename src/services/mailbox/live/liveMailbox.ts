@@ -10,7 +10,9 @@ import { platform } from '@/platform';
 import type { ChangeField } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
+import { CatchUp } from './catchUp';
 import { discardDraftHere, saveDraftHere, takeDraftForSend } from './drafts';
+import { followMailEvents } from './events';
 import { pullFeed } from './feed';
 import { readFirstPage } from './firstPage';
 import { LiveState } from './liveState';
@@ -19,6 +21,7 @@ import { pushPending, type PushEnd } from './push';
 import { restoreMailbox } from './restore';
 import { mailServer } from './server';
 import { signOutLive } from './signOut';
+import { UnreadCount } from './unreadCount';
 import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
 import type {
@@ -55,10 +58,19 @@ class LiveMailbox implements Mailbox {
   private loading: Promise<void> | null = null;
   private pushing: Promise<PushEnd> | null = null;
   private syncing: Promise<SyncOutcome> | null = null;
+  private readonly catchUp: CatchUp;
+  private readonly unread: UnreadCount;
 
   constructor(private readonly options: LiveOptions) {
     this.identity = options.identity;
     this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
+    this.unread = new UnreadCount(this.live.store);
+    this.catchUp = new CatchUp({
+      ready: () => this.ready,
+      ownState: () => this.live.feedState,
+      closed: () => this.live.closed,
+      sync: () => this.sync(),
+    });
   }
 
   /**
@@ -138,6 +150,10 @@ class LiveMailbox implements Mailbox {
 
   subscribe(listener: () => void): () => void {
     return this.live.subscribe(listener);
+  }
+
+  watchUnread(listener: (count: number) => void): () => void {
+    return this.unread.watch(listener);
   }
 
   // Changes
@@ -288,6 +304,17 @@ class LiveMailbox implements Mailbox {
     const { outcome, changed } = await pullFeed(this.live);
     if (changed) this.live.notify();
     return outcome;
+  }
+
+  // Following the server
+
+  follow(onLive?: (live: boolean) => void): () => void {
+    return followMailEvents(this.live.token, {
+      onState: (state) => this.catchUp.heard(state),
+      onLive: (live) => onLive?.(live),
+      // The next call hears the 401 itself and ends the session as any call would.
+      onSignedOut: () => void this.sync(),
+    });
   }
 
   // Sign-out

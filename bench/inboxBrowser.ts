@@ -200,8 +200,17 @@ async function liveFirstRows(
   const { context, page } = await newPhone(browser);
   try {
     await signInAndSync(page, live.url, mail.list.length);
+    // Started once more from the full cache, so the first screen kept is the one a start draws.
+    await page.reload();
+    await page.locator(ROW).first().waitFor();
     const key = `corvane_first_screen:${LIVE_ACCOUNT.email}`;
-    await page.waitForFunction((wanted) => localStorage.getItem(wanted), key);
+    const kept = await page
+      .waitForFunction((wanted) => localStorage.getItem(wanted), key, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!kept) print('  (the app kept no first screen for the live account: none is drawn)');
     await watchFirstPaintOf(context, ROW);
     await watchPageDrawing(context);
     for (const rate of RATES) {

@@ -11,7 +11,10 @@ import type {
   HttpRequest,
   MessageCache,
   HttpResponse,
+  NotificationPermission,
   Platform,
+  PushTarget,
+  TextStreamHandlers,
 } from './types';
 
 export class MemoryKeyValueStore {
@@ -99,6 +102,82 @@ export class FakeHttp {
   respondWith(status: number, body: unknown) {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     this.responder = () => ({ status, ok: status >= 200 && status <= 299, text });
+  }
+}
+
+/** An open stream of FakeTextStreams: the test plays the server's side. */
+export interface FakeTextStream {
+  url: string;
+  headers: Record<string, string>;
+  handlers: TextStreamHandlers;
+  aborted: boolean;
+}
+
+export class FakeTextStreams {
+  readonly opened: FakeTextStream[] = [];
+
+  open(request: { url: string; headers: Record<string, string> }, handlers: TextStreamHandlers) {
+    const stream: FakeTextStream = { ...request, handlers, aborted: false };
+    this.opened.push(stream);
+    return {
+      abort: () => {
+        stream.aborted = true;
+      },
+    };
+  }
+
+  /** The streams still open (not aborted by the app). */
+  live(): FakeTextStream[] {
+    return this.opened.filter((stream) => !stream.aborted);
+  }
+}
+
+export class FakeNotifications {
+  state: NotificationPermission = 'prompt';
+  /** What the person answers when asked. */
+  answer: NotificationPermission = 'granted';
+  asked = 0;
+  target: PushTarget | null = {
+    kind: 'web',
+    endpoint: 'https://push.example/device-1',
+    keys: { p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) },
+  };
+  targetKeys: string[] = [];
+  forgotten = 0;
+  badge = 0;
+  title = '';
+  private readonly listeners = new Set<(path: string) => void>();
+
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.asked++;
+    this.state = this.answer;
+    return this.state;
+  }
+  async pushTarget(webPushKey: string) {
+    this.targetKeys.push(webPushKey);
+    return this.target;
+  }
+  async forgetPushTarget() {
+    this.forgotten++;
+  }
+  setBadge(count: number) {
+    this.badge = count;
+  }
+  setTitle(title: string) {
+    this.title = title;
+  }
+  onOpen(listener: (path: string) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The person taps a notification. */
+  open(path: string) {
+    for (const listener of this.listeners) listener(path);
   }
 }
 
@@ -210,6 +289,8 @@ export interface MemoryPlatform extends Platform {
   secure: MemorySecureStore;
   biometrics: FakeBiometrics;
   http: FakeHttp;
+  textStreams: FakeTextStreams;
+  notifications: FakeNotifications;
   clipboard: FakeClipboard;
   alerts: FakeAlerts;
   clock: FakeClock;
@@ -223,6 +304,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     secure: new MemorySecureStore(),
     biometrics: new FakeBiometrics(),
     http: new FakeHttp(),
+    textStreams: new FakeTextStreams(),
+    notifications: new FakeNotifications(),
     clipboard: new FakeClipboard(),
     alerts: new FakeAlerts(),
     clock: new FakeClock(),

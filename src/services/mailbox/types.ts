@@ -37,6 +37,12 @@ export interface DraftKeeper {
   discard(id: string): Promise<void>;
 }
 
+/** A mailbox whose messages can be removed for good (from Trash and Spam). */
+export interface Remover {
+  /** Removes the message for good, on the phone at once and on the server with the next push. */
+  deleteForever(id: string): Promise<void>;
+}
+
 export interface SendOptions {
   /** The draft the message was written in: removed once the message is sent. */
   draftId?: string;
@@ -75,8 +81,22 @@ export interface Mailbox {
   send(request: SendRequest, options?: SendOptions): Promise<SendOutcome>;
   /** Live: drafts saved in the mailbox. Demo: null (compose keeps nothing, and asks before dropping). */
   readonly drafts: DraftKeeper | null;
+  /** Live: Delete Forever and Empty Trash. Demo: null (its Trash keeps its designed rules). */
+  readonly removal: Remover | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
+  /**
+   * Live: follows the server's event stream until the answer is called, and syncs whenever
+   * the server names a state newer than the mailbox's own (a burst of them runs one sync).
+   * `onLive` hears whether the stream is open, so the caller can pull on a timer while it is
+   * not. Demo: nothing to follow; `onLive` is never called.
+   */
+  follow(onLive?: (live: boolean) => void): () => void;
+  /**
+   * Live: tells `listener` the Inbox's unread count now and after every change to it, until
+   * the answer is called. Demo: never tells (the demo's screens stay as they are).
+   */
+  watchUnread(listener: (count: number) => void): () => void;
   /** Number of messages waiting in "outbox" (demo: 0). */
   outboxCount(): Promise<number>;
   /** Called after the cache changed in the background (sync merged, a refused change put back). */

@@ -51,7 +51,10 @@ export function openDemoMailbox(): Mailbox {
       return { status: 'sent', message };
     },
     drafts: null,
+    removal: null,
     sync: async () => ({ ok: true }),
+    follow: () => () => undefined,
+    watchUnread: () => () => undefined,
     outboxCount: async () => 0,
     subscribe: () => () => undefined,
     close: () => undefined,

@@ -5,11 +5,14 @@
  * order before each pull of the change feed and after each change.
  */
 import { MAILBOX_FOLDERS } from '@/data/folders';
+import { movedTo } from '@/lib/folderMoves';
 import { platform } from '@/platform';
 import type { ChangeField } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
+import { CatchUp } from './catchUp';
 import { discardDraftHere, saveDraftHere, takeDraftForSend } from './drafts';
+import { followMailEvents } from './events';
 import { pullFeed } from './feed';
 import { readFirstPage } from './firstPage';
 import { LiveState } from './liveState';
@@ -18,6 +21,7 @@ import { pushPending, type PushEnd } from './push';
 import { restoreMailbox } from './restore';
 import { mailServer } from './server';
 import { signOutLive } from './signOut';
+import { UnreadCount } from './unreadCount';
 import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
 import type {
@@ -26,6 +30,7 @@ import type {
   Mailbox,
   MailboxListing,
   MailIdentity,
+  Remover,
   SendOptions,
   SendOutcome,
   SignOutOutcome,
@@ -53,10 +58,19 @@ class LiveMailbox implements Mailbox {
   private loading: Promise<void> | null = null;
   private pushing: Promise<PushEnd> | null = null;
   private syncing: Promise<SyncOutcome> | null = null;
+  private readonly catchUp: CatchUp;
+  private readonly unread: UnreadCount;
 
   constructor(private readonly options: LiveOptions) {
     this.identity = options.identity;
     this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
+    this.unread = new UnreadCount(this.live.store);
+    this.catchUp = new CatchUp({
+      ready: () => this.ready,
+      ownState: () => this.live.feedState,
+      closed: () => this.live.closed,
+      sync: () => this.sync(),
+    });
   }
 
   /**
@@ -138,6 +152,10 @@ class LiveMailbox implements Mailbox {
     return this.live.subscribe(listener);
   }
 
+  watchUnread(listener: (count: number) => void): () => void {
+    return this.unread.watch(listener);
+  }
+
   // Changes
 
   toggleStar(id: string): Promise<void> {
@@ -185,7 +203,10 @@ class LiveMailbox implements Mailbox {
         value,
         before: message[field],
       });
-      await live.store.write([{ ...message, [field]: value }]);
+      // A move keeps the folder it came from on the record, as the server does.
+      const changed =
+        field === 'folder' ? movedTo(message, value as string) : { ...message, [field]: value };
+      await live.store.write([changed]);
       return true;
     });
     if (queued) this.pushSoon();
@@ -203,6 +224,20 @@ class LiveMailbox implements Mailbox {
     discard: async (id) => {
       await this.ready;
       if (await this.live.serial(() => discardDraftHere(this.live, id))) this.pushSoon();
+    },
+  };
+
+  readonly removal: Remover = {
+    deleteForever: async (id) => {
+      const { live } = this;
+      await this.ready;
+      const queued = await live.serial(async () => {
+        if (live.closed || !live.store.get(id)) return false;
+        await live.queue.add({ kind: 'discard', key: uniqueId('chg'), id });
+        await live.store.write([], [id]);
+        return true;
+      });
+      if (queued) this.pushSoon();
     },
   };
 
@@ -269,6 +304,17 @@ class LiveMailbox implements Mailbox {
     const { outcome, changed } = await pullFeed(this.live);
     if (changed) this.live.notify();
     return outcome;
+  }
+
+  // Following the server
+
+  follow(onLive?: (live: boolean) => void): () => void {
+    return followMailEvents(this.live.token, {
+      onState: (state) => this.catchUp.heard(state),
+      onLive: (live) => onLive?.(live),
+      // The next call hears the 401 itself and ends the session as any call would.
+      onSignedOut: () => void this.sync(),
+    });
   }
 
   // Sign-out

@@ -4,8 +4,11 @@
  * throttling. Every run gets a fresh browser context whose localStorage is filled through
  * the page before the app is opened; the two apps' runs are interleaved.
  *
- *   first row     navigation start until the first message row is in the page, vs the
- *                 minimal app's first text (same stored mailbox in both)
+ *   first row     navigation start until the first message row is in the page (drawn by the
+ *                 page from the kept first screen, and React's own), vs the minimal app's first
+ *                 text with 5,000 stored messages; for no stored mail, 5,000 demo messages (and
+ *                 the same with nothing kept) and a live account with 5,000 cached messages
+ *   initial JS    the scripts index.html loads, in gzip bytes, vs the minimal app's
  *   typing        a search keystroke until the field has taken it and a frame is drawn: the
  *                 first one after start and later ones, at 1,000 and 5,000 messages, vs the
  *                 minimal app's field taking the same keystroke (its first key against the
@@ -19,7 +22,8 @@
  *                 frame is drawn, at 5,000 messages, vs the same echo; each press once the page is
  *                 idle again after the previous one (its store write is timed in bench/mailStore)
  *
- * Targets: first row <= 1.1x the minimal app; typing's first keystroke < 50 ms and later ones
+ * Targets: first row drawn by the page <= 1.0x the minimal app, React's own <= 1.3x; initial JS
+ * <= 1.25x; typing's first keystroke < 50 ms and later ones
  * < 30 ms at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x. The list follows the
  * field in a transition, so typing never waits for it; its figures are reported beside.
  * It reports; it never fails the run on a missed target. INBOX_BENCH_PARTS (a comma list of
@@ -301,7 +305,12 @@ async function main() {
           printFirstRows(print, rate, label, runs, !nothingKept);
         }
       }
-      await liveFirstRows(browser, build, bare, print, fiveThousand);
+      // A live start that never shows its rows is reported, and the other parts still run.
+      await liveFirstRows(browser, build, bare, print, fiveThousand).catch((error: unknown) =>
+        print(
+          `  live first row (5,000 live): not measured, ${String(error).split('\n')[0]}  MISSED`,
+        ),
+      );
     }
 
     for (const size of PARTS.has('keystrokes') ? SEARCH_SIZES : []) {

@@ -61,7 +61,7 @@ import {
 } from './support/searchKeys';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 const RATES = [1, 4];
 const FIRST_ROW_RUNS = 11;
@@ -217,23 +217,30 @@ async function liveFirstRows(
     if (!kept) print('  (the app kept no first screen for the live account: none is drawn)');
     await watchFirstPaintOf(context, ROW);
     await watchPageDrawing(context);
+    // The minimal app is started again in one profile too, so both have their code cached.
+    const minimal = await newPhone(browser);
+    await watchFirstPaintOf(minimal.context, bare.ready);
+    await fillStorage(minimal.page, bare.url, storage(mail));
+    await minimal.page.goto(bare.url);
+    await firstPaintAt(minimal.page);
+    const again = async (target: { page: Page }) => {
+      await target.page.reload();
+      const firstAt = await firstPaintAt(target.page);
+      const drawnAt = await pageDrawingAt(target.page);
+      return { context: { close: async () => {} }, firstAt, drawnAt };
+    };
     for (const rate of RATES) {
       const cdp = await throttle(context, page, rate);
+      const minimalCdp = await throttle(minimal.context, minimal.page, rate);
       const runs = await interleaved(
-        async () => {
-          await page.reload();
-          const firstAt = await firstPaintAt(page);
-          return {
-            context: { close: async () => {} },
-            firstAt,
-            drawnAt: await pageDrawingAt(page),
-          };
-        },
-        () => open(browser, bare, rate, storage(mail)),
+        () => again({ page }),
+        () => again(minimal),
       );
       await cdp.detach();
-      printFirstRows(print, rate, '5,000 live', runs);
+      await minimalCdp.detach();
+      printFirstRows(print, rate, '5,000 live, both reloaded', runs);
     }
+    await minimal.context.close();
   } finally {
     await context.close();
     await live.close();

@@ -172,7 +172,7 @@ function printFirstRows(
 ) {
   const a = median(runs.app);
   const m = median(runs.minimal);
-  const name = (text: string) => `${text} (${label})`.padEnd(48);
+  const name = (text: string) => `${text} (${label})`.padEnd(52);
   if (runs.drawn.length > 0) {
     const d = median(runs.drawn);
     print(
@@ -238,7 +238,7 @@ async function liveFirstRows(
       );
       await cdp.detach();
       await minimalCdp.detach();
-      printFirstRows(print, rate, '5,000 live, both reloaded', runs);
+      printFirstRows(print, rate, '5,000 live, reloaded', runs);
     }
     await minimal.context.close();
   } finally {

@@ -99,7 +99,7 @@ export class FakeAccountServer {
     }
     switch (route) {
       case 'POST /password':
-        if (body.current !== this.password) {
+        if (body.current?.trim() !== this.password) {
           return json(403, {
             error: 'Your current password is not right.',
             code: 'WRONG_CREDENTIALS',
@@ -111,7 +111,7 @@ export class FakeAccountServer {
         this.password = body.password ?? '';
         return json(204);
       case 'DELETE /account':
-        if (body.password !== this.password) {
+        if (body.password?.trim() !== this.password) {
           return json(403, {
             error: 'Your current password is not right.',
             code: 'WRONG_CREDENTIALS',

@@ -5,6 +5,7 @@ import {
   writeDemoCredentials,
   type DemoCredentials,
 } from './accounts/demo';
+import { PostmasterSettingsError, ensurePostmaster } from './accounts/postmaster';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
 import { dnsCommand } from './commands/dns';
@@ -138,6 +139,10 @@ async function serve(): Promise<void> {
     try {
       const demo = await ensureDemoAccount(store, Date.now());
       if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
+      const domains = settings.domains.domains;
+      for (const line of await ensurePostmaster(store, domains, settings.postmaster, Date.now())) {
+        process.stdout.write(`${line}\n`);
+      }
     } finally {
       await store.close();
     }
@@ -172,7 +177,9 @@ async function serve(): Promise<void> {
       dkimAlgorithms: smtp.dkimAlgorithms,
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
+      concurrency: smtp.concurrency,
     },
+    outsideRecipients: { max: smtp.outsideRecipientsPerHour, windowMs: 3_600_000 },
     submission: {
       listeners: smtp.submission,
       // As with incoming mail: the default ports may be taken, ports asked for must be had.
@@ -290,6 +297,7 @@ if (isOperatorCommand(args)) {
   run().catch((error: unknown) => {
     const known =
       error instanceof SettingsError ||
+      error instanceof PostmasterSettingsError ||
       error instanceof SmtpSettingsError ||
       error instanceof ImapSettingsError ||
       error instanceof CommandError ||

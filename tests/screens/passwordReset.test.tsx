@@ -17,8 +17,8 @@ const type = (label: string, text: string) =>
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Sign-in, "Forgot password?", and a code asked for the address. */
-async function askForCode(server: FakeResetServer, address = ANA) {
-  renderApp();
+async function askForCode(address = ANA) {
+  const app = renderApp();
   await waitFor(() => expect(screen).toHavePathname('/login'));
   await act(async () => {});
   fireEvent.press(screen.getByRole('link', { name: 'Forgot password?' }));
@@ -26,7 +26,7 @@ async function askForCode(server: FakeResetServer, address = ANA) {
   type('Account Email', ` ${address} `);
   press('Send Code');
   await screen.findByLabelText('Code from the Email');
-  return server;
+  return app;
 }
 
 function fillReset(code = RESET_CODE, password = NEW_PASSWORD, repeat = password) {
@@ -43,7 +43,7 @@ describe('a lost password', () => {
   it('asks for a code, takes it with a new password and sends the user to sign in', async () => {
     const server = new FakeResetServer();
     server.add(ANA);
-    await askForCode(server);
+    const app = await askForCode();
     expect(server.asked).toEqual([ANA]);
     // The same for every address: the app says only what the server can promise.
     expect(screen.getByTestId('reset-sent')).toHaveTextContent(SENT);
@@ -53,11 +53,14 @@ describe('a lost password', () => {
     expect(fakes().alerts.last()).toEqual({ title: 'Password Reset', message: PASSWORD_RESET });
     expect(lastReset(server)).toEqual({ email: ANA, code: RESET_CODE, password: NEW_PASSWORD });
     expect(server.accounts.get(ANA)?.password).toBe(NEW_PASSWORD);
+    // Sign-in alone in the stack: Back does not return to the spent code.
+    const stack = app.getRouterState()?.routes[0].state;
+    expect(stack?.routes.map((r) => r.name)).toEqual(['(auth)/login']);
   });
 
   it('shows an unknown address the same step, and the same refusal as a wrong code', async () => {
     const server = new FakeResetServer();
-    await askForCode(server, 'nobody@corvanemail.example');
+    await askForCode('nobody@corvanemail.example');
     expect(screen.getByTestId('reset-sent')).toHaveTextContent(SENT);
     fillReset();
     expect(
@@ -72,7 +75,7 @@ describe('a lost password', () => {
   ])('puts the server’s sentence for %s beside its field', async (_c, code, pw, again, said) => {
     const server = new FakeResetServer();
     server.add(ANA);
-    await askForCode(server);
+    await askForCode();
     fillReset(code, pw, again);
     expect(await screen.findByRole('alert')).toHaveTextContent(said);
     expect(server.accounts.get(ANA)?.password).toBe('old password here');
@@ -92,7 +95,7 @@ describe('a lost password', () => {
   ])('refuses %s without asking the server', async (_case, code, repeat, said) => {
     const server = new FakeResetServer();
     server.add(ANA);
-    await askForCode(server);
+    await askForCode();
     fillReset(code, NEW_PASSWORD, repeat);
     expect(screen.getByRole('alert')).toHaveTextContent(said);
     expect(lastReset(server)).toBeUndefined();
@@ -101,7 +104,7 @@ describe('a lost password', () => {
   it('asks a two-factor account for its code when the server does, then resets', async () => {
     const server = new FakeResetServer();
     server.add(ANA, { twoFactor: true });
-    await askForCode(server);
+    await askForCode();
     expect(screen.queryByLabelText('Two-Factor Code')).toBeNull();
     fillReset();
     expect(await screen.findByRole('alert')).toHaveTextContent(/two-factor sign-in/);

@@ -14,7 +14,8 @@ export function AddressStep({ form }: { form: Form }) {
   return (
     <>
       <Text style={styles.hint}>
-        Enter the address of your account. A code goes to the recovery email you gave at sign-up.
+        Enter the address of your account. A code goes to the recovery email given at sign-up, when
+        the account has one.
       </Text>
       <FormField
         label="Account Email"

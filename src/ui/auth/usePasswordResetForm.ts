@@ -6,12 +6,13 @@ import { PasswordResetService } from '@/services/session/passwordReset';
 import { PASSWORD_REFUSALS } from '@/shared/errorCodes';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useFieldErrors } from '@/ui/common/useFieldErrors';
+import { openSignIn } from '@/ui/session/openSignIn';
 
 export type ResetField = 'email' | 'code' | 'password' | 'repeat' | 'twoFactor';
 
 export const PASSWORD_RESET =
-  'Your password is changed and every device signed in to the account was signed out. ' +
-  'Sign in with the new password.';
+  'Your password is changed. Every sign-in to the account has ended, and its API key and app ' +
+  'passwords no longer work. Sign in with the new password.';
 
 /**
  * "Forgot password?": the address, then the emailed code with a new password twice (and, once
@@ -50,7 +51,7 @@ export function usePasswordResetForm() {
       ...(twoFactorAsked ? { twoFactorCode: twoFactor } : {}),
     });
     if (outcome.ok) {
-      router.replace('/(auth)/login');
+      openSignIn(router);
       platform().alerts.show('Password Reset', PASSWORD_RESET);
       return;
     }

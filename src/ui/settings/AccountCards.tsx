@@ -25,7 +25,7 @@ function ChangePasswordCard() {
   return (
     <SettingsCard title="Change Password">
       <Text style={settingsText.muted}>
-        Every other device signed in to this account is signed out; this one stays signed in.
+        Every other sign-in to this account ends; this device stays signed in.
       </Text>
       <FormField
         label="Current Password"

@@ -9,8 +9,8 @@ import { useFieldErrors } from '@/ui/common/useFieldErrors';
 export type PasswordField = 'current' | 'next' | 'repeat';
 
 export const PASSWORD_CHANGED =
-  'Your password is changed. Every other device signed in to this account was signed out; ' +
-  'this one stays signed in.';
+  'Your password is changed. Every other sign-in to this account has ended; this device stays ' +
+  'signed in. Your API key and app passwords keep working.';
 
 /**
  * "Change Password" for a live account: the current password and the new one twice. A refusal

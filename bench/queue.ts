@@ -20,9 +20,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createTransport } from 'nodemailer';
-import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
-import { startCluster } from '../scripts/pgCluster.mjs';
+import { postgresEngine, sqliteEngine, type Engine } from './support/engines';
 import { createAccount, hashPassword } from '../server/src/accounts/accounts';
 import { DKIM_KEY_BITS } from '../server/src/mail/dkim/keys';
 import { buildServer } from '../server/src/server';
@@ -87,11 +86,6 @@ async function startSink() {
   };
 }
 type Sink = Awaited<ReturnType<typeof startSink>>;
-
-interface Engine {
-  name: string;
-  fresh(label: string): Promise<{ dataDir: string; databaseUrl: string | null }>;
-}
 
 /** One message of its own, about 2 KB, as one send of the app makes it. */
 function raw(i: number): Buffer {
@@ -258,39 +252,11 @@ async function fairWait(engine: Engine, sink: Sink): Promise<{ behind: number; a
   }
 }
 
-async function postgresEngine(): Promise<{ engine: Engine; stop(): void } | null> {
-  const given = process.env.CORVANE_BENCH_DATABASE_URL?.trim();
-  const cluster = given ? null : await startCluster({ durable: true });
-  const adminUrl = given || cluster?.url;
-  if (!adminUrl) return null;
-  let n = 0;
-  return {
-    engine: {
-      name: 'PostgreSQL',
-      async fresh(label) {
-        const name = `corvane_bench_queue_${label}_${process.pid}_${(n += 1)}`;
-        const client = new pg.Client({ connectionString: adminUrl });
-        await client.connect();
-        await client.query(`CREATE DATABASE ${name}`);
-        await client.end();
-        const url = new URL(adminUrl);
-        url.pathname = `/${name}`;
-        return { dataDir: fs.mkdtempSync(path.join(tempRoot, `${label}-`)), databaseUrl: url.href };
-      },
-    },
-    stop: () => cluster?.stop(),
-  };
-}
-
 async function main(): Promise<void> {
-  const sqlite: Engine = {
-    name: 'SQLite',
-    fresh: async (label) => ({
-      dataDir: fs.mkdtempSync(path.join(tempRoot, `${label}-`)),
-      databaseUrl: null,
-    }),
-  };
-  const postgres = ENGINES.has('postgres') ? await postgresEngine() : null;
+  const sqlite = sqliteEngine(tempRoot);
+  const postgres = ENGINES.has('postgres')
+    ? await postgresEngine(tempRoot, 'corvane_bench_queue')
+    : null;
   const engines = [
     ...(ENGINES.has('sqlite') ? [sqlite] : []),
     ...(postgres ? [postgres.engine] : []),

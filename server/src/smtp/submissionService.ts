@@ -88,8 +88,8 @@ export function submissionDesk(
       ),
 
     async startMessage(user, mailFrom, declaredBytes) {
-      if (!maySendAs(user, mailFrom)) {
-        throw smtpError(553, `You may send only as ${user.email}`);
+      if (!maySendAs(user, mailFrom, await store.aliasesOf(user.id))) {
+        throw smtpError(553, `You may send only as ${user.email} or one of its aliases`);
       }
       // The app's sends count under the same name, so both share one limit.
       const count = await store.throttleHit(`sendPerAccount:${user.id}`, now(), sendLimit.windowMs);
@@ -140,6 +140,7 @@ export function submissionDesk(
         { mailFrom: envelope.mailFrom, local, external },
         raw,
         time,
+        await store.aliasesOf(user.id),
       );
       try {
         const { queued } = await deliverSubmission(store, user, submission, time);

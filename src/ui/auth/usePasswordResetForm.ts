@@ -102,7 +102,10 @@ export function usePasswordResetForm() {
 
   function handleBack() {
     if (step === 'code') {
+      // Another address may be another account: its two-factor question is asked anew.
       fieldErrors.clear();
+      setTwoFactorAsked(false);
+      setTwoFactor('');
       setStep('address');
     } else if (router.canGoBack()) router.back();
     else router.replace('/(auth)/login');

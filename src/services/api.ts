@@ -109,5 +109,5 @@ export const api = {
   post: (path: string, options: ApiOptions = {}) => call('POST', path, options),
   patch: (path: string, options: ApiOptions = {}) => call('PATCH', path, options),
   put: (path: string, options: ApiOptions = {}) => call('PUT', path, options),
-  delete: (path: string, options: Omit<ApiOptions, 'body'> = {}) => call('DELETE', path, options),
+  delete: (path: string, options: ApiOptions = {}) => call('DELETE', path, options),
 };

@@ -104,8 +104,10 @@ export interface Mailbox {
   /**
    * Live: push pending (short wait), POST /api/v1/auth/logout, then clear cache, queue, sync state.
    * Answers unsent>0 without clearing when changes could not be pushed, unless force is true.
+   * `accountRemoved`: the account is gone from the server, so nothing is pushed nor signed out
+   * there; the phone forgets all of it at once.
    */
-  signOut(options?: { force?: boolean }): Promise<SignOutOutcome>;
+  signOut(options?: { force?: boolean; accountRemoved?: boolean }): Promise<SignOutOutcome>;
   /**
    * Live: stops for good once another mailbox took its place. Nothing more is pushed or pulled,
    * no answer arriving late is written, a 401 it hears ends nothing, and what waits to be pushed

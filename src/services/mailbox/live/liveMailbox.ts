@@ -319,10 +319,13 @@ class LiveMailbox implements Mailbox {
 
   // Sign-out
 
-  async signOut(options: { force?: boolean } = {}): Promise<SignOutOutcome> {
+  async signOut(
+    options: { force?: boolean; accountRemoved?: boolean } = {},
+  ): Promise<SignOutOutcome> {
     await this.ready;
     return signOutLive(this.live, {
       force: options.force === true,
+      accountRemoved: options.accountRemoved === true,
       waitMs: this.options.signOutWaitMs ?? SIGN_OUT_WAIT_MS,
       push: () => this.push(),
     });

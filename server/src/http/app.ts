@@ -6,6 +6,7 @@ import { registerJsonBodies } from './jsonBody';
 import { hideSecrets } from './logSecrets';
 import { requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
+import { attachmentRoutes } from './routes/attachments';
 import { loginRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
@@ -189,6 +190,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   await app.register(signupRoutes, { prefix: `${AUTH}/signup`, ctx });
   // The signed-in areas: each resolves the request's user once, in its own hook.
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
+  await app.register(attachmentRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
   await registerWeb(app, options.webRoot ?? null);
   return app;

@@ -54,6 +54,11 @@ export const MessagePatch = z
 /** A message id as the routes take it in a path. */
 export const MessageIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/) });
 
+/** A message's file as the download route takes it: the message id and "att_" and a number. */
+export const AttachmentParams = MessageIdParams.extend({
+  attachmentId: z.string().regex(/^att_[1-9][0-9]{0,3}$/),
+});
+
 /**
  * A draft's id, chosen by the client that writes it: "draft_" and 8 to 64 letters, digits, "_"
  * or "-" (a random one, so two phones never pick the same).

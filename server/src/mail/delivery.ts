@@ -23,7 +23,10 @@ export function inboxRecord(
   id: string,
   fields: Pick<EmailMessage, 'from' | 'to' | 'subject' | 'body'> &
     Partial<
-      Pick<EmailMessage, 'fromName' | 'cc' | 'hasAttachment' | 'attachmentName' | 'attachmentSize'>
+      Pick<
+        EmailMessage,
+        'fromName' | 'cc' | 'hasAttachment' | 'attachmentName' | 'attachmentSize' | 'attachments'
+      >
     >,
   now: number,
 ): EmailMessage {
@@ -45,6 +48,7 @@ export function inboxRecord(
   if (fields.hasAttachment !== undefined) record.hasAttachment = fields.hasAttachment;
   if (fields.attachmentName !== undefined) record.attachmentName = fields.attachmentName;
   if (fields.attachmentSize !== undefined) record.attachmentSize = fields.attachmentSize;
+  if (fields.attachments?.length) record.attachments = fields.attachments;
   return record;
 }
 

@@ -1,7 +1,8 @@
 import { inboxRecord } from './delivery';
-import type { MessageAuth } from '../../../src/shared/email';
+import type { AttachmentInfo, MessageAuth } from '../../../src/shared/email';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
+import type { NewPart } from '../store/parts';
 
 /** The message fields read from a received mail, in the shape of a stored record. */
 export interface InboundMessage {
@@ -14,6 +15,11 @@ export interface InboundMessage {
   hasAttachment: boolean;
   attachmentName?: string;
   attachmentSize?: string;
+  attachments?: AttachmentInfo[];
+  /** Every file of the message, bytes and all, stored with each copy. */
+  parts?: NewPart[];
+  /** The message's HTML, cleaned for the reader. */
+  html?: string;
   messageId?: string;
 }
 
@@ -59,6 +65,7 @@ export async function deliverInbound(
             hasAttachment: message.hasAttachment,
             attachmentName: message.attachmentName,
             attachmentSize: message.attachmentSize,
+            attachments: message.attachments,
           },
           now,
         ),
@@ -66,6 +73,8 @@ export async function deliverInbound(
         ...(delivery.failedChecks ? { folder: 'spam', spamReason: 'failed-checks' as const } : {}),
       }),
       raw: delivery.raw,
+      parts: message.parts,
+      html: message.html ?? null,
     });
   }
   if (copies.length > 0) await store.deliver(now, copies, [], now);

@@ -7,6 +7,7 @@ import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
+import type { PartStore } from './parts';
 import type { ProfileStore } from './profiles';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
@@ -30,6 +31,7 @@ export type Store = AccountStore &
   MessageStore &
   MailboxStore &
   DraftStore &
+  PartStore &
   OutboundStore &
   SendKeyStore &
   ProfileStore &

@@ -1,3 +1,4 @@
+import type { NewPart } from './parts';
 import type { SendKey } from './sendKeys';
 import type { EmailMessage } from '../../../src/shared/email';
 
@@ -14,6 +15,10 @@ export interface NewCopy {
   build: (id: string) => EmailMessage;
   /** The message as it went or came over the wire, kept with the copy. */
   raw?: Buffer | null;
+  /** The message's files (the record's `attachments` lists them), stored with the copy. */
+  parts?: readonly NewPart[];
+  /** The message's HTML, cleaned for the reader. */
+  html?: string | null;
   /**
    * The most bytes its mailbox may hold with this copy in it; past that, nothing of the
    * delivery is stored and it throws `MailboxFullError`. Checked in the delivery's own

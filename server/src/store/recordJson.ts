@@ -40,6 +40,8 @@ export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
     `CASE WHEN auth IS NULL THEN '' ELSE ',"auth":' || auth END`,
     optionalText('spamReason', 'spam_reason'),
     flag('notDelivered', 'not_delivered'),
+    // Written by the server with JSON.stringify, names and all: it goes in as it is, like auth.
+    `CASE WHEN attachments IS NULL THEN '' ELSE ',"attachments":' || attachments END`,
     "'}'",
   ].join(' || ');
 }

@@ -1,4 +1,9 @@
-import type { EmailMessage, MessageAuth, SpamReason } from '../../../src/shared/email';
+import type {
+  AttachmentInfo,
+  EmailMessage,
+  MessageAuth,
+  SpamReason,
+} from '../../../src/shared/email';
 
 /** A message as both engines store it; flags are 0/1 in SQLite and booleans in PostgreSQL. */
 export interface MessageRow {
@@ -24,14 +29,15 @@ export interface MessageRow {
   auth: string | null;
   spam_reason: string | null;
   not_delivered: number | boolean | null;
+  attachments: string | null;
 }
 
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
-  attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered`;
+  attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered, attachments`;
 
 /** How many values `messageValues` gives: the user id, then one per column above. */
-export const MESSAGE_VALUE_COUNT = 23;
+export const MESSAGE_VALUE_COUNT = 24;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -59,6 +65,8 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.auth !== null) message.auth = JSON.parse(row.auth) as MessageAuth;
   if (row.spam_reason !== null) message.spamReason = row.spam_reason as SpamReason;
   if (row.not_delivered !== null) message.notDelivered = Boolean(row.not_delivered);
+  if (row.attachments !== null)
+    message.attachments = JSON.parse(row.attachments) as AttachmentInfo[];
   return message;
 }
 
@@ -95,6 +103,7 @@ export function messageValues(
     message.auth ? JSON.stringify(message.auth) : null,
     message.spamReason ?? null,
     message.notDelivered === undefined ? null : flag(message.notDelivered),
+    message.attachments?.length ? JSON.stringify(message.attachments) : null,
   ];
 }
 

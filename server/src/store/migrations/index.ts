@@ -8,6 +8,7 @@ import { sendKeys } from './0007-send-keys';
 import { appPasswords } from './0008-app-passwords';
 import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
+import { messageParts } from './0011-message-parts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -24,6 +25,7 @@ export const MIGRATIONS: readonly Migration[] = [
   appPasswords,
   dkimKeys,
   mailTrust,
+  messageParts,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

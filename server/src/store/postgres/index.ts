@@ -7,6 +7,7 @@ import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
+import { postgresParts } from './parts';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
 import { postgresSendKeys } from './sendKeys';
@@ -30,6 +31,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresMessages(db),
     ...postgresMailboxes(db),
     ...postgresDrafts(db),
+    ...postgresParts(db),
     ...postgresOutbound(db),
     ...postgresProfiles(db),
     ...postgresSendKeys(db),

@@ -8,6 +8,7 @@ import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
+import { sqliteParts } from './parts';
 import { sqliteProfiles } from './profiles';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
@@ -32,6 +33,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteMessages(sqlite),
     ...sqliteMailboxes(sqlite),
     ...sqliteDrafts(sqlite),
+    ...sqliteParts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),
     ...sqliteSendKeys(sqlite),

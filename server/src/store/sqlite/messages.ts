@@ -10,12 +10,14 @@ import {
 } from '../rows';
 import { folderRecordsQuery } from './folderJson';
 import { raiseState } from './mailboxState';
+import { insertParts } from './parts';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
+import { partsBytes } from '../parts';
 import type { EmailMessage } from '../../../../src/shared/email';
-import type { MessageStore } from '../messages';
+import type { MessageStore, NewCopy } from '../messages';
 import type { Sqlite } from './connection';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
@@ -46,7 +48,7 @@ export function insertMessageRows(
 
 /**
  * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
- * mailbox, with its source when given; inside the caller's transaction.
+ * mailbox, with its source, files and HTML when given; inside the caller's transaction.
  */
 export function insertStamped(
   sqlite: Sqlite,
@@ -54,9 +56,10 @@ export function insertStamped(
   stamp: number,
   build: (id: string) => EmailMessage,
   raw?: Buffer | null,
+  extra: Pick<NewCopy, 'parts' | 'html'> = {},
 ): EmailMessage {
   let message = build(stampedId(stamp));
-  const size = messageBytes(message, raw);
+  const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
   const state = raiseState(sqlite, userId, 1, size);
   const insert = sqlite.statement(INSERT_IF_FREE);
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
@@ -69,6 +72,12 @@ export function insertStamped(
           .statement('INSERT INTO message_sources (seq, raw) VALUES (?, ?)')
           .run(result.lastInsertRowid, raw);
       }
+      if (extra.html) {
+        sqlite
+          .statement('UPDATE messages SET html = ? WHERE seq = ?')
+          .run(extra.html, result.lastInsertRowid);
+      }
+      if (extra.parts?.length) insertParts(sqlite, Number(result.lastInsertRowid), extra.parts);
       // An id removed earlier and now taken again (a burst of sends outrunning the clock):
       // the feed must name it created only, or a client applying its page loses the new message.
       forgetRemoval(sqlite, userId, message.id);
@@ -135,6 +144,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
             stamp,
             (id) => withoutBcc(copy.build(id)),
             copy.raw,
+            copy,
           );
           if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
             throw new MailboxFullError(ownerAddress(sqlite, copy.userId));

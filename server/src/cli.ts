@@ -92,6 +92,7 @@ async function serve(): Promise<void> {
       retryHours: smtp.retryHours,
       dkimSelector: smtp.dkimSelector,
       resolver: createResolver({ servers: settings.dnsServers }),
+      delivery: smtp.delivery,
     },
     demoMailbox: settings.demoMailbox,
   });

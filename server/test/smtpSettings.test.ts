@@ -14,6 +14,7 @@ describe('mail transport settings', () => {
       relayUrl: null,
       retryHours: 24,
       dkimSelector: null,
+      delivery: 'outbox',
     });
   });
 
@@ -77,6 +78,7 @@ describe('mail transport settings', () => {
     [{ CORVANE_SMTP_RETRY_HOURS: '0' }, /CORVANE_SMTP_RETRY_HOURS/],
     [{ CORVANE_DKIM_SELECTOR: 'cm.2027' }, /CORVANE_DKIM_SELECTOR/],
     [{ CORVANE_DKIM_SELECTOR: '-cm2027' }, /CORVANE_DKIM_SELECTOR/],
+    [{ CORVANE_SMTP_DELIVERY: 'mx' }, /CORVANE_SMTP_DELIVERY/],
     [{ CORVANE_SMTP_TLS_KEY: '/tmp/key.pem' }, /both/],
     [
       { CORVANE_SMTP_TLS_KEY: '/nonexistent/k', CORVANE_SMTP_TLS_CERT: '/nonexistent/c' },

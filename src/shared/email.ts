@@ -77,4 +77,9 @@ export interface EmailMessage {
   spamReason?: SpamReason;
   /** A sent message that could not reach one of its recipients (a bounce came back). */
   notDelivered?: boolean;
+  /**
+   * Set on a listing's or the change feed's copy of a long message: `body` is only its start,
+   * and the whole message comes from the message's own route.
+   */
+  bodyTruncated?: boolean;
 }

@@ -291,3 +291,13 @@ describe('a demo account', () => {
     expect(fakes().http.requests).toEqual([]);
   });
 });
+
+describe('the server card of a live account', () => {
+  it('claims no record check it has not made, and not the demo card', async () => {
+    await openSettings();
+    press('📬 Server SMTP/IMAP');
+    expect(screen.getByText('DKIM-signed by the server')).toBeOnTheScreen();
+    expect(screen.getByText('Not checked')).toBeOnTheScreen();
+    expect(screen.queryByText('100% Verified Pass')).toBeNull();
+  });
+});

@@ -1,4 +1,6 @@
 import { inboxRecord } from './delivery';
+import { SPAM_THRESHOLD, spamScore } from './spam/filter';
+import { messageWords } from './spam/words';
 import type { AttachmentInfo, MessageAuth } from '../../../src/shared/email';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
@@ -36,8 +38,20 @@ export interface InboundDelivery {
   failedChecks?: boolean;
 }
 
+/** Does the recipient's own filter, from what it learnt, score the message as spam? */
+async function looksLikeSpam(
+  store: Store,
+  userId: number,
+  message: InboundMessage,
+): Promise<boolean> {
+  const words = messageWords(message);
+  const score = spamScore(words, await store.spamCounts(userId, words));
+  return score !== null && score > SPAM_THRESHOLD;
+}
+
 /**
- * Files a received message in each recipient's inbox, with its source, in one transaction. A
+ * Files a received message in each recipient's inbox (in spam when the sender checks or the
+ * recipient's own filter say so), with its source, in one transaction. A
  * mailbox without room refuses the whole delivery with `MailboxFullError`.
  */
 export async function deliverInbound(
@@ -51,6 +65,11 @@ export async function deliverInbound(
     // Checked at RCPT; an account removed since then simply gets nothing.
     if (!user) continue;
     const { message } = delivery;
+    const filed = delivery.failedChecks
+      ? { folder: 'spam', spamReason: 'failed-checks' as const }
+      : (await looksLikeSpam(store, user.id, message))
+        ? { folder: 'spam', spamReason: 'looks-like-spam' as const }
+        : {};
     copies.push({
       userId: user.id,
       build: (id) => ({
@@ -70,7 +89,7 @@ export async function deliverInbound(
           now,
         ),
         ...(delivery.auth ? { auth: delivery.auth } : {}),
-        ...(delivery.failedChecks ? { folder: 'spam', spamReason: 'failed-checks' as const } : {}),
+        ...filed,
       }),
       raw: delivery.raw,
       parts: message.parts,

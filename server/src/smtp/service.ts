@@ -1,3 +1,4 @@
+import { createDirectTransport } from './direct';
 import { createInboundServer, type InboundServer } from './inbound';
 import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
@@ -37,6 +38,10 @@ export interface MailServiceOptions {
   dkimSelector?: string | null;
   /** The one resolver of every look-up. */
   resolver?: DnsResolver;
+  /** Without a relay: the data folder's outbox (the default) or the recipients' MX hosts. */
+  delivery?: 'outbox' | 'direct';
+  /** The port of MX hosts in direct delivery: 25 unless a test runs its hosts elsewhere. */
+  directPort?: number;
 }
 
 export interface MailService {
@@ -68,7 +73,13 @@ export async function startMailService(
   await ensureDkimKeys(store, secretBox, servedDomains(), options.dkimSelector ?? null, now());
   const transport = signedTransport(
     options.transport ??
-      createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now }),
+      (!options.relayUrl && options.delivery === 'direct'
+        ? createDirectTransport({
+            resolver,
+            hostname: serverHostname(),
+            ...(options.directPort === undefined ? {} : { port: options.directPort }),
+          })
+        : createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now })),
     createDkimSigner(store, secretBox, now),
   );
   const worker = createOutboundWorker({

@@ -13,6 +13,8 @@ export interface SmtpSettings {
   retryHours: number;
   /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
   dkimSelector: string | null;
+  /** CORVANE_SMTP_DELIVERY: without a relay, the outbox folder or the recipients' MX hosts. */
+  delivery: 'outbox' | 'direct';
 }
 
 export class SmtpSettingsError extends Error {}
@@ -90,7 +92,16 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
     relayUrl,
     retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
     dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),
+    delivery: deliveryMode(text(env.CORVANE_SMTP_DELIVERY)),
   };
+}
+
+function deliveryMode(raw: string | null): 'outbox' | 'direct' {
+  const mode = raw?.toLowerCase() ?? 'outbox';
+  if (mode !== 'outbox' && mode !== 'direct') {
+    throw new SmtpSettingsError('CORVANE_SMTP_DELIVERY must be outbox or direct.');
+  }
+  return mode;
 }
 
 function dkimSelector(raw: string | undefined): string | null {

@@ -1,10 +1,73 @@
-import { MESSAGE_COLUMNS, toMessage, type MessageRow } from './rows';
+import { PREVIEW_COLUMNS, toMessage, type MessageRow } from './rows';
 import type { ChangesPage } from './mailboxes';
+import type { EmailMessage } from '../../../src/shared/email';
 
 /** A message row as the feed reads it: with its place in the mailbox and its states. */
 export type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };
 
-export const FEED_COLUMNS = `${MESSAGE_COLUMNS}, seq, created_state, modseq`;
+export const FEED_COLUMNS = `${PREVIEW_COLUMNS}, seq, created_state, modseq`;
+
+/**
+ * The most a page of listings or of the feed holds, in bytes of its records' text: a page stops
+ * before it passes this (always holding at least one message), so that what one account asks
+ * for at once stays bounded whatever its messages weigh.
+ */
+export const PAGE_BYTES = 2 * 1024 * 1024;
+
+/** About the bytes of a record's JSON text: its texts plus the members' names and flags. */
+export function recordBytes(message: EmailMessage): number {
+  return (
+    300 +
+    message.body.length +
+    message.subject.length +
+    message.to.length +
+    message.from.length +
+    (message.cc?.length ?? 0) +
+    (message.bcc?.length ?? 0) +
+    (message.fromName?.length ?? 0) +
+    (message.aiSummary?.length ?? 0)
+  );
+}
+
+/** The messages of rows read in page order, up to the page's bytes (always the first). */
+export function withinPageBytes(rows: Iterable<MessageRow>): EmailMessage[] {
+  const messages: EmailMessage[] = [];
+  let bytes = 0;
+  for (const row of rows) {
+    const message = toMessage(row);
+    bytes += recordBytes(message);
+    if (messages.length > 0 && bytes > PAGE_BYTES) break;
+    messages.push(message);
+  }
+  return messages;
+}
+
+/**
+ * A page of the whole mailbox, newest first, from up to `limit + 1` rows: at most `limit`
+ * messages and no more than the page's bytes; what is left is asked for from `beforeSeq`.
+ */
+export function listingPage(rows: readonly FeedRow[], taken: number, limit: number): ChangesPage {
+  const created: EmailMessage[] = [];
+  let bytes = 0;
+  let lastSeq = 0;
+  for (const row of rows.slice(0, limit)) {
+    const message = toMessage(row);
+    bytes += recordBytes(message);
+    if (created.length > 0 && bytes > PAGE_BYTES) break;
+    created.push(message);
+    lastSeq = row.seq;
+  }
+  const hasMore = rows.length > created.length;
+  return {
+    state: hasMore
+      ? { kind: 'listing', state: taken, beforeSeq: lastSeq }
+      : { kind: 'changes', state: taken },
+    created,
+    updated: [],
+    destroyed: [],
+    hasMore,
+  };
+}
 
 /** A message removed for good: its id and the mailbox state of its removal. */
 export interface RemovalRow {
@@ -29,16 +92,26 @@ export function changesPage(
     ...rows.map((row) => ({ state: row.modseq, row, removed: null })),
     ...removals.map((removed) => ({ state: removed.state, row: null, removed })),
   ].sort((a, b) => a.state - b.state);
-  const hasMore = changes.length > limit;
-  const page = changes.slice(0, limit);
-  const reached = hasMore ? (page[page.length - 1] as (typeof page)[number]).state : current;
   const created: ChangesPage['created'] = [];
   const updated: ChangesPage['updated'] = [];
   const destroyed: string[] = [];
-  for (const change of page) {
-    if (change.removed) destroyed.push(change.removed.id);
-    else if (change.row.created_state > since) created.push(toMessage(change.row));
-    else updated.push(toMessage(change.row));
+  let taken = 0;
+  let bytes = 0;
+  for (const change of changes.slice(0, limit)) {
+    if (change.removed) {
+      bytes += change.removed.id.length + 3;
+      if (taken > 0 && bytes > PAGE_BYTES) break;
+      destroyed.push(change.removed.id);
+    } else {
+      const message = toMessage(change.row);
+      bytes += recordBytes(message);
+      if (taken > 0 && bytes > PAGE_BYTES) break;
+      (change.row.created_state > since ? created : updated).push(message);
+    }
+    taken += 1;
   }
+  const hasMore = changes.length > taken;
+  // Every change has a state of its own: the next page starts right after the last one here.
+  const reached = hasMore ? (changes[taken - 1] as (typeof changes)[number]).state : current;
   return { state: { kind: 'changes', state: reached }, created, updated, destroyed, hasMore };
 }

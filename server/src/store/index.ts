@@ -12,6 +12,7 @@ import type { ProfileStore } from './profiles';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
+import type { SpamStore } from './spam';
 import type { ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
 import type { TwoFactorStore } from './twoFactor';
@@ -39,7 +40,8 @@ export type Store = AccountStore &
   AppPasswordStore &
   TwoFactorStore &
   SignInChallengeStore &
-  DkimKeyStore & {
+  DkimKeyStore &
+  SpamStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

@@ -49,6 +49,8 @@ export interface MessageStore {
    * starred message that is not in the trash.
    */
   listFolder(userId: number, folder: string, page?: FolderPage): Promise<EmailMessage[]>;
+  /** One message of the user's mailbox with its whole body; null when there is none. */
+  findMessage(userId: number, id: string): Promise<EmailMessage | null>;
   /**
    * The same page as `listFolder`, as the JSON text of its array, built by the database: the
    * listing route answers it as it stands. Null when the token is not live.

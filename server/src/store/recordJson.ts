@@ -1,3 +1,5 @@
+import { LISTING_BODY_CHARS } from './rows';
+
 /**
  * The SQL expression that writes one stored message record as JSON text, in the form
  * `toMessage` gives (absent optional fields left out), member by member. The members are
@@ -24,7 +26,9 @@ export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
     optionalText('cc', 'cc'),
     optionalText('bcc', 'bcc'),
     text('subject', 'subject'),
-    text('body', 'body'),
+    // Listings carry the start of a long body only; the message's own route has all of it.
+    text('body', `substr(body, 1, ${LISTING_BODY_CHARS})`),
+    `CASE WHEN length(body) > ${LISTING_BODY_CHARS} THEN ',"bodyTruncated":true' ELSE '' END`,
     text('date', 'date_text'),
     flag('unread', 'unread'),
     flag('starred', 'starred'),

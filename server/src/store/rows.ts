@@ -30,11 +30,26 @@ export interface MessageRow {
   spam_reason: string | null;
   not_delivered: number | boolean | null;
   attachments: string | null;
+  /** Only in listings and the feed: 1 when `body` holds just the start of a longer one. */
+  body_truncated?: number | boolean | null;
 }
 
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
   attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered, attachments`;
+
+/**
+ * The most of a body a listing or the feed carries: a long message's whole text comes from its
+ * own route, so that a page of large messages cannot hold the server's memory.
+ */
+export const LISTING_BODY_CHARS = 16_384;
+
+/** The columns of a record as listings and the feed read them, with the body's start only. */
+export const PREVIEW_COLUMNS = MESSAGE_COLUMNS.replace(
+  /\bbody\b/,
+  `substr(body, 1, ${LISTING_BODY_CHARS}) AS body,
+   CASE WHEN length(body) > ${LISTING_BODY_CHARS} THEN 1 ELSE 0 END AS body_truncated`,
+);
 
 /** How many values `messageValues` gives: the user id, then one per column above. */
 export const MESSAGE_VALUE_COUNT = 24;
@@ -67,6 +82,7 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.not_delivered !== null) message.notDelivered = Boolean(row.not_delivered);
   if (row.attachments !== null)
     message.attachments = JSON.parse(row.attachments) as AttachmentInfo[];
+  if (row.body_truncated) message.bodyTruncated = true;
   return message;
 }
 

@@ -5,9 +5,21 @@ import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard } from './SettingsCard';
 
-/** Fixed connection details; nothing here is looked up or tested. */
-export function ServerBody() {
+/**
+ * The demo mailbox shows the designed card as it is. A live account is told only what holds for
+ * its server: every message it sends is DKIM-signed, while whether the domain publishes its SPF,
+ * DKIM and DMARC records is something the app has not checked, so it says so.
+ */
+export function ServerBody({ live = false }: { live?: boolean }) {
   const styles = useStyles();
+  if (live) {
+    return (
+      <SettingsCard title="Dedicated Server Connection">
+        <Row label="Outgoing mail:" value="DKIM-signed by the server" style={styles.mono} />
+        <Row label="SPF / DKIM / DMARC records:" value="Not checked" style={styles.unchecked} />
+      </SettingsCard>
+    );
+  }
   return (
     <SettingsCard title="Dedicated Server Connection">
       <Row label="IMAP Host:" value={`${AppConfig.mailHost} (Port 993 SSL)`} style={styles.mono} />
@@ -34,4 +46,5 @@ const useStyles = makeStyles((t) => ({
   value: { flexShrink: 1, marginLeft: 'auto', textAlign: 'right', fontSize: typeScale.small },
   mono: { color: t.colors.textSoft, fontFamily: monospace },
   pass: { color: t.colors.success, fontWeight: '700' },
+  unchecked: { color: t.colors.muted, fontWeight: '700' },
 }));

@@ -4,8 +4,10 @@ import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
 import { formatFeedState, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
+import { learnFromMove } from '../../mail/spam/learn';
 import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
+import { ReadGate } from '../readGate';
 import {
   ChangesQuery,
   DraftBody,
@@ -40,6 +42,7 @@ function draftId(params: unknown): string {
 /** The mailbox, for its owner: signed in, or holding the account's API key. */
 export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.addHook('onRequest', mailUser(ctx));
+  const reads = new ReadGate();
 
   app.get('/inbox', { config: { checksTokenItself: true } }, async (request, reply) => {
     const query = FolderQuery.safeParse(request.query);
@@ -51,16 +54,18 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const { folder, limit, before } = query.data;
     const keyHolder = await apiKeyHolder(ctx.store, request.headers.authorization);
     if (keyHolder) {
-      const emails = await listFolder(ctx.store, keyHolder.id, folder, { limit, before });
+      const emails = await reads.run(`user ${keyHolder.id}`, () =>
+        listFolder(ctx.store, keyHolder.id, folder, { limit, before }),
+      );
       return { emails };
     }
     const token = bearerToken(request.headers.authorization);
     if (!token) throw new HttpError(401, SIGN_IN_FOR_MAIL);
+    const tokenHash = hashToken(token);
     // The database writes the records' JSON; it is answered without parsing it again.
-    const page = await listFolderJson(ctx.store, hashToken(token), ctx.now(), folder, {
-      limit,
-      before,
-    });
+    const page = await reads.run(`token ${tokenHash}`, () =>
+      listFolderJson(ctx.store, tokenHash, ctx.now(), folder, { limit, before }),
+    );
     if (page === null) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
     return reply.type('application/json; charset=utf-8').send(`{"emails":${page}}`);
   });
@@ -83,7 +88,9 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         code: 'UNKNOWN_STATE',
       });
     }
-    const page = await ctx.store.mailboxChanges(user.id, since, query.limit);
+    const page = await reads.run(`user ${user.id}`, () =>
+      ctx.store.mailboxChanges(user.id, since, query.limit),
+    );
     if (page === 'gone') {
       throw new HttpError(410, 'This state is older than the server keeps; ask without since.', {
         code: 'STATE_GONE',
@@ -96,8 +103,10 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const user = signedInUser(request);
     const id = messageId(request.params);
     const changes = parseOr400(MessagePatch, request.body);
-    const message = await ctx.store.updateMessage(user.id, id, changes);
-    if (!message) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
+    const moved = await ctx.store.updateMessage(user.id, id, changes);
+    if (!moved) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
+    const message =
+      changes.folder === undefined ? moved : await learnFromMove(ctx.store, user.id, moved);
     return { message };
   });
 
@@ -115,6 +124,14 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     }
     return reply.code(204).send();
+  });
+
+  /** The whole message: listings and the feed carry only the start of a long body. */
+  app.get('/messages/:id', async (request) => {
+    const user = signedInUser(request);
+    const message = await ctx.store.findMessage(user.id, messageId(request.params));
+    if (!message) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
+    return { message };
   });
 
   app.get('/messages/:id/raw', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { PAGE_BYTES } from '../feedPage';
 import { recordJsonSql } from '../recordJson';
 import type { FolderPage } from '../messages';
 
@@ -42,9 +43,14 @@ export function folderJsonForTokenQuery(
     params.push(page.limit);
     inner += ` LIMIT $${params.length}`;
   }
+  // The page stops before its records pass the byte budget, always holding the first.
+  const budgeted = `SELECT w.seq, w.record FROM (
+      SELECT p.seq, p.record, sum(octet_length(p.record)) OVER (ORDER BY p.seq DESC) AS upto
+      FROM (${inner}) p
+    ) w WHERE w.upto <= ${PAGE_BYTES} OR w.upto = octet_length(w.record)`;
   return {
     sql: `SELECT '[' || COALESCE(
-        (SELECT string_agg(p.record, ',' ORDER BY p.seq DESC) FROM (${inner}) p), ''
+        (SELECT string_agg(b.record, ',' ORDER BY b.seq DESC) FROM (${budgeted}) b), ''
       ) || ']' AS page
       FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = $1 AND t.expires_at > $2`,

@@ -13,6 +13,7 @@ import { postgresProfiles } from './profiles';
 import { postgresSendKeys } from './sendKeys';
 import { postgresSignInChallenges } from './signInChallenges';
 import { postgresSignupCodes } from './signupCodes';
+import { postgresSpam } from './spam';
 import { postgresThrottle } from './throttle';
 import { postgresTokens } from './tokens';
 import { postgresTwoFactor } from './twoFactor';
@@ -40,6 +41,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
+    ...postgresSpam(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

@@ -1,4 +1,4 @@
-import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../feedPage';
+import { FEED_COLUMNS, changesPage, listingPage, type FeedRow, type RemovalRow } from '../feedPage';
 import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import { raiseState } from './mailboxState';
 import { prepared, type Postgres } from './pool';
@@ -36,18 +36,7 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
                 [userId, limit + 1],
               ),
             );
-        const hasMore = rows.length > limit;
-        const page = rows.slice(0, limit);
-        const lastSeq = page[page.length - 1]?.seq ?? 0;
-        return {
-          state: hasMore
-            ? { kind: 'listing', state: taken, beforeSeq: lastSeq }
-            : { kind: 'changes', state: taken },
-          created: page.map(toMessage),
-          updated: [],
-          destroyed: [],
-          hasMore,
-        };
+        return listingPage(rows, taken, limit);
       }
       // Rows changed after the state read above carry a higher state and wait for the next page.
       const { rows } = await pool.query<FeedRow>(

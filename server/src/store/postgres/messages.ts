@@ -1,5 +1,7 @@
+import { withinPageBytes } from '../feedPage';
 import {
   MESSAGE_COLUMNS,
+  PREVIEW_COLUMNS,
   MESSAGE_VALUE_COUNT,
   messageBytes,
   messageValues,
@@ -106,7 +108,7 @@ export function postgresMessages(db: Postgres): MessageStore {
   return {
     async listFolder(userId, folder, page = {}) {
       const params: unknown[] = [userId];
-      let sql = `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = $1`;
+      let sql = `SELECT ${PREVIEW_COLUMNS} FROM messages WHERE user_id = $1`;
       if (folder === 'starred') {
         sql += " AND starred AND folder <> 'trash'";
       } else {
@@ -123,7 +125,16 @@ export function postgresMessages(db: Postgres): MessageStore {
         sql += ` LIMIT $${params.length}`;
       }
       const { rows } = await pool.query<MessageRow>(sql, params);
-      return rows.map(toMessage);
+      return withinPageBytes(rows);
+    },
+    async findMessage(userId, id) {
+      const { rows } = await pool.query<MessageRow>(
+        prepared(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = $1 AND id = $2`, [
+          userId,
+          id,
+        ]),
+      );
+      return rows[0] ? toMessage(rows[0]) : null;
     },
     async folderPageJson(tokenHash, now, folder, page = {}) {
       const { sql, params } = folderJsonForTokenQuery(tokenHash, now, folder, page);

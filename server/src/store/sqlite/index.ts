@@ -13,6 +13,7 @@ import { sqliteProfiles } from './profiles';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
 import { sqliteSignupCodes } from './signupCodes';
+import { sqliteSpam } from './spam';
 import { sqliteThrottle } from './throttle';
 import { sqliteTokens } from './tokens';
 import { sqliteTwoFactor } from './twoFactor';
@@ -42,6 +43,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
+    ...sqliteSpam(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

@@ -1,4 +1,4 @@
-import { FEED_COLUMNS, changesPage, type FeedRow, type RemovalRow } from '../feedPage';
+import { FEED_COLUMNS, changesPage, listingPage, type FeedRow, type RemovalRow } from '../feedPage';
 import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
 import { raiseState } from './mailboxState';
 import { flag } from './messages';
@@ -37,18 +37,7 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
                 )
                 .all(userId, limit + 1)
         ) as FeedRow[];
-        const hasMore = rows.length > limit;
-        const page = rows.slice(0, limit);
-        const lastSeq = page[page.length - 1]?.seq ?? 0;
-        return {
-          state: hasMore
-            ? { kind: 'listing' as const, state: taken, beforeSeq: lastSeq }
-            : { kind: 'changes' as const, state: taken },
-          created: page.map(toMessage),
-          updated: [],
-          destroyed: [],
-          hasMore,
-        };
+        return listingPage(rows, taken, limit);
       }
       const rows = sqlite
         .statement(

@@ -1,5 +1,7 @@
+import { PAGE_BYTES, withinPageBytes } from '../feedPage';
 import {
   MESSAGE_COLUMNS,
+  PREVIEW_COLUMNS,
   MESSAGE_VALUE_COUNT,
   messageBytes,
   messageValues,
@@ -109,7 +111,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
           ? "user_id = ? AND starred = 1 AND folder <> 'trash'"
           : 'user_id = ? AND folder = ?';
       const params: unknown[] = folder === 'starred' ? [userId] : [userId, folder];
-      let sql = `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE ${where}`;
+      let sql = `SELECT ${PREVIEW_COLUMNS} FROM messages WHERE ${where}`;
       if (page.before !== undefined) {
         sql += ' AND seq < (SELECT seq FROM messages WHERE user_id = ? AND id = ?)';
         params.push(userId, page.before);
@@ -117,15 +119,27 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
       sql += ' ORDER BY seq DESC';
       // Written into the text, as in folderJson: a bound limit makes SQLite far slower here.
       if (page.limit !== undefined) sql += ` LIMIT ${Math.trunc(page.limit)}`;
-      const rows = sqlite.statement(sql).all(...params) as MessageRow[];
-      return rows.map(toMessage);
+      return withinPageBytes(sqlite.statement(sql).iterate(...params) as Iterable<MessageRow>);
+    },
+    async findMessage(userId, id) {
+      const row = sqlite
+        .statement(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND id = ?`)
+        .get(userId, id) as MessageRow | undefined;
+      return row ? toMessage(row) : null;
     },
     async folderPageJson(tokenHash, now, folder, page = {}) {
       const { sql, params } = folderRecordsQuery(tokenHash, now, folder, page);
-      const records = sqlite
+      // Read record by record, so a page stops at its byte budget without reading the rest.
+      const records: string[] = [];
+      let bytes = 0;
+      for (const record of sqlite
         .statement(sql)
         .pluck()
-        .all(...params) as string[];
+        .iterate(...params) as Iterable<string>) {
+        bytes += record.length;
+        if (records.length > 0 && bytes > PAGE_BYTES) break;
+        records.push(record);
+      }
       // No records: an empty page, or a token that is not live.
       if (records.length === 0 && !userForTokenRow(sqlite, tokenHash, now)) return null;
       return `[${records.join(',')}]`;

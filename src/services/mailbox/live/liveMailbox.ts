@@ -15,6 +15,7 @@ import { LiveState } from './liveState';
 import { outboxRecord, uniqueId } from './outboxRecord';
 import { pushPending, type PushEnd } from './push';
 import { restoreMailbox } from './restore';
+import { mailServer } from './server';
 import { signOutLive } from './signOut';
 import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
@@ -82,7 +83,28 @@ class LiveMailbox implements Mailbox {
 
   async get(id: string): Promise<EmailMessage | null> {
     await this.ready;
-    return this.live.store.get(id) ?? null;
+    const cached = this.live.store.get(id) ?? null;
+    return cached?.bodyTruncated ? this.wholeMessage(cached) : cached;
+  }
+
+  /**
+   * A long message arrives from the feed with the start of its body only: the reader asks for
+   * the rest once, and the cache keeps it. Offline, the start is what there is.
+   */
+  private async wholeMessage(cached: EmailMessage): Promise<EmailMessage> {
+    const { live } = this;
+    const answer = await mailServer.message(live.token, cached.id);
+    if (answer.kind === 'sessionEnded') live.endSession();
+    if (answer.kind !== 'ok' || !answer.value) return cached;
+    const { body } = answer.value;
+    return live.serial(async () => {
+      // Flags changed meanwhile (here or by a sync) are kept; only the body is filled in.
+      const now = live.store.get(cached.id) ?? cached;
+      const { bodyTruncated: _, ...rest } = now;
+      const whole: EmailMessage = { ...rest, body };
+      if (!live.closed && now.bodyTruncated) await live.store.write([whole]);
+      return whole;
+    });
   }
 
   async outboxCount(): Promise<number> {

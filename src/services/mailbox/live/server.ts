@@ -133,6 +133,16 @@ export const mailServer = {
     );
   },
 
+  /** The whole message, for a record the feed carried with the start of its body only. */
+  message(token: string | null, id: string): Promise<Answer<EmailMessage | undefined>> {
+    return withToken(token, async (t) =>
+      sorted(
+        await api.get(`${MAIL}/messages/${encodeURIComponent(id)}`, { token: t }),
+        (data) => messageOf(data) ?? undefined,
+      ),
+    );
+  },
+
   patch(
     token: string | null,
     id: string,

@@ -78,6 +78,7 @@ async function serve(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     secretKey: settings.secretKey,
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
+    maxAttachmentBytes: settings.maxAttachmentBytes,
     connections: { perClient: settings.httpConnectionsPerClient },
     smsSender: createSmsSender(settings),
     mail: {

@@ -196,11 +196,13 @@ describe('attachments of mail received over SMTP', () => {
     assert.ok(inline, 'the image is kept');
     assert.equal(inline.name, 'logo.png');
     assert.equal(message.attachmentName, 'terms.txt');
-    const html = await h.store.messageHtml(
-      (await h.store.findUserByEmail('bea@corvanemail.example'))!.id,
-      message.id,
-    );
-    assert.ok(html);
+    const whole = await h.app.inject({
+      method: 'GET',
+      url: `${MAIL}/messages/${message.id}`,
+      headers: { authorization: `Bearer ${bea}` },
+    });
+    const html = whole.json().html as string;
+    assert.ok(html, whole.body);
     assert.ok(html.includes(`src="cid:${inline.id}"`), html);
     for (const bad of ['onclick', 'script', 'javascript:', 'steal', 'bad()']) {
       assert.ok(!html.includes(bad), `${bad} in ${html}`);

@@ -7,4 +7,12 @@ export interface SendRequest {
   body: string;
   hasAttachment?: boolean;
   attachmentName?: string;
+  /** A forward: files of that message of the sender's mailbox, sent on by the server. */
+  forward?: ForwardedFiles;
+}
+
+/** The files of another message a send carries on: its id and which of its files. */
+export interface ForwardedFiles {
+  messageId: string;
+  attachmentIds: string[];
 }

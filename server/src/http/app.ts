@@ -23,7 +23,7 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
-import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
+import { DEFAULT_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
 import type { ServerContext } from './context';
 import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { SmsSender } from '../accounts/sms';
@@ -54,6 +54,8 @@ export interface HttpOptions {
   logStream?: { write(line: string): void };
   logLevel?: string;
   bodyLimit?: number;
+  /** The most the files of one message may take, in bytes (25 MB by default). */
+  maxAttachmentBytes?: number;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
 }
@@ -175,6 +177,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     sms: parts.sms,
     mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
+    maxAttachmentBytes: options.maxAttachmentBytes ?? DEFAULT_MAX_ATTACHMENT_MB * 1024 * 1024,
   };
 
   decorateUser(app);

@@ -18,6 +18,8 @@ export interface ServerContext {
   mail: { wake(): void };
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
+  /** The most the files of one message may take, in bytes. */
+  maxAttachmentBytes: number;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

@@ -54,6 +54,9 @@ export const MessagePatch = z
 /** A message id as the routes take it in a path. */
 export const MessageIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/) });
 
+/** The most files one message may carry. */
+export const MAX_FILES = 50;
+
 /** A message's file as the download route takes it: the message id and "att_" and a number. */
 export const AttachmentParams = MessageIdParams.extend({
   attachmentId: z.string().regex(/^att_[1-9][0-9]{0,3}$/),
@@ -80,6 +83,14 @@ export const SendBody = z.object({
   body,
   hasAttachment: z.boolean().optional(),
   attachmentName: z.string().max(255).optional(),
+  /** A forward: which files of the forwarded message go with it. */
+  forward: z
+    .object({
+      messageId: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/),
+      attachmentIds: z.array(z.string().regex(/^att_[1-9][0-9]{0,3}$/)).max(MAX_FILES),
+    })
+    .strict()
+    .optional(),
   /** The draft this send takes the place of; anything but a draft id is ignored. */
   draftId: z.string().regex(DRAFT_ID).optional().catch(undefined),
 });

@@ -1,8 +1,12 @@
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { buildOutgoingMessage } from './outgoingMessage';
+import { filesOfSend } from './sendFiles';
 import { repeatedSend, requestDigest } from './sendKey';
+import { withAttachments } from '../../../src/shared/attachments';
 import { sentRecord } from '../../../src/shared/sentRecord';
 import { InvalidInputError, RefusedError } from '../errors';
+import { DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
+import { describeParts } from '../store/parts';
 import type { EmailMessage } from '../../../src/shared/email';
 import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store, User } from '../store';
@@ -52,12 +56,20 @@ export function inboxRecord(
   return record;
 }
 
+/** The limits of what a send may carry beside its text. */
+export interface SendFiles {
+  /** The most the files may take together, in bytes. */
+  maxBytes?: number;
+}
+
 /**
  * Sends a message: the sender's copy in "sent", a copy in the inbox of every recipient with a
  * mailbox here, and the rest queued for the relay, all in one transaction, which also removes
- * the sender's draft `draftId` when it is still in "drafts". Answers the sender's stored copy;
- * nothing is stored or queued when a recipient is refused. Under `key`, a send stored before
- * with that key is answered as it is now (null once removed) and nothing is sent again.
+ * the sender's draft `draftId` when it is still in "drafts". The files attached to that draft
+ * and those `request.forward` names go with it (multipart/mixed), kept with every copy. Answers
+ * the sender's stored copy; nothing is stored or queued when a recipient is refused. Under
+ * `key`, a send stored before with that key is answered as it is now (null once removed) and
+ * nothing is sent again.
  */
 export async function sendMessage(
   store: Store,
@@ -66,6 +78,7 @@ export async function sendMessage(
   now: number,
   draftId?: string,
   key?: string,
+  files: SendFiles = {},
 ): Promise<{ sent: EmailMessage | null; queued: number }> {
   const sendKey =
     key === undefined
@@ -76,10 +89,7 @@ export async function sendMessage(
     if (repeat) return { ...repeat, queued: 0 };
   }
   // CR and LF in a header field would start a header of the sender's choosing on the wire.
-  for (const [label, text] of [
-    ['Subject', request.subject],
-    ['The attachment name', request.attachmentName ?? ''],
-  ] as const) {
+  for (const [label, text] of [['Subject', request.subject]] as const) {
     if (hasControlCharacters(text)) {
       throw new InvalidInputError(
         'HEADER_INVALID',
@@ -97,6 +107,19 @@ export async function sendMessage(
     mailboxes.push(user);
   }
 
+  const parts = await filesOfSend(
+    store,
+    sender.id,
+    draftId,
+    request.forward,
+    files.maxBytes ?? DEFAULT_MAX_ATTACHMENT_MB * 1024 * 1024,
+  );
+  // The record lists the files that go, never a file the request only names.
+  const { hasAttachment: _claimed, attachmentName: _named, forward: _forward, ...text } = request;
+  const listed = describeParts(parts.map((part) => ({ ...part, size: part.data.length })));
+  const withFiles = (record: EmailMessage) =>
+    parts.length > 0 ? withAttachments(record, listed) : record;
+
   const built = await buildOutgoingMessage(
     {
       // A name kept before sign-up refused control characters still sends, with spaces there.
@@ -105,6 +128,11 @@ export async function sendMessage(
       cc: recipients.cc,
       subject: request.subject,
       body: request.body,
+      attachments: parts.map((part) => ({
+        filename: part.name,
+        content: part.data,
+        contentType: part.type,
+      })),
     },
     now,
   );
@@ -116,31 +144,34 @@ export async function sendMessage(
   const copies: NewCopy[] = [
     {
       userId: sender.id,
-      build: (id) => ({
-        ...sentRecord(request, { id, from: sender.email, fromName: sender.name }),
-        ...(request.cc ? { cc: request.cc } : {}),
-        receivedAt,
-      }),
+      build: (id) =>
+        withFiles({
+          ...sentRecord(text, { id, from: sender.email, fromName: sender.name }),
+          ...(request.cc ? { cc: request.cc } : {}),
+          receivedAt,
+        }),
       raw: bccHeader ? Buffer.concat([bccHeader, built.raw]) : built.raw,
+      parts,
     },
     ...mailboxes.map((user): NewCopy => ({
       userId: user.id,
       build: (id) =>
-        inboxRecord(
-          id,
-          {
-            from: sender.email,
-            fromName: sender.name,
-            to: request.to,
-            cc: request.cc,
-            subject: request.subject,
-            body: request.body,
-            hasAttachment: request.hasAttachment,
-            attachmentName: request.attachmentName,
-          },
-          now,
+        withFiles(
+          inboxRecord(
+            id,
+            {
+              from: sender.email,
+              fromName: sender.name,
+              to: request.to,
+              cc: request.cc,
+              subject: request.subject,
+              body: request.body,
+            },
+            now,
+          ),
         ),
       raw: built.raw,
+      parts,
     })),
   ];
   const outbound: NewOutbound[] = recipients.external.map((recipient) => ({

@@ -3,6 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 // eslint-plugin-react-native-a11y supports ESLint 8 only; these are our own rules.
 const a11y = require('./eslint/a11y');
+const { layerZones } = require('./eslint/layers');
 
 module.exports = defineConfig([
   expoConfig,
@@ -35,6 +36,32 @@ module.exports = defineConfig([
         },
       ],
       'import/no-duplicates': ['error', { 'prefer-inline': true }],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'server/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts', 'src/lib/**/*.ts', 'src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react',
+              message: 'Services and rules stay free of React: hooks live in src/ui.',
+            },
+            {
+              name: 'react-native',
+              message: 'Services and rules stay free of React Native: screens live in src/ui.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

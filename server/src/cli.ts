@@ -15,6 +15,7 @@ import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
+import type { MailProgramPort } from '../../src/shared/mailPrograms';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
 /** How long a stop waits for requests in flight and open SMTP sessions before giving up on them. */
@@ -44,6 +45,22 @@ async function resetPassword(): Promise<void> {
     await store.close();
   }
 }
+
+function submissionLine(
+  { host, ports }: { host: string; ports: readonly MailProgramPort[] },
+  withTls: boolean,
+): string {
+  if (ports.length === 0) {
+    return 'Mail programs cannot send through this server (submission is off).\n';
+  }
+  const listed = ports.map((entry) => `${entry.port} (${SECURITY_NAMES[entry.security]})`);
+  const note = withTls
+    ? ''
+    : ', this machine only: set CORVANE_TLS_KEY and CORVANE_TLS_CERT for TLS and other machines';
+  return `Mail programs send on ${host} port ${listed.join(', ')}${note}\n`;
+}
+
+const SECURITY_NAMES = { tls: 'SSL/TLS', starttls: 'STARTTLS', none: 'no TLS' } as const;
 
 /** `dkim rotate|drop|list …`: the keys are made first when the server has never started. */
 async function dkim(): Promise<void> {
@@ -95,6 +112,11 @@ async function serve(): Promise<void> {
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
     },
+    submission: {
+      listeners: smtp.submission,
+      // As with incoming mail: the default ports may be taken, ports asked for must be had.
+      optional: !process.env.CORVANE_SUBMISSION_PORTS?.trim(),
+    },
     demoMailbox: settings.demoMailbox,
   });
   // Ctrl-C reaches this process twice, straight from the terminal and passed on by `npm start`:
@@ -124,6 +146,7 @@ async function serve(): Promise<void> {
       ? 'Incoming mail (SMTP) is off.\n'
       : `Incoming mail (SMTP) on ${settings.host}:${app.mail.inboundPort}\n`,
   );
+  process.stdout.write(submissionLine(app.mail.submission, smtp.tls !== null));
   if (!smtp.relayUrl) {
     process.stdout.write(
       `Outgoing mail is written to ${settings.dataDir}/mail-outbox/ (set CORVANE_SMTP_RELAY_URL ` +

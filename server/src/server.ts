@@ -3,12 +3,17 @@ import { withHeldRevocations } from './accounts/heldRevocations';
 import { warmUpPasswordRules } from './accounts/password';
 import { OutboxSmsSender, type SmsSender } from './accounts/sms';
 import { buildApp, type HttpOptions } from './http/app';
+import { DEFAULT_LIMITS } from './http/throttle';
 import { withMailboxQuota } from './mail/quota';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
+import { isLoopbackOnly, mailProgramHost } from './settings/mailHost';
 import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
+import { startSubmission, type SubmissionService } from './smtp/submissionService';
 import { openStore } from './store/open';
+import type { SubmissionListener } from './smtp/settings';
 import type { Store } from './store';
+import type { MailProgramSettings } from '../../src/shared/mailPrograms';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -35,13 +40,33 @@ export interface ServerOptions extends HttpOptions {
    * the data folder's outbox.
    */
   mail?: Partial<MailServiceOptions>;
+  /**
+   * The ports mail programs submit mail on, on the mail host with its TLS files; none by
+   * default. `optional`: a port that is taken is left off instead of failing the start.
+   */
+  submission?: { listeners: readonly SubmissionListener[]; optional?: boolean };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The port incoming SMTP listens on (null when off) and the outbound worker. */
-    mail: Pick<MailService, 'inboundPort' | 'worker'>;
+    /**
+     * The port incoming SMTP listens on (null when off), the outbound worker and the
+     * submission ports listening.
+     */
+    mail: Pick<MailService, 'inboundPort' | 'worker'> & {
+      submission: Pick<SubmissionService, 'host' | 'ports'>;
+    };
   }
+}
+
+/** What mail programs are told to use: the submission ports listening; IMAP is not offered. */
+function mailPrograms(submission: SubmissionService | null): MailProgramSettings {
+  const host = submission?.host ?? '127.0.0.1';
+  const endpoint = { host: mailProgramHost(host), loopbackOnly: isLoopbackOnly(host) };
+  return {
+    imap: { ...endpoint, ports: [] },
+    smtp: { ...endpoint, ports: submission ? [...submission.ports] : [] },
+  };
 }
 
 /** The whole server, not yet listening for HTTP; SMTP listens once this resolves. */
@@ -58,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   let mail: MailService | null = null;
+  let submission: SubmissionService | null = null;
   const secretBox = serverSecretBox(options);
   app = await buildApp(options, {
     store,
@@ -66,9 +92,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secretBox,
     quotaBytes,
     mail: { wake: () => mail?.wake() },
+    mailPrograms: () => mailPrograms(submission),
     // SMTP and the worker stop before the store they write to closes.
     close: async () => {
-      await mail?.close();
+      await Promise.all([mail?.close(), submission?.close()]);
       await store.close();
     },
   });
@@ -85,6 +112,31 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log: app.log,
     secretBox,
   });
-  app.decorate('mail', { inboundPort: mail.inboundPort, worker: mail.worker });
+  const worker = mail;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const started = startSubmission(store, {
+    listeners: options.submission?.listeners ?? [],
+    optional: options.submission?.optional ?? false,
+    host: options.mail?.host ?? '127.0.0.1',
+    tls: options.mail?.tls ?? null,
+    maxBytes: options.mail?.maxBytes ?? 10 * 1024 * 1024,
+    quotaBytes,
+    sendLimit: limits.sendPerAccount,
+    loginLimits: limits,
+    demoMailbox: options.demoMailbox ?? 'demo',
+    now,
+    log: app.log,
+    wake: () => worker.wake(),
+  });
+  // A port that cannot be had stops the start: the mail service and store close with the app.
+  submission = await started.catch(async (error: unknown) => {
+    await app?.close();
+    throw error;
+  });
+  app.decorate('mail', {
+    inboundPort: mail.inboundPort,
+    worker: mail.worker,
+    submission: { host: submission.host, ports: submission.ports },
+  });
   return app;
 }

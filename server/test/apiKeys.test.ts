@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { API_KEY_PREFIX } from '@/shared/apiKey';
 import {
   addUser,
   listFolder,
@@ -11,7 +12,6 @@ import {
   START,
   type Harness,
 } from './helpers';
-import { API_KEY_PREFIX } from '../../src/shared/apiKey';
 import type { LightMyRequestResponse } from 'fastify';
 
 const KEYS = '/api/v1/auth/user-api/keys';

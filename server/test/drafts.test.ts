@@ -3,6 +3,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { draftRecord } from '@/shared/draftRecord';
 import {
   START,
   addUser,
@@ -13,7 +14,6 @@ import {
   testData,
   type Harness,
 } from './helpers';
-import { draftRecord } from '../src/mail/drafts';
 import { REMOVALS_KEPT_MS } from '../src/store/mailboxes';
 import { MIGRATIONS } from '../src/store/migrations';
 import { openStore } from '../src/store/open';

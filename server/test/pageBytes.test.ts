@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { EmailMessage } from '@/shared/email';
 import { addUser, login, message, startServer, type Harness } from './helpers';
 import { PAGE_BYTES } from '../src/store/feedPage';
 import { LISTING_BODY_CHARS } from '../src/store/rows';
-import type { EmailMessage } from '../../src/shared/email';
 
 const MAIL = '/api/v1/auth/user-api/mail';
 const COUNT = 200;

@@ -11,11 +11,75 @@ describe('mail transport settings', () => {
       inboundPort: 2525,
       maxBytes: 10 * 1024 * 1024,
       tls: null,
+      submission: [
+        { port: 1587, security: 'starttls' },
+        { port: 1465, security: 'implicit' },
+      ],
       relayUrl: null,
       retryHours: 24,
       dkimSelector: null,
       delivery: 'outbox',
     });
+  });
+
+  it('reads the submission ports: 465-style TLS from the start, the rest STARTTLS', () => {
+    const cases: [raw: string, ports: [number, 'implicit' | 'starttls'][]][] = [
+      [
+        '587,465',
+        [
+          [587, 'starttls'],
+          [465, 'implicit'],
+        ],
+      ],
+      [
+        ' 2587/tls , 2465/STARTTLS ',
+        [
+          [2587, 'implicit'],
+          [2465, 'starttls'],
+        ],
+      ],
+      ['off', []],
+      ['0', []],
+    ];
+    for (const [raw, ports] of cases) {
+      const read = readSmtpSettings({ CORVANE_SUBMISSION_PORTS: raw }).submission;
+      assert.deepEqual(
+        read.map((l) => [l.port, l.security]),
+        ports,
+        raw,
+      );
+    }
+  });
+
+  it('takes one key and certificate for every listener, under either name', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-tls-'));
+    for (const name of ['key.pem', 'cert.pem', 'other.pem']) {
+      fs.writeFileSync(path.join(dir, name), name);
+    }
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    const shared = readSmtpSettings({ CORVANE_TLS_KEY: key, CORVANE_TLS_CERT: cert }).tls;
+    assert.equal(shared?.key.toString(), 'key.pem');
+    assert.equal(shared?.cert.toString(), 'cert.pem');
+    const both = { CORVANE_TLS_KEY: key, CORVANE_TLS_CERT: cert };
+    assert.equal(
+      readSmtpSettings({
+        ...both,
+        CORVANE_SMTP_TLS_KEY: key,
+        CORVANE_SMTP_TLS_CERT: cert,
+      }).tls?.cert.toString(),
+      'cert.pem',
+    );
+    assert.throws(
+      () =>
+        readSmtpSettings({
+          ...both,
+          CORVANE_SMTP_TLS_KEY: key,
+          CORVANE_SMTP_TLS_CERT: path.join(dir, 'other.pem'),
+        }),
+      /different files/,
+    );
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it('reads every variable, 0 turning the SMTP port off', () => {
@@ -85,6 +149,10 @@ describe('mail transport settings', () => {
       /cannot be read/,
     ],
     [{ CORVANE_SMTP_RELAY_URL: 'http://relay.example.test' }, /smtp:\/\/ or smtps:\/\//],
+    [{ CORVANE_TLS_CERT: '/tmp/cert.pem' }, /both/],
+    [{ CORVANE_SUBMISSION_PORTS: '587,587' }, /twice/],
+    [{ CORVANE_SUBMISSION_PORTS: '70000' }, /CORVANE_SUBMISSION_PORTS/],
+    [{ CORVANE_SUBMISSION_PORTS: '587/ssl' }, /CORVANE_SUBMISSION_PORTS/],
   ];
   it('refuses settings that would not work', () => {
     for (const [env, error] of refused) assert.throws(() => readSmtpSettings(env), error);

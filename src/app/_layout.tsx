@@ -11,6 +11,7 @@ import { AlertHost } from '@/ui/common/AlertHost';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
+import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
 import { AppearanceProvider } from '@/ui/theme/AppearanceProvider';
@@ -44,6 +45,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
   const { colors } = theme;
   const styles = useStyles();
   useSessionEndedAlert();
+  useLaunchEntryKept();
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

@@ -50,8 +50,8 @@ function ComposeScreen() {
         <FieldRow
           label="To:"
           fieldName="To"
-          value={form.toText}
-          onChange={form.setToText}
+          value={form.fields.to}
+          onChange={form.edit.to}
           placeholder={AppConfig.sampleClientAddress}
           keyboardType="email-address"
           trailing={
@@ -70,16 +70,16 @@ function ComposeScreen() {
             <FieldRow
               label="CC:"
               fieldName="CC"
-              value={form.ccText}
-              onChange={form.setCcText}
+              value={form.fields.cc}
+              onChange={form.edit.cc}
               placeholder={`manager@${sampleDomain}`}
               keyboardType="email-address"
             />
             <FieldRow
               label="BCC:"
               fieldName="BCC"
-              value={form.bccText}
-              onChange={form.setBccText}
+              value={form.fields.bcc}
+              onChange={form.edit.bcc}
               placeholder={`archive@${sampleDomain}`}
               keyboardType="email-address"
             />
@@ -88,8 +88,8 @@ function ComposeScreen() {
         <FieldRow
           label="Subject:"
           fieldName="Subject"
-          value={form.subjectText}
-          onChange={form.setSubjectText}
+          value={form.fields.subject}
+          onChange={form.edit.subject}
           placeholder="Subject of your message"
           capitalize
           autoCorrect
@@ -132,8 +132,8 @@ function ComposeScreen() {
         ) : null}
 
         <TextInput
-          value={form.bodyText}
-          onChangeText={form.setBodyText}
+          value={form.fields.body}
+          onChangeText={form.edit.body}
           multiline
           placeholder="Compose your email here..."
           placeholderTextColor={colors.placeholder}

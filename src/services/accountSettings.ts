@@ -40,6 +40,24 @@ export interface NewKey extends KeySummary {
   key: string;
 }
 
+/** An app password as the list shows it: never the password itself. */
+export interface AppPasswordSummary {
+  id: string;
+  name: string;
+  createdAt: string;
+  lastUsedAt: string | null;
+}
+
+function appPasswordSummary(data: Record<string, unknown>): AppPasswordSummary | null {
+  const id = text(data.id);
+  const name = text(data.name);
+  const createdAt = text(data.createdAt);
+  const lastUsedAt = data.lastUsedAt;
+  if (id === null || name === null || createdAt === null) return null;
+  if (lastUsedAt !== null && typeof lastUsedAt !== 'string') return null;
+  return { id, name, createdAt, lastUsedAt };
+}
+
 export interface Enrolment {
   /** Base32, for typing into an authenticator app. */
   secret: string;
@@ -197,6 +215,39 @@ export const AccountSettings = {
           ? { recoveryCodes: codes as string[] }
           : null;
       },
+    );
+  },
+
+  /** The account's app passwords, by name with their times. */
+  appPasswords(): Promise<Outcome<{ appPasswords: AppPasswordSummary[] }>> {
+    return withToken(
+      (token) => api.get(`${BASE}/app-passwords`, { token }),
+      (data) => {
+        if (!Array.isArray(data.appPasswords)) return null;
+        const list = data.appPasswords.map((entry) => appPasswordSummary(record(entry)));
+        return list.every((entry) => entry !== null) ? { appPasswords: list } : null;
+      },
+    );
+  },
+
+  /** A new app password under `name`; the password is in this answer only. */
+  makeAppPassword(name: string): Promise<Outcome<AppPasswordSummary & { password: string }>> {
+    return withToken(
+      (token) => api.post(`${BASE}/app-passwords`, { token, body: { name } }),
+      (data) => {
+        const made = record(data.appPassword);
+        const summary = appPasswordSummary(made);
+        const password = text(made.password);
+        return summary && password ? { ...summary, password } : null;
+      },
+    );
+  },
+
+  /** Revokes an app password: mail programs that use it can no longer sign in. */
+  revokeAppPassword(id: string): Promise<Outcome<object>> {
+    return withToken(
+      (token) => api.delete(`${BASE}/app-passwords/${encodeURIComponent(id)}`, { token }),
+      () => ({}),
     );
   },
 

@@ -18,17 +18,23 @@ const bulkButton = (name: string) =>
   within(screen.getByTestId('selection-bar')).getByRole('button', { name });
 
 describe('rows change at once, before the store write ends', () => {
-  it('a star shows on its row while the write is still going, and the folder is not listed again', async () => {
+  it('a star shows on its row while the write is still going, and the folder is listed once it ends', async () => {
     await openSignedIn();
-    const write = deferred<boolean>();
-    const toggle = jest.spyOn(DemoStore, 'toggleStar').mockReturnValue(write.promise);
+    const held = deferred<void>();
+    const real = DemoStore.toggleStar.bind(DemoStore);
+    const toggle = jest.spyOn(DemoStore, 'toggleStar').mockImplementation(async (id) => {
+      await held.promise;
+      return real(id);
+    });
     const list = jest.spyOn(DemoStore, 'fetchEmails');
     fireEvent.press(starButton(subjectOf('msg_102')));
     expect(label('msg_102')).toMatch(/^Unstar /);
     await waitFor(() => expect(toggle).toHaveBeenCalledWith('msg_102'));
-    write.resolve(true);
-    await waitFor(() => expect(label('msg_102')).toMatch(/^Unstar /));
     expect(list).not.toHaveBeenCalled();
+    await act(async () => held.resolve());
+    await waitFor(() => expect(list).toHaveBeenCalledWith('inbox'));
+    expect(storedMessage('msg_102')?.starred).toBe(true);
+    expect(label('msg_102')).toMatch(/^Unstar /);
   });
 
   it('a star whose write fails is put back on the row', async () => {

@@ -271,6 +271,71 @@ describe('two-factor refusals because the server’s state moved on (409)', () =
   );
 });
 
+describe('the mail programs of a live account', () => {
+  it('shows the server’s own IMAP and SMTP settings and the values to type', async () => {
+    await openSettings();
+    press('📬 Server SMTP/IMAP');
+    await screen.findByText('mail.corvanemail.example (Port 587 STARTTLS, Port 465 SSL/TLS)');
+    expect(screen.getByText('Not offered')).toBeTruthy();
+    expect(screen.queryByText('100% Verified Pass')).toBeNull();
+    expect(screen.queryByText(/Port 993 SSL/)).toBeNull();
+    expect(
+      screen.getByText(
+        'Outgoing mail (SMTP): server mail.corvanemail.example, port 465, security SSL/TLS.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Incoming mail (IMAP): not offered by this server.')).toBeTruthy();
+    expect(screen.getByText('User name: ana@corvanemail.example.')).toBeTruthy();
+  });
+
+  it('says so when the server’s settings cannot be read', async () => {
+    await openSettings((a) =>
+      a.refuseNext.set('/api/v1/server', { status: 503, ok: false, text: '' }),
+    );
+    press('📬 Server SMTP/IMAP');
+    expect(await screen.findAllByText('Could not be read')).toHaveLength(2);
+    expect(screen.queryByText('Set up a mail app')).toBeNull();
+  });
+
+  it('makes an app password shown once, lists it with its times and revokes it', async () => {
+    const { account } = await openSettings((a) =>
+      a.appPasswords.push({
+        id: 'ap0',
+        name: 'Old phone',
+        createdAt: '2026-07-01T09:00:00.000Z',
+        lastUsedAt: '2026-07-20T10:30:00.000Z',
+      }),
+    );
+    press('📬 Server SMTP/IMAP');
+    await screen.findByText('Old phone');
+    expect(screen.getByText(/^Created Jul 01, 2026.*Last used Jul 20, 2026/)).toBeTruthy();
+
+    press('New App Password');
+    expect(fakes().alerts.last()?.title).toBe('Name Needed');
+    expect(account.appPasswords).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByLabelText('App name'), '  Laptop ');
+    press('New App Password');
+    await waitFor(() =>
+      expect(screen.getByTestId('new-app-password')).toHaveTextContent('abcd efgh ijkl mnop qrst'),
+    );
+    expect(screen.getByText('Laptop')).toBeTruthy();
+    expect(screen.getByText(/Never used/)).toBeTruthy();
+    expect(screen.getByLabelText('App name')).toHaveProp('value', '');
+
+    // Shown once: gone once the screen is left.
+    await leaveAndComeBack();
+    press('📬 Server SMTP/IMAP');
+    expect(screen.queryByTestId('new-app-password')).toBeNull();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Revoke' })[0]!);
+    expect(fakes().alerts.last()?.title).toBe('Revoke "Old phone"?');
+    act(() => fakes().alerts.press('Revoke'));
+    await waitFor(() => expect(screen.queryByText('Old phone')).toBeNull());
+    expect(account.appPasswords.map((e) => e.name)).toEqual(['Laptop']);
+  });
+});
+
 describe('a demo account', () => {
   it('keeps the designed signature, key roll and switch, and asks no server', async () => {
     fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
@@ -287,6 +352,9 @@ describe('a demo account', () => {
     fireEvent(toggle(), 'valueChange', false);
     expect(toggle()).toHaveProp('value', false);
     expect(screen.queryByLabelText('Code to turn off 2FA')).toBeNull();
+    press('📬 Server SMTP/IMAP');
+    expect(screen.getByText(`${AppConfig.mailHost} (Port 993 SSL)`)).toBeTruthy();
+    expect(screen.queryByText('Mail Apps')).toBeNull();
     expect(fakes().alerts.shown.map((a) => a.title)).toEqual(['Saved', 'New Key Generated']);
     expect(fakes().http.requests).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
+import { API_KEY_PREFIX } from '@/shared/apiKey';
 import { hashToken } from './tokens';
-import { API_KEY_PREFIX } from '../../../src/shared/apiKey';
 import { NotSignedInError } from '../errors';
 import type { Store, User } from '../store';
 

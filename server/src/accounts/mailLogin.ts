@@ -1,9 +1,10 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import { MAIL_DOMAIN, type MailboxKind } from '@/shared/mailDomain';
 import { authenticate, normaliseEmail } from './accounts';
 import { checkAppPassword } from './appPasswords';
 import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from './knownClients';
 import { needsSecondStep } from './signInChallenge';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { userObject } from './userObject';
 import { isLocalDomain } from '../mail/addresses';
 import type { Store, User } from '../store';
 
@@ -58,6 +59,12 @@ export type MailLoginResult =
 export interface MailLoginOptions {
   now: number;
   limits?: MailLoginLimits;
+  /**
+   * Where the demo account's mail lives ('demo' unless the server is told 'server'). While it
+   * lives in the app, no mail program may sign in to the demo account: what it would see and
+   * send is not the demo mailbox.
+   */
+  demoMailbox?: MailboxKind;
 }
 
 /**
@@ -111,6 +118,9 @@ export async function mailLogin(
 
   const signedIn = await checkCredentials(store, address, request.password, now);
   if (!signedIn) return { ok: false, reason: 'refused' };
+  if (userObject(signedIn.user, options.demoMailbox ?? 'demo').mailbox !== 'server') {
+    return { ok: false, reason: 'refused' };
+  }
   await Promise.all([
     ...counted.map((name) => store.throttleGiveBack(keys[name], now)),
     store.rememberClient(clientHash, address, now, now + KNOWN_CLIENT_LIFETIME_MS),

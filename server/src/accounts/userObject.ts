@@ -1,4 +1,4 @@
-import { DEMO_ADDRESS, type MailboxKind } from '../../../src/shared/mailDomain';
+import { DEMO_ADDRESS, type MailboxKind } from '@/shared/mailDomain';
 
 /**
  * The one or two capitals of an avatar: the first character of the first two words, upper

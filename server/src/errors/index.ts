@@ -1,7 +1,7 @@
 /**
  * Refusals of the mail and account rules, in the rules' own words: each has a sentence a user
  * can read and a stable `code` a program can test. The edges answer them in their protocol:
- * http/errors.ts gives each kind its status, smtp/inbound.ts its reply code.
+ * http/errorHandler.ts gives each kind its status, smtp/inbound.ts its reply code.
  */
 export abstract class DomainError extends Error {
   constructor(

@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { answerErrors, frameworkErrors } from './errorHandler';
 import { registerJsonBodies } from './jsonBody';
@@ -10,6 +12,7 @@ import { attachmentRoutes } from './routes/attachments';
 import { loginRoutes } from './routes/auth';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
+import { serverRoutes } from './routes/server';
 import { settingsRoutes } from './routes/settings';
 import { signupRoutes } from './routes/signup';
 import { codeStepRoutes } from './routes/twoFactor';
@@ -25,7 +28,6 @@ import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
 import type { ServerContext } from './context';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { SmsSender } from '../accounts/sms';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
@@ -71,6 +73,8 @@ export interface AppParts {
   quotaBytes: number;
   /** Wakes the outbound mail worker for mail just queued. */
   mail: { wake(): void };
+  /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
+  mailPrograms: () => MailProgramSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
 }
@@ -178,6 +182,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
     maxAttachmentBytes: options.maxAttachmentBytes ?? DEFAULT_MAX_ATTACHMENT_MB * 1024 * 1024,
+    mailPrograms: parts.mailPrograms,
   };
 
   decorateUser(app);
@@ -195,6 +200,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(attachmentRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
+  await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

@@ -1,10 +1,11 @@
 import { normalizeIP } from '@fastify/rate-limit';
+import type { MailboxKind } from '@/shared/mailDomain';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
 import type { FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
@@ -20,6 +21,8 @@ export interface ServerContext {
   demoMailbox: MailboxKind;
   /** The most the files of one message may take, in bytes. */
   maxAttachmentBytes: number;
+  /** How mail programs reach this server, as its listeners now are. */
+  mailPrograms: () => MailProgramSettings;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

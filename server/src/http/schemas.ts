@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { FOLDER_IDS } from '../../../src/shared/email';
+import { DRAFT_ID } from '@/shared/draftId';
+import { FOLDER_IDS } from '@/shared/email';
 import { hasControlCharacters } from '../mail/addresses';
 
 /** Request bodies and queries, checked before anything else reads them. */
@@ -61,12 +62,6 @@ export const MAX_FILES = 50;
 export const AttachmentParams = MessageIdParams.extend({
   attachmentId: z.string().regex(/^att_[1-9][0-9]{0,3}$/),
 });
-
-/**
- * A draft's id, chosen by the client that writes it: "draft_" and 8 to 64 letters, digits, "_"
- * or "-" (a random one, so two phones never pick the same).
- */
-export const DRAFT_ID = /^draft_[A-Za-z0-9_-]{8,64}$/;
 
 export const DraftIdParams = z.object({ id: z.string().regex(DRAFT_ID) });
 

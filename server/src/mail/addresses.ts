@@ -1,7 +1,7 @@
 import { domainToASCII } from 'node:url';
 import addressparser from 'nodemailer/lib/addressparser';
 import { z } from 'zod';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 
 /** One recipient as it goes on the wire: `address` has an ASCII, lower-case domain. */
 export interface Recipient {

@@ -1,60 +1,17 @@
+import { withAttachments } from '@/shared/attachments';
+import type { EmailMessage } from '@/shared/email';
+import { inboxRecord } from '@/shared/inboxRecord';
+import type { SendRequest } from '@/shared/sendRequest';
+import { sentRecord } from '@/shared/sentRecord';
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { buildOutgoingMessage } from './outgoingMessage';
 import { filesOfSend } from './sendFiles';
 import { repeatedSend, requestDigest } from './sendKey';
-import { withAttachments } from '../../../src/shared/attachments';
-import { sentRecord } from '../../../src/shared/sentRecord';
 import { InvalidInputError, RefusedError } from '../errors';
 import { DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
 import { describeParts } from '../store/parts';
-import type { EmailMessage } from '../../../src/shared/email';
-import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store, User } from '../store';
 import type { NewCopy, NewOutbound } from '../store/messages';
-
-/** "09:14 AM": the display date of a message filed now (UTC; the app shows its own from `receivedAt`). */
-export function displayTime(now: number): string {
-  return new Date(now).toLocaleTimeString('en-US', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: true,
-    timeZone: 'UTC',
-  });
-}
-
-/** A record's fields for a message that arrives in an inbox now. */
-export function inboxRecord(
-  id: string,
-  fields: Pick<EmailMessage, 'from' | 'to' | 'subject' | 'body'> &
-    Partial<
-      Pick<
-        EmailMessage,
-        'fromName' | 'cc' | 'hasAttachment' | 'attachmentName' | 'attachmentSize' | 'attachments'
-      >
-    >,
-  now: number,
-): EmailMessage {
-  const record: EmailMessage = {
-    id,
-    from: fields.from,
-    ...(fields.fromName ? { fromName: fields.fromName } : {}),
-    to: fields.to,
-    ...(fields.cc ? { cc: fields.cc } : {}),
-    subject: fields.subject,
-    body: fields.body,
-    date: displayTime(now),
-    unread: true,
-    starred: false,
-    folder: 'inbox',
-    category: 'primary',
-    receivedAt: new Date(now).toISOString(),
-  };
-  if (fields.hasAttachment !== undefined) record.hasAttachment = fields.hasAttachment;
-  if (fields.attachmentName !== undefined) record.attachmentName = fields.attachmentName;
-  if (fields.attachmentSize !== undefined) record.attachmentSize = fields.attachmentSize;
-  if (fields.attachments?.length) record.attachments = fields.attachments;
-  return record;
-}
 
 /** The limits of what a send may carry beside its text. */
 export interface SendFiles {

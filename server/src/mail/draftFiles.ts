@@ -1,6 +1,6 @@
+import type { EmailMessage } from '@/shared/email';
 import { saveDraft } from './drafts';
 import { ConflictError, MailboxFullError, RefusedError } from '../errors';
-import type { EmailMessage } from '../../../src/shared/email';
 import type { Store, User } from '../store';
 import type { NewPart } from '../store/parts';
 

@@ -1,7 +1,7 @@
-import { inboxRecord } from './delivery';
+import { type AttachmentInfo, type MessageAuth } from '@/shared/email';
+import { inboxRecord } from '@/shared/inboxRecord';
 import { SPAM_THRESHOLD, spamScore } from './spam/filter';
 import { messageWords } from './spam/words';
-import type { AttachmentInfo, MessageAuth } from '../../../src/shared/email';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
 import type { NewPart } from '../store/parts';
@@ -12,6 +12,8 @@ export interface InboundMessage {
   fromName?: string;
   /** The To header as the sender's program wrote it, or the envelope recipients. */
   to: string;
+  /** The Cc header as written, when there is one. */
+  cc?: string;
   subject: string;
   body: string;
   hasAttachment: boolean;

@@ -1,7 +1,7 @@
 // The record and request types are shared with the app: the server stores and answers exactly
 // what the app keeps.
-import type { EmailMessage } from '../../../src/shared/email';
-import type { SendRequest } from '../../../src/shared/sendRequest';
+import type { EmailMessage } from '@/shared/email';
+import type { SendRequest } from '@/shared/sendRequest';
 import type { Store } from '../store';
 import type { FolderPage } from '../store/messages';
 

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { encodeWord } from 'nodemailer/lib/mime-funcs';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import { hasControlCharacters, hasOverlongWord, type Recipient } from './addresses';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 
 export interface OutgoingAttachment {
   filename: string;

@@ -1,5 +1,5 @@
+import type { EmailMessage } from '@/shared/email';
 import { SECURITY_SENDER, WELCOME_SENDER } from './senders';
-import type { EmailMessage } from '../../../src/shared/email';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
 

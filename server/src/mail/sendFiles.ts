@@ -1,7 +1,7 @@
+import type { ForwardedFiles } from '@/shared/sendRequest';
 import { AttachmentsTooLargeError } from './draftFiles';
 import { InvalidInputError } from '../errors';
 import { partId, type NewPart } from '../store/parts';
-import type { ForwardedFiles } from '../../../src/shared/sendRequest';
 import type { Store } from '../store';
 
 /**

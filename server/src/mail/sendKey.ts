@@ -5,9 +5,9 @@
  * the same waiting send, then sends each message once.
  */
 import crypto from 'node:crypto';
+import type { EmailMessage } from '@/shared/email';
+import type { SendRequest } from '@/shared/sendRequest';
 import { RefusedError } from '../errors';
-import type { EmailMessage } from '../../../src/shared/email';
-import type { SendRequest } from '../../../src/shared/sendRequest';
 import type { Store } from '../store';
 import type { SendKey } from '../store/sendKeys';
 

@@ -1,4 +1,4 @@
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 
 /**
  * The addresses this server sends its own mail from: new-account welcomes, security notes and

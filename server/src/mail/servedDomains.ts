@@ -1,4 +1,4 @@
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 
 /**
  * The domains this server takes and signs mail for, lower case, the main one first. Read

@@ -1,9 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
-import { isLoopbackHost } from '../../../src/shared/loopback';
+import { isLoopbackHost } from '@/shared/loopback';
+import type { MailboxKind } from '@/shared/mailDomain';
 import { DnsSettingsError, readDnsServers } from '../dns/resolver';
 import { parseSecretKey } from '../secrets/secretBox';
-import type { MailboxKind } from '../../../src/shared/mailDomain';
 
 /** Where the server keeps its data and what it listens on, read from the environment. */
 export interface ServerSettings {

@@ -1,4 +1,4 @@
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import { BOUNCE_SENDER_ADDRESS } from '../mail/senders';
 import type { BounceRecord } from '../store/outbound';
 

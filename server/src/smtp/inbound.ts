@@ -1,10 +1,10 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
-import { readReceivedMessage } from './received';
+import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import { DEFAULT_SESSION_LIMITS, guardSessions, type SessionLimits } from './sessionGuard';
-import { MAIL_DOMAIN } from '../../../src/shared/mailDomain';
 import { MailboxFullError } from '../errors';
 import { isLocalDomain } from '../mail/addresses';
 import { receivedHeader, withoutForgedResults } from '../mail/auth/headers';
+import { readReceivedMessage } from '../mail/received';
 import type { AuthOutcome, IncomingFacts } from '../mail/auth/check';
 import type { InboundDelivery, InboundMessage } from '../mail/incoming';
 

@@ -1,14 +1,15 @@
-import fs from 'node:fs';
 import { relayOptions } from './transport';
 import { DkimSettingsError, readDkimSelector } from '../mail/dkim/keys';
-import { settingPath } from '../settings/config';
+import { readTlsSettings, type TlsFiles } from '../settings/tls';
 
 /** The mail-transport settings, read from the environment. */
 export interface SmtpSettings {
   /** Port for incoming mail, null when turned off with 0. */
   inboundPort: number | null;
   maxBytes: number;
-  tls: { key: Buffer; cert: Buffer } | null;
+  tls: TlsFiles | null;
+  /** The ports mail programs submit mail on; none when turned off. */
+  submission: SubmissionListener[];
   relayUrl: string | null;
   retryHours: number;
   /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
@@ -47,24 +48,49 @@ function wholeNumber(
   return number;
 }
 
-function readFile(name: string, file: string): Buffer {
-  try {
-    return fs.readFileSync(file);
-  } catch {
-    throw new SmtpSettingsError(`${name} names a file that cannot be read: ${file}`);
+/**
+ * One submission port: 'implicit' speaks TLS from the first byte (as port 465 does), 'starttls'
+ * starts in plain text and offers STARTTLS (as port 587 does).
+ */
+export interface SubmissionListener {
+  port: number;
+  security: 'implicit' | 'starttls';
+}
+
+/** Ports that are TLS from the start unless told otherwise: 465 and its unprivileged 1465. */
+const IMPLICIT_TLS_PORTS = new Set([465, 1465]);
+
+/**
+ * CORVANE_SUBMISSION_PORTS: comma-separated ports, each optionally followed by `/tls` (TLS
+ * from the start) or `/starttls`; a bare 465 or 1465 is TLS from the start, any other bare port
+ * STARTTLS. `off` (or 0) turns submission off. Unset: 1587 and 1465, which need no root.
+ */
+export function readSubmissionPorts(raw: string | undefined): SubmissionListener[] {
+  const value = text(raw) ?? '1587,1465';
+  if (value.toLowerCase() === 'off' || value === '0') return [];
+  const listeners: SubmissionListener[] = [];
+  for (const entry of value.split(',').map((part) => part.trim())) {
+    const match = /^(\d{1,5})(?:\/(tls|starttls))?$/i.exec(entry);
+    const port = Number(match?.[1]);
+    if (!match || port < 1 || port > 65535) {
+      throw new SmtpSettingsError(
+        `CORVANE_SUBMISSION_PORTS lists "${entry}": write ports from 1 to 65535, each with ` +
+          '/tls or /starttls if wanted (587,465), or off.',
+      );
+    }
+    if (listeners.some((listener) => listener.port === port)) {
+      throw new SmtpSettingsError(`CORVANE_SUBMISSION_PORTS lists port ${port} twice.`);
+    }
+    const told = match[2]?.toLowerCase();
+    const implicit = told === undefined ? IMPLICIT_TLS_PORTS.has(port) : told === 'tls';
+    listeners.push({ port, security: implicit ? 'implicit' : 'starttls' });
   }
+  return listeners;
 }
 
 export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSettings {
   const port = wholeNumber('CORVANE_SMTP_PORT', env.CORVANE_SMTP_PORT, 2525, 0);
   if (port > 65535) throw new SmtpSettingsError('CORVANE_SMTP_PORT must be at most 65535.');
-  const keyFile = text(env.CORVANE_SMTP_TLS_KEY);
-  const certFile = text(env.CORVANE_SMTP_TLS_CERT);
-  if ((keyFile === null) !== (certFile === null)) {
-    throw new SmtpSettingsError(
-      'Set both CORVANE_SMTP_TLS_KEY and CORVANE_SMTP_TLS_CERT, or neither.',
-    );
-  }
   const relayUrl = text(env.CORVANE_SMTP_RELAY_URL);
   if (relayUrl) {
     try {
@@ -82,13 +108,8 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
       1024,
       MAX_MESSAGE_BYTES_LIMIT,
     ),
-    tls:
-      keyFile && certFile
-        ? {
-            key: readFile('CORVANE_SMTP_TLS_KEY', settingPath(env, keyFile)),
-            cert: readFile('CORVANE_SMTP_TLS_CERT', settingPath(env, certFile)),
-          }
-        : null,
+    tls: readTlsSettings(env),
+    submission: readSubmissionPorts(env.CORVANE_SUBMISSION_PORTS),
     relayUrl,
     retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
     dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),

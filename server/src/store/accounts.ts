@@ -1,4 +1,4 @@
-import type { EmailMessage } from '../../../src/shared/email';
+import type { EmailMessage } from '@/shared/email';
 
 export interface User {
   id: number;

@@ -1,4 +1,4 @@
-import type { EmailMessage } from '../../../src/shared/email';
+import type { EmailMessage } from '@/shared/email';
 
 /**
  * A draft saved: the record as it now is and whether this save made it. 'moved' when the id

@@ -1,6 +1,6 @@
+import type { EmailMessage } from '@/shared/email';
 import { PREVIEW_COLUMNS, toMessage, type MessageRow } from './rows';
 import type { ChangesPage } from './mailboxes';
-import type { EmailMessage } from '../../../src/shared/email';
 
 /** A message row as the feed reads it: with its place in the mailbox and its states. */
 export type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };

@@ -1,4 +1,4 @@
-import type { EmailMessage } from '../../../src/shared/email';
+import type { EmailMessage } from '@/shared/email';
 
 /**
  * Where a change-feed page starts. `changes`: every message changed after `state`, in the order

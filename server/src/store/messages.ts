@@ -1,6 +1,6 @@
+import type { EmailMessage } from '@/shared/email';
 import type { NewPart } from './parts';
 import type { SendKey } from './sendKeys';
-import type { EmailMessage } from '../../../src/shared/email';
 
 export interface FolderPage {
   /** At most this many messages; all of them when not given. */

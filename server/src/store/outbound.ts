@@ -1,4 +1,4 @@
-import type { EmailMessage } from '../../../src/shared/email';
+import type { EmailMessage } from '@/shared/email';
 
 /** One external recipient of one sent message, waiting in the outbound queue. */
 export interface OutboundItem {

@@ -1,4 +1,4 @@
-import type { AttachmentInfo, EmailMessage } from '../../../src/shared/email';
+import type { AttachmentInfo, EmailMessage } from '@/shared/email';
 
 /** A file of a message as it is stored: what its record lists, its content id and its bytes. */
 export interface StoredPart extends AttachmentInfo {

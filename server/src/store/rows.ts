@@ -1,9 +1,4 @@
-import type {
-  AttachmentInfo,
-  EmailMessage,
-  MessageAuth,
-  SpamReason,
-} from '../../../src/shared/email';
+import type { AttachmentInfo, EmailMessage, MessageAuth, SpamReason } from '@/shared/email';
 
 /** A message as both engines store it; flags are 0/1 in SQLite and booleans in PostgreSQL. */
 export interface MessageRow {

@@ -1,5 +1,5 @@
+import type { EmailMessage } from '@/shared/email';
 import { MESSAGE_COLUMNS, toMessage, type MessageRow } from './rows';
-import type { EmailMessage } from '../../../src/shared/email';
 
 /** How long a send's idempotency key is kept: far longer than any client retries a send. */
 export const SEND_KEYS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;

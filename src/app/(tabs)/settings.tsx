@@ -62,7 +62,7 @@ export default function SettingsScreen() {
           />
         );
       case 'smtp':
-        return <ServerBody live={settings.live} />;
+        return <ServerBody mailApps={settings.mailApps} />;
     }
   }
 

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { type QuickTemplate } from '@/data/templates';
 import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/lib/composeRequest';
 import { singleParam } from '@/lib/routeParam';
@@ -7,6 +7,7 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountSettings } from '@/services/accountSettings';
 import { AssistantService } from '@/services/assistant';
+import type { DraftFields } from '@/services/composeDrafts';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
@@ -39,7 +40,7 @@ export function signedBody(signature: string): string {
  */
 function useOpeningSignature(
   emptyAtOpen: boolean,
-  setBody: (change: (body: string) => string) => void,
+  setFields: (change: (fields: DraftFields) => DraftFields) => void,
 ): string {
   const [wanted] = useState(emptyAtOpen);
   // The body the signature made, which is not text the user typed.
@@ -50,15 +51,19 @@ function useOpeningSignature(
     void AccountSettings.signatureForCompose().then((signature) => {
       if (open && trimSpace(signature) !== '') {
         setOpening(signedBody(signature));
-        setBody((body) => (body === '' ? signedBody(signature) : body));
+        setFields((fields) =>
+          fields.body === '' ? { ...fields, body: signedBody(signature) } : fields,
+        );
       }
     });
     return () => {
       open = false;
     };
-  }, [wanted, setBody]);
+  }, [wanted, setFields]);
   return opening;
 }
+
+type FieldEditors = { readonly [name in keyof DraftFields]: (text: string) => void };
 
 /**
  * The compose form's fields and what its buttons do. Compose opens empty,
@@ -70,15 +75,29 @@ export function useComposeForm() {
   const params = useLocalSearchParams<ComposeParams>();
   const mailbox = useMailbox();
   const [openedDraft] = useState(() => singleParam(params.draft) ?? null);
-  const [toText, setToText] = useState(() => singleParam(params.to) ?? '');
-  const [ccText, setCcText] = useState('');
-  const [bccText, setBccText] = useState('');
+  const [fields, setFields] = useState<DraftFields>(() => ({
+    to: singleParam(params.to) ?? '',
+    cc: '',
+    bcc: '',
+    subject: singleParam(params.subject) ?? '',
+    body: singleParam(params.body) ?? '',
+  }));
+  // One stable editor per field, so a keystroke in one redraws no other.
+  const [edit] = useState<FieldEditors>(() => {
+    const editor = (name: keyof DraftFields) => (text: string) =>
+      setFields((current) => ({ ...current, [name]: text }));
+    return {
+      to: editor('to'),
+      cc: editor('cc'),
+      bcc: editor('bcc'),
+      subject: editor('subject'),
+      body: editor('body'),
+    };
+  });
   const [showCcBcc, setShowCcBcc] = useState(false);
-  const [subjectText, setSubjectText] = useState(() => singleParam(params.subject) ?? '');
-  const [bodyText, setBodyText] = useState(() => singleParam(params.body) ?? '');
   const openingBody = useOpeningSignature(
-    mailbox.kind === 'live' && bodyText === '' && openedDraft === null,
-    setBodyText,
+    mailbox.kind === 'live' && fields.body === '' && openedDraft === null,
+    setFields,
   );
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
   const [showTemplates, setShowTemplates] = useState(false);
@@ -87,28 +106,26 @@ export function useComposeForm() {
   const draft = useDraft({
     mailbox,
     owner: mailbox.identity.address,
-    fields: { to: toText, cc: ccText, bcc: bccText, subject: subjectText, body: bodyText },
+    fields,
     openingBody,
     prefilled: [params.to, params.subject, params.body].some((p) => p !== undefined),
     openedDraft,
-    setters: {
-      setToText,
-      setCcText,
-      setBccText,
-      setSubjectText,
-      setBodyText,
-      showCcBcc: () => setShowCcBcc(true),
-    },
+    restoreFields: setFields,
+    showCcBcc: useCallback(() => setShowCcBcc(true), []),
     close,
   });
 
+  const composed = {
+    toText: fields.to,
+    ccText: fields.cc,
+    bccText: fields.bcc,
+    subjectText: fields.subject,
+    bodyText: fields.body,
+  };
+
   const send = useBusyAction(async () => {
     const request = buildSendRequest({
-      toText,
-      ccText,
-      bccText,
-      subjectText,
-      bodyText,
+      ...composed,
       attachmentName: attachment ? attachment.name : null,
     });
     const draftId = await draft.sending();
@@ -129,7 +146,7 @@ export function useComposeForm() {
   }, 'Sending...');
 
   function handleSend() {
-    if (missingRequiredFields({ toText, subjectText })) {
+    if (missingRequiredFields(composed)) {
       platform().alerts.show('Required Fields', 'Please enter a recipient and email subject.');
       return;
     }
@@ -137,12 +154,11 @@ export function useComposeForm() {
   }
 
   async function handleAiDraft() {
-    setBodyText(await AssistantService.generateAiDraft(aiDraftPrompt(subjectText)));
+    edit.body(await AssistantService.generateAiDraft(aiDraftPrompt(fields.subject)));
   }
 
   function handleApplyTemplate(template: QuickTemplate) {
-    setSubjectText(template.subject);
-    setBodyText(template.body);
+    setFields((current) => ({ ...current, subject: template.subject, body: template.body }));
     setShowTemplates(false);
   }
 
@@ -157,18 +173,10 @@ export function useComposeForm() {
 
   return {
     from: mailbox.identity,
-    toText,
-    setToText,
-    ccText,
-    setCcText,
-    bccText,
-    setBccText,
+    fields,
+    edit,
     showCcBcc,
     toggleCcBcc: () => setShowCcBcc((on) => !on),
-    subjectText,
-    setSubjectText,
-    bodyText,
-    setBodyText,
     attachment,
     removeAttachment: () => setAttachment(null),
     toggleAttachment,

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { Mailbox } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { afterPaint } from './afterPaint';
 import { createPendingRowFlags, type RowFlags } from './rowFlags';
 
@@ -17,15 +18,15 @@ interface Options {
   messages: EmailMessage[];
   messagesRef: RefObject<EmailMessage[]>;
   setMessages: Dispatch<SetStateAction<EmailMessage[]>>;
-  /** After a star has been stored. */
-  afterStar: () => void;
+  /** After a star's store write has ended, stored (true) or not (false). */
+  afterStar: (stored: boolean) => void;
 }
 
 /**
  * A star or a read toggled on one row. The row draws the new flag at once from the pending
  * flags, the list takes it in a transition once that frame has painted (so a press never waits
  * for the whole list to be drawn again), and the store write follows. A write that fails puts
- * the row back.
+ * the row back and says why.
  */
 export function useRowToggles({ mailbox, messages, messagesRef, setMessages, afterStar }: Options) {
   const [pendingFlags] = useState(createPendingRowFlags);
@@ -69,9 +70,10 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
         await store(!was);
         pendingFlags.stored(id, field, !was);
         return true;
-      } catch {
+      } catch (error) {
         pendingFlags.drop(id, [field]);
         setFlag(id, field, was, true);
+        showChangeNotKept(error);
         return false;
       }
     },
@@ -85,7 +87,7 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
         await afterPaint();
         await mailbox.toggleStar(id);
       });
-      if (stored) afterStar();
+      afterStar(stored);
     },
     [mailbox, toggle, afterStar],
   );

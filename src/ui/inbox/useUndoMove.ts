@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 
 /** How long a move can be taken back. */
 export const UNDO_WINDOW_MS = 5000;
@@ -70,10 +71,11 @@ export function useUndoMove(
       setMessages((rows) => rows.filter((m) => m.id !== id));
       const written = mailbox.moveToFolder(id, to).then(
         () => true,
-        () => {
-          // The store kept the message where it was: list it again as stored.
+        (error: unknown) => {
+          // The store kept the message where it was: list it again as stored, and say so.
           if (pending.current?.message.id === id) dismiss();
           relist();
+          showChangeNotKept(error);
           return false;
         },
       );
@@ -102,8 +104,9 @@ export function useUndoMove(
     }
     try {
       await mailbox.moveToFolder(move.message.id, move.from);
-    } catch {
+    } catch (error) {
       relist();
+      showChangeNotKept(error);
     }
   }, [mailbox, listingRef, setMessages, relist, dismiss]);
 

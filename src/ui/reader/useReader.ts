@@ -10,6 +10,7 @@ import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
+import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 
 /**
@@ -73,16 +74,35 @@ export function useReader() {
   const handleToggleStar = async () => {
     if (!message) {
       setSampleStarred((on) => !on);
-      if (id !== null) await mailbox.toggleStar(id);
+      if (id === null) return;
+      try {
+        await mailbox.toggleStar(id);
+      } catch (error) {
+        // Not stored: the header star goes back to where it was.
+        setSampleStarred((on) => !on);
+        showChangeNotKept(error);
+      }
       return;
     }
     setView({ kind: 'message', message: { ...message, starred: !message.starred } });
-    await mailbox.toggleStar(message.id);
+    try {
+      await mailbox.toggleStar(message.id);
+    } catch (error) {
+      showChangeNotKept(error);
+    }
     setView(await readMessage());
   };
 
+  /** Moves the message and closes; a move that was not stored leaves the reader open, saying why. */
   const moveAndClose = async (folder: string, title: string, text: string) => {
-    if (id !== null) await mailbox.moveToFolder(id, folder);
+    if (id !== null) {
+      try {
+        await mailbox.moveToFolder(id, folder);
+      } catch (error) {
+        showChangeNotKept(error);
+        return;
+      }
+    }
     platform().alerts.show(title, text);
     close();
   };

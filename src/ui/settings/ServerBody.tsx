@@ -1,31 +1,64 @@
 import { Text, View, type TextStyle } from 'react-native';
 import { AppConfig } from '@/config';
+import { endpointText, setupLines } from '@/lib/mailSetup';
 import { monospace } from '@/ui/common/fonts';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { SettingsCard } from './SettingsCard';
+import { MailAppsCard } from './MailAppsCard';
+import { SettingsCard, useSettingsText } from './SettingsCard';
+import type { useMailAppsSetting } from './useMailAppsSetting';
 
-/**
- * The demo mailbox shows the designed card as it is. A live account is told only what holds for
- * its server: every message it sends is DKIM-signed, while whether the domain publishes its SPF,
- * DKIM and DMARC records is something the app has not checked, so it says so.
- */
-export function ServerBody({ live = false }: { live?: boolean }) {
+interface Props {
+  /** A live account's mail programs; the demo mailbox shows its fixed card instead. */
+  mailApps?: ReturnType<typeof useMailAppsSetting> & { address: string };
+}
+
+/** The demo mailbox's fixed connection details; a live account's come from its server. */
+export function ServerBody({ mailApps }: Props) {
   const styles = useStyles();
-  if (live) {
-    return (
-      <SettingsCard title="Dedicated Server Connection">
-        <Row label="Outgoing mail:" value="DKIM-signed by the server" style={styles.mono} />
-        <Row label="SPF / DKIM / DMARC records:" value="Not checked" style={styles.unchecked} />
-      </SettingsCard>
-    );
-  }
+  if (mailApps) return <LiveServerBody mailApps={mailApps} />;
   return (
     <SettingsCard title="Dedicated Server Connection">
       <Row label="IMAP Host:" value={`${AppConfig.mailHost} (Port 993 SSL)`} style={styles.mono} />
       <Row label="SMTP Relay:" value={`${AppConfig.mailHost} (Port 465 TLS)`} style={styles.mono} />
       <Row label="SPF / DKIM / DMARC:" value="100% Verified Pass" style={styles.pass} />
     </SettingsCard>
+  );
+}
+
+function LiveServerBody({ mailApps }: Required<Props>) {
+  const styles = useStyles();
+  const settingsText = useSettingsText();
+  const { programs } = mailApps;
+  const unknown = programs === undefined ? 'Checking...' : 'Could not be read';
+  return (
+    <View style={styles.stack}>
+      <SettingsCard title="Dedicated Server Connection">
+        <Row
+          label="IMAP Host:"
+          value={programs ? endpointText(programs.imap) : unknown}
+          style={styles.mono}
+        />
+        <Row
+          label="SMTP Relay:"
+          value={programs ? endpointText(programs.smtp) : unknown}
+          style={styles.mono}
+        />
+        <Row label="Outgoing mail:" value="DKIM-signed by the server" style={styles.mono} />
+        {/* Whether the domain publishes its records is not something the app has checked. */}
+        <Row label="SPF / DKIM / DMARC records:" value="Not checked" style={styles.unchecked} />
+      </SettingsCard>
+      {programs ? (
+        <SettingsCard title="Set up a mail app">
+          {setupLines(programs, mailApps.address).map((line) => (
+            <Text key={line} selectable style={settingsText.muted}>
+              {line}
+            </Text>
+          ))}
+        </SettingsCard>
+      ) : null}
+      <MailAppsCard mailApps={mailApps} />
+    </View>
   );
 }
 
@@ -41,6 +74,7 @@ function Row({ label, value, style }: { label: string; value: string; style: Tex
 
 // A label never wraps; on a narrow screen its value moves to the line below, at the right.
 const useStyles = makeStyles((t) => ({
+  stack: { gap: 16 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 2 },
   label: { flexShrink: 0, color: t.colors.muted, fontSize: typeScale.label },
   value: { flexShrink: 1, marginLeft: 'auto', textAlign: 'right', fontSize: typeScale.small },

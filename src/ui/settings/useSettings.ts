@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useAppearance } from '@/ui/theme/AppearanceProvider';
 import { useApiKeySetting } from './useApiKeySetting';
+import { useMailAppsSetting } from './useMailAppsSetting';
 import { useSignatureSetting } from './useSignatureSetting';
 import { useTwoFactorSetting } from './useTwoFactorSetting';
 
@@ -17,15 +18,17 @@ function levelPreset(level: number): LevelPreset | undefined {
  * The settings tab's choices. The theme, surface tone and levels are the
  * app's chosen look: a change redraws every screen and is kept for the next
  * launch. In a demo mailbox the other values live in this state only; a live
- * mailbox keeps the signature, the API key and two-factor sign-in on the
- * server. All of them survive switching sub-tabs.
+ * mailbox keeps the signature, the API key, two-factor sign-in and the app
+ * passwords on the server. All of them survive switching sub-tabs.
  */
 export function useSettings() {
   const [activeTab, setActiveTab] = useState<SettingsTabId>('themes');
   const { selection, update } = useAppearance();
   const [categoryFilter, setCategoryFilter] = useState<ThemeFilter>('all');
-  const live = useMailbox().kind === 'live';
+  const mailbox = useMailbox();
+  const live = mailbox.kind === 'live';
   const apiKey = useApiKeySetting(live);
+  const mailApps = useMailAppsSetting(live);
   const signature = useSignatureSetting(live);
   const twoFactor = useTwoFactorSetting(live);
 
@@ -43,6 +46,7 @@ export function useSettings() {
     categoryFilter,
     setCategoryFilter,
     live,
+    mailApps: live ? { ...mailApps, address: mailbox.identity.address } : undefined,
     ...apiKey,
     ...signature,
     ...twoFactor,

@@ -1,10 +1,12 @@
 /**
  * The account settings routes of a live server, beside the fake mail server's routes: the
- * kept signature, the developer API key and two-factor sign-in. One code is right; tests may
- * refuse the next request of a route with a status of their choice.
+ * kept signature, the developer API key, two-factor sign-in, the app passwords and the
+ * server's facts for mail programs. One code is right; tests may refuse the next request of a
+ * route with a status of their choice.
  */
 import { AppConfig } from '@/config';
 import type { HttpRequest, HttpResponse } from '@/platform';
+import type { MailProgramSettings } from '@/shared/mailPrograms';
 import type { FakeMailServer } from './mailServer';
 
 const BASE = '/api/v1/auth/user-api';
@@ -20,6 +22,18 @@ export class FakeAccountServer {
   signature = 'Ana Reyes\nSupport desk';
   key: { prefix: string; last4: string } | null = { prefix: 'cm_live_', last4: 'a1b2' };
   twoFactor: 'off' | 'pending' | 'on' = 'off';
+  appPasswords: { id: string; name: string; createdAt: string; lastUsedAt: string | null }[] = [];
+  mailPrograms: MailProgramSettings = {
+    imap: { host: 'mail.corvanemail.example', loopbackOnly: false, ports: [] },
+    smtp: {
+      host: 'mail.corvanemail.example',
+      loopbackOnly: false,
+      ports: [
+        { port: 587, security: 'starttls' },
+        { port: 465, security: 'tls' },
+      ],
+    },
+  };
   /** The answer the next request to the path gets, instead of its own. */
   readonly refuseNext = new Map<string, HttpResponse>();
   private rolls = 0;
@@ -30,7 +44,12 @@ export class FakeAccountServer {
 
   private answer(req: HttpRequest): HttpResponse | undefined {
     const path = req.url.slice(AppConfig.apiBaseUrl.length);
-    if (!/^\/api\/v1\/auth\/user-api\/(profile|keys|2fa)/.test(path)) return undefined;
+    if (path === '/api/v1/server' && req.method === 'GET') {
+      return this.refuseNext.get(path) ?? json(200, this.mailPrograms);
+    }
+    if (!/^\/api\/v1\/auth\/user-api\/(profile|keys|2fa|app-passwords)/.test(path)) {
+      return undefined;
+    }
     if (this.mail.tokenRevoked || req.headers?.Authorization !== `Bearer ${this.mail.token}`) {
       return json(401, { error: 'Unauthorized' });
     }
@@ -39,8 +58,19 @@ export class FakeAccountServer {
       this.refuseNext.delete(path);
       return refused;
     }
-    const body = (req.body ? JSON.parse(req.body) : {}) as { signature?: string; code?: string };
-    switch (`${req.method} ${path.slice(BASE.length)}`) {
+    const body = (req.body ? JSON.parse(req.body) : {}) as {
+      signature?: string;
+      code?: string;
+      name?: string;
+    };
+    const route = `${req.method} ${path.slice(BASE.length)}`;
+    if (route.startsWith('DELETE /app-passwords/')) {
+      const id = decodeURIComponent(route.slice('DELETE /app-passwords/'.length));
+      const before = this.appPasswords.length;
+      this.appPasswords = this.appPasswords.filter((entry) => entry.id !== id);
+      return this.appPasswords.length < before ? json(204) : json(404, { error: 'No such one.' });
+    }
+    switch (route) {
       case 'GET /profile':
         return json(200, { signature: this.signature });
       case 'PUT /profile':
@@ -53,6 +83,18 @@ export class FakeAccountServer {
         const last4 = `k${this.rolls}zz`;
         this.key = { prefix: 'cm_live_', last4 };
         return json(201, { key: `cm_live_secretpart${last4}`, ...this.key, createdAt: 'now' });
+      }
+      case 'GET /app-passwords':
+        return json(200, { appPasswords: this.appPasswords });
+      case 'POST /app-passwords': {
+        const made = {
+          id: `ap${this.appPasswords.length + 1}`,
+          name: (body.name ?? '').trim(),
+          createdAt: '2026-08-01T09:00:00.000Z',
+          lastUsedAt: null,
+        };
+        this.appPasswords.push(made);
+        return json(201, { appPassword: { ...made, password: 'abcd efgh ijkl mnop qrst' } });
       }
       case 'GET /2fa':
         return json(200, { enabled: this.twoFactor === 'on' });

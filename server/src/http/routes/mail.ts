@@ -8,6 +8,7 @@ import { learnFromMove } from '../../mail/spam/learn';
 import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
 import { ReadGate } from '../readGate';
+import { CHANGES_ANSWER, MESSAGE_ANSWER } from '../responses';
 import {
   ChangesQuery,
   DraftBody,
@@ -70,18 +71,22 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     return reply.type('application/json; charset=utf-8').send(`{"emails":${page}}`);
   });
 
-  app.post('/send', { preHandler: sendLimits(ctx) }, async (request) => {
-    const user = signedInUser(request);
-    const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
-    const key = sendKeyOf(request);
-    const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key, {
-      maxBytes: ctx.maxAttachmentBytes,
-    });
-    if (queued > 0) ctx.mail.wake();
-    return { message: sent };
-  });
+  app.post(
+    '/send',
+    { preHandler: sendLimits(ctx), schema: { response: MESSAGE_ANSWER } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
+      const key = sendKeyOf(request);
+      const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key, {
+        maxBytes: ctx.maxAttachmentBytes,
+      });
+      if (queued > 0) ctx.mail.wake();
+      return { message: sent };
+    },
+  );
 
-  app.get('/changes', async (request) => {
+  app.get('/changes', { schema: { response: CHANGES_ANSWER } }, async (request) => {
     const user = signedInUser(request);
     const query = parseOr400(ChangesQuery, request.query);
     const since = query.since === undefined ? null : parseFeedState(query.since);
@@ -101,7 +106,7 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     return { ...page, state: formatFeedState(page.state) };
   });
 
-  app.patch('/messages/:id', async (request) => {
+  app.patch('/messages/:id', { schema: { response: MESSAGE_ANSWER } }, async (request) => {
     const user = signedInUser(request);
     const id = messageId(request.params);
     const changes = parseOr400(MessagePatch, request.body);
@@ -112,7 +117,7 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     return { message };
   });
 
-  app.put('/drafts/:id', async (request) => {
+  app.put('/drafts/:id', { schema: { response: MESSAGE_ANSWER } }, async (request) => {
     const user = signedInUser(request);
     const id = draftId(request.params);
     const fields = parseOr400(DraftBody, request.body);
@@ -129,7 +134,7 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   /** The whole message: listings and the feed carry only the start of a long body. */
-  app.get('/messages/:id', async (request) => {
+  app.get('/messages/:id', { schema: { response: MESSAGE_ANSWER } }, async (request) => {
     const user = signedInUser(request);
     const id = messageId(request.params);
     const message = await ctx.store.findMessage(user.id, id);

@@ -1,4 +1,4 @@
-import { SIGNUP_CODE_REFUSALS } from '../../../../src/shared/errorCodes';
+import { SIGNUP_CODE_REFUSALS } from '@/shared/errorCodes';
 import { MAIL_DOMAIN, hashPassword } from '../../accounts/accounts';
 import { passwordProblem } from '../../accounts/password';
 import { parsePhone, type Phone } from '../../accounts/phone';

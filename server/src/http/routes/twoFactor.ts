@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CHALLENGE_ENDED } from '../../../../src/shared/errorCodes';
+import { CHALLENGE_ENDED } from '@/shared/errorCodes';
 import {
   RECOVERY_CODE_COUNT,
   hashRecoveryCode,

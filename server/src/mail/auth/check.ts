@@ -1,9 +1,9 @@
 /// <reference path="../../types/mailauth.d.ts" />
 import { authenticate } from 'mailauth';
 import { getAlignment } from 'mailauth/lib/tools';
+import type { MessageAuth } from '@/shared/email';
 import { decide, type AuthDecision } from './policy';
 import { messageAuth } from './verdicts';
-import type { MessageAuth } from '../../../../src/shared/email';
 import type { DnsResolver } from '../../dns/resolver';
 
 export interface IncomingFacts {

@@ -1,4 +1,4 @@
-import type { MessageAuth } from '../../../../src/shared/email';
+import type { MessageAuth } from '@/shared/email';
 
 /** What the server does with a received message once its sender is checked. */
 export type AuthDecision =

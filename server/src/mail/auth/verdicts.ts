@@ -1,4 +1,4 @@
-import type { AuthResult, AuthVerdict, MessageAuth } from '../../../../src/shared/email';
+import type { AuthResult, AuthVerdict, MessageAuth } from '@/shared/email';
 
 /** What mailauth reports for one check, in the parts read here. */
 interface CheckStatus {

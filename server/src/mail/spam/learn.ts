@@ -1,5 +1,5 @@
+import type { EmailMessage } from '@/shared/email';
 import { messageWords } from './words';
-import type { EmailMessage } from '../../../../src/shared/email';
 import type { Store } from '../../store';
 
 /**

@@ -1,3 +1,4 @@
+import type { EmailMessage } from '@/shared/email';
 import { withinPageBytes } from '../feedPage';
 import {
   MESSAGE_COLUMNS,
@@ -18,7 +19,6 @@ import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { MailboxFullError } from '../../errors';
 import { partsBytes } from '../parts';
-import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore, NewCopy } from '../messages';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.

@@ -1,4 +1,5 @@
-import { withAttachments } from '../../../../src/shared/attachments';
+import { withAttachments } from '@/shared/attachments';
+import type { EmailMessage } from '@/shared/email';
 import {
   DraftPartRefused,
   describeParts,
@@ -11,7 +12,6 @@ import {
 import { MESSAGE_COLUMNS, messageBytes, toMessage, type MessageRow } from '../rows';
 import { raiseState } from './mailboxState';
 import { prepared, type Postgres, type Queryable } from './pool';
-import type { EmailMessage } from '../../../../src/shared/email';
 
 interface PartRow {
   part_id: string;

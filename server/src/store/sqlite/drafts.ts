@@ -1,10 +1,10 @@
+import type { EmailMessage } from '@/shared/email';
 import { DraftRefused, replaceDraftFields, type DraftStore } from '../drafts';
 import { MESSAGE_COLUMNS, messageBytes, messageValues, toMessage, type MessageRow } from '../rows';
 import { raiseState } from './mailboxState';
 import { INSERT_IF_FREE, flag } from './messages';
 import { forgetRemoval } from './removals';
 import type { Sqlite } from './connection';
-import type { EmailMessage } from '../../../../src/shared/email';
 
 export function sqliteDrafts(sqlite: Sqlite): DraftStore {
   const save = (userId: number, draft: EmailMessage, quotaBytes: number | null) =>

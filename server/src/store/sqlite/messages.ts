@@ -1,3 +1,4 @@
+import { type EmailMessage } from '@/shared/email';
 import { PAGE_BYTES, withinPageBytes } from '../feedPage';
 import {
   MESSAGE_COLUMNS,
@@ -18,7 +19,6 @@ import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
 import { partsBytes } from '../parts';
-import type { EmailMessage } from '../../../../src/shared/email';
 import type { MessageStore, NewCopy } from '../messages';
 import type { Sqlite } from './connection';
 

@@ -1,4 +1,4 @@
-import { withAttachments } from '../../../../src/shared/attachments';
+import { withAttachments } from '@/shared/attachments';
 import {
   DraftPartRefused,
   describeParts,

@@ -10,7 +10,8 @@ const DEMO_LISTINGS: readonly MailboxListing[] = MAILBOX_FOLDERS.map((folder) =>
 
 /**
  * The demo mailbox: the fixed sample list, kept on the phone under its single key, kept by
- * `DemoStore`. Nothing of it reaches the server; only sign-in does.
+ * `DemoStore`. Nothing of it reaches the server; only sign-in does. A star, read or move the
+ * store did not keep rejects with the store's reason.
  */
 export function openDemoMailbox(): Mailbox {
   return {

@@ -98,34 +98,27 @@ export const DemoStore = {
     }
   },
 
+  // A star, read or move the store cannot read or write rejects with the store's reason: the
+  // screens put back what they drew and say why. An id the list does not hold changes nothing
+  // and is no failure.
+
+  /** Answers the message's new star; false when no message has the id. */
   async toggleStar(id: string): Promise<boolean> {
-    try {
-      const message = await changeMessage(id, (m) => {
-        m.starred = !m.starred;
-      });
-      return message ? message.starred : false;
-    } catch {
-      return false;
-    }
+    const message = await changeMessage(id, (m) => {
+      m.starred = !m.starred;
+    });
+    return message ? message.starred : false;
   },
 
   async markRead(id: string, unread: boolean): Promise<void> {
-    try {
-      await changeMessage(id, (m) => {
-        m.unread = unread;
-      });
-    } catch {
-      // The caller is not told; the stored list is unchanged.
-    }
+    await changeMessage(id, (m) => {
+      m.unread = unread;
+    });
   },
 
   async moveToFolder(id: string, folder: string): Promise<void> {
-    try {
-      await changeMessage(id, (m) => {
-        m.folder = folder;
-      });
-    } catch {
-      // The caller is not told; the stored list is unchanged.
-    }
+    await changeMessage(id, (m) => {
+      m.folder = folder;
+    });
   },
 };

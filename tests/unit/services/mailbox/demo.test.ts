@@ -1,7 +1,8 @@
 import { AppConfig } from '@/config';
-import { openMailbox, rememberMailboxKind } from '@/services/mailbox';
+import { openMailbox, rememberMailboxKind, type Mailbox } from '@/services/mailbox';
 import { DemoStore } from '@/services/mailbox/demo/demoStore';
 import { AuthService } from '@/services/session/storedSession';
+import { EMAILS_STORE_KEY } from '@/services/storage';
 import { fakes } from '../../../support/fakes';
 import { freshMailboxes } from '../../../support/liveMailbox';
 
@@ -80,6 +81,23 @@ describe('the demo mailbox', () => {
       mailbox.send({ to: 'kai@x.example', subject: 'Again', body: '' }),
     ).resolves.toEqual({ status: 'refused', error: 'store write failed' });
     expect(fakes().http.requests).toEqual([]);
+  });
+
+  it.each<[string, (mailbox: Mailbox) => Promise<void>, 'failReads' | 'failWrites', string]>([
+    ['a star', (m) => m.toggleStar('msg_102'), 'failWrites', 'store write failed'],
+    ['a read', (m) => m.markRead('msg_101'), 'failWrites', 'store write failed'],
+    ['an unread', (m) => m.setUnread('msg_102', true), 'failWrites', 'store write failed'],
+    ['a move', (m) => m.moveToFolder('msg_101', 'spam'), 'failReads', 'store read failed'],
+  ])('rejects %s the store did not keep with its reason', async (_, change, failure, reason) => {
+    const mailbox = await openMailbox();
+    await mailbox.list('inbox');
+    const before = fakes().kv.data.get(EMAILS_STORE_KEY);
+    fakes().kv[failure] = true;
+    await expect(change(mailbox)).rejects.toThrow(reason);
+    expect(fakes().kv.data.get(EMAILS_STORE_KEY)).toBe(before);
+    // An id the list does not hold is no failure: nothing is there to change.
+    fakes().kv[failure] = false;
+    await expect(mailbox.toggleStar('msg_none')).resolves.toBeUndefined();
   });
 
   it('signs out by clearing the session, and says so when the session survives', async () => {

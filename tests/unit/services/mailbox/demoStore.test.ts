@@ -149,15 +149,18 @@ describe('a corrupt or unreadable store', () => {
     ['a message followed by null', JSON.stringify([record('own_1'), null])],
     ['a record without a body', JSON.stringify([{ ...record('own_1'), body: undefined }])],
     ['a record whose star is text', JSON.stringify([{ ...record('own_1'), starred: 'yes' }])],
-  ])('with %s, listings answer the seed and nothing is written', async (_, text) => {
-    store(text);
-    expect(ids(await mail.fetchEmails('starred'))).toEqual(['msg_101', 'msg_107']);
-    expect(ids(await mail.fetchEmails('sent'))).toEqual(['msg_107']);
-    expect(await mail.toggleStar('msg_101')).toBe(false);
-    await mail.markRead('msg_101', false);
-    await mail.moveToFolder('msg_101', 'trash');
-    expect(stored()).toBe(text);
-  });
+  ])(
+    'with %s, listings answer the seed, changes are refused and nothing is written',
+    async (_, text) => {
+      store(text);
+      expect(ids(await mail.fetchEmails('starred'))).toEqual(['msg_101', 'msg_107']);
+      expect(ids(await mail.fetchEmails('sent'))).toEqual(['msg_107']);
+      await expect(mail.toggleStar('msg_101')).rejects.toThrow();
+      await expect(mail.markRead('msg_101', false)).rejects.toThrow();
+      await expect(mail.moveToFolder('msg_101', 'trash')).rejects.toThrow();
+      expect(stored()).toBe(text);
+    },
+  );
 
   it.each([
     ['text that is not JSON', '{not json', expect.stringMatching(/JSON/)],
@@ -177,10 +180,10 @@ describe('a corrupt or unreadable store', () => {
     expect(stored()).toBe(text);
   });
 
-  it('an unreadable store answers seed listings, false and failed sends', async () => {
+  it('an unreadable store answers seed listings, refused stars and failed sends', async () => {
     fakes().kv.failReads = true;
     expect(ids(await mail.fetchEmails('starred'))).toEqual(['msg_101', 'msg_107']);
-    expect(await mail.toggleStar('msg_101')).toBe(false);
+    await expect(mail.toggleStar('msg_101')).rejects.toThrow('store read failed');
     expect(await mail.sendEmail({ to: 'a', subject: 's', body: 'b' })).toEqual({
       success: false,
       error: 'store read failed',
@@ -216,10 +219,10 @@ describe('a store that cannot be written (full)', () => {
     });
   });
 
-  it('star, mark and move change nothing stored; star answers false', async () => {
-    expect(await mail.toggleStar('msg_102')).toBe(false);
-    await mail.markRead('msg_101', false);
-    await mail.moveToFolder('msg_101', 'trash');
+  it('star, mark and move change nothing stored and are refused with the reason', async () => {
+    await expect(mail.toggleStar('msg_102')).rejects.toThrow('store write failed');
+    await expect(mail.markRead('msg_101', false)).rejects.toThrow('store write failed');
+    await expect(mail.moveToFolder('msg_101', 'trash')).rejects.toThrow('store write failed');
     expect(stored()).toBe(seedText);
   });
 });

@@ -1,13 +1,13 @@
 import { convert } from 'html-to-text';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
-import { attachmentFields } from '../../../src/shared/attachments';
-import { MAX_HTML_CHARS } from '../mail/html';
-import { MAX_MIME_PARTS, checkMimeShape } from '../mail/mimeShape';
-import { oneLine, receivedHtml, receivedParts } from '../mail/receivedParts';
+import { attachmentFields } from '@/shared/attachments';
+import { MAX_HTML_CHARS } from './html';
+import { MAX_MIME_PARTS, checkMimeShape } from './mimeShape';
+import { oneLine, receivedHtml, receivedParts } from './receivedParts';
 import { describeParts } from '../store/parts';
-import type { InboundMessage } from '../mail/incoming';
+import type { InboundMessage } from './incoming';
 
-export { formatSize } from '../../../src/shared/attachments';
+export { formatSize } from '@/shared/attachments';
 
 /**
  * HTML past this many characters is cut before it is turned into text: the conversion runs on
@@ -77,6 +77,8 @@ export async function readReceivedMessage(
     ...(html ? { html } : {}),
   };
   if (name) message.fromName = name;
+  const cc = oneLine(headerText(parsed.cc));
+  if (cc) message.cc = cc;
   if (parsed.messageId) message.messageId = oneLine(parsed.messageId);
   return message;
 }

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Mailbox, MailboxListing } from '@/services/mailbox';
+import { firstListingNow, takeFirstListing } from '@/services/mailbox/firstListing';
+import type { EmailMessage } from '@/shared/email';
+import { listingFolders } from './listingFolders';
+import { useMailboxSync } from './useMailboxSync';
+
+/** A change the screen has drawn on the rows before the store has it: listings land with it. */
+export type RowsChange = (list: EmailMessage[]) => EmailMessage[];
+
+/**
+ * The folder shown and its rows: listed when the folder changes, on a pull, after a sync, and
+ * whenever another part of the Inbox asks. Only the newest load's answer is shown.
+ */
+export function useInboxListing(mailbox: Mailbox) {
+  // A live mailbox is the account's real mail: changes made on other screens (a message read,
+  // a star) are listed again on coming back.
+  const live = mailbox.kind === 'live';
+
+  const [currentFolder, setCurrentFolder] = useState<MailboxListing>('inbox');
+  // At launch the Inbox listing was read alongside the session: the first render has the rows.
+  const [launch] = useState(() => firstListingNow(mailbox));
+  const [messages, setMessages] = useState<EmailMessage[]>(() => launch?.messages ?? []);
+  const [refreshing, setRefreshing] = useState(false);
+  const [folderDrawerVisible, setFolderDrawerVisible] = useState(false);
+  const [outboxCount, setOutboxCount] = useState(() => launch?.outboxCount ?? 0);
+
+  // Handlers read these through refs so that they stay the same functions from
+  // render to render and the memoised rows do not re-render for nothing.
+  const folderRef = useRef(currentFolder);
+  const messagesRef = useRef(messages);
+  const latestLoad = useRef(0);
+  /** A change drawn on the rows that is still being stored (a bulk action); null when none. */
+  const heldChangeRef = useRef<RowsChange | null>(null);
+  useLayoutEffect(() => {
+    folderRef.current = currentFolder;
+    messagesRef.current = messages;
+  }, [currentFolder, messages]);
+
+  /** Lists the current folder. Only the newest load's answer is shown. */
+  const loadEmails = useCallback(async () => {
+    const load = ++latestLoad.current;
+    // A listing read while a change is being stored may miss some of it: it shows it all.
+    const heldAtStart = heldChangeRef.current;
+    setRefreshing(true);
+    // The launch's listing, when it was still being read as the Inbox opened.
+    const launching = folderRef.current === 'inbox' ? takeFirstListing(mailbox) : null;
+    const [answer, waiting] = launching
+      ? await launching.then((first) => [first.messages, first.outboxCount] as const)
+      : await Promise.all([mailbox.list(folderRef.current), mailbox.outboxCount()]);
+    if (load !== latestLoad.current) return;
+    const held = heldChangeRef.current ?? heldAtStart;
+    setMessages(held ? held(answer) : answer);
+    setOutboxCount(waiting);
+    setRefreshing(false);
+  }, [mailbox]);
+
+  /** Pull-to-refresh (a button on the web): the mailbox syncs, then the folder is listed. */
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await mailbox.sync();
+    await loadEmails();
+  }, [mailbox, loadEmails]);
+
+  useMailboxSync(mailbox, live ? loadEmails : null);
+  // What a sync merged in the background is listed at once.
+  useEffect(() => mailbox.subscribe(() => void loadEmails()), [mailbox, loadEmails]);
+
+  const shownFromLaunch = useRef(launch !== null);
+  useEffect(() => {
+    // The first render already showed the launch's listing: it is not read again.
+    if (shownFromLaunch.current) {
+      shownFromLaunch.current = false;
+      takeFirstListing(mailbox);
+      return;
+    }
+    // Listing the folder is the point of this effect; the load turns the indicator on as it starts.
+    void loadEmails();
+  }, [currentFolder, loadEmails, mailbox]);
+
+  const chooseFolder = useCallback((id: MailboxListing) => {
+    setCurrentFolder(id);
+    setFolderDrawerVisible(false);
+  }, []);
+  // Stable, so the memoised header and drawer are not drawn again by a keystroke.
+  const openFolders = useCallback(() => setFolderDrawerVisible(true), []);
+  const closeFolders = useCallback(() => setFolderDrawerVisible(false), []);
+
+  const folders = useMemo(() => listingFolders(mailbox.listings), [mailbox]);
+  const folderCounts = useMemo(
+    () => (mailbox.listings.includes('outbox') ? { outbox: outboxCount } : {}),
+    [mailbox, outboxCount],
+  );
+
+  return {
+    live,
+    currentFolder,
+    folderRef,
+    messages,
+    messagesRef,
+    setMessages,
+    heldChangeRef,
+    loadEmails,
+    refresh,
+    refreshing,
+    folderDrawerVisible,
+    chooseFolder,
+    openFolders,
+    closeFolders,
+    folders,
+    folderCounts,
+  };
+}

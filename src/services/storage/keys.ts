@@ -31,3 +31,8 @@ export const COMPOSE_DRAFT_KEY = 'corvane_mobile_compose_draft';
 export function accountContactsKey(address: string): string {
   return `${CONTACTS_STORE_KEY}:${address.trim().toLowerCase()}`;
 }
+
+/** The senders whose remote images an account's reader always shows. */
+export function trustedImageSendersKey(address: string): string {
+  return `corvane_mobile_image_senders:${address.trim().toLowerCase()}`;
+}

@@ -47,6 +47,7 @@ export function openDemoMailbox(): Mailbox {
       return { status: 'sent', message };
     },
     drafts: null,
+    content: null,
     sync: async () => ({ ok: true }),
     outboxCount: async () => 0,
     subscribe: () => () => undefined,

@@ -2,7 +2,8 @@
  * The web bundle by package: the app exported once more with source maps (into a temporary
  * folder, so dist/ and its service worker never list a map), every byte of the minified
  * JavaScript charged to the package its source map names, largest first, and the icon fonts
- * the export ships. Flags any unused icon set's glyph map or font that slips back in.
+ * the export ships. Flags a full icon set's glyph map or font that slips back in (the app draws
+ * its icons from the subset fonts in src/ui/icons/).
  * It reports; it never fails the run.
  */
 import { spawnSync } from 'node:child_process';
@@ -105,7 +106,7 @@ function main() {
     const fontBytes = fonts.reduce((sum, f) => sum + statSync(f).size, 0);
     console.log(
       `  icon glyph maps bundled: ${[...glyphMaps].sort().join(', ') || 'none'}  ` +
-        `(only Ionicons expected: ${[...glyphMaps].every((g) => g === 'Ionicons') ? 'ok' : 'EXTRA'})`,
+        `(none expected: ${glyphMaps.size === 0 ? 'ok' : 'EXTRA'})`,
     );
     console.log(
       `  fonts exported: ${fonts.map((f) => path.basename(f).replace(/\.[0-9a-f]{32}/, '')).join(', ')}  ` +

@@ -1,5 +1,6 @@
-// Draws the app's icons (an envelope on the app's dark background) and writes them to public/:
-// the install icons of the web manifest, the apple-touch icon and favicon.ico.
+// Draws the app's icons (an envelope on the app's dark background) and writes them: to public/
+// the install icons of the web manifest, the apple-touch icon and favicon.ico; to assets/ the
+// phone builds' app icon, Android's adaptive icon foreground and the splash screen's image.
 // Run with `node scripts/makeIcons.mjs` after changing the drawing; the output is committed.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { deflateSync } from 'node:zlib';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = path.join(root, 'public');
+const ASSETS = path.join(root, 'assets');
 
 const BACKGROUND = [0x0a, 0x0f, 0x1d];
 const INK = [0x38, 0xbd, 0xf8];
@@ -33,10 +35,12 @@ function segment(x, y, ax, ay, bx, by) {
 /**
  * The colour at a point of the unit square (centre 0,0, sides at ±0.5), or null where the icon
  * is transparent. `fullBleed` fills the whole square (maskable and apple-touch icons, which the
- * system crops); otherwise the tile has rounded corners. `scale` is the envelope's width.
+ * system crops); otherwise the tile has rounded corners. `bare` draws the envelope alone on a
+ * transparent square (Android's adaptive foreground and the splash, which lay their own
+ * background). `scale` is the envelope's width.
  */
-function colourAt(x, y, { fullBleed, scale }) {
-  if (!fullBleed && roundedRect(x, y, 0.5, 0.5, 0.11) > 0) return null;
+function colourAt(x, y, { fullBleed, bare = false, scale }) {
+  if (!fullBleed && !bare && roundedRect(x, y, 0.5, 0.5, 0.11) > 0) return null;
   const w = scale / 2;
   const h = w * 0.7;
   const stroke = scale * 0.085;
@@ -45,7 +49,8 @@ function colourAt(x, y, { fullBleed, scale }) {
   const flap =
     segment(x, y, -w + stroke, -h + stroke, 0, flapY) <= stroke / 2 ||
     segment(x, y, w - stroke, -h + stroke, 0, flapY) <= stroke / 2;
-  return body || flap ? INK : BACKGROUND;
+  if (body || flap) return INK;
+  return bare ? null : BACKGROUND;
 }
 
 function render(size, style) {
@@ -101,16 +106,25 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-/** An 8-bit RGBA PNG of square RGBA pixels. */
-function encodePng(size, pixels) {
+/**
+ * An 8-bit PNG of square RGBA pixels: RGBA, or RGB when `opaque` (the App Store refuses an app
+ * icon with an alpha channel; only a fully covered drawing may be written so).
+ */
+function encodePng(size, pixels, { opaque = false } = {}) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1));
+  header[9] = opaque ? 2 : 6; // RGB or RGBA
+  const channels = opaque ? 3 : 4;
+  const rows = Buffer.alloc(size * (size * channels + 1));
   for (let y = 0; y < size; y++) {
-    pixels.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
+    for (let x = 0; x < size; x++) {
+      const from = (y * size + x) * 4;
+      if (opaque && pixels[from + 3] !== 255)
+        throw new Error('An opaque icon has a see-through pixel');
+      pixels.copy(rows, y * (size * channels + 1) + 1 + x * channels, from, from + channels);
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -143,8 +157,12 @@ const TILE = { fullBleed: false, scale: 0.6 };
 // Maskable icons keep their drawing inside the central circle of 80% that every mask shows.
 const MASKABLE = { fullBleed: true, scale: 0.46 };
 const APPLE = { fullBleed: true, scale: 0.58 };
+// Android shows the middle 72 of an adaptive icon's 108 units, cropped to the launcher's shape
+// (at worst the circle of 66 units): the envelope stays well inside it.
+const ADAPTIVE = { fullBleed: false, bare: true, scale: 0.4 };
+const SPLASH = { fullBleed: false, bare: true, scale: 0.8 };
 
-const png = (size, style) => encodePng(size, render(size, style));
+const png = (size, style, options) => encodePng(size, render(size, style), options);
 
 mkdirSync(path.join(PUBLIC, 'icons'), { recursive: true });
 writeFileSync(path.join(PUBLIC, 'icons', 'icon-192.png'), png(192, TILE));
@@ -155,4 +173,9 @@ writeFileSync(
   path.join(PUBLIC, 'favicon.ico'),
   encodeIco([16, 32, 48].map((size) => ({ size, png: png(size, TILE) }))),
 );
-console.log('Wrote the icons to public/.');
+mkdirSync(ASSETS, { recursive: true });
+// The phone app icon: iOS rounds its corners itself and wants it opaque.
+writeFileSync(path.join(ASSETS, 'icon.png'), png(1024, APPLE, { opaque: true }));
+writeFileSync(path.join(ASSETS, 'adaptive-icon.png'), png(1024, ADAPTIVE));
+writeFileSync(path.join(ASSETS, 'splash-icon.png'), png(512, SPLASH));
+console.log('Wrote the icons to public/ and assets/.');

@@ -30,6 +30,7 @@ const steps = [
   ['server tests on SQLite', 'npm', ['run', '--silent', 'test:server']],
   ['server tests on PostgreSQL', 'npm', ['run', '--silent', 'test:server'], serverOnPostgres],
   ['browser tests', 'npm', ['run', '--silent', 'test:e2e']],
+  ['phone builds', process.execPath, ['scripts/phoneChecks.mjs']],
 ];
 
 // On Ctrl-C (or SIGTERM) the running step is stopped and no other starts; the step's `finally`

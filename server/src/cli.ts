@@ -1,3 +1,4 @@
+import type { MailProgramPort } from '@/shared/mailPrograms';
 import {
   ensureDemoAccount,
   resetDemoPassword,
@@ -7,6 +8,7 @@ import {
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
 import { createResolver } from './dns/resolver';
+import { ImapSettingsError, readImapSettings } from './imap/settings';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
 import { servedDomains } from './mail/servedDomains';
 import { serverSecretBox } from './secrets/secretBox';
@@ -15,7 +17,6 @@ import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
-import type { MailProgramPort } from '../../src/shared/mailPrograms';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
 /** How long a stop waits for requests in flight and open SMTP sessions before giving up on them. */
@@ -79,6 +80,7 @@ async function dkim(): Promise<void> {
 async function serve(): Promise<void> {
   const settings = readSettings();
   const smtp = readSmtpSettings();
+  const imap = readImapSettings(settings.host);
   const store = await openStore(settings);
   try {
     const demo = await ensureDemoAccount(store, Date.now());
@@ -97,6 +99,7 @@ async function serve(): Promise<void> {
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
     maxAttachmentBytes: settings.maxAttachmentBytes,
     connections: { perClient: settings.httpConnectionsPerClient },
+    logEveryRead: settings.logEveryRead,
     smsSender: createSmsSender(settings),
     mail: {
       inboundPort: smtp.inboundPort,
@@ -116,6 +119,14 @@ async function serve(): Promise<void> {
       listeners: smtp.submission,
       // As with incoming mail: the default ports may be taken, ports asked for must be had.
       optional: !process.env.CORVANE_SUBMISSION_PORTS?.trim(),
+    },
+    imap: {
+      host: imap.host,
+      tlsPort: imap.tlsPort,
+      plainPort: imap.plainPort,
+      tls: imap.tls,
+      // As with SMTP: the default ports may be taken on a developer's machine.
+      optional: !process.env.CORVANE_IMAP_PORTS?.trim(),
     },
     demoMailbox: settings.demoMailbox,
   });
@@ -147,6 +158,16 @@ async function serve(): Promise<void> {
       : `Incoming mail (SMTP) on ${settings.host}:${app.mail.inboundPort}\n`,
   );
   process.stdout.write(submissionLine(app.mail.submission, smtp.tls !== null));
+  for (const note of imap.notes) process.stdout.write(`${note}\n`);
+  const imapPorts = [
+    app.imap.tlsPort === null ? null : `${imap.host}:${app.imap.tlsPort} (TLS)`,
+    app.imap.plainPort === null
+      ? null
+      : `${imap.host}:${app.imap.plainPort}${imap.tls ? ' (STARTTLS)' : ' (no TLS)'}`,
+  ].filter((entry) => entry !== null);
+  process.stdout.write(
+    imapPorts.length ? `Mail programs (IMAP) on ${imapPorts.join(', ')}\n` : 'IMAP is off.\n',
+  );
   if (!smtp.relayUrl) {
     process.stdout.write(
       `Outgoing mail is written to ${settings.dataDir}/mail-outbox/ (set CORVANE_SMTP_RELAY_URL ` +
@@ -177,6 +198,7 @@ if (!run) {
     const known =
       error instanceof SettingsError ||
       error instanceof SmtpSettingsError ||
+      error instanceof ImapSettingsError ||
       error instanceof CommandError ||
       error instanceof DkimDomainError ||
       error instanceof DkimSettingsError ||

@@ -1,9 +1,11 @@
+import type { MailProgramPort, MailProgramSettings } from '@/shared/mailPrograms';
 import { warmUpPasswordCheck } from './accounts/accounts';
 import { withHeldRevocations } from './accounts/heldRevocations';
 import { warmUpPasswordRules } from './accounts/password';
 import { OutboxSmsSender, type SmsSender } from './accounts/sms';
 import { buildApp, type HttpOptions } from './http/app';
 import { DEFAULT_LIMITS } from './http/throttle';
+import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
 import { withMailboxQuota } from './mail/quota';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
@@ -13,7 +15,6 @@ import { startSubmission, type SubmissionService } from './smtp/submissionServic
 import { openStore } from './store/open';
 import type { SubmissionListener } from './smtp/settings';
 import type { Store } from './store';
-import type { MailProgramSettings } from '../../src/shared/mailPrograms';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -45,6 +46,8 @@ export interface ServerOptions extends HttpOptions {
    * default. `optional`: a port that is taken is left off instead of failing the start.
    */
   submission?: { listeners: readonly SubmissionListener[]; optional?: boolean };
+  /** IMAP for mail programs; off unless given. */
+  imap?: Partial<Omit<ImapServiceOptions, 'now' | 'log' | 'quotaBytes' | 'demoMailbox'>>;
 }
 
 declare module 'fastify' {
@@ -56,16 +59,29 @@ declare module 'fastify' {
     mail: Pick<MailService, 'inboundPort' | 'worker'> & {
       submission: Pick<SubmissionService, 'host' | 'ports'>;
     };
+    /** The IMAP ports (null when off). */
+    imap: Pick<ImapService, 'tlsPort' | 'plainPort'>;
   }
 }
 
 /** What mail programs are told to use: the submission ports listening; IMAP is not offered. */
-function mailPrograms(submission: SubmissionService | null): MailProgramSettings {
+function mailPrograms(
+  submission: SubmissionService | null,
+  imap: (ImapService & { host: string; tls: boolean }) | null,
+): MailProgramSettings {
   const host = submission?.host ?? '127.0.0.1';
-  const endpoint = { host: mailProgramHost(host), loopbackOnly: isLoopbackOnly(host) };
+  const endpoint = (on: string) => ({
+    host: mailProgramHost(on),
+    loopbackOnly: isLoopbackOnly(on),
+  });
+  const imapPorts: MailProgramPort[] = [];
+  if (imap?.tlsPort != null) imapPorts.push({ port: imap.tlsPort, security: 'tls' });
+  if (imap?.plainPort != null) {
+    imapPorts.push({ port: imap.plainPort, security: imap.tls ? 'starttls' : 'none' });
+  }
   return {
-    imap: { ...endpoint, ports: [] },
-    smtp: { ...endpoint, ports: submission ? [...submission.ports] : [] },
+    imap: { ...endpoint(imap?.host ?? host), ports: imapPorts },
+    smtp: { ...endpoint(host), ports: submission ? [...submission.ports] : [] },
   };
 }
 
@@ -84,6 +100,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   let mail: MailService | null = null;
   let submission: SubmissionService | null = null;
+  // With where it listens and whether it has TLS, for the mail programs' settings.
+  let imap: (ImapService & { host: string; tls: boolean }) | null = null;
   const secretBox = serverSecretBox(options);
   app = await buildApp(options, {
     store,
@@ -92,10 +110,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secretBox,
     quotaBytes,
     mail: { wake: () => mail?.wake() },
-    mailPrograms: () => mailPrograms(submission),
-    // SMTP and the worker stop before the store they write to closes.
+    mailPrograms: () => mailPrograms(submission, imap),
+    // SMTP, IMAP and the worker stop before the store they write to closes.
     close: async () => {
-      await Promise.all([mail?.close(), submission?.close()]);
+      await Promise.all([mail?.close(), submission?.close(), imap?.close()]);
       await store.close();
     },
   });
@@ -138,5 +156,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     worker: mail.worker,
     submission: { host: submission.host, ports: submission.ports },
   });
+  const imapOptions = {
+    host: '127.0.0.1',
+    tlsPort: null,
+    plainPort: null,
+    tls: null,
+    ...options.imap,
+    quotaBytes,
+    demoMailbox: options.demoMailbox ?? 'demo',
+    now,
+    log: app.log,
+  };
+  imap = Object.assign(await startImapService(store, imapOptions), {
+    host: imapOptions.host,
+    tls: imapOptions.tls !== null,
+  });
+  app.decorate('imap', { tlsPort: imap.tlsPort, plainPort: imap.plainPort });
   return app;
 }

@@ -701,6 +701,53 @@ describe('the mailbox quota setting', () => {
   }
 });
 
+describe('the mailbox quota at its edge', () => {
+  it('stores a message that fills the mailbox to exactly its quota and refuses one a byte over', async () => {
+    const { store, close } = await openTestStore('quota-edge');
+    try {
+      // The same record for every mailbox (the To: header names a list), so the same size.
+      const delivery = (to: string) => ({
+        recipients: [to],
+        message: {
+          from: 'far@elsewhere.example',
+          to: 'team@corvanemail.example',
+          subject: 'Edge',
+          body: 'See the source.',
+          hasAttachment: false,
+        },
+        raw: Buffer.alloc(5_000, 'a'),
+        envelope: {
+          mailFrom: 'far@elsewhere.example',
+          remoteAddress: '192.0.2.1',
+          clientHostname: 'x',
+        },
+      });
+      // What the message takes, record and source, measured in a mailbox without a quota.
+      const free = await addUser(store, 'free@corvanemail.example', 'pw-free', 'Free');
+      await deliverInbound(store, delivery('free@corvanemail.example'), START);
+      const size = await store.mailboxBytes(free.id);
+      assert.ok(size > 5_000);
+
+      const cases = [
+        { name: 'exact', quota: size, stored: true },
+        { name: 'over', quota: size - 1, stored: false },
+      ];
+      for (const c of cases) {
+        const address = `${c.name}@corvanemail.example`;
+        const user = await addUser(store, address, `pw-${c.name}`, c.name);
+        const kept = withMailboxQuota(store, c.quota);
+        const delivering = deliverInbound(kept, delivery(address), START);
+        if (c.stored) await delivering;
+        else await assert.rejects(delivering, MailboxFullError);
+        assert.equal(await store.mailboxBytes(user.id), c.stored ? size : 0, c.name);
+        assert.equal((await store.listFolder(user.id, 'inbox')).length, c.stored ? 1 : 0, c.name);
+      }
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('the mailbox quota under deliveries at the same moment', () => {
   it('takes only what fits, however many deliveries arrive together', async () => {
     const { store, close } = await openTestStore('quota-race');

@@ -6,6 +6,7 @@ import {
   MemorySms,
   addUser,
   listFolder,
+  login,
   postJson,
   startServer,
   tempDir,
@@ -38,7 +39,7 @@ describe('log lines', () => {
     const webRoot = tempDir('logs-web');
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
     fs.writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1);');
-    h = await startServer('logs', { smsSender: sms, webRoot });
+    h = await startServer('logs', { smsSender: sms, webRoot, logEveryRead: true });
     firstLine = h.logs.length;
     const password = 'Secret-Pass-4471';
     await addUser(h.store, 'lou@corvanemail.example', password);
@@ -169,5 +170,33 @@ describe('log lines', () => {
     assert.equal(failure.err.message, 'database is locked');
     assert.equal(failure.err.code, 'SQLITE_BUSY');
     assert.match(failure.err.stack, /database is locked/);
+  });
+});
+
+describe('request lines by default', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer('logs-quiet');
+    await addUser(h.store, 'quiet@corvanemail.example', 'quiet pass 1');
+  });
+  after(() => h.close());
+
+  it('leave out reads that went well, and keep writes, refusals and failures', async () => {
+    const token = await login(h.app, 'quiet@corvanemail.example', 'quiet pass 1');
+    const first = h.logs.length;
+    await listFolder(h.app, 'inbox', token);
+    await listFolder(h.app, 'inbox', 'not-a-token');
+    await postJson(h.app, SEND, { to: 'a@elsewhere.example', subject: 's', body: 'b' }, { token });
+    const lines = h.logs
+      .slice(first)
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.msg === 'request');
+    assert.deepEqual(
+      lines.map((l) => [l.method, l.path, l.status]),
+      [
+        ['GET', INBOX, 401],
+        ['POST', SEND, 200],
+      ],
+    );
   });
 });

@@ -191,6 +191,39 @@ describe('incoming SMTP', () => {
     });
   }
 
+  // Sent as given, without SIZE= (nodemailer declares no size for a raw message), so only the
+  // count of the DATA bytes can refuse it.
+  const exactly = (bytes: number) => {
+    const head = 'Subject: Edge\r\n\r\n';
+    return head + 'x'.repeat(bytes - head.length - 2) + '\r\n';
+  };
+  const edges = [
+    { label: 'exactly the size limit', bytes: MAX_BYTES, code: 250 },
+    { label: 'one byte over the size limit', bytes: MAX_BYTES + 1, code: 552 },
+  ];
+  for (const c of edges) {
+    it(`answers ${c.code} to a message of ${c.label}, sent without SIZE=`, async () => {
+      const raw = exactly(c.bytes);
+      assert.equal(Buffer.byteLength(raw), c.bytes);
+      const sending = send({
+        envelope: { from: 'ann@elsewhere.test', to: 'bob@corvanemail.example' },
+        raw,
+      });
+      if (c.code === 250) {
+        await sending;
+        assert.equal(delivered.length, 1);
+        // Taken whole: the source as sent, after the trace lines the server adds above it.
+        assert.ok(delivered[0]?.raw.subarray(-c.bytes).equals(Buffer.from(raw)));
+      } else {
+        await assert.rejects(sending, (error: { responseCode?: number }) => {
+          assert.equal(error.responseCode, c.code);
+          return true;
+        });
+        assert.equal(delivered.length, 0);
+      }
+    });
+  }
+
   /** A raw client that reads the server's reply lines. */
   function connect(to = port) {
     const socket = net.connect(to, '127.0.0.1');

@@ -271,6 +271,12 @@ describe('outgoing mail through a relay', () => {
       assert.equal(bounce?.unread, true);
       assert.match(bounce?.body ?? '', /bob@remote\.test/);
       assert.match(bounce?.body ?? '', c.reason);
+      // The reason and the subject each stand on a line of their own, whole.
+      const lines = (bounce?.body ?? '').split('\n');
+      assert.deepEqual(
+        lines.filter((line) => /^(Reason|Subject):/.test(line)),
+        [`Reason: ${given?.reason}`, 'Subject: Grüße ⭐ und mehr'],
+      );
     });
   }
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Secret, TOTP, URI } from 'otpauth';
 import { addUser, listFolder, login, postJson, startServer, type Harness } from './helpers';
+import { checkAccountCode } from '../src/accounts/twoFactor';
 import { SECRET_KEY_FILE, SecretBox, parseSecretKey } from '../src/secrets/secretBox';
 import { readSecretKey } from '../src/settings/config';
 
@@ -246,6 +247,19 @@ describe('two-factor sign-in', () => {
       codeAt(secret, h.clock.time),
     );
     assert.equal(next.statusCode, 200);
+  });
+
+  it('takes a code checked twice at the same moment once: one check is right, the other reused', async () => {
+    const { email, secret } = await account();
+    const user = await h.store.findUserByEmail(email);
+    assert.ok(user);
+    const key = parseSecretKey(fs.readFileSync(path.join(h.dataDir, SECRET_KEY_FILE), 'utf8'));
+    assert.ok(key);
+    const box = new SecretBox(key);
+    // Both checks read the account before either has spent the step, as two processes may.
+    const code = codeAt(secret, h.clock.time);
+    const check = () => checkAccountCode(h.store, box, user.id, code, h.clock.time, console);
+    assert.deepEqual((await Promise.all([check(), check()])).sort(), ['reused', 'right']);
   });
 
   const drift = [

@@ -1,5 +1,17 @@
+/** The icons files are listed with; each is in the app's icon font. */
+export type AttachmentIconName =
+  | 'image-outline'
+  | 'document-text-outline'
+  | 'reader-outline'
+  | 'musical-notes-outline'
+  | 'videocam-outline'
+  | 'archive-outline'
+  | 'grid-outline'
+  | 'easel-outline'
+  | 'document-outline';
+
 /** The icon a file is listed with, by its content type (Ionicons names). */
-export function attachmentIcon(type: string): string {
+export function attachmentIcon(type: string): AttachmentIconName {
   if (type.startsWith('image/')) return 'image-outline';
   if (type === 'application/pdf') return 'document-text-outline';
   if (type.startsWith('text/')) return 'reader-outline';

@@ -12,6 +12,8 @@ export interface LoginResult {
   challenge?: string;
   /** Why a code was refused, in the server's words. */
   error?: string;
+  /** The code step cannot go on (expired, or too many wrong codes): sign in again. */
+  challengeEnded?: boolean;
 }
 
 export interface SendResult {

@@ -16,7 +16,15 @@ import { platform, type HttpRequest, type HttpResponse, type KeptFile } from '@/
  */
 export type ApiResult =
   | { ok: true; status: number; data: unknown }
-  | { ok: false; status?: number; error: string; fromServer?: true; retryAfter?: number };
+  | {
+      ok: false;
+      status?: number;
+      error: string;
+      fromServer?: true;
+      /** The server's stable name of the refusal, beside its sentence. */
+      code?: string;
+      retryAfter?: number;
+    };
 
 export interface ApiOptions {
   /** The session's bearer token; an empty text counts as none. */
@@ -52,6 +60,13 @@ function serverError(value: unknown): string | null {
   return typeof error === 'string' && error !== '' ? error : null;
 }
 
+/** The refusal's stable `code`, which the app acts on instead of the sentence's words. */
+function serverCode(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const code = (value as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? code : null;
+}
+
 async function call(
   method: HttpRequest['method'],
   path: string,
@@ -79,12 +94,14 @@ function resultOf(response: HttpResponse): ApiResult {
   const json = parseJson(text);
   if (!isOkStatus(status)) {
     const explained = json.parsed ? serverError(json.value) : null;
+    const code = json.parsed ? serverCode(json.value) : null;
     const wait = retryAfterSeconds(response.headers?.['retry-after'], platform().clock.now());
     return {
       ok: false,
       status,
       error: explained ?? `The server answered ${status}.`,
       ...(explained ? { fromServer: true as const } : {}),
+      ...(explained && code ? { code } : {}),
       ...(wait === undefined ? {} : { retryAfter: wait }),
     };
   }

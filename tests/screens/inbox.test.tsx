@@ -5,6 +5,7 @@ import { EMAILS_STORE_KEY } from '@/services/storage';
 import { type EmailMessage } from '@/shared/email';
 import {
   card,
+  rowOf,
   checkbox,
   chooseFolder,
   deferred,
@@ -38,7 +39,7 @@ describe('inbox on a fresh install', () => {
     expect(screen.getByText('All (6)')).toBeOnTheScreen();
     await showsRows(['msg_101', 'msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']);
 
-    const first = card(subjectOf('msg_101'));
+    const first = rowOf(subjectOf('msg_101'));
     expect(within(first).getByLabelText('Unread')).toBeOnTheScreen();
     expect(within(first).getByText('Quen Larrow (Enterprise Client)')).toHaveStyle({
       fontWeight: '700',
@@ -48,10 +49,10 @@ describe('inbox on a fresh install', () => {
     expect(
       within(first).getByText(SEED_EMAILS[0].aiSummary as string, { exact: true }),
     ).toBeOnTheScreen();
-    expect(within(card(subjectOf('msg_104'))).getByText('Invoice_INV-2026-08.pdf')).toBeTruthy();
+    expect(within(rowOf(subjectOf('msg_104'))).getByText('Invoice_INV-2026-08.pdf')).toBeTruthy();
 
     for (const id of ['msg_102', 'msg_103', 'msg_104', 'msg_105', 'msg_106']) {
-      const row = card(subjectOf(id));
+      const row = rowOf(subjectOf(id));
       expect(within(row).queryByLabelText('Unread')).toBeNull();
       expect(starButton(subjectOf(id)).props.accessibilityLabel).toMatch(/^Star /);
       expect(iconColor(starButton(subjectOf(id)))).not.toBe(colors.starred);
@@ -64,7 +65,7 @@ describe('inbox on a fresh install', () => {
   it('previews the body with line breaks as spaces', async () => {
     await openSignedIn();
     const body = SEED_EMAILS.find((m) => m.id === 'msg_104')!.body;
-    expect(within(card(subjectOf('msg_104'))).getByText(body.replace(/\n/g, ' '))).toBeTruthy();
+    expect(within(rowOf(subjectOf('msg_104'))).getByText(body.replace(/\n/g, ' '))).toBeTruthy();
   });
 
   it('shows a record without a display name under its address, and "Attachment" without a name', async () => {
@@ -86,7 +87,7 @@ describe('inbox on a fresh install', () => {
     fakes().kv.data.set(EMAILS_STORE_KEY, JSON.stringify([own]));
     await openSignedIn();
     await showsRows(['No name here']);
-    const row = card('No name here');
+    const row = rowOf('No name here');
     expect(within(row).getByText('nameless@partners.example')).toBeTruthy();
     expect(within(row).getByText('Attachment')).toBeTruthy();
   });
@@ -295,7 +296,7 @@ describe('selection', () => {
     expect(fakes().alerts.last()?.message).toBe('Selected messages marked as read.');
     expect(screen.queryByText(/Selected$/)).toBeNull();
     expect(fakes().kv.data.get(EMAILS_STORE_KEY)).toBe(before);
-    expect(within(card(subjectOf('msg_101'))).getByLabelText('Unread')).toBeTruthy();
+    expect(within(rowOf(subjectOf('msg_101'))).getByLabelText('Unread')).toBeTruthy();
   });
 
   it('"Mark Read" marks every selected message and ends selection mode', async () => {
@@ -304,7 +305,7 @@ describe('selection', () => {
     fireEvent.press(card(subjectOf('msg_102')));
     fireEvent.press(bulkButton('Mark Read'));
     await waitFor(() =>
-      expect(within(card(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull(),
+      expect(within(rowOf(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull(),
     );
     await waitFor(() => expect(storedMessage('msg_101')?.unread).toBe(false));
     expect(fakes().alerts.shown).toEqual([

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { DemoStore } from '@/services/mailbox/demo/demoStore';
 import {
   card,
+  rowOf,
   deferred,
   openSignedIn,
   pullToRefresh,
@@ -69,7 +70,7 @@ describe('rows change at once, before the store write ends', () => {
     });
     // Some frames on: the list has taken whatever change it was going to.
     await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(within(card(subjectOf('msg_102'))).queryByLabelText('Unread')).toBeNull();
+    expect(within(rowOf(subjectOf('msg_102'))).queryByLabelText('Unread')).toBeNull();
     expect(storedMessage('msg_102')?.unread).toBeFalsy();
   });
 
@@ -92,7 +93,7 @@ describe('rows change at once, before the store write ends', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
     expect(label('msg_103')).toMatch(/^Unstar /);
     // By now the row's pending flag has given way: it shows what the list holds.
-    expect(within(card(subjectOf('msg_102'))).getByLabelText('Unread')).toBeTruthy();
+    expect(within(rowOf(subjectOf('msg_102'))).getByLabelText('Unread')).toBeTruthy();
   });
 
   it.each([
@@ -106,7 +107,7 @@ describe('rows change at once, before the store write ends', () => {
     fireEvent.press(bulkButton(button));
     await waitFor(() => expect(shownIds()).toEqual(rows));
     if (method === 'markRead') {
-      expect(within(card(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull();
+      expect(within(rowOf(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull();
     }
     write.resolve();
   });
@@ -133,7 +134,7 @@ describe('a listing that lands while a bulk action is still storing', () => {
       action: 'Mark Read',
       service: 'markRead' as const,
       stored: (id: string) => storedMessage(id)?.unread === false,
-      undone: (id: string) => within(card(subjectOf(id))).queryByLabelText('Unread') !== null,
+      undone: (id: string) => within(rowOf(subjectOf(id))).queryByLabelText('Unread') !== null,
     },
   ])(
     '"$action": its rows do not come back as they were',

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { SYNC_EVERY_MS } from '@/ui/inbox/useMailboxSync';
 import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
-import { card, chooseFolder, folderButton, pullToRefresh, shownSubjects } from './mailHelpers';
+import {
+  card,
+  chooseFolder,
+  folderButton,
+  pullToRefresh,
+  rowOf,
+  shownSubjects,
+} from './mailHelpers';
 import { fakes } from '../support/fakes';
 import { ANA } from '../support/liveMailbox';
 
@@ -27,7 +34,7 @@ describe('a live Inbox', () => {
     expect(card('Last night').props.accessibilityLabel).toBe(
       'Unread. Kim Osei: Last night, Yesterday',
     );
-    expect(within(card('Older')).getByText('Aug 27')).toBeOnTheScreen();
+    expect(within(rowOf('Older')).getByText('Aug 27')).toBeOnTheScreen();
     // Nothing of the demo mailbox: its seed and its user.
     expect(screen.queryByText('quen@corvanemail.example')).toBeNull();
     expect(screen.queryByText('QL')).toBeNull();
@@ -49,9 +56,11 @@ describe('a live Inbox', () => {
     await chooseFolder('Sent');
     await waitFor(() => expect(shownSubjects()).toEqual(['To the team']));
     expect(
-      within(card('To the team')).getByText('To: kim@corvanemail.example, ola@corvanemail.example'),
+      within(rowOf('To the team')).getByText(
+        'To: kim@corvanemail.example, ola@corvanemail.example',
+      ),
     ).toBeOnTheScreen();
-    expect(within(card('To the team')).queryByText(ANA.name)).toBeNull();
+    expect(within(rowOf('To the team')).queryByText(ANA.name)).toBeNull();
   });
 
   it('lists Outbox with its count; a queued send waits there and leaves once the server is back', async () => {
@@ -79,7 +88,7 @@ describe('a live Inbox', () => {
     fireEvent.press(folderButton());
     fireEvent.press(await screen.findByLabelText(/^Outbox folder/));
     await waitFor(() => expect(shownSubjects()).toEqual(['Offline note']));
-    expect(within(card('Offline note')).getByText('To: kim@corvanemail.example')).toBeTruthy();
+    expect(within(rowOf('Offline note')).getByText('To: kim@corvanemail.example')).toBeTruthy();
     fireEvent.press(folderButton());
     expect(await screen.findByLabelText('Outbox folder, 1 waiting')).toBeSelected();
     fireEvent.press(screen.getByLabelText('Close folder list'));

@@ -88,8 +88,17 @@ describe('sign-in with two-factor sign-in on', () => {
     ],
     [
       'a spent sign-in goes back to the password, fields kept',
-      json(401, { error: 'Too many wrong codes. Sign in again with your password.' }),
+      json(401, {
+        error: 'Too many wrong codes. Sign in again with your password.',
+        code: 'CHALLENGE_ENDED',
+      }),
       'Too many wrong codes. Sign in again with your password.',
+      false,
+    ],
+    [
+      'a spent sign-in is known by its code, however the sentence reads',
+      json(401, { error: 'This sign-in is over.', code: 'CHALLENGE_ENDED' }),
+      'This sign-in is over.',
       false,
     ],
     [

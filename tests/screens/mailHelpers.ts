@@ -47,9 +47,17 @@ export function shownIds(): string[] {
   return shownSubjects().map((s) => bySubject.get(s) ?? s);
 }
 
-/** The card of a row, by the message's subject. */
+/** The control of a row (what a press opens or selects), by the message's subject. */
 export function card(subject: string): ReactTestInstance {
   return screen.getByLabelText(new RegExp(`: ${escape(subject)}, [^,]+$`));
+}
+
+/** The whole row, by the message's subject: its control, its words, its star and checkbox. */
+export function rowOf(subject: string): ReactTestInstance {
+  let node = card(subject).parent;
+  while (node && node.props.role !== 'listitem') node = node.parent;
+  if (!node) throw new Error(`No row around the control of "${subject}"`);
+  return node;
 }
 
 export function starButton(subject: string): ReactTestInstance {
@@ -62,7 +70,8 @@ export function checkbox(subject: string): ReactTestInstance {
 
 /** The colour an icon inside a control is drawn in. */
 export function iconColor(control: ReactTestInstance): string | undefined {
-  const glyph = within(control).getAllByText(/./u)[0];
+  // Glyphs are hidden from screen readers, so the query looks at hidden elements too.
+  const glyph = within(control).getAllByText(/./u, { includeHiddenElements: true })[0];
   const styles = [glyph.props.style].flat(Infinity) as ({ color?: string } | undefined)[];
   return styles.reduce<string | undefined>((c, s) => s?.color ?? c, undefined);
 }

@@ -16,7 +16,9 @@ const gridNames = () => screen.queryAllByTestId('theme-name').map((t) => t.props
 const markedThemes = () =>
   ALL_MOBILE_THEMES.filter((t) => {
     const card = screen.queryByTestId(`theme-card-${t.id}`);
-    return card && within(card).queryByTestId('theme-selected-mark');
+    return (
+      card && within(card).queryByTestId('theme-selected-mark', { includeHiddenElements: true })
+    );
   }).map((t) => t.name);
 const card = (name: string) => screen.getByLabelText(name);
 

@@ -185,7 +185,13 @@ describe('sign-up step 2', () => {
   it.each<[string, Answer, number]>([
     [
       'a spent code asks for a new one',
-      { status: 400, body: { error: 'This verification code has expired. Request a new code.' } },
+      {
+        status: 400,
+        body: {
+          error: 'This verification code has expired. Request a new code.',
+          code: 'CODE_EXPIRED',
+        },
+      },
       2,
     ],
     [
@@ -195,7 +201,10 @@ describe('sign-up step 2', () => {
     ],
     [
       'a wrong code keeps it',
-      { status: 400, body: { error: 'That verification code is not right.' } },
+      {
+        status: 400,
+        body: { error: 'That verification code is not right.', code: 'CODE_WRONG' },
+      },
       1,
     ],
   ])('after a refusal, %s', async (_case, refusal, count) => {
@@ -259,7 +268,10 @@ describe('sign-up step 2', () => {
   it.each<[string, Answer, string]>([
     [
       'a wrong code',
-      { status: 400, body: { error: 'That verification code is not right.' } },
+      {
+        status: 400,
+        body: { error: 'That verification code is not right.', code: 'CODE_WRONG' },
+      },
       'That verification code is not right.',
     ],
     [

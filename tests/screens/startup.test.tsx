@@ -90,9 +90,9 @@ describe('start-up gate', () => {
         return p;
       };
       const icon = texts.find(
-        (n) => style(n).fontFamily === 'ionicons' && style(hostParent(n)!).opacity !== 0,
+        (n) => style(n).fontFamily === 'corvane-ionicons' && style(hostParent(n)!).opacity !== 0,
       )!;
-      const title = texts.find((n) => style(n).fontFamily !== 'ionicons')!;
+      const title = texts.find((n) => style(n).fontFamily !== 'corvane-ionicons')!;
       return { icon: style(icon).color, iconSize: style(icon).fontSize, label: style(title).color };
     }
 

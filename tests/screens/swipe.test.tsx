@@ -4,6 +4,7 @@ import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import {
   card,
+  rowOf,
   chooseFolder,
   openSignedIn,
   shownIds,
@@ -96,7 +97,7 @@ describe('swiping a row', () => {
     await openInbox();
     await swipe('msg_101', 200);
     await waitFor(() => expect(storedMessage('msg_101')?.unread).toBe(false));
-    expect(within(card(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull();
+    expect(within(rowOf(subjectOf('msg_101'))).queryByLabelText('Unread')).toBeNull();
     expect(shownIds()).toEqual(INBOX);
   });
 

@@ -35,7 +35,7 @@ function backgroundsBehind(node: Node): string[] {
 /** The colour of a tab's label. */
 function tabLabelColor(label: string) {
   const texts = screen.getByLabelText(label).findAll((n) => (n.type as unknown) === 'Text');
-  const title = texts.find((n) => styleOf(n).fontFamily !== 'ionicons')!;
+  const title = texts.find((n) => styleOf(n).fontFamily !== 'corvane-ionicons')!;
   return styleOf(title).color;
 }
 

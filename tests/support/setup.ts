@@ -9,8 +9,8 @@ beforeEach(() => {
 
 // The web view is a native component: tests see the page it is given, as a view that holds it.
 jest.mock('react-native-webview', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   return {
     WebView: (props: { source: { html: string } }) =>
       createElement(View, { testID: 'message-html', accessibilityHint: props.source.html }),

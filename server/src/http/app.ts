@@ -55,6 +55,8 @@ export interface HttpOptions {
   /** Where log lines go (one JSON object a line); stdout when not given. */
   logStream?: { write(line: string): void };
   logLevel?: string;
+  /** CORVANE_LOG_REQUESTS=1: a line for every API read too, not only writes, failures and slow reads. */
+  logEveryRead?: boolean;
   bodyLimit?: number;
   /** The most the files of one message may take, in bytes (25 MB by default). */
   maxAttachmentBytes?: number;
@@ -146,7 +148,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   // query, status, time and what was refused. Never bodies or headers, where passwords, codes
   // and tokens travel.
   app.addHook('onResponse', async (request, reply) => {
-    const line = requestLogLine(request, reply);
+    const line = requestLogLine(request, reply, options.logEveryRead ?? false);
     if (line) request.log.info(line, 'request');
   });
   answerErrors(app, parts.quotaBytes);

@@ -11,18 +11,26 @@ function isApiPath(path: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+/** A read slower than this is logged even when reads are not. */
+export const SLOW_REQUEST_MS = 1000;
+
 /**
  * The fields of a request's log line: method, path without its query, status, time and the
- * refusal's code. Null for a web app file that was served (or not modified): those are many,
- * and say nothing an operator needs; a refused or failed one is still written.
+ * refusal's code. Null for a web app file that was served (or not modified), and, unless
+ * `everyRead`, for an API read that went well and quickly: those are most requests, cost a
+ * line each on the busiest path, and say nothing an operator needs. Writes, refusals, failures
+ * and slow reads are always written.
  */
 export function requestLogLine(
   request: FastifyRequest,
   reply: FastifyReply,
+  everyRead = false,
 ): Record<string, unknown> | null {
   const path = request.url.split('?')[0] ?? '';
   const status = reply.statusCode;
   if (!isApiPath(path) && status < 400) return null;
+  const read = request.method === 'GET' || request.method === 'HEAD';
+  if (read && !everyRead && status < 400 && reply.elapsedTime < SLOW_REQUEST_MS) return null;
   return {
     method: request.method,
     path,

@@ -30,6 +30,8 @@ export interface ServerSettings {
   dnsServers: string[];
   /** CORVANE_HTTP_CONNECTIONS_PER_CLIENT: open HTTP sockets one client address may hold. */
   httpConnectionsPerClient: number;
+  /** CORVANE_LOG_REQUESTS=1: log every API read, not only writes, failures and slow reads. */
+  logEveryRead: boolean;
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -232,6 +234,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoMailbox: readDemoMailbox(env.CORVANE_DEMO_MAILBOX),
     dnsServers: dnsServers(env.CORVANE_DNS_SERVERS),
     httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
+    logEveryRead: env.CORVANE_LOG_REQUESTS?.trim() === '1',
   };
 }
 

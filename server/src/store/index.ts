@@ -3,6 +3,7 @@ import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
 import type { DkimKeyStore } from './dkimKeys';
 import type { DraftStore } from './drafts';
+import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
@@ -41,7 +42,8 @@ export type Store = AccountStore &
   TwoFactorStore &
   SignInChallengeStore &
   DkimKeyStore &
-  SpamStore & {
+  SpamStore &
+  ImapStore & {
     readonly engine: 'sqlite' | 'postgres';
     close(): Promise<void>;
   };

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
 import { AppConfig } from '@/config';
 import { BrandHeader } from '@/ui/auth/BrandHeader';
@@ -9,6 +8,7 @@ import { Button } from '@/ui/common/Button';
 import { FormField } from '@/ui/common/FormField';
 import { FormScreen } from '@/ui/common/FormScreen';
 import { IconButton } from '@/ui/common/IconButton';
+import Ionicons from '@/ui/icons/Ionicons';
 import { signedOutOnly } from '@/ui/session/SessionGuard';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

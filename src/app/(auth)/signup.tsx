@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
 import { AppConfig } from '@/config';
 import { FormCard } from '@/ui/auth/FormCard';
@@ -7,6 +6,7 @@ import { Button } from '@/ui/common/Button';
 import { monospace } from '@/ui/common/fonts';
 import { FormField } from '@/ui/common/FormField';
 import { FormScreen } from '@/ui/common/FormScreen';
+import Ionicons from '@/ui/icons/Ionicons';
 import { signedOutOnly } from '@/ui/session/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

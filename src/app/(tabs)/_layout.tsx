@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Tabs } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Ionicons from '@/ui/icons/Ionicons';
 import { MailboxProvider } from '@/ui/mailbox/MailboxProvider';
 import { SessionGuard } from '@/ui/session/SessionGuard';
 import { typeScale, useTheme } from '@/ui/theme';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SUGGESTION_LABELS, TONE_OPTIONS } from '@/data/assistant';
 import { ResponseCard } from '@/ui/ai/ResponseCard';
@@ -9,6 +8,7 @@ import { HeaderBar } from '@/ui/common/HeaderBar';
 import { PresetButtons } from '@/ui/common/PresetButtons';
 import { TextBox } from '@/ui/common/TextBox';
 import { useTopPadding } from '@/ui/common/useTopPadding';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { noOwnRing } from '@/ui/common/focusRing';
 import { useFocusRing } from '@/ui/common/useFocusRing';
@@ -6,6 +5,7 @@ import { useTopPadding } from '@/ui/common/useTopPadding';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
 import { ContactRow } from '@/ui/contacts/ContactRow';
 import { useAddressBook } from '@/ui/contacts/useAddressBook';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

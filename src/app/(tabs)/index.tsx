@@ -142,6 +142,7 @@ export default function InboxScreen() {
       <FlatList
         ref={listRef}
         testID="message-list"
+        role="list"
         data={inbox.shown}
         keyExtractor={rowKey}
         renderItem={renderEmailItem}

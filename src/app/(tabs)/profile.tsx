@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { Card } from '@/ui/common/Card';
 import { monospace } from '@/ui/common/fonts';
 import { HeaderBar } from '@/ui/common/HeaderBar';
 import { useTopPadding } from '@/ui/common/useTopPadding';
+import Ionicons from '@/ui/icons/Ionicons';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { LiveSecurityRows } from '@/ui/profile/LiveSecurityRows';
 import { SecurityRow } from '@/ui/profile/SecurityRow';

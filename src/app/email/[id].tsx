@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useTopPadding } from '@/ui/common/useTopPadding';
+import Ionicons from '@/ui/icons/Ionicons';
 import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { withMailbox } from '@/ui/mailbox/MailboxProvider';
 import { MessageNotFound } from '@/ui/reader/MessageNotFound';

@@ -2,6 +2,7 @@
 import type { LoginResult } from '@/lib/mailResults';
 import { trimSpace } from '@/lib/text';
 import { api } from '@/services/api';
+import { CHALLENGE_ENDED } from '@/shared/errorCodes';
 
 /** A sign-in answer that carries the session's token, and the server's user when it sent one. */
 function signedIn(data: unknown): LoginResult {
@@ -36,8 +37,12 @@ export const SignInService = {
     const result = await api.post('/api/v1/auth/login/2fa', {
       body: { challenge, code: trimSpace(code) },
     });
-    if (!result.ok)
-      return result.fromServer ? { success: false, error: result.error } : { success: false };
+    if (!result.ok) {
+      if (!result.fromServer) return { success: false };
+      return result.code === CHALLENGE_ENDED
+        ? { success: false, error: result.error, challengeEnded: true }
+        : { success: false, error: result.error };
+    }
     return signedIn(result.data);
   },
 };

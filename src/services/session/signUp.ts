@@ -1,4 +1,5 @@
 import { api, type ApiResult } from '@/services/api';
+import { isSpentSignupCode } from '@/shared/errorCodes';
 
 /** Signing up: an SMS code, then the new mailbox and its token. */
 
@@ -30,9 +31,6 @@ const DEFAULT_CODE_LIFETIME_S = 300;
  */
 export type CodeRequestResult =
   { sent: true; expiresInSeconds: number } | { sent: false; tooMany: boolean; retryAfter?: number };
-
-/** The service's refusals of a code that can no longer be used all end by asking for a new one. */
-const SPENT_CODE = /request a new code\.?$/iu;
 
 /** The reason worth showing: the server's own text for a refusal of what was sent. */
 function refusalText(result: Extract<ApiResult, { ok: false }>): string | undefined {
@@ -71,7 +69,7 @@ export const SignUpService = {
     if (!result.ok) {
       const error = refusalText(result);
       if (!error) return { success: false };
-      return { success: false, error, codeSpent: SPENT_CODE.test(error) };
+      return { success: false, error, codeSpent: isSpentSignupCode(result.code) };
     }
     const { access_token: token, user } =
       (result.data as { access_token?: unknown; user?: unknown } | null) ?? {};

@@ -12,9 +12,6 @@ import { beginMailboxSession } from '@/ui/session/beginSession';
 
 const SIGN_IN_FAILED = 'Unable to sign in. Please verify your credentials.';
 
-/** The server's refusals of a code step that cannot go on end by sending the user back. */
-const CHALLENGE_OVER = /sign in again with your password\.?$/iu;
-
 /**
  * The sign-in form: its fields, the biometric offer and the two ways in. An account with
  * two-factor sign-in on answers a right password with a second step, where the form asks for
@@ -69,7 +66,8 @@ export function useSignInForm() {
       result = { success: false };
     }
     const error = result.error ?? SIGN_IN_FAILED;
-    if (CHALLENGE_OVER.test(error)) setChallenge(null);
+    // A code step that cannot go on sends the user back to the password.
+    if (result.challengeEnded) setChallenge(null);
     platform().alerts.show('Error', error);
   }, 'Verifying...');
 

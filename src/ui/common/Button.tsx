@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, type StyleProp, type ViewStyle, StyleSheet } from 'react-native';
+import Ionicons from '@/ui/icons/Ionicons';
 import { captionOn, opacity, radii, spacing, typeScale, useTheme } from '@/ui/theme';
 import type { ComponentProps } from 'react';
 

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import Ionicons from '@/ui/icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text } from 'react-native';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps } from 'react';

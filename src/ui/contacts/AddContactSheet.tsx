@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { SEED_CONTACTS } from '@/data/contacts';
 import { IconButton } from '@/ui/common/IconButton';
 import { useFocusRing } from '@/ui/common/useFocusRing';
+import Ionicons from '@/ui/icons/Ionicons';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { BottomSheet } from './BottomSheet';

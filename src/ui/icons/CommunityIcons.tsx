@@ -1,17 +1,17 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import glyphMap from './communityGlyphs.json';
+import { decorative } from './decorative';
 
 /** A Material Community Icons name the app draws (the glyphs scripts/iconSubset.mjs keeps). */
 export type CommunityIconName = keyof typeof glyphMap;
 
 /**
  * The Material Community Icons glyphs the app uses, from a font cut down to them, so the
- * full font and its glyph map of every name never ship. Drawn like any icon set.
+ * full font and its glyph map of every name never ship. Drawn like any icon set, hidden from
+ * screen readers.
  */
-const CommunityIcons = createIconSet(
-  glyphMap,
-  'corvane-community-icons',
-  require('./communityGlyphs.ttf'),
+const CommunityIcons = decorative(
+  createIconSet(glyphMap, 'corvane-community-icons', require('./communityGlyphs.ttf')),
 );
 
 export default CommunityIcons;

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { listDate } from '@/lib/listDate';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { ROW_GAP, ROW_LINES, ROW_SPACING, showsFooter, type RowSizes } from './rowLayout';
@@ -54,25 +54,11 @@ function EmailRowView({
   const date = listDate(message.receivedAt, message.date, platform().clock.now());
   const footer = showsFooter(message);
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}`}
-      accessibilityState={{ selected }}
-      // The star and the checkbox sit inside the card, where some screen readers cannot
-      // reach them on their own, so the card offers them as actions too.
-      accessibilityActions={[
-        { name: 'longpress', label: 'Select' },
-        { name: 'toggleStar', label: starred ? 'Unstar' : 'Star' },
-        ...extraActions,
-      ]}
-      onAccessibilityAction={(event) => {
-        const name = event.nativeEvent.actionName;
-        if (name === 'longpress') onLongPress(id);
-        else if (name === 'toggleStar') onToggleStar(id);
-        else onExtraAction?.(name);
-      }}
-      onPress={() => onPress(id)}
-      onLongPress={() => onLongPress(id)}
+    // The card holds the row's own control and, beside it rather than inside it, the star and
+    // the checkbox: no control sits in another. The row's control lies under the whole card
+    // and the words on top let presses through to it.
+    <View
+      role="listitem"
       style={[
         styles.card,
         footer ? sizes.withFooter : sizes.plain,
@@ -80,7 +66,28 @@ function EmailRowView({
         selected && styles.selectedCard,
       ]}
     >
-      <View style={styles.headerLine}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}`}
+        accessibilityState={{ selected }}
+        // Some screen readers reach the star and the checkbox only through the row, so the
+        // row offers them as actions too.
+        accessibilityActions={[
+          { name: 'longpress', label: 'Select' },
+          { name: 'toggleStar', label: starred ? 'Unstar' : 'Star' },
+          ...extraActions,
+        ]}
+        onAccessibilityAction={(event) => {
+          const name = event.nativeEvent.actionName;
+          if (name === 'longpress') onLongPress(id);
+          else if (name === 'toggleStar') onToggleStar(id);
+          else onExtraAction?.(name);
+        }}
+        onPress={() => onPress(id)}
+        onLongPress={() => onLongPress(id)}
+        style={styles.press}
+      />
+      <View pointerEvents="box-none" style={styles.headerLine}>
         {selectionMode ? (
           <Pressable
             accessibilityRole="checkbox"
@@ -97,11 +104,13 @@ function EmailRowView({
             />
           </Pressable>
         ) : unread ? (
-          <View accessibilityLabel="Unread" style={styles.dot} />
+          <View pointerEvents="none" accessibilityLabel="Unread" style={styles.dot} />
         ) : null}
-        <Text numberOfLines={1} style={[styles.sender, unread && styles.unreadSender]}>
-          {sender}
-        </Text>
+        <View pointerEvents="none" style={styles.senderBox}>
+          <Text numberOfLines={1} style={[styles.sender, unread && styles.unreadSender]}>
+            {sender}
+          </Text>
+        </View>
         <StarButton
           id={id}
           subject={subject}
@@ -109,37 +118,41 @@ function EmailRowView({
           pendingFlags={pendingFlags}
           onToggleStar={onToggleStar}
         />
-        <Text style={styles.date}>{date}</Text>
-      </View>
-      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subject}>
-        {subject}
-      </Text>
-      <Text numberOfLines={ROW_LINES.bodyLines} style={styles.body}>
-        {bodyPreview(message.body)}
-      </Text>
-      {footer ? (
-        <View style={styles.footer}>
-          {aiSummary ? (
-            <View style={styles.summary}>
-              <Ionicons name="sparkles" size={12} color={colors.assistant} />
-              <Text numberOfLines={1} style={styles.summaryText}>
-                {aiSummary}
-              </Text>
-            </View>
-          ) : (
-            <View style={styles.summary} />
-          )}
-          {hasAttachment === true ? (
-            <View style={styles.badge}>
-              <Ionicons name="attach" size={12} color={colors.muted} />
-              <Text numberOfLines={1} style={styles.badgeText}>
-                {attachmentCaption(message)}
-              </Text>
-            </View>
-          ) : null}
+        <View pointerEvents="none">
+          <Text style={styles.date}>{date}</Text>
         </View>
-      ) : null}
-    </Pressable>
+      </View>
+      <View pointerEvents="none" style={styles.lower}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subject}>
+          {subject}
+        </Text>
+        <Text numberOfLines={ROW_LINES.bodyLines} style={styles.body}>
+          {bodyPreview(message.body)}
+        </Text>
+        {footer ? (
+          <View style={styles.footer}>
+            {aiSummary ? (
+              <View style={styles.summary}>
+                <Ionicons name="sparkles" size={12} color={colors.assistant} />
+                <Text numberOfLines={1} style={styles.summaryText}>
+                  {aiSummary}
+                </Text>
+              </View>
+            ) : (
+              <View style={styles.summary} />
+            )}
+            {hasAttachment === true ? (
+              <View style={styles.badge}>
+                <Ionicons name="attach" size={12} color={colors.muted} />
+                <Text numberOfLines={1} style={styles.badgeText}>
+                  {attachmentCaption(message)}
+                </Text>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+    </View>
   );
 }
 
@@ -201,11 +214,13 @@ const useStyles = makeStyles((t) => ({
     elevation: 4,
   },
   selectedCard: { borderColor: t.colors.accent, backgroundColor: t.tints.selectedCard },
+  press: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: radii.xl },
+  lower: { flex: 1, gap: ROW_GAP },
   headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: ROW_LINES.header },
   mark: { marginRight: 2 },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: t.colors.accent },
+  senderBox: { flex: 1 },
   sender: {
-    flex: 1,
     color: t.colors.textSoft,
     fontSize: typeScale.body,
     lineHeight: ROW_LINES.header,

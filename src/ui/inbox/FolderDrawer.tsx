@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Modal, Pressable, Text, View } from 'react-native';
 import type { MailboxListing } from '@/services/mailbox';
 import { monospace } from '@/ui/common/fonts';
 import CommunityIcons from '@/ui/icons/CommunityIcons';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ListingFolder } from './listingFolders';

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { monospace } from '@/ui/common/fonts';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable } from 'react-native';
+import Ionicons from '@/ui/icons/Ionicons';
 import { opacity, useTheme } from '@/ui/theme';
 
 interface Props {

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable } from 'react-native';
+import Ionicons from '@/ui/icons/Ionicons';
 import { useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { usePendingFlag } from './usePendingFlag';

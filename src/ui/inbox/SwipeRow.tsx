@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useRef, type ComponentProps, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
+import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, radii, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, Text, View } from 'react-native';
 import { attachmentIcon } from '@/lib/attachmentIcon';
 import { formatSize } from '@/shared/attachments';
 import type { AttachmentInfo } from '@/shared/email';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
@@ -42,11 +42,7 @@ export function AttachmentList({ files, previews, onOpen }: Props) {
               />
             ) : null}
             <View style={styles.row}>
-              <Ionicons
-                name={attachmentIcon(file.type) as keyof typeof Ionicons.glyphMap}
-                size={22}
-                color={colors.accent}
-              />
+              <Ionicons name={attachmentIcon(file.type)} size={22} color={colors.accent} />
               <View style={styles.text}>
                 <Text numberOfLines={2} style={styles.name}>
                   {file.name}

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import { initialsFor } from '@/lib/initials';
 import { fullDate } from '@/lib/listDate';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
+import Ionicons from '@/ui/icons/Ionicons';
 import { attachmentCaption, senderLabel } from '@/ui/inbox/rowText';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

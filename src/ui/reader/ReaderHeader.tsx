@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import { HeaderBar } from '@/ui/common/HeaderBar';
 import { IconButton } from '@/ui/common/IconButton';
 import CommunityIcons from '@/ui/icons/CommunityIcons';
+import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE as R } from '@/data/readerSample';
 import { SAMPLE_MESSAGE as S } from '@/data/sampleMessage';
 import { monospace } from '@/ui/common/fonts';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { messageParts } from './messageStyles';

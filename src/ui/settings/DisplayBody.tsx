@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text, View } from 'react-native';
 import { LEVEL_PRESETS, SURFACE_TONES, type SurfaceToneId } from '@/data/settings';
 import { PresetButtons } from '@/ui/common/PresetButtons';
+import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard, useSettingsText } from './SettingsCard';

@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import { quickUnlockRow } from '@/lib/unlockRows';
+import Ionicons from '@/ui/icons/Ionicons';
 import { useDeviceUnlock } from '@/ui/profile/useDeviceUnlock';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';

@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
 import type { MobileTheme } from '@/data/themes';
 import { toggleState } from '@/ui/common/toggleState';
+import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 

@@ -5,11 +5,11 @@
  */
 import { AppConfig } from '@/config';
 import type { HttpRequest, HttpResponse } from '@/platform';
+import { DRAFT_ID } from '@/shared/draftId';
 import type { EmailMessage } from '@/shared/email';
 import { serverRecord, type FakeMailServer } from './mailServer';
 
 const MAIL = '/api/v1/auth/user-api/mail';
-const DRAFT_ID = /^draft_[A-Za-z0-9_-]{8,64}$/;
 const FIELDS = ['to', 'cc', 'bcc', 'subject', 'body'] as const;
 
 function json(status: number, body?: unknown): HttpResponse {

@@ -8,7 +8,8 @@ import { sendKeys } from './0007-send-keys';
 import { appPasswords } from './0008-app-passwords';
 import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
-import { messageParts } from './0011-message-parts';
+import { imap } from './0011-imap';
+import { messageParts } from './0012-message-parts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   appPasswords,
   dkimKeys,
   mailTrust,
+  imap,
   messageParts,
 ];
 

@@ -3,6 +3,7 @@ import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
 import { postgresDkimKeys } from './dkimKeys';
 import { postgresDrafts } from './drafts';
+import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
@@ -42,6 +43,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
     ...postgresSpam(db),
+    ...postgresImap(db),
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

@@ -4,6 +4,7 @@ import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDrafts } from './drafts';
+import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
@@ -44,6 +45,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
     ...sqliteSpam(sqlite),
+    ...sqliteImap(sqlite),
     async close() {
       closeSqlite(sqlite);
     },

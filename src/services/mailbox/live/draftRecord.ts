@@ -1,6 +1,7 @@
 /** The records drafts are kept as on the phone, and the ids the phone gives them. */
 import { platform } from '@/platform';
 import type { DraftFields } from '@/services/storage/composeDraft';
+import { draftRecord as sharedDraftRecord } from '@/shared/draftRecord';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 import type { MailIdentity } from '../types';
@@ -41,8 +42,8 @@ export function withDraftText(
 }
 
 /**
- * The draft as the phone keeps it until the server's own record replaces it: filed now in
- * "drafts", from the account. A draft saved before keeps its star.
+ * The draft as the phone keeps it until the server's own record replaces it: the record both
+ * sides build, from the account. A draft saved before keeps its star.
  */
 export function draftRecord(
   fields: DraftFields,
@@ -51,21 +52,13 @@ export function draftRecord(
   now: number,
   before?: EmailMessage,
 ): EmailMessage {
-  const base: EmailMessage = {
+  return sharedDraftRecord(
+    { email: sender.address, name: sender.name },
     id,
-    from: sender.address,
-    fromName: sender.name,
-    to: '',
-    subject: '',
-    body: '',
-    date: 'Just now',
-    unread: false,
-    starred: before?.starred ?? false,
-    folder: 'drafts',
-    category: 'primary',
-    receivedAt: new Date(now).toISOString(),
-  };
-  return withDraftText(base, fields);
+    fields,
+    now,
+    before?.starred ?? false,
+  );
 }
 
 /** The draft a send was written in, as it was sent: put back when the send is refused. */

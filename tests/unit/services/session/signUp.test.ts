@@ -1,4 +1,5 @@
 import { SignUpService, type CreateMailboxResult } from '@/services/session/signUp';
+import { SIGNUP_CODE_REFUSALS } from '@/shared/errorCodes';
 import { CODE_PROBLEMS } from '../../../../server/src/accounts/signup';
 import { fakes } from '../../../support/fakes';
 
@@ -69,7 +70,10 @@ describe('createMailbox', () => {
   it.each(Object.entries(CODE_PROBLEMS))(
     'the refusal "%s" spends the code unless it was only wrong',
     async (reason, text) => {
-      answer(400, { error: text });
+      answer(400, {
+        error: text,
+        code: SIGNUP_CODE_REFUSALS[reason as keyof typeof SIGNUP_CODE_REFUSALS],
+      });
       await expect(SignUpService.createMailbox(MAILBOX)).resolves.toEqual({
         success: false,
         error: text,

@@ -158,7 +158,7 @@ export function useReader() {
     });
   };
 
-  /** Forward: compose with the original quoted; the sample opens compose empty. */
+  /** Forward: compose with the original quoted and its files; the sample opens compose empty. */
   const openCompose = () => {
     if (!message) {
       router.push('/compose');
@@ -169,6 +169,8 @@ export function useReader() {
       params: {
         subject: forwardSubject(message.subject),
         body: forwardBody(message, fullDate(message.receivedAt, message.date)),
+        // Its files go along, copied by the server; a reply takes none.
+        ...(message.attachments?.some((file) => !file.inline) ? { forward: message.id } : {}),
       },
     });
   };

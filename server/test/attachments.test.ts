@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { createTransport } from 'nodemailer';
+import MailComposer from 'nodemailer/lib/mail-composer';
 import { addUser, login, startServer, type Harness } from './helpers';
+import { imapClient } from './imapSupport';
 import type { EmailMessage } from '../../src/shared/email';
 import type { FastifyInstance } from 'fastify';
 import type Mail from 'nodemailer/lib/mailer';
@@ -233,5 +235,54 @@ describe('attachments of mail received over SMTP', () => {
       );
     }
     assert.equal((await newest(h.app, bea)).id, before);
+  });
+});
+
+describe('attachments of mail a mail program appends over IMAP', () => {
+  let h: Harness;
+  let token: string;
+  before(async () => {
+    h = await startServer('attachments-imap', { imap: { plainPort: 0 } });
+    await addUser(h.store, 'ada@corvanemail.example', 'pw-ada-files', 'Ada');
+    token = await login(h.app, 'ada@corvanemail.example', 'pw-ada-files');
+  });
+  after(() => h.close());
+
+  it('keeps the files of an appended message like those of a received one', async () => {
+    const sheet = binary(9_000, 21);
+    const raw = await new MailComposer({
+      from: 'Ada <ada@corvanemail.example>',
+      to: 'far@elsewhere.example',
+      subject: 'Kept copy',
+      text: 'Sheet attached.',
+      attachments: [{ filename: 'Tabelle ä.xlsx', content: sheet }],
+    })
+      .compile()
+      .build();
+    const client = await imapClient(
+      h.app.imap.plainPort as number,
+      'ada@corvanemail.example',
+      'pw-ada-files',
+    );
+    try {
+      await client.append('Sent', raw, ['\\Seen']);
+    } finally {
+      await client.logout();
+    }
+    const response = await h.app.inject({
+      method: 'GET',
+      url: `${MAIL}/inbox?folder=sent`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const kept = (response.json().emails as EmailMessage[]).find((m) => m.subject === 'Kept copy');
+    assert.ok(kept);
+    assert.deepEqual(
+      kept.attachments?.map((a) => a.name),
+      ['Tabelle ä.xlsx'],
+    );
+    assert.equal(
+      sha256((await download(h.app, token, kept.id, 'att_1')).rawPayload),
+      sha256(sheet),
+    );
   });
 });

@@ -15,7 +15,9 @@ const PAGE_COLORS = { text: '#1f2328', link: '#0b57d0', background: '#ffffff' };
  */
 export function useMessageContent(message: EmailMessage) {
   const mailbox = useMailbox();
-  const content = mailbox.content;
+  // A message waiting in the Outbox is not on the server yet: its files are on this device.
+  const waiting = message.folder === 'outbox';
+  const content = waiting ? null : mailbox.content;
   const account = mailbox.identity.address;
   const [html, setHtml] = useState<string | null>(null);
   const [images, setImages] = useState<ReadonlyMap<string, string>>(new Map());
@@ -58,11 +60,18 @@ export function useMessageContent(message: EmailMessage) {
 
   const openFile = useCallback(
     async (file: AttachmentInfo) => {
+      if (waiting) {
+        platform().alerts.show(
+          'Waiting to Send',
+          `${file.name} goes with the message once it is sent.`,
+        );
+        return;
+      }
       if (!content) return;
       const opened = await content.open(message.id, file);
       if (!opened.ok) platform().alerts.show('Download Failed', opened.error);
     },
-    [content, message.id],
+    [content, message.id, waiting],
   );
 
   const alwaysShowImages = useCallback(async () => {

@@ -7,13 +7,16 @@ import {
 } from './accounts/demo';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
+import { dnsCommand } from './commands/dns';
+import { USAGE, isOperatorCommand, runCommand } from './commands/run';
 import { createResolver } from './dns/resolver';
 import { ImapSettingsError, readImapSettings } from './imap/settings';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
-import { servedDomains } from './mail/servedDomains';
+import { isServerProcess, speaksForAll, superviseServers, tellReady } from './processes';
 import { serverSecretBox } from './secrets/secretBox';
 import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
+import { servedDomains, serverHostname, setMailDomains } from './settings/mailDomains';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
@@ -66,14 +69,63 @@ const SECURITY_NAMES = { tls: 'SSL/TLS', starttls: 'STARTTLS', none: 'no TLS' } 
 /** `dkim rotate|drop|list …`: the keys are made first when the server has never started. */
 async function dkim(): Promise<void> {
   const settings = readSettings();
+  setMailDomains(settings.domains);
   const smtp = readSmtpSettings();
   const store = await openStore(settings);
   try {
     const box = serverSecretBox(settings);
-    await ensureDkimKeys(store, box, servedDomains(), smtp.dkimSelector, Date.now());
-    process.stdout.write(await dkimCommand(store, box, process.argv.slice(3), Date.now()));
+    await ensureDkimKeys(
+      store,
+      box,
+      servedDomains(),
+      smtp.dkimSelector,
+      Date.now(),
+      smtp.dkimAlgorithms,
+    );
+    process.stdout.write(
+      await dkimCommand(store, box, process.argv.slice(3), Date.now(), smtp.dkimAlgorithms),
+    );
   } finally {
     await store.close();
+  }
+}
+
+/** `dns <domain>` and `dns check <domain>`: the records to publish and how DNS answers them. */
+async function dns(): Promise<void> {
+  const settings = readSettings();
+  setMailDomains(settings.domains);
+  const smtp = readSmtpSettings();
+  const store = await openStore(settings);
+  try {
+    const box = serverSecretBox(settings);
+    await ensureDkimKeys(
+      store,
+      box,
+      servedDomains(),
+      smtp.dkimSelector,
+      Date.now(),
+      smtp.dkimAlgorithms,
+    );
+    const answer = await dnsCommand(
+      store,
+      createResolver({ servers: settings.dnsServers }),
+      { hostname: serverHostname(), relayUrl: smtp.relayUrl, inboundTls: smtp.tls !== null },
+      process.argv.slice(3),
+      Date.now(),
+    );
+    process.stdout.write(answer.text);
+    if (!answer.ok) process.exitCode = 1;
+  } finally {
+    await store.close();
+  }
+}
+
+/** The database server's host and port, never the login in its address. */
+function databaseHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'address set';
   }
 }
 
@@ -81,12 +133,18 @@ async function serve(): Promise<void> {
   const settings = readSettings();
   const smtp = readSmtpSettings();
   const imap = readImapSettings(settings.host);
-  const store = await openStore(settings);
-  try {
-    const demo = await ensureDemoAccount(store, Date.now());
-    if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
-  } finally {
-    await store.close();
+  if (!isServerProcess()) {
+    const store = await openStore(settings);
+    try {
+      const demo = await ensureDemoAccount(store, Date.now());
+      if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
+    } finally {
+      await store.close();
+    }
+    if (settings.workers > 1) {
+      await superviseServers(settings.workers, (line) => process.stdout.write(`${line}\n`));
+      return;
+    }
   }
 
   const app = await buildServer({
@@ -112,6 +170,7 @@ async function serve(): Promise<void> {
       relayUrl: smtp.relayUrl,
       retryHours: smtp.retryHours,
       dkimSelector: smtp.dkimSelector,
+      dkimAlgorithms: smtp.dkimAlgorithms,
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
     },
@@ -129,6 +188,11 @@ async function serve(): Promise<void> {
       optional: !process.env.CORVANE_IMAP_PORTS?.trim(),
     },
     demoMailbox: settings.demoMailbox,
+    domains: settings.domains,
+    signupOpen: settings.signupOpen,
+    metricsOnPublicPort: settings.metricsOnPublicPort,
+    metricsPort: settings.metricsPort,
+    metricsHost: settings.host,
   });
   // Ctrl-C reaches this process twice, straight from the terminal and passed on by `npm start`:
   // a repeat while closing must not cut the close short and drop the requests it waits for.
@@ -149,9 +213,17 @@ async function serve(): Promise<void> {
   process.on('SIGTERM', stop);
 
   await app.listen({ host: settings.host, port: settings.port });
+  tellReady();
+  // With several server processes, the first tells what they all serve.
+  if (!speaksForAll()) return;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   process.stdout.write(`CorvaneMail server ready: open ${browserAddress(settings.host, port)}\n`);
+  const { domains, hostname } = settings.domains;
+  process.stdout.write(
+    `Mail for ${domains.join(', ')} as ${hostname}; sign-up ${settings.signupOpen ? 'open' : 'closed'}\n` +
+      `Data in ${settings.databaseUrl ? `PostgreSQL (${databaseHost(settings.databaseUrl)})` : `SQLite (${settings.dataDir})`}\n`,
+  );
   process.stdout.write(
     app.mail.inboundPort === null
       ? 'Incoming mail (SMTP) is off.\n'
@@ -168,30 +240,52 @@ async function serve(): Promise<void> {
   process.stdout.write(
     imapPorts.length ? `Mail programs (IMAP) on ${imapPorts.join(', ')}\n` : 'IMAP is off.\n',
   );
-  if (!smtp.relayUrl) {
+  if (smtp.relayUrl) {
+    // The relay's host only: its address may carry a password.
+    process.stdout.write(`Outgoing mail goes through the relay ${new URL(smtp.relayUrl).host}\n`);
+  } else {
     process.stdout.write(
       `Outgoing mail is written to ${settings.dataDir}/mail-outbox/ (set CORVANE_SMTP_RELAY_URL ` +
         'to send it)\n',
     );
+  }
+  if (app.metricsPort !== null) {
+    process.stdout.write(`Metrics on ${settings.host}:${app.metricsPort}/metrics\n`);
+  } else if (settings.metricsOnPublicPort) {
+    process.stdout.write(`Metrics at ${browserAddress(settings.host, port)}/metrics\n`);
   }
   if (!settings.smsWebhookUrl) {
     process.stdout.write(`Sign-up codes are written to ${settings.dataDir}/sms-outbox.log\n`);
   }
 }
 
-const command = process.argv[2];
+const args = process.argv.slice(2);
+const command = args[0];
 const COMMANDS: Record<string, () => Promise<void>> = {
   serve,
   'reset-demo-password': resetPassword,
   dkim,
+  dns,
 };
 const run =
   command === undefined ? serve : Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : null;
 
-if (!run) {
-  process.stderr.write(
-    `Unknown command "${command}". Use no command to serve, reset-demo-password or dkim.\n`,
+if (isOperatorCommand(args)) {
+  runCommand(args, {
+    stdin: process.stdin,
+    stdout: process.stdout,
+    stderr: process.stderr,
+    env: process.env,
+  }).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`The command failed: ${String(error)}\n`);
+      if (error instanceof Error && error.stack) process.stderr.write(`${error.stack}\n`);
+      process.exit(1);
+    },
   );
+} else if (!run) {
+  process.stderr.write(`Unknown command "${command}".\n${USAGE}`);
   process.exit(2);
 } else {
   run().catch((error: unknown) => {

@@ -4,18 +4,31 @@ import { withHeldRevocations } from './accounts/heldRevocations';
 import { warmUpPasswordRules } from './accounts/password';
 import { OutboxSmsSender, type SmsSender } from './accounts/sms';
 import { buildApp, type HttpOptions } from './http/app';
+import { partStates } from './http/routes/health';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
 import { withMailboxQuota } from './mail/quota';
+import { mailTrust } from './mail/records/trustFacts';
+import { closeListener, listenForMetrics } from './metrics/listener';
+import { ServerMetrics } from './metrics/metrics';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
+import {
+  defaultMailDomains,
+  servedDomains,
+  serverHostname,
+  setMailDomains,
+  type MailDomains,
+} from './settings/mailDomains';
 import { isLoopbackOnly, mailProgramHost } from './settings/mailHost';
 import { startMailService, type MailService, type MailServiceOptions } from './smtp/service';
 import { startSubmission, type SubmissionService } from './smtp/submissionService';
 import { openStore } from './store/open';
+import { markDataInUse } from './store/sqlite/inUse';
 import type { SubmissionListener } from './smtp/settings';
 import type { Store } from './store';
 import type { FastifyInstance } from 'fastify';
+import type http from 'node:http';
 
 /**
  * The composition root: the store, the API on fastify, incoming SMTP and the outbound worker,
@@ -41,6 +54,12 @@ export interface ServerOptions extends HttpOptions {
    * the data folder's outbox.
    */
   mail?: Partial<MailServiceOptions>;
+  /** The served domains and the hostname; the defaults (corvanemail.example) when not given. */
+  domains?: MailDomains;
+  /** CORVANE_METRICS_PORT: /metrics on a listener of its own (0 picks a free port); off when null. */
+  metricsPort?: number | null;
+  /** The address the metrics listener binds (HOST). */
+  metricsHost?: string;
   /**
    * The ports mail programs submit mail on, on the mail host with its TLS files; none by
    * default. `optional`: a port that is taken is left off instead of failing the start.
@@ -61,6 +80,8 @@ declare module 'fastify' {
     };
     /** The IMAP ports (null when off). */
     imap: Pick<ImapService, 'tlsPort' | 'plainPort'>;
+    /** The port of the metrics listener, or null when there is none. */
+    metricsPort: number | null;
   }
 }
 
@@ -88,9 +109,12 @@ function mailPrograms(
 /** The whole server, not yet listening for HTTP; SMTP listens once this resolves. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  setMailDomains(options.domains ?? defaultMailDomains());
   await warmUpPasswordCheck();
   warmUpPasswordRules();
   const opened = await openStore(options);
+  // So that a restore of the data folder's database is refused while this server runs.
+  const releaseData = opened.engine === 'sqlite' ? markDataInUse(options.dataDir) : null;
   const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
   let app: FastifyInstance | null = null;
   const store = withHeldRevocations(
@@ -99,11 +123,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   let mail: MailService | null = null;
+  let metricsListener: http.Server | null = null;
   let submission: SubmissionService | null = null;
   // With where it listens and whether it has TLS, for the mail programs' settings.
   let imap: (ImapService & { host: string; tls: boolean }) | null = null;
   const secretBox = serverSecretBox(options);
+  const metrics = new ServerMetrics(() => store.countOutbound());
   app = await buildApp(options, {
+    metrics,
+    parts: () =>
+      partStates(
+        () => store.ping(),
+        () => mail?.inboundUp() ?? null,
+      ),
     store,
     now,
     sms: options.smsSender ?? new OutboxSmsSender(options.dataDir, now),
@@ -111,10 +143,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     quotaBytes,
     mail: { wake: () => mail?.wake() },
     mailPrograms: () => mailPrograms(submission, imap),
+    mailTrust: () =>
+      mailTrust(
+        store,
+        servedDomains(),
+        options.mail?.relayUrl
+          ? 'relay'
+          : options.mail?.delivery === 'direct'
+            ? 'direct'
+            : 'outbox',
+      ),
+    records: {
+      hostname: serverHostname(),
+      relayUrl: options.mail?.relayUrl ?? null,
+      inboundTls: Boolean(options.mail?.tls),
+    },
     // SMTP, IMAP and the worker stop before the store they write to closes.
     close: async () => {
+      if (metricsListener) await closeListener(metricsListener);
       await Promise.all([mail?.close(), submission?.close(), imap?.close()]);
       await store.close();
+      releaseData?.();
     },
   });
   mail = await startMailService(store, {
@@ -129,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     log: app.log,
     secretBox,
+    metrics,
   });
   const worker = mail;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -172,5 +222,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     tls: imapOptions.tls !== null,
   });
   app.decorate('imap', { tlsPort: imap.tlsPort, plainPort: imap.plainPort });
+  let metricsPort: number | null = null;
+  if (options.metricsPort !== undefined && options.metricsPort !== null) {
+    metricsListener = await listenForMetrics(
+      metrics,
+      options.metricsHost ?? '127.0.0.1',
+      options.metricsPort,
+    );
+    const address = metricsListener.address();
+    metricsPort = typeof address === 'object' && address ? address.port : options.metricsPort;
+  }
+  app.decorate('metricsPort', metricsPort);
   return app;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { dkimVerify } from 'mailauth/lib/dkim/verify';
 import { addUser, login, postJson, startServer, type Harness } from './helpers';
+import { dkimpyVerify } from './support/dkimpy';
 import { startDnsStub, type DnsStub } from './support/dnsStub';
 import { dkimCommand } from '../src/commands/dkim';
 import { dkimRecord, ensureDkimKeys } from '../src/mail/dkim/keys';
@@ -145,5 +146,103 @@ describe('DKIM signing of outgoing mail', () => {
     const selectors = new Set(answers.map((keys) => keys[0]?.selector));
     assert.deepEqual([...selectors], ['cm1970a']);
     assert.equal((await h.store.dkimKeys('new.example')).length, 1);
+  });
+});
+
+describe('Ed25519 as a second DKIM signature (CORVANE_DKIM_ED25519=on)', () => {
+  let h: Harness;
+  let stub: DnsStub;
+  let token: string;
+
+  before(async () => {
+    stub = await startDnsStub();
+    h = await startServer('dkim-ed25519', {
+      mail: { dkimAlgorithms: ['rsa-sha256', 'ed25519-sha256'] },
+    });
+    await addUser(h.store, `ann@${DOMAIN}`, 'correct horse battery', 'Ann Moss');
+    token = await login(h.app, `ann@${DOMAIN}`, 'correct horse battery');
+  });
+  after(async () => {
+    await h.close();
+    await stub.close();
+  });
+
+  async function sendOut(subject: string): Promise<Buffer> {
+    const response = await postJson(
+      h.app,
+      SEND,
+      { to: 'far@elsewhere.example', subject, body: 'Two signatures.\n\nAnn' },
+      { token },
+    );
+    assert.equal(response.statusCode, 200, response.body);
+    await h.app.mail.worker.runOnce();
+    return outbox(h).at(-1) as Buffer;
+  }
+
+  async function records(): Promise<Record<string, string>> {
+    const byName: Record<string, string> = {};
+    for (const key of await h.store.dkimKeys()) {
+      byName[`${key.selector}._domainkey.${key.domain}`] = dkimRecord(key);
+    }
+    return byName;
+  }
+
+  it('keeps a paired Ed25519 key and signs with both, each verified by other libraries', async () => {
+    const keys = await h.store.dkimKeys(DOMAIN);
+    assert.deepEqual(keys.map((key) => [key.selector, key.algorithm, key.state]).sort(), [
+      ['cm2026a', 'rsa-sha256', 'active'],
+      ['cm2026a-ed', 'ed25519-sha256', 'active'],
+    ]);
+    const ed = keys.find((key) => key.algorithm === 'ed25519-sha256');
+    assert.equal(Buffer.from(ed?.publicKey as string, 'base64').length, 32);
+    assert.match(dkimRecord(ed as NonNullable<typeof ed>), /^v=DKIM1; k=ed25519; p=/);
+
+    await publishKeys(stub, h.store);
+    const raw = await sendOut('Both');
+    // mailauth checks the RSA signature nodemailer made; dkimpy checks both.
+    const results = (await dkimVerify(raw, { resolver: stub.resolver.resolve })).results;
+    assert.deepEqual(results.map((result) => [result.algo, result.status.result]).sort(), [
+      ['ed25519-sha256', 'pass'],
+      ['rsa-sha256', 'pass'],
+    ]);
+    const byDkimpy = await dkimpyVerify(raw, await records());
+    assert.deepEqual(byDkimpy.map((result) => [result.algorithm, result.pass]).sort(), [
+      ['ed25519-sha256', true],
+      ['rsa-sha256', true],
+    ]);
+    const altered = Buffer.from(raw.toString().replace('Two signatures', 'Two forgeries'));
+    assert.deepEqual(
+      (await dkimpyVerify(altered, await records())).map((result) => result.pass),
+      [false, false],
+    );
+  });
+
+  it('rotates both keys as a pair', async () => {
+    const box = serverSecretBox({ dataDir: h.dataDir });
+    const said = await dkimCommand(h.store, box, ['rotate', DOMAIN], h.clock.time, [
+      'rsa-sha256',
+      'ed25519-sha256',
+    ]);
+    assert.match(said, /selectors cm2026b and cm2026b-ed/);
+    assert.match(
+      said,
+      /cm2026b-ed\._domainkey\.corvanemail\.example\. TXT "v=DKIM1; k=ed25519; p=/,
+    );
+    assert.deepEqual(
+      (await h.store.dkimKeys(DOMAIN)).map((key) => [key.selector, key.state]).sort(),
+      [
+        ['cm2026a', 'retired'],
+        ['cm2026a-ed', 'retired'],
+        ['cm2026b', 'active'],
+        ['cm2026b-ed', 'active'],
+      ],
+    );
+    h.clock.time += 61_000;
+    const raw = await sendOut('After rotation');
+    assert.match(raw.toString(), /s=cm2026b-ed;/);
+    assert.deepEqual(
+      (await dkimpyVerify(raw, await records())).map((result) => result.pass),
+      [true, true],
+    );
   });
 });

@@ -108,7 +108,11 @@ describe('log lines', () => {
   after(() => h.close());
 
   it('are written, one per API request and none per web app file, with method, path and status', () => {
-    const lines = h.logs.slice(firstLine).map((line) => JSON.parse(line));
+    // The mail lines (an outgoing attempt here) have their own test.
+    const lines = h.logs
+      .slice(firstLine)
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.event === undefined);
     assert.deepEqual(
       lines.map((l) => ({ msg: l.msg, method: l.method, path: l.path, status: l.status })),
       made.map((r) => ({ msg: 'request', ...r })),

@@ -9,6 +9,8 @@ import { startDnsStub, type DnsStub } from './support/dnsStub';
 import type { User } from '../src/store';
 
 const HOST = 'corvanemail.example';
+/** The name the server gives itself, which need not be its mail domain. */
+const HOSTNAME = 'mx.corvanemail.example';
 
 /** A DKIM key of an outside sender, its public half as its DNS record says it. */
 function senderKey(): { privateKey: string; record: string } {
@@ -53,6 +55,7 @@ describe('checks of incoming mail', () => {
   before(async () => {
     stub = await startDnsStub();
     h = await startServer('mail-auth', {
+      domains: { primary: HOST, domains: [HOST], hostname: HOSTNAME },
       mail: { inboundPort: 0, host: '127.0.0.1', maxBytes: 200_000, resolver: stub.resolver },
     });
     bob = await addUser(h.store, `bob@${HOST}`, 'pw-bob', 'Bob');
@@ -186,7 +189,7 @@ describe('checks of incoming mail', () => {
           from: `boss@${HOST}`,
           subject: 'Forged',
           // Claims this server checked it already: it did not, and the claim goes.
-          headers: { 'Authentication-Results': `${HOST}; spf=pass; dmarc=pass` },
+          headers: { 'Authentication-Results': `${HOSTNAME}; spf=pass; dmarc=pass` },
         }),
       mailFrom: 'ann@spf-pass.example',
       folder: 'spam',
@@ -213,10 +216,10 @@ describe('checks of incoming mail', () => {
         fields[0] as string,
         /^Received: from mx\.outside\.example \(\[127\.0\.0\.1\]\)/,
       );
-      assert.match(fields[0] as string, /by corvanemail\.example with ESMTP id /);
+      assert.match(fields[0] as string, /by mx\.corvanemail\.example with ESMTP id /);
       const results = fields.filter((f) => /^Authentication-Results:/i.test(f));
       assert.equal(results.length, 1, "only the server's own results remain");
-      assert.match(results[0] as string, /^Authentication-Results: corvanemail\.example;/);
+      assert.match(results[0] as string, /^Authentication-Results: mx\.corvanemail\.example;/);
       for (const pattern of c.results) assert.match(results[0] as string, pattern);
     });
   }

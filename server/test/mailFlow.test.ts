@@ -4,6 +4,7 @@ import { simpleParser } from 'mailparser';
 import { createTransport } from 'nodemailer';
 import { SMTPServer } from 'smtp-server';
 import { addUser, login, postJson, startServer, type Harness } from './helpers';
+import { serverHostname } from '../src/settings/mailDomains';
 import { openStore } from '../src/store/open';
 import type { FastifyInstance } from 'fastify';
 
@@ -231,7 +232,8 @@ describe('outgoing mail through the relay', () => {
     ]);
     assert.equal(parsed.subject, 'Status ⭐ update');
     assert.equal(parsed.text?.trim(), 'Grüße aus Corvane.');
-    assert.match(parsed.messageId ?? '', /^<[^@>]+@corvanemail\.example>$/);
+    // Message-IDs are made under the server's hostname.
+    assert.equal((parsed.messageId ?? '').replace(/^<[^@>]+@/, ''), `${serverHostname()}>`);
     assert.ok(parsed.date instanceof Date);
     const head = delivered.raw.toString().split('\r\n\r\n')[0] as string;
     assert.match(head, /^MIME-Version: 1\.0$/m);

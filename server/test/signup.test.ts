@@ -13,7 +13,7 @@ import { CODE_LIFETIME_MS, CODE_PROBLEMS } from '../src/accounts/signup';
 import { readLatestCode } from '../src/accounts/sms';
 import { initialsOf } from '../src/accounts/userObject';
 import { demoSeedMail, welcomeMessage } from '../src/mail/seedMail';
-import { BOUNCE_SENDER_ADDRESS } from '../src/mail/senders';
+import { bounceSenderAddress } from '../src/mail/senders';
 
 const REQUEST = '/api/v1/auth/signup/request-code';
 const VERIFY = '/api/v1/auth/signup/verify';
@@ -90,7 +90,7 @@ describe('the initials of a new account', () => {
 function ownSenders(): string[] {
   const owner = { email: 'x', name: 'x' };
   const seeded = [welcomeMessage(owner, 0), ...demoSeedMail(owner)].map((mail) => mail.from);
-  return [BOUNCE_SENDER_ADDRESS, ...seeded.filter((from) => from.endsWith('@corvanemail.example'))];
+  return [bounceSenderAddress(), ...seeded.filter((from) => from.endsWith('@corvanemail.example'))];
 }
 
 describe('sign-up codes and accounts', () => {

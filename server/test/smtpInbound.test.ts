@@ -26,7 +26,7 @@ describe('incoming SMTP', () => {
       port: 0,
       maxBytes: MAX_BYTES,
       maxClientsPerAddress: 3,
-      isLocalMailbox: async (address) => MAILBOXES.has(address),
+      mailboxState: async (address) => (MAILBOXES.has(address) ? 'open' : null),
       deliver: async (delivery) => {
         if (deliverError) throw deliverError;
         delivered.push(delivery);
@@ -280,7 +280,7 @@ describe('incoming SMTP', () => {
       host: '127.0.0.1',
       port: 0,
       maxBytes: MAX_BYTES,
-      isLocalMailbox: async (address) => MAILBOXES.has(address),
+      mailboxState: async (address) => (MAILBOXES.has(address) ? 'open' : null),
       hasRoom: async (address, bytes) => {
         asked.push([address, bytes]);
         return address.startsWith('carol@');
@@ -349,7 +349,7 @@ describe('incoming SMTP', () => {
         port: 0,
         maxBytes: MAX_BYTES,
         maxSessionMs: 300,
-        isLocalMailbox: async () => true,
+        mailboxState: async () => 'open',
         deliver: async () => undefined,
       });
       const shortPort = await short.listen();
@@ -393,7 +393,7 @@ describe('incoming SMTP', () => {
       port: 0,
       maxBytes: MAX_BYTES,
       tls: { key: fs.readFileSync(keyFile), cert: fs.readFileSync(certFile) },
-      isLocalMailbox: async () => true,
+      mailboxState: async () => 'open',
       deliver: async (delivery) => void got.push(delivery),
     });
     const securedPort = await secured.listen();

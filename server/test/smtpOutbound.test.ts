@@ -4,6 +4,7 @@ import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { parseRecipients } from '../src/mail/addresses';
 import { buildOutgoingMessage } from '../src/mail/outgoingMessage';
+import { serverHostname } from '../src/settings/mailDomains';
 import { createRelayTransport } from '../src/smtp/transport';
 import { createOutboundWorker } from '../src/smtp/worker';
 import type { OutboundQueue } from '../src/mail/outboundQueue';
@@ -192,7 +193,7 @@ describe('outgoing mail through a relay', () => {
     assert.equal(mail.subject, 'Grüße ⭐ und mehr');
     assert.equal(mail.text?.trim(), 'Hallo,\nüber alles.');
     assert.equal(mail.messageId, built.messageId);
-    assert.match(built.messageId, /^<[0-9a-f-]{36}@corvanemail\.example>$/);
+    assert.equal(built.messageId.replace(/^<[0-9a-f-]{36}@/, ''), `${serverHostname()}>`);
     assert.equal(mail.date?.getTime(), START);
     assert.match(raw, /^To: Bob Remote <bob@remote\.test>$/m);
     assert.match(raw, /^Cc: carol@remote\.test$/m);

@@ -38,7 +38,7 @@ async function server(sessions: Partial<SessionLimits>, extra = {}) {
     port: 0,
     maxBytes: 64 * 1024,
     maxClientsPerAddress: 1000,
-    isLocalMailbox: async () => true,
+    mailboxState: async () => 'open',
     deliver: async (delivery) => void delivered.push(delivery.message.subject),
     sessions,
     ...extra,

@@ -18,6 +18,7 @@ describe('mail transport settings', () => {
       relayUrl: null,
       retryHours: 24,
       dkimSelector: null,
+      dkimAlgorithms: ['rsa-sha256'],
       delivery: 'outbox',
     });
   });
@@ -94,6 +95,7 @@ describe('mail transport settings', () => {
       CORVANE_SMTP_RELAY_URL: 'smtps://u:p@relay.example.test',
       CORVANE_SMTP_RETRY_HOURS: '6',
       CORVANE_DKIM_SELECTOR: 'Mail2027',
+      CORVANE_DKIM_ED25519: 'ON',
     });
     assert.equal(settings.inboundPort, null);
     assert.equal(settings.maxBytes, 2048);
@@ -102,6 +104,7 @@ describe('mail transport settings', () => {
     assert.equal(settings.relayUrl, 'smtps://u:p@relay.example.test');
     assert.equal(settings.retryHours, 6);
     assert.equal(settings.dkimSelector, 'mail2027');
+    assert.deepEqual(settings.dkimAlgorithms, ['rsa-sha256', 'ed25519-sha256']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -143,6 +146,7 @@ describe('mail transport settings', () => {
     [{ CORVANE_DKIM_SELECTOR: 'cm.2027' }, /CORVANE_DKIM_SELECTOR/],
     [{ CORVANE_DKIM_SELECTOR: '-cm2027' }, /CORVANE_DKIM_SELECTOR/],
     [{ CORVANE_SMTP_DELIVERY: 'mx' }, /CORVANE_SMTP_DELIVERY/],
+    [{ CORVANE_DKIM_ED25519: 'yes' }, /CORVANE_DKIM_ED25519/],
     [{ CORVANE_SMTP_TLS_KEY: '/tmp/key.pem' }, /both/],
     [
       { CORVANE_SMTP_TLS_KEY: '/nonexistent/k', CORVANE_SMTP_TLS_CERT: '/nonexistent/c' },

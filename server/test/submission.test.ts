@@ -8,6 +8,7 @@ import { generate } from 'selfsigned';
 import { SMTPServer } from 'smtp-server';
 import { addUser, listFolder, login, startServer, tempDir, type Harness } from './helpers';
 import { makeAppPassword } from '../src/accounts/appPasswords';
+import { serverHostname } from '../src/settings/mailDomains';
 import type Mail from 'nodemailer/lib/mailer';
 
 const HOUR = 3_600_000;
@@ -156,17 +157,22 @@ describe('mail submission', () => {
   it('tells the app the submission ports in the server facts, with IMAP not offered', async () => {
     const response = await h.app.inject({ method: 'GET', url: '/api/v1/server' });
     assert.equal(response.statusCode, 200);
-    assert.deepEqual(response.json(), {
-      imap: { host: '127.0.0.1', loopbackOnly: true, ports: [] },
-      smtp: {
-        host: '127.0.0.1',
-        loopbackOnly: true,
-        ports: [
-          { port: ports().starttls, security: 'starttls' },
-          { port: ports().implicit, security: 'tls' },
-        ],
+    // The trust of the mail is told beside these (dnsRecords.test.ts).
+    const { imap, smtp } = response.json() as Record<string, unknown>;
+    assert.deepEqual(
+      { imap, smtp },
+      {
+        imap: { host: '127.0.0.1', loopbackOnly: true, ports: [] },
+        smtp: {
+          host: '127.0.0.1',
+          loopbackOnly: true,
+          ports: [
+            { port: ports().starttls, security: 'starttls' },
+            { port: ports().implicit, security: 'tls' },
+          ],
+        },
       },
-    });
+    );
   });
 
   it('signs in with the password or an app password, and only an app password with two-factor on', async () => {
@@ -339,7 +345,11 @@ describe('mail submission', () => {
     const got = inbox.find((m: { subject: string }) => m.subject === 'From a script');
     assert.ok(got);
     const raw = (await h.store.messageSource(bob.id, got.id))?.toString() ?? '';
-    assert.match(raw, /^Message-ID: <[^@>]+@corvanemail\.example>$/m);
+    // Under the server's hostname (CORVANE_HOSTNAME, else the machine's name).
+    assert.match(
+      raw,
+      new RegExp(`^Message-ID: <[^@>]+@${serverHostname().replace(/\./g, '\\.')}>$`, 'm'),
+    );
     assert.match(raw, /^Date: \w{3}, \d{2} \w{3} \d{4} \d{2}:\d{2}:\d{2} \+0000$/m);
     assert.match(raw, /\r\n\r\nPlain words\.\r\n$/);
     assert.doesNotMatch(raw, /^Bcc:|carol@/im);

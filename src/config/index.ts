@@ -1,5 +1,5 @@
 import { API_KEY_PREFIX } from '@/shared/apiKey';
-import { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '@/shared/mailDomain';
+import { DEMO_ADDRESS, DEMO_DOMAIN, DEMO_NAME } from '@/shared/mailDomain';
 import { resolveApiBaseUrl } from './apiBaseUrl';
 import { readEnvironment } from './environment';
 
@@ -13,13 +13,14 @@ const apiKeyPrefix = API_KEY_PREFIX;
 export const AppConfig = {
   /** Origin of the control API (sign-in, folder listing, send). */
   apiBaseUrl: apiCheck.ok ? apiCheck.url : '',
-  mailDomain: MAIL_DOMAIN,
-  mailHost: `mail.${MAIL_DOMAIN}`,
+  /** The demo mailbox's domain; a live account's address comes from its server. */
+  demoDomain: DEMO_DOMAIN,
+  mailHost: `mail.${DEMO_DOMAIN}`,
   userAddress: DEMO_ADDRESS,
   userName: DEMO_NAME,
   userInitials: 'QL',
   sampleClientAddress: 'client@orlenby.example',
-  profileAddress: `quen.larrow@${MAIL_DOMAIN}`,
+  profileAddress: `quen.larrow@${DEMO_DOMAIN}`,
   apiKeyPrefix,
   defaultApiKey: `${apiKeyPrefix}4f9a2c7e81d03b56`,
   defaultSignature: 'Regards,\nQuen Larrow | Technical Lead\nOrlenby Technologies Private Limited',

@@ -2,8 +2,14 @@ import { AppConfig } from '@/config';
 import type { EmailMessage } from '@/shared/email';
 import { SAMPLE_MESSAGE as S } from './sampleMessage';
 
-const { mailDomain, mailHost, userAddress, userName, sampleClientAddress, defaultApiKey } =
-  AppConfig;
+const {
+  demoDomain: mailDomain,
+  mailHost,
+  userAddress,
+  userName,
+  sampleClientAddress,
+  defaultApiKey,
+} = AppConfig;
 
 /** The person in the developer-network notification. */
 const MENTIONER = 'Maren Oakes';

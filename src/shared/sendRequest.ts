@@ -7,6 +7,8 @@ export interface SendRequest {
   body: string;
   hasAttachment?: boolean;
   attachmentName?: string;
+  /** The address to send as: the account's own (the default) or one of its aliases. */
+  from?: string;
   /** A forward: files of that message of the sender's mailbox, sent on by the server. */
   forward?: ForwardedFiles;
 }

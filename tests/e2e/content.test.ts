@@ -12,8 +12,8 @@ import { createAccount, hashPassword } from '../../server/src/accounts/accounts'
 import { deliverInbound } from '../../server/src/mail/incoming';
 import { readReceivedMessage } from '../../server/src/mail/received';
 import { openStore } from '../../server/src/store/open';
-import type { EmailMessage } from '../../src/shared/email';
 import type { Store } from '../../server/src/store';
+import type { EmailMessage } from '../../src/shared/email';
 import type { Browser, Page } from 'playwright-core';
 
 const MAIL = '/api/v1/auth/user-api/mail';

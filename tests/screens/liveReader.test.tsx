@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
 import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
 import { card, chooseFolder, shownSubjects } from './mailHelpers';
@@ -228,5 +228,102 @@ describe('answering a live message', () => {
       const server = await openSent();
       expect(await answered(server)).toBe('kim@corvanemail.example');
     });
+  });
+});
+
+describe('spam and delivery notes of a live message', () => {
+  const FORGED = filed('s1', 29, 9, {
+    subject: 'Your invoice',
+    folder: 'spam',
+    spamReason: 'failed-checks',
+    auth: {
+      spf: { result: 'fail', domain: 'bank.example' },
+      dkim: { result: 'none' },
+      dmarc: { result: 'fail', domain: 'bank.example' },
+    },
+  });
+
+  async function openFromSpam(server: ReturnType<typeof anaServer>, subject: string) {
+    await openLive(server);
+    await chooseFolder('Spam');
+    await waitFor(() => expect(shownSubjects()).toContain(subject));
+    fireEvent.press(card(subject));
+    await screen.findByRole('header', { name: subject });
+  }
+
+  it.each([
+    ['failed sender checks', FORGED, 'Why this is in Spam: Failed sender checks'],
+    [
+      'the filter',
+      { ...FORGED, spamReason: 'looks-like-spam' as const },
+      'Why this is in Spam: Looks like spam',
+    ],
+  ])('says why a message is in Spam (%s) and shows the sender checks', async (_c, record, why) => {
+    const server = anaServer(record);
+    await openFromSpam(server, 'Your invoice');
+    expect(screen.getByText(why)).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Sender checks: SPF: fail (bank.example) · DKIM: none · DMARC: fail (bank.example)',
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('"Not Spam" in the reader moves the message to the Inbox on the server', async () => {
+    const server = anaServer(FORGED);
+    await openFromSpam(server, 'Your invoice');
+    expect(screen.queryByRole('button', { name: 'Mark as spam' })).toBeNull();
+    press('Not Spam');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(fakes().alerts.last()).toMatchObject({
+      title: 'Not Spam',
+      message: 'Email moved to Inbox. Your spam filter learns from it.',
+    });
+    await waitFor(() => expect(server.record('s1')?.folder).toBe('inbox'));
+  });
+
+  it('"Not Spam" on a selection in Spam moves every selected message', async () => {
+    const server = anaServer(FORGED, { ...FORGED, id: 's2', subject: 'Prize waiting' });
+    await openLive(server);
+    await chooseFolder('Spam');
+    await waitFor(() => expect(shownSubjects()).toContain('Prize waiting'));
+    fireEvent(card('Your invoice'), 'longPress');
+    fireEvent.press(card('Prize waiting'));
+    fireEvent.press(
+      within(screen.getByTestId('selection-bar')).getByRole('button', { name: 'Not Spam' }),
+    );
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Not Spam'));
+    await waitFor(() => expect(server.record('s2')?.folder).toBe('inbox'));
+    expect(server.record('s1')?.folder).toBe('inbox');
+  });
+
+  it('a message outside Spam offers Report Spam, which says the filter learns', async () => {
+    const server = anaServer(LETTER);
+    await openFromInbox(server, 'Harbour plans');
+    expect(screen.queryByRole('button', { name: 'Not Spam' })).toBeNull();
+    press('Mark as spam');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(fakes().alerts.last()?.message).toBe(
+      'Email moved to Spam. Your spam filter learns from it.',
+    );
+    await waitFor(() => expect(server.record('m1')?.folder).toBe('spam'));
+  });
+
+  it('a sent copy a bounce came back for says it was not delivered', async () => {
+    const server = anaServer(
+      filed('t1', 29, 8, {
+        subject: 'Lost letter',
+        folder: 'sent',
+        from: 'ana@corvanemail.example',
+        to: 'nobody@far.example',
+        notDelivered: true,
+      }),
+    );
+    await openLive(server);
+    await chooseFolder('Sent');
+    await waitFor(() => expect(shownSubjects()).toContain('Lost letter'));
+    fireEvent.press(card('Lost letter'));
+    await screen.findByRole('header', { name: 'Lost letter' });
+    expect(screen.getByText('Not delivered')).toBeOnTheScreen();
   });
 });

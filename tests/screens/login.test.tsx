@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session/storedSession';
+import { SIGNUP_CLOSED } from '@/ui/auth/useSignInForm';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
@@ -187,5 +188,15 @@ describe('sign-in screen controls', () => {
     await openSignIn();
     fireEvent.press(screen.getByText('Create One'));
     await waitFor(() => expect(screen).toHavePathname('/signup'));
+  });
+
+  it('tells the user to ask the operator when the server has closed sign-up', async () => {
+    fakes().http.respondWith(200, { domain: 'mail.example.net', signup: false });
+    await openSignIn();
+    fireEvent.press(screen.getByText('Create One'));
+    await waitFor(() =>
+      expect(fakes().alerts.last()).toEqual({ title: 'Sign-Up Closed', message: SIGNUP_CLOSED }),
+    );
+    expect(screen).toHavePathname('/login');
   });
 });

@@ -107,6 +107,9 @@ describe('signing out', () => {
       expires_in: 600,
       access_token: 'tok_new',
       user: { email: 'ada@corvanemail.example', name: 'Ada Quill' },
+      // The server's facts, which sign-up reads for its domain, from the same one answer.
+      domain: 'corvanemail.example',
+      signup: true,
     });
     const app = renderApp('/login');
     fireEvent.press(await screen.findByText('Create One'));

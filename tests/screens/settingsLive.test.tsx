@@ -293,7 +293,8 @@ describe('the mail programs of a live account', () => {
       a.refuseNext.set('/api/v1/server', { status: 503, ok: false, text: '' }),
     );
     press('📬 Server SMTP/IMAP');
-    expect(await screen.findAllByText('Could not be read')).toHaveLength(2);
+    // IMAP, SMTP, the signing and the delivery rows: all come from that one answer.
+    expect(await screen.findAllByText('Could not be read')).toHaveLength(4);
     expect(screen.queryByText('Set up a mail app')).toBeNull();
   });
 
@@ -361,11 +362,46 @@ describe('a demo account', () => {
 });
 
 describe('the server card of a live account', () => {
-  it('claims no record check it has not made, and not the demo card', async () => {
-    await openSettings();
+  const checked = (records: { spf: string; dkim: string; dmarc: string }) => ({
+    delivery: 'relay' as const,
+    domains: [
+      {
+        domain: 'corvanemail.example',
+        dkimSelectors: ['cm2027b', 'cm2027b-ed'],
+        checkedAt: '2026-08-29T10:00:00.000Z',
+        records: records as never,
+      },
+    ],
+  });
+
+  it.each([
+    [
+      'before any look-up',
+      undefined,
+      ['DKIM-signed (cm2027a)', "Straight to recipients' mail servers", 'Not checked'],
+    ],
+    [
+      'after a check that found DMARC missing',
+      checked({ spf: 'found', dkim: 'found', dmarc: 'missing' }),
+      [
+        'DKIM-signed (cm2027b, cm2027b-ed)',
+        'Through the relay',
+        'SPF found · DKIM found · DMARC missing',
+      ],
+    ],
+    [
+      'after a look-up that failed',
+      checked({ spf: 'unknown', dkim: 'found', dmarc: 'found' }),
+      ['SPF not looked up · DKIM found · DMARC found'],
+    ],
+    ['from a server that tells none of it', null, ['Could not be read', 'Not checked']],
+  ])('shows what the server checked %s, and not the demo card', async (_case, trust, shown) => {
+    await openSettings((account) => {
+      if (trust !== undefined) account.trust = trust;
+    });
     press('📬 Server SMTP/IMAP');
-    expect(screen.getByText('DKIM-signed by the server')).toBeOnTheScreen();
-    expect(screen.getByText('Not checked')).toBeOnTheScreen();
+    for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     expect(screen.queryByText('100% Verified Pass')).toBeNull();
+    expect(screen.queryByText('DKIM-signed by the server')).toBeNull();
   });
 });

@@ -22,9 +22,15 @@ type Answer = { status: number; body: unknown; headers?: Record<string, string> 
 
 const CODE_SENT: Answer = { status: 200, body: { sent: true, expires_in: 600 } };
 
+/** The domain the test server serves: the app must take it from the server, not its bundle. */
+const SERVED = { domain: 'mail.example.net', domains: ['mail.example.net'], signup: true };
+
 /** A server that sends codes and creates accounts; answers per path. */
 function accountServer(verify: Answer = ok(), codes: Answer[] = []) {
   fakes().http.responder = (req: HttpRequest) => {
+    if (req.url.endsWith('/api/v1/server')) {
+      return { status: 200, ok: true, text: JSON.stringify(SERVED) };
+    }
     if (req.url.endsWith('/signup/request-code')) {
       const code = codes.shift() ?? CODE_SENT;
       return {
@@ -42,7 +48,7 @@ function accountServer(verify: Answer = ok(), codes: Answer[] = []) {
   };
 }
 
-function ok(email = 'ada@corvanemail.example') {
+function ok(email = 'ada@mail.example.net') {
   return { status: 200, body: { access_token: 'tok_new_account', user: { email } } };
 }
 
@@ -77,6 +83,23 @@ function verifyButton() {
 }
 
 describe('sign-up step 1', () => {
+  it("shows the server's domain after the username", async () => {
+    accountServer();
+    await openSignup();
+    expect(await screen.findByText('@mail.example.net')).toBeOnTheScreen();
+  });
+
+  it('makes no account while the server cannot say its domain', async () => {
+    await openSignup();
+    expect(screen.getByText('@…')).toBeOnTheScreen();
+    fillStep1(FILLED);
+    await continueToStep2();
+    fireEvent.changeText(screen.getByLabelText(/SMS OTP Code/), '482913');
+    fireEvent.press(verifyButton());
+    await waitFor(() => expect(fakes().alerts.last()?.message).toMatch(/learn its mail domain/));
+    expect(fakes().http.requests.some((r) => r.url.endsWith('/signup/verify'))).toBe(false);
+  });
+
   it.each<[string, Partial<Step1>]>([
     ['a full name of spaces', { fullName: '   ' }],
     ['a blank username', { username: '' }],
@@ -100,7 +123,8 @@ describe('sign-up step 1', () => {
     await continueToStep2();
     expect(screen.getByText('Step 2 of 2: Verification & Recovery')).toBeTruthy();
     expect(screen.getByText('SMS OTP Code sent to  +91 98765  43210 ')).toBeTruthy();
-    expect(fakes().http.requests.map((r) => [r.url.replace(/^.*\/api/, '/api'), r.body])).toEqual([
+    const posts = fakes().http.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => [r.url.replace(/^.*\/api/, '/api'), r.body])).toEqual([
       ['/api/v1/auth/signup/request-code', '{"phone":" +91 98765  43210 "}'],
     ]);
   });
@@ -236,18 +260,18 @@ describe('sign-up step 2', () => {
     fireEvent.press(verifyButton());
 
     await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
-    expect(fakes().alerts.last()?.message).toBe('Your mailbox ada@corvanemail.example is ready!');
+    expect(fakes().alerts.last()?.message).toBe('Your mailbox ada@mail.example.net is ready!');
     const verify = fakes().http.requests.find((r) => r.url.endsWith('/signup/verify'))!;
     expect(JSON.parse(verify.body!)).toEqual({
       phone: '+91 98765 43210',
       code: '482913',
       full_name: 'ada Quill',
-      email: 'ada@corvanemail.example',
+      email: 'ada@mail.example.net',
       password: 'correct horse',
       recovery_email: 'ada@home.test',
     });
     expect(JSON.parse(fakes().kv.data.get(SESSION_KEY)!)).toEqual({
-      email: 'ada@corvanemail.example',
+      email: 'ada@mail.example.net',
       name: 'ada Quill',
       initials: 'A',
       biometricsEnabled: true,
@@ -306,16 +330,12 @@ describe('sign-up step 2', () => {
   });
 
   it('keeps and shows the address the account got', async () => {
-    accountServer(ok('quen.two@corvanemail.example'));
+    accountServer(ok('quen.two@mail.example.net'));
     await reachStep2({ ...FILLED, username: 'Quen.Two' });
     fireEvent.press(verifyButton());
     await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
-    expect(fakes().alerts.last()?.message).toBe(
-      'Your mailbox quen.two@corvanemail.example is ready!',
-    );
-    expect(JSON.parse(fakes().kv.data.get(SESSION_KEY)!).email).toBe(
-      'quen.two@corvanemail.example',
-    );
+    expect(fakes().alerts.last()?.message).toBe('Your mailbox quen.two@mail.example.net is ready!');
+    expect(JSON.parse(fakes().kv.data.get(SESSION_KEY)!).email).toBe('quen.two@mail.example.net');
   });
 
   it('leaves the recovery address out when it is blank', async () => {

@@ -10,7 +10,7 @@ export const PASSWORD_HASH_OPTIONS: Options = {
   parallelism: 1,
 };
 
-export { DEMO_ADDRESS, DEMO_NAME, MAIL_DOMAIN } from '@/shared/mailDomain';
+export { DEMO_ADDRESS, DEMO_NAME } from '@/shared/mailDomain';
 
 export { AddressTakenError } from '../store';
 export type { Credentials, NewAccount, User } from '../store';

@@ -1,11 +1,11 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import { MAIL_DOMAIN, type MailboxKind } from '@/shared/mailDomain';
+import type { MailboxKind } from '@/shared/mailDomain';
 import { authenticate, normaliseEmail } from './accounts';
 import { checkAppPassword } from './appPasswords';
 import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from './knownClients';
 import { needsSecondStep } from './signInChallenge';
 import { userObject } from './userObject';
-import { isLocalDomain } from '../mail/addresses';
+import { servedAddress } from '../settings/mailDomains';
 import type { Store, User } from '../store';
 
 /**
@@ -69,15 +69,11 @@ export interface MailLoginOptions {
 
 /**
  * The account a mail program's user name names: the address as accounts are kept, with this
- * server's domain in whichever form it was typed (capitals, punycode).
+ * server's domains in whichever form it was typed (capitals, punycode).
  */
 export function loginAddress(login: string): string {
   const address = normaliseEmail(login);
-  const at = address.lastIndexOf('@');
-  if (at > 0 && isLocalDomain(address.slice(at + 1))) {
-    return `${address.slice(0, at)}@${MAIL_DOMAIN}`.toLowerCase();
-  }
-  return address;
+  return servedAddress(address) ?? address;
 }
 
 /**
@@ -140,7 +136,7 @@ async function checkCredentials(
   }
   // An unknown address costs the same password check as a wrong password.
   const checked = await authenticate(store, address, password.trim());
-  if (!checked) return null;
+  if (!checked || checked.disabled) return null;
   if (await needsSecondStep(store, checked.user.id)) return null;
   return { ok: true, user: checked.user, withAppPassword: false };
 }

@@ -1,4 +1,4 @@
-import { OWN_SENDERS } from '../mail/senders';
+import { OWN_SENDER_NAMES } from '../mail/senders';
 
 /**
  * Mailbox names kept for the people who run the service, those mail software expects, and
@@ -52,7 +52,9 @@ export const RESERVED_NAMES: readonly string[] = [
   'mta-sts',
   'corvanemail',
   'corvane',
-  ...OWN_SENDERS.map((address) => address.slice(0, address.lastIndexOf('@'))),
+  // The names this server sends its own mail from: whoever held one would get the replies to
+  // the server's notices and could send as the service.
+  ...Object.values(OWN_SENDER_NAMES),
 ];
 
 const squeeze = (name: string) => name.toLowerCase().replace(/[._-]/g, '');

@@ -1,7 +1,8 @@
-import { dkimRecord, rotateDkimKey } from '../mail/dkim/keys';
-import { servedDomain } from '../mail/servedDomains';
+import { dkimRecord, rotateDkimKeys } from '../mail/dkim/keys';
+import { servedDomain } from '../settings/mailDomains';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
+import type { DkimAlgorithm } from '../store/dkimKeys';
 
 export class CommandError extends Error {}
 
@@ -21,15 +22,22 @@ export async function dkimCommand(
   box: SecretBox,
   args: readonly string[],
   now: number,
+  algorithms: readonly DkimAlgorithm[] = ['rsa-sha256'],
 ): Promise<string> {
   const [action, rawDomain, selector] = args;
   if (action === 'rotate') {
-    const key = await rotateDkimKey(store, box, domainOf(rawDomain), now, selector);
+    const keys = await rotateDkimKeys(store, box, domainOf(rawDomain), now, selector, algorithms);
+    const [first] = keys;
+    if (!first) throw new CommandError('No key was made.');
+    const selectors = keys.map((key) => key.selector).join(' and ');
     return (
-      `${key.domain} now signs with the selector ${key.selector}. Publish this TXT record ` +
-      `(the old one stays listed; remove it with "dkim drop" once mail signed with it has ` +
+      `${first.domain} now signs with the selector${keys.length > 1 ? 's' : ''} ${selectors}. ` +
+      `Publish ${keys.length > 1 ? 'these TXT records' : 'this TXT record'} ` +
+      `(the old ones stay listed; remove each with "dkim drop" once mail signed with it has ` +
       `been delivered, a week is ample):\n\n` +
-      `${key.selector}._domainkey.${key.domain}. TXT "${dkimRecord(key)}"\n`
+      keys
+        .map((key) => `${key.selector}._domainkey.${key.domain}. TXT "${dkimRecord(key)}"\n`)
+        .join('')
     );
   }
   if (action === 'drop') {
@@ -49,7 +57,7 @@ export async function dkimCommand(
     return keys
       .map(
         (key) =>
-          `${key.domain}  ${key.selector}  ${key.state}  made ${new Date(key.createdAt).toISOString()}`,
+          `${key.domain}  ${key.selector}  ${key.algorithm}  ${key.state}  made ${new Date(key.createdAt).toISOString()}`,
       )
       .join('\n')
       .concat('\n');

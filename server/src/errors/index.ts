@@ -19,6 +19,9 @@ export class InvalidInputError extends DomainError {}
 /** A credential that is not, or no longer, live (a revoked API key). */
 export class NotSignedInError extends DomainError {}
 
+/** Not this account's to do (sending as an address that is not its own). */
+export class NotAllowedError extends DomainError {}
+
 /** The thing asked for has moved on since the client last saw it (a draft sent or moved). */
 export class ConflictError extends DomainError {}
 

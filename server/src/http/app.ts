@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { MailboxKind } from '@/shared/mailDomain';
 import type { MailProgramSettings } from '@/shared/mailPrograms';
+import type { MailTrust } from '@/shared/mailTrust';
 import { capConnections, defaultTotalConnections, type ConnectionCaps } from './connectionCap';
 import { answerErrors, frameworkErrors } from './errorHandler';
 import { registerJsonBodies } from './jsonBody';
@@ -10,8 +11,10 @@ import { requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
 import { attachmentRoutes } from './routes/attachments';
 import { loginRoutes } from './routes/auth';
+import { healthRoutes, type PartState } from './routes/health';
 import { logoutRoutes } from './routes/logout';
 import { mailRoutes } from './routes/mail';
+import { passwordResetRoutes } from './routes/password';
 import { serverRoutes } from './routes/server';
 import { settingsRoutes } from './routes/settings';
 import { signupRoutes } from './routes/signup';
@@ -27,8 +30,11 @@ import {
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { DEFAULT_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
+import { mtaStsRoutes } from './routes/mtaSts';
 import type { ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
+import type { RecordSettings } from '../mail/records/domainRecords';
+import type { ServerMetrics } from '../metrics/metrics';
 import type { SecretBox } from '../secrets/secretBox';
 import type { Store } from '../store';
 
@@ -62,6 +68,10 @@ export interface HttpOptions {
   maxAttachmentBytes?: number;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
+  /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
+  signupOpen?: boolean;
+  /** CORVANE_METRICS=1: answer /metrics on the public port (off by default). */
+  metricsOnPublicPort?: boolean;
 }
 
 /** What the API works with, made by the composition root (server.ts). */
@@ -77,8 +87,15 @@ export interface AppParts {
   mail: { wake(): void };
   /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** How outgoing mail leaves, the DKIM selectors and the records' last findings. */
+  mailTrust: () => Promise<MailTrust>;
+  /** What the domains' DNS records and the MTA-STS policy are made from. */
+  records: RecordSettings;
   /** Runs first when the server closes: stops what writes to the store, then closes it. */
   close(): Promise<void>;
+  metrics: ServerMetrics;
+  /** The database and incoming SMTP, up or down, for /readyz. */
+  parts: () => Promise<Record<string, PartState>>;
 }
 
 const AUTH = '/api/v1/auth';
@@ -150,6 +167,14 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   app.addHook('onResponse', async (request, reply) => {
     const line = requestLogLine(request, reply, options.logEveryRead ?? false);
     if (line) request.log.info(line, 'request');
+    // By the route's pattern, never the path itself: ids and typos would make a series each.
+    const route = request.routeOptions.url ?? 'unmatched';
+    parts.metrics.httpRequests.inc({
+      route,
+      method: request.method,
+      status: String(reply.statusCode),
+    });
+    parts.metrics.httpDuration.observe({ route, method: request.method }, reply.elapsedTime / 1000);
   });
   answerErrors(app, parts.quotaBytes);
 
@@ -184,7 +209,10 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     mail: parts.mail,
     demoMailbox: options.demoMailbox ?? 'demo',
     maxAttachmentBytes: options.maxAttachmentBytes ?? DEFAULT_MAX_ATTACHMENT_MB * 1024 * 1024,
+    signupOpen: options.signupOpen ?? true,
+    metrics: parts.metrics,
     mailPrograms: parts.mailPrograms,
+    mailTrust: parts.mailTrust,
   };
 
   decorateUser(app);
@@ -197,12 +225,19 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   });
   await app.register(codeStepRoutes, { prefix: `${AUTH}/login/2fa`, ctx, box });
   await app.register(logoutRoutes, { prefix: `${AUTH}/logout`, ctx });
+  await app.register(passwordResetRoutes, { prefix: `${AUTH}/password`, ctx, box });
   await app.register(signupRoutes, { prefix: `${AUTH}/signup`, ctx });
+  await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
+  await app.register(healthRoutes, {
+    parts: parts.parts,
+    metrics: parts.metrics,
+    metricsHere: options.metricsOnPublicPort ?? false,
+  });
   // The signed-in areas: each resolves the request's user once, in its own hook.
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(attachmentRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
-  await app.register(serverRoutes, { prefix: '/api/v1/server', ctx });
+  await app.register(mtaStsRoutes, { records: parts.records });
   await registerWeb(app, options.webRoot ?? null);
   return app;
 }

@@ -1,9 +1,11 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { MailboxKind } from '@/shared/mailDomain';
 import type { MailProgramSettings } from '@/shared/mailPrograms';
+import type { MailTrust } from '@/shared/mailTrust';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
+import type { ServerMetrics } from '../metrics/metrics';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
 import type { FastifyRequest } from 'fastify';
@@ -21,8 +23,13 @@ export interface ServerContext {
   demoMailbox: MailboxKind;
   /** The most the files of one message may take, in bytes. */
   maxAttachmentBytes: number;
+  /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
+  signupOpen: boolean;
+  metrics?: ServerMetrics;
   /** How mail programs reach this server, as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** How outgoing mail leaves, the DKIM selectors and the records' last findings. */
+  mailTrust: () => Promise<MailTrust>;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

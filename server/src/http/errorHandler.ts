@@ -7,6 +7,7 @@ import {
   DomainError,
   InvalidInputError,
   MailboxFullError,
+  NotAllowedError,
   NotSignedInError,
   TooManyTriesError,
 } from '../errors';
@@ -66,9 +67,11 @@ function domainAnswer(error: DomainError, request: FastifyRequest, quotaBytes: n
       ? 400
       : error instanceof NotSignedInError
         ? 401
-        : error instanceof ConflictError
-          ? 409
-          : 422;
+        : error instanceof NotAllowedError
+          ? 403
+          : error instanceof ConflictError
+            ? 409
+            : 422;
   return new HttpError(status, error.message, { code: error.code });
 }
 

@@ -29,8 +29,11 @@ export const FolderQuery = z.object({
     .default('inbox'),
   /** A page of at most this many messages, the newest. */
   limit: z.coerce.number().int().min(1).max(500).default(100),
-  /** Only messages older than the one with this id. */
-  before: z.string().min(1).max(100).optional(),
+  /** Only messages older than the one with this id (of the form every message id has). */
+  before: z
+    .string()
+    .regex(/^[A-Za-z0-9_.-]{1,100}$/, 'before: a message id of letters, digits, "_", "." or "-".')
+    .optional(),
 });
 
 /** A page of the change feed: from `since` (a state answered before), or everything. */
@@ -86,6 +89,8 @@ export const SendBody = z.object({
     })
     .strict()
     .optional(),
+  /** The account's own address or one of its aliases; the account's address when left out. */
+  from: z.string().max(320).optional(),
   /** The draft this send takes the place of; anything but a draft id is ignored. */
   draftId: z.string().regex(DRAFT_ID).optional().catch(undefined),
 });

@@ -35,6 +35,10 @@ export interface ThrottleLimits {
   smsPerCountryClient: Limit;
   /** Messages sent by one account. */
   sendPerAccount: Limit;
+  /** Password reset codes asked for and tried, per address. */
+  resetPerAddress: Limit;
+  /** Password reset codes asked for and tried, per client. */
+  resetPerClient: Limit;
 }
 
 export interface SlowDown {
@@ -61,6 +65,8 @@ export const DEFAULT_LIMITS: ThrottleLimits = {
   smsPerCountry: { max: 100, windowMs: 60 * MINUTE },
   smsPerCountryClient: { max: 10, windowMs: 60 * MINUTE },
   sendPerAccount: { max: 100, windowMs: 60 * MINUTE },
+  resetPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  resetPerClient: { max: 30, windowMs: 60 * MINUTE },
 };
 
 export const DEFAULT_SLOW_DOWN: SlowDown = {

@@ -1,6 +1,6 @@
 import MailComposer from 'nodemailer/lib/mail-composer';
 import type { EmailMessage } from '@/shared/email';
-import { MAIL_DOMAIN } from '@/shared/mailDomain';
+import { serverHostname } from '../settings/mailDomains';
 import type { Store } from '../store';
 
 /**
@@ -18,7 +18,7 @@ async function buildSource(message: EmailMessage): Promise<Buffer> {
     subject: message.subject,
     text: message.body,
     date: Number.isNaN(date.getTime()) ? new Date(0) : date,
-    messageId: `<${message.id}@${MAIL_DOMAIN}>`,
+    messageId: `<${message.id}@${serverHostname()}>`,
     disableFileAccess: true,
     disableUrlAccess: true,
   });

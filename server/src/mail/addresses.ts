@@ -1,7 +1,7 @@
 import { domainToASCII } from 'node:url';
 import addressparser from 'nodemailer/lib/addressparser';
 import { z } from 'zod';
-import { MAIL_DOMAIN } from '@/shared/mailDomain';
+import { isServed } from '../settings/mailDomains';
 
 /** One recipient as it goes on the wire: `address` has an ASCII, lower-case domain. */
 export interface Recipient {
@@ -80,9 +80,9 @@ export function normaliseAddress(raw: string): Recipient | null {
   return { name: '', address, domain };
 }
 
-/** Mailbox addresses of this server compare in lower case, like the accounts. */
+/** Whether a domain is one this server keeps mailboxes for; its addresses compare in lower case. */
 export function isLocalDomain(domain: string): boolean {
-  return domainToASCII(domain).toLowerCase() === MAIL_DOMAIN.toLowerCase();
+  return isServed(domain);
 }
 
 /**

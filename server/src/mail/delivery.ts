@@ -7,11 +7,23 @@ import { hasControlCharacters, parseRecipients, withoutControls } from './addres
 import { buildOutgoingMessage } from './outgoingMessage';
 import { filesOfSend } from './sendFiles';
 import { repeatedSend, requestDigest } from './sendKey';
-import { InvalidInputError, RefusedError } from '../errors';
+import { InvalidInputError, NotAllowedError, RefusedError } from '../errors';
 import { DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
+import { servedAddress } from '../settings/mailDomains';
 import { describeParts } from '../store/parts';
 import type { Store, User } from '../store';
 import type { NewCopy, NewOutbound } from '../store/messages';
+
+export const NOT_YOUR_ADDRESS = 'You can send only as your own address or one of its aliases.';
+
+/** The address a send goes out as: the account's own, or one of its aliases when asked. */
+async function senderAddress(store: Store, sender: User, from: string | undefined) {
+  if (from === undefined || from.trim() === '') return sender.email;
+  const wanted = servedAddress(from.trim());
+  if (wanted === sender.email) return sender.email;
+  if (wanted !== null && (await store.aliasesOf(sender.id)).includes(wanted)) return wanted;
+  throw new NotAllowedError('NOT_YOUR_ADDRESS', NOT_YOUR_ADDRESS);
+}
 
 /** The limits of what a send may carry beside its text. */
 export interface SendFiles {
@@ -57,11 +69,16 @@ export async function sendMessage(
   const recipients = parseRecipients(request);
   if (!recipients.ok) throw new InvalidInputError('RECIPIENT_INVALID', recipients.error);
 
+  const fromAddress = await senderAddress(store, sender, request.from);
   const mailboxes: User[] = [];
   for (const recipient of recipients.local) {
-    const user = await store.findUserByEmail(recipient.address);
-    if (!user) throw new RefusedError('NO_SUCH_MAILBOX', `No mailbox named ${recipient.address}`);
-    mailboxes.push(user);
+    const found = await store.findRecipient(recipient.address);
+    if (!found) throw new RefusedError('NO_SUCH_MAILBOX', `No mailbox named ${recipient.address}`);
+    if (found.disabled) {
+      throw new RefusedError('MAILBOX_DISABLED', `The mailbox ${recipient.address} is disabled`);
+    }
+    // An account named twice (its address and an alias) gets one copy.
+    if (!mailboxes.some((user) => user.id === found.user.id)) mailboxes.push(found.user);
   }
 
   const parts = await filesOfSend(
@@ -80,7 +97,7 @@ export async function sendMessage(
   const built = await buildOutgoingMessage(
     {
       // A name kept before sign-up refused control characters still sends, with spaces there.
-      from: { name: withoutControls(sender.name), address: sender.email },
+      from: { name: withoutControls(sender.name), address: fromAddress },
       to: recipients.to,
       cc: recipients.cc,
       subject: request.subject,
@@ -103,7 +120,7 @@ export async function sendMessage(
       userId: sender.id,
       build: (id) =>
         withFiles({
-          ...sentRecord(text, { id, from: sender.email, fromName: sender.name }),
+          ...sentRecord(text, { id, from: fromAddress, fromName: sender.name }),
           ...(request.cc ? { cc: request.cc } : {}),
           receivedAt,
         }),
@@ -117,7 +134,7 @@ export async function sendMessage(
           inboxRecord(
             id,
             {
-              from: sender.email,
+              from: fromAddress,
               fromName: sender.name,
               to: request.to,
               cc: request.cc,
@@ -133,7 +150,7 @@ export async function sendMessage(
   ];
   const outbound: NewOutbound[] = recipients.external.map((recipient) => ({
     senderId: sender.id,
-    senderAddress: sender.email,
+    senderAddress: fromAddress,
     senderName: sender.name,
     recipient: recipient.address,
     subject: request.subject,

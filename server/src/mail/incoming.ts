@@ -62,10 +62,14 @@ export async function deliverInbound(
   now: number,
 ): Promise<void> {
   const copies: NewCopy[] = [];
+  const reached = new Set<number>();
   for (const address of delivery.recipients) {
-    const user = await store.findUserByEmail(address);
-    // Checked at RCPT; an account removed since then simply gets nothing.
-    if (!user) continue;
+    const found = await store.findRecipient(address);
+    // Checked at RCPT; an account removed or disabled since then simply gets nothing. An
+    // account named twice (its address and an alias) gets one copy.
+    if (!found || found.disabled || reached.has(found.user.id)) continue;
+    reached.add(found.user.id);
+    const { user } = found;
     const { message } = delivery;
     const filed = delivery.failedChecks
       ? { folder: 'spam', spamReason: 'failed-checks' as const }

@@ -24,10 +24,11 @@ export interface OutboundQueue {
   /** A temporary failure: count the attempt and try again at `at` (ms since the epoch). */
   retryLater(id: string, at: number, reason: string): Promise<void>;
   /**
-   * A permanent failure or the retry window is over: remove the item and put `bounce` into
-   * the sender's inbox, in one transaction.
+   * A permanent failure or the retry window is over: remove the item, put `bounce` (its
+   * source `raw`) into the sender's inbox and mark the sent copy not delivered, in one
+   * transaction.
    */
-  giveUp(id: string, reason: string, bounce: BounceRecord): Promise<void>;
+  giveUp(id: string, reason: string, bounce: BounceRecord, raw: Buffer): Promise<void>;
 }
 
 /** The worker's view of the store's queue; bounces are filed with the server's clock. */
@@ -36,7 +37,12 @@ export function outboundQueue(store: Store, now: () => number): OutboundQueue {
     claimDue: (time, limit) => store.claimOutbound(time, limit, CLAIM_LEASE_MS),
     markDelivered: (id) => store.deleteOutbound(id),
     retryLater: (id, at, reason) => store.retryOutbound(id, at, reason),
-    giveUp: (id, _reason, bounce) =>
-      store.bounceOutbound(id, { ...bounce, receivedAt: new Date(now()).toISOString() }, now()),
+    giveUp: (id, _reason, bounce, raw) =>
+      store.bounceOutbound(
+        id,
+        { ...bounce, receivedAt: new Date(now()).toISOString() },
+        now(),
+        raw,
+      ),
   };
 }

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { encodeWord } from 'nodemailer/lib/mime-funcs';
-import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import { hasControlCharacters, hasOverlongWord, type Recipient } from './addresses';
+import { serverHostname } from '../settings/mailDomains';
 
 export interface OutgoingAttachment {
   filename: string;
@@ -26,9 +26,9 @@ export interface BuiltMessage {
   raw: Buffer;
 }
 
-/** A fresh Message-ID under this server's domain, angle brackets included. */
+/** A fresh Message-ID under this server's hostname, angle brackets included. */
 export function newMessageId(): string {
-  return `<${randomUUID()}@${MAIL_DOMAIN}>`;
+  return `<${randomUUID()}@${serverHostname()}>`;
 }
 
 /**

@@ -1,7 +1,11 @@
 import type { EmailMessage } from '@/shared/email';
-import { SECURITY_SENDER, WELCOME_SENDER } from './senders';
+import { DEMO_DOMAIN } from '@/shared/mailDomain';
+import { OWN_SENDER_NAMES, welcomeSender } from './senders';
 
 const CLIENT_ADDRESS = 'client@orlenby.example';
+
+/** The demo mailbox's security notes keep its own domain, like the rest of its sample mail. */
+const DEMO_SECURITY_SENDER = `${OWN_SENDER_NAMES.security}@${DEMO_DOMAIN}`;
 
 /** The mail the demo account starts with (and gets back on a reset), newest first. */
 export function demoSeedMail(owner: { email: string; name: string }): EmailMessage[] {
@@ -28,7 +32,7 @@ export function demoSeedMail(owner: { email: string; name: string }): EmailMessa
     },
     {
       id: 'msg_202',
-      from: SECURITY_SENDER,
+      from: DEMO_SECURITY_SENDER,
       fromName: 'Corvane System Security',
       to: owner.email,
       subject: 'New sign-in to your mailbox',
@@ -93,7 +97,7 @@ export function demoSeedMail(owner: { email: string; name: string }): EmailMessa
 export function welcomeMessage(owner: { email: string; name: string }, now: number): EmailMessage {
   return {
     id: `msg_${now}`,
-    from: WELCOME_SENDER,
+    from: welcomeSender(),
     fromName: 'CorvaneMail Team',
     to: owner.email,
     subject: 'Welcome to CorvaneMail',

@@ -1,16 +1,24 @@
-import { MAIL_DOMAIN } from '@/shared/mailDomain';
+import { primaryDomain } from '../settings/mailDomains';
 
 /**
- * The addresses this server sends its own mail from: new-account welcomes, security notes and
- * bounces. Whoever held one would get the replies to the server's notices and could send as
- * the service, so sign-up keeps their names (accounts/reservedNames.ts).
+ * The names this server sends its own mail from, at its primary domain: new-account welcomes,
+ * security notes and bounces. Whoever held one would get the replies to the server's notices
+ * and could send as the service, so sign-up keeps them (accounts/reservedNames.ts).
  */
-export const WELCOME_SENDER = `welcome@${MAIL_DOMAIN}`;
-export const SECURITY_SENDER = `security@${MAIL_DOMAIN}`;
-export const BOUNCE_SENDER_ADDRESS = `postmaster@${MAIL_DOMAIN}`;
+export const OWN_SENDER_NAMES = {
+  welcome: 'welcome',
+  security: 'security',
+  bounce: 'postmaster',
+} as const;
 
-export const OWN_SENDERS: readonly string[] = [
-  WELCOME_SENDER,
-  SECURITY_SENDER,
-  BOUNCE_SENDER_ADDRESS,
-];
+export function welcomeSender(): string {
+  return `${OWN_SENDER_NAMES.welcome}@${primaryDomain()}`;
+}
+
+export function securitySender(): string {
+  return `${OWN_SENDER_NAMES.security}@${primaryDomain()}`;
+}
+
+export function bounceSenderAddress(): string {
+  return `${OWN_SENDER_NAMES.bounce}@${primaryDomain()}`;
+}

@@ -1,7 +1,9 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { isLoopbackHost } from '@/shared/loopback';
 import type { MailboxKind } from '@/shared/mailDomain';
+import { asciiDomain, defaultMailDomains, type MailDomains } from './mailDomains';
 import { DnsSettingsError, readDnsServers } from '../dns/resolver';
 import { parseSecretKey } from '../secrets/secretBox';
 
@@ -28,10 +30,20 @@ export interface ServerSettings {
   demoMailbox: MailboxKind;
   /** CORVANE_DNS_SERVERS: the servers every look-up asks; empty for the system's. */
   dnsServers: string[];
+  /** CORVANE_MAIL_DOMAIN, CORVANE_MAIL_DOMAINS and CORVANE_HOSTNAME. */
+  domains: MailDomains;
+  /** CORVANE_SIGNUP: whether anyone may make an account by sign-up. */
+  signupOpen: boolean;
+  /** CORVANE_METRICS=1: /metrics on the public port. */
+  metricsOnPublicPort: boolean;
+  /** CORVANE_METRICS_PORT: /metrics on a port of its own, or null. */
+  metricsPort: number | null;
   /** CORVANE_HTTP_CONNECTIONS_PER_CLIENT: open HTTP sockets one client address may hold. */
   httpConnectionsPerClient: number;
   /** CORVANE_LOG_REQUESTS=1: log every API read, not only writes, failures and slow reads. */
   logEveryRead: boolean;
+  /** CORVANE_WORKERS: server processes on the same ports (1, a number, or `auto`: every core). */
+  workers: number;
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -215,6 +227,49 @@ export function readSecretKey(raw: string | null): Buffer | null {
   return key;
 }
 
+/**
+ * CORVANE_MAIL_DOMAIN (the primary domain), CORVANE_MAIL_DOMAINS (more, comma separated) and
+ * CORVANE_HOSTNAME (the machine's name when unset). Each domain is kept in ASCII, lower case.
+ */
+export function readMailDomains(env: NodeJS.ProcessEnv): MailDomains {
+  const defaults = defaultMailDomains();
+  const domain = (name: string, raw: string): string => {
+    const ascii = asciiDomain(raw, { dotted: true });
+    if (ascii === null) {
+      throw new SettingsError(
+        `${name} lists "${raw.trim()}", which is not a domain name (such as mail.example.net).`,
+      );
+    }
+    return ascii;
+  };
+  const primaryRaw = nonEmpty(env.CORVANE_MAIL_DOMAIN);
+  const primary = primaryRaw ? domain('CORVANE_MAIL_DOMAIN', primaryRaw) : defaults.primary;
+  const more = (env.CORVANE_MAIL_DOMAINS ?? '')
+    .split(',')
+    .filter((entry) => entry.trim() !== '')
+    .map((entry) => domain('CORVANE_MAIL_DOMAINS', entry));
+  const hostnameRaw = nonEmpty(env.CORVANE_HOSTNAME);
+  let hostname = defaults.hostname;
+  if (hostnameRaw) {
+    const ascii = asciiDomain(hostnameRaw, { dotted: false });
+    if (ascii === null) {
+      throw new SettingsError(
+        `CORVANE_HOSTNAME must be a host name (such as mx.example.net), not "${hostnameRaw}".`,
+      );
+    }
+    hostname = ascii;
+  }
+  return { primary, domains: [...new Set([primary, ...more])], hostname };
+}
+
+/** CORVANE_SIGNUP: "open" (the default) or "closed". */
+export function readSignupOpen(raw: string | undefined): boolean {
+  const text = raw?.trim().toLowerCase();
+  if (!text || text === 'open') return true;
+  if (text === 'closed') return false;
+  throw new SettingsError(`CORVANE_SIGNUP must be "open" or "closed", not "${raw}".`);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const webhook = nonEmpty(env.CORVANE_SMS_WEBHOOK_URL);
   const database = nonEmpty(env.CORVANE_DATABASE_URL);
@@ -233,9 +288,27 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxAttachmentBytes: readMaxAttachment(env.CORVANE_MAX_ATTACHMENT_MB),
     demoMailbox: readDemoMailbox(env.CORVANE_DEMO_MAILBOX),
     dnsServers: dnsServers(env.CORVANE_DNS_SERVERS),
+    domains: readMailDomains(env),
+    signupOpen: readSignupOpen(env.CORVANE_SIGNUP),
+    metricsOnPublicPort: readMetricsSwitch(env.CORVANE_METRICS),
+    metricsPort: readMetricsPort(env.CORVANE_METRICS_PORT),
     httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
     logEveryRead: env.CORVANE_LOG_REQUESTS?.trim() === '1',
+    workers: readWorkers(env.CORVANE_WORKERS),
   };
+}
+
+/** CORVANE_WORKERS: 1 when unset, `auto` for the machine's cores, or a whole number to 256. */
+export function readWorkers(raw: string | undefined): number {
+  const text = raw?.trim().toLowerCase();
+  if (!text) return 1;
+  if (text === 'auto') return Math.max(1, os.availableParallelism());
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1 || Number(text) > 256) {
+    throw new SettingsError(
+      `CORVANE_WORKERS must be "auto" or a whole number from 1 to 256, not "${raw}".`,
+    );
+  }
+  return Number(text);
 }
 
 /** CORVANE_HTTP_CONNECTIONS_PER_CLIENT: a whole number from 1, 100 when unset. */
@@ -248,6 +321,25 @@ export function readConnectionsPerClient(raw: string | undefined): number {
     );
   }
   return Number(text);
+}
+
+/** CORVANE_METRICS: "1" serves /metrics on the public port; unset or "0" does not. */
+export function readMetricsSwitch(raw: string | undefined): boolean {
+  const text = raw?.trim();
+  if (!text || text === '0') return false;
+  if (text === '1') return true;
+  throw new SettingsError(`CORVANE_METRICS must be 1 or 0, not "${raw}".`);
+}
+
+/** CORVANE_METRICS_PORT: a port for /metrics alone, on HOST; unset for none. */
+export function readMetricsPort(raw: string | undefined): number | null {
+  const text = raw?.trim();
+  if (!text) return null;
+  const port = Number(text);
+  if (!/^\d{1,5}$/.test(text) || port < 1 || port > 65535) {
+    throw new SettingsError(`CORVANE_METRICS_PORT must be a port from 1 to 65535, not "${raw}".`);
+  }
+  return port;
 }
 
 function dnsServers(raw: string | undefined): string[] {

@@ -1,5 +1,6 @@
 import net from 'node:net';
-import { createTransport } from 'nodemailer';
+import { createTransport, type Transporter } from 'nodemailer';
+import { createMtaSts, hostAllowed, type MtaSts, type StsPolicy } from './mtaSts';
 import { DEFAULT_RELAY_TIMEOUTS, type RelayTimeouts } from './transport';
 import { isAbsentRecord, type DnsResolver } from '../dns/resolver';
 import type { Envelope, MailTransport } from './types';
@@ -11,7 +12,17 @@ export interface DirectOptions {
   /** The port of every MX host: 25 on the internet; tests give their loopback hosts' port. */
   port?: number;
   timeouts?: RelayTimeouts;
+  /** The recipient domains' MTA-STS policies; made from the resolver when not given. */
+  mtaSts?: MtaSts;
+  /** Trusted roots for MX hosts whose domain enforces MTA-STS; Node's own when not given. */
+  ca?: (string | Buffer)[];
+  /** How long a connection to a host stays open for the next message to it. */
+  idleMs?: number;
+  now?: () => number;
 }
+
+/** Messages sent over one connection before it is closed and a new one opened. */
+const MESSAGES_PER_CONNECTION = 100;
 
 /** A failure with the SMTP reply code the worker's classification reads (5xx: final). */
 function failure(message: string, responseCode?: number): Error {
@@ -53,39 +64,116 @@ async function addresses(resolver: DnsResolver, host: string): Promise<string[]>
   return found;
 }
 
+/** A failed STARTTLS, or a certificate refused on it. */
+function isTlsFailure(error: unknown): boolean {
+  const { code, command, message } = (error ?? {}) as {
+    code?: unknown;
+    command?: unknown;
+    message?: unknown;
+  };
+  return (
+    code === 'ETLS' ||
+    command === 'STARTTLS' ||
+    (typeof message === 'string' && /certificate|altnames|self[- ]signed/i.test(message))
+  );
+}
+
 function replyCode(error: unknown): number | null {
   const code = (error as { responseCode?: unknown } | null)?.responseCode;
   return typeof code === 'number' ? code : null;
 }
 
+interface OpenConnection {
+  transporter: Transporter;
+  idle: NodeJS.Timeout | null;
+}
+
 /**
  * Delivery straight to each recipient domain's mail hosts, tried in preference order: the first
  * to take the message ends it; a 4xx, a refused connection or a timeout moves on to the next.
- * STARTTLS is used whenever a host offers it. Only when every host answered with a 5xx is the
- * failure final (the worker then bounces it); otherwise it is tried again later.
+ * STARTTLS is used whenever a host offers it; when the domain's MTA-STS policy says `enforce`,
+ * only the hosts it names are tried, each must offer STARTTLS and show a valid certificate for
+ * its name, and a host that does not is passed over for now (never sent to in the clear). Only
+ * when every host answered with a 5xx is the failure final (the worker then bounces it);
+ * otherwise it is tried again later. A connection stays open a little while after a message,
+ * so the next one to the same host goes over it.
  */
 export function createDirectTransport(options: DirectOptions): MailTransport {
   const timeouts = options.timeouts ?? DEFAULT_RELAY_TIMEOUTS;
   const port = options.port ?? 25;
+  const idleMs = options.idleMs ?? 30_000;
+  const mtaSts =
+    options.mtaSts ??
+    createMtaSts({ resolver: options.resolver, now: options.now ?? Date.now, ca: options.ca });
+  const open = new Map<string, OpenConnection>();
 
-  async function toHost(host: string, address: string, envelope: Envelope, raw: Buffer) {
+  function closeConnection(key: string): void {
+    const connection = open.get(key);
+    if (!connection) return;
+    open.delete(key);
+    if (connection.idle) clearTimeout(connection.idle);
+    connection.transporter.close();
+  }
+
+  function connectionTo(host: string, address: string, enforced: boolean): [string, Transporter] {
+    const key = `${host}\n${address}\n${enforced ? 'enforce' : 'opportunistic'}`;
+    const known = open.get(key);
+    if (known) {
+      if (known.idle) clearTimeout(known.idle);
+      known.idle = null;
+      return [key, known.transporter];
+    }
+    const servername = net.isIP(host) ? undefined : host;
     const transporter = createTransport({
+      pool: true,
+      maxConnections: 1,
+      maxMessages: MESSAGES_PER_CONNECTION,
       host: address,
       port,
       secure: false,
       name: options.hostname,
-      // Opportunistic: a host's certificate is not checked unless its domain asks for it.
-      tls: { servername: net.isIP(host) ? undefined : host, rejectUnauthorized: false },
+      // Enforced: STARTTLS or nothing, and a certificate valid for the host's name. Otherwise
+      // opportunistic: the certificate is not checked.
+      requireTLS: enforced,
+      tls: enforced
+        ? { servername, rejectUnauthorized: true, ...(options.ca ? { ca: options.ca } : {}) }
+        : { servername, rejectUnauthorized: false },
       connectionTimeout: timeouts.connectionMs,
       greetingTimeout: timeouts.greetingMs,
       socketTimeout: timeouts.socketMs,
       disableFileAccess: true,
       disableUrlAccess: true,
     });
+    open.set(key, { transporter, idle: null });
+    return [key, transporter];
+  }
+
+  async function toHost(
+    host: string,
+    address: string,
+    enforced: boolean,
+    envelope: Envelope,
+    raw: Buffer,
+  ) {
+    const [key, transporter] = connectionTo(host, address, enforced);
     try {
       await transporter.sendMail({ envelope: { from: envelope.from, to: envelope.to }, raw });
+    } catch (error) {
+      // A host that answered keeps its connection; one that failed below SMTP is opened anew.
+      if (replyCode(error) === null || isTlsFailure(error)) closeConnection(key);
+      // Under an enforced policy a host without STARTTLS or a valid certificate is skipped for
+      // now, whatever it answered: never a refusal of the message for good.
+      if (enforced && isTlsFailure(error)) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw failure(`${host} has no valid TLS as MTA-STS requires: ${reason}`);
+      }
+      throw error;
     } finally {
-      transporter.close();
+      const connection = open.get(key);
+      if (connection && !connection.idle) {
+        connection.idle = setTimeout(() => closeConnection(key), idleMs);
+        connection.idle.unref();
+      }
     }
   }
 
@@ -93,7 +181,14 @@ export function createDirectTransport(options: DirectOptions): MailTransport {
     async send(envelope, raw) {
       const [recipient] = envelope.to;
       const domain = recipient?.slice(recipient.lastIndexOf('@') + 1).toLowerCase() ?? '';
-      const hosts = await mailHosts(options.resolver, domain);
+      const policy: StsPolicy | null = await mtaSts.policyFor(domain);
+      const enforced = policy?.mode === 'enforce';
+      const hosts = (await mailHosts(options.resolver, domain)).filter(
+        (host) => !enforced || hostAllowed(host, policy),
+      );
+      if (hosts.length === 0) {
+        throw failure(`no mail host of ${domain} is named by its MTA-STS policy`);
+      }
       let lastError: unknown = failure(`no address found for the mail hosts of ${domain}`);
       let allRefused = true;
       for (const host of hosts) {
@@ -108,7 +203,7 @@ export function createDirectTransport(options: DirectOptions): MailTransport {
         if (found.length === 0) allRefused = false;
         for (const address of found) {
           try {
-            await toHost(host, address, envelope, raw);
+            await toHost(host, address, enforced, envelope, raw);
             return;
           } catch (error) {
             lastError = error;
@@ -124,6 +219,8 @@ export function createDirectTransport(options: DirectOptions): MailTransport {
       const reason = lastError instanceof Error ? lastError.message : String(lastError);
       throw failure(reason);
     },
-    close() {},
+    close() {
+      for (const key of [...open.keys()]) closeConnection(key);
+    },
   };
 }

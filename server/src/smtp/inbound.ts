@@ -1,10 +1,10 @@
 import { SMTPServer, type SMTPServerAddress, type SMTPServerSession } from 'smtp-server';
-import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import { DEFAULT_SESSION_LIMITS, guardSessions, type SessionLimits } from './sessionGuard';
 import { MailboxFullError } from '../errors';
-import { isLocalDomain } from '../mail/addresses';
+import { replyCode, type InboundObserver } from './inboundEvents';
 import { receivedHeader, withoutForgedResults } from '../mail/auth/headers';
 import { readReceivedMessage } from '../mail/received';
+import { serverHostname, servedAddress } from '../settings/mailDomains';
 import type { AuthOutcome, IncomingFacts } from '../mail/auth/check';
 import type { InboundDelivery, InboundMessage } from '../mail/incoming';
 
@@ -14,8 +14,11 @@ export interface InboundServerOptions {
   port: number;
   /** Largest message accepted, in bytes (CORVANE_SMTP_MAX_BYTES). */
   maxBytes: number;
-  /** Is there a mailbox for this lower-case address of this server's domain? */
-  isLocalMailbox(address: string): Promise<boolean>;
+  /**
+   * Whether there is a mailbox (an account or an alias) for this lower-case address of a
+   * served domain, and whether it takes mail: a disabled account keeps its mail but gets none.
+   */
+  mailboxState(address: string): Promise<'open' | 'disabled' | null>;
   /**
    * Has that mailbox room for this many more bytes (the size the client declared, or 1)? A
    * full one is refused at RCPT, so the message still reaches the other recipients.
@@ -45,6 +48,8 @@ export interface InboundServerOptions {
   /** How long `close` waits for open sessions before cutting them. */
   closeTimeoutMs?: number;
   onError?(error: unknown): void;
+  /** Told of each session, message and refused recipient (log lines and metrics). */
+  observer?: InboundObserver;
   /** The clock of the Received line. */
   now?: () => number;
 }
@@ -58,13 +63,11 @@ export interface InboundServer {
 
 /**
  * The mailbox an envelope address names, as the accounts spell it: the local part in lower
- * case at this server's domain. Null for another domain. A domain written in any form that maps
- * to this one (capitals, full-width letters, punycode) names the same mailboxes.
+ * case at one of this server's domains. Null for another domain. A domain written in any form
+ * that maps to a served one (capitals, full-width letters, punycode) names the same mailboxes.
  */
 export function localMailbox(address: string): string | null {
-  const at = address.lastIndexOf('@');
-  if (at <= 0 || !isLocalDomain(address.slice(at + 1))) return null;
-  return `${address.slice(0, at)}@${MAIL_DOMAIN}`.toLowerCase();
+  return servedAddress(address);
 }
 
 /** The size the client declared in MAIL FROM (SIZE=), or 1 byte when it declared none. */
@@ -109,7 +112,55 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
   const onError = options.onError ?? (() => undefined);
   const perAddress = new Map<string, number>();
   const counted = new Set<string>();
-  const hostname = options.hostname ?? MAIL_DOMAIN;
+  const hostname = options.hostname ?? serverHostname();
+
+  const observer = options.observer;
+  const tallies = new Map<string, { accepted: number; refused: number; turnedAway: boolean }>();
+  const tally = (session: SMTPServerSession) => {
+    let found = tallies.get(session.id);
+    if (!found) {
+      found = { accepted: 0, refused: 0, turnedAway: false };
+      tallies.set(session.id, found);
+    }
+    return found;
+  };
+  function noteMessage(
+    session: SMTPServerSession,
+    stage: 'rcpt' | 'data',
+    recipients: string[],
+    bytes: number,
+    error: unknown,
+  ): void {
+    const seen = tally(session);
+    if (error) seen.refused += 1;
+    else seen.accepted += 1;
+    observer?.message({
+      client: session.remoteAddress,
+      outcome: error ? 'refused' : 'accepted',
+      code: error ? replyCode(error) : 250,
+      stage,
+      recipients,
+      bytes,
+    });
+  }
+  function noteEnd(session: SMTPServerSession): void {
+    const seen = tallies.get(session.id) ?? { accepted: 0, refused: 0, turnedAway: false };
+    tallies.delete(session.id);
+    observer?.sessionEnded({
+      client: session.remoteAddress,
+      ehlo: session.hostNameAppearsAs ?? '',
+      tls: Boolean(session.secure),
+      accepted: seen.accepted,
+      refused: seen.refused,
+      outcome: seen.turnedAway
+        ? 'connection refused'
+        : seen.accepted > 0
+          ? 'delivered'
+          : seen.refused > 0
+            ? 'refused'
+            : 'nothing sent',
+    });
+  }
 
   function release(session: SMTPServerSession): void {
     if (!counted.delete(session.id)) return;
@@ -127,19 +178,24 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
       throw smtpError(
         550,
         '5.7.1',
-        `Relaying denied: this server only takes mail for @${MAIL_DOMAIN}`,
+        'Relaying denied: this server does not take mail for that domain',
       );
     }
-    let exists: boolean;
+    let state: 'open' | 'disabled' | null;
     let room = true;
     try {
-      exists = await options.isLocalMailbox(mailbox);
-      if (exists && options.hasRoom) room = await options.hasRoom(mailbox, declaredSize(session));
+      state = await options.mailboxState(mailbox);
+      if (state === 'open' && options.hasRoom) {
+        room = await options.hasRoom(mailbox, declaredSize(session));
+      }
     } catch (error) {
       onError(error);
       throw smtpError(451, '4.3.0', 'Temporary failure looking up the mailbox, try again later');
     }
-    if (!exists) throw smtpError(550, '5.1.1', `No mailbox here by the name ${mailbox}`);
+    if (state === null) throw smtpError(550, '5.1.1', `No mailbox here by the name ${mailbox}`);
+    if (state === 'disabled') {
+      throw smtpError(550, '5.2.1', `Mailbox disabled: ${mailbox} takes no mail`);
+    }
     if (!room)
       throw smtpError(552, '5.2.2', `Mailbox full: ${mailbox} has no room for this message`);
   }
@@ -232,7 +288,12 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     closeTimeout: options.closeTimeoutMs ?? 10_000,
     disableReverseLookup: true,
 
-    onConnect(session, callback) {
+    onConnect(session, rawCallback) {
+      observer?.sessionOpened();
+      const callback = (error?: Error) => {
+        if (error) tally(session).turnedAway = true;
+        rawCallback(error);
+      };
       const open = perAddress.get(session.remoteAddress) ?? 0;
       if (open >= maxPerAddress) {
         callback(
@@ -253,11 +314,27 @@ export function createInboundServer(options: InboundServerOptions): InboundServe
     },
     onClose(session) {
       release(session);
+      noteEnd(session);
     },
     onRcptTo(address, session, callback) {
-      checkRecipient(address, session).then(() => callback(), callback);
+      checkRecipient(address, session).then(
+        () => callback(),
+        (error: Error) => {
+          noteMessage(session, 'rcpt', [address.address], declaredSize(session), error);
+          callback(error);
+        },
+      );
     },
-    onData(stream, session, callback) {
+    onData(stream, session, rawCallback) {
+      let noted = false;
+      const callback = (error?: Error | null) => {
+        if (!noted) {
+          noted = true;
+          const recipients = session.envelope.rcptTo.map((r) => r.address);
+          noteMessage(session, 'data', recipients, bytes, error ?? null);
+        }
+        rawCallback(error ?? null);
+      };
       guard.dataStarted(session.remoteAddress, session.remotePort);
       const ended = () => guard.dataEnded(session.remoteAddress, session.remotePort);
       stream.once('end', ended);

@@ -1,6 +1,7 @@
 import { relayOptions } from './transport';
-import { DkimSettingsError, readDkimSelector } from '../mail/dkim/keys';
+import { DkimSettingsError, readDkimAlgorithms, readDkimSelector } from '../mail/dkim/keys';
 import { readTlsSettings, type TlsFiles } from '../settings/tls';
+import type { DkimAlgorithm } from '../store/dkimKeys';
 
 /** The mail-transport settings, read from the environment. */
 export interface SmtpSettings {
@@ -14,6 +15,8 @@ export interface SmtpSettings {
   retryHours: number;
   /** CORVANE_DKIM_SELECTOR: the selector of keys made at first start; null for a dated one. */
   dkimSelector: string | null;
+  /** CORVANE_DKIM_ED25519: the algorithms outgoing mail is signed with, RSA always. */
+  dkimAlgorithms: DkimAlgorithm[];
   /** CORVANE_SMTP_DELIVERY: without a relay, the outbox folder or the recipients' MX hosts. */
   delivery: 'outbox' | 'direct';
 }
@@ -113,6 +116,7 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
     relayUrl,
     retryHours: wholeNumber('CORVANE_SMTP_RETRY_HOURS', env.CORVANE_SMTP_RETRY_HOURS, 24, 1),
     dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),
+    dkimAlgorithms: dkimAlgorithms(env.CORVANE_DKIM_ED25519),
     delivery: deliveryMode(text(env.CORVANE_SMTP_DELIVERY)),
   };
 }
@@ -123,6 +127,15 @@ function deliveryMode(raw: string | null): 'outbox' | 'direct' {
     throw new SmtpSettingsError('CORVANE_SMTP_DELIVERY must be outbox or direct.');
   }
   return mode;
+}
+
+function dkimAlgorithms(raw: string | undefined): DkimAlgorithm[] {
+  try {
+    return readDkimAlgorithms(raw);
+  } catch (error) {
+    if (error instanceof DkimSettingsError) throw new SmtpSettingsError(error.message);
+    throw error;
+  }
 }
 
 function dkimSelector(raw: string | undefined): string | null {

@@ -1,5 +1,4 @@
 import { SMTPServer, type SMTPServerSession } from 'smtp-server';
-import { MAIL_DOMAIN } from '@/shared/mailDomain';
 import {
   TOO_MANY_CONNECTIONS,
   connectionCounter,
@@ -8,6 +7,7 @@ import {
   readMessage,
   smtpError,
 } from './connections';
+import { serverHostname } from '../settings/mailDomains';
 import type { TlsFiles } from '../settings/tls';
 import type { User } from '../store';
 
@@ -98,7 +98,7 @@ export function createSubmissionServer(options: SubmissionServerOptions): Submis
     };
 
   const server = new SMTPServer({
-    name: options.hostname ?? MAIL_DOMAIN,
+    name: options.hostname ?? serverHostname(),
     banner: 'CorvaneMail ready to send your mail',
     logger: false,
     secure: options.security === 'implicit',

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createTransport } from 'nodemailer';
+import { serverHostname } from '../settings/mailDomains';
 import type { Envelope, MailTransport } from './types';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
 
@@ -40,6 +41,8 @@ export function relayOptions(
     host: parsed.hostname.replace(/^\[(.*)\]$/, '$1'),
     port: parsed.port ? Number(parsed.port) : secure ? 465 : 587,
     secure,
+    // The name this server gives itself in EHLO.
+    name: serverHostname(),
     auth: user ? { user, pass: decodeURIComponent(parsed.password) } : undefined,
     connectionTimeout: timeouts.connectionMs,
     greetingTimeout: timeouts.greetingMs,

@@ -18,6 +18,24 @@ export interface OutboundWorkerOptions {
   backoff?: { baseMs: number; capMs: number };
   /** Told about failures of the queue itself, which leave the items for a later batch. */
   onError?: (error: unknown) => void;
+  /** Told of every attempt's outcome (the operator's log and the metrics). */
+  observe?: (attempt: OutboundAttempt) => void;
+}
+
+/** One attempt to hand a message on, as the operator's log tells it (no content, no address). */
+export interface OutboundAttempt {
+  recipientDomain: string;
+  outcome: 'sent' | 'deferred' | 'bounced';
+  /** The reply code of the refusal, or 250 when sent; null when there was no reply. */
+  code: number | null;
+  /** When the next try is due (deferred only). */
+  nextTry: number | null;
+  reason?: string;
+}
+
+function codeOf(error: unknown): number | null {
+  const code = (error as { responseCode?: unknown } | null)?.responseCode;
+  return typeof code === 'number' ? code : null;
 }
 
 export interface OutboundWorker {
@@ -44,9 +62,12 @@ export function createOutboundWorker(options: OutboundWorkerOptions): OutboundWo
   let started = false;
 
   async function attempt(item: OutboundItem): Promise<void> {
+    const recipientDomain = item.recipient.slice(item.recipient.lastIndexOf('@') + 1);
+    const observe = options.observe ?? (() => undefined);
     try {
       await transport.send({ from: item.sender.address, to: [item.recipient] }, item.raw);
       await queue.markDelivered(item.id);
+      observe({ recipientDomain, outcome: 'sent', code: 250, nextTry: null });
       return;
     } catch (error) {
       const verdict = classifyFailure(error);
@@ -55,18 +76,30 @@ export function createOutboundWorker(options: OutboundWorkerOptions): OutboundWo
       if (!verdict.permanent && time < deadline) {
         const at = Math.min(time + backoffDelay(item.attempts, backoff), deadline);
         await queue.retryLater(item.id, at, verdict.reason);
+        observe({
+          recipientDomain,
+          outcome: 'deferred',
+          code: codeOf(error),
+          nextTry: at,
+          reason: verdict.reason,
+        });
         return;
       }
       const reason = verdict.permanent
         ? verdict.reason
         : `${verdict.reason} (still failing after ${options.retryHours ?? 24} hours)`;
-      const bounce = buildBounce({
+      const bounce = await buildBounce({
         sender: item.sender.address,
         recipient: item.recipient,
         subject: item.subject,
         reason,
+        original: item.raw,
+        queuedAt: item.queuedAt,
+        failedAt: time,
+        expired: !verdict.permanent,
       });
-      await queue.giveUp(item.id, reason, bounce);
+      await queue.giveUp(item.id, reason, bounce.record, bounce.raw);
+      observe({ recipientDomain, outcome: 'bounced', code: codeOf(error), nextTry: null, reason });
     }
   }
 

@@ -28,6 +28,8 @@ export type FirstMail = (user: User) => readonly EmailMessage[];
 export interface Credentials {
   user: User;
   passwordHash: string;
+  /** Disabled by the operator: a right password still signs nothing in. */
+  disabled: boolean;
 }
 
 export interface AccountStore {

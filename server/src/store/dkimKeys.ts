@@ -1,13 +1,21 @@
+/** The signature algorithms of DKIM keys, as the DKIM-Signature's a= names them. */
+export type DkimAlgorithm = 'rsa-sha256' | 'ed25519-sha256';
+
 /** One DKIM key of a served domain as kept: the private half sealed with the server's key. */
 export interface StoredDkimKey {
   domain: string;
   selector: string;
-  /** The signature algorithm, as the DKIM-Signature's a= names it. */
-  algorithm: 'rsa-sha256';
+  algorithm: DkimAlgorithm;
   sealedPrivateKey: string;
-  /** The public half as the DNS record's p= carries it (base64 of the DER key). */
+  /**
+   * The public half as the DNS record's p= carries it: base64 of the DER key for RSA, of the
+   * 32 bytes of the key for Ed25519.
+   */
   publicKey: string;
-  /** The key mail is signed with, or one rotated out whose record may still be published. */
+  /**
+   * The key mail is signed with (one per domain and algorithm), or one rotated out whose record
+   * may still be published.
+   */
   state: 'active' | 'retired';
   createdAt: number;
 }
@@ -23,15 +31,17 @@ export interface DkimKeyStore {
   /** The keys of one domain, or of all, active ones first, then newest first. */
   dkimKeys(domain?: string): Promise<StoredDkimKey[]>;
   /**
-   * Keeps `key` as its domain's active key unless the domain has one already (another process
-   * starting at the same time may have added it first); answers whether it was kept.
+   * Keeps `key` as its domain's active key of its algorithm unless the domain has one already
+   * (another process starting at the same time may have added it first); answers whether it
+   * was kept.
    */
   addFirstDkimKey(key: StoredDkimKey): Promise<boolean>;
   /**
-   * In one transaction: the domain's active key retired and `key` made active. Throws
-   * `DkimSelectorTakenError` when the domain has a key under that selector.
+   * In one transaction, for each of `keys`: its domain's active key of its algorithm retired
+   * and it made active. Throws `DkimSelectorTakenError` when the domain has a key under one of
+   * the selectors, and then changes nothing.
    */
-  rotateDkimKey(key: StoredDkimKey): Promise<void>;
+  rotateDkimKeys(keys: readonly StoredDkimKey[]): Promise<void>;
   /** Removes a retired key; answers false when there is no retired key by that selector. */
   dropDkimKey(domain: string, selector: string): Promise<boolean>;
 }
@@ -55,7 +65,7 @@ export function toDkimKey(row: DkimKeyRow): StoredDkimKey {
   return {
     domain: row.domain,
     selector: row.selector,
-    algorithm: row.algorithm as StoredDkimKey['algorithm'],
+    algorithm: row.algorithm === 'ed25519-sha256' ? 'ed25519-sha256' : 'rsa-sha256',
     sealedPrivateKey: row.private_key,
     publicKey: row.public_key,
     state: row.state === 'active' ? 'active' : 'retired',

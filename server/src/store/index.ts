@@ -1,7 +1,10 @@
+import type { AccountAdminStore } from './accountAdmin';
 import type { AccountStore } from './accounts';
+import type { AliasStore } from './aliases';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
 import type { DkimKeyStore } from './dkimKeys';
+import type { DnsCheckStore } from './dnsChecks';
 import type { DraftStore } from './drafts';
 import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
@@ -9,6 +12,7 @@ import type { MailboxStore } from './mailboxes';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
 import type { PartStore } from './parts';
+import type { PasswordResetStore } from './passwordResets';
 import type { ProfileStore } from './profiles';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
@@ -26,6 +30,9 @@ export { AddressTakenError } from './accounts';
  * PostgreSQL (several processes on one database). Each area has its own file.
  */
 export type Store = AccountStore &
+  AccountAdminStore &
+  AliasStore &
+  PasswordResetStore &
   TokenStore &
   SignupCodeStore &
   ThrottleStore &
@@ -42,8 +49,11 @@ export type Store = AccountStore &
   TwoFactorStore &
   SignInChallengeStore &
   DkimKeyStore &
+  DnsCheckStore &
   SpamStore &
   ImapStore & {
     readonly engine: 'sqlite' | 'postgres';
+    /** Resolves when the database answers a query; throws when it cannot be reached. */
+    ping(): Promise<void>;
     close(): Promise<void>;
   };

@@ -37,6 +37,18 @@ export interface NewOutbound {
   raw: Buffer;
 }
 
+/**
+ * The id of the sender's own copy among a delivery's stored copies (the first, when it is the
+ * sender's), which a bounce for `item` marks not delivered; null when there is none.
+ */
+export function sentCopyId(
+  copies: readonly { userId: number }[],
+  stored: readonly (EmailMessage | undefined)[],
+  item: NewOutbound,
+): string | null {
+  return copies[0]?.userId === item.senderId ? (stored[0]?.id ?? null) : null;
+}
+
 /** A draft a send takes the place of: removed with the send when it is still in "drafts". */
 export interface SentDraft {
   userId: number;

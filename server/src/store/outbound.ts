@@ -29,10 +29,11 @@ export interface OutboundStore {
   deleteOutbound(id: string): Promise<void>;
   retryOutbound(id: string, at: number, reason: string): Promise<void>;
   /**
-   * In one transaction: removes the item and files `bounce` in its sender's inbox, with the id
-   * "msg_" and `stamp` (or the next free one).
+   * In one transaction: removes the item, files `bounce` (with its source `raw`) in its
+   * sender's inbox with the id "msg_" and `stamp` (or the next free one), and marks the
+   * sender's copy of the message not delivered (a change the feed carries).
    */
-  bounceOutbound(id: string, bounce: BounceRecord, stamp: number): Promise<void>;
+  bounceOutbound(id: string, bounce: BounceRecord, stamp: number, raw?: Buffer): Promise<void>;
   /** How many items wait in the queue (for the logs and the tests). */
   countOutbound(): Promise<number>;
 }

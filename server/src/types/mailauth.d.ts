@@ -67,3 +67,37 @@ declare module 'mailauth/lib/tools' {
     options?: { strict?: boolean },
   ): { domain: string } | false;
 }
+
+declare module 'mailauth/lib/dkim/sign' {
+  export function dkimSign(
+    input: Buffer | string,
+    options: {
+      canonicalization?: string;
+      signatureData: {
+        signingDomain: string;
+        selector: string;
+        privateKey: string | Buffer;
+        algorithm?: string;
+        canonicalization?: string;
+      }[];
+    },
+  ): Promise<{ signatures: string; errors: unknown[] }>;
+}
+
+declare module 'mailauth/lib/mta-sts' {
+  interface MtaStsPolicy {
+    id?: string | false;
+    mode: 'none' | 'testing' | 'enforce';
+    mx?: string[];
+    maxAge?: number;
+  }
+  export function parsePolicy(file: Buffer | string): MtaStsPolicy;
+  export function resolvePolicy(
+    address: string,
+    options: { resolver: (name: string, rrtype: string) => Promise<unknown> },
+  ): Promise<string | false>;
+  export function validateMx(
+    mx: string,
+    policy: MtaStsPolicy,
+  ): { valid: boolean; mode: string; testing: boolean };
+}

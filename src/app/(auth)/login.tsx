@@ -48,7 +48,7 @@ function PasswordStep({ form }: { form: ReturnType<typeof useSignInForm> }) {
         icon="mail-outline"
         value={form.emailText}
         onChangeText={form.setEmailText}
-        placeholder={`quen@${AppConfig.mailDomain}`}
+        placeholder={AppConfig.userAddress}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"

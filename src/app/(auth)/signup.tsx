@@ -1,5 +1,4 @@
 import { Pressable, Text } from 'react-native';
-import { AppConfig } from '@/config';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignUpForm } from '@/ui/auth/useSignUpForm';
 import { Button } from '@/ui/common/Button';
@@ -51,7 +50,7 @@ function SignupScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             fitText
-            trailing={<Text style={styles.domain}>{`@${AppConfig.mailDomain}`}</Text>}
+            trailing={<Text style={styles.domain}>{form.domain ? `@${form.domain}` : '@…'}</Text>}
           />
           <FormField
             label="Password"

@@ -123,6 +123,7 @@ export default function InboxScreen() {
           busy={inbox.bulkBusy}
           onMarkRead={inbox.handleBulkMarkRead}
           onTrash={inbox.handleBulkMoveTrash}
+          onNotSpam={inbox.handleBulkNotSpam}
           onCancel={inbox.cancelSelection}
         />
       ) : null}

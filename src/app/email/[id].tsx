@@ -41,6 +41,7 @@ function EmailDetailScreen() {
         onBack={reader.close}
         onToggleStar={reader.handleToggleStar}
         onSpam={reader.handleMarkSpam}
+        onNotSpam={reader.handleNotSpam}
         onDelete={reader.handleDelete}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

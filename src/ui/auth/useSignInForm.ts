@@ -5,10 +5,14 @@ import type { LoginResult } from '@/lib/mailResults';
 import { sessionFieldsFromEmail } from '@/lib/sessionFields';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
+import { ServerInfoService } from '@/services/serverInfo';
 import { SignInService } from '@/services/session/signIn';
 import { AuthService } from '@/services/session/storedSession';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { beginMailboxSession } from '@/ui/session/beginSession';
+
+export const SIGNUP_CLOSED =
+  'New accounts on this server are made by the people who run it. Ask them to make one for you.';
 
 const SIGN_IN_FAILED = 'Unable to sign in. Please verify your credentials.';
 
@@ -38,6 +42,17 @@ export function useSignInForm() {
     });
     await beginMailboxSession(result.user);
     router.replace('/(tabs)');
+  }
+
+  // A server whose operator makes the accounts says so here, instead of a form it would refuse.
+  // When it cannot be asked, sign-up opens and tells what went wrong there.
+  async function openSignUp() {
+    const server = await ServerInfoService.read();
+    if (server?.signupOpen === false) {
+      platform().alerts.show('Sign-Up Closed', SIGNUP_CLOSED);
+      return;
+    }
+    router.push('/(auth)/signup');
   }
 
   const signIn = useBusyAction(async () => {
@@ -121,7 +136,7 @@ export function useSignInForm() {
     signIn,
     handleLogin,
     handleBiometricLogin,
-    openSignUp: () => router.push('/(auth)/signup'),
+    openSignUp,
     /** The code step is shown in place of the password step. */
     askingForCode: challenge !== null,
     codeText,

@@ -1,14 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { AppConfig } from '@/config';
 import { leadingInitial, mailboxAddress } from '@/lib/sessionFields';
 import { keepsSentCode, tooManyCodesText, type SentCode } from '@/lib/signupCode';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { SignUpService } from '@/services/session/signUp';
 import { AuthService } from '@/services/session/storedSession';
+import { useServerInfo } from '@/ui/auth/useServerInfo';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { beginMailboxSession } from '@/ui/session/beginSession';
+
+const SERVER_UNREACHED =
+  'The mail server could not be reached to learn its mail domain. Check your connection and try again.';
 
 /** The two steps of sign-up: profile and credentials, then the SMS code and recovery address. */
 export function useSignUpForm() {
@@ -22,6 +25,8 @@ export function useSignUpForm() {
   const [otpText, setOtpText] = useState('');
   // The code last asked for, so that coming back to step 2 keeps it while it still works.
   const sentCode = useRef<SentCode | null>(null);
+  // New mailboxes get the domain the server serves, never one built into the app.
+  const server = useServerInfo();
 
   function handleStep1Submit() {
     const filled = [fullNameText, usernameText, passwordText, phoneText].every((t) => trimSpace(t));
@@ -69,7 +74,12 @@ export function useSignUpForm() {
   }
 
   const create = useBusyAction(async () => {
-    const address = mailboxAddress(usernameText, AppConfig.mailDomain);
+    const domain = (server.info ?? (await server.reload()))?.domain;
+    if (!domain) {
+      platform().alerts.show('Error', SERVER_UNREACHED);
+      return;
+    }
+    const address = mailboxAddress(usernameText, domain);
     // From the name as it is saved: a leading space would make a blank avatar.
     const initials = leadingInitial(trimSpace(fullNameText));
     try {
@@ -110,6 +120,8 @@ export function useSignUpForm() {
   }, 'Creating Mailbox...');
 
   return {
+    /** The domain after the username field ("" until the server has answered). */
+    domain: server.info?.domain ?? '',
     step,
     fullNameText,
     setFullNameText,

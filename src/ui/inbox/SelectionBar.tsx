@@ -9,10 +9,12 @@ interface Props {
   busy: boolean;
   onMarkRead: () => void;
   onTrash: () => void;
+  /** Given in a live Spam folder: moves the selected messages to the Inbox. */
+  onNotSpam?: () => void;
   onCancel: () => void;
 }
 
-export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Props) {
+export function SelectionBar({ count, busy, onMarkRead, onTrash, onNotSpam, onCancel }: Props) {
   const { onFill } = useTheme();
   const styles = useStyles();
   return (
@@ -29,6 +31,18 @@ export function SelectionBar({ count, busy, onMarkRead, onTrash, onCancel }: Pro
         >
           <Text style={styles.caption}>Mark Read</Text>
         </Pressable>
+        {onNotSpam ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Not Spam"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={onNotSpam}
+            style={[styles.button, busy && styles.busy]}
+          >
+            <Text style={styles.caption}>Not Spam</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Trash"

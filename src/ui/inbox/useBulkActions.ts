@@ -19,8 +19,8 @@ interface Options {
 }
 
 /**
- * "Mark Read" and "Trash" on the selected messages, one bulk action at a time, whichever of
- * the two buttons started it. The rows show the change at once (`shownAs` gives a row's new
+ * "Mark Read", "Trash" and (in a live Spam folder) "Not Spam" on the selected messages, one
+ * bulk action at a time, whichever button started it. The rows show the change at once (`shownAs` gives a row's new
  * look, or null when it leaves the listing), and so does a listing that lands meanwhile (a
  * pull, a sync); the store writes follow, and the folder is listed again once they have ended.
  * A write that fails stops the action: the listing shows what is stored, and the alert says
@@ -91,5 +91,17 @@ export function useBulkActions({
     [mailbox, runBulk, folderRef],
   );
 
-  return { bulkBusy: bulk.busy, handleBulkMarkRead, handleBulkMoveTrash };
+  // Out of Spam into the Inbox: a live account's server learns the messages as wanted.
+  const handleBulkNotSpam = useCallback(
+    () =>
+      runBulk(
+        (id) => mailbox.moveToFolder(id, 'inbox'),
+        (row) => (folderRef.current === 'inbox' ? row : null),
+        'Not Spam',
+        'Selected messages moved to Inbox.',
+      ),
+    [mailbox, runBulk, folderRef],
+  );
+
+  return { bulkBusy: bulk.busy, handleBulkMarkRead, handleBulkMoveTrash, handleBulkNotSpam };
 }

@@ -99,6 +99,8 @@ export function useInbox() {
     bulkBusy: bulk.bulkBusy,
     handleBulkMarkRead: bulk.handleBulkMarkRead,
     handleBulkMoveTrash: bulk.handleBulkMoveTrash,
+    // Only a live mailbox's server learns from the move out of Spam.
+    handleBulkNotSpam: live && currentFolder === 'spam' ? bulk.handleBulkNotSpam : undefined,
     openOrSelect,
     startSelection: selection.startSelection,
     toggleSelect,

@@ -1,6 +1,13 @@
 import { Pressable, Text, View } from 'react-native';
 import { initialsFor } from '@/lib/initials';
 import { fullDate } from '@/lib/listDate';
+import {
+  NOT_DELIVERED_TEXT,
+  NOT_DELIVERED_TITLE,
+  authLines,
+  spamReasonDetail,
+  spamReasonText,
+} from '@/lib/trustText';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
 import Ionicons from '@/ui/icons/Ionicons';
@@ -39,7 +46,28 @@ export function MessageView({ message }: { message: EmailMessage }) {
         <Text style={styles.detail}>{`To: ${message.to}`}</Text>
         {message.cc ? <Text style={styles.detail}>{`Cc: ${message.cc}`}</Text> : null}
         <Text style={styles.detail}>{fullDate(message.receivedAt, message.date)}</Text>
+        {message.auth ? (
+          <Text
+            style={styles.detail}
+          >{`Sender checks: ${authLines(message.auth).join(' · ')}`}</Text>
+        ) : null}
       </View>
+
+      {message.folder === 'spam' && message.spamReason ? (
+        <View style={styles.notice} accessibilityRole="summary">
+          <Text
+            style={styles.noticeTitle}
+          >{`Why this is in Spam: ${spamReasonText(message.spamReason)}`}</Text>
+          <Text style={styles.detail}>{spamReasonDetail(message.spamReason)}</Text>
+        </View>
+      ) : null}
+
+      {message.notDelivered ? (
+        <View style={styles.notice} accessibilityRole="summary">
+          <Text style={styles.noticeTitle}>{NOT_DELIVERED_TITLE}</Text>
+          <Text style={styles.detail}>{NOT_DELIVERED_TEXT}</Text>
+        </View>
+      ) : null}
 
       {content.imagesHeld ? (
         <View style={styles.imagesBar}>
@@ -110,6 +138,15 @@ const useStyles = makeStyles((t) => ({
     borderColor: t.colors.border,
   },
   body: { color: t.colors.textSoft, fontSize: typeScale.body, lineHeight: 21 },
+  notice: {
+    gap: 4,
+    padding: 12,
+    borderRadius: radii.lg,
+    backgroundColor: t.colors.chip,
+    borderWidth: 1,
+    borderColor: t.colors.danger,
+  },
+  noticeTitle: { color: t.colors.text, fontSize: typeScale.body, fontWeight: '700' },
   imagesBar: {
     gap: 8,
     padding: 12,

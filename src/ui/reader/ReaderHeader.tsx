@@ -11,10 +11,19 @@ interface Props {
   onBack: () => void;
   onToggleStar: () => void;
   onSpam: () => void;
+  /** Given for a live message in Spam: "Not Spam" takes the place of the spam button. */
+  onNotSpam?: () => void;
   onDelete: () => void;
 }
 
-export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }: Props) {
+export function ReaderHeader({
+  starred,
+  onBack,
+  onToggleStar,
+  onSpam,
+  onNotSpam,
+  onDelete,
+}: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   return (
@@ -36,15 +45,27 @@ export function ReaderHeader({ starred, onBack, onToggleStar, onSpam, onDelete }
           color={starred ? colors.starred : colors.placeholder}
           onPress={onToggleStar}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Mark as spam"
-          hitSlop={8}
-          onPress={onSpam}
-          style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
-        >
-          <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
-        </Pressable>
+        {onNotSpam ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Not Spam"
+            hitSlop={8}
+            onPress={onNotSpam}
+            style={({ pressed }) => [styles.textButton, pressed && { opacity: 0.6 }]}
+          >
+            <Text style={styles.textButtonCaption}>Not Spam</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mark as spam"
+            hitSlop={8}
+            onPress={onSpam}
+            style={({ pressed }) => [styles.icon, pressed && { opacity: 0.6 }]}
+          >
+            <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
+          </Pressable>
+        )}
         <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
       </View>
     </HeaderBar>
@@ -56,4 +77,6 @@ const useStyles = makeStyles((t) => ({
   backText: { color: t.colors.accent, fontSize: typeScale.subtitle, fontWeight: '600' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   icon: { padding: 6 },
+  textButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  textButtonCaption: { color: t.colors.accent, fontSize: typeScale.body, fontWeight: '700' },
 }));

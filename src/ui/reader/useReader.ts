@@ -107,8 +107,14 @@ export function useReader() {
     close();
   };
 
+  // A live account's server learns from the move; the demo mailbox keeps its designed words.
   const handleMarkSpam = () =>
-    moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
+    mailbox.kind === 'live'
+      ? moveAndClose('spam', 'Spam', 'Email moved to Spam. Your spam filter learns from it.')
+      : moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
+
+  const handleNotSpam = () =>
+    moveAndClose('inbox', 'Not Spam', 'Email moved to Inbox. Your spam filter learns from it.');
 
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
 
@@ -183,6 +189,9 @@ export function useReader() {
     close,
     handleToggleStar,
     handleMarkSpam,
+    // "Not Spam" for a live message in Spam.
+    handleNotSpam:
+      mailbox.kind === 'live' && message?.folder === 'spam' ? handleNotSpam : undefined,
     handleDelete,
     sendReply,
     handleSendReply,

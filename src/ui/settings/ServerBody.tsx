@@ -1,6 +1,7 @@
 import { Text, View, type TextStyle } from 'react-native';
 import { AppConfig } from '@/config';
 import { endpointText, setupLines } from '@/lib/mailSetup';
+import { deliveryText, recordsText, signingText } from '@/lib/mailTrustText';
 import { monospace } from '@/ui/common/fonts';
 import { typeScale } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
@@ -29,8 +30,12 @@ export function ServerBody({ mailApps }: Props) {
 function LiveServerBody({ mailApps }: Required<Props>) {
   const styles = useStyles();
   const settingsText = useSettingsText();
-  const { programs } = mailApps;
+  const { programs, trust } = mailApps;
   const unknown = programs === undefined ? 'Checking...' : 'Could not be read';
+  const trustUnknown = trust === undefined ? 'Checking...' : 'Could not be read';
+  // The account's own domain, else the server's first.
+  const domainName = mailApps.address.slice(mailApps.address.lastIndexOf('@') + 1).toLowerCase();
+  const domain = trust?.domains.find((d) => d.domain === domainName) ?? trust?.domains[0];
   return (
     <View style={styles.stack}>
       <SettingsCard title="Dedicated Server Connection">
@@ -44,9 +49,28 @@ function LiveServerBody({ mailApps }: Required<Props>) {
           value={programs ? endpointText(programs.smtp) : unknown}
           style={styles.mono}
         />
-        <Row label="Outgoing mail:" value="DKIM-signed by the server" style={styles.mono} />
-        {/* Whether the domain publishes its records is not something the app has checked. */}
-        <Row label="SPF / DKIM / DMARC records:" value="Not checked" style={styles.unchecked} />
+        {/* Only what the server itself checked: its keys, its delivery, its look-ups. */}
+        <Row
+          label="Outgoing mail:"
+          value={domain ? signingText(domain) : trustUnknown}
+          style={styles.mono}
+        />
+        <Row
+          label="Delivery:"
+          value={trust ? deliveryText(trust.delivery) : trustUnknown}
+          style={styles.mono}
+        />
+        <Row
+          label="SPF / DKIM / DMARC records:"
+          value={domain ? recordsText(domain) : 'Not checked'}
+          style={
+            domain &&
+            domain.checkedAt !== null &&
+            Object.values(domain.records).every((f) => f === 'found')
+              ? styles.mono
+              : styles.unchecked
+          }
+        />
       </SettingsCard>
       {programs ? (
         <SettingsCard title="Set up a mail app">

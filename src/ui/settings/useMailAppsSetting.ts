@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { AccountSettings, type AppPasswordSummary } from '@/services/accountSettings';
 import { MailPrograms } from '@/services/mailPrograms';
 import type { MailProgramSettings } from '@/shared/mailPrograms';
+import type { MailTrust } from '@/shared/mailTrust';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /** A new app password, on screen until the screen is left. */
@@ -19,6 +20,7 @@ export interface ShownAppPassword {
  */
 export function useMailAppsSetting(live: boolean) {
   const [programs, setPrograms] = useState<MailProgramSettings | null | undefined>(undefined);
+  const [trust, setTrust] = useState<MailTrust | null | undefined>(undefined);
   const [appPasswords, setAppPasswords] = useState<AppPasswordSummary[] | null>(null);
   const [appPasswordName, setAppPasswordName] = useState('');
   const [shownAppPassword, setShownAppPassword] = useState<ShownAppPassword | null>(null);
@@ -26,8 +28,10 @@ export function useMailAppsSetting(live: boolean) {
   useEffect(() => {
     if (!live) return;
     let current = true;
-    void MailPrograms.settings().then((settings) => {
-      if (current) setPrograms(settings);
+    void MailPrograms.facts().then((facts) => {
+      if (!current) return;
+      setPrograms(facts.programs);
+      setTrust(facts.trust);
     });
     void AccountSettings.appPasswords().then((outcome) => {
       if (current && outcome.ok) setAppPasswords(outcome.appPasswords);
@@ -84,6 +88,7 @@ export function useMailAppsSetting(live: boolean) {
 
   return {
     programs,
+    trust,
     appPasswords,
     appPasswordName,
     setAppPasswordName,

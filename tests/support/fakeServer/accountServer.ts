@@ -7,6 +7,7 @@
 import { AppConfig } from '@/config';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import type { MailProgramSettings } from '@/shared/mailPrograms';
+import type { MailTrust } from '@/shared/mailTrust';
 import type { FakeMailServer } from './mailServer';
 
 const BASE = '/api/v1/auth/user-api';
@@ -34,6 +35,18 @@ export class FakeAccountServer {
       ],
     },
   };
+  /** What GET /api/v1/server says of the mail's trust; null leaves the field out. */
+  trust: MailTrust | null = {
+    delivery: 'direct',
+    domains: [
+      {
+        domain: 'corvanemail.example',
+        dkimSelectors: ['cm2027a'],
+        checkedAt: null,
+        records: { spf: 'unchecked', dkim: 'unchecked', dmarc: 'unchecked' },
+      },
+    ],
+  };
   /** The answer the next request to the path gets, instead of its own. */
   readonly refuseNext = new Map<string, HttpResponse>();
   private rolls = 0;
@@ -45,7 +58,10 @@ export class FakeAccountServer {
   private answer(req: HttpRequest): HttpResponse | undefined {
     const path = req.url.slice(AppConfig.apiBaseUrl.length);
     if (path === '/api/v1/server' && req.method === 'GET') {
-      return this.refuseNext.get(path) ?? json(200, this.mailPrograms);
+      return (
+        this.refuseNext.get(path) ??
+        json(200, { ...this.mailPrograms, ...(this.trust ? { trust: this.trust } : {}) })
+      );
     }
     if (!/^\/api\/v1\/auth\/user-api\/(profile|keys|2fa|app-passwords)/.test(path)) {
       return undefined;

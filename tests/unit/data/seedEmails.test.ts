@@ -114,7 +114,7 @@ describe('SEED_EMAILS', () => {
     ['msg_110', 'from', false],
   ] as const)('%s %s is a sample address, at the mail domain: %s', (id, field, atMailDomain) => {
     const address = byId(id)[field];
-    expect(address.endsWith(`@${AppConfig.mailDomain}`)).toBe(atMailDomain);
+    expect(address.endsWith(`@${AppConfig.demoDomain}`)).toBe(atMailDomain);
     expect(address).toMatch(/^[a-z0-9.-]+@([a-z0-9-]+\.)*(example|test)$|@example\.com$/);
   });
 

@@ -11,6 +11,8 @@ import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
+export const ACCOUNT_DISABLED =
+  "This account has been disabled by the server's operator. Ask them to enable it again.";
 
 export interface LoginOptions extends RouteOptions {
   slowDown?: Partial<SlowDown>;
@@ -83,7 +85,14 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     }
 
     const checked = await authenticate(ctx.store, body.email, body.password.trim());
-    if (!checked) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
+    if (!checked) {
+      ctx.metrics?.signInFailures.inc({ via: 'app' });
+      throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
+    }
+    // Said only to whoever knows the password: nobody else learns the account exists.
+    if (checked.disabled) {
+      throw new HttpError(403, ACCOUNT_DISABLED, { code: 'ACCOUNT_DISABLED' });
+    }
     const { user } = checked;
     const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.

@@ -1,5 +1,6 @@
 import { apiKeyRoutes } from './apiKeys';
 import { appPasswordRoutes } from './appPasswords';
+import { accountRoutes } from './password';
 import { profileRoutes } from './profile';
 import { twoFactorRoutes, type TwoFactorOptions } from './twoFactor';
 import { settingsUser } from '../signedIn';
@@ -14,5 +15,6 @@ export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, 
   await app.register(profileRoutes, { prefix: '/profile', ctx });
   await app.register(apiKeyRoutes, { prefix: '/keys', ctx });
   await app.register(twoFactorRoutes, { prefix: '/2fa', ctx, box });
+  await app.register(accountRoutes, { ctx, box });
   await app.register(appPasswordRoutes, { prefix: '/app-passwords', ctx });
 };

@@ -1,5 +1,6 @@
 import { SIGNUP_CODE_REFUSALS } from '@/shared/errorCodes';
-import { MAIL_DOMAIN, hashPassword } from '../../accounts/accounts';
+import { hashPassword } from '../../accounts/accounts';
+import { isNewAddress, newAddressProblem } from '../../accounts/newAddress';
 import { passwordProblem } from '../../accounts/password';
 import { parsePhone, type Phone } from '../../accounts/phone';
 import { isReservedName } from '../../accounts/reservedNames';
@@ -14,24 +15,12 @@ import {
 import { verificationText } from '../../accounts/sms';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from '../../accounts/tokens';
 import { userObject } from '../../accounts/userObject';
-import { normaliseAddress } from '../../mail/addresses';
 import { welcomeMessage } from '../../mail/seedMail';
 import { clientKey, parseOr400, type RouteOptions, type ServerContext } from '../context';
 import { HttpError, errorBody } from '../errors';
 import { CodeRequestBody, VerifyBody } from '../schemas';
 import type { Limiter } from '../throttle';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-
-const NEW_ADDRESS = new RegExp(`^[a-z0-9._-]{1,64}@${MAIL_DOMAIN.replace(/\./g, '\\.')}$`);
-
-/**
- * An address a new account may have: letters, digits, dots, dashes and underscores at this
- * server's domain, and one the server's own mail routes take (no dot at either end of the name,
- * none doubled), or the account could never receive mail.
- */
-function isNewAddress(email: string): boolean {
-  return NEW_ADDRESS.test(email) && normaliseAddress(email) !== null;
-}
 
 /** Accounts that may be opened with one phone number. */
 export const MAX_ACCOUNTS_PER_PHONE = 3;
@@ -89,8 +78,16 @@ async function spendSmsBudget(
   }
 }
 
+export const SIGNUP_CLOSED =
+  'Sign-up is closed on this server: its operator makes the accounts. Ask them for one.';
+
 /** A new account: a code texted to the phone, then the account made with that code. */
 export const signupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  // Closed, sign-up sends no codes and makes no accounts, before anything is read or counted.
+  app.addHook('onRequest', async () => {
+    if (!ctx.signupOpen) throw new HttpError(403, SIGNUP_CLOSED, { code: 'SIGNUP_CLOSED' });
+  });
+
   app.post('/request-code', async (request, reply) => {
     const body = parseOr400(CodeRequestBody, request.body);
     await ctx.throttles.codePerClient.hit(request, clientKey(request));
@@ -131,12 +128,7 @@ export const signupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
     const phone = phoneOr400(body.phone);
     const email = body.email.trim().toLowerCase();
     if (!isNewAddress(email)) {
-      throw new HttpError(
-        400,
-        `Choose an address ending in @${MAIL_DOMAIN} whose name (before the "@") has 1 to 64 ` +
-          'letters, digits, dots, dashes or underscores.',
-        { code: 'ADDRESS_INVALID' },
-      );
+      throw new HttpError(400, newAddressProblem(), { code: 'ADDRESS_INVALID' });
     }
     const localPart = email.slice(0, email.indexOf('@'));
     if (isReservedName(localPart))

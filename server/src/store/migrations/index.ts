@@ -9,7 +9,11 @@ import { appPasswords } from './0008-app-passwords';
 import { dkimKeys } from './0009-dkim-keys';
 import { mailTrust } from './0010-mail-trust';
 import { imap } from './0011-imap';
-import { messageParts } from './0012-message-parts';
+import { dkimAlgorithms } from './0012-dkim-algorithms';
+import { dnsChecks } from './0013-dns-checks';
+import { bounceLinks } from './0014-bounce-links';
+import { accountAdmin } from './0015-account-admin';
+import { messageParts } from './0016-message-parts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -27,6 +31,10 @@ export const MIGRATIONS: readonly Migration[] = [
   dkimKeys,
   mailTrust,
   imap,
+  dkimAlgorithms,
+  dnsChecks,
+  bounceLinks,
+  accountAdmin,
   messageParts,
 ];
 

@@ -10,9 +10,11 @@ export async function insertUserRow(
   now: number,
 ): Promise<User> {
   try {
+    // An address an alias holds already reaches another account.
     const { rows } = await client.query<{ id: number }>(
       `INSERT INTO users (email, name, password_hash, phone, recovery_email, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+       SELECT $1, $2, $3, $4, $5, $6
+       WHERE NOT EXISTS (SELECT 1 FROM aliases WHERE address = $1) RETURNING id`,
       [
         account.email,
         account.name,
@@ -22,7 +24,9 @@ export async function insertUserRow(
         now,
       ],
     );
-    return { id: (rows[0] as { id: number }).id, email: account.email, name: account.name };
+    const row = rows[0];
+    if (!row) throw new AddressTakenError();
+    return { id: row.id, email: account.email, name: account.name };
   } catch (error) {
     if (isUniqueViolation(error, 'users_email_key')) throw new AddressTakenError();
     throw error;
@@ -44,15 +48,16 @@ export function postgresAccounts(db: Postgres): AccountStore {
     findUserByEmail: (email) => one<User>(pool, `${USER} WHERE email = $1`, [email]),
     findUserById: (id) => one<User>(pool, `${USER} WHERE id = $1`, [id]),
     async findCredentials(email) {
-      const row = await one<User & { password_hash: string }>(
+      const row = await one<User & { password_hash: string; disabled_at: number | null }>(
         pool,
-        'SELECT id, email, name, password_hash FROM users WHERE email = $1',
+        'SELECT id, email, name, password_hash, disabled_at FROM users WHERE email = $1',
         [email],
       );
       if (!row) return null;
       return {
         user: { id: row.id, email: row.email, name: row.name },
         passwordHash: row.password_hash,
+        disabled: row.disabled_at !== null,
       };
     },
     async countUsers() {

@@ -25,7 +25,7 @@ export function postgresApiKeys(db: Postgres): ApiKeyStore {
         prepared(
           `SELECT users.id, users.email, users.name FROM api_keys
            JOIN users ON users.id = api_keys.user_id
-           WHERE api_keys.key_hash = $1`,
+           WHERE api_keys.key_hash = $1 AND users.disabled_at IS NULL`,
           [keyHash],
         ),
       );

@@ -29,20 +29,25 @@ export function postgresDkimKeys(db: Postgres): DkimKeyStore {
       );
       return (result.rowCount ?? 0) > 0;
     },
-    async rotateDkimKey(key) {
+    async rotateDkimKeys(keys) {
+      let current: (typeof keys)[number] | undefined;
       try {
         await db.transaction(async (client) => {
-          await client.query(
-            prepared(
-              "UPDATE dkim_keys SET state = 'retired' WHERE domain = $1 AND state = 'active'",
-              [key.domain],
-            ),
-          );
-          await client.query(prepared(INSERT, dkimValues({ ...key, state: 'active' })));
+          for (const key of keys) {
+            current = key;
+            await client.query(
+              prepared(
+                "UPDATE dkim_keys SET state = 'retired' " +
+                  "WHERE domain = $1 AND algorithm = $2 AND state = 'active'",
+                [key.domain, key.algorithm],
+              ),
+            );
+            await client.query(prepared(INSERT, dkimValues({ ...key, state: 'active' })));
+          }
         });
       } catch (error) {
-        if (isUniqueViolation(error, 'dkim_keys_pkey')) {
-          throw new DkimSelectorTakenError(key.domain, key.selector);
+        if (current && isUniqueViolation(error, 'dkim_keys_pkey')) {
+          throw new DkimSelectorTakenError(current.domain, current.selector);
         }
         throw error;
       }

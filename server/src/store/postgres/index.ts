@@ -1,7 +1,10 @@
+import { postgresAccountAdmin } from './accountAdmin';
 import { postgresAccounts } from './accounts';
+import { postgresAliases } from './aliases';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
 import { postgresDkimKeys } from './dkimKeys';
+import { postgresDnsChecks } from './dnsChecks';
 import { postgresDrafts } from './drafts';
 import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
@@ -9,6 +12,7 @@ import { postgresMailboxes } from './mailboxes';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
 import { postgresParts } from './parts';
+import { postgresPasswordResets } from './passwordResets';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
 import { postgresSendKeys } from './sendKeys';
@@ -26,6 +30,9 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     engine: 'postgres',
     ...postgresAccounts(db),
+    ...postgresAccountAdmin(db),
+    ...postgresAliases(db),
+    ...postgresPasswordResets(db),
     ...postgresTokens(db),
     ...postgresSignupCodes(db),
     ...postgresThrottle(db),
@@ -42,8 +49,12 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
     ...postgresDkimKeys(db),
+    ...postgresDnsChecks(db),
     ...postgresSpam(db),
     ...postgresImap(db),
+    async ping() {
+      await db.pool.query('SELECT 1');
+    },
     async close() {
       await Promise.all([db.pool.end(), db.relaxed.end()]);
     },

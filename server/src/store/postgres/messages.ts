@@ -18,8 +18,8 @@ import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { MailboxFullError } from '../../errors';
+import { sentCopyId, type MessageStore, type NewCopy } from '../messages';
 import { partsBytes } from '../parts';
-import type { MessageStore, NewCopy } from '../messages';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
@@ -185,7 +185,8 @@ export function postgresMessages(db: Postgres): MessageStore {
         for (const item of outbound) {
           await client.query(
             `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient,
-               subject, raw, queued_at, next_attempt_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
+               subject, raw, queued_at, next_attempt_at, sent_id)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $7, $8)`,
             [
               item.senderId,
               item.senderAddress,
@@ -194,6 +195,7 @@ export function postgresMessages(db: Postgres): MessageStore {
               item.subject,
               item.raw,
               now,
+              sentCopyId(copies, stored, item),
             ],
           );
         }

@@ -1,3 +1,4 @@
+import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
 import { type Postgres } from './pool';
 import { toOutboundItem } from '../sqlite/outbound';
@@ -31,19 +32,34 @@ export function postgresOutbound(db: Postgres): OutboundStore {
         [at, reason, Number(id)],
       );
     },
-    bounceOutbound: (id, bounce, stamp) =>
+    bounceOutbound: (id, bounce, stamp, raw) =>
       db.transaction(async (client) => {
-        const { rows } = await client.query<{ sender_id: number }>(
-          'DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id',
+        const { rows } = await client.query<{ sender_id: number; sent_id: string | null }>(
+          'DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id, sent_id',
           [Number(id)],
         );
         const row = rows[0];
         // Already bounced or delivered by a worker whose lease ran out meanwhile.
         if (!row) return;
-        await insertStamped(client, row.sender_id, stamp, (messageId) => ({
-          ...bounce,
-          id: messageId,
-        }));
+        await insertStamped(
+          client,
+          row.sender_id,
+          stamp,
+          (messageId) => ({ ...bounce, id: messageId }),
+          raw,
+        );
+        if (row.sent_id === null) return;
+        const marked = await client.query(
+          'SELECT 1 FROM messages WHERE user_id = $1 AND id = $2 AND not_delivered IS NULL',
+          [row.sender_id, row.sent_id],
+        );
+        // Gone (deleted) or marked by a bounce for another recipient already.
+        if (marked.rowCount === 0) return;
+        const state = await raiseState(client, row.sender_id, 1, 0);
+        await client.query(
+          'UPDATE messages SET not_delivered = TRUE, modseq = $1 WHERE user_id = $2 AND id = $3',
+          [state, row.sender_id, row.sent_id],
+        );
       }),
     async countOutbound() {
       const { rows } = await pool.query<{ n: number }>(

@@ -35,7 +35,8 @@ export async function insertTokenRow(
   const kept = await client.query(
     prepared(
       `INSERT INTO tokens (token_hash, user_id, created_at, expires_at)
-       SELECT $1, id, $3, $4 FROM users WHERE id = $2 AND password_hash = $5 FOR SHARE`,
+       SELECT $1, id, $3, $4 FROM users
+       WHERE id = $2 AND password_hash = $5 AND disabled_at IS NULL FOR SHARE`,
       [tokenHash, userId, now, expiresAt, passwordHash],
     ),
   );
@@ -52,7 +53,8 @@ export function postgresTokens(db: Postgres): TokenStore {
         prepared(
           `SELECT users.id, users.email, users.name FROM tokens
            JOIN users ON users.id = tokens.user_id
-           WHERE tokens.token_hash = $1 AND tokens.expires_at > $2`,
+           WHERE tokens.token_hash = $1 AND tokens.expires_at > $2
+             AND users.disabled_at IS NULL`,
           [tokenHash, now],
         ),
       );

@@ -10,6 +10,10 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** Inserts the account inside the caller's transaction. */
 export function insertUserRow(sqlite: Sqlite, account: NewAccount, now: number): User {
+  // An address an alias holds already reaches another account.
+  if (sqlite.statement('SELECT 1 FROM aliases WHERE address = ?').get(account.email)) {
+    throw new AddressTakenError();
+  }
   try {
     const result = sqlite
       .statement(
@@ -46,12 +50,13 @@ export function sqliteAccounts(sqlite: Sqlite): AccountStore {
     },
     async findCredentials(email) {
       const row = sqlite
-        .statement('SELECT id, email, name, password_hash FROM users WHERE email = ?')
-        .get(email) as (User & { password_hash: string }) | undefined;
+        .statement('SELECT id, email, name, password_hash, disabled_at FROM users WHERE email = ?')
+        .get(email) as (User & { password_hash: string; disabled_at: number | null }) | undefined;
       if (!row) return null;
       return {
         user: { id: row.id, email: row.email, name: row.name },
         passwordHash: row.password_hash,
+        disabled: row.disabled_at !== null,
       };
     },
     async countUsers() {

@@ -24,7 +24,7 @@ export function sqliteApiKeys(sqlite: Sqlite): ApiKeyStore {
         .statement(
           `SELECT users.id, users.email, users.name FROM api_keys
            JOIN users ON users.id = api_keys.user_id
-           WHERE api_keys.key_hash = ?`,
+           WHERE api_keys.key_hash = ? AND users.disabled_at IS NULL`,
         )
         .get(keyHash) as User | undefined;
       return row ?? null;

@@ -31,16 +31,21 @@ export function sqliteDkimKeys(sqlite: Sqlite): DkimKeyStore {
             .run(...dkimValues({ ...key, state: 'active' })).changes > 0,
       );
     },
-    async rotateDkimKey(key) {
+    async rotateDkimKeys(keys) {
       sqlite.write(() => {
-        const taken = sqlite
-          .statement('SELECT 1 FROM dkim_keys WHERE domain = ? AND selector = ?')
-          .get(key.domain, key.selector);
-        if (taken) throw new DkimSelectorTakenError(key.domain, key.selector);
-        sqlite
-          .statement("UPDATE dkim_keys SET state = 'retired' WHERE domain = ? AND state = 'active'")
-          .run(key.domain);
-        sqlite.statement(INSERT).run(...dkimValues({ ...key, state: 'active' }));
+        for (const key of keys) {
+          const taken = sqlite
+            .statement('SELECT 1 FROM dkim_keys WHERE domain = ? AND selector = ?')
+            .get(key.domain, key.selector);
+          if (taken) throw new DkimSelectorTakenError(key.domain, key.selector);
+          sqlite
+            .statement(
+              "UPDATE dkim_keys SET state = 'retired' " +
+                "WHERE domain = ? AND algorithm = ? AND state = 'active'",
+            )
+            .run(key.domain, key.algorithm);
+          sqlite.statement(INSERT).run(...dkimValues({ ...key, state: 'active' }));
+        }
       });
     },
     async dropDkimKey(domain, selector) {

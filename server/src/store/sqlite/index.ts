@@ -1,8 +1,11 @@
+import { sqliteAccountAdmin } from './accountAdmin';
 import { sqliteAccounts } from './accounts';
+import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
 import { sqliteDkimKeys } from './dkimKeys';
+import { sqliteDnsChecks } from './dnsChecks';
 import { sqliteDrafts } from './drafts';
 import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
@@ -10,6 +13,7 @@ import { sqliteMailboxes } from './mailboxes';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
 import { sqliteParts } from './parts';
+import { sqlitePasswordResets } from './passwordResets';
 import { sqliteProfiles } from './profiles';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
@@ -28,6 +32,9 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     ...sqliteAccounts(sqlite),
+    ...sqliteAccountAdmin(sqlite),
+    ...sqliteAliases(sqlite),
+    ...sqlitePasswordResets(sqlite),
     ...sqliteTokens(sqlite),
     ...sqliteSignupCodes(sqlite),
     ...sqliteThrottle(sqlite),
@@ -44,8 +51,12 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
     ...sqliteDkimKeys(sqlite),
+    ...sqliteDnsChecks(sqlite),
     ...sqliteSpam(sqlite),
     ...sqliteImap(sqlite),
+    async ping() {
+      sqlite.statement('SELECT 1').get();
+    },
     async close() {
       closeSqlite(sqlite);
     },

@@ -18,8 +18,8 @@ import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
+import { sentCopyId, type MessageStore, type NewCopy } from '../messages';
 import { partsBytes } from '../parts';
-import type { MessageStore, NewCopy } from '../messages';
 import type { Sqlite } from './connection';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
@@ -168,7 +168,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
         if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
         const queue = sqlite.statement(
           `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
-             raw, queued_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+             raw, queued_at, next_attempt_at, sent_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
         for (const item of outbound) {
           queue.run(
@@ -180,6 +180,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
             item.raw,
             now,
             now,
+            sentCopyId(copies, stored, item),
           );
         }
         return stored;

@@ -1,3 +1,4 @@
+import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
 import { type OutboundItem, type OutboundStore } from '../outbound';
 import type { Sqlite } from './connection';
@@ -57,14 +58,34 @@ export function sqliteOutbound(sqlite: Sqlite): OutboundStore {
         )
         .run(at, reason, Number(id));
     },
-    async bounceOutbound(id, bounce, stamp) {
+    async bounceOutbound(id, bounce, stamp, raw) {
       sqlite.write(() => {
         const row = sqlite
-          .statement('DELETE FROM outbound_queue WHERE id = ? RETURNING sender_id')
-          .get(Number(id)) as { sender_id: number } | undefined;
+          .statement('DELETE FROM outbound_queue WHERE id = ? RETURNING sender_id, sent_id')
+          .get(Number(id)) as { sender_id: number; sent_id: string | null } | undefined;
         // Already bounced or delivered by a worker whose lease ran out meanwhile.
         if (!row) return;
-        insertStamped(sqlite, row.sender_id, stamp, (messageId) => ({ ...bounce, id: messageId }));
+        insertStamped(
+          sqlite,
+          row.sender_id,
+          stamp,
+          (messageId) => ({ ...bounce, id: messageId }),
+          raw,
+        );
+        if (row.sent_id === null) return;
+        const marked = sqlite
+          .statement(
+            'SELECT 1 FROM messages WHERE user_id = ? AND id = ? AND not_delivered IS NULL',
+          )
+          .get(row.sender_id, row.sent_id);
+        // Gone (deleted) or marked by a bounce for another recipient already.
+        if (!marked) return;
+        const state = raiseState(sqlite, row.sender_id, 1, 0);
+        sqlite
+          .statement(
+            'UPDATE messages SET not_delivered = 1, modseq = ? WHERE user_id = ? AND id = ?',
+          )
+          .run(state, row.sender_id, row.sent_id);
       });
     },
     async countOutbound() {

@@ -26,7 +26,8 @@ export function insertTokenRow(
   const kept = sqlite
     .statement(
       `INSERT INTO tokens (token_hash, user_id, created_at, expires_at)
-       SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
+       SELECT ?, id, ?, ? FROM users
+       WHERE id = ? AND password_hash = ? AND disabled_at IS NULL`,
     )
     .run(tokenHash, now, expiresAt, userId, passwordHash);
   return kept.changes === 1;
@@ -37,7 +38,7 @@ export function userForTokenRow(sqlite: Sqlite, tokenHash: string, now: number):
     .statement(
       `SELECT users.id, users.email, users.name FROM tokens
        JOIN users ON users.id = tokens.user_id
-       WHERE tokens.token_hash = ? AND tokens.expires_at > ?`,
+       WHERE tokens.token_hash = ? AND tokens.expires_at > ? AND users.disabled_at IS NULL`,
     )
     .get(tokenHash, now) as User | undefined;
   return row ?? null;

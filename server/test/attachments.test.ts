@@ -215,6 +215,73 @@ describe('attachments of mail received over SMTP', () => {
     );
   });
 
+  const htmlCases = [
+    {
+      name: 'HTML only',
+      mail: { html: '<h1>Big news</h1><table><tr><td>A</td><td>B</td></tr></table>' },
+      body: /big news/i,
+      kept: ['<h1>Big news</h1>', '<td>A</td><td>B</td>'],
+    },
+    {
+      name: 'multipart/alternative',
+      mail: { text: 'Plain words', html: '<p style="color:red">Rich <b>words</b></p>' },
+      body: /^Plain words$/,
+      kept: ['<p style="color:red">Rich <b>words</b></p>'],
+    },
+    {
+      name: 'scripts, event handlers and javascript: links',
+      mail: {
+        html:
+          '<p onmouseover="x()">Hi</p><script>steal()</script><iframe src="https://e.test"></iframe>' +
+          '<a href="javascript:steal()">a</a><a href="https://ok.test/" onclick="x()">b</a>' +
+          '<img src="data:text/html;base64,PHNjcmlwdD4=" onerror="x()"><form><input></form>',
+      },
+      body: /Hi/,
+      kept: [
+        '<p>Hi</p>',
+        '<a href="https://ok.test/" target="_blank" rel="noopener noreferrer">b</a>',
+      ],
+    },
+  ];
+  for (const c of htmlCases) {
+    it(`keeps the HTML of ${c.name}, cleaned, beside its text`, async () => {
+      await send({ subject: c.name, ...c.mail });
+      const message = await newest(h.app, bea);
+      assert.match(message.body, c.body);
+      const whole = await h.app.inject({
+        method: 'GET',
+        url: `${MAIL}/messages/${message.id}`,
+        headers: { authorization: `Bearer ${bea}` },
+      });
+      const html = whole.json().html as string;
+      for (const part of c.kept) assert.ok(html.includes(part), `${part} in ${html}`);
+      for (const bad of [
+        'script',
+        'steal',
+        'onmouseover',
+        'onclick',
+        'onerror',
+        'iframe',
+        'form',
+        'input',
+        'data:text',
+      ]) {
+        assert.ok(!html.includes(bad), `${bad} in ${html}`);
+      }
+    });
+  }
+
+  it('answers no html for a plain-text message', async () => {
+    await send({ subject: 'Plain only', text: 'Just text, see https://x.test/a.' });
+    const message = await newest(h.app, bea);
+    const whole = await h.app.inject({
+      method: 'GET',
+      url: `${MAIL}/messages/${message.id}`,
+      headers: { authorization: `Bearer ${bea}` },
+    });
+    assert.equal(whole.json().html, undefined);
+  });
+
   it('refuses mail nested or split past the bounds, and files nothing', async () => {
     let body = 'deep\r\n';
     let type = 'text/plain';

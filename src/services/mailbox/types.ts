@@ -61,6 +61,11 @@ export interface MessageContent {
   ): Promise<string | null>;
   /** The message's HTML, cleaned by the server; null when it has none or cannot be reached. */
   html(messageId: string): Promise<string | null>;
+  /** Takes one file off a draft on the server. */
+  removeDraftFile(
+    draftId: string,
+    attachmentId: string,
+  ): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 export interface Mailbox {

@@ -13,12 +13,18 @@ export interface ComposeFile {
 
 /**
  * The real files of a live message being written: those chosen on the device (kept there until
- * the send has them, so an offline send keeps them too) and, for a forward, the original's,
- * which the server copies. A file chosen and then left (compose closed unsent) is dropped.
+ * the send has them, so an offline send keeps them too); for a forward, the original's, which
+ * the server copies; and those a draft opened from Drafts already holds on the server, which
+ * go with it. A file chosen and then left (compose closed unsent) is dropped.
  */
-export function useComposeFiles(mailbox: Mailbox, forwardOf: string | null) {
+export function useComposeFiles(
+  mailbox: Mailbox,
+  forwardOf: string | null,
+  openedDraft: string | null,
+) {
   const [chosen, setChosen] = useState<KeptFile[]>([]);
   const [forwarded, setForwarded] = useState<AttachmentInfo[]>([]);
+  const [drafted, setDrafted] = useState<AttachmentInfo[]>([]);
   // Files handed to a send belong to it; the rest are dropped when compose closes.
   const handedOver = useRef(false);
   const latest = useRef<KeptFile[]>([]);
@@ -36,6 +42,17 @@ export function useComposeFiles(mailbox: Mailbox, forwardOf: string | null) {
       open = false;
     };
   }, [mailbox, forwardOf]);
+
+  useEffect(() => {
+    if (openedDraft === null || mailbox.kind !== 'live') return;
+    let open = true;
+    void mailbox.get(openedDraft).then((draft) => {
+      if (open && draft) setDrafted((draft.attachments ?? []).filter((f) => !f.inline));
+    });
+    return () => {
+      open = false;
+    };
+  }, [mailbox, openedDraft]);
 
   useEffect(
     () => () => {
@@ -56,19 +73,32 @@ export function useComposeFiles(mailbox: Mailbox, forwardOf: string | null) {
     }
   }, []);
 
-  const remove = useCallback((key: string) => {
-    setForwarded((current) => current.filter((file) => `fwd:${file.id}` !== key));
-    setChosen((current) => {
-      const gone = current.filter((file) => file.ref === key);
-      if (gone.length > 0)
-        void platform()
-          .files.forget([key])
-          .catch(() => undefined);
-      return current.filter((file) => file.ref !== key);
-    });
-  }, []);
+  const remove = useCallback(
+    (key: string) => {
+      if (key.startsWith('draft:')) {
+        const id = key.slice('draft:'.length);
+        if (openedDraft === null || !mailbox.content) return;
+        void mailbox.content.removeDraftFile(openedDraft, id).then((taken) => {
+          if (taken.ok) setDrafted((current) => current.filter((file) => file.id !== id));
+          else platform().alerts.show('Not Removed', taken.error);
+        });
+        return;
+      }
+      setForwarded((current) => current.filter((file) => `fwd:${file.id}` !== key));
+      setChosen((current) => {
+        const gone = current.filter((file) => file.ref === key);
+        if (gone.length > 0)
+          void platform()
+            .files.forget([key])
+            .catch(() => undefined);
+        return current.filter((file) => file.ref !== key);
+      });
+    },
+    [mailbox, openedDraft],
+  );
 
   const chips: ComposeFile[] = [
+    ...drafted.map((file) => ({ key: `draft:${file.id}`, name: file.name, size: file.size })),
     ...forwarded.map((file) => ({ key: `fwd:${file.id}`, name: file.name, size: file.size })),
     ...chosen.map((file) => ({ key: file.ref, name: file.name, size: file.size })),
   ];

@@ -103,7 +103,7 @@ export function useComposeForm() {
     setFields,
   );
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
-  const files = useComposeFiles(mailbox, singleParam(params.forward) ?? null);
+  const files = useComposeFiles(mailbox, singleParam(params.forward) ?? null, openedDraft);
   const [showTemplates, setShowTemplates] = useState(false);
 
   const close = useCloseScreen();

@@ -39,6 +39,18 @@ export function liveContent(live: LiveState): MessageContent {
         return null;
       }
     },
+    async removeDraftFile(draftId, attachmentId) {
+      const answer = await mailServer.removeDraftFile(live.token, draftId, attachmentId);
+      if (answer.kind === 'sessionEnded') live.endSession();
+      if (answer.kind === 'ok') return { ok: true };
+      return {
+        ok: false,
+        error:
+          answer.kind === 'refused' || answer.kind === 'unavailable'
+            ? answer.error
+            : 'The file could not be taken off the draft. Check the connection and try again.',
+      };
+    },
     async html(messageId) {
       const answer = await mailServer.content(live.token, messageId);
       if (answer.kind === 'sessionEnded') live.endSession();

@@ -198,6 +198,26 @@ export const mailServer = {
     return `${AppConfig.apiBaseUrl}${MAIL}/messages/${encodeURIComponent(id)}/attachments/${encodeURIComponent(attachmentId)}`;
   },
 
+  /** Takes one file off a draft; one already gone counts as taken. */
+  async removeDraftFile(
+    token: string | null,
+    draftId: string,
+    attachmentId: string,
+  ): Promise<Answer<true>> {
+    const answer = await withToken(token, async (t) =>
+      sorted(
+        await api.delete(
+          `${MAIL}/drafts/${encodeURIComponent(draftId)}/attachments/${encodeURIComponent(attachmentId)}`,
+          { token: t },
+        ),
+        () => true as const,
+      ),
+    );
+    return answer.kind === 'refused' && answer.status === 404
+      ? { kind: 'ok', value: true }
+      : answer;
+  },
+
   /** Adds files kept on the device to the draft with that id (filed empty when new). */
   uploadFiles(
     token: string | null,

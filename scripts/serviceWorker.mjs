@@ -21,6 +21,7 @@ export async function writeServiceWorker(webRoot) {
       'manifest.webmanifest',
       'favicon.ico',
       'paint.js',
+      'firstScreen.js',
       'icons/*.png',
     ],
     // Workbox skips node_modules folders by default, but Expo exports package assets (the icon

@@ -5,6 +5,7 @@ import {
   writeDemoCredentials,
   type DemoCredentials,
 } from './accounts/demo';
+import { PostmasterSettingsError, ensurePostmaster } from './accounts/postmaster';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
 import { dnsCommand } from './commands/dns';
@@ -138,6 +139,10 @@ async function serve(): Promise<void> {
     try {
       const demo = await ensureDemoAccount(store, Date.now());
       if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
+      const domains = settings.domains.domains;
+      for (const line of await ensurePostmaster(store, domains, settings.postmaster, Date.now())) {
+        process.stdout.write(`${line}\n`);
+      }
     } finally {
       await store.close();
     }
@@ -291,6 +296,7 @@ if (isOperatorCommand(args)) {
   run().catch((error: unknown) => {
     const known =
       error instanceof SettingsError ||
+      error instanceof PostmasterSettingsError ||
       error instanceof SmtpSettingsError ||
       error instanceof ImapSettingsError ||
       error instanceof CommandError ||

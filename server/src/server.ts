@@ -11,6 +11,7 @@ import { withMailboxQuota } from './mail/quota';
 import { mailTrust } from './mail/records/trustFacts';
 import { closeListener, listenForMetrics } from './metrics/listener';
 import { ServerMetrics } from './metrics/metrics';
+import { smsBudgets } from './metrics/smsBudgets';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
 import {
@@ -128,7 +129,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With where it listens and whether it has TLS, for the mail programs' settings.
   let imap: (ImapService & { host: string; tls: boolean }) | null = null;
   const secretBox = serverSecretBox(options);
-  const metrics = new ServerMetrics(() => store.countOutbound());
+  const throttleLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const metrics = new ServerMetrics(
+    () => store.countOutbound(),
+    () => smsBudgets(store, throttleLimits, now()),
+  );
   app = await buildApp(options, {
     metrics,
     parts: () =>
@@ -181,7 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     metrics,
   });
   const worker = mail;
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits = throttleLimits;
   const started = startSubmission(store, {
     listeners: options.submission?.listeners ?? [],
     optional: options.submission?.optional ?? false,

@@ -169,6 +169,20 @@ export class MemoryMessageCache implements MessageCache {
     if (this.failReads) throw new Error('cache read failed');
     return [...this.records.values()].map((r) => JSON.parse(JSON.stringify(r)) as unknown);
   }
+  async readNewest(folder: string, limit: number) {
+    if (this.failReads) throw new Error('cache read failed');
+    type Filed = { id: string; folder?: unknown; receivedAt?: unknown };
+    const filed = [...this.records.values()]
+      .map((r) => r as Filed)
+      .filter((r) => r.folder === folder && typeof r.receivedAt === 'string')
+      .sort((a, b) => {
+        const [at, bt] = [a.receivedAt as string, b.receivedAt as string];
+        if (at !== bt) return at < bt ? 1 : -1;
+        return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+      });
+    const records = filed.slice(0, limit).map((r) => JSON.parse(JSON.stringify(r)) as unknown);
+    return { records, total: filed.length };
+  }
   async write({ put = [], remove = [] }: CacheWrite) {
     if (this.failWrites) throw new Error('cache write failed');
     this.writes.push({ put: put.map((r) => r.id), remove: [...remove] });

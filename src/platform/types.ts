@@ -97,8 +97,19 @@ export interface CacheWrite {
 export interface MessageCache {
   /** Every stored record, in no particular order, as stored (the caller checks their form). */
   readAll(): Promise<unknown[]>;
+  /**
+   * One page of a folder without reading the rest: the `limit` newest records whose `folder` is
+   * `folder` (by `receivedAt`, then by id, both descending; records without a `receivedAt` are
+   * not in it), and how many such records there are.
+   */
+  readNewest(folder: string, limit: number): Promise<NewestRecords>;
   write(change: CacheWrite): Promise<void>;
   clear(): Promise<void>;
+}
+
+export interface NewestRecords {
+  records: unknown[];
+  total: number;
 }
 
 export interface MessageCaches {

@@ -44,6 +44,8 @@ export interface ServerSettings {
   logEveryRead: boolean;
   /** CORVANE_WORKERS: server processes on the same ports (1, a number, or `auto`: every core). */
   workers: number;
+  /** CORVANE_POSTMASTER: the account postmaster@ and abuse@ deliver to (else a mailbox of their own). */
+  postmaster: string | null;
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -295,6 +297,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
     logEveryRead: env.CORVANE_LOG_REQUESTS?.trim() === '1',
     workers: readWorkers(env.CORVANE_WORKERS),
+    postmaster: nonEmpty(env.CORVANE_POSTMASTER),
   };
 }
 

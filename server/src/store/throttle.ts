@@ -11,4 +11,6 @@ export interface ThrottleStore {
   throttleHit(key: string, now: number, windowMs: number): Promise<ThrottleCount>;
   /** Gives back one hit of a live window; null when the key has none. */
   throttleGiveBack(key: string, now: number): Promise<ThrottleCount | null>;
+  /** The live windows of the keys that start with `prefix` (for the operator's metrics). */
+  throttleCounts(prefix: string, now: number): Promise<(ThrottleCount & { key: string })[]>;
 }

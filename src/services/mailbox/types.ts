@@ -68,6 +68,16 @@ export interface MessageContent {
   ): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
+/** The first messages of a listing, read before the rest of the mailbox. */
+export interface FirstPage {
+  /** Newest first, as `list` would begin. */
+  messages: EmailMessage[];
+  /** How many messages the whole listing holds. */
+  total: number;
+  /** Number of messages waiting in "outbox". */
+  outboxCount: number;
+}
+
 export interface Mailbox {
   readonly kind: MailboxKind;
   /** Demo: AppConfig's identity; live: the account's. */
@@ -76,6 +86,12 @@ export interface Mailbox {
   readonly listings: readonly MailboxListing[];
   /** Newest first. */
   list(listing: MailboxListing): Promise<EmailMessage[]>;
+  /**
+   * The first `limit` messages of a listing and how many it holds, read without the rest of the
+   * mailbox where its store allows (the launch's first screen); null where it cannot, and
+   * `list` is the way. A listing that changes meanwhile is not its concern: `list` follows.
+   */
+  listFirst?(listing: MailboxListing, limit: number): Promise<FirstPage | null>;
   /** A message by id; demo answers null (the reader shows a fixed sample message). */
   get(id: string): Promise<EmailMessage | null>;
   toggleStar(id: string): Promise<void>;

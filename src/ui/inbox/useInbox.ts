@@ -81,9 +81,10 @@ export function useInbox() {
     // A live mailbox's own outgoing rows name the recipient.
     addressed: live && isAddressedListing(currentFolder),
     currentFolder,
-    total: messages.length,
+    total: listing.total,
     shown: search.shown,
     setSearchQuery: search.setSearchQuery,
+    searching: search.searching,
     activeCategory: search.activeCategory,
     setActiveCategory: search.setActiveCategory,
     refreshing: listing.refreshing,

@@ -27,5 +27,11 @@ export function useInboxSearch(messages: EmailMessage[]) {
     };
   }, [indexer, messages]);
 
-  return { shown, setSearchQuery, activeCategory, setActiveCategory };
+  return {
+    shown,
+    setSearchQuery,
+    searching: searchQuery !== '',
+    activeCategory,
+    setActiveCategory,
+  };
 }

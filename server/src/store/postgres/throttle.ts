@@ -26,6 +26,14 @@ export function postgresThrottle(db: Postgres): ThrottleStore {
       );
       return rows[0] as ThrottleCount;
     },
+    async throttleCounts(prefix, now) {
+      const { rows } = await pool.query<ThrottleCount & { key: string }>(
+        `SELECT key, hits, expires_at::float8 AS "expiresAt" FROM throttle
+         WHERE left(key, $1) = $2 AND expires_at > $3 ORDER BY key`,
+        [prefix.length, prefix, now],
+      );
+      return rows.map((row) => ({ ...row, hits: Number(row.hits) }));
+    },
     async throttleGiveBack(key, now) {
       const { rows } = await pool.query<ThrottleCount>(
         prepared(

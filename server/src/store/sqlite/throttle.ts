@@ -22,6 +22,15 @@ export function sqliteThrottle({ relaxed }: Sqlite): ThrottleStore {
       }
       return relaxed.statement(THROTTLE_UPSERT).get(key, now + windowMs, now, now) as ThrottleCount;
     },
+    async throttleCounts(prefix, now) {
+      // substr, not LIKE: a key may hold "%" or "_".
+      return relaxed
+        .statement(
+          `SELECT key, hits, expires_at AS expiresAt FROM throttle
+           WHERE substr(key, 1, ?) = ? AND expires_at > ? ORDER BY key`,
+        )
+        .all(prefix.length, prefix, now) as (ThrottleCount & { key: string })[];
+    },
     async throttleGiveBack(key, now) {
       const row = relaxed
         .statement(

@@ -43,6 +43,11 @@ export class CachedMessages {
     return true;
   }
 
+  /** The cache itself, for a page read before `load` (null when there is none). */
+  get backing(): MessageCache | null {
+    return this.cache;
+  }
+
   get(id: string): EmailMessage | undefined {
     return this.byId.get(id);
   }

@@ -14,6 +14,7 @@ import { liveContent } from './content';
 import { newDraftId } from './draftRecord';
 import { discardDraftHere, saveDraftHere, takeDraftForSend } from './drafts';
 import { pullFeed } from './feed';
+import { readFirstPage } from './firstPage';
 import { LiveState } from './liveState';
 import { outboxRecord, uniqueId } from './outboxRecord';
 import { pushPending, type PushEnd } from './push';
@@ -24,6 +25,7 @@ import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
 import type {
   DraftKeeper,
+  FirstPage,
   Mailbox,
   MailboxListing,
   MailIdentity,
@@ -52,7 +54,7 @@ class LiveMailbox implements Mailbox {
   readonly identity: MailIdentity;
 
   private readonly live: LiveState;
-  private readonly ready: Promise<void>;
+  private loading: Promise<void> | null = null;
   private pushing: Promise<PushEnd> | null = null;
   private syncing: Promise<SyncOutcome> | null = null;
 
@@ -62,7 +64,15 @@ class LiveMailbox implements Mailbox {
     this.identity = options.identity;
     this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
     this.content = liveContent(this.live);
-    this.ready = this.load();
+  }
+
+  /**
+   * The whole cache and the queue, read by the first call that needs them: a launch's first
+   * page (`listFirst`) is drawn before the rest of the cache is read.
+   */
+  private get ready(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
   }
 
   private async load(): Promise<void> {
@@ -86,6 +96,18 @@ class LiveMailbox implements Mailbox {
   async list(listing: MailboxListing): Promise<EmailMessage[]> {
     await this.ready;
     return this.live.store.list(listing);
+  }
+
+  /** The first page of a folder through the cache's index, while the whole cache still loads. */
+  async listFirst(listing: MailboxListing, limit: number): Promise<FirstPage | null> {
+    const cache = this.live.store.backing;
+    if (!cache || listing === 'starred') return null;
+    try {
+      return await readFirstPage(this.identity.address, cache, listing, limit);
+    } catch (error) {
+      platform().log.error('Error reading the first page of the mail cache:', error);
+      return null;
+    }
   }
 
   async get(id: string): Promise<EmailMessage | null> {

@@ -90,6 +90,9 @@ export const files: Files = {
     await shareAsync(saved.uri, { mimeType: file.type, dialogTitle: file.name });
   },
   async imageUrl(file) {
-    return (await download(file)).uri;
+    // As a data: address: the message's web view, with its page from no origin, may not read
+    // the app's cache files, and the reader's pictures draw it the same.
+    const saved = await download(file);
+    return `data:${file.type};base64,${await saved.base64()}`;
   },
 };

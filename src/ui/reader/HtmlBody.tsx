@@ -16,7 +16,7 @@ export function HtmlBody({ document: page }: { document: string }) {
       thirdPartyCookiesEnabled={false}
       sharedCookiesEnabled={false}
       setSupportMultipleWindows={false}
-      allowFileAccess
+      allowFileAccess={false}
       onShouldStartLoadWithRequest={(request) => {
         if (/^(about:|data:)/.test(request.url)) return true;
         confirmLink(request.url);

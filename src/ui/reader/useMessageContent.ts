@@ -87,7 +87,7 @@ export function useMessageContent(message: EmailMessage) {
         : readerDocument(html, {
             showRemote,
             images,
-            localSchemes: ['blob:', 'file:'],
+            localSchemes: ['blob:'],
             colors: PAGE_COLORS,
           }),
     [html, showRemote, images],

@@ -178,7 +178,9 @@ async function serve(): Promise<void> {
       dkimAlgorithms: smtp.dkimAlgorithms,
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
+      concurrency: smtp.concurrency,
     },
+    outsideRecipients: { max: smtp.outsideRecipientsPerHour, windowMs: 3_600_000 },
     submission: {
       listeners: smtp.submission,
       // As with incoming mail: the default ports may be taken, ports asked for must be had.

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { DRAFT_ID } from '@/shared/draftId';
 import { FOLDER_IDS } from '@/shared/email';
 import { hasControlCharacters } from '../mail/addresses';
+import { EMPTIED_FOLDERS } from '../mail/trash';
 
 /** Request bodies and queries, checked before anything else reads them. */
 
@@ -29,6 +30,17 @@ export const FolderQuery = z.object({
     .default('inbox'),
   /** A page of at most this many messages, the newest. */
   limit: z.coerce.number().int().min(1).max(500).default(100),
+  /** Only messages older than the one with this id (of the form every message id has). */
+  before: z
+    .string()
+    .regex(/^[A-Za-z0-9_.-]{1,100}$/, 'before: a message id of letters, digits, "_", "." or "-".')
+    .optional(),
+});
+
+/** A search of every folder: the words to look for, a page at a time. */
+export const SearchQuery = z.object({
+  q: z.string().max(200),
+  limit: z.coerce.number().int().min(1).max(100).default(50),
   /** Only messages older than the one with this id (of the form every message id has). */
   before: z
     .string()
@@ -65,6 +77,8 @@ export const MAX_FILES = 50;
 export const AttachmentParams = MessageIdParams.extend({
   attachmentId: z.string().regex(/^att_[1-9][0-9]{0,3}$/),
 });
+/** The folders a user may empty at once. */
+export const EmptiedFolderParams = z.object({ folder: z.enum(EMPTIED_FOLDERS) });
 
 export const DraftIdParams = z.object({ id: z.string().regex(DRAFT_ID) });
 
@@ -89,6 +103,8 @@ export const SendBody = z.object({
     })
     .strict()
     .optional(),
+  /** The message in the sender's mailbox this send answers or forwards. */
+  inReplyTo: MessageIdParams.shape.id.optional(),
   /** The account's own address or one of its aliases; the account's address when left out. */
   from: z.string().max(320).optional(),
   /** The draft this send takes the place of; anything but a draft id is ignored. */

@@ -7,6 +7,7 @@ import { hasControlCharacters, parseRecipients, withoutControls } from './addres
 import { buildOutgoingMessage } from './outgoingMessage';
 import { filesOfSend } from './sendFiles';
 import { repeatedSend, requestDigest } from './sendKey';
+import { answerHeaders, threadFields, threadHint } from './threading';
 import { InvalidInputError, NotAllowedError, RefusedError } from '../errors';
 import { DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
 import { servedAddress } from '../settings/mailDomains';
@@ -94,6 +95,11 @@ export async function sendMessage(
   const withFiles = (record: EmailMessage) =>
     parts.length > 0 ? withAttachments(record, listed) : record;
 
+  // The message answered or forwarded, when it is still in the sender's mailbox: a reply to a
+  // message removed meanwhile still goes, only outside its conversation.
+  const parent =
+    request.inReplyTo === undefined ? null : await store.findMessage(sender.id, request.inReplyTo);
+  const answering = parent ? answerHeaders(parent) : {};
   const built = await buildOutgoingMessage(
     {
       // A name kept before sign-up refused control characters still sends, with spaces there.
@@ -107,9 +113,18 @@ export async function sendMessage(
         content: part.data,
         contentType: part.type,
       })),
+      ...answering,
     },
     now,
   );
+  const headers = { messageId: built.messageId, ...answering };
+  const threading = threadFields(headers);
+  const thread = (threadId?: string) =>
+    threadHint(
+      { ...headers, subject: request.subject, from: fromAddress, to: request.to, cc: request.cc },
+      now,
+      threadId,
+    );
   const receivedAt = new Date(now).toISOString();
   // Only the sender's own copy names the blind copies.
   const bccHeader = recipients.bcc.length
@@ -122,16 +137,18 @@ export async function sendMessage(
         withFiles({
           ...sentRecord(text, { id, from: fromAddress, fromName: sender.name }),
           ...(request.cc ? { cc: request.cc } : {}),
+          ...threading,
           receivedAt,
         }),
+      thread: thread(parent?.threadId),
       raw: bccHeader ? Buffer.concat([bccHeader, built.raw]) : built.raw,
       parts,
     },
     ...mailboxes.map((user): NewCopy => ({
       userId: user.id,
       build: (id) =>
-        withFiles(
-          inboxRecord(
+        withFiles({
+          ...inboxRecord(
             id,
             {
               from: fromAddress,
@@ -143,7 +160,9 @@ export async function sendMessage(
             },
             now,
           ),
-        ),
+          ...threading,
+        }),
+      thread: thread(),
       raw: built.raw,
       parts,
     })),

@@ -19,6 +19,9 @@ export interface OutgoingMail {
   body: string;
   /** Files sent with the text: the message goes out as multipart/mixed. */
   attachments?: readonly OutgoingAttachment[];
+  /** The Message-ID this message answers, and the References to go with it. */
+  inReplyTo?: string;
+  references?: readonly string[];
 }
 
 export interface BuiltMessage {
@@ -33,7 +36,7 @@ export function newMessageId(): string {
 
 /**
  * The message as it goes out: UTF-8 MIME with Message-ID, Date, From with the account's name,
- * To and Cc as typed and the plain-text body. Blind copies never appear in it: they travel in
+ * To and Cc as typed, In-Reply-To and References for an answer, and the plain-text body. Blind copies never appear in it: they travel in
  * the envelope only.
  */
 export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Promise<BuiltMessage> {
@@ -53,6 +56,8 @@ export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Pro
     text: mail.body,
     date: new Date(now),
     messageId,
+    ...(mail.inReplyTo ? { inReplyTo: mail.inReplyTo } : {}),
+    ...(mail.references?.length ? { references: [...mail.references] } : {}),
     attachments: files.map((file) => ({
       filename: file.filename,
       content: file.content,

@@ -4,6 +4,7 @@ import { attachmentFields } from '@/shared/attachments';
 import { MAX_HTML_CHARS } from './html';
 import { MAX_MIME_PARTS, checkMimeShape } from './mimeShape';
 import { oneLine, receivedHtml, receivedParts } from './receivedParts';
+import { messageIds, trimReferences } from './threading';
 import { describeParts } from '../store/parts';
 import type { InboundMessage } from './incoming';
 
@@ -19,6 +20,12 @@ const MAX_HTML_DEPTH = 1000;
 function headerText(value: AddressObject | AddressObject[] | undefined): string {
   if (!value) return '';
   return (Array.isArray(value) ? value : [value]).map((entry) => entry.text).join(', ');
+}
+
+/** The text of the first header of this name (lower case) as it came, unfolded. */
+function headerLine(parsed: ParsedMail, key: string): string | undefined {
+  const line = parsed.headerLines.find((entry) => entry.key === key)?.line;
+  return line?.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]/g, ' ');
 }
 
 /**
@@ -79,6 +86,13 @@ export async function readReceivedMessage(
   if (name) message.fromName = name;
   const cc = oneLine(headerText(parsed.cc));
   if (cc) message.cc = cc;
-  if (parsed.messageId) message.messageId = oneLine(parsed.messageId);
+  // Only ids of the form <...> are kept: they are looked up to find the conversation.
+  const [ownId] = messageIds(parsed.messageId);
+  if (ownId) message.messageId = ownId;
+  // Read from the header as written: the parser makes an id of every word of it.
+  const [answered] = messageIds(headerLine(parsed, 'in-reply-to'));
+  if (answered) message.inReplyTo = answered;
+  const references = trimReferences(messageIds(headerLine(parsed, 'references')));
+  if (references.length > 0) message.references = references;
   return message;
 }

@@ -6,6 +6,7 @@ import { inboxRecord } from '@/shared/inboxRecord';
 import { sentRecord } from '@/shared/sentRecord';
 import { newMessageId } from './outgoingMessage';
 import { readReceivedMessage } from './received';
+import { threadFields, threadHint } from './threading';
 import type { InboundMessage } from './incoming';
 import type { Store, User } from '../store';
 import type { NewCopy, NewOutbound } from '../store/messages';
@@ -196,14 +197,17 @@ export async function deliverSubmission(
         ...(message.cc ? { cc: message.cc } : {}),
         ...(message.attachmentSize === undefined ? {} : { attachmentSize: message.attachmentSize }),
         ...(message.attachments ? { attachments: message.attachments } : {}),
+        ...threadFields(message),
         receivedAt: new Date(now).toISOString(),
       }),
+      thread: threadHint(message, now),
       raw: submission.sentRaw,
       ...kept,
     },
     ...mailboxes.map((user): NewCopy => ({
       userId: user.id,
-      build: (id) => inboxRecord(id, fields, now),
+      build: (id) => ({ ...inboxRecord(id, fields, now), ...threadFields(message) }),
+      thread: threadHint(message, now),
       raw: submission.raw,
       ...kept,
     })),

@@ -238,7 +238,7 @@ export function postgresImap(db: Postgres): ImapStore {
       }),
     appendImap: (userId, stamp, build, raw, flags, quotaBytes, content) =>
       db.transaction(async (client) => {
-        const message = await insertStamped(client, userId, stamp, build, raw, content);
+        const message = await insertStamped(client, userId, stamp, build, raw, undefined, content);
         if (quotaBytes !== null && (await usedBytes(client, userId)) > quotaBytes) {
           throw new MailboxFullError(await ownerAddress(client, userId));
         }

@@ -212,7 +212,7 @@ export function sqliteImap(sqlite: Sqlite): ImapStore {
     },
     async appendImap(userId, stamp, build, raw, flags, quotaBytes, content) {
       return sqlite.write(() => {
-        const message = insertStamped(sqlite, userId, stamp, build, raw, content);
+        const message = insertStamped(sqlite, userId, stamp, build, raw, undefined, content);
         if (quotaBytes !== null && usedBytes(userId) > quotaBytes) {
           throw new MailboxFullError(ownerAddress(userId));
         }

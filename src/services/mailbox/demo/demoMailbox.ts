@@ -52,6 +52,7 @@ export function openDemoMailbox(): Mailbox {
     },
     drafts: null,
     content: null,
+    removal: null,
     sync: async () => ({ ok: true }),
     outboxCount: async () => 0,
     subscribe: () => () => undefined,

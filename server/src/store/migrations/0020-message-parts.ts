@@ -9,7 +9,7 @@ import type { Migration } from './step';
 //   `html` the message's HTML as the reader shows it, already cleaned of anything active. Only
 //   the whole-message answer reads `html`; the listings never do.
 export const messageParts: Migration = {
-  id: '0016-message-parts',
+  id: '0020-message-parts',
   sqlite: `
   ALTER TABLE messages ADD COLUMN attachments TEXT;
   ALTER TABLE messages ADD COLUMN html TEXT;

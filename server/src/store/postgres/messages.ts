@@ -16,12 +16,14 @@ import {
 import { folderJsonForTokenQuery } from './folderJson';
 import { raiseState } from './mailboxState';
 import { queueOutbound } from './outboundRows';
+import { insertParts } from './parts';
 import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
-import { sentCopyId, type MessageStore } from '../messages';
+import { sentCopyId, type MessageStore, type NewCopy } from '../messages';
+import { partsBytes } from '../parts';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
@@ -57,7 +59,8 @@ export async function insertMessageRows(
 
 /**
  * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
- * mailbox, with its source when given; on the caller's connection, inside its transaction.
+ * mailbox, with its source, files and HTML when given; on the caller's connection, inside its
+ * transaction.
  */
 export async function insertStamped(
   client: Queryable,
@@ -66,9 +69,10 @@ export async function insertStamped(
   build: (id: string) => EmailMessage,
   raw?: Buffer | null,
   keys?: ThreadKeys,
+  extra: Pick<NewCopy, 'parts' | 'html'> = {},
 ): Promise<EmailMessage> {
   let message = build(stampedId(stamp));
-  const size = messageBytes(message, raw);
+  const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
   const state = await raiseState(client, userId, 1, size);
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
   for (let next = stamp; ; next += 1) {
@@ -84,6 +88,10 @@ export async function insertStamped(
           raw,
         ]);
       }
+      if (extra.html) {
+        await client.query('UPDATE messages SET html = $1 WHERE seq = $2', [extra.html, row.seq]);
+      }
+      if (extra.parts?.length) await insertParts(client, row.seq, extra.parts);
       // An id removed earlier and now taken again (a burst of sends outrunning the clock):
       // the feed must name it created only, or a client applying its page loses the new message.
       await forgetRemoval(client, userId, message.id);
@@ -180,6 +188,7 @@ export function postgresMessages(db: Postgres): MessageStore {
             (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
             copy.raw,
             copy.thread?.keys,
+            copy,
           );
           // The mailbox's row is this transaction's since its copy raised it: the total is final.
           if (copy.quotaBytes !== undefined) {

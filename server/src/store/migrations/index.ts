@@ -13,6 +13,7 @@ import { dkimAlgorithms } from './0012-dkim-algorithms';
 import { dnsChecks } from './0013-dns-checks';
 import { bounceLinks } from './0014-bounce-links';
 import { accountAdmin } from './0015-account-admin';
+import { pageOrderIndexes } from './0016-page-order-indexes';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -34,6 +35,7 @@ export const MIGRATIONS: readonly Migration[] = [
   dnsChecks,
   bounceLinks,
   accountAdmin,
+  pageOrderIndexes,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -109,9 +109,10 @@ export function postgresMessages(db: Postgres): MessageStore {
       }
       if (page.before !== undefined) {
         params.push(page.before);
-        sql += ` AND seq < (SELECT seq FROM messages WHERE user_id = $1 AND id = $${params.length})`;
+        sql += ` AND -seq > -(SELECT seq FROM messages WHERE user_id = $1 AND id = $${params.length})`;
       }
-      sql += ' ORDER BY seq DESC';
+      // Ordered by -seq, which only the page indexes yield (see the page order migration).
+      sql += ' ORDER BY -seq';
       if (page.limit !== undefined) {
         params.push(page.limit);
         sql += ` LIMIT $${params.length}`;

@@ -7,8 +7,14 @@ import { buildApp, type HttpOptions } from './http/app';
 import { partStates } from './http/routes/health';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
+import {
+  DEFAULT_OUTSIDE_RECIPIENTS,
+  withOutsideRecipientLimit,
+  type OutsideRecipientLimit,
+} from './mail/outsideRecipients';
 import { withMailboxQuota } from './mail/quota';
 import { mailTrust } from './mail/records/trustFacts';
+import { startTrashSweep } from './mail/trash';
 import { closeListener, listenForMetrics } from './metrics/listener';
 import { ServerMetrics } from './metrics/metrics';
 import { smsBudgets } from './metrics/smsBudgets';
@@ -48,6 +54,8 @@ export interface ServerOptions extends HttpOptions {
   secretKey?: Buffer | null;
   /** The most a mailbox may hold, in bytes (200 MB by default). */
   mailboxQuotaBytes?: number;
+  /** Recipients elsewhere one account may write to in an hour (500 by default). */
+  outsideRecipients?: OutsideRecipientLimit;
   /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
   wrapStore?: (store: Store) => Store;
   /**
@@ -118,12 +126,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const releaseData = opened.engine === 'sqlite' ? markDataInUse(options.dataDir) : null;
   const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
   let app: FastifyInstance | null = null;
+  const outsideRecipients = options.outsideRecipients ?? DEFAULT_OUTSIDE_RECIPIENTS;
   const store = withHeldRevocations(
-    withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+    withOutsideRecipientLimit(
+      withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+      outsideRecipients,
+      now,
+    ),
     (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
   );
 
   let mail: MailService | null = null;
+  const trashSweep = startTrashSweep(store, now, (error) =>
+    app?.log.error({ err: error }, 'the Trash sweep failed; it runs again within the hour'),
+  );
   let metricsListener: http.Server | null = null;
   let submission: SubmissionService | null = null;
   // With where it listens and whether it has TLS, for the mail programs' settings.
@@ -166,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // SMTP, IMAP and the worker stop before the store they write to closes.
     close: async () => {
       if (metricsListener) await closeListener(metricsListener);
-      await Promise.all([mail?.close(), submission?.close(), imap?.close()]);
+      await Promise.all([mail?.close(), submission?.close(), imap?.close(), trashSweep.stop()]);
       await store.close();
       releaseData?.();
     },
@@ -195,6 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxBytes: options.mail?.maxBytes ?? 10 * 1024 * 1024,
     quotaBytes,
     sendLimit: limits.sendPerAccount,
+    outsideRecipients,
     loginLimits: limits,
     demoMailbox: options.demoMailbox ?? 'demo',
     now,

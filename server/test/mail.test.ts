@@ -72,9 +72,12 @@ describe('folder listing', () => {
       'id',
       'starred',
       'subject',
+      'threadId',
       'to',
       'unread',
     ]);
+    // A message stored before conversations were kept is a conversation of its own.
+    assert.equal(plain.threadId, 'a3');
     const withFlag = emails.find((m: { id: string }) => m.id === 'a6');
     assert.equal(withFlag.hasAttachment, false);
     const sent = (await listFolder(h.app, 'sent', aToken)).json().emails[0];
@@ -141,7 +144,11 @@ describe('sending', () => {
       sent.map((m: { id: string }) => m.id),
       [`msg_${START + 1234}`, 'old-sent'],
     );
+    // The Message-ID the server made for it, under this server's name.
+    assert.match(sent[0].messageId, /^<[0-9a-f-]{36}@[^<>@\s]+>$/);
     assert.deepEqual(sent[0], {
+      messageId: sent[0].messageId,
+      threadId: `msg_${START + 1234}`,
       id: `msg_${START + 1234}`,
       from: 'cy@corvanemail.example',
       fromName: 'Cy Moss',

@@ -66,4 +66,17 @@ export interface EmailMessage {
    * and the whole message comes from the message's own route.
    */
   bodyTruncated?: boolean;
+  /** The Message-ID header, angle brackets included; absent on the demo mailbox's records. */
+  messageId?: string;
+  /** The Message-ID of the message this one answers, from its In-Reply-To header. */
+  inReplyTo?: string;
+  /** The References header's Message-IDs, oldest first. */
+  references?: string[];
+  /**
+   * The conversation the message belongs to: every message the server files has one, shared
+   * with the messages it answers or that answer it in the same mailbox.
+   */
+  threadId?: string;
+  /** In Trash or Spam: the folder the message came from, where Restore puts it back. */
+  restoreFolder?: string;
 }

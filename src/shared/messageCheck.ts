@@ -54,7 +54,22 @@ export function isEmailMessage(value: unknown): value is EmailMessage {
   v = m.notDelivered;
   if (v !== undefined && v !== true && v !== false) return false;
   v = m.bodyTruncated;
-  return v === undefined || v === true || v === false;
+  if (v !== undefined && v !== true && v !== false) return false;
+  v = m.messageId;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.inReplyTo;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.threadId;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.restoreFolder;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.references;
+  if (v === undefined) return true;
+  if (!Array.isArray(v)) return false;
+  for (let i = 0; i < v.length; i++) {
+    if (typeof v[i] !== 'string') return false;
+  }
+  return true;
 }
 
 /** A list whose every element is a message; one stray element makes the whole list fail. */

@@ -7,6 +7,11 @@ export interface SendRequest {
   body: string;
   hasAttachment?: boolean;
   attachmentName?: string;
+  /**
+   * The id of the message in the sender's mailbox this one answers or forwards: the server
+   * sets In-Reply-To and References from it and files the send in its conversation.
+   */
+  inReplyTo?: string;
   /** The address to send as: the account's own (the default) or one of its aliases. */
   from?: string;
 }

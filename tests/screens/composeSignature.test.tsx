@@ -35,12 +35,15 @@ describe('the signature in a new message', () => {
     await waitFor(() => expect(body()).toHaveProp('value', expected));
   });
 
-  it('a reply, whose body is filled at open, gets no signature', async () => {
+  it.each([
+    ['an answer gets it above the quote', '&inReplyTo=m1', '\n\n-- \nAna\n\n> quoted'],
+    ['a body filled at open for no answer gets none', '', '\n\n> quoted'],
+  ])('%s', async (_case, answering, expected) => {
     await openCompose(
       'Ana',
-      '/compose?to=ola%40corvanemail.example&subject=Re%3A%20x&body=%0A%0A%3E%20quoted',
+      `/compose?to=ola%40corvanemail.example&subject=Re%3A%20x&body=%0A%0A%3E%20quoted${answering}`,
     );
-    expect(body()).toHaveProp('value', '\n\n> quoted');
+    await waitFor(() => expect(body()).toHaveProp('value', expected));
   });
 
   it('what is typed before the signature arrives is kept', async () => {

@@ -51,12 +51,12 @@ describe('moving a message that waits in Outbox', () => {
       },
     },
     {
-      way: 'the reader\'s trash button, which says "Email moved to Trash."',
+      way: 'the reader\'s trash button, whose move the Inbox tells as "Moved to Trash"',
       move: async () => {
         fireEvent.press(card('Offline note'));
         fireEvent.press(await screen.findByLabelText('Move to Trash'));
-        await waitFor(() => expect(fakes().alerts.last()?.message).toBe('Email moved to Trash.'));
         await waitFor(() => expect(screen).toHavePathname('/'));
+        await waitFor(() => expect(snackbar().getByText('Moved to Trash')).toBeTruthy());
       },
     },
   ])('by $way: it is not sent, and Trash holds it, on the server too', async ({ move }) => {

@@ -15,6 +15,9 @@ const LETTER = filed('m1', 29, 17, {
   attachmentSize: '1.2 MB',
 });
 
+const QUOTE =
+  'On Aug 29, 2026, 05:00 PM, Ola Brandt wrote:\n> Meet at the pier at five.\n> Bring the charts.';
+
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** Opens the message from the Inbox list, as the user does. */
@@ -98,7 +101,9 @@ describe('the reader of a live message', () => {
     await openFromInbox(server, 'Harbour plans');
     press('Move to Trash');
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(fakes().alerts.last()?.title).toBe('Deleted');
+    // Told in the Inbox's snackbar, with Undo, not in an alert.
+    expect(await screen.findByText('Moved to Trash')).toBeOnTheScreen();
+    expect(fakes().alerts.last()).toBeUndefined();
     await waitFor(() => expect(server.record('m1')?.folder).toBe('trash'));
   });
 });
@@ -114,21 +119,47 @@ describe('answering a live message', () => {
     await waitFor(() => expect(screen).toHavePathname('/compose'));
     expect(screen.getByLabelText('To').props.value).toBe('ola@corvanemail.example');
     expect(screen.getByLabelText('Subject').props.value).toBe(reply);
-    expect(screen.getByLabelText('Message body').props.value).toBe('');
+    expect(screen.getByLabelText('Message body').props.value).toBe(`\n\n${QUOTE}`);
     expect(screen.getByLabelText('From')).toHaveTextContent('Ana Reyes <ana@corvanemail.example>');
 
-    fireEvent.changeText(screen.getByLabelText('Message body'), 'See you there.');
+    fireEvent.changeText(screen.getByLabelText('Message body'), `See you there.\n\n${QUOTE}`);
     press('Send');
     await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));
     expect(fakes().alerts.last()?.message).toBe('Message transmitted successfully via SMTP relay.');
+    // The send names the message it answers, so the server threads it.
     expect(server.sent).toEqual([
       {
         to: 'ola@corvanemail.example',
         subject: reply,
-        body: 'See you there.',
+        body: `See you there.\n\n${QUOTE}`,
         hasAttachment: false,
+        inReplyTo: 'm1',
       },
     ]);
+  });
+
+  it.each([
+    {
+      case: 'everyone but me, the sender in To',
+      message: { to: 'ana@corvanemail.example, Lu <lu@corvanemail.example>', cc: 'kim@x.example' },
+      to: 'ola@corvanemail.example',
+      cc: 'Lu <lu@corvanemail.example>, kim@x.example',
+    },
+    {
+      case: 'the sender only, when I was the one recipient',
+      message: { to: 'Ana Reyes <ANA@corvanemail.example>', cc: undefined },
+      to: 'ola@corvanemail.example',
+      cc: '',
+    },
+  ])('Reply All writes to $case', async ({ message, to, cc }) => {
+    const server = anaServer({ ...LETTER, ...message });
+    await openFromInbox(server, 'Harbour plans');
+    press('Reply All');
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
+    expect(screen.getByLabelText('To').props.value).toBe(to);
+    if (cc) expect(screen.getByLabelText('CC').props.value).toBe(cc);
+    else expect(screen.queryByLabelText('CC')).toBeNull();
+    expect(screen.getByLabelText('Subject').props.value).toBe('Re: Harbour plans');
   });
 
   it('Forward opens compose with "Fwd: " and the original quoted, no recipient', async () => {
@@ -162,7 +193,12 @@ describe('answering a live message', () => {
       await (await openMailbox()).sync();
     });
     expect(server.sent).toEqual([
-      { to: 'ola@corvanemail.example', subject: 'Re: Harbour plans', body: 'On my way' },
+      {
+        to: 'ola@corvanemail.example',
+        subject: 'Re: Harbour plans',
+        body: `On my way\n\n${QUOTE}`,
+        inReplyTo: 'm1',
+      },
     ]);
   });
 
@@ -275,10 +311,10 @@ describe('spam and delivery notes of a live message', () => {
     expect(screen.queryByRole('button', { name: 'Mark as spam' })).toBeNull();
     press('Not Spam');
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(fakes().alerts.last()).toMatchObject({
-      title: 'Not Spam',
-      message: 'Email moved to Inbox. Your spam filter learns from it.',
-    });
+    // Told in the Inbox's snackbar, with Undo.
+    expect(
+      await screen.findByText('Moved to Inbox. Your spam filter learns from it.'),
+    ).toBeOnTheScreen();
     await waitFor(() => expect(server.record('s1')?.folder).toBe('inbox'));
   });
 
@@ -303,9 +339,9 @@ describe('spam and delivery notes of a live message', () => {
     expect(screen.queryByRole('button', { name: 'Not Spam' })).toBeNull();
     press('Mark as spam');
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(fakes().alerts.last()?.message).toBe(
-      'Email moved to Spam. Your spam filter learns from it.',
-    );
+    expect(
+      await screen.findByText('Moved to Spam. Your spam filter learns from it.'),
+    ).toBeOnTheScreen();
     await waitFor(() => expect(server.record('m1')?.folder).toBe('spam'));
   });
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { DRAFT_ID } from '@/shared/draftId';
 import { FOLDER_IDS } from '@/shared/email';
 import { hasControlCharacters } from '../mail/addresses';
+import { EMPTIED_FOLDERS } from '../mail/trash';
 
 /** Request bodies and queries, checked before anything else reads them. */
 
@@ -36,6 +37,17 @@ export const FolderQuery = z.object({
     .optional(),
 });
 
+/** A search of every folder: the words to look for, a page at a time. */
+export const SearchQuery = z.object({
+  q: z.string().max(200),
+  limit: z.coerce.number().int().min(1).max(100).default(50),
+  /** Only messages older than the one with this id (of the form every message id has). */
+  before: z
+    .string()
+    .regex(/^[A-Za-z0-9_.-]{1,100}$/, 'before: a message id of letters, digits, "_", "." or "-".')
+    .optional(),
+});
+
 /** A page of the change feed: from `since` (a state answered before), or everything. */
 export const ChangesQuery = z.object({
   since: z.string().min(1).max(40).optional(),
@@ -58,6 +70,9 @@ export const MessagePatch = z
 /** A message id as the routes take it in a path. */
 export const MessageIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/) });
 
+/** The folders a user may empty at once. */
+export const EmptiedFolderParams = z.object({ folder: z.enum(EMPTIED_FOLDERS) });
+
 export const DraftIdParams = z.object({ id: z.string().regex(DRAFT_ID) });
 
 const recipients = z.string().max(4000);
@@ -73,6 +88,8 @@ export const SendBody = z.object({
   body,
   hasAttachment: z.boolean().optional(),
   attachmentName: z.string().max(255).optional(),
+  /** The message in the sender's mailbox this send answers or forwards. */
+  inReplyTo: MessageIdParams.shape.id.optional(),
   /** The account's own address or one of its aliases; the account's address when left out. */
   from: z.string().max(320).optional(),
   /** The draft this send takes the place of; anything but a draft id is ignored. */

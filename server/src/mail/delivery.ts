@@ -5,6 +5,7 @@ import { sentRecord } from '@/shared/sentRecord';
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { buildOutgoingMessage } from './outgoingMessage';
 import { repeatedSend, requestDigest } from './sendKey';
+import { answerHeaders, threadFields, threadHint } from './threading';
 import { InvalidInputError, NotAllowedError, RefusedError } from '../errors';
 import { servedAddress } from '../settings/mailDomains';
 import type { Store, User } from '../store';
@@ -71,6 +72,11 @@ export async function sendMessage(
     if (!mailboxes.some((user) => user.id === found.user.id)) mailboxes.push(found.user);
   }
 
+  // The message answered or forwarded, when it is still in the sender's mailbox: a reply to a
+  // message removed meanwhile still goes, only outside its conversation.
+  const parent =
+    request.inReplyTo === undefined ? null : await store.findMessage(sender.id, request.inReplyTo);
+  const answering = parent ? answerHeaders(parent) : {};
   const built = await buildOutgoingMessage(
     {
       // A name kept before sign-up refused control characters still sends, with spaces there.
@@ -79,9 +85,18 @@ export async function sendMessage(
       cc: recipients.cc,
       subject: request.subject,
       body: request.body,
+      ...answering,
     },
     now,
   );
+  const headers = { messageId: built.messageId, ...answering };
+  const threading = threadFields(headers);
+  const thread = (threadId?: string) =>
+    threadHint(
+      { ...headers, subject: request.subject, from: fromAddress, to: request.to, cc: request.cc },
+      now,
+      threadId,
+    );
   const receivedAt = new Date(now).toISOString();
   // Only the sender's own copy names the blind copies.
   const bccHeader = recipients.bcc.length
@@ -93,14 +108,16 @@ export async function sendMessage(
       build: (id) => ({
         ...sentRecord(request, { id, from: fromAddress, fromName: sender.name }),
         ...(request.cc ? { cc: request.cc } : {}),
+        ...threading,
         receivedAt,
       }),
+      thread: thread(parent?.threadId),
       raw: bccHeader ? Buffer.concat([bccHeader, built.raw]) : built.raw,
     },
     ...mailboxes.map((user): NewCopy => ({
       userId: user.id,
-      build: (id) =>
-        inboxRecord(
+      build: (id) => ({
+        ...inboxRecord(
           id,
           {
             from: fromAddress,
@@ -114,6 +131,9 @@ export async function sendMessage(
           },
           now,
         ),
+        ...threading,
+      }),
+      thread: thread(),
       raw: built.raw,
     })),
   ];

@@ -19,7 +19,9 @@ export async function saveDraft(
   fields: DraftFields,
   now: number,
 ): Promise<EmailMessage> {
-  const saved = await store.saveDraft(user.id, draftRecord(user, id, fields, now));
+  // A draft is a conversation of its own until it is sent.
+  const record = { ...draftRecord(user, id, fields, now), threadId: id };
+  const saved = await store.saveDraft(user.id, record);
   if (saved === 'moved') throw new ConflictError('DRAFT_MOVED', MOVED);
   if (saved === 'full') throw new MailboxFullError(user.email, 'draft');
   return saved.message;

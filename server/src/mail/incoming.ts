@@ -2,6 +2,7 @@ import { type MessageAuth } from '@/shared/email';
 import { inboxRecord } from '@/shared/inboxRecord';
 import { SPAM_THRESHOLD, spamScore } from './spam/filter';
 import { messageWords } from './spam/words';
+import { threadFields, threadHint } from './threading';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
 
@@ -19,6 +20,10 @@ export interface InboundMessage {
   attachmentName?: string;
   attachmentSize?: string;
   messageId?: string;
+  /** The Message-ID of the message this one answers. */
+  inReplyTo?: string;
+  /** The References header's Message-IDs, oldest first, at most `MAX_REFERENCES`. */
+  references?: string[];
 }
 
 export interface InboundDelivery {
@@ -79,6 +84,7 @@ export async function deliverInbound(
             from: message.from,
             fromName: message.fromName,
             to: message.to,
+            cc: message.cc,
             subject: message.subject,
             body: message.body,
             hasAttachment: message.hasAttachment,
@@ -87,9 +93,11 @@ export async function deliverInbound(
           },
           now,
         ),
+        ...threadFields(message),
         ...(delivery.auth ? { auth: delivery.auth } : {}),
         ...filed,
       }),
+      thread: threadHint(message, now),
       raw: delivery.raw,
     });
   }

@@ -18,6 +18,9 @@ export interface OutgoingMail {
   subject: string;
   body: string;
   attachment?: OutgoingAttachment;
+  /** The Message-ID this message answers, and the References to go with it. */
+  inReplyTo?: string;
+  references?: readonly string[];
 }
 
 export interface BuiltMessage {
@@ -32,7 +35,7 @@ export function newMessageId(): string {
 
 /**
  * The message as it goes out: UTF-8 MIME with Message-ID, Date, From with the account's name,
- * To and Cc as typed and the plain-text body. Blind copies never appear in it: they travel in
+ * To and Cc as typed, In-Reply-To and References for an answer, and the plain-text body. Blind copies never appear in it: they travel in
  * the envelope only.
  */
 export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Promise<BuiltMessage> {
@@ -52,6 +55,8 @@ export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Pro
     text: mail.body,
     date: new Date(now),
     messageId,
+    ...(mail.inReplyTo ? { inReplyTo: mail.inReplyTo } : {}),
+    ...(mail.references?.length ? { references: [...mail.references] } : {}),
     attachments:
       attachment?.content === undefined
         ? []

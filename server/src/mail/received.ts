@@ -1,5 +1,6 @@
 import { convert } from 'html-to-text';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
+import { messageIds, trimReferences } from './threading';
 import type { InboundMessage } from './incoming';
 
 /**
@@ -25,6 +26,12 @@ function oneLine(text: string): string {
 function headerText(value: AddressObject | AddressObject[] | undefined): string {
   if (!value) return '';
   return (Array.isArray(value) ? value : [value]).map((entry) => entry.text).join(', ');
+}
+
+/** The text of the first header of this name (lower case) as it came, unfolded. */
+function headerLine(parsed: ParsedMail, key: string): string | undefined {
+  const line = parsed.headerLines.find((entry) => entry.key === key)?.line;
+  return line?.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]/g, ' ');
 }
 
 /**
@@ -79,6 +86,13 @@ export async function readReceivedMessage(
     message.attachmentName = oneLine(attachment.filename ?? '') || 'attachment';
     message.attachmentSize = formatSize(attachment.size);
   }
-  if (parsed.messageId) message.messageId = oneLine(parsed.messageId);
+  // Only ids of the form <...> are kept: they are looked up to find the conversation.
+  const [ownId] = messageIds(parsed.messageId);
+  if (ownId) message.messageId = ownId;
+  // Read from the header as written: the parser makes an id of every word of it.
+  const [answered] = messageIds(headerLine(parsed, 'in-reply-to'));
+  if (answered) message.inReplyTo = answered;
+  const references = trimReferences(messageIds(headerLine(parsed, 'references')));
+  if (references.length > 0) message.references = references;
   return message;
 }

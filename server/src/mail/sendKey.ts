@@ -25,6 +25,8 @@ export function requestDigest(request: SendRequest, draftId: string | undefined)
     request.hasAttachment ?? null,
     request.attachmentName ?? null,
     draftId ?? null,
+    // Only when given, so keys kept before replies named their message still match.
+    ...(request.inReplyTo === undefined ? [] : [request.inReplyTo]),
     // Only when given, so that sends stored before `from` existed keep their digests.
     ...(request.from === undefined ? [] : [request.from]),
   ];

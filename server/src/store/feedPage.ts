@@ -25,7 +25,11 @@ export function recordBytes(message: EmailMessage): number {
     (message.cc?.length ?? 0) +
     (message.bcc?.length ?? 0) +
     (message.fromName?.length ?? 0) +
-    (message.aiSummary?.length ?? 0)
+    (message.aiSummary?.length ?? 0) +
+    (message.messageId?.length ?? 0) +
+    (message.inReplyTo?.length ?? 0) +
+    (message.references?.reduce((sum, id) => sum + id.length + 3, 0) ?? 0) +
+    (message.threadId?.length ?? 0)
   );
 }
 

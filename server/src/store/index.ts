@@ -17,7 +17,7 @@ import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
 import type { SpamStore } from './spam';
-import type { ThrottleStore } from './throttle';
+import type { BudgetStore, ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
 import type { TwoFactorStore } from './twoFactor';
 
@@ -35,6 +35,7 @@ export type Store = AccountStore &
   TokenStore &
   SignupCodeStore &
   ThrottleStore &
+  BudgetStore &
   LimitStore &
   MessageStore &
   MailboxStore &

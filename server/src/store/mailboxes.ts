@@ -45,9 +45,25 @@ export interface MailboxStore {
   ): Promise<ChangesPage | 'gone'>;
   /**
    * Changes a message of this mailbox and raises the mailbox state; answers the record as it now
-   * is, or null when the mailbox has no message with this id.
+   * is, or null when the mailbox has no message with this id. A move to Trash is dated `now`
+   * (the database's clock without it); the folder it came from is kept for Restore.
    */
-  updateMessage(userId: number, id: string, changes: MessageChanges): Promise<EmailMessage | null>;
+  updateMessage(
+    userId: number,
+    id: string,
+    changes: MessageChanges,
+    now?: number,
+  ): Promise<EmailMessage | null>;
+  /**
+   * Removes for good up to `limit` messages of one folder of this mailbox, as `removeMessage`
+   * does, in one transaction; answers how many.
+   */
+  emptyFolder(userId: number, folder: string, now: number, limit: number): Promise<number>;
+  /**
+   * Removes for good up to `limit` messages of any mailbox that went to Trash before
+   * `trashedBefore`, in one transaction; answers how many.
+   */
+  purgeTrash(trashedBefore: number, now: number, limit: number): Promise<number>;
   /**
    * Removes a message of this mailbox for good, with its source: frees its bytes, raises the
    * mailbox state and keeps its id for the feed's `destroyed`. False when there is no such

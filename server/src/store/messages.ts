@@ -1,4 +1,5 @@
 import type { EmailMessage } from '@/shared/email';
+import type { ThreadKeys } from './rows';
 import type { SendKey } from './sendKeys';
 
 export interface FolderPage {
@@ -8,10 +9,28 @@ export interface FolderPage {
   before?: string;
 }
 
+/**
+ * How a new copy finds its conversation in its mailbox: the one named outright, else the one of
+ * the newest message it answers (by Message-ID), else the newest with the same subject and
+ * people received since `since`; else it starts one of its own.
+ */
+export interface ThreadHint {
+  threadId?: string;
+  /** Message-IDs it answers, nearest first. */
+  parents: readonly string[];
+  /** Kept with the copy, for messages that come after it. */
+  keys: ThreadKeys;
+  /** ISO 8601: the oldest arrival a subject and people alone still join. */
+  since: string;
+}
+
 /** One mailbox's copy of a message being delivered; `build` makes it once its id is known. */
 export interface NewCopy {
   userId: number;
+  /** Made with the copy's id and its conversation (its own id when it starts one). */
   build: (id: string) => EmailMessage;
+  /** Without it, the copy starts a conversation of its own. */
+  thread?: ThreadHint;
   /** The message as it went or came over the wire, kept with the copy. */
   raw?: Buffer | null;
   /**
@@ -68,6 +87,16 @@ export interface MessageStore {
     folder: string,
     page?: FolderPage,
   ): Promise<string | null>;
+  /**
+   * The user's messages of every folder with, for each of `words` (lower-case letters and
+   * digits), a word starting with it in the sender, recipients, subject or body; newest first,
+   * at most `limit`, older than the message `before` when given.
+   */
+  searchMessages(
+    userId: number,
+    words: readonly string[],
+    page: { limit: number; before?: string },
+  ): Promise<EmailMessage[]>;
   /** Stores a list given newest first, so that it lists back in the same order. */
   insertMessages(userId: number, messages: readonly EmailMessage[]): Promise<void>;
   /**

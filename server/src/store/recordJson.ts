@@ -44,6 +44,12 @@ export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
     `CASE WHEN auth IS NULL THEN '' ELSE ',"auth":' || auth END`,
     optionalText('spamReason', 'spam_reason'),
     flag('notDelivered', 'not_delivered'),
+    optionalText('messageId', 'message_id'),
+    optionalText('inReplyTo', 'in_reply_to'),
+    // A JSON list the server wrote, like `auth`.
+    `CASE WHEN refs IS NULL THEN '' ELSE ',"references":' || refs END`,
+    text('threadId', 'COALESCE(thread_id, id)'),
+    optionalText('restoreFolder', 'restore_folder'),
     "'}'",
   ].join(' || ');
 }

@@ -24,13 +24,24 @@ export interface MessageRow {
   auth: string | null;
   spam_reason: string | null;
   not_delivered: number | boolean | null;
+  message_id: string | null;
+  in_reply_to: string | null;
+  /** A JSON list of Message-IDs, written by the server. */
+  refs: string | null;
+  /** Null only on rows a client stored before conversations were kept. */
+  thread_id: string | null;
+  restore_folder: string | null;
   /** Only in listings and the feed: 1 when `body` holds just the start of a longer one. */
   body_truncated?: number | boolean | null;
 }
 
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
-  attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered`;
+  attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered, message_id, in_reply_to,
+  refs, thread_id, restore_folder`;
+
+/** The columns an insert writes: the record's, then the keys its conversation is found by. */
+export const INSERT_COLUMNS = `${MESSAGE_COLUMNS}, thread_subject, thread_people`;
 
 /**
  * The most of a body a listing or the feed carries: a long message's whole text comes from its
@@ -45,8 +56,8 @@ export const PREVIEW_COLUMNS = MESSAGE_COLUMNS.replace(
    CASE WHEN length(body) > ${LISTING_BODY_CHARS} THEN 1 ELSE 0 END AS body_truncated`,
 );
 
-/** How many values `messageValues` gives: the user id, then one per column above. */
-export const MESSAGE_VALUE_COUNT = 23;
+/** How many values `messageValues` gives: the user id, then one per insert column above. */
+export const MESSAGE_VALUE_COUNT = 30;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -75,17 +86,29 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.spam_reason !== null) message.spamReason = row.spam_reason as SpamReason;
   if (row.not_delivered !== null) message.notDelivered = Boolean(row.not_delivered);
   if (row.body_truncated) message.bodyTruncated = true;
+  if (row.message_id !== null) message.messageId = row.message_id;
+  if (row.in_reply_to !== null) message.inReplyTo = row.in_reply_to;
+  if (row.refs !== null) message.references = JSON.parse(row.refs) as string[];
+  message.threadId = row.thread_id ?? row.id;
+  if (row.restore_folder !== null) message.restoreFolder = row.restore_folder;
   return message;
 }
 
+/** What a new message's conversation is found by later: see `ThreadHint`. */
+export interface ThreadKeys {
+  subject: string;
+  people: string;
+}
+
 /**
- * The values of `MESSAGE_COLUMNS` for an insert, flags in the engine's form. Both engines take
- * the user id first.
+ * The values of `INSERT_COLUMNS` for an insert, flags in the engine's form. Both engines take
+ * the user id first. A record without a conversation is one of its own.
  */
 export function messageValues(
   userId: number,
   message: EmailMessage,
   flag: (value: boolean) => number | boolean,
+  keys?: ThreadKeys,
 ): unknown[] {
   return [
     userId,
@@ -111,6 +134,13 @@ export function messageValues(
     message.auth ? JSON.stringify(message.auth) : null,
     message.spamReason ?? null,
     message.notDelivered === undefined ? null : flag(message.notDelivered),
+    message.messageId ?? null,
+    message.inReplyTo ?? null,
+    message.references ? JSON.stringify(message.references) : null,
+    message.threadId ?? message.id,
+    message.restoreFolder ?? null,
+    keys?.subject || null,
+    keys?.people || null,
   ];
 }
 

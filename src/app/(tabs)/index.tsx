@@ -11,6 +11,7 @@ import { useTopPadding } from '@/ui/common/useTopPadding';
 import { CategoryChips } from '@/ui/inbox/CategoryChips';
 import { ComposeButton } from '@/ui/inbox/ComposeButton';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
+import { EmptyTrashRow } from '@/ui/inbox/EmptyTrashRow';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
@@ -137,6 +138,7 @@ export default function InboxScreen() {
           onTrash={inbox.handleBulkMoveTrash}
           onNotSpam={inbox.handleBulkNotSpam}
           onCancel={inbox.cancelSelection}
+          live={inbox.liveSelection}
         />
       ) : null}
 
@@ -145,6 +147,8 @@ export default function InboxScreen() {
         onChangeText={inbox.setSearchQuery}
         placeholder={`Search ${inbox.currentFolder}...`}
       />
+
+      {inbox.emptyTrash && inbox.total > 0 ? <EmptyTrashRow onEmpty={inbox.emptyTrash} /> : null}
 
       <CategoryChips
         active={inbox.activeCategory}

@@ -1,8 +1,8 @@
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { useTopPadding } from '@/ui/common/useTopPadding';
-import Ionicons from '@/ui/icons/Ionicons';
 import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { withMailbox } from '@/ui/mailbox/MailboxProvider';
+import { AnswerActions } from '@/ui/reader/AnswerActions';
 import { MessageNotFound } from '@/ui/reader/MessageNotFound';
 import { MessageView } from '@/ui/reader/MessageView';
 import { QuickReply } from '@/ui/reader/QuickReply';
@@ -10,11 +10,9 @@ import { ReaderHeader } from '@/ui/reader/ReaderHeader';
 import { SampleMessageView } from '@/ui/reader/SampleMessageView';
 import { useReader } from '@/ui/reader/useReader';
 import { signedInOnly } from '@/ui/session/SessionGuard';
-import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
 function EmailDetailScreen() {
-  const { colors } = useTheme();
   const styles = useStyles();
   const top = useTopPadding();
   const reader = useReader();
@@ -23,6 +21,10 @@ function EmailDetailScreen() {
     Escape: reader.close,
     s: () => void reader.handleToggleStar(),
     '#': () => void reader.handleDelete(),
+    // Answering keys for a message of the mailbox; the sample keeps its own buttons only.
+    ...(reader.startReplyAll
+      ? { r: reader.startReply, a: reader.startReplyAll, f: reader.openCompose }
+      : {}),
   });
   const { view } = reader;
 
@@ -43,6 +45,7 @@ function EmailDetailScreen() {
         onSpam={reader.handleMarkSpam}
         onNotSpam={reader.handleNotSpam}
         onDelete={reader.handleDelete}
+        live={reader.live}
       />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {view.kind === 'message' ? (
@@ -50,26 +53,11 @@ function EmailDetailScreen() {
         ) : (
           <SampleMessageView onDownload={reader.handleDownload} />
         )}
-        <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Reply"
-            onPress={reader.startReply}
-            style={styles.action}
-          >
-            <Ionicons name="arrow-undo" size={18} color={colors.accent} />
-            <Text style={styles.actionText}>Reply</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Forward"
-            onPress={reader.openCompose}
-            style={styles.action}
-          >
-            <Ionicons name="arrow-redo" size={18} color={colors.muted} />
-            <Text style={styles.actionText}>Forward</Text>
-          </Pressable>
-        </View>
+        <AnswerActions
+          onReply={reader.startReply}
+          onReplyAll={reader.startReplyAll}
+          onForward={reader.openCompose}
+        />
         <QuickReply
           value={reader.replyText}
           onChange={reader.setReplyText}
@@ -84,20 +72,6 @@ function EmailDetailScreen() {
 const useStyles = makeStyles((t) => ({
   screen: { flex: 1, backgroundColor: t.colors.screen },
   content: { padding: 16, gap: 16, paddingBottom: 40 },
-  actions: { flexDirection: 'row', gap: 12 },
-  action: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    borderRadius: radii.lg,
-    backgroundColor: t.colors.chip,
-    borderWidth: 1,
-    borderColor: t.colors.border,
-  },
-  actionText: { color: t.colors.text, fontWeight: '700', fontSize: typeScale.body },
 }));
 
 export default signedInOnly(withMailbox(EmailDetailScreen));

@@ -37,6 +37,12 @@ export interface DraftKeeper {
   discard(id: string): Promise<void>;
 }
 
+/** A mailbox whose messages can be removed for good (from Trash and Spam). */
+export interface Remover {
+  /** Removes the message for good, on the phone at once and on the server with the next push. */
+  deleteForever(id: string): Promise<void>;
+}
+
 export interface SendOptions {
   /** The draft the message was written in: removed once the message is sent. */
   draftId?: string;
@@ -75,6 +81,8 @@ export interface Mailbox {
   send(request: SendRequest, options?: SendOptions): Promise<SendOutcome>;
   /** Live: drafts saved in the mailbox. Demo: null (compose keeps nothing, and asks before dropping). */
   readonly drafts: DraftKeeper | null;
+  /** Live: Delete Forever and Empty Trash. Demo: null (its Trash keeps its designed rules). */
+  readonly removal: Remover | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
   /** Number of messages waiting in "outbox" (demo: 0). */

@@ -23,10 +23,13 @@ const DEMO_ATTACHMENT: DemoAttachment = { name: 'Document_Attachment.pdf', size:
 
 type ComposeParams = {
   to?: string | string[];
+  cc?: string | string[];
   subject?: string | string[];
   body?: string | string[];
   /** A draft of the Drafts folder to go on writing. */
   draft?: string | string[];
+  /** The message answered or forwarded, by its id in the mailbox: the send names it. */
+  inReplyTo?: string | string[];
 };
 
 /** A new message's body opens with the account's signature below "-- ". */
@@ -35,31 +38,33 @@ export function signedBody(signature: string): string {
 }
 
 /**
- * A live account's signature, added once when compose opens with an empty body, and only if
- * the body is still empty when it arrives: nothing typed meanwhile is replaced.
+ * A live account's signature, added once when compose opens with an empty body or with the
+ * quote of a reply or forward (the signature goes above the quote), and only if the body is
+ * still as it opened when the signature arrives: nothing typed meanwhile is replaced.
  */
 function useOpeningSignature(
-  emptyAtOpen: boolean,
+  wantedAtOpen: boolean,
+  bodyAtOpen: string,
   setFields: (change: (fields: DraftFields) => DraftFields) => void,
 ): string {
-  const [wanted] = useState(emptyAtOpen);
-  // The body the signature made, which is not text the user typed.
-  const [opening, setOpening] = useState('');
+  const [wanted] = useState(wantedAtOpen);
+  const [initial] = useState(bodyAtOpen);
+  // The body compose made on its own, which is not text the user typed.
+  const [opening, setOpening] = useState(bodyAtOpen);
   useEffect(() => {
     if (!wanted) return;
     let open = true;
     void AccountSettings.signatureForCompose().then((signature) => {
       if (open && trimSpace(signature) !== '') {
-        setOpening(signedBody(signature));
-        setFields((fields) =>
-          fields.body === '' ? { ...fields, body: signedBody(signature) } : fields,
-        );
+        const signed = signedBody(signature) + initial;
+        setOpening(signed);
+        setFields((fields) => (fields.body === initial ? { ...fields, body: signed } : fields));
       }
     });
     return () => {
       open = false;
     };
-  }, [wanted, setFields]);
+  }, [wanted, initial, setFields]);
   return opening;
 }
 
@@ -75,9 +80,10 @@ export function useComposeForm() {
   const params = useLocalSearchParams<ComposeParams>();
   const mailbox = useMailbox();
   const [openedDraft] = useState(() => singleParam(params.draft) ?? null);
+  const [inReplyTo] = useState(() => singleParam(params.inReplyTo) ?? undefined);
   const [fields, setFields] = useState<DraftFields>(() => ({
     to: singleParam(params.to) ?? '',
-    cc: '',
+    cc: singleParam(params.cc) ?? '',
     bcc: '',
     subject: singleParam(params.subject) ?? '',
     body: singleParam(params.body) ?? '',
@@ -94,9 +100,12 @@ export function useComposeForm() {
       body: editor('body'),
     };
   });
-  const [showCcBcc, setShowCcBcc] = useState(false);
+  const [showCcBcc, setShowCcBcc] = useState(() => fields.cc !== '');
   const openingBody = useOpeningSignature(
-    mailbox.kind === 'live' && fields.body === '' && openedDraft === null,
+    mailbox.kind === 'live' &&
+      openedDraft === null &&
+      (fields.body === '' || inReplyTo !== undefined),
+    fields.body,
     setFields,
   );
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
@@ -108,7 +117,7 @@ export function useComposeForm() {
     owner: mailbox.identity.address,
     fields,
     openingBody,
-    prefilled: [params.to, params.subject, params.body].some((p) => p !== undefined),
+    prefilled: [params.to, params.cc, params.subject, params.body].some((p) => p !== undefined),
     openedDraft,
     restoreFields: setFields,
     showCcBcc: useCallback(() => setShowCcBcc(true), []),
@@ -128,6 +137,7 @@ export function useComposeForm() {
       ...composed,
       attachmentName: attachment ? attachment.name : null,
     });
+    if (inReplyTo !== undefined) request.inReplyTo = inReplyTo;
     const draftId = await draft.sending();
     const outcome = await mailbox.send(request, { draftId });
     if (outcome.status === 'refused') {

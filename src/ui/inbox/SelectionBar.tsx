@@ -3,6 +3,13 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { opacity, radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
+/** What a live account's bar offers besides Mark Read and Trash. */
+export interface LiveSelectionActions {
+  onMarkUnread: () => void;
+  /** In Trash and Spam: Restore and Delete Forever take the place of Trash. */
+  leaving: { onRestore: () => void; onDeleteForever: () => void } | null;
+}
+
 interface Props {
   count: number;
   /** A bulk action is running: both of them are disabled and dimmed until it ends. */
@@ -12,9 +19,18 @@ interface Props {
   /** Given in a live Spam folder: moves the selected messages to the Inbox. */
   onNotSpam?: () => void;
   onCancel: () => void;
+  live?: LiveSelectionActions | null;
 }
 
-export function SelectionBar({ count, busy, onMarkRead, onTrash, onNotSpam, onCancel }: Props) {
+export function SelectionBar({
+  count,
+  busy,
+  onMarkRead,
+  onTrash,
+  onNotSpam,
+  onCancel,
+  live,
+}: Props) {
   const { onFill } = useTheme();
   const styles = useStyles();
   return (
@@ -31,6 +47,18 @@ export function SelectionBar({ count, busy, onMarkRead, onTrash, onNotSpam, onCa
         >
           <Text style={styles.caption}>Mark Read</Text>
         </Pressable>
+        {live ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Mark Unread"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={live.onMarkUnread}
+            style={[styles.button, busy && styles.busy]}
+          >
+            <Text style={styles.caption}>Mark Unread</Text>
+          </Pressable>
+        ) : null}
         {onNotSpam ? (
           <Pressable
             accessibilityRole="button"
@@ -42,18 +70,42 @@ export function SelectionBar({ count, busy, onMarkRead, onTrash, onNotSpam, onCa
           >
             <Text style={styles.caption}>Not Spam</Text>
           </Pressable>
+        ) : live?.leaving ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Restore"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={live.leaving.onRestore}
+            style={[styles.button, busy && styles.busy]}
+          >
+            <Text style={styles.caption}>Restore</Text>
+          </Pressable>
         ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Trash"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={onTrash}
-          style={[styles.button, styles.trash, busy && styles.busy]}
-        >
-          <Ionicons name="trash" size={13} color={onFill.danger} />
-          <Text style={[styles.caption, styles.trashCaption]}>Trash</Text>
-        </Pressable>
+        {live?.leaving ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete Forever"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={live.leaving.onDeleteForever}
+            style={[styles.button, styles.trash, busy && styles.busy]}
+          >
+            <Text style={[styles.caption, styles.trashCaption]}>Delete Forever</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Trash"
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={onTrash}
+            style={[styles.button, styles.trash, busy && styles.busy]}
+          >
+            <Ionicons name="trash" size={13} color={onFill.danger} />
+            <Text style={[styles.caption, styles.trashCaption]}>Trash</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Cancel"
@@ -82,7 +134,7 @@ const useStyles = makeStyles((t) => ({
     borderColor: t.tints.accentBorderStrong,
   },
   count: { color: t.colors.accent, fontWeight: '700', fontSize: typeScale.body },
-  actions: { flexDirection: 'row', gap: 6 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 6 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

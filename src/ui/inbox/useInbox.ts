@@ -8,6 +8,7 @@ import { useBulkActions } from './useBulkActions';
 import { useInboxListing } from './useInboxListing';
 import { useInboxSearch } from './useInboxSearch';
 import { useInboxSelection } from './useInboxSelection';
+import { useLiveBulkActions } from './useLiveBulkActions';
 import { useRowToggles } from './useRowToggles';
 import { moveTarget, useUndoMove } from './useUndoMove';
 
@@ -56,6 +57,16 @@ export function useInbox() {
 
   const relist = useCallback(() => void loadEmails(), [loadEmails]);
   const undoable = useUndoMove(mailbox, folderRef, messagesRef, setMessages, relist);
+  const liveBulk = useLiveBulkActions({
+    mailbox,
+    currentFolder,
+    folderRef,
+    messagesRef,
+    selectedRef: selection.selectedRef,
+    endSelection: selection.endSelection,
+    moveMessages: undoable.moveMessages,
+    relist,
+  });
 
   const openOrSelect = useCallback(
     (id: string) => {
@@ -99,7 +110,12 @@ export function useInbox() {
     cancelSelection: selection.cancelSelection,
     bulkBusy: bulk.bulkBusy,
     handleBulkMarkRead: bulk.handleBulkMarkRead,
-    handleBulkMoveTrash: bulk.handleBulkMoveTrash,
+    // A live account's moves from the bar offer Undo; the demo's keep their alert.
+    handleBulkMoveTrash: liveBulk?.handleBulkTrash ?? bulk.handleBulkMoveTrash,
+    liveSelection: liveBulk
+      ? { onMarkUnread: liveBulk.handleBulkMarkUnread, leaving: liveBulk.leaving }
+      : null,
+    emptyTrash: liveBulk?.handleEmptyTrash ?? null,
     // Only a live mailbox's server learns from the move out of Spam.
     handleBulkNotSpam: live && currentFolder === 'spam' ? bulk.handleBulkNotSpam : undefined,
     openOrSelect,
@@ -108,7 +124,9 @@ export function useInbox() {
     handleToggleStar,
     handleToggleRead,
     pendingFlags,
-    moveLabel: moveTarget(currentFolder) === 'trash' ? 'Move to Trash' : 'Move to Inbox',
+    // A live message leaves Trash for the folder it came from.
+    moveLabel:
+      moveTarget(currentFolder) === 'trash' ? 'Move to Trash' : live ? 'Restore' : 'Move to Inbox',
     moveMessage: undoable.moveMessage,
     snackbar: undoable.snackbar,
     undoMove: undoable.undo,

@@ -1,19 +1,18 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { MAILBOX_FOLDERS } from '@/data/folders';
+import { restoreTarget } from '@/lib/folderMoves';
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
+import { listenForMoves, type AnnouncedMove } from './moveNotice';
 
 /** How long a move can be taken back. */
 export const UNDO_WINDOW_MS = 5000;
 
-/** A move that can still be taken back: the row, where it stood and the folder it came from. */
+/** A move that can still be taken back: the rows, where they stood and where they came from. */
 interface UndoableMove {
-  message: EmailMessage;
-  index: number;
+  rows: { message: EmailMessage; index: number }[];
   listing: MailboxListing;
-  /** The folder the message left, and the one it went to. */
-  from: string;
-  to: string;
   /** The move's store write, true once stored; the way back waits for it. */
   written: Promise<boolean>;
 }
@@ -23,20 +22,27 @@ export interface UndoSnackbar {
   key: number;
 }
 
-/** Where a single message goes when it is thrown away: to Trash, or out of Trash to Inbox. */
-export function moveTarget(listing: MailboxListing): 'trash' | 'inbox' {
-  return listing === 'trash' ? 'inbox' : 'trash';
+/**
+ * Where a single message goes when it is thrown away: to Trash, or out of Trash back where it
+ * came from (the Inbox when the record does not say).
+ */
+export function moveTarget(listing: MailboxListing, message?: EmailMessage): string {
+  if (listing !== 'trash') return 'trash';
+  return message ? restoreTarget(message) : 'inbox';
 }
 
-function movedText(target: string): string {
-  return target === 'trash' ? 'Moved to Trash' : 'Moved to Inbox';
+/** "Moved to Trash", "Moved to Inbox": what the snackbar says of a move to `target`. */
+export function movedText(target: string): string {
+  const label = MAILBOX_FOLDERS.find((f) => f.id === target)?.label ?? target;
+  return `Moved to ${label}`;
 }
 
 /**
- * One message moved out of the listing (a swipe, a shortcut), with a snackbar that offers
- * "Undo" for five seconds. Undo puts the row back where it stood and moves the message back
- * through the mailbox, so the store (and a live account's server) agree with the screen.
- * A second move while the snackbar is up keeps the first for good.
+ * Messages moved out of the listing (a swipe, a shortcut, the selection bar, or the reader
+ * before it closed), with a snackbar that offers "Undo" for five seconds. Undo puts the rows
+ * back where they stood and moves each message back through the mailbox, so the store (and a
+ * live account's server) agree with the screen. A second move while the snackbar is up keeps
+ * the first for good.
  */
 export function useUndoMove(
   mailbox: Mailbox,
@@ -59,34 +65,71 @@ export function useUndoMove(
 
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
 
-  const moveMessage = useCallback(
-    (id: string) => {
-      const list = messagesRef.current;
-      const index = list.findIndex((m) => m.id === id);
-      if (index < 0) return;
-      const message = list[index];
-      const listing = listingRef.current;
-      const to = moveTarget(listing);
-      const from = message.folder;
-      setMessages((rows) => rows.filter((m) => m.id !== id));
-      const written = mailbox.moveToFolder(id, to).then(
-        () => true,
-        (error: unknown) => {
-          // The store kept the message where it was: list it again as stored, and say so.
-          if (pending.current?.message.id === id) dismiss();
-          relist();
-          showChangeNotKept(error);
-          return false;
-        },
-      );
+  /** Shows the snackbar for a move under way, in place of any earlier one. */
+  const offer = useCallback(
+    (move: UndoableMove, text: string) => {
       // The first move, if its snackbar is still up, stays done.
       if (timer.current) clearTimeout(timer.current);
-      pending.current = { message, index, listing, from, to, written };
+      pending.current = move;
       shown.current += 1;
-      setSnackbar({ text: movedText(to), key: shown.current });
+      setSnackbar({ text, key: shown.current });
       timer.current = setTimeout(dismiss, UNDO_WINDOW_MS);
     },
-    [mailbox, listingRef, messagesRef, setMessages, relist, dismiss],
+    [dismiss],
+  );
+
+  /** The store writes of a move; a failure lists again what is stored, and says so. */
+  const write = useCallback(
+    (moves: { id: string; to: string }[]) =>
+      (async () => {
+        for (const { id, to } of moves) await mailbox.moveToFolder(id, to);
+        return true;
+      })().catch((error: unknown) => {
+        if (moves.some(({ id }) => pending.current?.rows.some((r) => r.message.id === id))) {
+          dismiss();
+        }
+        relist();
+        showChangeNotKept(error);
+        return false;
+      }),
+    [mailbox, relist, dismiss],
+  );
+
+  /**
+   * Moves the messages out of the listing, each to `to` (or where `to` says for it), with Undo.
+   * Ids the listing does not show are left alone.
+   */
+  const moveMessages = useCallback(
+    (ids: readonly string[], to?: string | ((message: EmailMessage) => string)) => {
+      const list = messagesRef.current;
+      const picked = new Set(ids);
+      const rows = list.flatMap((message, index) =>
+        picked.has(message.id) ? [{ message, index }] : [],
+      );
+      if (rows.length === 0) return;
+      const listing = listingRef.current;
+      const targetOf = (message: EmailMessage) =>
+        typeof to === 'function' ? to(message) : (to ?? moveTarget(listing, message));
+      const moves = rows.map(({ message }) => ({ id: message.id, to: targetOf(message) }));
+      setMessages((current) => current.filter((m) => !picked.has(m.id)));
+      const written = write(moves);
+      const targets = new Set(moves.map((m) => m.to));
+      const text = targets.size === 1 ? movedText(moves[0]!.to) : `Moved ${rows.length} messages`;
+      offer({ rows, listing, written }, text);
+    },
+    [listingRef, messagesRef, setMessages, write, offer],
+  );
+
+  const moveMessage = useCallback((id: string) => moveMessages([id]), [moveMessages]);
+
+  // A move the reader made before it closed: its rows are gone from the listing already.
+  useEffect(
+    () =>
+      listenForMoves((move: AnnouncedMove) => {
+        const rows = move.messages.map((message) => ({ message, index: 0 }));
+        offer({ rows, listing: listingRef.current, written: move.written }, move.text);
+      }),
+    [listingRef, offer],
   );
 
   const undo = useCallback(async () => {
@@ -96,19 +139,24 @@ export function useUndoMove(
     // A move that was never stored has nothing to take back: the listing was read again.
     if (!(await move.written)) return;
     if (listingRef.current === move.listing) {
-      setMessages((rows) => {
-        if (rows.some((m) => m.id === move.message.id)) return rows;
-        const at = Math.min(move.index, rows.length);
-        return [...rows.slice(0, at), move.message, ...rows.slice(at)];
+      setMessages((current) => {
+        let result = current;
+        for (const { message, index } of move.rows) {
+          if (result.some((m) => m.id === message.id)) continue;
+          if (message.folder !== move.listing && move.listing !== 'starred') continue;
+          const at = Math.min(index, result.length);
+          result = [...result.slice(0, at), message, ...result.slice(at)];
+        }
+        return result;
       });
     }
     try {
-      await mailbox.moveToFolder(move.message.id, move.from);
+      for (const { message } of move.rows) await mailbox.moveToFolder(message.id, message.folder);
     } catch (error) {
       relist();
       showChangeNotKept(error);
     }
   }, [mailbox, listingRef, setMessages, relist, dismiss]);
 
-  return { snackbar, moveMessage, undo, dismissSnackbar: dismiss };
+  return { snackbar, moveMessage, moveMessages, undo, dismissSnackbar: dismiss };
 }

@@ -9,6 +9,7 @@ export const SHORTCUT_HELP: readonly { keys: string; does: string }[] = [
   { keys: 'Enter', does: 'Open the message' },
   { keys: 's', does: 'Star or unstar' },
   { keys: '#', does: 'Move to Trash' },
+  { keys: 'r / a / f', does: 'Reply / Reply all / Forward' },
   { keys: 'u', does: 'Back to the list' },
   { keys: 'Esc', does: 'Close a dialog or sheet' },
   { keys: '?', does: 'Show these shortcuts' },

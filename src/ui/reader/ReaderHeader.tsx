@@ -6,6 +6,13 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
+/** What a live message's header offers besides the star; the sample offers none of it. */
+export interface LiveHeaderActions {
+  onMarkUnread: () => void;
+  /** In Trash and Spam: Restore and Delete Forever take the place of Spam and Trash. */
+  leaving: { onRestore: () => void; onDeleteForever: () => void } | null;
+}
+
 interface Props {
   starred: boolean;
   onBack: () => void;
@@ -14,6 +21,7 @@ interface Props {
   /** Given for a live message in Spam: "Not Spam" takes the place of the spam button. */
   onNotSpam?: () => void;
   onDelete: () => void;
+  live?: LiveHeaderActions | null;
 }
 
 export function ReaderHeader({
@@ -23,6 +31,7 @@ export function ReaderHeader({
   onSpam,
   onNotSpam,
   onDelete,
+  live,
 }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
@@ -45,6 +54,14 @@ export function ReaderHeader({
           color={starred ? colors.starred : colors.placeholder}
           onPress={onToggleStar}
         />
+        {live ? (
+          <IconButton
+            icon="mail-unread-outline"
+            label="Mark Unread"
+            color={colors.accent}
+            onPress={live.onMarkUnread}
+          />
+        ) : null}
         {onNotSpam ? (
           <Pressable
             accessibilityRole="button"
@@ -55,6 +72,13 @@ export function ReaderHeader({
           >
             <Text style={styles.textButtonCaption}>Not Spam</Text>
           </Pressable>
+        ) : live?.leaving ? (
+          <IconButton
+            icon="return-up-back-outline"
+            label="Restore"
+            color={colors.accent}
+            onPress={live.leaving.onRestore}
+          />
         ) : (
           <Pressable
             accessibilityRole="button"
@@ -66,7 +90,16 @@ export function ReaderHeader({
             <CommunityIcons name="alert-octagon" size={22} color={colors.starred} />
           </Pressable>
         )}
-        <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
+        {live?.leaving ? (
+          <IconButton
+            icon="trash"
+            label="Delete Forever"
+            color={colors.danger}
+            onPress={live.leaving.onDeleteForever}
+          />
+        ) : (
+          <IconButton icon="trash" label="Move to Trash" color={colors.danger} onPress={onDelete} />
+        )}
       </View>
     </HeaderBar>
   );

@@ -2,14 +2,16 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE } from '@/data/readerSample';
-import { fullDate } from '@/lib/listDate';
-import { forwardBody, forwardSubject, replyAddress, replySubject } from '@/lib/replyFields';
+import { answerParams, quickReplyRequest, type AnswerKind } from '@/lib/answerFields';
+import { isOnItsWayOut, restoreTarget } from '@/lib/folderMoves';
 import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
+import { announceMove } from '@/ui/inbox/moveNotice';
+import { movedText } from '@/ui/inbox/useUndoMove';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 
@@ -93,8 +95,11 @@ export function useReader() {
     setView(await readMessage());
   };
 
-  /** Moves the message and closes; a move that was not stored leaves the reader open, saying why. */
-  const moveAndClose = async (folder: string, title: string, text: string) => {
+  /**
+   * Moves the message and closes; a move that was not stored leaves the reader open, saying why.
+   * A live message's move is told in the Inbox's snackbar, with Undo; the sample's in an alert.
+   */
+  const moveAndClose = async (folder: string, title: string, text: string, liveText?: string) => {
     if (id !== null) {
       try {
         await mailbox.moveToFolder(id, folder);
@@ -103,29 +108,71 @@ export function useReader() {
         return;
       }
     }
-    platform().alerts.show(title, text);
+    if (message && mailbox.kind === 'live') {
+      announceMove({
+        messages: [message],
+        text: liveText ?? movedText(folder),
+        written: Promise.resolve(true),
+      });
+    } else {
+      platform().alerts.show(title, text);
+    }
     close();
   };
 
   // A live account's server learns from the move; the demo mailbox keeps its designed words.
   const handleMarkSpam = () =>
     mailbox.kind === 'live'
-      ? moveAndClose('spam', 'Spam', 'Email moved to Spam. Your spam filter learns from it.')
+      ? moveAndClose('spam', '', '', 'Moved to Spam. Your spam filter learns from it.')
       : moveAndClose('spam', 'Spam', 'Email moved to Spam & sender reported.');
 
+  // Only a live message is offered it.
   const handleNotSpam = () =>
-    moveAndClose('inbox', 'Not Spam', 'Email moved to Inbox. Your spam filter learns from it.');
+    moveAndClose('inbox', '', '', 'Moved to Inbox. Your spam filter learns from it.');
 
   const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
+
+  /** Marks the message unread and goes back to the list, so that reading it does not undo that. */
+  const handleMarkUnread = async () => {
+    if (!message) return;
+    try {
+      await mailbox.setUnread(message.id, true);
+    } catch (error) {
+      showChangeNotKept(error);
+      return;
+    }
+    close();
+  };
+
+  const { removal } = mailbox;
+  const leaving =
+    message && removal && isOnItsWayOut(message.folder)
+      ? {
+          onRestore: () => void moveAndClose(restoreTarget(message), '', ''),
+          onDeleteForever: () =>
+            platform().alerts.show(
+              'Delete Forever?',
+              'This message will be removed for good. This cannot be undone.',
+              [
+                { text: 'Cancel', style: 'cancel' },
+                {
+                  text: 'Delete Forever',
+                  style: 'destructive',
+                  onPress: () => void removal.deleteForever(message.id).then(close),
+                },
+              ],
+            ),
+        }
+      : null;
+  const live = message && removal ? { onMarkUnread: () => void handleMarkUnread(), leaving } : null;
+
+  // The addresses Reply All leaves out. Aliases join them when accounts have them.
+  const own = [mailbox.identity.address];
 
   const sendReply = useBusyAction(async (body: string) => {
     const outcome = await mailbox.send(
       message
-        ? {
-            to: replyAddress(message, mailbox.identity.address),
-            subject: replySubject(message.subject),
-            body,
-          }
+        ? quickReplyRequest(message, own, body)
         : { to: AppConfig.sampleClientAddress, subject: READER_SAMPLE.quickReplySubject, body },
     );
     if (outcome.status === 'refused') {
@@ -146,22 +193,22 @@ export function useReader() {
     if (body !== '') void sendReply.run(body);
   };
 
+  /** Compose, opened to answer the message: see `answerParams`. */
+  const answer = (kind: AnswerKind) => {
+    if (message)
+      router.push({ pathname: '/compose', params: { ...answerParams(kind, message, own) } });
+  };
+
   /**
-   * Reply: compose to the sender, or to the recipients of the user's own message; the sample
-   * fills the box with its greeting.
+   * Reply: compose to the sender (or to the recipients of the user's own message) with the
+   * original quoted; the sample fills the box with its greeting.
    */
   const startReply = () => {
     if (!message) {
       setReplyText(READER_SAMPLE.replyGreeting);
       return;
     }
-    router.push({
-      pathname: '/compose',
-      params: {
-        to: replyAddress(message, mailbox.identity.address),
-        subject: replySubject(message.subject),
-      },
-    });
+    answer('reply');
   };
 
   /** Forward: compose with the original quoted; the sample opens compose empty. */
@@ -170,13 +217,7 @@ export function useReader() {
       router.push('/compose');
       return;
     }
-    router.push({
-      pathname: '/compose',
-      params: {
-        subject: forwardSubject(message.subject),
-        body: forwardBody(message, fullDate(message.receivedAt, message.date)),
-      },
-    });
+    answer('forward');
   };
 
   return {
@@ -191,9 +232,13 @@ export function useReader() {
     handleNotSpam:
       mailbox.kind === 'live' && message?.folder === 'spam' ? handleNotSpam : undefined,
     handleDelete,
+    /** A live message's Mark Unread, and its Restore and Delete Forever in Trash and Spam. */
+    live,
     sendReply,
     handleSendReply,
     startReply,
+    /** Reply All: only a message of the mailbox has recipients to answer. */
+    startReplyAll: message ? () => answer('replyAll') : null,
     handleDownload: () =>
       platform().alerts.show('Download', 'Downloading file to device storage...'),
     openCompose,

@@ -3,6 +3,8 @@ import {
   forwardSubject,
   namedAddress,
   replyAddress,
+  replyAllRecipients,
+  replyQuote,
   replySubject,
 } from '@/lib/replyFields';
 
@@ -80,5 +82,50 @@ describe('forwardBody', () => {
     [undefined, 'a@b.example', 'a@b.example'],
   ])('namedAddress(%j, %j) is %j', (name, address, expected) => {
     expect(namedAddress(name, address)).toBe(expected);
+  });
+});
+
+describe('replyQuote', () => {
+  it('names the sender and quotes every line, an empty one as ">"', () => {
+    expect(
+      replyQuote({ from: 'ola@x.example', fromName: 'Ola', body: 'Hi\n\nBye\r\n> old' }, 'Aug 29'),
+    ).toBe('On Aug 29, Ola wrote:\n> Hi\n>\n> Bye\n> > old');
+    expect(replyQuote({ from: 'ola@x.example', body: 'Hi' }, 'Aug 29')).toBe(
+      'On Aug 29, ola@x.example wrote:\n> Hi',
+    );
+  });
+});
+
+describe('replyAllRecipients', () => {
+  const own = ['ana@corvanemail.example'];
+  it.each([
+    {
+      case: 'a comma inside a quoted name does not split it',
+      message: {
+        from: 'ola@x.example',
+        to: '"Reyes, Ana" <ana@corvanemail.example>, "Lu, B" <lu@x.example>',
+      },
+      expected: { to: 'ola@x.example', cc: '"Lu, B" <lu@x.example>' },
+    },
+    {
+      case: 'anyone named twice, or the sender again, once',
+      message: {
+        from: 'Ola <ola@x.example>',
+        to: 'OLA@x.example; kim@x.example',
+        cc: 'Kim <kim@x.example>',
+      },
+      expected: { to: 'Ola <ola@x.example>', cc: 'kim@x.example' },
+    },
+    {
+      case: 'my own message: its To and Cc as they were, less me',
+      message: {
+        from: 'Ana@CorvaneMail.example',
+        to: 'kim@x.example',
+        cc: 'ana@corvanemail.example, lu@x.example',
+      },
+      expected: { to: 'kim@x.example', cc: 'lu@x.example' },
+    },
+  ])('$case', ({ message, expected }) => {
+    expect(replyAllRecipients(message, own)).toEqual(expected);
   });
 });

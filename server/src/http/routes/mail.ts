@@ -4,7 +4,9 @@ import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
 import { formatFeedState, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
+import { searchMailbox } from '../../mail/search';
 import { learnFromMove } from '../../mail/spam/learn';
+import { emptyFolder } from '../../mail/trash';
 import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
 import { ReadGate } from '../readGate';
@@ -13,9 +15,11 @@ import {
   ChangesQuery,
   DraftBody,
   DraftIdParams,
+  EmptiedFolderParams,
   FolderQuery,
   MessageIdParams,
   MessagePatch,
+  SearchQuery,
   SendBody,
   describeProblem,
 } from '../schemas';
@@ -108,7 +112,7 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const user = signedInUser(request);
     const id = messageId(request.params);
     const changes = parseOr400(MessagePatch, request.body);
-    const moved = await ctx.store.updateMessage(user.id, id, changes);
+    const moved = await ctx.store.updateMessage(user.id, id, changes, ctx.now());
     if (!moved) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     const message =
       changes.folder === undefined ? moved : await learnFromMove(ctx.store, user.id, moved);
@@ -129,6 +133,23 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
     }
     return reply.code(204).send();
+  });
+
+  /** Every folder searched, newest first: for mail the device does not hold. */
+  app.get('/search', async (request) => {
+    const user = signedInUser(request);
+    const { q, limit, before } = parseOr400(SearchQuery, request.query);
+    const emails = await reads.run(`user ${user.id}`, () =>
+      searchMailbox(ctx.store, user.id, q, { limit, ...(before === undefined ? {} : { before }) }),
+    );
+    return { emails };
+  });
+
+  /** Empty Trash (or Spam): every message of the folder removed for good. */
+  app.post('/folders/:folder/empty', async (request) => {
+    const user = signedInUser(request);
+    const { folder } = parseOr400(EmptiedFolderParams, request.params);
+    return { removed: await emptyFolder(ctx.store, user.id, folder, ctx.now()) };
   });
 
   /** The whole message: listings and the feed carry only the start of a long body. */

@@ -13,7 +13,11 @@ import { dkimAlgorithms } from './0012-dkim-algorithms';
 import { dnsChecks } from './0013-dns-checks';
 import { bounceLinks } from './0014-bounce-links';
 import { accountAdmin } from './0015-account-admin';
-import { pageOrderIndexes } from './0016-page-order-indexes';
+import { threads } from './0016-threads';
+import { trash } from './0017-trash';
+import { search } from './0018-search';
+import { fairQueue } from './0019-fair-queue';
+import { pageOrderIndexes } from './0020-page-order-indexes';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -35,6 +39,10 @@ export const MIGRATIONS: readonly Migration[] = [
   dnsChecks,
   bounceLinks,
   accountAdmin,
+  threads,
+  trash,
+  search,
+  fairQueue,
   pageOrderIndexes,
 ];
 

@@ -61,7 +61,7 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
       if (since.state < (prunedRows[0]?.pruned ?? 0)) return 'gone';
       return changesPage(rows, removals, since.state, current, limit);
     },
-    updateMessage: (userId, id, changes) =>
+    updateMessage: (userId, id, changes, now) =>
       db.transaction(async (client) => {
         // The mailbox row first, as every writer takes it, so two writers never wait on each
         // other in opposite orders.
@@ -82,12 +82,41 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
           return before;
         }
         const state = await raiseState(client, userId, 1, 0);
-        await client.query(
-          `UPDATE messages SET starred = $1, unread = $2, folder = $3, modseq = $4
-           WHERE user_id = $5 AND id = $6`,
-          [after.starred, after.unread, after.folder, state, userId, id],
+        // The move's trigger keeps the folder it came from and dates a move to Trash.
+        const { rows: updated } = await client.query<MessageRow>(
+          `UPDATE messages SET starred = $1, unread = $2, folder = $3, modseq = $4,
+             trashed_at = CASE WHEN folder = 'trash' OR $3 <> 'trash' THEN trashed_at
+               ELSE $7::bigint END
+           WHERE user_id = $5 AND id = $6 RETURNING ${MESSAGE_COLUMNS}`,
+          [after.starred, after.unread, after.folder, state, userId, id, now ?? null],
         );
-        return after;
+        return toMessage(updated[0] as MessageRow);
+      }),
+    emptyFolder: (userId, folder, now, limit) =>
+      db.transaction(async (client) => {
+        const { rows } = await client.query<{ id: string }>(
+          'SELECT id FROM messages WHERE user_id = $1 AND folder = $2 LIMIT $3',
+          [userId, folder, limit],
+        );
+        let removed = 0;
+        for (const { id } of rows) {
+          if (await removeMessageRow(client, userId, id, now, folder)) removed += 1;
+        }
+        return removed;
+      }),
+    purgeTrash: (trashedBefore, now, limit) =>
+      db.transaction(async (client) => {
+        // Mailboxes in the order of their ids, as deliveries take them, so none deadlocks.
+        const { rows } = await client.query<{ user_id: number; id: string }>(
+          `SELECT user_id, id FROM messages WHERE trashed_at < $1 AND folder = 'trash'
+           ORDER BY user_id LIMIT $2`,
+          [trashedBefore, limit],
+        );
+        let removed = 0;
+        for (const row of rows) {
+          if (await removeMessageRow(client, row.user_id, row.id, now, 'trash')) removed += 1;
+        }
+        return removed;
       }),
     removeMessage: (userId, id, now) =>
       db.transaction((client) => removeMessageRow(client, userId, id, now)),

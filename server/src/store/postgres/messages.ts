@@ -1,6 +1,7 @@
 import type { EmailMessage } from '@/shared/email';
 import { withinPageBytes } from '../feedPage';
 import {
+  INSERT_COLUMNS,
   MESSAGE_COLUMNS,
   PREVIEW_COLUMNS,
   MESSAGE_VALUE_COUNT,
@@ -10,12 +11,15 @@ import {
   toMessage,
   withoutBcc,
   type MessageRow,
+  type ThreadKeys,
 } from '../rows';
 import { folderJsonForTokenQuery } from './folderJson';
 import { raiseState } from './mailboxState';
+import { queueOutbound } from './outboundRows';
 import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
+import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
 import { sentCopyId, type MessageStore } from '../messages';
 
@@ -23,7 +27,7 @@ import { sentCopyId, type MessageStore } from '../messages';
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
   ', ',
 );
-const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state, modseq, size)
+const INSERT = `INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
   VALUES (${PLACEHOLDERS})`;
 export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
 
@@ -61,6 +65,7 @@ export async function insertStamped(
   stamp: number,
   build: (id: string) => EmailMessage,
   raw?: Buffer | null,
+  keys?: ThreadKeys,
 ): Promise<EmailMessage> {
   let message = build(stampedId(stamp));
   const size = messageBytes(message, raw);
@@ -69,7 +74,7 @@ export async function insertStamped(
   for (let next = stamp; ; next += 1) {
     if (next !== stamp) message = build(stampedId(next));
     const { rows } = await client.query<{ seq: number }>(
-      prepared(INSERT_IF_FREE, [...messageValues(userId, message, flag), state, state, size]),
+      prepared(INSERT_IF_FREE, [...messageValues(userId, message, flag, keys), state, state, size]),
     );
     const row = rows[0];
     if (row) {
@@ -134,6 +139,22 @@ export function postgresMessages(db: Postgres): MessageStore {
       const { rows } = await pool.query<{ page: string }>(prepared(sql, params));
       return rows[0]?.page ?? null;
     },
+    async searchMessages(userId, words, page) {
+      // Each word is letters and digits only, so it is always one prefix term of the query.
+      const query = words.map((word) => `${word}:*`).join(' & ');
+      const params: unknown[] = [userId, query];
+      let sql = `SELECT ${PREVIEW_COLUMNS} FROM messages
+        WHERE user_id = $1 AND search @@ to_tsquery('simple', $2)`;
+      if (page.before !== undefined) {
+        params.push(page.before);
+        sql += ` AND -seq > -(SELECT seq FROM messages WHERE user_id = $1 AND id = $3)`;
+      }
+      params.push(page.limit);
+      // By -seq, so that no plan walks other users' rows (see the page order migration).
+      sql += ` ORDER BY -seq LIMIT $${params.length}`;
+      const { rows } = await pool.query<MessageRow>(prepared(sql, params));
+      return withinPageBytes(rows);
+    },
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
@@ -153,12 +174,14 @@ export function postgresMessages(db: Postgres): MessageStore {
             await removeMessageRow(client, draftLeft.userId, draftLeft.id, now, 'drafts');
             draftLeft = undefined;
           }
+          const thread = copy.thread ? await findThread(client, copy.userId, copy.thread) : null;
           stored[index] = await insertStamped(
             client,
             copy.userId,
             stamp,
-            (id) => withoutBcc(copy.build(id)),
+            (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
             copy.raw,
+            copy.thread?.keys,
           );
           // The mailbox's row is this transaction's since its copy raised it: the total is final.
           if (copy.quotaBytes !== undefined) {
@@ -174,22 +197,18 @@ export function postgresMessages(db: Postgres): MessageStore {
         }
         const sent = stored[0];
         if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
-        for (const item of outbound) {
-          await client.query(
-            `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient,
-               subject, raw, queued_at, next_attempt_at, sent_id)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $7, $8)`,
-            [
-              item.senderId,
-              item.senderAddress,
-              item.senderName,
-              item.recipient,
-              item.subject,
-              item.raw,
-              now,
-              sentCopyId(copies, stored, item),
-            ],
+        // Queued mail is stored too: the sender's quota counts it until the relay takes it.
+        for (const senderId of await queueOutbound(client, outbound, now, (item) =>
+          sentCopyId(copies, stored, item),
+        )) {
+          const quotaBytes = copies.find((copy) => copy.userId === senderId)?.quotaBytes;
+          if (quotaBytes === undefined) continue;
+          const { rows } = await client.query<{ used: number }>(
+            prepared('SELECT used_bytes AS used FROM mailbox_state WHERE user_id = $1', [senderId]),
           );
+          if ((rows[0]?.used ?? 0) > quotaBytes) {
+            throw new MailboxFullError(await ownerAddress(client, senderId));
+          }
         }
         return stored;
       }),

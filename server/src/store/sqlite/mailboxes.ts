@@ -59,11 +59,12 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
     async mailboxChanges(userId, since, limit) {
       return readChanges(userId, since, limit);
     },
-    async updateMessage(userId, id, changes) {
+    async updateMessage(userId, id, changes, now) {
       return sqlite.write(() => {
-        const row = sqlite
-          .statement(`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND id = ?`)
-          .get(userId, id) as MessageRow | undefined;
+        const select = sqlite.statement(
+          `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE user_id = ? AND id = ?`,
+        );
+        const row = select.get(userId, id) as MessageRow | undefined;
         if (!row) return null;
         const before = toMessage(row);
         const after = { ...before, ...changes };
@@ -75,13 +76,45 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
           return before;
         }
         const state = raiseState(sqlite, userId, 1, 0);
+        // The move's trigger keeps the folder it came from and dates a move to Trash.
         sqlite
           .statement(
-            `UPDATE messages SET starred = ?, unread = ?, folder = ?, modseq = ?
+            `UPDATE messages SET starred = ?, unread = ?, folder = ?, modseq = ?,
+               trashed_at = CASE WHEN folder = 'trash' OR ? <> 'trash' THEN trashed_at ELSE ? END
              WHERE user_id = ? AND id = ?`,
           )
-          .run(flag(after.starred), flag(after.unread), after.folder, state, userId, id);
-        return after;
+          .run(
+            flag(after.starred),
+            flag(after.unread),
+            after.folder,
+            state,
+            after.folder,
+            now ?? null,
+            userId,
+            id,
+          );
+        return toMessage(select.get(userId, id) as MessageRow);
+      });
+    },
+    async emptyFolder(userId, folder, now, limit) {
+      return sqlite.write(() => {
+        const ids = sqlite
+          .statement('SELECT id FROM messages WHERE user_id = ? AND folder = ? LIMIT ?')
+          .pluck()
+          .all(userId, folder, limit) as string[];
+        return ids.filter((id) => removeMessageRow(sqlite, userId, id, now, folder)).length;
+      });
+    },
+    async purgeTrash(trashedBefore, now, limit) {
+      return sqlite.write(() => {
+        const rows = sqlite
+          .statement(
+            `SELECT user_id AS userId, id FROM messages
+             WHERE trashed_at < ? AND folder = 'trash' LIMIT ?`,
+          )
+          .all(trashedBefore, limit) as { userId: number; id: string }[];
+        return rows.filter((row) => removeMessageRow(sqlite, row.userId, row.id, now, 'trash'))
+          .length;
       });
     },
     async removeMessage(userId, id, now) {

@@ -1,6 +1,7 @@
 import type { EmailMessage } from '@/shared/email';
 import { PAGE_BYTES, withinPageBytes } from '../feedPage';
 import {
+  INSERT_COLUMNS,
   MESSAGE_COLUMNS,
   PREVIEW_COLUMNS,
   MESSAGE_VALUE_COUNT,
@@ -10,11 +11,14 @@ import {
   toMessage,
   withoutBcc,
   type MessageRow,
+  type ThreadKeys,
 } from '../rows';
 import { folderRecordsQuery } from './folderJson';
 import { raiseState } from './mailboxState';
+import { queueOutbound } from './outboundRows';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
+import { findThread } from './threads';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
 import { sentCopyId, type MessageStore } from '../messages';
@@ -22,11 +26,14 @@ import type { Sqlite } from './connection';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, () => '?').join(', ');
-const INSERT = `INSERT INTO messages (user_id, ${MESSAGE_COLUMNS}, created_state, modseq, size)
+const INSERT = `INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
   VALUES (${PLACEHOLDERS})`;
 export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING`;
 
 export const flag = (value: boolean) => (value ? 1 : 0);
+
+/** The indexed columns a search looks in (the owner's is not one of them). */
+const SEARCHED = 'from_address from_name to_address cc subject body';
 
 /** Inserts a list given newest first inside the caller's transaction. */
 export function insertMessageRows(
@@ -56,6 +63,7 @@ export function insertStamped(
   stamp: number,
   build: (id: string) => EmailMessage,
   raw?: Buffer | null,
+  keys?: ThreadKeys,
 ): EmailMessage {
   let message = build(stampedId(stamp));
   const size = messageBytes(message, raw);
@@ -64,7 +72,7 @@ export function insertStamped(
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
   for (let next = stamp; ; next += 1) {
     if (next !== stamp) message = build(stampedId(next));
-    const result = insert.run(...messageValues(userId, message, flag), state, state, size);
+    const result = insert.run(...messageValues(userId, message, flag, keys), state, state, size);
     if (result.changes === 1) {
       if (raw) {
         sqlite
@@ -135,6 +143,28 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
       if (records.length === 0 && !userForTokenRow(sqlite, tokenHash, now)) return null;
       return `[${records.join(',')}]`;
     },
+    async searchMessages(userId, words, page) {
+      // The owner's word first: the index then reads only this account's entries. Each word is
+      // letters and digits only, so quoted it is always one term.
+      const match = [
+        `owner : u${Math.trunc(userId)}`,
+        ...words.map((word) => `{${SEARCHED}} : "${word}"*`),
+      ].join(' AND ');
+      const params: unknown[] = [match];
+      let inner = 'SELECT rowid FROM messages_search WHERE messages_search MATCH ?';
+      if (page.before !== undefined) {
+        inner += ' AND rowid < (SELECT seq FROM messages WHERE user_id = ? AND id = ?)';
+        params.push(userId, page.before);
+      }
+      inner += ` ORDER BY rowid DESC LIMIT ${Math.trunc(page.limit)}`;
+      const rows = sqlite
+        .statement(
+          `SELECT ${PREVIEW_COLUMNS} FROM messages WHERE user_id = ? AND seq IN (${inner})
+           ORDER BY seq DESC`,
+        )
+        .iterate(userId, ...params) as Iterable<MessageRow>;
+      return withinPageBytes(rows);
+    },
     async insertMessages(userId, messages) {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));
     },
@@ -143,12 +173,14 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
         // The draft goes first: its room is the sent copy's to take under the quota.
         if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
         const stored = copies.map((copy) => {
+          const thread = copy.thread ? findThread(sqlite, copy.userId, copy.thread) : null;
           const message = insertStamped(
             sqlite,
             copy.userId,
             stamp,
-            (id) => withoutBcc(copy.build(id)),
+            (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
             copy.raw,
+            copy.thread?.keys,
           );
           if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
             throw new MailboxFullError(ownerAddress(sqlite, copy.userId));
@@ -156,22 +188,14 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
           return message;
         });
         if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
-        const queue = sqlite.statement(
-          `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
-             raw, queued_at, next_attempt_at, sent_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        for (const item of outbound) {
-          queue.run(
-            item.senderId,
-            item.senderAddress,
-            item.senderName,
-            item.recipient,
-            item.subject,
-            item.raw,
-            now,
-            now,
-            sentCopyId(copies, stored, item),
-          );
+        // Queued mail is stored too: the sender's quota counts it until the relay takes it.
+        for (const senderId of queueOutbound(sqlite, outbound, now, (item) =>
+          sentCopyId(copies, stored, item),
+        )) {
+          const quotaBytes = copies.find((copy) => copy.userId === senderId)?.quotaBytes;
+          if (quotaBytes !== undefined && usedBytes(sqlite, senderId) > quotaBytes) {
+            throw new MailboxFullError(ownerAddress(sqlite, senderId));
+          }
         }
         return stored;
       });

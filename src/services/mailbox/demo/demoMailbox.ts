@@ -51,6 +51,7 @@ export function openDemoMailbox(): Mailbox {
       return { status: 'sent', message };
     },
     drafts: null,
+    removal: null,
     sync: async () => ({ ok: true }),
     outboxCount: async () => 0,
     subscribe: () => () => undefined,

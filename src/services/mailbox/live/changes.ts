@@ -1,4 +1,5 @@
 /** What a pending change does to a message. */
+import { movedTo } from '@/lib/folderMoves';
 import type { ChangeField, PendingChange } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import { withDraftText } from './draftRecord';
@@ -9,6 +10,8 @@ export type DraftChange = Extract<PendingChange, { kind: 'draft' }>;
 export type DiscardChange = Extract<PendingChange, { kind: 'discard' }>;
 
 function withField(message: EmailMessage, field: ChangeField, value: boolean | string) {
+  // A move keeps (or forgets) the folder to restore to, as the server does.
+  if (field === 'folder') return movedTo(message, value as string);
   return { ...message, [field]: value } as EmailMessage;
 }
 

@@ -5,6 +5,7 @@
  * order before each pull of the change feed and after each change.
  */
 import { MAILBOX_FOLDERS } from '@/data/folders';
+import { movedTo } from '@/lib/folderMoves';
 import { platform } from '@/platform';
 import type { ChangeField } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
@@ -26,6 +27,7 @@ import type {
   Mailbox,
   MailboxListing,
   MailIdentity,
+  Remover,
   SendOptions,
   SendOutcome,
   SignOutOutcome,
@@ -185,7 +187,10 @@ class LiveMailbox implements Mailbox {
         value,
         before: message[field],
       });
-      await live.store.write([{ ...message, [field]: value }]);
+      // A move keeps the folder it came from on the record, as the server does.
+      const changed =
+        field === 'folder' ? movedTo(message, value as string) : { ...message, [field]: value };
+      await live.store.write([changed]);
       return true;
     });
     if (queued) this.pushSoon();
@@ -203,6 +208,20 @@ class LiveMailbox implements Mailbox {
     discard: async (id) => {
       await this.ready;
       if (await this.live.serial(() => discardDraftHere(this.live, id))) this.pushSoon();
+    },
+  };
+
+  readonly removal: Remover = {
+    deleteForever: async (id) => {
+      const { live } = this;
+      await this.ready;
+      const queued = await live.serial(async () => {
+        if (live.closed || !live.store.get(id)) return false;
+        await live.queue.add({ kind: 'discard', key: uniqueId('chg'), id });
+        await live.store.write([], [id]);
+        return true;
+      });
+      if (queued) this.pushSoon();
     },
   };
 

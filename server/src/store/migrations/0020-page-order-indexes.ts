@@ -8,7 +8,7 @@ import type { Migration } from './step';
 // ordered by it is read through (user_id, folder, -seq), (user_id, -seq) or the starred one
 // whatever the statistics say. SQLite plans its pages by the user's indexes already.
 export const pageOrderIndexes: Migration = {
-  id: '0016-page-order-indexes',
+  id: '0020-page-order-indexes',
   sqlite: '',
   postgres: `
   CREATE INDEX messages_folder_page ON messages (user_id, folder, (-seq));

@@ -19,6 +19,7 @@ import { search } from './0018-search';
 import { fairQueue } from './0019-fair-queue';
 import { push } from './0020-push';
 import { messageParts } from './0021-message-parts';
+import { pageOrderIndexes } from './0022-page-order-indexes';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -46,6 +47,7 @@ export const MIGRATIONS: readonly Migration[] = [
   fairQueue,
   push,
   messageParts,
+  pageOrderIndexes,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

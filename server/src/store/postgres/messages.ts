@@ -122,9 +122,10 @@ export function postgresMessages(db: Postgres): MessageStore {
       }
       if (page.before !== undefined) {
         params.push(page.before);
-        sql += ` AND seq < (SELECT seq FROM messages WHERE user_id = $1 AND id = $${params.length})`;
+        sql += ` AND -seq > -(SELECT seq FROM messages WHERE user_id = $1 AND id = $${params.length})`;
       }
-      sql += ' ORDER BY seq DESC';
+      // Ordered by -seq, which only the page indexes yield (see the page order migration).
+      sql += ' ORDER BY -seq';
       if (page.limit !== undefined) {
         params.push(page.limit);
         sql += ` LIMIT $${params.length}`;
@@ -154,10 +155,11 @@ export function postgresMessages(db: Postgres): MessageStore {
         WHERE user_id = $1 AND search @@ to_tsquery('simple', $2)`;
       if (page.before !== undefined) {
         params.push(page.before);
-        sql += ` AND seq < (SELECT seq FROM messages WHERE user_id = $1 AND id = $3)`;
+        sql += ` AND -seq > -(SELECT seq FROM messages WHERE user_id = $1 AND id = $3)`;
       }
       params.push(page.limit);
-      sql += ` ORDER BY seq DESC LIMIT $${params.length}`;
+      // By -seq, so that no plan walks other users' rows (see the page order migration).
+      sql += ` ORDER BY -seq LIMIT $${params.length}`;
       const { rows } = await pool.query<MessageRow>(prepared(sql, params));
       return withinPageBytes(rows);
     },

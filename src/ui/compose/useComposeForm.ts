@@ -11,6 +11,7 @@ import type { DraftFields } from '@/services/composeDrafts';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { useComposeFiles } from './useComposeFiles';
 import { useDraft } from './useDraft';
 
 interface DemoAttachment {
@@ -28,6 +29,8 @@ type ComposeParams = {
   body?: string | string[];
   /** A draft of the Drafts folder to go on writing. */
   draft?: string | string[];
+  /** The message forwarded: its files go along. */
+  forward?: string | string[];
   /** The message answered or forwarded, by its id in the mailbox: the send names it. */
   inReplyTo?: string | string[];
 };
@@ -109,6 +112,7 @@ export function useComposeForm() {
     setFields,
   );
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
+  const files = useComposeFiles(mailbox, singleParam(params.forward) ?? null, openedDraft);
   const [showTemplates, setShowTemplates] = useState(false);
 
   const close = useCloseScreen();
@@ -135,17 +139,20 @@ export function useComposeForm() {
   const send = useBusyAction(async () => {
     const request = buildSendRequest({
       ...composed,
-      attachmentName: attachment ? attachment.name : null,
+      attachmentName: attachment && !files.real ? attachment.name : null,
     });
+    const { options, forward } = files.forSend();
+    if (forward) request.forward = forward;
     if (inReplyTo !== undefined) request.inReplyTo = inReplyTo;
     const draftId = await draft.sending();
-    const outcome = await mailbox.send(request, { draftId });
+    const outcome = await mailbox.send(request, { draftId, ...options });
     if (outcome.status === 'refused') {
       draft.notSent();
       platform().alerts.show('Error', outcome.error || 'Unable to send email.');
       return;
     }
     draft.sent();
+    files.sent();
     platform().alerts.show(
       'Email Sent',
       outcome.status === 'queued'
@@ -173,6 +180,10 @@ export function useComposeForm() {
   }
 
   function toggleAttachment() {
+    if (files.real) {
+      void files.pick();
+      return;
+    }
     if (attachment) {
       setAttachment(null);
       return;
@@ -189,6 +200,7 @@ export function useComposeForm() {
     toggleCcBcc: () => setShowCcBcc((on) => !on),
     attachment,
     removeAttachment: () => setAttachment(null),
+    files,
     toggleAttachment,
     showTemplates,
     toggleTemplates: () => setShowTemplates((on) => !on),

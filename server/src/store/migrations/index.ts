@@ -18,6 +18,8 @@ import { trash } from './0017-trash';
 import { search } from './0018-search';
 import { fairQueue } from './0019-fair-queue';
 import { push } from './0020-push';
+import { messageParts } from './0021-message-parts';
+import { pageOrderIndexes } from './0022-page-order-indexes';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -44,6 +46,8 @@ export const MIGRATIONS: readonly Migration[] = [
   search,
   fairQueue,
   push,
+  messageParts,
+  pageOrderIndexes,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

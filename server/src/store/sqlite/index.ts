@@ -14,6 +14,7 @@ import { sqliteMailboxes } from './mailboxes';
 import { sqliteMailboxEvents } from './mailboxEvents';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
+import { sqliteParts } from './parts';
 import { sqlitePasswordResets } from './passwordResets';
 import { sqliteProfiles } from './profiles';
 import { sqlitePush } from './push';
@@ -45,6 +46,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteMailboxes(sqlite),
     ...sqliteMailboxEvents(sqlite, path.join(dataDir, DATABASE_FILE)),
     ...sqliteDrafts(sqlite),
+    ...sqliteParts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),
     ...sqlitePush(sqlite),

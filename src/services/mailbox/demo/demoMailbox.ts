@@ -48,6 +48,7 @@ export function openDemoMailbox(): Mailbox {
     },
     drafts: null,
     removal: null,
+    everywhere: null,
     sync: async () => ({ ok: true }),
     outboxCount: async () => 0,
     subscribe: () => () => undefined,

@@ -1,5 +1,6 @@
 import { apiKeyRoutes } from './apiKeys';
 import { appPasswordRoutes } from './appPasswords';
+import { contactRoutes } from './contacts';
 import { accountRoutes } from './password';
 import { profileRoutes } from './profile';
 import { twoFactorRoutes, type TwoFactorOptions } from './twoFactor';
@@ -8,7 +9,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 /**
  * The account's own settings, each under its path: the signature, the developer API key,
- * two-factor sign-in and the app passwords. One hook resolves the signed-in user for all of them.
+ * two-factor sign-in, the app passwords and the address book. One hook resolves the signed-in user for all of them.
  */
 export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, { ctx, box }) => {
   app.addHook('onRequest', settingsUser(ctx));
@@ -17,4 +18,5 @@ export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, 
   await app.register(twoFactorRoutes, { prefix: '/2fa', ctx, box });
   await app.register(accountRoutes, { ctx, box });
   await app.register(appPasswordRoutes, { prefix: '/app-passwords', ctx });
+  await app.register(contactRoutes, { prefix: '/contacts', ctx });
 };

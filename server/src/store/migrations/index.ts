@@ -16,6 +16,7 @@ import { accountAdmin } from './0015-account-admin';
 import { threads } from './0016-threads';
 import { trash } from './0017-trash';
 import { search } from './0018-search';
+import { contacts } from './0019-contacts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -40,6 +41,7 @@ export const MIGRATIONS: readonly Migration[] = [
   threads,
   trash,
   search,
+  contacts,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

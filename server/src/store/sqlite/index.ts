@@ -4,6 +4,7 @@ import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { closeSqlite, openSqlite } from './connection';
+import { sqliteContacts } from './contacts';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDnsChecks } from './dnsChecks';
 import { sqliteDrafts } from './drafts';
@@ -31,6 +32,7 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     ...sqliteAccounts(sqlite),
+    ...sqliteContacts(sqlite),
     ...sqliteAccountAdmin(sqlite),
     ...sqliteAliases(sqlite),
     ...sqlitePasswordResets(sqlite),

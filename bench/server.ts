@@ -21,7 +21,7 @@ import { verify } from '@node-rs/argon2';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { EmailMessage } from '@/shared/email';
-import { startCluster } from '../scripts/pgCluster.mjs';
+import { postgresEngine, sqliteEngine, type Engine } from './support/engines';
 import { createAccount, hashPassword } from '../server/src/accounts/accounts';
 import { buildServer } from '../server/src/server';
 import { openStore } from '../server/src/store/open';
@@ -38,12 +38,6 @@ const listed = (value: string | undefined, all: string) =>
   new Set((value ?? all).split(',').map((item) => item.trim().toLowerCase()));
 const PARTS = listed(process.env.SERVER_BENCH_PARTS, 'listing,signin,paging');
 const ENGINES = listed(process.env.SERVER_BENCH_ENGINES, 'sqlite,postgres');
-
-interface Engine {
-  name: string;
-  /** A fresh, empty database for one scenario: a data folder, and a database address on PG. */
-  fresh(label: string): Promise<{ dataDir: string; databaseUrl: string | null }>;
-}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -245,39 +239,9 @@ async function pagingRatio(engine: Engine): Promise<number> {
   return op / floor;
 }
 
-async function postgresEngine(): Promise<{ engine: Engine; stop(): void } | null> {
-  const given = process.env.CORVANE_BENCH_DATABASE_URL?.trim();
-  const cluster = given ? null : await startCluster({ durable: true });
-  const adminUrl = given || cluster?.url;
-  if (!adminUrl) return null;
-  let n = 0;
-  return {
-    engine: {
-      name: 'PostgreSQL',
-      async fresh(label) {
-        const name = `corvane_bench_${label}_${process.pid}_${(n += 1)}`;
-        const client = new pg.Client({ connectionString: adminUrl });
-        await client.connect();
-        await client.query(`CREATE DATABASE ${name}`);
-        await client.end();
-        const url = new URL(adminUrl);
-        url.pathname = `/${name}`;
-        return { dataDir: fs.mkdtempSync(path.join(tempRoot, `${label}-`)), databaseUrl: url.href };
-      },
-    },
-    stop: () => cluster?.stop(),
-  };
-}
-
 async function main(): Promise<void> {
-  const sqlite: Engine = {
-    name: 'SQLite',
-    fresh: async (label) => ({
-      dataDir: fs.mkdtempSync(path.join(tempRoot, `${label}-`)),
-      databaseUrl: null,
-    }),
-  };
-  const postgres = ENGINES.has('postgres') ? await postgresEngine() : null;
+  const sqlite = sqliteEngine(tempRoot);
+  const postgres = ENGINES.has('postgres') ? await postgresEngine(tempRoot, 'corvane_bench') : null;
   const engines = [
     ...(ENGINES.has('sqlite') ? [sqlite] : []),
     ...(postgres ? [postgres.engine] : []),

@@ -21,6 +21,8 @@ export async function writeServiceWorker(webRoot) {
       'manifest.webmanifest',
       'favicon.ico',
       'paint.js',
+      'push-sw.js',
+      'firstScreen.js',
       'icons/*.png',
     ],
     // Workbox skips node_modules folders by default, but Expo exports package assets (the icon
@@ -38,6 +40,8 @@ export async function writeServiceWorker(webRoot) {
     clientsClaim: false,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+    // New-mail notifications: showing a push and opening its message on a click.
+    importScripts: ['/push-sw.js'],
   });
   for (const warning of warnings) console.warn(`Service worker: ${warning}`);
   console.log(`Service worker: ${count} files precached (${Math.round(size / 1024)} KB).`);

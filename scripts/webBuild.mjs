@@ -17,6 +17,7 @@ const SOURCES = [
   'scripts/webPostExport.mjs',
   'scripts/serviceWorker.mjs',
   'scripts/precompress.mjs',
+  'scripts/fontPreload.mjs',
   // Expo reads EXPO_PUBLIC_* values from these too.
   '.env',
   '.env.local',

@@ -37,6 +37,25 @@ export function watchFirstPaintOf(context: BrowserContext, selector: string) {
   }, selector);
 }
 
+/** Records, from navigation start, when the page's own drawing of the Inbox is in (window.__drawnAt). */
+export function watchPageDrawing(context: BrowserContext) {
+  return context.addInitScript(() => {
+    // No named helpers in here: the page gets this function's source as it stands.
+    const w = window as unknown as { __drawnAt?: number };
+    const watch = new MutationObserver(() => {
+      if (w.__drawnAt !== undefined || !document.getElementById('first-screen')) return;
+      w.__drawnAt = performance.now();
+      watch.disconnect();
+    });
+    watch.observe(document, { subtree: true, childList: true });
+  });
+}
+
+/** When the page drew the Inbox before the app (null when it drew none). */
+export function pageDrawingAt(page: Page): Promise<number | null> {
+  return page.evaluate(() => (window as unknown as { __drawnAt?: number }).__drawnAt ?? null);
+}
+
 export async function firstPaintAt(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __firstAt?: number }).__firstAt, null, {
     timeout: DEADLINE_MS * 4,

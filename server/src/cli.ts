@@ -5,6 +5,7 @@ import {
   writeDemoCredentials,
   type DemoCredentials,
 } from './accounts/demo';
+import { PostmasterSettingsError, ensurePostmaster } from './accounts/postmaster';
 import { createSmsSender } from './accounts/sms';
 import { CommandError, dkimCommand } from './commands/dkim';
 import { dnsCommand } from './commands/dns';
@@ -13,13 +14,14 @@ import { createResolver } from './dns/resolver';
 import { ImapSettingsError, readImapSettings } from './imap/settings';
 import { DkimDomainError, DkimSettingsError, ensureDkimKeys } from './mail/dkim/keys';
 import { isServerProcess, speaksForAll, superviseServers, tellReady } from './processes';
-import { serverSecretBox } from './secrets/secretBox';
+import { serverSecretBox, type SecretBox } from './secrets/secretBox';
 import { buildServer } from './server';
 import { SettingsError, browserAddress, readSettings } from './settings/config';
 import { servedDomains, serverHostname, setMailDomains } from './settings/mailDomains';
 import { SmtpSettingsError, readSmtpSettings } from './smtp/settings';
 import { DkimSelectorTakenError } from './store/dkimKeys';
 import { openStore } from './store/open';
+import type { Store } from './store';
 
 const RESET_HINT = 'To choose a new demo password: npm run server -- reset-demo-password';
 /** How long a stop waits for requests in flight and open SMTP sessions before giving up on them. */
@@ -66,8 +68,18 @@ function submissionLine(
 
 const SECURITY_NAMES = { tls: 'SSL/TLS', starttls: 'STARTTLS', none: 'no TLS' } as const;
 
-/** `dkim rotate|drop|list …`: the keys are made first when the server has never started. */
-async function dkim(): Promise<void> {
+/**
+ * Opens the store for a mail-key command with the served domains set and their DKIM keys made
+ * (they are made at the first start; a command may come before it), then closes it.
+ */
+async function withDkimKeys(
+  work: (
+    store: Store,
+    box: SecretBox,
+    settings: ReturnType<typeof readSettings>,
+    smtp: ReturnType<typeof readSmtpSettings>,
+  ) => Promise<void>,
+): Promise<void> {
   const settings = readSettings();
   setMailDomains(settings.domains);
   const smtp = readSmtpSettings();
@@ -82,30 +94,24 @@ async function dkim(): Promise<void> {
       Date.now(),
       smtp.dkimAlgorithms,
     );
-    process.stdout.write(
-      await dkimCommand(store, box, process.argv.slice(3), Date.now(), smtp.dkimAlgorithms),
-    );
+    await work(store, box, settings, smtp);
   } finally {
     await store.close();
   }
 }
 
-/** `dns <domain>` and `dns check <domain>`: the records to publish and how DNS answers them. */
-async function dns(): Promise<void> {
-  const settings = readSettings();
-  setMailDomains(settings.domains);
-  const smtp = readSmtpSettings();
-  const store = await openStore(settings);
-  try {
-    const box = serverSecretBox(settings);
-    await ensureDkimKeys(
-      store,
-      box,
-      servedDomains(),
-      smtp.dkimSelector,
-      Date.now(),
-      smtp.dkimAlgorithms,
+/** `dkim rotate|drop|list …`. */
+function dkim(): Promise<void> {
+  return withDkimKeys(async (store, box, _settings, smtp) => {
+    process.stdout.write(
+      await dkimCommand(store, box, process.argv.slice(3), Date.now(), smtp.dkimAlgorithms),
     );
+  });
+}
+
+/** `dns <domain>` and `dns check <domain>`: the records to publish and how DNS answers them. */
+function dns(): Promise<void> {
+  return withDkimKeys(async (store, _box, settings, smtp) => {
     const answer = await dnsCommand(
       store,
       createResolver({ servers: settings.dnsServers }),
@@ -115,9 +121,7 @@ async function dns(): Promise<void> {
     );
     process.stdout.write(answer.text);
     if (!answer.ok) process.exitCode = 1;
-  } finally {
-    await store.close();
-  }
+  });
 }
 
 /** The database server's host and port, never the login in its address. */
@@ -138,6 +142,10 @@ async function serve(): Promise<void> {
     try {
       const demo = await ensureDemoAccount(store, Date.now());
       if (demo) tellCredentials('Created the demo account:', settings.dataDir, demo);
+      const domains = settings.domains.domains;
+      for (const line of await ensurePostmaster(store, domains, settings.postmaster, Date.now())) {
+        process.stdout.write(`${line}\n`);
+      }
     } finally {
       await store.close();
     }
@@ -158,6 +166,7 @@ async function serve(): Promise<void> {
     connections: { perClient: settings.httpConnectionsPerClient },
     logEveryRead: settings.logEveryRead,
     smsSender: createSmsSender(settings),
+    push: { gatewayUrl: settings.pushGatewayUrl, gatewayToken: settings.pushGatewayToken },
     mail: {
       inboundPort: smtp.inboundPort,
       host: settings.host,
@@ -172,7 +181,9 @@ async function serve(): Promise<void> {
       dkimAlgorithms: smtp.dkimAlgorithms,
       resolver: createResolver({ servers: settings.dnsServers }),
       delivery: smtp.delivery,
+      concurrency: smtp.concurrency,
     },
+    outsideRecipients: { max: smtp.outsideRecipientsPerHour, windowMs: 3_600_000 },
     submission: {
       listeners: smtp.submission,
       // As with incoming mail: the default ports may be taken, ports asked for must be had.
@@ -290,6 +301,7 @@ if (isOperatorCommand(args)) {
   run().catch((error: unknown) => {
     const known =
       error instanceof SettingsError ||
+      error instanceof PostmasterSettingsError ||
       error instanceof SmtpSettingsError ||
       error instanceof ImapSettingsError ||
       error instanceof CommandError ||

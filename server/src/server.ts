@@ -7,11 +7,20 @@ import { buildApp, type HttpOptions } from './http/app';
 import { partStates } from './http/routes/health';
 import { DEFAULT_LIMITS } from './http/throttle';
 import { startImapService, type ImapService, type ImapServiceOptions } from './imap/service';
+import { httpPushGateway } from './mail/notify/gateway';
+import { NewMailNotifier, withNewMailNotices } from './mail/notify/notifier';
+import { ensurePushKeys } from './mail/notify/pushKeys';
+import {
+  DEFAULT_OUTSIDE_RECIPIENTS,
+  withOutsideRecipientLimit,
+  type OutsideRecipientLimit,
+} from './mail/outsideRecipients';
 import { withMailboxQuota } from './mail/quota';
 import { mailTrust } from './mail/records/trustFacts';
 import { startTrashSweep } from './mail/trash';
 import { closeListener, listenForMetrics } from './metrics/listener';
 import { ServerMetrics } from './metrics/metrics';
+import { smsBudgets } from './metrics/smsBudgets';
 import { serverSecretBox } from './secrets/secretBox';
 import { DEFAULT_MAILBOX_QUOTA_MB } from './settings/config';
 import {
@@ -30,6 +39,7 @@ import type { SubmissionListener } from './smtp/settings';
 import type { Store } from './store';
 import type { FastifyInstance } from 'fastify';
 import type http from 'node:http';
+import type { Agent } from 'node:https';
 
 /**
  * The composition root: the store, the API on fastify, incoming SMTP and the outbound worker,
@@ -48,6 +58,8 @@ export interface ServerOptions extends HttpOptions {
   secretKey?: Buffer | null;
   /** The most a mailbox may hold, in bytes (200 MB by default). */
   mailboxQuotaBytes?: number;
+  /** Recipients elsewhere one account may write to in an hour (500 by default). */
+  outsideRecipients?: OutsideRecipientLimit;
   /** Wraps the opened store; tests use it to make the store fail as a full disk does. */
   wrapStore?: (store: Store) => Store;
   /**
@@ -66,8 +78,28 @@ export interface ServerOptions extends HttpOptions {
    * default. `optional`: a port that is taken is left off instead of failing the start.
    */
   submission?: { listeners: readonly SubmissionListener[]; optional?: boolean };
+  /** Notifications of new mail to browsers (Web Push) and phones (the push gateway). */
+  push?: PushOptions;
   /** IMAP for mail programs; off unless given. */
   imap?: Partial<Omit<ImapServiceOptions, 'now' | 'log' | 'quotaBytes' | 'demoMailbox'>>;
+}
+
+export interface PushOptions {
+  /** CORVANE_PUSH_GATEWAY_URL: where phone notifications are posted; null: phones are not told. */
+  gatewayUrl?: string | null;
+  /** CORVANE_PUSH_GATEWAY_TOKEN: the bearer token the gateway asks for, if any. */
+  gatewayToken?: string | null;
+  /** The TLS agent Web Push posts with (tests trust their push service stub with it). */
+  webPushAgent?: Agent;
+  /** Takes push service addresses on loopback and private networks (tests only). */
+  allowPrivateEndpoints?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells devices of new mail; `idle` resolves once all started notifications are done. */
+    notifier: Pick<NewMailNotifier, 'idle'>;
+  }
 }
 
 declare module 'fastify' {
@@ -118,9 +150,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const releaseData = opened.engine === 'sqlite' ? markDataInUse(options.dataDir) : null;
   const quotaBytes = options.mailboxQuotaBytes ?? DEFAULT_MAILBOX_QUOTA_MB * 1024 * 1024;
   let app: FastifyInstance | null = null;
-  const store = withHeldRevocations(
-    withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
-    (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
+  const outsideRecipients = options.outsideRecipients ?? DEFAULT_OUTSIDE_RECIPIENTS;
+  let notifier: NewMailNotifier | null = null;
+  const store = withNewMailNotices(
+    withHeldRevocations(
+      withOutsideRecipientLimit(
+        withMailboxQuota(options.wrapStore ? options.wrapStore(opened) : opened, quotaBytes),
+        outsideRecipients,
+        now,
+      ),
+      (error) => app?.log.error({ err: error }, 'sign-out held until the store takes it'),
+    ),
+    () => notifier,
   );
 
   let mail: MailService | null = null;
@@ -132,7 +173,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // With where it listens and whether it has TLS, for the mail programs' settings.
   let imap: (ImapService & { host: string; tls: boolean }) | null = null;
   const secretBox = serverSecretBox(options);
-  const metrics = new ServerMetrics(() => store.countOutbound());
+  const pushKeys = await ensurePushKeys(store, secretBox, now()).catch(async (error: unknown) => {
+    await store.close();
+    releaseData?.();
+    throw error;
+  });
+  const gateway = options.push?.gatewayUrl
+    ? httpPushGateway({ url: options.push.gatewayUrl, token: options.push.gatewayToken ?? null })
+    : null;
+  const throttleLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const metrics = new ServerMetrics(
+    () => store.countOutbound(),
+    () => smsBudgets(store, throttleLimits, now()),
+  );
   app = await buildApp(options, {
     metrics,
     parts: () =>
@@ -162,14 +215,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       relayUrl: options.mail?.relayUrl ?? null,
       inboundTls: Boolean(options.mail?.tls),
     },
+    push: {
+      publicKey: pushKeys.publicKey,
+      phones: gateway !== null,
+      allowPrivateEndpoints: options.push?.allowPrivateEndpoints ?? false,
+    },
     // SMTP, IMAP and the worker stop before the store they write to closes.
     close: async () => {
       if (metricsListener) await closeListener(metricsListener);
       await Promise.all([mail?.close(), submission?.close(), imap?.close(), trashSweep.stop()]);
+      await notifier?.idle();
       await store.close();
       releaseData?.();
     },
   });
+  notifier = new NewMailNotifier({
+    store,
+    keys: pushKeys,
+    webPush: {
+      subject: `mailto:postmaster@${servedDomains()[0]}`,
+      ...(options.push?.webPushAgent ? { agent: options.push.webPushAgent } : {}),
+    },
+    gateway,
+    log: app.log,
+  });
+  app.decorate('notifier', notifier);
+  if (pushKeys.privateKey === null) {
+    app.log.error(
+      'The Web Push key was sealed under another server key (CORVANE_SECRET_KEY): this process ' +
+        'sends no browser notifications until it runs with the same key as the others.',
+    );
+  }
   mail = await startMailService(store, {
     inboundPort: null,
     host: '127.0.0.1',
@@ -185,7 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     metrics,
   });
   const worker = mail;
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits = throttleLimits;
   const started = startSubmission(store, {
     listeners: options.submission?.listeners ?? [],
     optional: options.submission?.optional ?? false,
@@ -194,6 +270,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxBytes: options.mail?.maxBytes ?? 10 * 1024 * 1024,
     quotaBytes,
     sendLimit: limits.sendPerAccount,
+    outsideRecipients,
     loginLimits: limits,
     demoMailbox: options.demoMailbox ?? 'demo',
     now,

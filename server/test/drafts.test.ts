@@ -600,11 +600,13 @@ describe('the mailbox quota on drafts', () => {
 
   it('sends the draft of a mailbox too full for a second copy of it', async () => {
     await addUser(h.store, 'cy@corvanemail.example', 'pw-cy', 'Cy');
+    await addUser(h.store, 'dee@corvanemail.example', 'pw-dee', 'Dee');
     const cy = await login(h.app, 'cy@corvanemail.example', 'pw-cy');
     const id = draftId();
     // The sent copy keeps its source beside its record, about twice the draft: it fits only
-    // once the draft's own bytes are freed.
-    const fields = { to: 'x@elsewhere.example', subject: 'Big', body: 'c'.repeat(3_000) };
+    // once the draft's own bytes are freed. (To a mailbox here: mail queued for elsewhere
+    // counts against the sender too, until it has gone.)
+    const fields = { to: 'dee@corvanemail.example', subject: 'Big', body: 'c'.repeat(3_000) };
     await saved(h.app, id, { ...EMPTY, ...fields }, cy);
     const send = (extra: object) =>
       postJson(h.app, `${MAIL}/send`, { ...fields, ...extra }, { token: cy });

@@ -128,6 +128,8 @@ describe('fuzzed requests', () => {
     h = await startServer('fuzz', {
       smsSender: new MemorySms(),
       sleep: async () => {},
+      // A fuzzed request to the event stream answers once its stream ends.
+      events: { lifetimeMs: 5 },
       limits: {
         loginPerClient: { max: 100_000, windowMs: 60_000 },
         codePerClient: { max: 100_000, windowMs: 60_000 },

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTransport } from 'nodemailer';
-import { addUser, login, postJson, startServer, TEST_ENGINE, type Harness } from './helpers';
+import {
+  MemorySms,
+  addUser,
+  login,
+  postJson,
+  startServer,
+  TEST_ENGINE,
+  type Harness,
+} from './helpers';
 import type { Store } from '../src/store';
 
 const MAIL = '/api/v1/auth/user-api/mail';
@@ -52,6 +60,7 @@ describe(`health, readiness and metrics (${TEST_ENGINE})`, () => {
       mail: { inboundPort: 0, host: '127.0.0.1' },
       metricsOnPublicPort: true,
       metricsPort: 0,
+      smsSender: new MemorySms(),
       wrapStore: (store: Store) => ({
         ...store,
         async ping() {
@@ -132,6 +141,18 @@ describe(`health, readiness and metrics (${TEST_ENGINE})`, () => {
     const base = `http://127.0.0.1:${h.app.metricsPort}`;
     assert.match(await (await fetch(`${base}/metrics`)).text(), /corvane_smtp_sessions_total 2/);
     assert.equal((await fetch(`${base}/`)).status, 404);
+  });
+
+  it("shows each text budget's spending beside its limit", async () => {
+    for (const phone of ['+1 555 123 0101', '+1 555 123 0102', '+44 20 7946 0101']) {
+      const asked = await postJson(h.app, '/api/v1/auth/signup/request-code', { phone });
+      assert.equal(asked.statusCode, 200, asked.body);
+    }
+    const text = (await h.app.inject({ url: '/metrics' })).body;
+    assert.equal(series(text, 'corvane_sms_budget_used', { budget: 'country', code: '1' }), 2);
+    assert.equal(series(text, 'corvane_sms_budget_used', { budget: 'country', code: '44' }), 1);
+    assert.equal(series(text, 'corvane_sms_budget_used', { budget: 'server', code: 'all' }), 3);
+    assert.equal(series(text, 'corvane_sms_budget_limit', { budget: 'country' }), 100);
   });
 
   it('writes one line per SMTP session, message and outgoing attempt, without content', async () => {

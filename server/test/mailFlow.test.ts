@@ -288,15 +288,20 @@ describe('the outbound queue shared by several workers', () => {
       }));
       const now = h.clock.time;
       await h.store.deliver(now, [], outbound, now);
+      // Claims by both at once, more than there are items.
       const claims = await Promise.all(
-        [h.store, second, h.store, second].map((store) => store.claimOutbound(now, 4, HOUR)),
+        Array.from({ length: 16 }, (_, i) =>
+          (i % 2 ? second : h.store).claimNextOutbound(now, HOUR),
+        ),
       );
-      const ids = claims.flat().map((item) => item.recipient);
+      const ids = claims.flatMap((item) => (item ? [item.recipient] : []));
       assert.equal(ids.length, 12);
       assert.equal(new Set(ids).size, 12);
       // Claimed items are not due again until their lease runs out.
-      assert.deepEqual(await second.claimOutbound(now + HOUR - 1, 20, HOUR), []);
-      assert.equal((await second.claimOutbound(now + HOUR, 20, HOUR)).length, 12);
+      assert.equal(await second.claimNextOutbound(now + HOUR - 1, HOUR), null);
+      const again = [];
+      for (let item; (item = await second.claimNextOutbound(now + HOUR, HOUR));) again.push(item);
+      assert.equal(again.length, 12);
     } finally {
       await second.close();
       await h.close();

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { TEST_ENGINE, addUser, tempDir, testData, type TestData } from './helpers';
+import { openEventStream, stateOf } from './support/eventStream';
 import { readLatestCode } from '../src/accounts/sms';
 import { openStore } from '../src/store/open';
 
@@ -112,6 +113,20 @@ async function sentSubjects(server: Process, token: string): Promise<string[]> {
   return emails.map((m) => m.subject).sort();
 }
 
+/** Opens a stream on `watcher`, sends to its account through `sender`; answers once it is told. */
+async function streamHearsSend(sender: Process, watcher: Process, token: string, to: string) {
+  const reader = await openEventStream(watcher.url, `Bearer ${token}`);
+  try {
+    assert.equal(reader.status, 200);
+    const start = stateOf(await reader.next((event) => event.event === 'state'));
+    const sent = await call(sender, SEND, { to, subject: 'across processes', body: '.' }, token);
+    assert.equal(sent.status, 200, JSON.stringify(sent.json));
+    await reader.next((event) => event.event === 'state' && stateOf(event) > start);
+  } finally {
+    reader.close();
+  }
+}
+
 const expectedSubjects = (count: number) =>
   Array.from({ length: count }, (_, i) => `parallel ${i}`).sort();
 
@@ -176,6 +191,11 @@ describe(
       assert.deepEqual(statuses, Array(60).fill(200));
       assert.deepEqual(await sentSubjects(a, token), expectedSubjects(60));
     });
+
+    it('tells a stream on one process of a send made through the other', async () => {
+      const token = await signIn(a, 'pat@corvanemail.example', 'pw-pat');
+      await streamHearsSend(a, b, token, 'pat@corvanemail.example');
+    });
   },
 );
 
@@ -202,6 +222,11 @@ describe(
       const statuses = await sendAtOnce([a, b], token, 60);
       assert.deepEqual(statuses, Array(60).fill(200));
       assert.deepEqual(await sentSubjects(b, token), expectedSubjects(60));
+    });
+
+    it('tells a stream on one process of a send made through the other', async () => {
+      const token = await signIn(a, 'sam@corvanemail.example', 'pw-sam');
+      await streamHearsSend(b, a, token, 'sam@corvanemail.example');
     });
   },
 );

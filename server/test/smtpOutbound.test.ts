@@ -27,13 +27,15 @@ class MemoryQueue implements OutboundQueue {
     this.items.set(item.id, item);
     this.due.set(item.id, item.queuedAt);
   }
-  async claimDue(now: number, limit: number) {
+  async claimNext(now: number) {
     this.claims += 1;
-    const ids = [...this.due].filter(([, at]) => at <= now).map(([id]) => id);
-    return ids.slice(0, limit).map((id) => {
-      this.due.set(id, now + 10 * 60_000);
-      return this.items.get(id) as OutboundItem;
-    });
+    const id = [...this.due].find(([, at]) => at <= now)?.[0];
+    if (id === undefined) return null;
+    this.due.set(id, now + 10 * 60_000);
+    return this.items.get(id) as OutboundItem;
+  }
+  async nextDue() {
+    return this.due.size === 0 ? null : Math.min(...this.due.values());
   }
   async markDelivered(id: string) {
     this.delivered.push(id);
@@ -311,28 +313,87 @@ describe('outbound worker', () => {
       },
       close() {},
     };
-    await createOutboundWorker({ queue, transport, now: () => clock }).runOnce();
+    // One delivery at a time, as behind a relay that takes one connection.
+    await createOutboundWorker({ queue, transport, now: () => clock, concurrency: 1 }).runOnce();
     assert.deepEqual(queue.delivered, ['q1', 'q2', 'q3']);
     assert.deepEqual(late, []);
   });
 
-  it('never runs two batches at once, and stop waits for the running one', async () => {
+  it('keeps at most its concurrency in flight, one claim per delivery, and stop waits for them', async () => {
     const queue = new MemoryQueue();
-    queue.add(item('q1', 'bob@remote.test', Buffer.from('x')));
-    let release = () => {};
+    const ids = Array.from({ length: 10 }, (_, i) => `q${i}`);
+    for (const id of ids) queue.add(item(id, `${id}@remote.test`, Buffer.from('x')));
+    const held: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
     const transport: MailTransport = {
-      send: () => new Promise<void>((resolve) => (release = resolve)),
+      send: () =>
+        new Promise<void>((resolve) => {
+          inFlight += 1;
+          most = Math.max(most, inFlight);
+          held.push(() => {
+            inFlight -= 1;
+            resolve();
+          });
+        }),
       close() {},
     };
-    const worker = createOutboundWorker({ queue, transport, now: () => START });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const worker = createOutboundWorker({ queue, transport, now: () => START, concurrency: 3 });
     const first = worker.runOnce();
     const second = worker.runOnce();
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(queue.claims, 1);
+    await settle();
+    // Three claimed and sent at once, nothing claimed ahead of a free slot.
+    assert.equal(inFlight, 3);
+    assert.equal(queue.claims, 3);
+    // Each finished delivery frees a slot for the next claim at once.
+    held.shift()?.();
+    await settle();
+    assert.equal(queue.claims, 4);
+    assert.equal(inFlight, 3);
     const stopped = worker.stop();
-    release();
+    await settle();
+    assert.equal(queue.claims, 4, 'nothing more is claimed once stopping');
+    while (held.length > 0) {
+      held.shift()?.();
+      await settle();
+    }
     await Promise.all([first, second, stopped]);
-    assert.deepEqual(queue.delivered, ['q1']);
+    assert.equal(most, 3);
+    assert.deepEqual(queue.delivered.sort(), ids.slice(0, 4).sort());
+    assert.equal(new Set(queue.delivered).size, queue.delivered.length);
+  });
+
+  it('claims again as soon as a delivery ends and when woken, with no pause while mail waits', async () => {
+    const queue = new MemoryQueue();
+    for (const id of ['q1', 'q2', 'q3']) queue.add(item(id, `${id}@remote.test`, Buffer.from('x')));
+    const sent: string[] = [];
+    let allSent = () => {};
+    const done = new Promise<void>((resolve) => (allSent = resolve));
+    const transport: MailTransport = {
+      async send(envelope) {
+        sent.push(envelope.to[0] as string);
+        if (sent.length === 4) allSent();
+      },
+      close() {},
+    };
+    // A pause between rounds that no test would wait for: only the worker's own claims count.
+    const worker = createOutboundWorker({
+      queue,
+      transport,
+      now: () => START,
+      concurrency: 1,
+      intervalMs: 3_600_000,
+    });
+    worker.start();
+    await new Promise((resolve) => setImmediate(resolve));
+    await worker.runOnce();
+    assert.equal(sent.length, 3);
+    queue.add(item('q4', 'q4@remote.test', Buffer.from('x')));
+    worker.wake();
+    await done;
+    await worker.stop();
+    assert.deepEqual(queue.delivered, ['q1', 'q2', 'q3', 'q4']);
   });
 });
 

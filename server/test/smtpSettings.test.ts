@@ -20,6 +20,8 @@ describe('mail transport settings', () => {
       dkimSelector: null,
       dkimAlgorithms: ['rsa-sha256'],
       delivery: 'outbox',
+      concurrency: 5,
+      outsideRecipientsPerHour: 500,
     });
   });
 
@@ -95,6 +97,8 @@ describe('mail transport settings', () => {
       CORVANE_SMTP_RELAY_URL: 'smtps://u:p@relay.example.test',
       CORVANE_SMTP_RETRY_HOURS: '6',
       CORVANE_DKIM_SELECTOR: 'Mail2027',
+      CORVANE_SMTP_CONCURRENCY: '12',
+      CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR: '40',
       CORVANE_DKIM_ED25519: 'ON',
     });
     assert.equal(settings.inboundPort, null);
@@ -104,6 +108,8 @@ describe('mail transport settings', () => {
     assert.equal(settings.relayUrl, 'smtps://u:p@relay.example.test');
     assert.equal(settings.retryHours, 6);
     assert.equal(settings.dkimSelector, 'mail2027');
+    assert.equal(settings.concurrency, 12);
+    assert.equal(settings.outsideRecipientsPerHour, 40);
     assert.deepEqual(settings.dkimAlgorithms, ['rsa-sha256', 'ed25519-sha256']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -146,6 +152,9 @@ describe('mail transport settings', () => {
     [{ CORVANE_DKIM_SELECTOR: 'cm.2027' }, /CORVANE_DKIM_SELECTOR/],
     [{ CORVANE_DKIM_SELECTOR: '-cm2027' }, /CORVANE_DKIM_SELECTOR/],
     [{ CORVANE_SMTP_DELIVERY: 'mx' }, /CORVANE_SMTP_DELIVERY/],
+    [{ CORVANE_SMTP_CONCURRENCY: '0' }, /CORVANE_SMTP_CONCURRENCY/],
+    [{ CORVANE_SMTP_CONCURRENCY: '1000' }, /CORVANE_SMTP_CONCURRENCY/],
+    [{ CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR: '0' }, /CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR/],
     [{ CORVANE_DKIM_ED25519: 'yes' }, /CORVANE_DKIM_ED25519/],
     [{ CORVANE_SMTP_TLS_KEY: '/tmp/key.pem' }, /both/],
     [

@@ -315,6 +315,28 @@ describe('mail submission', () => {
     assert.equal((await listFolder(h.app, 'inbox', bobToken)).json().emails.length, before);
   });
 
+  it("sends as one of the account's aliases, envelope and From alike", async () => {
+    const ann = await h.store.findUserByEmail('ann@corvanemail.example');
+    assert.ok(ann);
+    await h.store.addAlias('sales-ann@corvanemail.example', ann.id, h.clock.time);
+    const sent = await send('ann@corvanemail.example', 'pw-ann-1', {
+      from: 'Ann <sales-ann@corvanemail.example>',
+      to: 'bob@corvanemail.example',
+      subject: 'From my alias',
+      text: 'Hello from sales.',
+    });
+    assert.equal(sent.rejected.length, 0);
+    const bobToken = await login(h.app, 'bob@corvanemail.example', 'pw-bob-1');
+    const inbox = (await listFolder(h.app, 'inbox', bobToken)).json().emails as {
+      subject: string;
+      from: string;
+    }[];
+    assert.equal(
+      inbox.find((m) => m.subject === 'From my alias')?.from,
+      'sales-ann@corvanemail.example',
+    );
+  });
+
   it('adds Message-ID and Date to a message from a script and keeps its Bcc line for Sent only (Python smtplib)', async () => {
     const script = path.join(tempDir('smtplib'), 'send.py');
     fs.writeFileSync(

@@ -6,10 +6,14 @@ export const SETTINGS_TABS = [
   { id: 'api', label: '🔑 Developer API' },
   { id: 'security', label: '🛡️ Security & 2FA' },
   { id: 'signature', label: '✍️ Signature' },
+  { id: 'notifications', label: '🔔 Notifications' },
   { id: 'smtp', label: '📬 Server SMTP/IMAP' },
 ] as const;
 
 export type SettingsTabId = (typeof SETTINGS_TABS)[number]['id'];
+
+/** Tabs only a live account has: the demo mailbox's settings stay as they are. */
+export const LIVE_ONLY_TABS: readonly SettingsTabId[] = ['notifications'];
 
 export const SURFACE_TONES = [
   { id: 'pure', label: 'Pure Dark' },

@@ -6,7 +6,9 @@ import { http } from './http';
 import { kv } from './keyValue';
 import { log } from './log';
 import { messageCaches } from './messageCache';
+import { notifications } from './notifications';
 import { secure } from './secureStore';
+import { textStreams } from './textStream';
 import type { Platform } from './types';
 
 export const devicePlatform: Platform = {
@@ -14,6 +16,8 @@ export const devicePlatform: Platform = {
   secure,
   biometrics,
   http,
+  textStreams,
+  notifications,
   clipboard,
   alerts,
   clock,

@@ -11,7 +11,10 @@ import type {
   HttpRequest,
   MessageCache,
   HttpResponse,
+  NotificationPermission,
   Platform,
+  PushTarget,
+  TextStreamHandlers,
 } from './types';
 
 export class MemoryKeyValueStore {
@@ -102,6 +105,82 @@ export class FakeHttp {
   }
 }
 
+/** An open stream of FakeTextStreams: the test plays the server's side. */
+export interface FakeTextStream {
+  url: string;
+  headers: Record<string, string>;
+  handlers: TextStreamHandlers;
+  aborted: boolean;
+}
+
+export class FakeTextStreams {
+  readonly opened: FakeTextStream[] = [];
+
+  open(request: { url: string; headers: Record<string, string> }, handlers: TextStreamHandlers) {
+    const stream: FakeTextStream = { ...request, handlers, aborted: false };
+    this.opened.push(stream);
+    return {
+      abort: () => {
+        stream.aborted = true;
+      },
+    };
+  }
+
+  /** The streams still open (not aborted by the app). */
+  live(): FakeTextStream[] {
+    return this.opened.filter((stream) => !stream.aborted);
+  }
+}
+
+export class FakeNotifications {
+  state: NotificationPermission = 'prompt';
+  /** What the person answers when asked. */
+  answer: NotificationPermission = 'granted';
+  asked = 0;
+  target: PushTarget | null = {
+    kind: 'web',
+    endpoint: 'https://push.example/device-1',
+    keys: { p256dh: 'p'.repeat(87), auth: 'a'.repeat(22) },
+  };
+  targetKeys: string[] = [];
+  forgotten = 0;
+  badge = 0;
+  title = '';
+  private readonly listeners = new Set<(path: string) => void>();
+
+  async permission() {
+    return this.state;
+  }
+  async requestPermission() {
+    this.asked++;
+    this.state = this.answer;
+    return this.state;
+  }
+  async pushTarget(webPushKey: string) {
+    this.targetKeys.push(webPushKey);
+    return this.target;
+  }
+  async forgetPushTarget() {
+    this.forgotten++;
+  }
+  setBadge(count: number) {
+    this.badge = count;
+  }
+  setTitle(title: string) {
+    this.title = title;
+  }
+  onOpen(listener: (path: string) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  /** The person taps a notification. */
+  open(path: string) {
+    for (const listener of this.listeners) listener(path);
+  }
+}
+
 export class FakeClipboard {
   text = '';
   failWrites = false;
@@ -167,6 +246,20 @@ export class MemoryMessageCache implements MessageCache {
     if (this.failReads) throw new Error('cache read failed');
     return [...this.records.values()].map((r) => JSON.parse(JSON.stringify(r)) as unknown);
   }
+  async readNewest(folder: string, limit: number) {
+    if (this.failReads) throw new Error('cache read failed');
+    type Filed = { id: string; folder?: unknown; receivedAt?: unknown };
+    const filed = [...this.records.values()]
+      .map((r) => r as Filed)
+      .filter((r) => r.folder === folder && typeof r.receivedAt === 'string')
+      .sort((a, b) => {
+        const [at, bt] = [a.receivedAt as string, b.receivedAt as string];
+        if (at !== bt) return at < bt ? 1 : -1;
+        return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+      });
+    const records = filed.slice(0, limit).map((r) => JSON.parse(JSON.stringify(r)) as unknown);
+    return { records, total: filed.length };
+  }
   async write({ put = [], remove = [] }: CacheWrite) {
     if (this.failWrites) throw new Error('cache write failed');
     this.writes.push({ put: put.map((r) => r.id), remove: [...remove] });
@@ -196,6 +289,8 @@ export interface MemoryPlatform extends Platform {
   secure: MemorySecureStore;
   biometrics: FakeBiometrics;
   http: FakeHttp;
+  textStreams: FakeTextStreams;
+  notifications: FakeNotifications;
   clipboard: FakeClipboard;
   alerts: FakeAlerts;
   clock: FakeClock;
@@ -209,6 +304,8 @@ export function createMemoryPlatform(): MemoryPlatform {
     secure: new MemorySecureStore(),
     biometrics: new FakeBiometrics(),
     http: new FakeHttp(),
+    textStreams: new FakeTextStreams(),
+    notifications: new FakeNotifications(),
     clipboard: new FakeClipboard(),
     alerts: new FakeAlerts(),
     clock: new FakeClock(),

@@ -41,6 +41,22 @@ function sqliteCache(name: string): MessageCache {
       ).getAllAsync<{ record: string }>('SELECT record FROM messages');
       return rows.map((row) => parseRow(row.record));
     },
+    async readNewest(folder, limit) {
+      const opened = await database();
+      // The same order and the same records as the web's index: filed ones of that folder.
+      const where = `json_extract(record, '$.folder') = ? AND json_type(record, '$.receivedAt') = 'text'`;
+      const rows = await opened.getAllAsync<{ record: string }>(
+        `SELECT record FROM messages WHERE ${where}
+         ORDER BY json_extract(record, '$.receivedAt') DESC, id DESC LIMIT ?`,
+        folder,
+        limit,
+      );
+      const counted = await opened.getFirstAsync<{ total: number }>(
+        `SELECT COUNT(*) AS total FROM messages WHERE ${where}`,
+        folder,
+      );
+      return { records: rows.map((row) => parseRow(row.record)), total: counted?.total ?? 0 };
+    },
     async write({ put = [], remove = [] }: CacheWrite) {
       if (put.length === 0 && remove.length === 0) return;
       await (

@@ -50,6 +50,52 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+export interface TextStreamHandlers {
+  /** The answer's status arrived; text follows only for a 2xx. */
+  onOpen(status: number): void;
+  /** More of the answer's text, in the order it came, cut anywhere. */
+  onText(text: string): void;
+  /** The answer ended, or the connection was lost (`error`); never after `abort`. */
+  onEnd(error?: unknown): void;
+}
+
+export interface TextStreams {
+  /** A GET whose answer is read as it arrives, until it ends or `abort` is called. */
+  open(
+    request: { url: string; headers: Record<string, string> },
+    handlers: TextStreamHandlers,
+  ): {
+    abort(): void;
+  };
+}
+
+/** Whether the app may show notifications; 'prompt': the person has not been asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+/** Where the server reaches this device: a browser's Web Push subscription, or a phone's token. */
+export type PushTarget =
+  | { kind: 'web'; endpoint: string; keys: { p256dh: string; auth: string } }
+  | { kind: 'phone'; token: string };
+
+export interface Notifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the person; only ever called when they turn notifications on. */
+  requestPermission(): Promise<NotificationPermission>;
+  /**
+   * This device's push address, made when it has none; `webPushKey` is the server's key a
+   * browser subscribes with. Null when this device cannot have one.
+   */
+  pushTarget(webPushKey: string): Promise<PushTarget | null>;
+  /** Drops this device's push address, so nothing reaches it any more. */
+  forgetPushTarget(): Promise<void>;
+  /** The app icon's badge: the Inbox's unread count (0 clears it). */
+  setBadge(count: number): void;
+  /** The window's title (the browser tab's); nothing on a phone. */
+  setTitle(title: string): void;
+  /** A tap or click on a notification: the app path it opens. */
+  onOpen(listener: (path: string) => void): () => void;
+}
+
 export interface Clipboard {
   /** Rejects when the text could not be copied. */
   setText(text: string): Promise<void>;
@@ -97,8 +143,19 @@ export interface CacheWrite {
 export interface MessageCache {
   /** Every stored record, in no particular order, as stored (the caller checks their form). */
   readAll(): Promise<unknown[]>;
+  /**
+   * One page of a folder without reading the rest: the `limit` newest records whose `folder` is
+   * `folder` (by `receivedAt`, then by id, both descending; records without a `receivedAt` are
+   * not in it), and how many such records there are.
+   */
+  readNewest(folder: string, limit: number): Promise<NewestRecords>;
   write(change: CacheWrite): Promise<void>;
   clear(): Promise<void>;
+}
+
+export interface NewestRecords {
+  records: unknown[];
+  total: number;
 }
 
 export interface MessageCaches {
@@ -111,6 +168,8 @@ export interface Platform {
   secure: SecureStore;
   biometrics: Biometrics;
   http: HttpClient;
+  textStreams: TextStreams;
+  notifications: Notifications;
   clipboard: Clipboard;
   alerts: Alerts;
   clock: Clock;

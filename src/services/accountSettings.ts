@@ -103,7 +103,7 @@ async function failure(result: Extract<ApiResult, { ok: false }>, token: string)
  * Runs one call with the saved token and reads its answer; a missing token ends the session
  * like a refused one, and an answer `read` cannot use is a failure.
  */
-async function withToken<T extends object>(
+export async function withToken<T extends object>(
   call: (token: string) => Promise<ApiResult>,
   read: (data: Record<string, unknown>, token: string) => T | null,
 ): Promise<Outcome<T>> {

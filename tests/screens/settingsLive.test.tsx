@@ -405,3 +405,43 @@ describe('the server card of a live account', () => {
     expect(screen.queryByText('DKIM-signed by the server')).toBeNull();
   });
 });
+
+describe('notifications of a live account', () => {
+  async function openNotifications() {
+    const { mail } = await openSettings();
+    const accountRoutes = mail.intercept;
+    const puts: unknown[] = [];
+    mail.intercept = (req) => {
+      if (!req.url.includes('/user-api/notifications')) return accountRoutes?.(req);
+      if (req.method === 'PUT') puts.push(JSON.parse(req.body ?? '{}'));
+      const text =
+        req.method === 'GET' ? JSON.stringify({ webPushKey: 'K'.repeat(87), phones: false }) : '';
+      return { status: req.method === 'GET' ? 200 : 204, ok: true, text };
+    };
+    press('🔔 Notifications');
+    await act(async () => {});
+    return { puts };
+  }
+
+  it('asks for permission only when turned on, then registers this device', async () => {
+    const { puts } = await openNotifications();
+    expect(fakes().notifications.asked).toBe(0);
+    fireEvent(screen.getByLabelText('Notifications'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByLabelText('Notifications')).toHaveProp('value', true));
+    expect(fakes().notifications.asked).toBe(1);
+    expect(puts).toEqual([expect.objectContaining({ showText: true })]);
+
+    fireEvent(screen.getByLabelText('Show message text in notifications'), 'valueChange', false);
+    await waitFor(() => expect(puts).toHaveLength(2));
+    expect(puts[1]).toEqual(expect.objectContaining({ showText: false }));
+  });
+
+  it('stays off and says why when the person blocks them', async () => {
+    fakes().notifications.answer = 'denied';
+    await openNotifications();
+    fireEvent(screen.getByLabelText('Notifications'), 'valueChange', true);
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Notifications'));
+    expect(fakes().alerts.last()?.message).toMatch(/blocked/);
+    expect(screen.getByLabelText('Notifications')).toHaveProp('value', false);
+  });
+});

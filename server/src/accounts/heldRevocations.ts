@@ -50,6 +50,11 @@ export function withHeldRevocations(
       if (held.has(tokenHash)) return null;
       return store.folderPageJson(tokenHash, now, folder, page);
     },
+    async liveTokens(tokenHashes, now) {
+      const live = await store.liveTokens(tokenHashes, now);
+      for (const tokenHash of held) live.delete(tokenHash);
+      return live;
+    },
     async deleteToken(tokenHash) {
       try {
         await store.deleteToken(tokenHash);

@@ -30,8 +30,29 @@ export class RefusedError extends DomainError {}
 
 /** Too many tries of something that is counted; it works again after `retryAfterSeconds`. */
 export class TooManyTriesError extends DomainError {
-  constructor(readonly retryAfterSeconds: number) {
-    super('TOO_MANY_REQUESTS', 'Too many attempts.');
+  constructor(
+    readonly retryAfterSeconds: number,
+    code = 'TOO_MANY_REQUESTS',
+    message = 'Too many attempts.',
+  ) {
+    super(code, message);
+  }
+}
+
+/**
+ * A send that would take its account past the recipients elsewhere it may write to in an hour;
+ * nothing of it is stored. It fits again after `retryAfterSeconds`.
+ */
+export class OutsideRecipientLimitError extends TooManyTriesError {
+  constructor(
+    readonly max: number,
+    retryAfterSeconds: number,
+  ) {
+    super(
+      retryAfterSeconds,
+      'OUTSIDE_RECIPIENT_LIMIT',
+      `You have written to as many addresses elsewhere as an account may in an hour (${max}).`,
+    );
   }
 }
 

@@ -28,9 +28,10 @@ import {
 } from './throttle';
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
+import { MailboxEvents, type MailboxEventsOptions } from '../mail/events/hub';
 import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
 import { mtaStsRoutes } from './routes/mtaSts';
-import type { ServerContext } from './context';
+import type { PushSettings, ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
 import type { RecordSettings } from '../mail/records/domainRecords';
 import type { ServerMetrics } from '../metrics/metrics';
@@ -65,6 +66,8 @@ export interface HttpOptions {
   bodyLimit?: number;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
+  /** The event streams' limits and timing. */
+  events?: MailboxEventsOptions;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
   signupOpen?: boolean;
   /** CORVANE_METRICS=1: answer /metrics on the public port (off by default). */
@@ -84,6 +87,8 @@ export interface AppParts {
   mail: { wake(): void };
   /** How mail programs reach this server (IMAP, submission), as its listeners now are. */
   mailPrograms: () => MailProgramSettings;
+  /** What the notification settings offer. */
+  push: PushSettings;
   /** How outgoing mail leaves, the DKIM selectors and the records' last findings. */
   mailTrust: () => Promise<MailTrust>;
   /** What the domains' DNS records and the MTA-STS policy are made from. */
@@ -198,16 +203,21 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     { ...DEFAULT_LIMITS, ...options.limits },
     now,
   );
+  const events = new MailboxEvents(store, now, { log: app.log, ...options.events });
+  // Open streams would hold the listener open; they end before it closes.
+  app.addHook('preClose', async () => events.close());
   const ctx: ServerContext = {
     store,
     now,
     throttles,
     sms: parts.sms,
     mail: parts.mail,
+    events,
     demoMailbox: options.demoMailbox ?? 'demo',
     signupOpen: options.signupOpen ?? true,
     metrics: parts.metrics,
     mailPrograms: parts.mailPrograms,
+    push: parts.push,
     mailTrust: parts.mailTrust,
   };
 

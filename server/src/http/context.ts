@@ -5,6 +5,7 @@ import type { MailTrust } from '@/shared/mailTrust';
 import { HttpError } from './errors';
 import { describeProblem } from './schemas';
 import type { SmsSender } from '../accounts/sms';
+import type { MailboxEvents } from '../mail/events/hub';
 import type { ServerMetrics } from '../metrics/metrics';
 import type { Store } from '../store';
 import type { Throttles } from './throttle';
@@ -19,6 +20,8 @@ export interface ServerContext {
   sms: SmsSender;
   /** Wakes the outbound mail worker for mail just queued. */
   mail: { wake(): void };
+  /** The open event streams of this process. */
+  events: MailboxEvents;
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
@@ -28,6 +31,17 @@ export interface ServerContext {
   mailPrograms: () => MailProgramSettings;
   /** How outgoing mail leaves, the DKIM selectors and the records' last findings. */
   mailTrust: () => Promise<MailTrust>;
+  push: PushSettings;
+}
+
+/** What the notification settings offer. */
+export interface PushSettings {
+  /** The server's VAPID public key, which browsers subscribe with. */
+  publicKey: string;
+  /** Whether a push gateway is set, so phones can be told. */
+  phones: boolean;
+  /** Takes push service addresses on loopback and private networks (tests only). */
+  allowPrivateEndpoints: boolean;
 }
 
 /** What each area of routes is registered with, beside its prefix. */

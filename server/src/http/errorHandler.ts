@@ -1,5 +1,5 @@
 import { diskFullError, isDiskFull } from './diskFull';
-import { HttpError, errorBody, tooManyRequests } from './errors';
+import { HttpError, errorBody, tooManyTries } from './errors';
 import { JSON_TOO_DEEP } from './jsonBody';
 import { noteRefusal } from './requestLog';
 import {
@@ -57,7 +57,7 @@ function mailboxFull(error: MailboxFullError, request: FastifyRequest, quotaByte
 /** The HTTP answer to a refusal of the mail or account rules. */
 function domainAnswer(error: DomainError, request: FastifyRequest, quotaBytes: number) {
   if (error instanceof MailboxFullError) return mailboxFull(error, request, quotaBytes);
-  if (error instanceof TooManyTriesError) return tooManyRequests(error.retryAfterSeconds);
+  if (error instanceof TooManyTriesError) return tooManyTries(error);
   const status =
     error instanceof InvalidInputError
       ? 400

@@ -43,18 +43,22 @@ export function errorBody(code: string, message: string): { error: string; code:
   return { error: message, code };
 }
 
-export function tooManyRequests(retryAfterSeconds: number): HttpError {
+export function tooManyRequests(
+  retryAfterSeconds: number,
+  reason = { code: 'TOO_MANY_REQUESTS', message: 'Too many attempts.' },
+): HttpError {
   const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
   const wait =
     seconds < 60
       ? `${seconds} second${seconds === 1 ? '' : 's'}`
       : `${Math.ceil(seconds / 60)} minute${Math.ceil(seconds / 60) === 1 ? '' : 's'}`;
-  return new HttpError(429, `Too many attempts. Try again in ${wait}.`, {
+  return new HttpError(429, `${reason.message} Try again in ${wait}.`, {
+    code: reason.code,
     headers: { 'retry-after': String(seconds) },
   });
 }
 
 /** The answer to a counted thing tried too often in the rules of mail or accounts. */
 export function tooManyTries(error: TooManyTriesError): HttpError {
-  return tooManyRequests(error.retryAfterSeconds);
+  return tooManyRequests(error.retryAfterSeconds, error);
 }

@@ -8,17 +8,16 @@ import type { BounceRecord, OutboundItem } from '../store/outbound';
  */
 export const CLAIM_LEASE_MS = 5 * 60_000;
 
-/**
- * The outbound queue as the worker needs it. Each method is one short write; the worker never
- * calls two at once.
- */
+/** The outbound queue as the worker needs it. Each method is one short write. */
 export interface OutboundQueue {
   /**
-   * Up to `limit` items whose next attempt is due at `now`, oldest first. Claiming pushes their
+   * The next item due at `now`, taken in turns by sending account, or null. Claiming pushes its
    * next attempt forward by a lease (a few minutes), so an item whose worker died mid-send is
    * tried again later instead of being lost or sent twice at once.
    */
-  claimDue(now: number, limit: number): Promise<OutboundItem[]>;
+  claimNext(now: number): Promise<OutboundItem | null>;
+  /** When the next item falls due, claimed ones included; null when the queue is empty. */
+  nextDue(): Promise<number | null>;
   /** The relay took it: remove the item. */
   markDelivered(id: string): Promise<void>;
   /** A temporary failure: count the attempt and try again at `at` (ms since the epoch). */
@@ -34,7 +33,8 @@ export interface OutboundQueue {
 /** The worker's view of the store's queue; bounces are filed with the server's clock. */
 export function outboundQueue(store: Store, now: () => number): OutboundQueue {
   return {
-    claimDue: (time, limit) => store.claimOutbound(time, limit, CLAIM_LEASE_MS),
+    claimNext: (time) => store.claimNextOutbound(time, CLAIM_LEASE_MS),
+    nextDue: () => store.nextOutboundDue(),
     markDelivered: (id) => store.deleteOutbound(id),
     retryLater: (id, at, reason) => store.retryOutbound(id, at, reason),
     giveUp: (id, _reason, bounce, raw) =>

@@ -53,13 +53,16 @@ export class NoMailboxError extends Error {
  * The addresses an account may send as, lower case: its own. Aliases join this list when
  * accounts have them.
  */
-export function senderAddresses(user: User): string[] {
-  return [user.email.toLowerCase()];
+export function senderAddresses(user: User, aliases: readonly string[] = []): string[] {
+  return [user.email.toLowerCase(), ...aliases.map((alias) => alias.toLowerCase())];
 }
 
-/** Whether `address` is one the account may send as; the domain compares in any case. */
-export function maySendAs(user: User, address: string): boolean {
-  return senderAddresses(user).includes(address.trim().toLowerCase());
+/**
+ * Whether `address` is one the account may send as (its own or one of its aliases); the domain
+ * compares in any case.
+ */
+export function maySendAs(user: User, address: string, aliases: readonly string[] = []): boolean {
+  return senderAddresses(user, aliases).includes(address.trim().toLowerCase());
 }
 
 /** RFC 5322 date-time in UTC, as a Date header wants it. */
@@ -120,6 +123,7 @@ export async function prepareSubmission(
   envelope: { mailFrom: string; local: readonly string[]; external: readonly string[] },
   source: Buffer,
   now: number,
+  aliases: readonly string[] = [],
 ): Promise<Submission> {
   let edited: EditedHeaders;
   let message: InboundMessage;
@@ -133,10 +137,13 @@ export async function prepareSubmission(
     if (error instanceof SubmissionRefusal) throw error;
     throw new SubmissionRefusal(554, 'The message could not be read, not sent.');
   }
-  if (edited.from.length === 0 || !edited.from.every((address) => maySendAs(user, address))) {
+  if (
+    edited.from.length === 0 ||
+    !edited.from.every((address) => maySendAs(user, address, aliases))
+  ) {
     throw new SubmissionRefusal(
       553,
-      `The From header must name your address (${user.email}), and no other.`,
+      `The From header must name your address (${user.email}) or one of its aliases, and no other.`,
     );
   }
   return {

@@ -1,5 +1,13 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
+/** One budget of verification texts: `server` (code "all") or `country` (its calling code). */
+export interface SmsBudget {
+  budget: 'server' | 'country';
+  code: string;
+  used: number;
+  limit: number;
+}
+
 /**
  * The counters an operator scrapes at /metrics (Prometheus text format). One set per server
  * instance, never the library's global one, so servers built side by side count apart; each
@@ -50,7 +58,35 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
-  constructor(queueDepth: () => Promise<number>) {
+  constructor(
+    queueDepth: () => Promise<number>,
+    smsBudgets: () => Promise<SmsBudget[]> = async () => [],
+  ) {
+    // Each budget of verification texts with what its window has spent: the operator sees a
+    // country (or the whole server) near its limit before sign-ups there are refused.
+    new Gauge({
+      name: 'corvane_sms_budget_used',
+      help: 'Verification texts sent in the current window, per budget (server, or a country calling code).',
+      labelNames: ['budget', 'code'] as const,
+      registers: [this.registry],
+      async collect() {
+        this.reset();
+        for (const budget of await smsBudgets()) {
+          this.set({ budget: budget.budget, code: budget.code }, budget.used);
+        }
+      },
+    });
+    new Gauge({
+      name: 'corvane_sms_budget_limit',
+      help: 'Verification texts each budget allows per window.',
+      labelNames: ['budget'] as const,
+      registers: [this.registry],
+      async collect() {
+        this.reset();
+        const limits = new Map((await smsBudgets()).map((b) => [b.budget, b.limit]));
+        for (const [budget, limit] of limits) this.set({ budget }, limit);
+      },
+    });
     new Gauge({
       name: 'corvane_outbound_queue_depth',
       help: 'Outgoing messages waiting in the queue (shared by every process on the database).',

@@ -16,6 +16,9 @@ export interface ServerSettings {
   corsOrigins: string[];
   smsWebhookUrl: string | null;
   smsWebhookToken: string | null;
+  /** CORVANE_PUSH_GATEWAY_URL: where phone notifications go (the Expo push service or another). */
+  pushGatewayUrl: string | null;
+  pushGatewayToken: string | null;
   /** PostgreSQL instead of the data folder's SQLite file. */
   databaseUrl: string | null;
   /** Proxies whose X-Forwarded-For is believed. */
@@ -42,6 +45,8 @@ export interface ServerSettings {
   logEveryRead: boolean;
   /** CORVANE_WORKERS: server processes on the same ports (1, a number, or `auto`: every core). */
   workers: number;
+  /** CORVANE_POSTMASTER: the account postmaster@ and abuse@ deliver to (else a mailbox of their own). */
+  postmaster: string | null;
 }
 
 const MEGABYTE = 1024 * 1024;
@@ -119,18 +124,16 @@ export function browserAddress(host: string, port: number): string {
 }
 
 /** A gateway address that a verification code may be posted to: https, or http on this machine. */
-export function checkWebhookUrl(raw: string): string {
+export function checkWebhookUrl(raw: string, name = 'CORVANE_SMS_WEBHOOK_URL'): string {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError('CORVANE_SMS_WEBHOOK_URL is not a valid URL.');
+    throw new SettingsError(`${name} is not a valid URL.`);
   }
   if (url.protocol === 'https:') return url.href;
   if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url.href;
-  throw new SettingsError(
-    'CORVANE_SMS_WEBHOOK_URL must use https (plain http is only allowed to this machine).',
-  );
+  throw new SettingsError(`${name} must use https (plain http is only allowed to this machine).`);
 }
 
 /** A postgres:// (or postgresql://) address with a host and a database name. */
@@ -255,6 +258,7 @@ export function readSignupOpen(raw: string | undefined): boolean {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const webhook = nonEmpty(env.CORVANE_SMS_WEBHOOK_URL);
+  const gateway = nonEmpty(env.CORVANE_PUSH_GATEWAY_URL);
   const database = nonEmpty(env.CORVANE_DATABASE_URL);
   return {
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
@@ -264,6 +268,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     corsOrigins: readOrigins(env.CORVANE_CORS_ORIGINS),
     smsWebhookUrl: webhook ? checkWebhookUrl(webhook) : null,
     smsWebhookToken: nonEmpty(env.CORVANE_SMS_WEBHOOK_TOKEN),
+    pushGatewayUrl: gateway ? checkWebhookUrl(gateway, 'CORVANE_PUSH_GATEWAY_URL') : null,
+    pushGatewayToken: nonEmpty(env.CORVANE_PUSH_GATEWAY_TOKEN),
     databaseUrl: database ? checkDatabaseUrl(database) : null,
     trustProxy: readTrustProxy(env.CORVANE_TRUST_PROXY),
     secretKey: readSecretKey(nonEmpty(env.CORVANE_SECRET_KEY)),
@@ -277,6 +283,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
     logEveryRead: env.CORVANE_LOG_REQUESTS?.trim() === '1',
     workers: readWorkers(env.CORVANE_WORKERS),
+    postmaster: nonEmpty(env.CORVANE_POSTMASTER),
   };
 }
 

@@ -3,7 +3,7 @@ import { createInboundServer, type InboundServer } from './inbound';
 import { createMtaSts } from './mtaSts';
 import { signedTransport } from './signedTransport';
 import { createMailTransport } from './transport';
-import { createOutboundWorker, type OutboundWorker } from './worker';
+import { DEFAULT_CONCURRENCY, createOutboundWorker, type OutboundWorker } from './worker';
 import { createResolver, type DnsResolver } from '../dns/resolver';
 import { checkIncoming } from '../mail/auth/check';
 import { ensureDkimKeys } from '../mail/dkim/keys';
@@ -32,8 +32,13 @@ export interface MailServiceOptions {
   /** The relay (smtp:// or smtps://); null writes outgoing mail into the data folder's outbox. */
   relayUrl: string | null;
   retryHours: number;
-  /** The pause between the worker's rounds; a send also wakes it at once. */
+  /**
+   * The longest the worker sleeps while nothing is due (mail queued by another process is found
+   * by then); a send here wakes it at once, a retry when it falls due.
+   */
   workerIntervalMs?: number;
+  /** Deliveries in flight at once in this process, and connections kept open to the relay. */
+  concurrency?: number;
   backoff?: { baseMs: number; capMs: number };
   /** Instead of the relay or outbox named above (tests). */
   transport?: MailTransport;
@@ -84,6 +89,7 @@ export async function startMailService(
   },
 ): Promise<MailService> {
   const { log, now, quotaBytes, secretBox, metrics } = options;
+  const concurrency = options.concurrency ?? DEFAULT_CONCURRENCY;
   // Where outgoing mail goes, for the log: the relay's host (never its login), or the outbox.
   const via = options.relayUrl
     ? `relay ${new URL(options.relayUrl).hostname}`
@@ -137,7 +143,12 @@ export async function startMailService(
                 }
               : {}),
           })
-        : createMailTransport({ relayUrl: options.relayUrl, dataDir: options.dataDir, now })),
+        : createMailTransport({
+            relayUrl: options.relayUrl,
+            dataDir: options.dataDir,
+            connections: concurrency,
+            now,
+          })),
     createDkimSigner(store, secretBox, now, algorithms),
   );
   const worker = createOutboundWorker({
@@ -146,6 +157,7 @@ export async function startMailService(
     now,
     retryHours: options.retryHours,
     intervalMs: options.workerIntervalMs,
+    concurrency,
     backoff: options.backoff,
     onError: (error) => log.error({ err: error }, 'outbound mail worker failed'),
     observe: (attempt) => {
@@ -235,7 +247,7 @@ export async function startMailService(
     inboundUp: () =>
       options.inboundPort === null ? null : (inbound?.server.server.listening ?? false),
     wake() {
-      void worker.runOnce();
+      worker.wake();
     },
     async close() {
       closed = true;

@@ -1,5 +1,7 @@
 import { relayOptions } from './transport';
+import { DEFAULT_CONCURRENCY } from './worker';
 import { DkimSettingsError, readDkimAlgorithms, readDkimSelector } from '../mail/dkim/keys';
+import { DEFAULT_OUTSIDE_RECIPIENTS } from '../mail/outsideRecipients';
 import { readTlsSettings, type TlsFiles } from '../settings/tls';
 import type { DkimAlgorithm } from '../store/dkimKeys';
 
@@ -19,6 +21,10 @@ export interface SmtpSettings {
   dkimAlgorithms: DkimAlgorithm[];
   /** CORVANE_SMTP_DELIVERY: without a relay, the outbox folder or the recipients' MX hosts. */
   delivery: 'outbox' | 'direct';
+  /** CORVANE_SMTP_CONCURRENCY: outgoing deliveries in flight per process. */
+  concurrency: number;
+  /** CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR: recipients elsewhere one account may write to. */
+  outsideRecipientsPerHour: number;
 }
 
 export class SmtpSettingsError extends Error {}
@@ -118,6 +124,20 @@ export function readSmtpSettings(env: NodeJS.ProcessEnv = process.env): SmtpSett
     dkimSelector: dkimSelector(env.CORVANE_DKIM_SELECTOR),
     dkimAlgorithms: dkimAlgorithms(env.CORVANE_DKIM_ED25519),
     delivery: deliveryMode(text(env.CORVANE_SMTP_DELIVERY)),
+    concurrency: wholeNumber(
+      'CORVANE_SMTP_CONCURRENCY',
+      env.CORVANE_SMTP_CONCURRENCY,
+      DEFAULT_CONCURRENCY,
+      1,
+      100,
+    ),
+    outsideRecipientsPerHour: wholeNumber(
+      'CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR',
+      env.CORVANE_OUTSIDE_RECIPIENTS_PER_HOUR,
+      DEFAULT_OUTSIDE_RECIPIENTS.max,
+      1,
+      1_000_000,
+    ),
   };
 }
 

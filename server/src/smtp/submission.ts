@@ -25,8 +25,13 @@ export interface SubmissionDesk {
   login(username: string, password: string, remoteAddress: string): Promise<SubmissionLogin>;
   /** MAIL FROM: may the account send as this address, now, a message of this size? */
   startMessage(user: User, mailFrom: string, declaredBytes: number): Promise<void>;
-  /** RCPT TO: can this recipient be taken? */
-  checkRecipient(user: User, address: string, declaredBytes: number): Promise<void>;
+  /** RCPT TO: can this recipient be taken, after the `earlier` ones this message has? */
+  checkRecipient(
+    user: User,
+    address: string,
+    declaredBytes: number,
+    earlier: readonly string[],
+  ): Promise<void>;
   /** After DATA: stores and queues the message; resolves once it is all stored. */
   submit(user: User, envelope: { mailFrom: string; rcptTo: string[] }, raw: Buffer): Promise<void>;
 }
@@ -147,7 +152,12 @@ export function createSubmissionServer(options: SubmissionServerOptions): Submis
     },
     onRcptTo(address, session, callback) {
       desk
-        .checkRecipient(sessionUser(session), address.address, declaredSize(session))
+        .checkRecipient(
+          sessionUser(session),
+          address.address,
+          declaredSize(session),
+          session.envelope.rcptTo.map((taken) => taken.address),
+        )
         .then(() => callback(), answer(callback));
     },
     onData(stream, session, callback) {

@@ -5,8 +5,9 @@ import { smtpError } from './connections';
 import { localMailbox } from './inbound';
 import { createSubmissionServer, type SubmissionDesk, type SubmissionServer } from './submission';
 import { mailLogin, type MailLoginLimits } from '../accounts/mailLogin';
-import { MailboxFullError } from '../errors';
+import { MailboxFullError, OutsideRecipientLimitError } from '../errors';
 import { MAX_RECIPIENTS, normaliseAddress } from '../mail/addresses';
+import { outsideRecipientRoom, type OutsideRecipientLimit } from '../mail/outsideRecipients';
 import { mailboxHasRoom } from '../mail/quota';
 import {
   NoMailboxError,
@@ -28,6 +29,8 @@ export interface SubmissionOptions {
   quotaBytes: number;
   /** Messages one account may send in a window, counted with the app's sends. */
   sendLimit: { max: number; windowMs: number };
+  /** Recipients elsewhere one account may write to in a window, counted with the app's. */
+  outsideRecipients: OutsideRecipientLimit;
   /** The sign-in screen's limits on failed sign-ins, counted with it. */
   loginLimits: MailLoginLimits;
   demoMailbox: MailboxKind;
@@ -47,6 +50,16 @@ export interface SubmissionService {
   close(): Promise<void>;
 }
 
+/** A temporary refusal: the account has written to as many addresses elsewhere as it may for now. */
+function outsideLimitReached(max: number, retryAfterSeconds: number, code: 451 | 452) {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return smtpError(
+    code,
+    `You have written to ${max} addresses elsewhere this hour, the most an account may: ` +
+      `try again in ${minutes} minutes`,
+  );
+}
+
 function isAddressInUse(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'EADDRINUSE';
 }
@@ -56,7 +69,13 @@ export function submissionDesk(
   store: Store,
   options: Pick<
     SubmissionOptions,
-    'quotaBytes' | 'sendLimit' | 'loginLimits' | 'demoMailbox' | 'now' | 'wake'
+    | 'quotaBytes'
+    | 'sendLimit'
+    | 'outsideRecipients'
+    | 'loginLimits'
+    | 'demoMailbox'
+    | 'now'
+    | 'wake'
   >,
 ): SubmissionDesk {
   const { now, quotaBytes, sendLimit } = options;
@@ -69,8 +88,8 @@ export function submissionDesk(
       ),
 
     async startMessage(user, mailFrom, declaredBytes) {
-      if (!maySendAs(user, mailFrom)) {
-        throw smtpError(553, `You may send only as ${user.email}`);
+      if (!maySendAs(user, mailFrom, await store.aliasesOf(user.id))) {
+        throw smtpError(553, `You may send only as ${user.email} or one of its aliases`);
       }
       // The app's sends count under the same name, so both share one limit.
       const count = await store.throttleHit(`sendPerAccount:${user.id}`, now(), sendLimit.windowMs);
@@ -83,10 +102,21 @@ export function submissionDesk(
       }
     },
 
-    async checkRecipient(_user, address, declaredBytes) {
+    async checkRecipient(user, address, declaredBytes, earlier) {
       const mailbox = localMailbox(address);
       if (mailbox === null) {
         if (!normaliseAddress(address)) throw smtpError(553, `Not a valid address: ${address}`);
+        // 452 at RCPT: the program keeps this recipient for another message, later.
+        const outside = 1 + earlier.filter((taken) => localMailbox(taken) === null).length;
+        const limit = options.outsideRecipients;
+        if (outside > limit.max) {
+          throw smtpError(
+            452,
+            `Too many recipients elsewhere for one message (at most ${limit.max})`,
+          );
+        }
+        const room = await outsideRecipientRoom(store, user.id, now(), limit);
+        if (outside > room.left) throw outsideLimitReached(limit.max, room.retryAfterSeconds, 452);
         return;
       }
       const recipient = await store.findUserByEmail(mailbox);
@@ -110,6 +140,7 @@ export function submissionDesk(
         { mailFrom: envelope.mailFrom, local, external },
         raw,
         time,
+        await store.aliasesOf(user.id),
       );
       try {
         const { queued } = await deliverSubmission(store, user, submission, time);
@@ -120,6 +151,9 @@ export function submissionDesk(
         }
         if (error instanceof MailboxFullError) {
           throw smtpError(552, `${error.message} Nothing was sent.`);
+        }
+        if (error instanceof OutsideRecipientLimitError) {
+          throw outsideLimitReached(error.max, error.retryAfterSeconds, 451);
         }
         throw error;
       }

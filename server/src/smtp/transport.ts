@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createTransport } from 'nodemailer';
+import { createTransporterPool } from './transporterPool';
 import { serverHostname } from '../settings/mailDomains';
 import type { Envelope, MailTransport } from './types';
 import type SMTPTransport from 'nodemailer/lib/smtp-transport';
@@ -52,15 +52,21 @@ export function relayOptions(
   };
 }
 
-/** Delivery through the relay named by the URL. */
-export function createRelayTransport(url: string, timeouts?: RelayTimeouts): MailTransport {
-  const transporter = createTransport(relayOptions(url, timeouts));
+/**
+ * Delivery through the relay named by the URL, over up to `connections` connections kept open
+ * between messages (one per delivery the worker has in flight).
+ */
+export function createRelayTransport(
+  url: string,
+  timeouts?: RelayTimeouts,
+  connections = 1,
+): MailTransport {
+  const options = relayOptions(url, timeouts);
+  const pool = createTransporterPool({ maxConnections: connections });
   return {
-    async send(envelope: Envelope, raw: Buffer) {
-      await transporter.sendMail({ envelope: { from: envelope.from, to: envelope.to }, raw });
-    },
+    send: (envelope: Envelope, raw: Buffer) => pool.send('relay', options, envelope, raw),
     close() {
-      transporter.close();
+      pool.close();
     },
   };
 }
@@ -104,9 +110,11 @@ export function createMailTransport(options: {
   relayUrl: string | null;
   dataDir: string;
   timeouts?: RelayTimeouts;
+  /** Connections kept open to the relay: the deliveries the worker has in flight. */
+  connections?: number;
   now?: () => number;
 }): MailTransport {
   return options.relayUrl
-    ? createRelayTransport(options.relayUrl, options.timeouts)
+    ? createRelayTransport(options.relayUrl, options.timeouts, options.connections)
     : createOutboxTransport(options.dataDir, options.now);
 }

@@ -11,12 +11,18 @@ export interface OutboundWorkerOptions {
   random?: () => number;
   /** How long a message keeps being retried before it bounces (CORVANE_SMTP_RETRY_HOURS). */
   retryHours?: number;
-  /** Items attempted per batch, each claimed as its turn comes. */
-  batchSize?: number;
-  /** The pause between batches while started. */
+  /**
+   * Deliveries in flight at once in this process (CORVANE_SMTP_CONCURRENCY), each of one item
+   * claimed just before its attempt.
+   */
+  concurrency?: number;
+  /**
+   * The longest the worker sleeps while nothing is due, so that mail queued by another process
+   * is found. A send here wakes it at once, and a retry wakes it when it falls due.
+   */
   intervalMs?: number;
   backoff?: { baseMs: number; capMs: number };
-  /** Told about failures of the queue itself, which leave the items for a later batch. */
+  /** Told about failures of the queue itself, which leave the items for a later claim. */
   onError?: (error: unknown) => void;
   /** Told of every attempt's outcome (the operator's log and the metrics). */
   observe?: (attempt: OutboundAttempt) => void;
@@ -39,27 +45,43 @@ function codeOf(error: unknown): number | null {
 }
 
 export interface OutboundWorker {
-  /** Runs a batch now and then every `intervalMs`. */
+  /** Claims and delivers from now on, whenever something is due. */
   start(): void;
-  /** Stops the timer and waits for a batch in progress. */
+  /** Stops claiming and waits for the deliveries in flight. */
   stop(): Promise<void>;
-  /** One batch; while one runs, a second call waits for it instead of starting another. */
+  /** Claims at once (mail was just queued), when started. */
+  wake(): void;
+  /**
+   * Delivers what is due now, as many at once as the worker may, and resolves once nothing is
+   * due and nothing is in flight. Calls at the same time share the same deliveries.
+   */
   runOnce(): Promise<void>;
 }
+
+/** Deliveries in flight per process unless CORVANE_SMTP_CONCURRENCY says. */
+export const DEFAULT_CONCURRENCY = 5;
+
+/** The shortest wait before looking again when something due could not be claimed. */
+const MIN_WAIT_MS = 100;
 
 export function createOutboundWorker(options: OutboundWorkerOptions): OutboundWorker {
   const { queue, transport } = options;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const windowMs = (options.retryHours ?? 24) * 3_600_000;
-  const batchSize = options.batchSize ?? 20;
+  const concurrency = Math.max(1, Math.trunc(options.concurrency ?? DEFAULT_CONCURRENCY));
   const intervalMs = options.intervalMs ?? 10_000;
   const backoff = { ...DEFAULT_BACKOFF, ...options.backoff, random };
   const onError = options.onError ?? (() => undefined);
 
-  let running: Promise<void> | null = null;
-  let timer: NodeJS.Timeout | null = null;
   let started = false;
+  let stopping = false;
+  let inFlight = 0;
+  let filling: Promise<void> | null = null;
+  let fillAgain = false;
+  let timer: NodeJS.Timeout | null = null;
+  let planning: Promise<void> | null = null;
+  let idleWaiters: (() => void)[] = [];
 
   async function attempt(item: OutboundItem): Promise<void> {
     const recipientDomain = item.recipient.slice(item.recipient.lastIndexOf('@') + 1);
@@ -103,54 +125,108 @@ export function createOutboundWorker(options: OutboundWorkerOptions): OutboundWo
     }
   }
 
-  async function batch(): Promise<void> {
-    // Each item is claimed just before its attempt. A claim's lease runs from the claim, so
-    // items claimed together would outlive it behind a slow relay, and another worker sharing
-    // the database would take and send them a second time.
-    for (let taken = 0; taken < batchSize; taken++) {
-      const [item] = await queue.claimDue(now(), 1);
-      if (!item) return;
-      try {
-        await attempt(item);
-      } catch (error) {
-        // The queue could not record the outcome; the claim's lease brings the item back.
-        onError(error);
+  /** Claims one item per free slot until the slots are full or nothing is due. */
+  async function fillSlots(): Promise<void> {
+    do {
+      fillAgain = false;
+      while (inFlight < concurrency && !stopping) {
+        let item: OutboundItem | null;
+        try {
+          item = await queue.claimNext(now());
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        if (!item) break;
+        launch(item);
       }
-    }
+    } while (fillAgain && !stopping);
   }
 
-  function runOnce(): Promise<void> {
-    if (!running) {
-      running = batch()
-        .catch(onError)
-        .finally(() => {
-          running = null;
-        });
-    }
-    return running;
+  function launch(item: OutboundItem): void {
+    inFlight += 1;
+    // A failure to record the outcome leaves the item to its lease, which brings it back.
+    void attempt(item)
+      .catch(onError)
+      .finally(() => {
+        inFlight -= 1;
+        fill();
+      });
   }
 
-  function schedule(): void {
-    if (!started) return;
+  function fill(): void {
+    if (filling) {
+      fillAgain = true;
+      return;
+    }
+    if (stopping) {
+      settle();
+      return;
+    }
+    filling = fillSlots().finally(() => {
+      filling = null;
+      settle();
+    });
+  }
+
+  /** Once nothing is claimed or in flight: tells the waiters, and sleeps until the next due. */
+  function settle(): void {
+    if (filling || inFlight > 0) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const resolve of waiters) resolve();
+    if (started && !stopping) planning ??= plan().finally(() => (planning = null));
+  }
+
+  async function plan(): Promise<void> {
+    let wait = intervalMs;
+    try {
+      const due = await queue.nextDue();
+      if (due !== null) wait = Math.min(intervalMs, Math.max(MIN_WAIT_MS, due - now()));
+    } catch (error) {
+      if (started) onError(error);
+    }
+    if (!started || stopping) return;
+    if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      void runOnce().then(schedule);
-    }, intervalMs);
+      fill();
+    }, wait);
     timer.unref();
+  }
+
+  function whenIdle(): Promise<void> {
+    return new Promise((resolve) => {
+      idleWaiters.push(resolve);
+      settle();
+    });
   }
 
   return {
     start() {
       if (started) return;
       started = true;
-      void runOnce().then(schedule);
+      stopping = false;
+      fill();
     },
     async stop() {
       started = false;
+      stopping = true;
       if (timer) clearTimeout(timer);
       timer = null;
-      await running;
+      await whenIdle();
+      await planning;
     },
-    runOnce,
+    wake() {
+      if (!started) return;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      fill();
+    },
+    runOnce() {
+      const idle = new Promise<void>((resolve) => idleWaiters.push(resolve));
+      fill();
+      return idle;
+    },
   };
 }

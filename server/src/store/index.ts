@@ -10,15 +10,17 @@ import type { DraftStore } from './drafts';
 import type { ImapStore } from './imap';
 import type { LimitStore } from './limits';
 import type { MailboxStore } from './mailboxes';
+import type { MailboxEventStore } from './mailboxEvents';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
 import type { PasswordResetStore } from './passwordResets';
 import type { ProfileStore } from './profiles';
+import type { PushStore } from './push';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
 import type { SignupCodeStore } from './signupCodes';
 import type { SpamStore } from './spam';
-import type { ThrottleStore } from './throttle';
+import type { BudgetStore, ThrottleStore } from './throttle';
 import type { TokenStore } from './tokens';
 import type { TwoFactorStore } from './twoFactor';
 
@@ -37,13 +39,16 @@ export type Store = AccountStore &
   TokenStore &
   SignupCodeStore &
   ThrottleStore &
+  BudgetStore &
   LimitStore &
   MessageStore &
   MailboxStore &
+  MailboxEventStore &
   DraftStore &
   OutboundStore &
   SendKeyStore &
   ProfileStore &
+  PushStore &
   ApiKeyStore &
   AppPasswordStore &
   TwoFactorStore &

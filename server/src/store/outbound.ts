@@ -1,4 +1,5 @@
 import type { EmailMessage } from '@/shared/email';
+import type { NewOutbound } from './messages';
 
 /** One external recipient of one sent message, waiting in the outbound queue. */
 export interface OutboundItem {
@@ -22,18 +23,44 @@ export type BounceRecord = Omit<EmailMessage, 'id'>;
 /** The outbound queue's rows; the worker reaches them through `outboundQueue` (mail/outboundQueue.ts). */
 export interface OutboundStore {
   /**
-   * Claims up to `limit` items due at `now`, oldest first, by moving their next attempt to
-   * `now + leaseMs`. Two workers, in one process or many, never claim the same item.
+   * Claims the next item due at `now` by moving its next attempt to `now + leaseMs`: one item
+   * of the account whose turn it is (accounts with mail due take turns, one item each, so one
+   * account's backlog never holds back another's next message), its oldest due first. Two
+   * workers, in one process or many, never claim the same item. Null when nothing is due.
    */
-  claimOutbound(now: number, limit: number, leaseMs: number): Promise<OutboundItem[]>;
+  claimNextOutbound(now: number, leaseMs: number): Promise<OutboundItem | null>;
+  /** When the next item waiting falls due (ms since the epoch), claimed ones included; null when none waits. */
+  nextOutboundDue(): Promise<number | null>;
+  /** The relay took it: removes the item, and its message's bytes from the sender's quota with the last recipient. */
   deleteOutbound(id: string): Promise<void>;
   retryOutbound(id: string, at: number, reason: string): Promise<void>;
   /**
-   * In one transaction: removes the item, files `bounce` (with its source `raw`) in its
-   * sender's inbox with the id "msg_" and `stamp` (or the next free one), and marks the
-   * sender's copy of the message not delivered (a change the feed carries).
+   * In one transaction: removes the item (as `deleteOutbound`), files `bounce` (with its
+   * source `raw`) in its sender's inbox with the id "msg_" and `stamp` (or the next free one),
+   * and marks the sender's copy of the message not delivered (a change the feed carries).
    */
   bounceOutbound(id: string, bounce: BounceRecord, stamp: number, raw?: Buffer): Promise<void>;
   /** How many items wait in the queue (for the logs and the tests). */
   countOutbound(): Promise<number>;
+}
+
+/** The queue rows of one message: the same bytes for each recipient of one sender. */
+export interface QueuedMessage {
+  senderId: number;
+  raw: Buffer;
+  items: NewOutbound[];
+}
+
+/** Items that carry the same bytes from the same sender share one stored message. */
+export function groupByMessage(items: readonly NewOutbound[]): QueuedMessage[] {
+  const groups = new Map<number, Map<Buffer, QueuedMessage>>();
+  for (const item of items) {
+    let bySender = groups.get(item.senderId);
+    if (!bySender) groups.set(item.senderId, (bySender = new Map()));
+    let group = bySender.get(item.raw);
+    if (!group)
+      bySender.set(item.raw, (group = { senderId: item.senderId, raw: item.raw, items: [] }));
+    group.items.push(item);
+  }
+  return [...groups.values()].flatMap((bySender) => [...bySender.values()]);
 }

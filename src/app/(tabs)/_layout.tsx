@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Ionicons from '@/ui/icons/Ionicons';
 import { MailboxProvider } from '@/ui/mailbox/MailboxProvider';
 import { SessionGuard } from '@/ui/session/SessionGuard';
+import { MailAttention } from '@/ui/shell/MailAttention';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import type { ComponentProps } from 'react';
@@ -32,6 +33,7 @@ export default function TabLayout() {
   return (
     <SessionGuard>
       <MailboxProvider>
+        <MailAttention />
         <Tabs
           screenOptions={{
             headerShown: false,

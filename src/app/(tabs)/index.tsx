@@ -23,6 +23,7 @@ import { SearchField } from '@/ui/inbox/SearchField';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
 import { Snackbar } from '@/ui/inbox/Snackbar';
 import { SwipeableEmailRow } from '@/ui/inbox/SwipeableEmailRow';
+import { useFirstScreenKept } from '@/ui/inbox/useFirstScreenKept';
 import { useInbox } from '@/ui/inbox/useInbox';
 import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
 import { useTheme } from '@/ui/theme';
@@ -42,6 +43,17 @@ export default function InboxScreen() {
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
   const { handleToggleStar, addressed, everyFolder } = inbox;
   const { moveLabel, moveMessage, handleToggleRead, pendingFlags } = inbox;
+  useFirstScreenKept({
+    asAtStart:
+      inbox.currentFolder === 'inbox' &&
+      inbox.activeCategory === 'all' &&
+      !inbox.searching &&
+      !selectionMode &&
+      !inbox.folderDrawerVisible &&
+      !inbox.snackbar &&
+      !inbox.refreshing,
+    drawn: [inbox.shown, inbox.total, colors, sizes, inbox.identity],
+  });
   const { searchRef, listRef, focusedId, onScrollToIndexFailed } = useInboxKeys({
     shown: inbox.shown,
     drawerOpen: inbox.folderDrawerVisible,

@@ -1,10 +1,11 @@
 import { ScrollView, Text, View } from 'react-native';
-import { SETTINGS_TABS } from '@/data/settings';
+import { LIVE_ONLY_TABS, SETTINGS_TABS } from '@/data/settings';
 import { Chip } from '@/ui/common/Chip';
 import { ChipRow } from '@/ui/common/ChipRow';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
 import { DisplayBody } from '@/ui/settings/DisplayBody';
+import { NotificationsBody } from '@/ui/settings/NotificationsBody';
 import { SecurityBody } from '@/ui/settings/SecurityBody';
 import { ServerBody } from '@/ui/settings/ServerBody';
 import { SignatureBody } from '@/ui/settings/SignatureBody';
@@ -61,6 +62,8 @@ export default function SettingsScreen() {
             saving={settings.saveSignature}
           />
         );
+      case 'notifications':
+        return <NotificationsBody setting={settings.notifications} />;
       case 'smtp':
         return <ServerBody mailApps={settings.mailApps} />;
     }
@@ -72,14 +75,16 @@ export default function SettingsScreen() {
         Mailbox Settings
       </Text>
       <ChipRow contentContainerStyle={styles.tabs}>
-        {SETTINGS_TABS.map((tab) => (
-          <Chip
-            key={tab.id}
-            label={tab.label}
-            active={tab.id === settings.activeTab}
-            onPress={() => settings.setActiveTab(tab.id)}
-          />
-        ))}
+        {SETTINGS_TABS.filter((tab) => settings.live || !LIVE_ONLY_TABS.includes(tab.id)).map(
+          (tab) => (
+            <Chip
+              key={tab.id}
+              label={tab.label}
+              active={tab.id === settings.activeTab}
+              onPress={() => settings.setActiveTab(tab.id)}
+            />
+          ),
+        )}
       </ChipRow>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {renderBody()}

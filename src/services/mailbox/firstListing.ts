@@ -12,6 +12,23 @@ import type { Mailbox } from './types';
 export interface FirstListing {
   messages: EmailMessage[];
   outboxCount: number;
+  /** How many messages the Inbox holds: more than `messages` when they are its first page. */
+  total: number;
+  /** Only the first page was read: the Inbox lists the whole folder once it has drawn it. */
+  partial: boolean;
+}
+
+/** Rows enough for a tall phone's first screen; the rest is listed once it has been drawn. */
+export const FIRST_PAGE_SIZE = 20;
+
+/** The mailbox's first page of the Inbox where its store can read one alone, else the whole Inbox. */
+async function readFirstListing(opened: Mailbox): Promise<FirstListing> {
+  const page = opened.listFirst
+    ? await opened.listFirst('inbox', FIRST_PAGE_SIZE).catch(() => null)
+    : null;
+  if (page) return { ...page, partial: page.messages.length < page.total };
+  const [messages, outboxCount] = await Promise.all([opened.list('inbox'), opened.outboxCount()]);
+  return { messages, outboxCount, total: messages.length, partial: false };
 }
 
 interface Held {
@@ -43,13 +60,10 @@ export function prefetchFirstListing(mailbox: Promise<Mailbox>): Promise<void> {
       mine.opened = opened;
       // A sync that merges mail before the Inbox takes the listing makes it old.
       mine.stopWatching = opened.subscribe(drop);
-      mine.listing = Promise.all([opened.list('inbox'), opened.outboxCount()]).then(
-        ([messages, outboxCount]) => {
-          const answer = { messages, outboxCount };
-          if (held === mine) mine.answer = answer;
-          return answer;
-        },
-      );
+      mine.listing = readFirstListing(opened).then((answer) => {
+        if (held === mine) mine.answer = answer;
+        return answer;
+      });
       return mine.listing.then(() => undefined);
     })
     .catch(drop);

@@ -59,6 +59,16 @@ export interface SendOptions {
   draftId?: string;
 }
 
+/** The first messages of a listing, read before the rest of the mailbox. */
+export interface FirstPage {
+  /** Newest first, as `list` would begin. */
+  messages: EmailMessage[];
+  /** How many messages the whole listing holds. */
+  total: number;
+  /** Number of messages waiting in "outbox". */
+  outboxCount: number;
+}
+
 export interface Mailbox {
   readonly kind: MailboxKind;
   /** Demo: AppConfig's identity; live: the account's. */
@@ -67,6 +77,12 @@ export interface Mailbox {
   readonly listings: readonly MailboxListing[];
   /** Newest first. */
   list(listing: MailboxListing): Promise<EmailMessage[]>;
+  /**
+   * The first `limit` messages of a listing and how many it holds, read without the rest of the
+   * mailbox where its store allows (the launch's first screen); null where it cannot, and
+   * `list` is the way. A listing that changes meanwhile is not its concern: `list` follows.
+   */
+  listFirst?(listing: MailboxListing, limit: number): Promise<FirstPage | null>;
   /** A message by id; demo answers null (the reader shows a fixed sample message). */
   get(id: string): Promise<EmailMessage | null>;
   toggleStar(id: string): Promise<void>;
@@ -82,6 +98,18 @@ export interface Mailbox {
   readonly everywhere: Everywhere | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
+  /**
+   * Live: follows the server's event stream until the answer is called, and syncs whenever
+   * the server names a state newer than the mailbox's own (a burst of them runs one sync).
+   * `onLive` hears whether the stream is open, so the caller can pull on a timer while it is
+   * not. Demo: nothing to follow; `onLive` is never called.
+   */
+  follow(onLive?: (live: boolean) => void): () => void;
+  /**
+   * Live: tells `listener` the Inbox's unread count now and after every change to it, until
+   * the answer is called. Demo: never tells (the demo's screens stay as they are).
+   */
+  watchUnread(listener: (count: number) => void): () => void;
   /** Number of messages waiting in "outbox" (demo: 0). */
   outboxCount(): Promise<number>;
   /** Called after the cache changed in the background (sync merged, a refused change put back). */

@@ -1,5 +1,6 @@
 import type { SavedSession, UserSession } from '@/lib/sessionRecord';
 import { platform } from '@/platform';
+import { forgetFirstScreen } from '@/platform/firstScreen';
 import { biometricFlagEntry, sessionEntry, tokenEntry } from '@/services/storage';
 
 export type { SavedSession, UserSession } from '@/lib/sessionRecord';
@@ -95,6 +96,9 @@ export const AuthService = {
 
   /** Leaves the biometric flag: it is the device's choice, not the session's. */
   async clearSession(): Promise<void> {
+    // The Inbox kept for the next start is the account's own: it goes with its session.
+    const leaving = lastKnown?.email ?? (await sessionEntry.read().catch(() => null))?.email;
+    if (leaving) forgetFirstScreen(leaving);
     try {
       await tokenEntry.remove();
       await sessionEntry.remove();

@@ -27,6 +27,9 @@ export const MESSAGE_CACHE_NAME = 'corvane_mobile_mail_cache';
 /** What a live account's compose form held when it was last saved, kept until it is sent. */
 export const COMPOSE_DRAFT_KEY = 'corvane_mobile_compose_draft';
 
+/** This device's notification choices: whether new mail is notified, and with what text. */
+export const NOTIFICATIONS_KEY = 'corvane_mobile_notifications';
+
 /** A live account's own address book: the fixed key and the address, in lower case. */
 export function accountContactsKey(address: string): string {
   return `${CONTACTS_STORE_KEY}:${address.trim().toLowerCase()}`;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import { firstListingNow, takeFirstListing } from '@/services/mailbox/firstListing';
 import type { EmailMessage } from '@/shared/email';
+import { afterPaint } from './afterPaint';
 import { listingFolders } from './listingFolders';
 import { useMailboxSync } from './useMailboxSync';
 
@@ -24,6 +25,10 @@ export function useInboxListing(mailbox: Mailbox) {
   const [refreshing, setRefreshing] = useState(false);
   const [folderDrawerVisible, setFolderDrawerVisible] = useState(false);
   const [outboxCount, setOutboxCount] = useState(() => launch?.outboxCount ?? 0);
+  // The folder's count while the rows are only its first page; null once it is listed whole.
+  const [pageTotal, setPageTotal] = useState<number | null>(() =>
+    launch?.partial ? launch.total : null,
+  );
 
   // Handlers read these through refs so that they stay the same functions from
   // render to render and the memoised rows do not re-render for nothing.
@@ -37,23 +42,39 @@ export function useInboxListing(mailbox: Mailbox) {
     messagesRef.current = messages;
   }, [currentFolder, messages]);
 
-  /** Lists the current folder. Only the newest load's answer is shown. */
-  const loadEmails = useCallback(async () => {
-    const load = ++latestLoad.current;
-    // A listing read while a change is being stored may miss some of it: it shows it all.
-    const heldAtStart = heldChangeRef.current;
-    setRefreshing(true);
-    // The launch's listing, when it was still being read as the Inbox opened.
-    const launching = folderRef.current === 'inbox' ? takeFirstListing(mailbox) : null;
-    const [answer, waiting] = launching
-      ? await launching.then((first) => [first.messages, first.outboxCount] as const)
-      : await Promise.all([mailbox.list(folderRef.current), mailbox.outboxCount()]);
-    if (load !== latestLoad.current) return;
-    const held = heldChangeRef.current ?? heldAtStart;
-    setMessages(held ? held(answer) : answer);
-    setOutboxCount(waiting);
-    setRefreshing(false);
-  }, [mailbox]);
+  /** The whole folder after its first page: the newest `loadEmails`, quietly. */
+  const listWholeRef = useRef(() => undefined as void);
+
+  /**
+   * Lists the current folder. Only the newest load's answer is shown. `quiet` is the whole
+   * folder following its first page: the rows drawn already stand, so no indicator turns on.
+   */
+  const loadEmails = useCallback(
+    async (quiet = false) => {
+      const load = ++latestLoad.current;
+      // A listing read while a change is being stored may miss some of it: it shows it all.
+      const heldAtStart = heldChangeRef.current;
+      if (!quiet) setRefreshing(true);
+      // The launch's listing, when it was still being read as the Inbox opened.
+      const launching = folderRef.current === 'inbox' ? takeFirstListing(mailbox) : null;
+      const first = launching ? await launching : null;
+      const [answer, waiting] = first
+        ? [first.messages, first.outboxCount]
+        : await Promise.all([mailbox.list(folderRef.current), mailbox.outboxCount()]);
+      if (load !== latestLoad.current) return;
+      const held = heldChangeRef.current ?? heldAtStart;
+      setMessages(held ? held(answer) : answer);
+      setOutboxCount(waiting);
+      setPageTotal(first?.partial ? first.total : null);
+      setRefreshing(false);
+      // Only the first page was read: the rest once it has been drawn.
+      if (first?.partial) void afterPaint().then(() => listWholeRef.current());
+    },
+    [mailbox],
+  );
+  useLayoutEffect(() => {
+    listWholeRef.current = () => void loadEmails(true);
+  }, [loadEmails]);
 
   /** Pull-to-refresh (a button on the web): the mailbox syncs, then the folder is listed. */
   const refresh = useCallback(async () => {
@@ -72,11 +93,13 @@ export function useInboxListing(mailbox: Mailbox) {
     if (shownFromLaunch.current) {
       shownFromLaunch.current = false;
       takeFirstListing(mailbox);
+      // Its first page only: the whole folder once the first screen has been drawn.
+      if (launch?.partial) void afterPaint().then(() => listWholeRef.current());
       return;
     }
     // Listing the folder is the point of this effect; the load turns the indicator on as it starts.
     void loadEmails();
-  }, [currentFolder, loadEmails, mailbox]);
+  }, [currentFolder, loadEmails, mailbox, launch]);
 
   const chooseFolder = useCallback((id: MailboxListing) => {
     setCurrentFolder(id);
@@ -97,6 +120,8 @@ export function useInboxListing(mailbox: Mailbox) {
     currentFolder,
     folderRef,
     messages,
+    /** How many messages the folder holds, its first page drawn or all of it. */
+    total: pageTotal ?? messages.length,
     messagesRef,
     setMessages,
     heldChangeRef,

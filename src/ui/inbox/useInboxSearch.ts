@@ -110,6 +110,7 @@ export function useInboxSearch(
     /** The rows come from every folder: each names its own. */
     everyFolder: searched !== null,
     setSearchQuery,
+    searching: searchQuery !== '',
     activeCategory,
     setActiveCategory,
   };

@@ -3,15 +3,18 @@ import { useCallback, useRef } from 'react';
 import { AppState } from 'react-native';
 import type { Mailbox } from '@/services/mailbox';
 
-/** How often the list syncs while it is on screen. */
+/** How often the list syncs while it is on screen and the server's event stream is not open. */
 export const SYNC_EVERY_MS = 60_000;
 
 /**
  * Keeps the mailbox in step with the server while the list is on screen: a
  * sync when it is first shown and each time it comes back into view (another
- * screen closed, the app brought back to the front), and every minute in
- * between. What a sync changes reaches the list through the mailbox's
- * listeners. `relist`, when given, also runs on each return into view.
+ * screen closed, the app brought back to the front); in between, the
+ * server's event stream tells of each change as it happens, and while the
+ * stream is lost a sync runs every minute instead. The stream is closed
+ * while the app is in the background. What a sync changes reaches the list
+ * through the mailbox's listeners. `relist`, when given, also runs on each
+ * return into view.
  */
 export function useMailboxSync(mailbox: Mailbox, relist: (() => void) | null): void {
   const shownBefore = useRef(false);
@@ -22,16 +25,35 @@ export function useMailboxSync(mailbox: Mailbox, relist: (() => void) | null): v
       if (shownBefore.current) relist?.();
       shownBefore.current = true;
       sync();
+      let live = false;
+      let stopFollowing: (() => void) | null = null;
+      const follow = () => {
+        stopFollowing ??= mailbox.follow((next) => {
+          live = next;
+        });
+      };
+      const unfollow = () => {
+        stopFollowing?.();
+        stopFollowing = null;
+        live = false;
+      };
+      if (AppState.currentState !== 'background') follow();
       const timer = setInterval(() => {
         // Not while the app is in the background (on the web: another browser tab is in front).
-        if (AppState.currentState !== 'background') sync();
+        if (AppState.currentState !== 'background' && !live) sync();
       }, SYNC_EVERY_MS);
       const appState = AppState.addEventListener('change', (state) => {
-        if (state === 'active') sync();
+        if (state === 'active') {
+          follow();
+          sync();
+        } else if (state === 'background') {
+          unfollow();
+        }
       });
       return () => {
         clearInterval(timer);
         appState.remove();
+        unfollow();
       };
     }, [mailbox, relist]),
   );

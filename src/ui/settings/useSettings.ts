@@ -7,6 +7,7 @@ import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useAppearance } from '@/ui/theme/AppearanceProvider';
 import { useApiKeySetting } from './useApiKeySetting';
 import { useMailAppsSetting } from './useMailAppsSetting';
+import { useNotificationSetting } from './useNotificationSetting';
 import { useSignatureSetting } from './useSignatureSetting';
 import { useTwoFactorSetting } from './useTwoFactorSetting';
 
@@ -31,6 +32,7 @@ export function useSettings() {
   const mailApps = useMailAppsSetting(live);
   const signature = useSignatureSetting(live);
   const twoFactor = useTwoFactorSetting(live);
+  const notifications = useNotificationSetting(live);
 
   const visibleThemes = themesInCategory(categoryFilter);
 
@@ -50,6 +52,7 @@ export function useSettings() {
     ...apiKey,
     ...signature,
     ...twoFactor,
+    notifications,
     brightnessLevel: selection.brightness as number,
     setBrightnessLevel: (level: number) => {
       const brightness = levelPreset(level);

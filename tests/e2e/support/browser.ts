@@ -34,13 +34,20 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh, phone-sized browser profile. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh, phone-sized browser profile. `serviceWorkers: 'block'` keeps every request in the
+ * test's reach (a worker's cache answers without the test's routes seeing it).
+ */
+export async function newPhone(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   const page = await context.newPage();
   return { context, page };

@@ -8,7 +8,8 @@ import { messageCaches } from '@/platform/messageCache';
  */
 interface MockSqliteApi {
   execAsync(sql: string): Promise<void>;
-  getAllAsync(sql: string): Promise<unknown[]>;
+  getAllAsync(sql: string, ...params: unknown[]): Promise<unknown[]>;
+  getFirstAsync(sql: string, ...params: unknown[]): Promise<unknown>;
   prepareAsync(sql: string): Promise<{
     executeAsync(...params: unknown[]): Promise<unknown>;
     finalizeAsync(): Promise<void>;
@@ -22,13 +23,19 @@ jest.mock('expo-sqlite', () => {
   const files = new Map<string, unknown>();
   function wrap(db: {
     exec(sql: string): void;
-    prepare(sql: string): { all(): unknown[]; run(...p: unknown[]): unknown };
+    prepare(sql: string): {
+      all(...p: unknown[]): unknown[];
+      get(...p: unknown[]): unknown;
+      run(...p: unknown[]): unknown;
+    };
   }): MockSqliteApi {
     const api: MockSqliteApi = {
       execAsync: async (sql: string) => {
         db.exec(sql.replace('PRAGMA journal_mode = WAL;', ''));
       },
-      getAllAsync: async (sql: string) => db.prepare(sql).all(),
+      getAllAsync: async (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params),
+      getFirstAsync: async (sql: string, ...params: unknown[]) =>
+        db.prepare(sql).get(...params) ?? null,
       prepareAsync: async (sql: string) => {
         const statement = db.prepare(sql);
         return {
@@ -80,5 +87,25 @@ describe('phone message cache', () => {
       cache.write({ put: [record('b'), { subject: 'no id' } as never], remove: ['a'] }),
     ).rejects.toThrow();
     expect(await cache.readAll()).toEqual([record('a')]);
+  });
+});
+
+describe("a phone folder's newest page", () => {
+  it('reads newest first, the same moment by id, filed records of that folder only', async () => {
+    const cache = messageCaches.open('cache-newest');
+    await cache.write({
+      put: [
+        { id: 'a', folder: 'inbox', receivedAt: '2026-01-01T10:00:00Z' },
+        { id: 'b', folder: 'inbox', receivedAt: '2026-01-03T10:00:00Z' },
+        { id: 'c', folder: 'inbox', receivedAt: '2026-01-02T10:00:00Z' },
+        { id: 'd', folder: 'inbox', receivedAt: '2026-01-03T10:00:00Z' },
+        { id: 'e', folder: 'sent', receivedAt: '2026-01-04T10:00:00Z' },
+        { id: 'f', folder: 'inbox' },
+      ] as never,
+    });
+    const page = await cache.readNewest('inbox', 3);
+    expect((page.records as { id: string }[]).map((r) => r.id)).toEqual(['d', 'b', 'c']);
+    expect(page.total).toBe(4);
+    await expect(cache.readNewest('trash', 3)).resolves.toEqual({ records: [], total: 0 });
   });
 });

@@ -30,6 +30,55 @@ describe('web message cache', () => {
   });
 });
 
+/** Records of two folders, one filed twice at the same moment, and one never filed. */
+const FILED = [
+  { id: 'a', folder: 'inbox', receivedAt: '2026-01-01T10:00:00Z' },
+  { id: 'b', folder: 'inbox', receivedAt: '2026-01-03T10:00:00Z' },
+  { id: 'c', folder: 'inbox', receivedAt: '2026-01-02T10:00:00Z' },
+  { id: 'd', folder: 'inbox', receivedAt: '2026-01-03T10:00:00Z' },
+  { id: 'e', folder: 'sent', receivedAt: '2026-01-04T10:00:00Z' },
+  { id: 'f', folder: 'inbox' },
+];
+const ids = (records: unknown[]) => (records as { id: string }[]).map((r) => r.id);
+
+describe("a folder's newest page", () => {
+  it.each<[string, string, number, string[], number]>([
+    ['newest first, the same moment by id', 'inbox', 3, ['d', 'b', 'c'], 4],
+    ['the whole folder when the page is larger', 'inbox', 10, ['d', 'b', 'c', 'a'], 4],
+    ['only the count', 'sent', 0, [], 1],
+    ['nothing of a folder with no records', 'trash', 5, [], 0],
+  ])('reads %s', async (_case, folder, limit, expected, total) => {
+    const cache = messageCaches.open(`cache-newest-${folder}-${limit}`);
+    await cache.write({ put: FILED });
+    const page = await cache.readNewest(folder, limit);
+    expect(ids(page.records)).toEqual(expected);
+    expect(page.total).toBe(total);
+  });
+
+  it('is read from a cache the app stored before the folder index existed', async () => {
+    const name = 'cache-before-index';
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name, 1);
+      request.onupgradeneeded = () =>
+        request.result.createObjectStore('messages', { keyPath: 'id' });
+      request.onsuccess = () => {
+        const db = request.result;
+        const tx = db.transaction('messages', 'readwrite');
+        for (const record of FILED) tx.objectStore('messages').put(record);
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const cache = messageCaches.open(name);
+    expect(ids((await cache.readNewest('inbox', 2)).records)).toEqual(['d', 'b']);
+    expect(await cache.readAll()).toHaveLength(FILED.length);
+  });
+});
+
 describe('keeping the cache under storage pressure', () => {
   const scope = globalThis as { navigator?: unknown };
   const original = scope.navigator;

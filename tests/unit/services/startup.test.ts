@@ -1,7 +1,8 @@
 import { APPEARANCE_KEY } from '@/services/appearance';
-import { closeMailbox, openMailbox, type Mailbox } from '@/services/mailbox';
+import { closeMailbox, openMailbox, type FirstPage, type Mailbox } from '@/services/mailbox';
 import {
   dropFirstListing,
+  FIRST_PAGE_SIZE,
   firstListingNow,
   prefetchFirstListing,
   takeFirstListing,
@@ -19,6 +20,7 @@ import { fakes } from '../../support/fakes';
 import { SIGNED_IN_RECORD } from '../../support/router';
 
 const ROW = { id: 'm1', subject: 'Hello', folder: 'inbox' } as EmailMessage;
+const WHOLE = { messages: [ROW], outboxCount: 2, total: 1, partial: false };
 
 // Where the browser says the app was opened (a phone knows no path before the router starts).
 let mockLaunchPath: string | null = null;
@@ -114,13 +116,35 @@ describe('the first Inbox listing', () => {
     const { mailbox } = fakeMailbox(Promise.resolve([ROW]));
     const other = fakeMailbox(Promise.resolve([])).mailbox;
     await prefetchFirstListing(Promise.resolve(mailbox));
-    expect(firstListingNow(mailbox)).toEqual({ messages: [ROW], outboxCount: 2 });
+    expect(firstListingNow(mailbox)).toEqual(WHOLE);
     expect(firstListingNow(other)).toBeNull();
     expect(takeFirstListing(other)).toBeNull();
-    await expect(takeFirstListing(mailbox)).resolves.toEqual({ messages: [ROW], outboxCount: 2 });
+    await expect(takeFirstListing(mailbox)).resolves.toEqual(WHOLE);
     expect(takeFirstListing(mailbox)).toBeNull();
     expect(firstListingNow(mailbox)).toBeNull();
     expect(mailbox.list).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, FirstPage | null, object]>([
+    [
+      'its first page where the mailbox reads one alone',
+      { messages: [ROW], total: 40, outboxCount: 1 },
+      { messages: [ROW], total: 40, outboxCount: 1, partial: true },
+    ],
+    [
+      'a first page that is the whole folder as whole',
+      { messages: [ROW], total: 1, outboxCount: 0 },
+      { messages: [ROW], total: 1, outboxCount: 0, partial: false },
+    ],
+    ['the whole Inbox where the mailbox cannot read a page alone', null, WHOLE],
+  ])('is %s', async (_case, page, held) => {
+    const { mailbox } = fakeMailbox(Promise.resolve([ROW]));
+    const listFirst = jest.fn(async () => page);
+    Object.assign(mailbox, { listFirst });
+    await prefetchFirstListing(Promise.resolve(mailbox));
+    expect(listFirst).toHaveBeenCalledWith('inbox', FIRST_PAGE_SIZE);
+    expect(firstListingNow(mailbox)).toEqual(held);
+    expect(mailbox.list).toHaveBeenCalledTimes(page ? 0 : 1);
   });
 
   it('is handed over while still being read, so the first load waits for it instead of reading again', async () => {
@@ -131,7 +155,7 @@ describe('the first Inbox listing', () => {
     expect(firstListingNow(mailbox)).toBeNull();
     const taken = takeFirstListing(mailbox);
     answer([ROW]);
-    await expect(taken).resolves.toEqual({ messages: [ROW], outboxCount: 2 });
+    await expect(taken).resolves.toEqual(WHOLE);
     await settled;
   });
 

@@ -24,6 +24,7 @@ import {
   describeProblem,
 } from '../schemas';
 import { sendKeyOf } from '../sendKeyHeader';
+import { eventRoutes } from './events';
 import { sendLimits } from '../sendLimits';
 import { SESSION_ENDED, SIGN_IN_FOR_MAIL, mailUser, mailUserOf, signedInUser } from '../signedIn';
 import type { FastifyPluginAsync } from 'fastify';
@@ -48,6 +49,7 @@ function draftId(params: unknown): string {
 export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.addHook('onRequest', mailUser(ctx));
   const reads = new ReadGate();
+  await app.register(eventRoutes, { ctx });
 
   app.get('/inbox', { config: { checksTokenItself: true } }, async (request, reply) => {
     const query = FolderQuery.safeParse(request.query);

@@ -1,6 +1,7 @@
 import { apiKeyRoutes } from './apiKeys';
 import { appPasswordRoutes } from './appPasswords';
 import { contactRoutes } from './contacts';
+import { notificationRoutes } from './notifications';
 import { accountRoutes } from './password';
 import { profileRoutes } from './profile';
 import { twoFactorRoutes, type TwoFactorOptions } from './twoFactor';
@@ -14,6 +15,7 @@ import type { FastifyPluginAsync } from 'fastify';
 export const settingsRoutes: FastifyPluginAsync<TwoFactorOptions> = async (app, { ctx, box }) => {
   app.addHook('onRequest', settingsUser(ctx));
   await app.register(profileRoutes, { prefix: '/profile', ctx });
+  await app.register(notificationRoutes, { prefix: '/notifications', ctx });
   await app.register(apiKeyRoutes, { prefix: '/keys', ctx });
   await app.register(twoFactorRoutes, { prefix: '/2fa', ctx, box });
   await app.register(accountRoutes, { ctx, box });

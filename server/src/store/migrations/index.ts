@@ -16,7 +16,9 @@ import { accountAdmin } from './0015-account-admin';
 import { threads } from './0016-threads';
 import { trash } from './0017-trash';
 import { search } from './0018-search';
-import { contacts } from './0019-contacts';
+import { fairQueue } from './0019-fair-queue';
+import { push } from './0020-push';
+import { contacts } from './0021-contacts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -41,6 +43,8 @@ export const MIGRATIONS: readonly Migration[] = [
   threads,
   trash,
   search,
+  fairQueue,
+  push,
   contacts,
 ];
 

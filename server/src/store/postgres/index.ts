@@ -10,11 +10,13 @@ import { postgresDrafts } from './drafts';
 import { postgresImap } from './imap';
 import { postgresLimits } from './limits';
 import { postgresMailboxes } from './mailboxes';
+import { postgresMailboxEvents } from './mailboxEvents';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
 import { postgresPasswordResets } from './passwordResets';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
+import { postgresPush } from './push';
 import { postgresSendKeys } from './sendKeys';
 import { postgresSignInChallenges } from './signInChallenges';
 import { postgresSignupCodes } from './signupCodes';
@@ -40,9 +42,11 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresLimits(db),
     ...postgresMessages(db),
     ...postgresMailboxes(db),
+    ...postgresMailboxEvents(db, url),
     ...postgresDrafts(db),
     ...postgresOutbound(db),
     ...postgresProfiles(db),
+    ...postgresPush(db),
     ...postgresSendKeys(db),
     ...postgresApiKeys(db),
     ...postgresAppPasswords(db),

@@ -15,6 +15,7 @@ import {
 } from '../rows';
 import { folderJsonForTokenQuery } from './folderJson';
 import { raiseState } from './mailboxState';
+import { queueOutbound } from './outboundRows';
 import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
@@ -194,22 +195,18 @@ export function postgresMessages(db: Postgres): MessageStore {
         }
         const sent = stored[0];
         if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
-        for (const item of outbound) {
-          await client.query(
-            `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient,
-               subject, raw, queued_at, next_attempt_at, sent_id)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $7, $8)`,
-            [
-              item.senderId,
-              item.senderAddress,
-              item.senderName,
-              item.recipient,
-              item.subject,
-              item.raw,
-              now,
-              sentCopyId(copies, stored, item),
-            ],
+        // Queued mail is stored too: the sender's quota counts it until the relay takes it.
+        for (const senderId of await queueOutbound(client, outbound, now, (item) =>
+          sentCopyId(copies, stored, item),
+        )) {
+          const quotaBytes = copies.find((copy) => copy.userId === senderId)?.quotaBytes;
+          if (quotaBytes === undefined) continue;
+          const { rows } = await client.query<{ used: number }>(
+            prepared('SELECT used_bytes AS used FROM mailbox_state WHERE user_id = $1', [senderId]),
           );
+          if ((rows[0]?.used ?? 0) > quotaBytes) {
+            throw new MailboxFullError(await ownerAddress(client, senderId));
+          }
         }
         return stored;
       }),

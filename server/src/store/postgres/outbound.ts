@@ -1,29 +1,75 @@
 import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
-import { type Postgres } from './pool';
+import { lightTransaction, removeOutboundRow } from './outboundRows';
+import { prepared, type Postgres, type Queryable } from './pool';
 import { toOutboundItem } from '../sqlite/outbound';
 import type { OutboundStore } from '../outbound';
+
+/** The account whose turn it is among those with an item due: lowest turn first. */
+const NEXT_SENDER = `SELECT s.sender_id FROM outbound_senders s
+  WHERE s.waiting > 0 AND EXISTS (SELECT 1 FROM outbound_queue q
+    WHERE q.sender_id = s.sender_id AND q.next_attempt_at <= $1)
+  ORDER BY s.turn, s.sender_id LIMIT 1`;
+
+/**
+ * Leases the item `pick` chooses and answers it with its bytes. SKIP LOCKED: workers of other
+ * processes claiming at the same moment pass over each other's items instead of waiting for
+ * them, and never take the same one.
+ */
+const claim = (pick: string) => `WITH item AS (
+    ${pick} ORDER BY next_attempt_at, id LIMIT 1 FOR UPDATE SKIP LOCKED
+  ), claimed AS (
+    UPDATE outbound_queue q SET next_attempt_at = $2 FROM item WHERE q.id = item.id
+    RETURNING q.id, q.sender_id, q.sender_address, q.sender_name, q.recipient, q.subject,
+      q.message_id, q.queued_at, q.attempts
+  )
+  SELECT c.*, m.raw FROM claimed c JOIN outbound_messages m ON m.id = c.message_id`;
+
+const CLAIM_OF_SENDER = claim(
+  'SELECT id FROM outbound_queue WHERE next_attempt_at <= $1 AND sender_id = $3',
+);
+const CLAIM_ANY = claim('SELECT id FROM outbound_queue WHERE next_attempt_at <= $1');
+
+const TO_THE_END = `UPDATE outbound_senders
+  SET turn = (SELECT COALESCE(MAX(turn), 0) + 1 FROM outbound_senders WHERE waiting > 0)
+  WHERE sender_id = $1`;
+
+/** Thrown to roll a bounce back when its item went while it was being filed. */
+const GONE = new Error('the queued item is gone');
+
+type ClaimedRow = Parameters<typeof toOutboundItem>[0];
+
+async function claimed(client: Queryable, sql: string, values: unknown[]) {
+  const { rows } = await client.query<ClaimedRow>(prepared(sql, values));
+  return rows[0] ?? null;
+}
 
 export function postgresOutbound(db: Postgres): OutboundStore {
   const { pool } = db;
   return {
-    async claimOutbound(now, limit, leaseMs) {
-      // SKIP LOCKED: workers of other processes claiming at the same moment pass over these
-      // rows instead of waiting for them, and never take the same one.
-      const { rows } = await pool.query(
-        `UPDATE outbound_queue SET next_attempt_at = $2
-         WHERE id IN (SELECT id FROM outbound_queue WHERE next_attempt_at <= $1
-           ORDER BY next_attempt_at, id LIMIT $3 FOR UPDATE SKIP LOCKED)
-         RETURNING id, sender_id, sender_address, sender_name, recipient, subject, raw,
-           queued_at, attempts`,
-        [now, now + leaseMs, limit],
+    claimNextOutbound: (now, leaseMs) =>
+      lightTransaction(db, async (client) => {
+        const { rows } = await client.query<{ sender_id: number }>(prepared(NEXT_SENDER, [now]));
+        const sender = rows[0]?.sender_id;
+        const lease = now + leaseMs;
+        const row =
+          (sender === undefined
+            ? null
+            : await claimed(client, CLAIM_OF_SENDER, [now, lease, sender])) ??
+          // That account's due items are all being claimed by other workers this moment.
+          (await claimed(client, CLAIM_ANY, [now, lease]));
+        if (!row) return null;
+        await client.query(prepared(TO_THE_END, [row.sender_id]));
+        return toOutboundItem(row);
+      }),
+    async nextOutboundDue() {
+      const { rows } = await pool.query<{ due: number | null }>(
+        'SELECT MIN(next_attempt_at) AS due FROM outbound_queue',
       );
-      return rows
-        .map(toOutboundItem)
-        .sort((a, b) => a.queuedAt - b.queuedAt || Number(a.id) - Number(b.id));
+      return rows[0]?.due ?? null;
     },
     async deleteOutbound(id) {
-      await pool.query('DELETE FROM outbound_queue WHERE id = $1', [Number(id)]);
+      await lightTransaction(db, (client) => removeOutboundRow(client, Number(id)));
     },
     async retryOutbound(id, at, reason) {
       await pool.query(
@@ -32,35 +78,43 @@ export function postgresOutbound(db: Postgres): OutboundStore {
         [at, reason, Number(id)],
       );
     },
-    bounceOutbound: (id, bounce, stamp, raw) =>
-      db.transaction(async (client) => {
-        const { rows } = await client.query<{ sender_id: number; sent_id: string | null }>(
-          'DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id, sent_id',
-          [Number(id)],
-        );
-        const row = rows[0];
-        // Already bounced or delivered by a worker whose lease ran out meanwhile.
-        if (!row) return;
-        await insertStamped(
-          client,
-          row.sender_id,
-          stamp,
-          (messageId) => ({ ...bounce, id: messageId }),
-          raw,
-        );
-        if (row.sent_id === null) return;
-        const marked = await client.query(
-          'SELECT 1 FROM messages WHERE user_id = $1 AND id = $2 AND not_delivered IS NULL',
-          [row.sender_id, row.sent_id],
-        );
-        // Gone (deleted) or marked by a bounce for another recipient already.
-        if (marked.rowCount === 0) return;
-        const state = await raiseState(client, row.sender_id, 1, 0);
-        await client.query(
-          'UPDATE messages SET not_delivered = TRUE, modseq = $1 WHERE user_id = $2 AND id = $3',
-          [state, row.sender_id, row.sent_id],
-        );
-      }),
+    async bounceOutbound(id, bounce, stamp, raw) {
+      try {
+        await db.transaction(async (client) => {
+          const { rows } = await client.query<{ sender_id: number }>(
+            'SELECT sender_id FROM outbound_queue WHERE id = $1',
+            [Number(id)],
+          );
+          const senderId = rows[0]?.sender_id;
+          // Already bounced or delivered by a worker whose lease ran out meanwhile.
+          if (senderId === undefined) return;
+          // The sender's mailbox row before its round row, in the order a send takes them.
+          await insertStamped(
+            client,
+            senderId,
+            stamp,
+            (messageId) => ({ ...bounce, id: messageId }),
+            raw,
+          );
+          const row = await removeOutboundRow(client, Number(id));
+          if (row === null) throw GONE;
+          if (row.sentId === null) return;
+          const marked = await client.query(
+            'SELECT 1 FROM messages WHERE user_id = $1 AND id = $2 AND not_delivered IS NULL',
+            [row.senderId, row.sentId],
+          );
+          // Gone (deleted) or marked by a bounce for another recipient already.
+          if (marked.rowCount === 0) return;
+          const state = await raiseState(client, row.senderId, 1, 0);
+          await client.query(
+            'UPDATE messages SET not_delivered = TRUE, modseq = $1 WHERE user_id = $2 AND id = $3',
+            [state, row.senderId, row.sentId],
+          );
+        });
+      } catch (error) {
+        if (error !== GONE) throw error;
+      }
+    },
     async countOutbound() {
       const { rows } = await pool.query<{ n: number }>(
         'SELECT COUNT(*)::bigint AS n FROM outbound_queue',

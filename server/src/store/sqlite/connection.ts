@@ -23,6 +23,8 @@ export interface Sqlite {
    * a second process then waits its turn (busy timeout) instead of failing at its first write.
    */
   write<T>(work: () => T): T;
+  /** Told after each `write` commits (this process's own writes; others' are seen by polling). */
+  committed: Set<() => void>;
 }
 
 /**
@@ -87,6 +89,7 @@ function migrate(sqlite: Omit<Sqlite, 'relaxed'>): void {
 function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Omit<Sqlite, 'relaxed'> {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   const statements = new Map<string, Database.Statement>();
+  const committed = new Set<() => void>();
   try {
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${synchronous}`);
@@ -108,7 +111,12 @@ function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Omit<Sqlite, 're
       }
       return statement;
     },
-    write: (work) => db.transaction(work).immediate(),
+    write: (work) => {
+      const result = db.transaction(work).immediate();
+      for (const listener of committed) listener();
+      return result;
+    },
+    committed,
   };
 }
 

@@ -1,9 +1,10 @@
+import path from 'node:path';
 import { sqliteAccountAdmin } from './accountAdmin';
 import { sqliteAccounts } from './accounts';
 import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
-import { closeSqlite, openSqlite } from './connection';
+import { DATABASE_FILE, closeSqlite, openSqlite } from './connection';
 import { sqliteContacts } from './contacts';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDnsChecks } from './dnsChecks';
@@ -11,10 +12,12 @@ import { sqliteDrafts } from './drafts';
 import { sqliteImap } from './imap';
 import { sqliteLimits } from './limits';
 import { sqliteMailboxes } from './mailboxes';
+import { sqliteMailboxEvents } from './mailboxEvents';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
 import { sqlitePasswordResets } from './passwordResets';
 import { sqliteProfiles } from './profiles';
+import { sqlitePush } from './push';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
 import { sqliteSignupCodes } from './signupCodes';
@@ -42,9 +45,11 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteLimits(sqlite),
     ...sqliteMessages(sqlite),
     ...sqliteMailboxes(sqlite),
+    ...sqliteMailboxEvents(sqlite, path.join(dataDir, DATABASE_FILE)),
     ...sqliteDrafts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),
+    ...sqlitePush(sqlite),
     ...sqliteSendKeys(sqlite),
     ...sqliteApiKeys(sqlite),
     ...sqliteAppPasswords(sqlite),

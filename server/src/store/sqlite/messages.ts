@@ -15,6 +15,7 @@ import {
 } from '../rows';
 import { folderRecordsQuery } from './folderJson';
 import { raiseState } from './mailboxState';
+import { queueOutbound } from './outboundRows';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { findThread } from './threads';
@@ -187,22 +188,14 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
           return message;
         });
         if (sendKey && stored[0]) keepSendKey(sqlite, sendKey, stored[0].id, now);
-        const queue = sqlite.statement(
-          `INSERT INTO outbound_queue (sender_id, sender_address, sender_name, recipient, subject,
-             raw, queued_at, next_attempt_at, sent_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        );
-        for (const item of outbound) {
-          queue.run(
-            item.senderId,
-            item.senderAddress,
-            item.senderName,
-            item.recipient,
-            item.subject,
-            item.raw,
-            now,
-            now,
-            sentCopyId(copies, stored, item),
-          );
+        // Queued mail is stored too: the sender's quota counts it until the relay takes it.
+        for (const senderId of queueOutbound(sqlite, outbound, now, (item) =>
+          sentCopyId(copies, stored, item),
+        )) {
+          const quotaBytes = copies.find((copy) => copy.userId === senderId)?.quotaBytes;
+          if (quotaBytes !== undefined && usedBytes(sqlite, senderId) > quotaBytes) {
+            throw new MailboxFullError(ownerAddress(sqlite, senderId));
+          }
         }
         return stored;
       });

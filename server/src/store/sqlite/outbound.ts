@@ -1,5 +1,6 @@
 import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
+import { removeOutboundRow } from './outboundRows';
 import { type OutboundItem, type OutboundStore } from '../outbound';
 import type { Sqlite } from './connection';
 
@@ -27,28 +28,53 @@ export function toOutboundItem(row: QueueRow): OutboundItem {
   };
 }
 
+/** The account whose turn it is among those with an item due: lowest turn first. */
+export const NEXT_SENDER = `SELECT s.sender_id FROM outbound_senders s
+  WHERE s.waiting > 0 AND EXISTS (SELECT 1 FROM outbound_queue q
+    WHERE q.sender_id = s.sender_id AND q.next_attempt_at <= ?)
+  ORDER BY s.turn, s.sender_id LIMIT 1`;
+
+const SENDERS_OLDEST_DUE = `SELECT q.id, q.sender_id, q.sender_address, q.sender_name, q.recipient,
+    q.subject, m.raw, q.queued_at, q.attempts
+  FROM outbound_queue q JOIN outbound_messages m ON m.id = q.message_id
+  WHERE q.sender_id = ? AND q.next_attempt_at <= ? ORDER BY q.next_attempt_at, q.id LIMIT 1`;
+
+/** The end of the round: after every account waiting now. */
+export const TO_THE_END = `UPDATE outbound_senders
+  SET turn = (SELECT COALESCE(MAX(turn), 0) + 1 FROM outbound_senders WHERE waiting > 0)
+  WHERE sender_id = ?`;
+
 export function sqliteOutbound(sqlite: Sqlite): OutboundStore {
+  // Claims and removals go through the connection whose commits do not wait for the disk: a
+  // power cut can lose only the last few, and a lost one only has its item sent again, which
+  // a crash between the relay's answer and the removal does anyway. Bounces file a message
+  // and wait for the disk.
+  const { relaxed } = sqlite;
   return {
-    async claimOutbound(now, limit, leaseMs) {
+    async claimNextOutbound(now, leaseMs) {
       // BEGIN IMMEDIATE: a worker of another process on the same file waits for this claim,
-      // then finds these items no longer due.
-      return sqlite.write(() => {
-        const rows = sqlite
-          .statement(
-            `SELECT id, sender_id, sender_address, sender_name, recipient, subject, raw,
-               queued_at, attempts FROM outbound_queue
-             WHERE next_attempt_at <= ? ORDER BY next_attempt_at, id LIMIT ?`,
-          )
-          .all(now, limit) as QueueRow[];
-        const lease = sqlite.statement(
-          'UPDATE outbound_queue SET next_attempt_at = ? WHERE id = ?',
-        );
-        for (const row of rows) lease.run(now + leaseMs, row.id);
-        return rows.map(toOutboundItem);
+      // then finds the item no longer due.
+      return relaxed.write(() => {
+        const sender = relaxed.statement(NEXT_SENDER).get(now) as { sender_id: number } | undefined;
+        if (!sender) return null;
+        const row = relaxed.statement(SENDERS_OLDEST_DUE).get(sender.sender_id, now) as
+          QueueRow | undefined;
+        if (!row) return null;
+        relaxed
+          .statement('UPDATE outbound_queue SET next_attempt_at = ? WHERE id = ?')
+          .run(now + leaseMs, row.id);
+        relaxed.statement(TO_THE_END).run(sender.sender_id);
+        return toOutboundItem(row);
       });
     },
+    async nextOutboundDue() {
+      const row = sqlite
+        .statement('SELECT MIN(next_attempt_at) AS due FROM outbound_queue')
+        .get() as { due: number | null };
+      return row.due;
+    },
     async deleteOutbound(id) {
-      sqlite.statement('DELETE FROM outbound_queue WHERE id = ?').run(Number(id));
+      relaxed.write(() => removeOutboundRow(relaxed, Number(id)));
     },
     async retryOutbound(id, at, reason) {
       sqlite
@@ -60,32 +86,30 @@ export function sqliteOutbound(sqlite: Sqlite): OutboundStore {
     },
     async bounceOutbound(id, bounce, stamp, raw) {
       sqlite.write(() => {
-        const row = sqlite
-          .statement('DELETE FROM outbound_queue WHERE id = ? RETURNING sender_id, sent_id')
-          .get(Number(id)) as { sender_id: number; sent_id: string | null } | undefined;
+        const row = removeOutboundRow(sqlite, Number(id));
         // Already bounced or delivered by a worker whose lease ran out meanwhile.
         if (!row) return;
         insertStamped(
           sqlite,
-          row.sender_id,
+          row.senderId,
           stamp,
           (messageId) => ({ ...bounce, id: messageId }),
           raw,
         );
-        if (row.sent_id === null) return;
+        if (row.sentId === null) return;
         const marked = sqlite
           .statement(
             'SELECT 1 FROM messages WHERE user_id = ? AND id = ? AND not_delivered IS NULL',
           )
-          .get(row.sender_id, row.sent_id);
+          .get(row.senderId, row.sentId);
         // Gone (deleted) or marked by a bounce for another recipient already.
         if (!marked) return;
-        const state = raiseState(sqlite, row.sender_id, 1, 0);
+        const state = raiseState(sqlite, row.senderId, 1, 0);
         sqlite
           .statement(
             'UPDATE messages SET not_delivered = 1, modseq = ? WHERE user_id = ? AND id = ?',
           )
-          .run(state, row.sender_id, row.sent_id);
+          .run(state, row.senderId, row.sentId);
       });
     },
     async countOutbound() {

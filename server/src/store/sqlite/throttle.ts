@@ -1,4 +1,4 @@
-import type { ThrottleCount, ThrottleStore } from '../throttle';
+import type { BudgetStore, ThrottleCount, ThrottleStore } from '../throttle';
 import type { Sqlite } from './connection';
 
 /** A key without a live window starts a new one with this hit; a live one counts up. */
@@ -12,7 +12,7 @@ export const THROTTLE_UPSERT = `INSERT INTO throttle (key, hits, expires_at) VAL
 /** How often expired counters are cleared; the upsert itself never counts an expired one. */
 const PRUNE_EVERY_MS = 60_000;
 
-export function sqliteThrottle({ relaxed }: Sqlite): ThrottleStore {
+export function sqliteThrottle({ relaxed }: Sqlite): ThrottleStore & BudgetStore {
   let prunedAt = -Infinity;
   return {
     async throttleHit(key, now, windowMs) {
@@ -21,6 +21,15 @@ export function sqliteThrottle({ relaxed }: Sqlite): ThrottleStore {
         relaxed.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);
       }
       return relaxed.statement(THROTTLE_UPSERT).get(key, now + windowMs, now, now) as ThrottleCount;
+    },
+    async throttleCounts(prefix, now) {
+      // substr, not LIKE: a key may hold "%" or "_".
+      return relaxed
+        .statement(
+          `SELECT key, hits, expires_at AS expiresAt FROM throttle
+           WHERE substr(key, 1, ?) = ? AND expires_at > ? ORDER BY key`,
+        )
+        .all(prefix.length, prefix, now) as (ThrottleCount & { key: string })[];
     },
     async throttleGiveBack(key, now) {
       const row = relaxed
@@ -31,5 +40,39 @@ export function sqliteThrottle({ relaxed }: Sqlite): ThrottleStore {
         .get(key, now) as ThrottleCount | undefined;
       return row ?? null;
     },
+    async budgetSpend(key, amount, max, now, windowMs) {
+      return relaxed.write(() => {
+        const live = liveCount(key, now);
+        if (live) {
+          if (live.hits + amount > max) return { spent: false, count: live };
+          relaxed.statement('UPDATE throttle SET hits = hits + ? WHERE key = ?').run(amount, key);
+          return { spent: true, count: { hits: live.hits + amount, expiresAt: live.expiresAt } };
+        }
+        if (amount > max) return { spent: false, count: null };
+        const expiresAt = now + windowMs;
+        relaxed
+          .statement(
+            `INSERT INTO throttle (key, hits, expires_at) VALUES (?, ?, ?)
+             ON CONFLICT (key) DO UPDATE SET hits = excluded.hits, expires_at = excluded.expires_at`,
+          )
+          .run(key, amount, expiresAt);
+        return { spent: true, count: { hits: amount, expiresAt } };
+      });
+    },
+    async budgetGiveBack(key, amount, now) {
+      relaxed
+        .statement('UPDATE throttle SET hits = MAX(hits - ?, 0) WHERE key = ? AND expires_at > ?')
+        .run(amount, key, now);
+    },
+    budgetCount: async (key, now) => liveCount(key, now),
   };
+
+  function liveCount(key: string, now: number): ThrottleCount | null {
+    const row = relaxed
+      .statement(
+        'SELECT hits, expires_at AS expiresAt FROM throttle WHERE key = ? AND expires_at > ?',
+      )
+      .get(key, now) as ThrottleCount | undefined;
+    return row ?? null;
+  }
 }

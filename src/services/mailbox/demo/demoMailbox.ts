@@ -23,6 +23,10 @@ export function openDemoMailbox(): Mailbox {
     },
     listings: DEMO_LISTINGS,
     list: (listing) => DemoStore.fetchEmails(listing),
+    async listFirst(listing, limit) {
+      const head = await DemoStore.fetchFirst(listing, limit);
+      return head && { ...head, outboxCount: 0 };
+    },
     get: async () => null,
     async toggleStar(id) {
       await DemoStore.toggleStar(id);
@@ -50,6 +54,8 @@ export function openDemoMailbox(): Mailbox {
     removal: null,
     everywhere: null,
     sync: async () => ({ ok: true }),
+    follow: () => () => undefined,
+    watchUnread: () => () => undefined,
     outboxCount: async () => 0,
     subscribe: () => () => undefined,
     close: () => undefined,

@@ -5,6 +5,7 @@ import { folderRule } from '@/lib/folderListing';
 import type { SendResult } from '@/lib/mailResults';
 import { platform } from '@/platform';
 import { mailboxEntry, readMailboxPicked } from '@/services/storage';
+import { readMailboxHead, type MailboxHead } from '@/services/storage/mailboxHead';
 import { type EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 import { sentRecord } from '@/shared/sentRecord';
@@ -75,6 +76,20 @@ export const DemoStore = {
     } catch {
       // The store cannot be read, or holds something other than a list of messages.
       return seedCopy().filter(inListing);
+    }
+  },
+
+  /**
+   * The first `limit` messages of a folder and its count, parsed from the start of the stored
+   * list alone; null when that cannot stand for a whole read (never stored yet, a fault in the
+   * start, "starred" which gathers from every folder): `fetchEmails` answers then.
+   */
+  async fetchFirst(folder: string, limit: number): Promise<MailboxHead | null> {
+    if (folder === 'starred') return null;
+    try {
+      return await queued(() => readMailboxHead(folder, limit));
+    } catch {
+      return null;
     }
   },
 

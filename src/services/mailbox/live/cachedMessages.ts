@@ -23,6 +23,8 @@ const SWAP_LIMIT = 16;
 export class CachedMessages {
   private readonly byId = new Map<string, EmailMessage>();
   private order: EmailMessage[] | null = null;
+  /** Told after each change in memory (a load, a write, a clear). */
+  onChange: (() => void) | null = null;
 
   constructor(private readonly cache: MessageCache | null) {}
 
@@ -40,7 +42,13 @@ export class CachedMessages {
       if (isEmailMessage(record)) this.byId.set(record.id, record);
     }
     this.order = null;
+    this.onChange?.();
     return true;
+  }
+
+  /** The cache itself, for a page read before `load` (null when there is none). */
+  get backing(): MessageCache | null {
+    return this.cache;
   }
 
   get(id: string): EmailMessage | undefined {
@@ -83,6 +91,7 @@ export class CachedMessages {
         this.order[this.order.indexOf(before)] = record;
       }
     }
+    if (put.length > 0 || remove.length > 0) this.onChange?.();
     if (!this.cache) return false;
     if (put.length === 0 && remove.length === 0) return true;
     try {
@@ -101,6 +110,7 @@ export class CachedMessages {
     this.byId.clear();
     this.order = null;
     for (const record of kept) this.byId.set(record.id, record);
+    this.onChange?.();
     if (!this.cache) return;
     try {
       await this.cache.clear();

@@ -10,19 +10,24 @@ import { platform } from '@/platform';
 import type { ChangeField } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
+import { CatchUp } from './catchUp';
 import { discardDraftHere, saveDraftHere, takeDraftForSend } from './drafts';
+import { followMailEvents } from './events';
 import { pullFeed } from './feed';
+import { readFirstPage } from './firstPage';
 import { LiveState } from './liveState';
 import { outboxRecord, uniqueId } from './outboxRecord';
 import { pushPending, type PushEnd } from './push';
 import { restoreMailbox } from './restore';
 import { mailServer } from './server';
 import { signOutLive } from './signOut';
+import { UnreadCount } from './unreadCount';
 import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
 import type {
   DraftKeeper,
   Everywhere,
+  FirstPage,
   Mailbox,
   MailboxListing,
   MailIdentity,
@@ -51,14 +56,31 @@ class LiveMailbox implements Mailbox {
   readonly identity: MailIdentity;
 
   private readonly live: LiveState;
-  private readonly ready: Promise<void>;
+  private loading: Promise<void> | null = null;
   private pushing: Promise<PushEnd> | null = null;
   private syncing: Promise<SyncOutcome> | null = null;
+  private readonly catchUp: CatchUp;
+  private readonly unread: UnreadCount;
 
   constructor(private readonly options: LiveOptions) {
     this.identity = options.identity;
     this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
-    this.ready = this.load();
+    this.unread = new UnreadCount(this.live.store);
+    this.catchUp = new CatchUp({
+      ready: () => this.ready,
+      ownState: () => this.live.feedState,
+      closed: () => this.live.closed,
+      sync: () => this.sync(),
+    });
+  }
+
+  /**
+   * The whole cache and the queue, read by the first call that needs them: a launch's first
+   * page (`listFirst`) is drawn before the rest of the cache is read.
+   */
+  private get ready(): Promise<void> {
+    this.loading ??= this.load();
+    return this.loading;
   }
 
   private async load(): Promise<void> {
@@ -82,6 +104,18 @@ class LiveMailbox implements Mailbox {
   async list(listing: MailboxListing): Promise<EmailMessage[]> {
     await this.ready;
     return this.live.store.list(listing);
+  }
+
+  /** The first page of a folder through the cache's index, while the whole cache still loads. */
+  async listFirst(listing: MailboxListing, limit: number): Promise<FirstPage | null> {
+    const cache = this.live.store.backing;
+    if (!cache || listing === 'starred') return null;
+    try {
+      return await readFirstPage(this.identity.address, cache, listing, limit);
+    } catch (error) {
+      platform().log.error('Error reading the first page of the mail cache:', error);
+      return null;
+    }
   }
 
   async get(id: string): Promise<EmailMessage | null> {
@@ -117,6 +151,10 @@ class LiveMailbox implements Mailbox {
 
   subscribe(listener: () => void): () => void {
     return this.live.subscribe(listener);
+  }
+
+  watchUnread(listener: (count: number) => void): () => void {
+    return this.unread.watch(listener);
   }
 
   // Changes
@@ -280,6 +318,17 @@ class LiveMailbox implements Mailbox {
     const { outcome, changed } = await pullFeed(this.live);
     if (changed) this.live.notify();
     return outcome;
+  }
+
+  // Following the server
+
+  follow(onLive?: (live: boolean) => void): () => void {
+    return followMailEvents(this.live.token, {
+      onState: (state) => this.catchUp.heard(state),
+      onLive: (live) => onLive?.(live),
+      // The next call hears the 401 itself and ends the session as any call would.
+      onSignedOut: () => void this.sync(),
+    });
   }
 
   // Sign-out

@@ -11,7 +11,8 @@ import { phoneOwnIds } from './mergePage';
 import type { CachedMessages } from './cachedMessages';
 import type { PendingQueue } from './pendingQueue';
 
-const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+export const sameAddress = (a: string, b: string) =>
+  a.trim().toLowerCase() === b.trim().toLowerCase();
 
 export async function saveSyncRecord(owner: string, state: FeedState | null): Promise<void> {
   try {

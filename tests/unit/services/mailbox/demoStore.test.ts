@@ -368,3 +368,67 @@ describe('overlapping calls', () => {
     expect((results[2] as EmailMessage[]).map((m) => m.subject)[0]).toBe('kept');
   });
 });
+
+describe("a folder's first page, from the start of the stored list", () => {
+  const inbox = (n: number) => Array.from({ length: n }, (_, i) => record(`in${i}`));
+  const list = [record('s1', { folder: 'sent' }), ...inbox(6), record('t1', { folder: 'trash' })];
+
+  it.each<[string, () => void, string, number, string[] | null, number]>([
+    [
+      'the first messages of the folder and its count',
+      () => store(JSON.stringify(list)),
+      'inbox',
+      3,
+      ['in0', 'in1', 'in2'],
+      6,
+    ],
+    [
+      'the whole folder when it is smaller than the page',
+      () => store(JSON.stringify(list)),
+      'trash',
+      3,
+      ['t1'],
+      1,
+    ],
+    [
+      'the page whatever follows it, written with spaces too',
+      () => store(`[ ${JSON.stringify(inbox(3)).slice(1, -1)} , {"not": "a message"}, tail`),
+      'inbox',
+      2,
+      ['in0', 'in1'],
+      3,
+    ],
+    ['nothing when the mailbox was never stored', () => undefined, 'inbox', 3, null, 0],
+    [
+      'nothing when an element of the start is not a message',
+      () => store(`[{"id":"x"},${JSON.stringify(record('a'))}]`),
+      'inbox',
+      3,
+      null,
+      0,
+    ],
+    ['nothing when the text is not a list', () => store('{"id":"x"}'), 'inbox', 3, null, 0],
+    [
+      'nothing for "starred", which gathers from every folder',
+      () => store(JSON.stringify(list)),
+      'starred',
+      3,
+      null,
+      0,
+    ],
+  ])('reads %s', async (_case, arrange, folder, limit, expected, total) => {
+    arrange();
+    const before = stored();
+    const head = await mail.fetchFirst(folder, limit);
+    expect(head && ids(head.messages)).toEqual(expected);
+    if (head) expect(head.total).toBe(total);
+    // Reading writes nothing, not even the seed.
+    expect(stored()).toBe(before);
+  });
+
+  it('answers the same records as the whole listing begins with', async () => {
+    store(JSON.stringify(list));
+    const head = await mail.fetchFirst('inbox', 4);
+    expect(head?.messages).toEqual((await mail.fetchEmails('inbox')).slice(0, 4));
+  });
+});

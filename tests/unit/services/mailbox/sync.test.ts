@@ -218,3 +218,45 @@ describe('the cache between opens', () => {
     });
   });
 });
+
+describe('the first page at the next start', () => {
+  /** Ana's mailbox synced, one star and one move left waiting offline, then the app started again. */
+  async function restarted() {
+    const server = new FakeMailServer();
+    for (let i = 1; i <= 5; i++) server.put(serverRecord(`m${i}`, `2026-08-2${i}T08:00:00.000Z`));
+    server.put(serverRecord('s1', '2026-08-30T08:00:00.000Z', { folder: 'sent' }));
+    const mailbox = await signInLive(server);
+    await mailbox.sync();
+    server.offline = true;
+    await mailbox.toggleStar('m4');
+    await mailbox.moveToFolder('m5', 'trash');
+    // The cache did not take the move (the queue did): the page lays the queue over it.
+    liveCache().records.set('m5', server.record('m5'));
+    closeMailbox();
+    return { server, reads: jest.spyOn(liveCache(), 'readAll') };
+  }
+
+  it('is the folder index read with what waits for the server laid over it, and no whole read', async () => {
+    const { reads } = await restarted();
+    const reopened = await openMailbox();
+    const page = await reopened.listFirst!('inbox', 2);
+    expect(page?.messages.map((m) => [m.id, m.starred])).toEqual([['m4', true]]);
+    expect(page).toMatchObject({ total: 4, outboxCount: 0 });
+    expect(reads).not.toHaveBeenCalled();
+    // The whole listing, read afterwards, begins the same way.
+    expect(ids(await reopened.list('inbox'))).toEqual(['m4', 'm3', 'm2', 'm1']);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not read from another account's cache, nor for Starred", async () => {
+    const { server } = await restarted();
+    const ana = await openMailbox();
+    await expect(ana.listFirst!('starred', 2)).resolves.toBeNull();
+    const ola = await signInLive(server, {
+      email: 'ola@corvanemail.example',
+      name: 'Ola Brandt',
+      initials: 'OB',
+    });
+    await expect(ola.listFirst!('inbox', 2)).resolves.toBeNull();
+  });
+});

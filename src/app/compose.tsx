@@ -7,6 +7,7 @@ import { HeaderBar } from '@/ui/common/HeaderBar';
 import { IconButton } from '@/ui/common/IconButton';
 import { useFocusRing } from '@/ui/common/useFocusRing';
 import { useTopPadding } from '@/ui/common/useTopPadding';
+import { AddressSuggestions } from '@/ui/compose/AddressSuggestions';
 import { AttachmentPill } from '@/ui/compose/AttachmentPill';
 import { FieldRow } from '@/ui/compose/FieldRow';
 import { FromRow } from '@/ui/compose/FromRow';
@@ -67,6 +68,11 @@ function ComposeScreen() {
             </Pressable>
           }
         />
+        <AddressSuggestions
+          fieldName="To"
+          suggestions={form.suggestions('to')}
+          onChoose={(chosen) => form.chooseSuggestion('to', chosen)}
+        />
         {form.showCcBcc ? (
           <>
             <FieldRow
@@ -77,6 +83,11 @@ function ComposeScreen() {
               placeholder={`manager@${sampleDomain}`}
               keyboardType="email-address"
             />
+            <AddressSuggestions
+              fieldName="CC"
+              suggestions={form.suggestions('cc')}
+              onChoose={(chosen) => form.chooseSuggestion('cc', chosen)}
+            />
             <FieldRow
               label="BCC:"
               fieldName="BCC"
@@ -84,6 +95,11 @@ function ComposeScreen() {
               onChange={form.edit.bcc}
               placeholder={`archive@${sampleDomain}`}
               keyboardType="email-address"
+            />
+            <AddressSuggestions
+              fieldName="BCC"
+              suggestions={form.suggestions('bcc')}
+              onChoose={(chosen) => form.chooseSuggestion('bcc', chosen)}
             />
           </>
         ) : null}

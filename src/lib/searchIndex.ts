@@ -6,7 +6,10 @@ export interface IndexEntry {
   readonly from: string;
   readonly fromName: string | undefined;
   readonly body: string | undefined;
-  /** The four texts lower-cased, joined by SEPARATOR. */
+  /** Only in an index that searches recipients too (a live account's). */
+  readonly to?: string;
+  readonly cc?: string;
+  /** The texts lower-cased, joined by SEPARATOR. */
   readonly text: string;
 }
 
@@ -19,27 +22,36 @@ export interface SearchIndex {
   readonly joined: string;
   /** Where each message's text starts in `joined`. */
   readonly starts: Int32Array;
+  /** Whether To and Cc are searched too. */
+  readonly recipients: boolean;
 }
 
 // No typed search holds these, so a search never matches across two texts or two messages.
 const SEPARATOR = '\u0000';
 const BETWEEN = '\u0001';
 
-function sameTexts(entry: IndexEntry, message: EmailMessage): boolean {
+function sameTexts(entry: IndexEntry, message: EmailMessage, recipients: boolean): boolean {
   return (
     entry.subject === message.subject &&
     entry.from === message.from &&
     entry.fromName === message.fromName &&
-    entry.body === message.body
+    entry.body === message.body &&
+    (!recipients || (entry.to === message.to && entry.cc === message.cc))
   );
 }
 
-function entryFor(message: EmailMessage): IndexEntry {
+function entryFor(message: EmailMessage, recipients: boolean): IndexEntry {
   const { subject, from, fromName, body } = message;
   const texts = [subject, from];
   if (fromName) texts.push(fromName);
   if (body) texts.push(body);
-  return { subject, from, fromName, body, text: texts.join(SEPARATOR).toLowerCase() };
+  if (!recipients) {
+    return { subject, from, fromName, body, text: texts.join(SEPARATOR).toLowerCase() };
+  }
+  const { to, cc } = message;
+  texts.push(to);
+  if (cc) texts.push(cc);
+  return { subject, from, fromName, body, to, cc, text: texts.join(SEPARATOR).toLowerCase() };
 }
 
 /**
@@ -50,7 +62,9 @@ function entryFor(message: EmailMessage): IndexEntry {
 export function indexMessages(
   messages: readonly EmailMessage[],
   previous?: SearchIndex,
+  recipients = previous?.recipients ?? false,
 ): SearchIndex {
+  if (previous?.recipients !== recipients) previous = undefined;
   if (previous && sameListTexts(previous, messages)) {
     // A star, a read or a move back: nothing searched changed, so the joined text stands.
     return { ...previous, list: messages };
@@ -61,13 +75,14 @@ export function indexMessages(
   let at = 0;
   messages.forEach((message, i) => {
     const kept = previous?.entries.get(message.id);
-    const entry = kept && sameTexts(kept, message) ? kept : entryFor(message);
+    const entry =
+      kept && sameTexts(kept, message, recipients) ? kept : entryFor(message, recipients);
     entries.set(message.id, entry);
     texts[i] = entry.text;
     starts[i] = at;
     at += entry.text.length + BETWEEN.length;
   });
-  return { entries, list: messages, joined: texts.join(BETWEEN), starts };
+  return { entries, list: messages, joined: texts.join(BETWEEN), starts, recipients };
 }
 
 /** Whether `messages` are the indexed messages, in the same order, with the same texts. */
@@ -83,7 +98,8 @@ function sameListTexts(index: SearchIndex, messages: readonly EmailMessage[]): b
       was.subject !== now.subject ||
       was.from !== now.from ||
       was.fromName !== now.fromName ||
-      was.body !== now.body
+      was.body !== now.body ||
+      (index.recipients && (was.to !== now.to || was.cc !== now.cc))
     ) {
       return false;
     }
@@ -130,7 +146,9 @@ export function matchingPositions(index: SearchIndex, needle: string): number[] 
  */
 export function indexedMatch(index: SearchIndex, message: EmailMessage, needle: string): boolean {
   const indexed = index.entries.get(message.id);
-  const entry = indexed && sameTexts(indexed, message) ? indexed : entryFor(message);
+  const { recipients } = index;
+  const entry =
+    indexed && sameTexts(indexed, message, recipients) ? indexed : entryFor(message, recipients);
   if (needle.includes(SEPARATOR)) {
     return entry.text.split(SEPARATOR).some((text) => text.includes(needle));
   }
@@ -138,16 +156,17 @@ export function indexedMatch(index: SearchIndex, message: EmailMessage, needle: 
 }
 
 /**
- * Keeps the index of the last list it was asked about: asking again for the same list is
+ * Keeps the index of the last list it was asked about (searching To and Cc too with
+ * `recipients`): asking again for the same list is
  * free, asking for a reloaded one reuses every unchanged message's entry.
  */
-export function createSearchIndexer() {
+export function createSearchIndexer(recipients = false) {
   let list: readonly EmailMessage[] | undefined;
   let index: SearchIndex | undefined;
   return {
     indexFor(messages: readonly EmailMessage[]): SearchIndex {
       if (messages !== list || !index) {
-        index = indexMessages(messages, index);
+        index = indexMessages(messages, index, recipients);
         list = messages;
       }
       return index;

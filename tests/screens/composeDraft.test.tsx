@@ -160,7 +160,11 @@ describe("a live account's half-written message", () => {
     if (typed === null) {
       // Compose closes once the mailbox has taken what it had to: here, nothing.
       expect(fakes().kv.data.has(PENDING_CHANGES_KEY)).toBe(false);
-      expect(server.calls().filter((c) => !c.includes('/changes'))).toEqual([]);
+      // Only reads: the feed, and the address book compose suggests from.
+      const writes = server
+        .calls()
+        .filter((c) => !c.includes('/changes') && !c.endsWith('/contacts'));
+      expect(writes).toEqual([]);
       expect(server.record('draft_abcdefgh12345678')).toMatchObject({ subject: 'Kept' });
     } else {
       await waitFor(() => expect(server.record('draft_abcdefgh12345678')).toBeNull());

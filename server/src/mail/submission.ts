@@ -6,6 +6,7 @@ import { inboxRecord } from '@/shared/inboxRecord';
 import { sentRecord } from '@/shared/sentRecord';
 import { newMessageId } from './outgoingMessage';
 import { readReceivedMessage } from './received';
+import { noteRecipients } from './recentRecipients';
 import { threadFields, threadHint } from './threading';
 import type { InboundMessage } from './incoming';
 import type { Store, User } from '../store';
@@ -228,5 +229,7 @@ export async function deliverSubmission(
     raw: submission.raw,
   }));
   const [sent] = await store.deliver(now, copies, outbound, now);
+  const sentTo = [...submission.local, ...submission.external].map((address) => ({ address }));
+  await noteRecipients(store, sender.id, sentTo, now);
   return { sent: sent as EmailMessage, queued: outbound.length };
 }

@@ -3,6 +3,7 @@ import type { AccountStore } from './accounts';
 import type { AliasStore } from './aliases';
 import type { ApiKeyStore } from './apiKeys';
 import type { AppPasswordStore } from './appPasswords';
+import type { ContactStore } from './contacts';
 import type { DkimKeyStore } from './dkimKeys';
 import type { DnsCheckStore } from './dnsChecks';
 import type { DraftStore } from './drafts';
@@ -34,6 +35,7 @@ export { AddressTakenError } from './accounts';
 export type Store = AccountStore &
   AccountAdminStore &
   AliasStore &
+  ContactStore &
   PasswordResetStore &
   TokenStore &
   SignupCodeStore &

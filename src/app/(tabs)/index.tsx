@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -11,6 +11,7 @@ import { useTopPadding } from '@/ui/common/useTopPadding';
 import { CategoryChips } from '@/ui/inbox/CategoryChips';
 import { ComposeButton } from '@/ui/inbox/ComposeButton';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
+import { EmptySearch } from '@/ui/inbox/EmptySearch';
 import { EmptyTrashRow } from '@/ui/inbox/EmptyTrashRow';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
@@ -40,7 +41,7 @@ export default function InboxScreen() {
     [inbox.shown, sizes],
   );
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
-  const { handleToggleStar, addressed } = inbox;
+  const { handleToggleStar, addressed, everyFolder } = inbox;
   const { moveLabel, moveMessage, handleToggleRead, pendingFlags } = inbox;
   useFirstScreenKept({
     asAtStart:
@@ -70,6 +71,7 @@ export default function InboxScreen() {
         selected={selectedSet.has(item.id)}
         selectionMode={selectionMode}
         addressed={addressed}
+        showFolder={everyFolder}
         onPress={openOrSelect}
         onLongPress={startSelection}
         onToggleSelect={toggleSelect}
@@ -86,6 +88,7 @@ export default function InboxScreen() {
       selectedSet,
       selectionMode,
       addressed,
+      everyFolder,
       openOrSelect,
       startSelection,
       toggleSelect,
@@ -106,7 +109,24 @@ export default function InboxScreen() {
     () => <RefreshButton busy={refreshing} onRefresh={refresh} />,
     [refreshing, refresh],
   );
-  const emptyList = useMemo(() => <EmptyInbox folderId={currentFolder} />, [currentFolder]);
+  const { searchQuery, setSearchQuery } = inbox;
+  // A new field is an empty one, on the phone (whose field holds its text in state) and in the
+  // browser alike.
+  const [searchResets, setSearchResets] = useState(0);
+  const clearSearch = useCallback(() => {
+    setSearchResets((n) => n + 1);
+    setSearchQuery('');
+  }, [setSearchQuery]);
+  // A live search looks in every folder, and says so when nothing matches.
+  const emptyList = useMemo(
+    () =>
+      everyFolder ? (
+        <EmptySearch text={searchQuery} onClear={clearSearch} />
+      ) : (
+        <EmptyInbox folderId={currentFolder} />
+      ),
+    [everyFolder, searchQuery, clearSearch, currentFolder],
+  );
   const refreshControl = useMemo(
     () => (
       <RefreshControl
@@ -143,9 +163,12 @@ export default function InboxScreen() {
       ) : null}
 
       <SearchField
+        key={searchResets}
         inputRef={searchRef}
         onChangeText={inbox.setSearchQuery}
-        placeholder={`Search ${inbox.currentFolder}...`}
+        placeholder={
+          inbox.searchesEverywhere ? 'Search all folders...' : `Search ${inbox.currentFolder}...`
+        }
       />
 
       {inbox.emptyTrash && inbox.total > 0 ? <EmptyTrashRow onEmpty={inbox.emptyTrash} /> : null}

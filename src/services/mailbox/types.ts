@@ -44,6 +44,17 @@ export interface Remover {
   deleteForever(id: string): Promise<void>;
 }
 
+/** A mailbox searched across its folders: on the phone, and on the server for the rest. */
+export interface Everywhere {
+  /** Every message the phone holds, of every folder, newest first. */
+  held(): Promise<readonly EmailMessage[]>;
+  /**
+   * The server's newest matches of every word of `text` (word starts, in the sender,
+   * recipients, subject and body); empty when the server cannot be asked.
+   */
+  search(text: string): Promise<EmailMessage[]>;
+}
+
 export interface SendOptions {
   /** The draft the message was written in: removed once the message is sent. */
   draftId?: string;
@@ -111,6 +122,8 @@ export interface Mailbox {
   readonly drafts: DraftKeeper | null;
   /** Live: Delete Forever and Empty Trash. Demo: null (its Trash keeps its designed rules). */
   readonly removal: Remover | null;
+  /** Live: search across every folder. Demo: null (its search covers the open folder). */
+  readonly everywhere: Everywhere | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
   /**

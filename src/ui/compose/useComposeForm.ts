@@ -1,6 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { type QuickTemplate } from '@/data/templates';
+import { suggestionsFor, withSuggestion, type Suggestion } from '@/lib/addressSuggestions';
 import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/lib/composeRequest';
 import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
@@ -11,6 +12,7 @@ import type { DraftFields } from '@/services/composeDrafts';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { useAddressSuggestions } from './useAddressSuggestions';
 import { useComposeFiles } from './useComposeFiles';
 import { useDraft } from './useDraft';
 
@@ -71,6 +73,8 @@ function useOpeningSignature(
   return opening;
 }
 
+type AddressField = 'to' | 'cc' | 'bcc';
+
 type FieldEditors = { readonly [name in keyof DraftFields]: (text: string) => void };
 
 /**
@@ -111,6 +115,7 @@ export function useComposeForm() {
     fields.body,
     setFields,
   );
+  const people = useAddressSuggestions(mailbox.kind === 'live');
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
   const files = useComposeFiles(mailbox, singleParam(params.forward) ?? null, openedDraft);
   const [showTemplates, setShowTemplates] = useState(false);
@@ -196,6 +201,11 @@ export function useComposeForm() {
     from: mailbox.identity,
     fields,
     edit,
+    /** Who an address field suggests for what is typed in it (a live account's people). */
+    suggestions: (field: AddressField) =>
+      suggestionsFor(fields[field], people.contacts, people.recent),
+    chooseSuggestion: (field: AddressField, chosen: Suggestion) =>
+      setFields((current) => ({ ...current, [field]: withSuggestion(current[field], chosen) })),
     showCcBcc,
     toggleCcBcc: () => setShowCcBcc((on) => !on),
     attachment,

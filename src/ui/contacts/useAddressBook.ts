@@ -31,6 +31,31 @@ export function useAddressBook() {
     async function loadContacts() {
       const list = await ContactsService.loadContacts();
       if (live) showContacts(list);
+      if (live) offerPreviousBook();
+    }
+    /** A live account's book from before it moved to the server, offered once. */
+    function offerPreviousBook() {
+      void ContactsService.previousBook().then((previous) => {
+        if (!live || !previous) return;
+        const settle = (take: boolean) =>
+          void ContactsService.settlePreviousBook(take).then(async (stored) => {
+            if (!stored) {
+              platform().alerts.show(
+                'Not Imported',
+                'The contacts could not be imported. Please try again later.',
+              );
+            }
+            if (live) showContacts(await ContactsService.loadContacts());
+          });
+        platform().alerts.show(
+          'Import Contacts?',
+          `${previous.length === 1 ? '1 contact was' : `${previous.length} contacts were`} kept on this device before your address book moved to your account. Import them, so they are on every device?`,
+          [
+            { text: 'No Thanks', style: 'cancel', onPress: () => settle(false) },
+            { text: 'Import', onPress: () => settle(true) },
+          ],
+        );
+      });
     }
     loaded.current = loadContacts();
     return () => {
@@ -45,7 +70,7 @@ export function useAddressBook() {
     const contact = buildContact(typed, clock.now(), contactsRef.current)!;
     const next = [contact, ...contactsRef.current];
     showContacts(next);
-    if (!(await ContactsService.saveContacts(next))) {
+    if (!(await ContactsService.addContact(contact, next))) {
       // The contact leaves the list again, so a retry adds it once; the sheet keeps its fields.
       showContacts(contactsRef.current.filter((c) => c !== contact));
       alerts.show(

@@ -7,6 +7,7 @@ import { monospace } from '@/ui/common/fonts';
 import Ionicons from '@/ui/icons/Ionicons';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { listingLabel } from './listingFolders';
 import { ROW_GAP, ROW_LINES, ROW_SPACING, showsFooter, type RowSizes } from './rowLayout';
 import { attachmentCaption, bodyPreview, correspondentLabel } from './rowText';
 import { StarButton } from './StarButton';
@@ -18,6 +19,8 @@ interface EmailRowProps {
   selectionMode: boolean;
   /** The listing is the user's outgoing mail: the row names the recipient. */
   addressed?: boolean;
+  /** The rows come from every folder (a live search): each names its folder. */
+  showFolder?: boolean;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
   onToggleSelect: (id: string) => void;
@@ -38,6 +41,7 @@ function EmailRowView({
   selected,
   selectionMode,
   addressed = false,
+  showFolder = false,
   onPress,
   onLongPress,
   onToggleSelect,
@@ -53,6 +57,7 @@ function EmailRowView({
   const sender = correspondentLabel(message, addressed);
   const date = listDate(message.receivedAt, message.date, platform().clock.now());
   const footer = showsFooter(message);
+  const folder = showFolder ? listingLabel(message.folder) : null;
   return (
     // The card holds the row's own control and, beside it rather than inside it, the star and
     // the checkbox: no control sits in another. The row's control lies under the whole card
@@ -68,7 +73,7 @@ function EmailRowView({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}`}
+        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}${folder ? `, in ${folder}` : ''}`}
         accessibilityState={{ selected }}
         // Some screen readers reach the star and the checkbox only through the row, so the
         // row offers them as actions too.
@@ -118,6 +123,13 @@ function EmailRowView({
           pendingFlags={pendingFlags}
           onToggleStar={onToggleStar}
         />
+        {folder ? (
+          <View pointerEvents="none" style={styles.folderTag}>
+            <Text numberOfLines={1} style={styles.folderText}>
+              {folder}
+            </Text>
+          </View>
+        ) : null}
         <View pointerEvents="none">
           <Text style={styles.date}>{date}</Text>
         </View>
@@ -228,6 +240,13 @@ const useStyles = makeStyles((t) => ({
   },
   unreadSender: { color: t.colors.text, fontWeight: '700' },
   date: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
+  folderTag: {
+    marginRight: 6,
+    paddingHorizontal: 6,
+    borderRadius: radii.sm,
+    backgroundColor: t.colors.chip,
+  },
+  folderText: { color: t.colors.muted, fontSize: typeScale.caption, fontWeight: '700' },
   subject: {
     color: t.colors.text,
     fontSize: typeScale.bodyLarge,

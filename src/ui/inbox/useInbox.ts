@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import type { EmailMessage } from '@/shared/email';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { messageRoute } from './messageRoute';
@@ -25,7 +25,12 @@ export function useInbox() {
     listing;
   const selection = useInboxSelection();
   const { selectionModeRef, toggleSelect } = selection;
-  const search = useInboxSearch(messages);
+  // Bound once, so the search's reading of held mail is not started again at every render.
+  const subscribe = useMemo(
+    () => (mailbox.everywhere ? mailbox.subscribe.bind(mailbox) : null),
+    [mailbox],
+  );
+  const search = useInboxSearch(messages, mailbox.everywhere, subscribe);
 
   const { pendingFlags, handleToggleStar, handleToggleRead } = useRowToggles({
     mailbox,
@@ -95,6 +100,9 @@ export function useInbox() {
     total: listing.total,
     shown: search.shown,
     setSearchQuery: search.setSearchQuery,
+    searchQuery: search.searchQuery,
+    everyFolder: search.everyFolder,
+    searchesEverywhere: mailbox.everywhere !== null,
     searching: search.searching,
     activeCategory: search.activeCategory,
     setActiveCategory: search.setActiveCategory,

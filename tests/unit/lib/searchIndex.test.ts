@@ -133,3 +133,30 @@ describe('createSearchIndexer', () => {
     }
   });
 });
+
+describe('an index that searches recipients too', () => {
+  const list = [
+    message('r1', { to: 'Kim Holt <kim@orlenby.example>', cc: 'desk@harbour.example' }),
+    message('r2'),
+  ];
+  it.each([
+    ['orlenby', ['r1'], []],
+    ['desk@harbour', ['r1'], []],
+  ])('"%s" matches %j with recipients, %j without', (text, withTo, without) => {
+    const ids = (recipients: boolean) =>
+      visibleMessages(list, 'all', text, () => createSearchIndexer(recipients).indexFor(list)).map(
+        (m) => m.id,
+      );
+    expect(ids(true)).toEqual(withTo);
+    expect(ids(false)).toEqual(without);
+  });
+
+  it('takes a changed recipient into account on reindexing', () => {
+    const indexer = createSearchIndexer(true);
+    indexer.indexFor(list);
+    const changed = [{ ...list[0]!, cc: 'ops@elsewhere.example' }, list[1]!];
+    const index = indexer.indexFor(changed);
+    expect(indexedMatch(index, changed[0]!, 'ops@')).toBe(true);
+    expect(indexedMatch(index, changed[0]!, 'desk@')).toBe(false);
+  });
+});

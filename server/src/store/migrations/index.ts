@@ -20,6 +20,7 @@ import { fairQueue } from './0019-fair-queue';
 import { push } from './0020-push';
 import { messageParts } from './0021-message-parts';
 import { pageOrderIndexes } from './0022-page-order-indexes';
+import { contacts } from './0023-contacts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -48,6 +49,7 @@ export const MIGRATIONS: readonly Migration[] = [
   push,
   messageParts,
   pageOrderIndexes,
+  contacts,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -3,6 +3,7 @@ import { postgresAccounts } from './accounts';
 import { postgresAliases } from './aliases';
 import { postgresApiKeys } from './apiKeys';
 import { postgresAppPasswords } from './appPasswords';
+import { postgresContacts } from './contacts';
 import { postgresDkimKeys } from './dkimKeys';
 import { postgresDnsChecks } from './dnsChecks';
 import { postgresDrafts } from './drafts';
@@ -32,6 +33,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
   return {
     engine: 'postgres',
     ...postgresAccounts(db),
+    ...postgresContacts(db),
     ...postgresAccountAdmin(db),
     ...postgresAliases(db),
     ...postgresPasswordResets(db),

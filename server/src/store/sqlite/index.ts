@@ -5,6 +5,7 @@ import { sqliteAliases } from './aliases';
 import { sqliteApiKeys } from './apiKeys';
 import { sqliteAppPasswords } from './appPasswords';
 import { DATABASE_FILE, closeSqlite, openSqlite } from './connection';
+import { sqliteContacts } from './contacts';
 import { sqliteDkimKeys } from './dkimKeys';
 import { sqliteDnsChecks } from './dnsChecks';
 import { sqliteDrafts } from './drafts';
@@ -35,6 +36,7 @@ export function openSqliteStore(dataDir: string): Store {
   return {
     engine: 'sqlite',
     ...sqliteAccounts(sqlite),
+    ...sqliteContacts(sqlite),
     ...sqliteAccountAdmin(sqlite),
     ...sqliteAliases(sqlite),
     ...sqlitePasswordResets(sqlite),

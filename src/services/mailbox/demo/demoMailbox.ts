@@ -53,6 +53,7 @@ export function openDemoMailbox(): Mailbox {
     drafts: null,
     content: null,
     removal: null,
+    everywhere: null,
     sync: async () => ({ ok: true }),
     follow: () => () => undefined,
     watchUnread: () => () => undefined,

@@ -61,6 +61,12 @@ export class CachedMessages {
     return this.order.filter(folderRule(listing));
   }
 
+  /** Every message of every folder, newest first; the store's own records, never to change. */
+  all(): readonly EmailMessage[] {
+    if (!this.order) this.order = [...this.byId.values()].sort(newestFirst);
+    return this.order;
+  }
+
   count(keep: (message: EmailMessage) => boolean): number {
     let n = 0;
     for (const message of this.byId.values()) if (keep(message)) n++;

@@ -29,6 +29,7 @@ import { changeUnsent, sendAgain } from './unsent';
 import type { SendChange } from './changes';
 import type {
   DraftKeeper,
+  Everywhere,
   FirstPage,
   Mailbox,
   MailboxListing,
@@ -245,6 +246,19 @@ class LiveMailbox implements Mailbox {
         return true;
       });
       if (queued) this.pushSoon();
+    },
+  };
+
+  readonly everywhere: Everywhere = {
+    held: async () => {
+      await this.ready;
+      return this.live.store.all();
+    },
+    search: async (text) => {
+      await this.ready;
+      const answer = await mailServer.search(this.live.token, text);
+      if (answer.kind === 'sessionEnded') this.live.endSession();
+      return answer.kind === 'ok' ? answer.value : [];
     },
   };
 

@@ -135,6 +135,16 @@ export const mailServer = {
     );
   },
 
+  /** The newest messages of every folder that hold each word of `text`: one page. */
+  search(token: string | null, text: string): Promise<Answer<EmailMessage[]>> {
+    return withToken(token, async (t) =>
+      sorted(
+        await api.get(`${MAIL}/search?q=${encodeURIComponent(text)}&limit=50`, { token: t }),
+        (data) => recordList(member(data, 'emails')),
+      ),
+    );
+  },
+
   /** The whole message, for a record the feed carried with the start of its body only. */
   message(token: string | null, id: string): Promise<Answer<EmailMessage | undefined>> {
     return withToken(token, async (t) =>

@@ -6,6 +6,7 @@
  * pending queue, the sync state and any half-written message.
  */
 import { platform } from '@/platform';
+import { LiveContacts } from '@/services/liveContacts';
 import { AuthService } from '@/services/session/storedSession';
 import { mailboxKindEntry, syncRecordEntry } from '@/services/storage';
 import { composeDraftEntry } from '@/services/storage/composeDraft';
@@ -63,6 +64,8 @@ export async function signOutLive(
   await removeQuietly('the mailbox kind', () => mailboxKindEntry.remove());
   // A half-written message is the account's too: the next person on this phone never sees it.
   await removeQuietly('the compose draft', () => composeDraftEntry.remove());
+  // The account's contacts are held in memory only: they go with the session.
+  LiveContacts.forget();
   await AuthService.clearSession();
   // The clear swallows store failures; a session that survived would reopen the mailbox.
   if (await AuthService.getSession()) return { ok: false, unsent: 0, failed: true };

@@ -37,11 +37,17 @@ export async function ensurePostmaster(
     owner = await store.findUserByEmail(own);
     if (!owner && !(await store.findRecipient(own))) {
       const passwordHash = await hashPassword(crypto.randomBytes(24).toString('base64url'));
-      owner = await store.insertUser({ email: own, name: POSTMASTER_NAME, passwordHash }, now);
-      said.push(
-        `Made the mailbox ${own} for postmaster and abuse mail; give it a password with ` +
-          `npm run server -- account password ${own}`,
-      );
+      try {
+        owner = await store.insertUser({ email: own, name: POSTMASTER_NAME, passwordHash }, now);
+        said.push(
+          `Made the mailbox ${own} for postmaster and abuse mail; give it a password with ` +
+            `npm run server -- account password ${own}`,
+        );
+      } catch (error) {
+        // Another server process starting at the same moment made it: that one is the mailbox.
+        if (!(error instanceof AddressTakenError)) throw error;
+        owner = await store.findUserByEmail(own);
+      }
     }
   }
   if (!owner) return said;

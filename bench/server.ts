@@ -8,10 +8,13 @@
  *   paging           one page of 100 while walking a 10,000-message inbox page by page, vs
  *                    the one page of a 100-message inbox: at most 1.3x (no work that grows
  *                    with the whole mailbox)
+ *   older mailbox    the first inbox page of a mailbox whose 20,000 rows come first in the
+ *                    table, another's 20,000 after them and statistics taken, vs the same page
+ *                    of the newer mailbox: at most 1.3x (no page reads other users' rows)
  * SQLite runs in a temporary data folder; PostgreSQL on a throw-away cluster that waits for the
  * disk like SQLite does (skipped when PostgreSQL is not installed, or on
  * CORVANE_BENCH_DATABASE_URL). It reports; it never fails the run on a missed target.
- * SERVER_BENCH_PARTS (a comma list of listing, signIn, paging) and SERVER_BENCH_ENGINES (sqlite,
+ * SERVER_BENCH_PARTS (a comma list of listing, signIn, paging, older) and SERVER_BENCH_ENGINES (sqlite,
  * postgres) run only those, for working on one figure.
  */
 import fs from 'node:fs';
@@ -32,11 +35,12 @@ const CONCURRENCY = 8;
 const SIGN_IN_SAMPLES = 41;
 const PAGING_SAMPLES = 9;
 const PAGE = 100;
-const TARGETS = { listing: 0.5, signIn: 1.15, paging: 1.3 };
+const TARGETS = { listing: 0.5, signIn: 1.15, paging: 1.3, older: 1.3 };
+const OLDER_ROWS = 20_000;
 const PASSWORD = 'bench passphrase 42';
 const listed = (value: string | undefined, all: string) =>
   new Set((value ?? all).split(',').map((item) => item.trim().toLowerCase()));
-const PARTS = listed(process.env.SERVER_BENCH_PARTS, 'listing,signin,paging');
+const PARTS = listed(process.env.SERVER_BENCH_PARTS, 'listing,signin,paging,older');
 const ENGINES = listed(process.env.SERVER_BENCH_ENGINES, 'sqlite,postgres');
 
 const median = (values: number[]) => {
@@ -239,6 +243,66 @@ async function pagingRatio(engine: Engine): Promise<number> {
   return op / floor;
 }
 
+/**
+ * The first inbox page of the mailbox whose rows come first in the table over the same page of
+ * the mailbox made after it, with statistics taken (on PostgreSQL) once both are in.
+ */
+async function olderRatio(engine: Engine): Promise<number> {
+  const data = await engine.fresh('older');
+  const store = await openStore(data);
+  const addresses = ['older@corvanemail.example', 'newer@corvanemail.example'];
+  for (const email of addresses) {
+    const user = await createAccount(
+      store,
+      { email, name: 'Bench', passwordHash: await hashPassword(PASSWORD) },
+      Date.now(),
+    );
+    const mailbox = Array.from({ length: OLDER_ROWS }, (_, i) => message(OLDER_ROWS - i));
+    for (let i = 0; i < mailbox.length; i += 1_000) {
+      await store.insertMessages(user.id, mailbox.slice(i, i + 1_000));
+    }
+  }
+  await store.close();
+  if (data.databaseUrl) {
+    const client = new pg.Client({ connectionString: data.databaseUrl });
+    await client.connect();
+    await client.query('ANALYZE');
+    await client.end();
+  }
+  const app = await buildServer({
+    ...data,
+    webRoot: null,
+    logStream: { write: () => {} },
+    limits: { loginPerClient: { max: 1_000_000, windowMs: 60_000 } },
+  });
+  await app.ready();
+  const tokens: string[] = [];
+  for (const email of addresses) {
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email, password: PASSWORD },
+    });
+    tokens.push(signIn.json().access_token as string);
+  }
+  const page = (token: string) => () =>
+    app.inject({
+      method: 'GET',
+      url: '/api/v1/auth/user-api/mail/inbox?folder=inbox&limit=50',
+      headers: { authorization: `Bearer ${token}` },
+    });
+  const [older, newer] = tokens.map(page) as [() => Promise<unknown>, () => Promise<unknown>];
+  await timed(200, older);
+  await timed(200, newer);
+  const { op, floor } = await compare(
+    LISTING_SAMPLES,
+    () => timed(LISTINGS_PER_SAMPLE, older),
+    () => timed(LISTINGS_PER_SAMPLE, newer),
+  );
+  await app.close();
+  return op / floor;
+}
+
 async function main(): Promise<void> {
   const sqlite = sqliteEngine(tempRoot);
   const postgres = ENGINES.has('postgres') ? await postgresEngine(tempRoot, 'corvane_bench') : null;
@@ -254,6 +318,7 @@ async function main(): Promise<void> {
       if (PARTS.has('listing')) Object.assign(result, await listingRatio(engine));
       if (PARTS.has('signin')) result.signIn = await signInRatio(engine);
       if (PARTS.has('paging')) result.paging = await pagingRatio(engine);
+      if (PARTS.has('older')) result.older = await olderRatio(engine);
       results[engine.name] = result;
     }
   } finally {
@@ -265,6 +330,7 @@ async function main(): Promise<void> {
     { key: 'listing', name: 'listing, 10 messages (req/s vs bare route)', atLeast: true },
     { key: 'signIn', name: 'sign-in (latency vs argon2id verify)', atLeast: false },
     { key: 'paging', name: 'page of 10,000 vs page of 100', atLeast: false },
+    { key: 'older', name: 'older mailbox first page vs newer', atLeast: false },
   ] as const;
   const header = ['figure', ...engines.map((e) => e.name), 'target'];
   const measured = figures.filter((figure) => PARTS.has(figure.key.toLowerCase()));

@@ -163,6 +163,7 @@ async function serve(): Promise<void> {
     corsOrigins: settings.corsOrigins,
     secretKey: settings.secretKey,
     mailboxQuotaBytes: settings.mailboxQuotaBytes,
+    maxAttachmentBytes: settings.maxAttachmentBytes,
     connections: { perClient: settings.httpConnectionsPerClient },
     logEveryRead: settings.logEveryRead,
     smsSender: createSmsSender(settings),

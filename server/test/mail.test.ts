@@ -121,6 +121,7 @@ describe('sending', () => {
   after(() => h.close());
 
   it('files the message first in the sender\'s "sent" folder, in the stored form', async () => {
+    // The request names a file but attaches none: the record lists only files that went.
     h.clock.time = START + 1234;
     const response = await postJson(
       h.app,
@@ -161,8 +162,6 @@ describe('sending', () => {
       folder: 'sent',
       category: 'primary',
       sentiment: 'positive',
-      hasAttachment: true,
-      attachmentName: 'report.pdf',
       cc: 'copy@orlenby.example',
       receivedAt: new Date(START + 1234).toISOString(),
     });
@@ -171,15 +170,15 @@ describe('sending', () => {
   });
 
   const attachmentCases = [
-    { name: 'no attachment fields', extra: {}, expected: {} },
+    { name: 'no attachment fields', extra: {} },
+    { name: 'hasAttachment false', extra: { hasAttachment: false } },
     {
-      name: 'hasAttachment false',
-      extra: { hasAttachment: false },
-      expected: { hasAttachment: false },
+      name: 'a file named, none attached',
+      extra: { hasAttachment: true, attachmentName: 'a.pdf' },
     },
   ];
   for (const c of attachmentCases) {
-    it(`keeps the attachment fields as given: ${c.name}`, async () => {
+    it(`lists no file on a send without files: ${c.name}`, async () => {
       h.clock.time += 10;
       const response = await postJson(
         h.app,
@@ -191,8 +190,9 @@ describe('sending', () => {
       const stored = (await listFolder(h.app, 'sent', token))
         .json()
         .emails.find((m: { id: string }) => m.id === id);
-      assert.equal(stored.hasAttachment, (c.expected as { hasAttachment?: boolean }).hasAttachment);
+      assert.ok(!stored.hasAttachment);
       assert.ok(!('attachmentName' in stored));
+      assert.ok(!('attachments' in stored));
       assert.ok(!('attachmentSize' in stored));
     });
   }

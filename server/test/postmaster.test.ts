@@ -58,6 +58,19 @@ describe('postmaster and abuse', () => {
     ]);
   });
 
+  it('are made once when several server processes start at the same moment', async () => {
+    const fresh = await startServer('postmaster-race', { domains: DOMAINS });
+    try {
+      await Promise.all(
+        [1, 2, 3].map(() => ensurePostmaster(fresh.store, DOMAINS.domains, null, fresh.clock.time)),
+      );
+      assert.ok(await fresh.store.findUserByEmail('postmaster@mail.example.net'));
+      assert.equal((await fresh.store.listAliases()).length, 3);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('reach the operator account the setting names, and refuse one that does not exist', async () => {
     const fresh = await startServer('postmaster-operator', {
       domains: DOMAINS,

@@ -62,6 +62,17 @@ async function spawnServer(dataDir: string, databaseUrl: string | null): Promise
   };
 }
 
+/** Both servers, or, when one does not start, the other stopped and the start's error. */
+async function bothStarted(
+  first: Promise<Process>,
+  second: Promise<Process>,
+): Promise<[Process, Process]> {
+  const [one, two] = await Promise.allSettled([first, second]);
+  if (one.status === 'fulfilled' && two.status === 'fulfilled') return [one.value, two.value];
+  await Promise.all([one, two].map((s) => (s.status === 'fulfilled' ? s.value.stop() : null)));
+  throw one.status === 'rejected' ? one.reason : (two as PromiseRejectedResult).reason;
+}
+
 async function call(
   server: Process,
   route: string,
@@ -143,10 +154,10 @@ describe(
       await addUser(store, 'pat@corvanemail.example', 'pw-pat', 'Pat Lee');
       await addUser(store, 'guarded@corvanemail.example', 'pw-guarded');
       await store.close();
-      [a, b] = await Promise.all([
+      [a, b] = await bothStarted(
         spawnServer(tempDir('process-a'), data.databaseUrl),
         spawnServer(tempDir('process-b'), data.databaseUrl),
-      ]);
+      );
     });
     after(async () => {
       await Promise.all([a?.stop(), b?.stop()]);
@@ -211,7 +222,7 @@ describe(
       const store = await openStore({ dataDir });
       await addUser(store, 'sam@corvanemail.example', 'pw-sam');
       await store.close();
-      [a, b] = await Promise.all([spawnServer(dataDir, null), spawnServer(dataDir, null)]);
+      [a, b] = await bothStarted(spawnServer(dataDir, null), spawnServer(dataDir, null));
     });
     after(async () => {
       await Promise.all([a?.stop(), b?.stop()]);

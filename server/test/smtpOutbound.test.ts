@@ -122,7 +122,7 @@ async function sampleMessage() {
       cc: parsed.cc,
       subject: 'Grüße ⭐ und mehr',
       body: 'Hallo,\nüber alles.',
-      attachment: { filename: 'Q3_Report.pdf' },
+      attachments: [{ filename: 'Q3_Report.pdf' }],
     },
     START,
   );

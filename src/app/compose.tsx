@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { AppConfig } from '@/config';
 import { QUICK_TEMPLATES } from '@/data/templates';
+import { formatSize } from '@/shared/attachments';
 import { Button } from '@/ui/common/Button';
 import { HeaderBar } from '@/ui/common/HeaderBar';
 import { IconButton } from '@/ui/common/IconButton';
@@ -28,7 +29,8 @@ function ComposeScreen() {
   const top = useTopPadding();
   const form = useComposeForm();
   useShortcuts({ Escape: form.close });
-  const attachColor = form.attachment ? colors.success : colors.accent;
+  const attached = form.files.real ? form.files.chips.length > 0 : form.attachment !== null;
+  const attachColor = attached ? colors.success : colors.accent;
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
@@ -129,7 +131,7 @@ function ComposeScreen() {
           <ToolButton
             icon="attach"
             iconSize={16}
-            label={form.attachment ? 'Attached' : 'Attach'}
+            label={attached && !form.files.real ? 'Attached' : 'Attach'}
             color={attachColor}
             onPress={form.toggleAttachment}
           />
@@ -138,6 +140,16 @@ function ComposeScreen() {
         {form.showTemplates ? (
           <TemplateBox templates={QUICK_TEMPLATES} onChoose={form.handleApplyTemplate} />
         ) : null}
+
+        {form.files.chips.map((file) => (
+          <AttachmentPill
+            key={file.key}
+            name={file.name}
+            size={formatSize(file.size)}
+            onRemove={() => form.files.remove(file.key)}
+            removeLabel={`Remove ${file.name}`}
+          />
+        ))}
 
         {form.attachment ? (
           <AttachmentPill

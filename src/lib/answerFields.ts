@@ -18,6 +18,8 @@ export interface AnswerParams {
   subject: string;
   body: string;
   inReplyTo: string;
+  /** A forward of a message with files: its id, so that compose sends them on. */
+  forward?: string;
 }
 
 export type AnswerKind = 'reply' | 'replyAll' | 'forward';
@@ -41,6 +43,8 @@ export function answerParams(
       subject: forwardSubject(message.subject),
       body: forwardBody(message, sentOn(message)),
       inReplyTo: message.id,
+      // Its files go along, copied by the server; a reply takes none.
+      ...(message.attachments?.some((file) => !file.inline) ? { forward: message.id } : {}),
     };
   }
   const recipients =

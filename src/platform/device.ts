@@ -2,8 +2,10 @@ import { alerts } from './alerts';
 import { biometrics } from './biometrics';
 import { clipboard } from './clipboard';
 import { clock } from './clock';
+import { files } from './files';
 import { http } from './http';
 import { kv } from './keyValue';
+import { links } from './links';
 import { log } from './log';
 import { messageCaches } from './messageCache';
 import { notifications } from './notifications';
@@ -23,4 +25,6 @@ export const devicePlatform: Platform = {
   clock,
   log,
   messageCaches,
+  files,
+  links,
 };

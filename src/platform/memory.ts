@@ -8,10 +8,12 @@ import type {
   BiometricKind,
   BiometricPrompt,
   CacheWrite,
+  FileDownload,
   HttpRequest,
   MessageCache,
   HttpResponse,
   NotificationPermission,
+  KeptFile,
   Platform,
   PushTarget,
   TextStreamHandlers,
@@ -284,6 +286,59 @@ export class MemoryMessageCaches {
   }
 }
 
+/** Files a test hands to `pick`, uploads answered by the fake server, downloads recorded. */
+export class FakeFiles {
+  /** What the next `pick` answers, then cleared (a user choosing files). */
+  nextPick: { name: string; type: string; data: Uint8Array }[] = [];
+  readonly kept = new Map<string, { file: KeptFile; data: Uint8Array }>();
+  readonly saved: FileDownload[] = [];
+  /** Answers an upload; a test's fake server sets it. Rejects as the network when unset. */
+  onUpload:
+    | ((
+        url: string,
+        token: string,
+        files: { file: KeptFile; data: Uint8Array }[],
+      ) => Promise<HttpResponse>)
+    | null = null;
+  private count = 0;
+
+  async pick(): Promise<KeptFile[]> {
+    const chosen = this.nextPick.map(({ name, type, data }) => {
+      this.count += 1;
+      const file: KeptFile = { ref: `file_${this.count}`, name, type, size: data.length };
+      this.kept.set(file.ref, { file, data });
+      return file;
+    });
+    this.nextPick = [];
+    return chosen;
+  }
+  async upload(url: string, token: string, files: readonly KeptFile[]): Promise<HttpResponse> {
+    if (!this.onUpload) throw new Error('network down');
+    const parts = files.map((file) => {
+      const kept = this.kept.get(file.ref);
+      if (!kept) throw new Error(`${file.name} is no longer kept`);
+      return kept;
+    });
+    return this.onUpload(url, token, parts);
+  }
+  async forget(refs: readonly string[]): Promise<void> {
+    for (const ref of refs) this.kept.delete(ref);
+  }
+  async save(download: FileDownload): Promise<void> {
+    this.saved.push(download);
+  }
+  async imageUrl(download: FileDownload): Promise<string> {
+    return `memory:${download.url}`;
+  }
+}
+
+export class FakeLinks {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   kv: MemoryKeyValueStore;
   secure: MemorySecureStore;
@@ -296,6 +351,8 @@ export interface MemoryPlatform extends Platform {
   clock: FakeClock;
   log: RecordingLog;
   messageCaches: MemoryMessageCaches;
+  files: FakeFiles;
+  links: FakeLinks;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -311,5 +368,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     clock: new FakeClock(),
     log: new RecordingLog(),
     messageCaches: new MemoryMessageCaches(),
+    files: new FakeFiles(),
+    links: new FakeLinks(),
   };
 }

@@ -163,6 +163,44 @@ export interface MessageCaches {
   open(name: string): MessageCache;
 }
 
+/** A file the user chose, kept on the device under `ref` until it is sent or dropped. */
+export interface KeptFile {
+  ref: string;
+  name: string;
+  /** The content type the device gives it; application/octet-stream when it knows none. */
+  type: string;
+  size: number;
+}
+
+/** A file of a message on the server, reached with the session's bearer token. */
+export interface FileDownload {
+  url: string;
+  token: string;
+  name: string;
+  type: string;
+}
+
+export interface Files {
+  /** Lets the user choose files (several at once) and keeps them; [] when cancelled. */
+  pick(): Promise<KeptFile[]>;
+  /** Posts kept files as multipart/form-data, one part each; rejects on a network failure. */
+  upload(url: string, token: string, files: readonly KeptFile[]): Promise<HttpResponse>;
+  /** Drops kept files once they are sent or no longer wanted; unknown refs are passed over. */
+  forget(refs: readonly string[]): Promise<void>;
+  /**
+   * Downloads the file with the token in a header (never in the address) and hands it to the
+   * user: saved by the browser on the web, the share and open sheet on a phone.
+   */
+  save(download: FileDownload): Promise<void>;
+  /** A local address the app can show the downloaded picture from. */
+  imageUrl(download: FileDownload): Promise<string>;
+}
+
+export interface Links {
+  /** Opens an address outside the app: a new tab on the web, the system browser on a phone. */
+  open(url: string): Promise<void>;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -175,4 +213,6 @@ export interface Platform {
   clock: Clock;
   log: Log;
   messageCaches: MessageCaches;
+  files: Files;
+  links: Links;
 }

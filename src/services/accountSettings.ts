@@ -26,6 +26,8 @@ export interface Failure {
    * started, two-factor already on or off): what the screen shows of it is to be read again.
    */
   conflict?: true;
+  /** The server's stable name of the refusal, when it gave one. */
+  code?: string;
 }
 
 export type Outcome<T> = ({ ok: true } & T) | Failure;
@@ -96,11 +98,15 @@ async function failure(result: Extract<ApiResult, { ok: false }>, token: string)
   // Without a status the server was not reached: the client's text says so.
   const explained = result.fromServer || result.status === undefined;
   const error = explained ? result.error : FAILED;
-  return result.status === 409 ? { ok: false, error, conflict: true } : { ok: false, error };
+  const code = result.fromServer && result.code ? { code: result.code } : {};
+  return result.status === 409
+    ? { ok: false, error, conflict: true, ...code }
+    : { ok: false, error, ...code };
 }
 
 /**
- * Runs one call with the saved token and reads its answer; a missing token ends the session
+ * Runs one call with the saved token and reads its answer (for the account's calls here and
+ * beside this file); a missing token ends the session
  * like a refused one, and an answer `read` cannot use is a failure.
  */
 export async function withToken<T extends object>(

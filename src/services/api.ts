@@ -7,7 +7,7 @@
  */
 import { AppConfig } from '@/config';
 import { retryAfterSeconds } from '@/lib/retryAfter';
-import { platform, type HttpRequest, type HttpResponse } from '@/platform';
+import { platform, type HttpRequest, type HttpResponse, type KeptFile } from '@/platform';
 
 /**
  * `data` is the parsed body as it came (null for an empty one): callers check its form. A
@@ -87,6 +87,11 @@ async function call(
   } catch {
     return { ok: false, error: NETWORK_ERROR };
   }
+  return resultOf(response);
+}
+
+/** An answer sorted as every call's is: its data, or the failure with the server's own text. */
+function resultOf(response: HttpResponse): ApiResult {
   const { status, text } = response;
   const json = parseJson(text);
   if (!isOkStatus(status)) {
@@ -108,10 +113,22 @@ async function call(
   return { ok: true, status, data: json.value };
 }
 
+/** Posts files kept on the device as multipart/form-data, one part each. */
+async function upload(path: string, token: string, files: readonly KeptFile[]): Promise<ApiResult> {
+  let response: HttpResponse;
+  try {
+    response = await platform().files.upload(`${AppConfig.apiBaseUrl}${path}`, token, files);
+  } catch {
+    return { ok: false, error: NETWORK_ERROR };
+  }
+  return resultOf(response);
+}
+
 export const api = {
+  upload,
   get: (path: string, options: Omit<ApiOptions, 'body'> = {}) => call('GET', path, options),
   post: (path: string, options: ApiOptions = {}) => call('POST', path, options),
   patch: (path: string, options: ApiOptions = {}) => call('PATCH', path, options),
   put: (path: string, options: ApiOptions = {}) => call('PUT', path, options),
-  delete: (path: string, options: Omit<ApiOptions, 'body'> = {}) => call('DELETE', path, options),
+  delete: (path: string, options: ApiOptions = {}) => call('DELETE', path, options),
 };

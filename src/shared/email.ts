@@ -30,6 +30,20 @@ export interface MessageAuth {
 /** Why the server filed a message in "spam". */
 export type SpamReason = 'failed-checks' | 'looks-like-spam';
 
+/** One file of a live message, as its record lists it; its bytes come from the download route. */
+export interface AttachmentInfo {
+  /** "att_1", "att_2", ...: the part's id within its message. */
+  id: string;
+  /** The file name as the sender gave it (decoded). */
+  name: string;
+  /** The content type as the sender declared it, lower case. */
+  type: string;
+  /** Bytes. */
+  size: number;
+  /** A part the HTML shows in place (a `cid:` image), not a file the sender attached. */
+  inline: boolean;
+}
+
 export interface EmailMessage {
   id: string;
   from: string;
@@ -53,6 +67,8 @@ export interface EmailMessage {
   hasAttachment?: boolean;
   attachmentName?: string;
   attachmentSize?: string;
+  /** Every file of a live message kept with it; absent on messages without any. */
+  attachments?: AttachmentInfo[];
   /** When the server filed the message (ISO 8601, UTC); absent in the demo mailbox. */
   receivedAt?: string;
   /** The sender checks of mail received over SMTP. */

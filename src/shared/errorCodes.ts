@@ -23,3 +23,17 @@ export function isSpentSignupCode(code: string | undefined): boolean {
     (Object.values(SIGNUP_CODE_REFUSALS) as string[]).includes(code)
   );
 }
+
+/** Refusals of a password change, a password reset and an account's removal, by reason. */
+export const PASSWORD_REFUSALS = {
+  /** The current password (or the password confirming a removal) is not the account's. */
+  wrongPassword: 'WRONG_CREDENTIALS',
+  /** The new password breaks the sign-up rules; the sentence says which. */
+  weak: 'PASSWORD_WEAK',
+  /** The emailed reset code is wrong, used up or expired. */
+  resetCodeWrong: 'RESET_CODE_WRONG',
+  /** The account has two-factor sign-in: a current code or a recovery code is needed too. */
+  twoFactorRequired: 'TWO_FACTOR_REQUIRED',
+  /** The two-factor code given with a reset is not right. */
+  twoFactorWrong: 'CODE_WRONG',
+} as const;

@@ -13,7 +13,10 @@ export function displayTime(now: number): string {
 /** The fields of a message arriving in an inbox that come from the message itself. */
 export type ArrivingFields = Pick<EmailMessage, 'from' | 'to' | 'subject' | 'body'> &
   Partial<
-    Pick<EmailMessage, 'fromName' | 'cc' | 'hasAttachment' | 'attachmentName' | 'attachmentSize'>
+    Pick<
+      EmailMessage,
+      'fromName' | 'cc' | 'hasAttachment' | 'attachmentName' | 'attachmentSize' | 'attachments'
+    >
   >;
 
 /**
@@ -39,5 +42,6 @@ export function inboxRecord(id: string, fields: ArrivingFields, now: number): Em
   if (fields.hasAttachment !== undefined) record.hasAttachment = fields.hasAttachment;
   if (fields.attachmentName !== undefined) record.attachmentName = fields.attachmentName;
   if (fields.attachmentSize !== undefined) record.attachmentSize = fields.attachmentSize;
+  if (fields.attachments?.length) record.attachments = fields.attachments;
   return record;
 }

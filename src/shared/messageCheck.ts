@@ -53,6 +53,8 @@ export function isEmailMessage(value: unknown): value is EmailMessage {
   if (v !== undefined && v !== 'failed-checks' && v !== 'looks-like-spam') return false;
   v = m.notDelivered;
   if (v !== undefined && v !== true && v !== false) return false;
+  v = m.attachments;
+  if (v !== undefined && !Array.isArray(v)) return false;
   v = m.bodyTruncated;
   if (v !== undefined && v !== true && v !== false) return false;
   v = m.messageId;

@@ -14,4 +14,12 @@ export interface SendRequest {
   inReplyTo?: string;
   /** The address to send as: the account's own (the default) or one of its aliases. */
   from?: string;
+  /** A forward: files of that message of the sender's mailbox, sent on by the server. */
+  forward?: ForwardedFiles;
+}
+
+/** The files of another message a send carries on: its id and which of its files. */
+export interface ForwardedFiles {
+  messageId: string;
+  attachmentIds: string[];
 }

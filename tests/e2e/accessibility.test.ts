@@ -134,6 +134,7 @@ describe('accessibility in the browser', () => {
     for (const [path, landmark] of [
       ['/login', 'Create One'],
       ['/signup', 'Back to Login'],
+      ['/forgot-password', 'Send Code'],
     ]) {
       await signedOut.goto(`${running.app.url}${path}`);
       await shown(signedOut.getByText(landmark, { exact: true }).first());

@@ -8,3 +8,13 @@ beforeEach(() => {
   installPlatform(createMemoryPlatform());
   ServerInfoService.forget();
 });
+
+// The web view is a native component: tests see the page it is given, as a view that holds it.
+jest.mock('react-native-webview', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return {
+    WebView: (props: { source: { html: string } }) =>
+      createElement(View, { testID: 'message-html', accessibilityHint: props.source.html }),
+  };
+});

@@ -57,7 +57,17 @@ export async function authenticate(
   email: string,
   password: string,
 ): Promise<Credentials | null> {
-  const found = await store.findCredentials(normaliseEmail(email));
+  return checkPassword(await store.findCredentials(normaliseEmail(email)), password);
+}
+
+/**
+ * The credentials looked up for an address when the password is theirs, or null; an address
+ * with no account (`found` null) costs a check against a stand-in hash all the same.
+ */
+export async function checkPassword(
+  found: Credentials | null,
+  password: string,
+): Promise<Credentials | null> {
   if (!found) {
     await passwordMatches(await dummyPasswordHash(), password);
     return null;

@@ -44,7 +44,7 @@ export async function ensurePostmaster(
             `npm run server -- account password ${own}`,
         );
       } catch (error) {
-        // Another server process starting at the same moment made it: that one is the mailbox.
+        // Another server process starting at the same moment made it first.
         if (!(error instanceof AddressTakenError)) throw error;
         owner = await store.findUserByEmail(own);
       }

@@ -9,6 +9,7 @@ import { registerJsonBodies } from './jsonBody';
 import { hideSecrets } from './logSecrets';
 import { requestLogLine } from './requestLog';
 import { originForm } from './requestTarget';
+import { attachmentRoutes } from './routes/attachments';
 import { loginRoutes } from './routes/auth';
 import { healthRoutes, type PartState } from './routes/health';
 import { logoutRoutes } from './routes/logout';
@@ -29,7 +30,7 @@ import {
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { MailboxEvents, type MailboxEventsOptions } from '../mail/events/hub';
-import { DEFAULT_CONNECTIONS_PER_CLIENT } from '../settings/config';
+import { DEFAULT_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
 import { mtaStsRoutes } from './routes/mtaSts';
 import type { PushSettings, ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
@@ -64,6 +65,8 @@ export interface HttpOptions {
   /** CORVANE_LOG_REQUESTS=1: a line for every API read too, not only writes, failures and slow reads. */
   logEveryRead?: boolean;
   bodyLimit?: number;
+  /** The most the files of one message may take, in bytes (25 MB by default). */
+  maxAttachmentBytes?: number;
   /** What the demo account's sign-in names as its mailbox: 'demo' unless told 'server'. */
   demoMailbox?: MailboxKind;
   /** The event streams' limits and timing. */
@@ -214,6 +217,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     mail: parts.mail,
     events,
     demoMailbox: options.demoMailbox ?? 'demo',
+    maxAttachmentBytes: options.maxAttachmentBytes ?? DEFAULT_MAX_ATTACHMENT_MB * 1024 * 1024,
     signupOpen: options.signupOpen ?? true,
     metrics: parts.metrics,
     mailPrograms: parts.mailPrograms,
@@ -241,6 +245,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   });
   // The signed-in areas: each resolves the request's user once, in its own hook.
   await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
+  await app.register(attachmentRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
   await app.register(mtaStsRoutes, { records: parts.records });
   await registerWeb(app, options.webRoot ?? null);

@@ -24,6 +24,8 @@ export interface ServerContext {
   events: MailboxEvents;
   /** The mailbox kind the demo account's sign-in names. */
   demoMailbox: MailboxKind;
+  /** The most the files of one message may take, in bytes. */
+  maxAttachmentBytes: number;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP=open). */
   signupOpen: boolean;
   metrics?: ServerMetrics;

@@ -11,6 +11,7 @@ import {
   NotSignedInError,
   TooManyTriesError,
 } from '../errors';
+import { AttachmentsTooLargeError } from '../mail/draftFiles';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const SERVER_FAILED = 'The server could not complete this request.';
@@ -58,6 +59,9 @@ function mailboxFull(error: MailboxFullError, request: FastifyRequest, quotaByte
 function domainAnswer(error: DomainError, request: FastifyRequest, quotaBytes: number) {
   if (error instanceof MailboxFullError) return mailboxFull(error, request, quotaBytes);
   if (error instanceof TooManyTriesError) return tooManyTries(error);
+  if (error instanceof AttachmentsTooLargeError) {
+    return new HttpError(413, error.message, { code: error.code });
+  }
   const status =
     error instanceof InvalidInputError
       ? 400

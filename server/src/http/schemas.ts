@@ -70,6 +70,13 @@ export const MessagePatch = z
 /** A message id as the routes take it in a path. */
 export const MessageIdParams = z.object({ id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/) });
 
+/** The most files one message may carry. */
+export const MAX_FILES = 50;
+
+/** A message's file as the download route takes it: the message id and "att_" and a number. */
+export const AttachmentParams = MessageIdParams.extend({
+  attachmentId: z.string().regex(/^att_[1-9][0-9]{0,3}$/),
+});
 /** The folders a user may empty at once. */
 export const EmptiedFolderParams = z.object({ folder: z.enum(EMPTIED_FOLDERS) });
 
@@ -88,6 +95,14 @@ export const SendBody = z.object({
   body,
   hasAttachment: z.boolean().optional(),
   attachmentName: z.string().max(255).optional(),
+  /** A forward: which files of the forwarded message go with it. */
+  forward: z
+    .object({
+      messageId: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/),
+      attachmentIds: z.array(z.string().regex(/^att_[1-9][0-9]{0,3}$/)).max(MAX_FILES),
+    })
+    .strict()
+    .optional(),
   /** The message in the sender's mailbox this send answers or forwards. */
   inReplyTo: MessageIdParams.shape.id.optional(),
   /** The account's own address or one of its aliases; the account's address when left out. */

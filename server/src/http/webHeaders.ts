@@ -9,12 +9,15 @@ export const HSTS = 'max-age=31536000; includeSubDomains';
  * The policy the exported web app runs under: everything from this origin, inline styles
  * (react-native-web writes its styles into style elements and attributes), data: images and
  * fonts (small icons and the vector font inlined by the bundler), and never inside a frame.
+ * Images over https are allowed for one reason: a message's HTML is shown in a frame that takes
+ * this policy along, and its remote images must load once the reader presses "Show Images";
+ * until then the frame's own, stricter policy holds them back.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   'style-src': ["'self'", "'unsafe-inline'"],
-  'img-src': ["'self'", 'data:', 'blob:'],
+  'img-src': ["'self'", 'data:', 'blob:', 'https:'],
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
   'worker-src': ["'self'"],

@@ -81,6 +81,7 @@ export const APPEND_COMMANDS: CommandTable = {
         hasAttachment: read.hasAttachment,
         ...(read.attachmentName ? { attachmentName: read.attachmentName } : {}),
         ...(read.attachmentSize ? { attachmentSize: read.attachmentSize } : {}),
+        ...(read.attachments ? { attachments: read.attachments } : {}),
         receivedAt: new Date(time).toISOString(),
       });
       const stored = await session.ctx.store.appendImap(
@@ -90,6 +91,7 @@ export const APPEND_COMMANDS: CommandTable = {
         raw,
         flags,
         session.ctx.quotaBytes,
+        { parts: read.parts ?? [], html: read.html ?? null },
       );
       session.ctx.changes.changed(user.id);
       return { code: `APPENDUID ${stored.uidValidity} ${stored.uid}`, text: 'APPEND completed.' };

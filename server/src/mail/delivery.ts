@@ -1,3 +1,4 @@
+import { withAttachments } from '@/shared/attachments';
 import type { EmailMessage } from '@/shared/email';
 import { inboxRecord } from '@/shared/inboxRecord';
 import type { SendRequest } from '@/shared/sendRequest';
@@ -5,10 +6,13 @@ import { sentRecord } from '@/shared/sentRecord';
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { buildOutgoingMessage } from './outgoingMessage';
 import { noteRecipients } from './recentRecipients';
+import { filesOfSend } from './sendFiles';
 import { repeatedSend, requestDigest } from './sendKey';
 import { answerHeaders, threadFields, threadHint } from './threading';
 import { InvalidInputError, NotAllowedError, RefusedError } from '../errors';
+import { DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
 import { servedAddress } from '../settings/mailDomains';
+import { describeParts } from '../store/parts';
 import type { Store, User } from '../store';
 import type { NewCopy, NewOutbound } from '../store/messages';
 
@@ -23,12 +27,20 @@ async function senderAddress(store: Store, sender: User, from: string | undefine
   throw new NotAllowedError('NOT_YOUR_ADDRESS', NOT_YOUR_ADDRESS);
 }
 
+/** The limits of what a send may carry beside its text. */
+export interface SendFiles {
+  /** The most the files may take together, in bytes. */
+  maxBytes?: number;
+}
+
 /**
  * Sends a message: the sender's copy in "sent", a copy in the inbox of every recipient with a
  * mailbox here, and the rest queued for the relay, all in one transaction, which also removes
- * the sender's draft `draftId` when it is still in "drafts". Answers the sender's stored copy;
- * nothing is stored or queued when a recipient is refused. Under `key`, a send stored before
- * with that key is answered as it is now (null once removed) and nothing is sent again.
+ * the sender's draft `draftId` when it is still in "drafts". The files attached to that draft
+ * and those `request.forward` names go with it (multipart/mixed), kept with every copy. Answers
+ * the sender's stored copy; nothing is stored or queued when a recipient is refused. Under
+ * `key`, a send stored before with that key is answered as it is now (null once removed) and
+ * nothing is sent again.
  */
 export async function sendMessage(
   store: Store,
@@ -37,6 +49,7 @@ export async function sendMessage(
   now: number,
   draftId?: string,
   key?: string,
+  files: SendFiles = {},
 ): Promise<{ sent: EmailMessage | null; queued: number }> {
   const sendKey =
     key === undefined
@@ -47,10 +60,7 @@ export async function sendMessage(
     if (repeat) return { ...repeat, queued: 0 };
   }
   // CR and LF in a header field would start a header of the sender's choosing on the wire.
-  for (const [label, text] of [
-    ['Subject', request.subject],
-    ['The attachment name', request.attachmentName ?? ''],
-  ] as const) {
+  for (const [label, text] of [['Subject', request.subject]] as const) {
     if (hasControlCharacters(text)) {
       throw new InvalidInputError(
         'HEADER_INVALID',
@@ -73,6 +83,19 @@ export async function sendMessage(
     if (!mailboxes.some((user) => user.id === found.user.id)) mailboxes.push(found.user);
   }
 
+  const parts = await filesOfSend(
+    store,
+    sender.id,
+    draftId,
+    request.forward,
+    files.maxBytes ?? DEFAULT_MAX_ATTACHMENT_MB * 1024 * 1024,
+  );
+  // The record lists the files that go, never a file the request only names.
+  const { hasAttachment: _claimed, attachmentName: _named, forward: _forward, ...text } = request;
+  const listed = describeParts(parts.map((part) => ({ ...part, size: part.data.length })));
+  const withFiles = (record: EmailMessage) =>
+    parts.length > 0 ? withAttachments(record, listed) : record;
+
   // The message answered or forwarded, when it is still in the sender's mailbox: a reply to a
   // message removed meanwhile still goes, only outside its conversation.
   const parent =
@@ -86,6 +109,11 @@ export async function sendMessage(
       cc: recipients.cc,
       subject: request.subject,
       body: request.body,
+      attachments: parts.map((part) => ({
+        filename: part.name,
+        content: part.data,
+        contentType: part.type,
+      })),
       ...answering,
     },
     now,
@@ -106,36 +134,38 @@ export async function sendMessage(
   const copies: NewCopy[] = [
     {
       userId: sender.id,
-      build: (id) => ({
-        ...sentRecord(request, { id, from: fromAddress, fromName: sender.name }),
-        ...(request.cc ? { cc: request.cc } : {}),
-        ...threading,
-        receivedAt,
-      }),
+      build: (id) =>
+        withFiles({
+          ...sentRecord(text, { id, from: fromAddress, fromName: sender.name }),
+          ...(request.cc ? { cc: request.cc } : {}),
+          ...threading,
+          receivedAt,
+        }),
       thread: thread(parent?.threadId),
       raw: bccHeader ? Buffer.concat([bccHeader, built.raw]) : built.raw,
+      parts,
     },
     ...mailboxes.map((user): NewCopy => ({
       userId: user.id,
-      build: (id) => ({
-        ...inboxRecord(
-          id,
-          {
-            from: fromAddress,
-            fromName: sender.name,
-            to: request.to,
-            cc: request.cc,
-            subject: request.subject,
-            body: request.body,
-            hasAttachment: request.hasAttachment,
-            attachmentName: request.attachmentName,
-          },
-          now,
-        ),
-        ...threading,
-      }),
+      build: (id) =>
+        withFiles({
+          ...inboxRecord(
+            id,
+            {
+              from: fromAddress,
+              fromName: sender.name,
+              to: request.to,
+              cc: request.cc,
+              subject: request.subject,
+              body: request.body,
+            },
+            now,
+          ),
+          ...threading,
+        }),
       thread: thread(),
       raw: built.raw,
+      parts,
     })),
   ];
   const outbound: NewOutbound[] = recipients.external.map((recipient) => ({

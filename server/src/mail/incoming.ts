@@ -1,10 +1,11 @@
-import { type MessageAuth } from '@/shared/email';
+import { type AttachmentInfo, type MessageAuth } from '@/shared/email';
 import { inboxRecord } from '@/shared/inboxRecord';
 import { SPAM_THRESHOLD, spamScore } from './spam/filter';
 import { messageWords } from './spam/words';
 import { threadFields, threadHint } from './threading';
 import type { Store } from '../store';
 import type { NewCopy } from '../store/messages';
+import type { NewPart } from '../store/parts';
 
 /** The message fields read from a received mail, in the shape of a stored record. */
 export interface InboundMessage {
@@ -19,6 +20,11 @@ export interface InboundMessage {
   hasAttachment: boolean;
   attachmentName?: string;
   attachmentSize?: string;
+  attachments?: AttachmentInfo[];
+  /** Every file of the message, bytes and all, stored with each copy. */
+  parts?: NewPart[];
+  /** The message's HTML, cleaned for the reader. */
+  html?: string;
   messageId?: string;
   /** The Message-ID of the message this one answers. */
   inReplyTo?: string;
@@ -90,6 +96,7 @@ export async function deliverInbound(
             hasAttachment: message.hasAttachment,
             attachmentName: message.attachmentName,
             attachmentSize: message.attachmentSize,
+            attachments: message.attachments,
           },
           now,
         ),
@@ -99,6 +106,8 @@ export async function deliverInbound(
       }),
       thread: threadHint(message, now),
       raw: delivery.raw,
+      parts: message.parts,
+      html: message.html ?? null,
     });
   }
   if (copies.length > 0) await store.deliver(now, copies, [], now);

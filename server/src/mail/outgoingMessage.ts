@@ -17,7 +17,8 @@ export interface OutgoingMail {
   cc: readonly Recipient[];
   subject: string;
   body: string;
-  attachment?: OutgoingAttachment;
+  /** Files sent with the text: the message goes out as multipart/mixed. */
+  attachments?: readonly OutgoingAttachment[];
   /** The Message-ID this message answers, and the References to go with it. */
   inReplyTo?: string;
   references?: readonly string[];
@@ -39,12 +40,12 @@ export function newMessageId(): string {
  * the envelope only.
  */
 export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Promise<BuiltMessage> {
-  for (const text of [mail.subject, mail.from.name, mail.attachment?.filename ?? '']) {
+  const files = (mail.attachments ?? []).filter((file) => file.content !== undefined);
+  for (const text of [mail.subject, mail.from.name, ...files.map((file) => file.filename)]) {
     if (hasControlCharacters(text))
       throw new Error('Header text must not contain control characters.');
   }
   const messageId = newMessageId();
-  const attachment = mail.attachment;
   const composer = new MailComposer({
     from: { name: mail.from.name, address: mail.from.address },
     to: mail.to.map(({ name, address }) => ({ name, address })),
@@ -57,16 +58,11 @@ export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Pro
     messageId,
     ...(mail.inReplyTo ? { inReplyTo: mail.inReplyTo } : {}),
     ...(mail.references?.length ? { references: [...mail.references] } : {}),
-    attachments:
-      attachment?.content === undefined
-        ? []
-        : [
-            {
-              filename: attachment.filename,
-              content: attachment.content,
-              contentType: attachment.contentType,
-            },
-          ],
+    attachments: files.map((file) => ({
+      filename: file.filename,
+      content: file.content,
+      contentType: file.contentType,
+    })),
     // Nothing in a message may make the server read a file or fetch a URL.
     disableFileAccess: true,
     disableUrlAccess: true,

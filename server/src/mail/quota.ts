@@ -25,6 +25,8 @@ export function withMailboxQuota(store: Store, quotaBytes: number): Store {
   return {
     ...store,
     saveDraft: (userId, draft) => store.saveDraft(userId, draft, quotaBytes),
+    addDraftParts: (userId, draftId, parts, limits) =>
+      store.addDraftParts(userId, draftId, parts, { ...limits, quotaBytes }),
     deliver: (stamp, copies, outbound, now, draft, sendKey) =>
       store.deliver(
         stamp,

@@ -1,7 +1,14 @@
 import { convert } from 'html-to-text';
 import { simpleParser, type AddressObject, type ParsedMail } from 'mailparser';
+import { attachmentFields } from '@/shared/attachments';
+import { MAX_HTML_CHARS } from './html';
+import { MAX_MIME_PARTS, checkMimeShape } from './mimeShape';
+import { oneLine, receivedHtml, receivedParts } from './receivedParts';
 import { messageIds, trimReferences } from './threading';
+import { describeParts } from '../store/parts';
 import type { InboundMessage } from './incoming';
+
+export { formatSize } from '@/shared/attachments';
 
 /**
  * HTML past this many characters is cut before it is turned into text: the conversion runs on
@@ -9,19 +16,6 @@ import type { InboundMessage } from './incoming';
  */
 export const MAX_HTML_TO_TEXT = 1024 * 1024;
 const MAX_HTML_DEPTH = 1000;
-
-/** A byte count as a short display text: "812 B", "245 KB", "3.4 MB". */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  const mb = bytes / (1024 * 1024);
-  return `${mb < 10 ? mb.toFixed(1) : Math.round(mb)} MB`;
-}
-
-/** One line of display text: control characters a header decoded into become spaces. */
-function oneLine(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
-}
 
 function headerText(value: AddressObject | AddressObject[] | undefined): string {
   if (!value) return '';
@@ -53,21 +47,29 @@ function bodyText(parsed: ParsedMail): string {
 }
 
 /**
- * The fields of a stored record read from a received message. HTML-only mail gets a text
- * rendering of its HTML; the first attachment that is not an inline part of the HTML (an
- * embedded image) gives the attachment fields.
+ * The fields of a stored record read from a received message, with its files and cleaned HTML.
+ * HTML-only mail gets a text rendering of its HTML as its body; the first file that is not an
+ * inline part of the HTML (an embedded image) gives the single-attachment fields. A message
+ * with more parts or deeper nesting than the bounds is refused (`MimeShapeError`).
  */
 export async function readReceivedMessage(
   raw: Buffer,
   envelope: { mailFrom: string | null; recipients: readonly string[] },
 ): Promise<InboundMessage> {
+  await checkMimeShape(raw);
   const parsed = await simpleParser(raw, {
     skipTextToHtml: true,
     skipImageLinks: true,
     maxHtmlLengthToParse: MAX_HTML_TO_TEXT,
-  });
+    // The splitter's own bound, past the one checked above.
+    maxChildNodes: MAX_MIME_PARTS + 1,
+  } as Parameters<typeof simpleParser>[1]);
   const sender = parsed.from?.value.find((entry) => entry.address);
-  const attachment = parsed.attachments.find((entry) => !entry.related);
+  const parts = receivedParts(parsed.attachments);
+  const html = receivedHtml(
+    typeof parsed.html === 'string' ? parsed.html.slice(0, MAX_HTML_CHARS) : parsed.html,
+    parts,
+  );
   const name = oneLine(sender?.name ?? '');
   const message: InboundMessage = {
     from: oneLine(sender?.address ?? envelope.mailFrom ?? ''),
@@ -77,15 +79,13 @@ export async function readReceivedMessage(
     body: bodyText(parsed)
       .replace(/\u0000/g, '\ufffd')
       .trimEnd(),
-    hasAttachment: attachment !== undefined,
+    ...attachmentFields(describeParts(parts.map((part) => ({ ...part, size: part.data.length })))),
+    parts,
+    ...(html ? { html } : {}),
   };
   if (name) message.fromName = name;
   const cc = oneLine(headerText(parsed.cc));
   if (cc) message.cc = cc;
-  if (attachment) {
-    message.attachmentName = oneLine(attachment.filename ?? '') || 'attachment';
-    message.attachmentSize = formatSize(attachment.size);
-  }
   // Only ids of the form <...> are kept: they are looked up to find the conversation.
   const [ownId] = messageIds(parsed.messageId);
   if (ownId) message.messageId = ownId;

@@ -29,6 +29,8 @@ export function requestDigest(request: SendRequest, draftId: string | undefined)
     ...(request.inReplyTo === undefined ? [] : [request.inReplyTo]),
     // Only when given, so that sends stored before `from` existed keep their digests.
     ...(request.from === undefined ? [] : [request.from]),
+    // Only when there is one, so the keys of sends stored before forwards kept files still match.
+    ...(request.forward ? [request.forward] : []),
   ];
   return crypto.createHash('sha256').update(JSON.stringify(fields)).digest('base64url');
 }

@@ -190,7 +190,10 @@ export async function deliverSubmission(
     body: message.body,
     ...attachment,
     ...(message.attachmentSize === undefined ? {} : { attachmentSize: message.attachmentSize }),
+    ...(message.attachments ? { attachments: message.attachments } : {}),
   };
+  // Every copy keeps the message's files and HTML, as a received message's do.
+  const kept = { parts: message.parts ?? [], html: message.html ?? null };
   const copies: NewCopy[] = [
     {
       userId: sender.id,
@@ -201,17 +204,20 @@ export async function deliverSubmission(
         ),
         ...(message.cc ? { cc: message.cc } : {}),
         ...(message.attachmentSize === undefined ? {} : { attachmentSize: message.attachmentSize }),
+        ...(message.attachments ? { attachments: message.attachments } : {}),
         ...threadFields(message),
         receivedAt: new Date(now).toISOString(),
       }),
       thread: threadHint(message, now),
       raw: submission.sentRaw,
+      ...kept,
     },
     ...mailboxes.map((user): NewCopy => ({
       userId: user.id,
       build: (id) => ({ ...inboxRecord(id, fields, now), ...threadFields(message) }),
       thread: threadHint(message, now),
       raw: submission.raw,
+      ...kept,
     })),
   ];
   const outbound: NewOutbound[] = submission.external.map((recipient) => ({

@@ -27,6 +27,8 @@ export interface ServerSettings {
   secretKey: Buffer | null;
   /** The most one mailbox may hold, in bytes. */
   mailboxQuotaBytes: number;
+  /** CORVANE_MAX_ATTACHMENT_MB: the most the files of one message may take, in bytes. */
+  maxAttachmentBytes: number;
   /** Where the demo account's mail lives. */
   demoMailbox: MailboxKind;
   /** CORVANE_DNS_SERVERS: the servers every look-up asks; empty for the system's. */
@@ -50,6 +52,9 @@ export interface ServerSettings {
 }
 
 const MEGABYTE = 1024 * 1024;
+
+/** The most the files of one message take when CORVANE_MAX_ATTACHMENT_MB does not say. */
+export const DEFAULT_MAX_ATTACHMENT_MB = 25;
 
 /** The most a mailbox holds when CORVANE_MAILBOX_QUOTA_MB does not say. */
 export const DEFAULT_MAILBOX_QUOTA_MB = 200;
@@ -195,6 +200,18 @@ export function readMailboxQuota(raw: string | undefined): number {
   return Number(text) * MEGABYTE;
 }
 
+/** CORVANE_MAX_ATTACHMENT_MB: a whole number of megabytes from 1, 25 when unset. */
+export function readMaxAttachment(raw: string | undefined): number {
+  const text = raw?.trim();
+  if (!text) return DEFAULT_MAX_ATTACHMENT_MB * MEGABYTE;
+  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) {
+    throw new SettingsError(
+      `CORVANE_MAX_ATTACHMENT_MB must be a whole number of megabytes from 1, not "${raw}".`,
+    );
+  }
+  return Number(text) * MEGABYTE;
+}
+
 function nonEmpty(raw: string | undefined): string | null {
   const text = raw?.trim();
   return text ? text : null;
@@ -274,6 +291,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: readTrustProxy(env.CORVANE_TRUST_PROXY),
     secretKey: readSecretKey(nonEmpty(env.CORVANE_SECRET_KEY)),
     mailboxQuotaBytes: readMailboxQuota(env.CORVANE_MAILBOX_QUOTA_MB),
+    maxAttachmentBytes: readMaxAttachment(env.CORVANE_MAX_ATTACHMENT_MB),
     demoMailbox: readDemoMailbox(env.CORVANE_DEMO_MAILBOX),
     dnsServers: dnsServers(env.CORVANE_DNS_SERVERS),
     domains: readMailDomains(env),

@@ -1,4 +1,5 @@
 import type { EmailMessage } from '@/shared/email';
+import type { NewCopy } from './messages';
 
 /** A folder as a mail program sees it: its UID counter and what it holds. */
 export interface ImapFolderStatus {
@@ -113,6 +114,8 @@ export interface ImapStore {
     raw: Buffer,
     flags: Partial<ImapFlagState>,
     quotaBytes: number | null,
+    /** The message's files and cleaned HTML, kept with it as a received message's are. */
+    content?: Pick<NewCopy, 'parts' | 'html'>,
   ): Promise<{ uid: number; uidValidity: number; id: string }>;
 }
 

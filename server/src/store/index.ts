@@ -13,6 +13,7 @@ import type { MailboxStore } from './mailboxes';
 import type { MailboxEventStore } from './mailboxEvents';
 import type { MessageStore } from './messages';
 import type { OutboundStore } from './outbound';
+import type { PartStore } from './parts';
 import type { PasswordResetStore } from './passwordResets';
 import type { ProfileStore } from './profiles';
 import type { PushStore } from './push';
@@ -45,6 +46,7 @@ export type Store = AccountStore &
   MailboxStore &
   MailboxEventStore &
   DraftStore &
+  PartStore &
   OutboundStore &
   SendKeyStore &
   ProfileStore &

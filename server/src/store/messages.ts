@@ -1,4 +1,5 @@
 import type { EmailMessage } from '@/shared/email';
+import type { NewPart } from './parts';
 import type { ThreadKeys } from './rows';
 import type { SendKey } from './sendKeys';
 
@@ -33,6 +34,10 @@ export interface NewCopy {
   thread?: ThreadHint;
   /** The message as it went or came over the wire, kept with the copy. */
   raw?: Buffer | null;
+  /** The message's files (the record's `attachments` lists them), stored with the copy. */
+  parts?: readonly NewPart[];
+  /** The message's HTML, cleaned for the reader. */
+  html?: string | null;
   /**
    * The most bytes its mailbox may hold with this copy in it; past that, nothing of the
    * delivery is stored and it throws `MailboxFullError`. Checked in the delivery's own

@@ -50,6 +50,8 @@ export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
     `CASE WHEN refs IS NULL THEN '' ELSE ',"references":' || refs END`,
     text('threadId', 'COALESCE(thread_id, id)'),
     optionalText('restoreFolder', 'restore_folder'),
+    // Written by the server with JSON.stringify, names and all: it goes in as it is, like auth.
+    `CASE WHEN attachments IS NULL THEN '' ELSE ',"attachments":' || attachments END`,
     "'}'",
   ].join(' || ');
 }

@@ -1,4 +1,4 @@
-import type { EmailMessage, MessageAuth, SpamReason } from '@/shared/email';
+import type { AttachmentInfo, EmailMessage, MessageAuth, SpamReason } from '@/shared/email';
 
 /** A message as both engines store it; flags are 0/1 in SQLite and booleans in PostgreSQL. */
 export interface MessageRow {
@@ -31,6 +31,7 @@ export interface MessageRow {
   /** Null only on rows a client stored before conversations were kept. */
   thread_id: string | null;
   restore_folder: string | null;
+  attachments: string | null;
   /** Only in listings and the feed: 1 when `body` holds just the start of a longer one. */
   body_truncated?: number | boolean | null;
 }
@@ -38,7 +39,7 @@ export interface MessageRow {
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
   attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered, message_id, in_reply_to,
-  refs, thread_id, restore_folder`;
+  refs, thread_id, restore_folder, attachments`;
 
 /** The columns an insert writes: the record's, then the keys its conversation is found by. */
 export const INSERT_COLUMNS = `${MESSAGE_COLUMNS}, thread_subject, thread_people`;
@@ -57,7 +58,7 @@ export const PREVIEW_COLUMNS = MESSAGE_COLUMNS.replace(
 );
 
 /** How many values `messageValues` gives: the user id, then one per insert column above. */
-export const MESSAGE_VALUE_COUNT = 30;
+export const MESSAGE_VALUE_COUNT = 31;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -85,6 +86,8 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.auth !== null) message.auth = JSON.parse(row.auth) as MessageAuth;
   if (row.spam_reason !== null) message.spamReason = row.spam_reason as SpamReason;
   if (row.not_delivered !== null) message.notDelivered = Boolean(row.not_delivered);
+  if (row.attachments !== null)
+    message.attachments = JSON.parse(row.attachments) as AttachmentInfo[];
   if (row.body_truncated) message.bodyTruncated = true;
   if (row.message_id !== null) message.messageId = row.message_id;
   if (row.in_reply_to !== null) message.inReplyTo = row.in_reply_to;
@@ -139,6 +142,7 @@ export function messageValues(
     message.references ? JSON.stringify(message.references) : null,
     message.threadId ?? message.id,
     message.restoreFolder ?? null,
+    message.attachments?.length ? JSON.stringify(message.attachments) : null,
     keys?.subject || null,
     keys?.people || null,
   ];

@@ -81,6 +81,9 @@ function PasswordStep({ form }: { form: ReturnType<typeof useSignInForm> }) {
         onPress={form.handleLogin}
         style={styles.signIn}
       />
+      <Pressable accessibilityRole="link" onPress={form.openPasswordReset} style={styles.linkLine}>
+        <Text style={styles.link}>Forgot password?</Text>
+      </Pressable>
       {form.biometricAvailable ? (
         <Pressable
           accessibilityRole="button"

@@ -3,6 +3,7 @@ import { LIVE_ONLY_TABS, SETTINGS_TABS } from '@/data/settings';
 import { Chip } from '@/ui/common/Chip';
 import { ChipRow } from '@/ui/common/ChipRow';
 import { useTopPadding } from '@/ui/common/useTopPadding';
+import { AccountCards } from '@/ui/settings/AccountCards';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
 import { DisplayBody } from '@/ui/settings/DisplayBody';
 import { NotificationsBody } from '@/ui/settings/NotificationsBody';
@@ -52,7 +53,12 @@ export default function SettingsScreen() {
           />
         );
       case 'security':
-        return <SecurityBody twoFactor={settings} live={settings.live} />;
+        return (
+          <>
+            <SecurityBody twoFactor={settings} live={settings.live} />
+            {settings.live ? <AccountCards twoFactorOn={settings.twoFactorOn} /> : null}
+          </>
+        );
       case 'signature':
         return (
           <SignatureBody

@@ -1,6 +1,7 @@
 /** The one mailbox the screens talk to, with a demo and a live behaviour behind it. */
+import type { KeptFile } from '@/platform';
 import type { DraftFields } from '@/services/storage/composeDraft';
-import type { EmailMessage, ListingId } from '@/shared/email';
+import type { AttachmentInfo, EmailMessage, ListingId } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 
 export type MailboxKind = 'demo' | 'live';
@@ -57,6 +58,31 @@ export interface Everywhere {
 export interface SendOptions {
   /** The draft the message was written in: removed once the message is sent. */
   draftId?: string;
+  /** Files chosen on the device: kept with the send until the server has them. */
+  files?: readonly KeptFile[];
+  /** The forwarded message's files the request's `forward` names, as the Outbox shows them. */
+  forwarded?: readonly AttachmentInfo[];
+}
+
+/** A live message's files and HTML, fetched from the server with the session's token. */
+export interface MessageContent {
+  /** Downloads one file and hands it to the user: the browser saves it, a phone's sheet opens. */
+  open(
+    messageId: string,
+    file: AttachmentInfo,
+  ): Promise<{ ok: true } | { ok: false; error: string }>;
+  /** A local address of one picture of the message (a file, or an image its HTML shows). */
+  imageUrl(
+    messageId: string,
+    file: Pick<AttachmentInfo, 'id' | 'name' | 'type'>,
+  ): Promise<string | null>;
+  /** The message's HTML, cleaned by the server; null when it has none or cannot be reached. */
+  html(messageId: string): Promise<string | null>;
+  /** Takes one file off a draft on the server. */
+  removeDraftFile(
+    draftId: string,
+    attachmentId: string,
+  ): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 /** The first messages of a listing, read before the rest of the mailbox. */
@@ -90,6 +116,8 @@ export interface Mailbox {
   setUnread(id: string, unread: boolean): Promise<void>;
   moveToFolder(id: string, folder: string): Promise<void>;
   send(request: SendRequest, options?: SendOptions): Promise<SendOutcome>;
+  /** Live: files and HTML from the server. Demo: null (its reader is the fixed sample). */
+  readonly content: MessageContent | null;
   /** Live: drafts saved in the mailbox. Demo: null (compose keeps nothing, and asks before dropping). */
   readonly drafts: DraftKeeper | null;
   /** Live: Delete Forever and Empty Trash. Demo: null (its Trash keeps its designed rules). */
@@ -117,8 +145,10 @@ export interface Mailbox {
   /**
    * Live: push pending (short wait), POST /api/v1/auth/logout, then clear cache, queue, sync state.
    * Answers unsent>0 without clearing when changes could not be pushed, unless force is true.
+   * `accountRemoved`: the account is gone from the server, so nothing is pushed nor signed out
+   * there; the phone forgets all of it at once.
    */
-  signOut(options?: { force?: boolean }): Promise<SignOutOutcome>;
+  signOut(options?: { force?: boolean; accountRemoved?: boolean }): Promise<SignOutOutcome>;
   /**
    * Live: stops for good once another mailbox took its place. Nothing more is pushed or pulled,
    * no answer arriving late is written, a 401 it hears ends nothing, and what waits to be pushed

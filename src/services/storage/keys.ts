@@ -34,3 +34,8 @@ export const NOTIFICATIONS_KEY = 'corvane_mobile_notifications';
 export function accountContactsKey(address: string): string {
   return `${CONTACTS_STORE_KEY}:${address.trim().toLowerCase()}`;
 }
+
+/** The senders whose remote images an account's reader always shows. */
+export function trustedImageSendersKey(address: string): string {
+  return `corvane_mobile_image_senders:${address.trim().toLowerCase()}`;
+}

@@ -50,6 +50,27 @@ export const syncRecordEntry = kvEntry<SyncRecord>(SYNC_STATE_KEY, {
 /** The message fields a change may set, as the server's PATCH takes them. */
 export type ChangeField = 'starred' | 'unread' | 'folder';
 
+/** A file a waiting send carries: kept on the device under `ref` until the server has it. */
+export interface QueuedFile {
+  ref: string;
+  name: string;
+  type: string;
+  size: number;
+  uploaded?: boolean;
+}
+
+function isQueuedFile(value: unknown): value is QueuedFile {
+  if (typeof value !== 'object' || value === null) return false;
+  const f = value as Record<string, unknown>;
+  return (
+    typeof f.ref === 'string' &&
+    typeof f.name === 'string' &&
+    typeof f.type === 'string' &&
+    typeof f.size === 'number' &&
+    (f.uploaded === undefined || typeof f.uploaded === 'boolean')
+  );
+}
+
 export type PendingChange =
   | {
       kind: 'patch';
@@ -69,6 +90,11 @@ export type PendingChange =
       request: SendRequest;
       /** The draft this message was written in, which the server removes when it stores the send. */
       draftId?: string;
+      /**
+       * Files chosen on the phone, kept there until they are uploaded to the draft (`uploaded`
+       * once the server has them); the send carries the draft's files.
+       */
+      files?: QueuedFile[];
     }
   | {
       kind: 'draft';
@@ -101,7 +127,9 @@ export function isPendingChange(value: unknown): value is PendingChange {
   if (c.kind === 'send') {
     // A send without a draft id was not written in a saved draft: it removes none when sent.
     const draftOk = c.draftId === undefined || typeof c.draftId === 'string';
-    return isEmailMessage(c.record) && isSendRequest(c.request) && draftOk;
+    const filesOk =
+      c.files === undefined || (Array.isArray(c.files) && c.files.every(isQueuedFile));
+    return isEmailMessage(c.record) && isSendRequest(c.request) && draftOk && filesOk;
   }
   if (c.kind === 'draft') return isEmailMessage(c.record);
   if (c.kind === 'discard') return typeof c.id === 'string';

@@ -137,6 +137,7 @@ export function useSignInForm() {
     handleLogin,
     handleBiometricLogin,
     openSignUp,
+    openPasswordReset: () => router.push('/(auth)/forgot-password'),
     /** The code step is shown in place of the password step. */
     askingForCode: challenge !== null,
     codeText,

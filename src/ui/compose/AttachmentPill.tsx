@@ -7,9 +7,11 @@ interface Props {
   name: string;
   size: string;
   onRemove: () => void;
+  /** What a screen reader calls the remove button; one file among several names itself. */
+  removeLabel?: string;
 }
 
-export function AttachmentPill({ name, size, onRemove }: Props) {
+export function AttachmentPill({ name, size, onRemove, removeLabel }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   return (
@@ -18,7 +20,7 @@ export function AttachmentPill({ name, size, onRemove }: Props) {
       <Text numberOfLines={1} style={styles.text}>{`${name} (${size})`}</Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Remove attachment"
+        accessibilityLabel={removeLabel ?? 'Remove attachment'}
         hitSlop={8}
         onPress={onRemove}
       >

@@ -13,6 +13,7 @@ import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useAddressSuggestions } from './useAddressSuggestions';
+import { useComposeFiles } from './useComposeFiles';
 import { useDraft } from './useDraft';
 
 interface DemoAttachment {
@@ -30,6 +31,8 @@ type ComposeParams = {
   body?: string | string[];
   /** A draft of the Drafts folder to go on writing. */
   draft?: string | string[];
+  /** The message forwarded: its files go along. */
+  forward?: string | string[];
   /** The message answered or forwarded, by its id in the mailbox: the send names it. */
   inReplyTo?: string | string[];
 };
@@ -114,6 +117,7 @@ export function useComposeForm() {
   );
   const people = useAddressSuggestions(mailbox.kind === 'live');
   const [attachment, setAttachment] = useState<DemoAttachment | null>(null);
+  const files = useComposeFiles(mailbox, singleParam(params.forward) ?? null, openedDraft);
   const [showTemplates, setShowTemplates] = useState(false);
 
   const close = useCloseScreen();
@@ -140,17 +144,20 @@ export function useComposeForm() {
   const send = useBusyAction(async () => {
     const request = buildSendRequest({
       ...composed,
-      attachmentName: attachment ? attachment.name : null,
+      attachmentName: attachment && !files.real ? attachment.name : null,
     });
+    const { options, forward } = files.forSend();
+    if (forward) request.forward = forward;
     if (inReplyTo !== undefined) request.inReplyTo = inReplyTo;
     const draftId = await draft.sending();
-    const outcome = await mailbox.send(request, { draftId });
+    const outcome = await mailbox.send(request, { draftId, ...options });
     if (outcome.status === 'refused') {
       draft.notSent();
       platform().alerts.show('Error', outcome.error || 'Unable to send email.');
       return;
     }
     draft.sent();
+    files.sent();
     platform().alerts.show(
       'Email Sent',
       outcome.status === 'queued'
@@ -178,6 +185,10 @@ export function useComposeForm() {
   }
 
   function toggleAttachment() {
+    if (files.real) {
+      void files.pick();
+      return;
+    }
     if (attachment) {
       setAttachment(null);
       return;
@@ -199,6 +210,7 @@ export function useComposeForm() {
     toggleCcBcc: () => setShowCcBcc((on) => !on),
     attachment,
     removeAttachment: () => setAttachment(null),
+    files,
     toggleAttachment,
     showTemplates,
     toggleTemplates: () => setShowTemplates((on) => !on),

@@ -1,4 +1,4 @@
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { initialsFor } from '@/lib/initials';
 import { fullDate } from '@/lib/listDate';
 import {
@@ -14,13 +14,18 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { attachmentCaption, senderLabel } from '@/ui/inbox/rowText';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { AttachmentList } from './AttachmentList';
+import { HtmlBody } from './HtmlBody';
+import { LinkedText } from './LinkedText';
 import { messageParts } from './messageStyles';
+import { useMessageContent } from './useMessageContent';
 
 /** One message of the mailbox as the reader shows it: subject, people, date, body, attachment. */
 export function MessageView({ message }: { message: EmailMessage }) {
   const { colors } = useTheme();
   const styles = useStyles();
   const sender = senderLabel(message);
+  const content = useMessageContent(message);
   return (
     <View style={styles.wrap}>
       <Text accessibilityRole="header" style={styles.subject}>
@@ -64,13 +69,48 @@ export function MessageView({ message }: { message: EmailMessage }) {
         </View>
       ) : null}
 
-      <View style={styles.bodyCard}>
-        <Text selectable style={styles.body}>
-          {message.body}
-        </Text>
-      </View>
+      {content.imagesHeld ? (
+        <View style={styles.imagesBar}>
+          <Ionicons name="image-outline" size={18} color={colors.muted} />
+          <Text style={styles.imagesText}>
+            Images from elsewhere are hidden: they would tell the sender you opened this.
+          </Text>
+          <View style={styles.imagesActions}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={content.showImages}
+              style={styles.imagesButton}
+            >
+              <Text style={styles.imagesButtonText}>Show Images</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void content.alwaysShowImages()}
+              style={styles.imagesButton}
+            >
+              <Text
+                style={styles.imagesButtonText}
+              >{`Always show images from ${message.from}`}</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
 
-      {message.hasAttachment ? (
+      {content.page !== null ? (
+        <HtmlBody document={content.page} />
+      ) : (
+        <View style={styles.bodyCard}>
+          <LinkedText text={message.body} style={styles.body} />
+        </View>
+      )}
+
+      {content.files.length > 0 ? (
+        <AttachmentList
+          files={content.files}
+          previews={content.previews}
+          onOpen={(file) => void content.openFile(file)}
+        />
+      ) : message.hasAttachment ? (
         <View style={styles.attachment}>
           <Ionicons name="attach" size={20} color={colors.accent} />
           <View style={styles.attachmentText}>
@@ -107,4 +147,22 @@ const useStyles = makeStyles((t) => ({
     borderColor: t.colors.danger,
   },
   noticeTitle: { color: t.colors.text, fontSize: typeScale.body, fontWeight: '700' },
+  imagesBar: {
+    gap: 8,
+    padding: 12,
+    borderRadius: radii.lg,
+    backgroundColor: t.colors.chip,
+    borderWidth: 1,
+    borderColor: t.colors.border,
+  },
+  imagesText: { color: t.colors.textSoft, fontSize: typeScale.small },
+  imagesActions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  imagesButton: {
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: t.colors.border,
+  },
+  imagesButtonText: { color: t.colors.accent, fontSize: typeScale.small, fontWeight: '700' },
 }));

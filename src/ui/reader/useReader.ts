@@ -211,7 +211,7 @@ export function useReader() {
     answer('reply');
   };
 
-  /** Forward: compose with the original quoted; the sample opens compose empty. */
+  /** Forward: compose with the original quoted and its files; the sample opens compose empty. */
   const openCompose = () => {
     if (!message) {
       router.push('/compose');

@@ -135,6 +135,8 @@ export function useTwoFactorSetting(live: boolean) {
     /** On while enabled, and while an enrolment waits for its first code. */
     twoFactorEnabled: enabled || panel.kind === 'enrol',
     twoFactorReady: known,
+    /** Two-factor sign-in is on at the server (not merely an enrolment waiting for its code). */
+    twoFactorOn: enabled,
     twoFactorPanel: panel,
     codeText,
     setCodeText,

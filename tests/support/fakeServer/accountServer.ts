@@ -1,7 +1,7 @@
 /**
  * The account settings routes of a live server, beside the fake mail server's routes: the
- * kept signature, the developer API key, two-factor sign-in, the app passwords and the
- * server's facts for mail programs. One code is right; tests may refuse the next request of a
+ * kept signature, the developer API key, two-factor sign-in, the app passwords, the password,
+ * the account's removal and the server's facts for mail programs. One code is right; tests may refuse the next request of a
  * route with a status of their choice.
  */
 import { AppConfig } from '@/config';
@@ -13,6 +13,9 @@ import type { FakeMailServer } from './mailServer';
 const BASE = '/api/v1/auth/user-api';
 export const RIGHT_CODE = '246810';
 export const SECRET = 'JBSWY3DPEHPK3PXP';
+export const PASSWORD = 'river stone lantern';
+/** What the fake refuses of a new password, as the server says it. */
+export const WEAK = 'Use at least 12 characters.';
 export const RECOVERY = Array.from({ length: 10 }, (_, i) => `RC${i}0-AAAA-BBBB-CCCC`);
 
 function json(status: number, body?: unknown): HttpResponse {
@@ -47,6 +50,9 @@ export class FakeAccountServer {
       },
     ],
   };
+  password = PASSWORD;
+  /** Set once the account was removed: its token counts no more. */
+  deleted = false;
   /** The answer the next request to the path gets, instead of its own. */
   readonly refuseNext = new Map<string, HttpResponse>();
   private rolls = 0;
@@ -63,7 +69,9 @@ export class FakeAccountServer {
         json(200, { ...this.mailPrograms, ...(this.trust ? { trust: this.trust } : {}) })
       );
     }
-    if (!/^\/api\/v1\/auth\/user-api\/(profile|keys|2fa|app-passwords)/.test(path)) {
+    if (
+      !/^\/api\/v1\/auth\/user-api\/(profile|keys|2fa|app-passwords|password|account)/.test(path)
+    ) {
       return undefined;
     }
     if (this.mail.tokenRevoked || req.headers?.Authorization !== `Bearer ${this.mail.token}`) {
@@ -78,6 +86,9 @@ export class FakeAccountServer {
       signature?: string;
       code?: string;
       name?: string;
+      current?: string;
+      password?: string;
+      twoFactorCode?: string;
     };
     const route = `${req.method} ${path.slice(BASE.length)}`;
     if (route.startsWith('DELETE /app-passwords/')) {
@@ -87,6 +98,34 @@ export class FakeAccountServer {
       return this.appPasswords.length < before ? json(204) : json(404, { error: 'No such one.' });
     }
     switch (route) {
+      case 'POST /password':
+        if (body.current?.trim() !== this.password) {
+          return json(403, {
+            error: 'Your current password is not right.',
+            code: 'WRONG_CREDENTIALS',
+          });
+        }
+        if ((body.password ?? '').length < 12) {
+          return json(400, { error: WEAK, code: 'PASSWORD_WEAK' });
+        }
+        this.password = body.password ?? '';
+        return json(204);
+      case 'DELETE /account':
+        if (body.password?.trim() !== this.password) {
+          return json(403, {
+            error: 'Your current password is not right.',
+            code: 'WRONG_CREDENTIALS',
+          });
+        }
+        if (this.twoFactor === 'on' && body.twoFactorCode !== RIGHT_CODE) {
+          return json(403, {
+            error: 'Enter a current two-factor code or a recovery code.',
+            code: 'TWO_FACTOR_REQUIRED',
+          });
+        }
+        this.deleted = true;
+        this.mail.tokenRevoked = true;
+        return json(204);
       case 'GET /profile':
         return json(200, { signature: this.signature });
       case 'PUT /profile':

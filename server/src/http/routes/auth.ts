@@ -1,4 +1,4 @@
-import { authenticate, normaliseEmail } from '../../accounts/accounts';
+import { checkPassword, normaliseEmail } from '../../accounts/accounts';
 import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../../accounts/knownClients';
 import { issueChallenge, needsSecondStep } from '../../accounts/signInChallenge';
 import { issueTokenForPassword } from '../../accounts/tokens';
@@ -71,10 +71,19 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     const address = normaliseEmail(body.email);
     const pair = `${address} ${client}`;
     const clientHash = clientDigest(client);
-    const known = await ctx.store.isKnownClient(clientHash, address, ctx.now());
-
-    await ctx.throttles.loginPerClientAddress.hit(request, pair);
-    const byClient = await ctx.throttles.loginPerClient.count(request, client);
+    // The reads and the first counts go to the store at once: a sign-in's time is the
+    // password check's and little more.
+    const [known, byPair, byClient, found] = await Promise.all([
+      ctx.store.isKnownClient(clientHash, address, ctx.now()),
+      ctx.throttles.loginPerClientAddress.count(request, pair),
+      ctx.throttles.loginPerClient.count(request, client),
+      ctx.store.findCredentials(address),
+    ]);
+    // The hard limit refuses first, and what it refuses is not charged to the client's budget.
+    if (byPair.exceeded) {
+      await ctx.throttles.loginPerClient.refund(request, client);
+      throw tooManyRequests(byPair.retryAfterSeconds);
+    }
     if (byClient.exceeded) throw tooManyRequests(byClient.retryAfterSeconds);
     if (!known) {
       const count = await ctx.throttles.loginPerAddress.count(request, address);
@@ -84,7 +93,12 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
       if (wait > 0) await sleep(wait);
     }
 
-    const checked = await authenticate(ctx.store, body.email, body.password.trim());
+    // Whether a second step is due is read while the password is checked; it is told only to
+    // whoever knows the password.
+    const [checked, secondStep] = await Promise.all([
+      checkPassword(found, body.password.trim()),
+      found ? needsSecondStep(ctx.store, found.user.id) : false,
+    ]);
     if (!checked) {
       ctx.metrics?.signInFailures.inc({ via: 'app' });
       throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
@@ -96,15 +110,14 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     const { user } = checked;
     const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.
-    const secondStep = await needsSecondStep(ctx.store, user.id);
-    const issued = secondStep
-      ? await issueChallenge(ctx.store, checked, now)
-      : await issueTokenForPassword(ctx.store, checked, now);
-    // The password was reset since it was checked: the old one signs nothing in.
-    if (issued === null) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
-    // held up while guesses still are.
-    await Promise.all([
+    // held up while guesses still are: the right password's hits are given back while its
+    // token is written (also when a password reset meanwhile ends this sign-in: the password
+    // was right when it was checked).
+    const [issued] = await Promise.all([
+      secondStep
+        ? issueChallenge(ctx.store, checked, now)
+        : issueTokenForPassword(ctx.store, checked, now),
       ctx.throttles.loginPerClient.refund(request, client),
       ctx.throttles.loginPerClientAddress.refund(request, pair),
       known ? null : ctx.throttles.loginPerAddress.refund(request, address),
@@ -113,6 +126,8 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
         ctx.store.rememberClient(clientHash, address, now, now + KNOWN_CLIENT_LIFETIME_MS),
       ),
     ]);
+    // The password was reset since it was checked: the old one signs nothing in.
+    if (issued === null) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     if (secondStep) return { twoFactorRequired: true, challenge: issued };
     return { access_token: issued, user: userObject(user, ctx.demoMailbox) };
   });

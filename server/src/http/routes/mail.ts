@@ -84,7 +84,9 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       const user = signedInUser(request);
       const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
       const key = sendKeyOf(request);
-      const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key);
+      const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key, {
+        maxBytes: ctx.maxAttachmentBytes,
+      });
       if (queued > 0) ctx.mail.wake();
       return { message: sent };
     },
@@ -157,9 +159,12 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   /** The whole message: listings and the feed carry only the start of a long body. */
   app.get('/messages/:id', { schema: { response: MESSAGE_ANSWER } }, async (request) => {
     const user = signedInUser(request);
-    const message = await ctx.store.findMessage(user.id, messageId(request.params));
+    const id = messageId(request.params);
+    const message = await ctx.store.findMessage(user.id, id);
     if (!message) throw new HttpError(404, NO_MESSAGE, { code: 'NO_SUCH_MESSAGE' });
-    return { message };
+    // The HTML the message came with, already cleaned; the reader shows it in a frame of its own.
+    const html = await ctx.store.messageHtml(user.id, id);
+    return html === null ? { message } : { message, html };
   });
 
   app.get('/messages/:id/raw', async (request, reply) => {

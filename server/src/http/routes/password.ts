@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { PASSWORD_REFUSALS } from '@/shared/errorCodes';
 import { DEMO_ADDRESS } from '@/shared/mailDomain';
 import { authenticate, hashPassword, normaliseEmail } from '../../accounts/accounts';
 import { passwordProblem } from '../../accounts/password';
@@ -42,7 +43,7 @@ export function newPasswordOr400(user: User, raw: string): string {
   const password = raw.trim();
   const weak =
     password === '' ? 'Choose a password.' : passwordProblem(password, personalWords(user));
-  if (weak) throw new HttpError(400, weak, { code: 'PASSWORD_WEAK' });
+  if (weak) throw new HttpError(400, weak, { code: PASSWORD_REFUSALS.weak });
   return password;
 }
 
@@ -84,24 +85,29 @@ export const passwordResetRoutes: FastifyPluginAsync<PasswordOptions> = async (
     if (!found || found.disabled) {
       // As slow as a code checked, so that the answer's time tells nothing either.
       await hashPassword(body.code);
-      throw new HttpError(400, RESET_REFUSED, { code: 'RESET_CODE_WRONG' });
+      throw new HttpError(400, RESET_REFUSED, { code: PASSWORD_REFUSALS.resetCodeWrong });
     }
     const { user } = found;
     const password = newPasswordOr400(user, body.password);
     const check = await checkResetCode(ctx.store, user.id, body.code.trim(), now);
-    if (!check.ok) throw new HttpError(400, RESET_REFUSED, { code: 'RESET_CODE_WRONG' });
+    if (!check.ok)
+      throw new HttpError(400, RESET_REFUSED, { code: PASSWORD_REFUSALS.resetCodeWrong });
     if ((await ctx.store.findTwoFactor(user.id))?.enabled) {
       const typed = body.twoFactorCode?.trim();
       if (!typed) {
-        throw new HttpError(400, RESET_NEEDS_SECOND_STEP, { code: 'TWO_FACTOR_REQUIRED' });
+        throw new HttpError(400, RESET_NEEDS_SECOND_STEP, {
+          code: PASSWORD_REFUSALS.twoFactorRequired,
+        });
       }
       const outcome = await checkAccountCode(ctx.store, box, user.id, typed, now, request.log);
       if (outcome !== 'right') {
-        throw new HttpError(400, 'That two-factor code is not right.', { code: 'CODE_WRONG' });
+        throw new HttpError(400, 'That two-factor code is not right.', {
+          code: PASSWORD_REFUSALS.twoFactorWrong,
+        });
       }
     }
     if (!(await ctx.store.resetPassword(user.id, check.codeHash, await hashPassword(password)))) {
-      throw new HttpError(400, RESET_REFUSED, { code: 'RESET_CODE_WRONG' });
+      throw new HttpError(400, RESET_REFUSED, { code: PASSWORD_REFUSALS.resetCodeWrong });
     }
     return reply.code(204).send();
   });
@@ -130,7 +136,7 @@ export const accountRoutes: FastifyPluginAsync<PasswordOptions> = async (app, { 
     await ctx.throttles.loginPerClientAddress.hit(request, pair);
     const checked = await authenticate(ctx.store, user.email, password.trim());
     if (!checked || checked.user.id !== user.id) {
-      throw new HttpError(403, CURRENT_WRONG, { code: 'WRONG_CREDENTIALS' });
+      throw new HttpError(403, CURRENT_WRONG, { code: PASSWORD_REFUSALS.wrongPassword });
     }
     await ctx.throttles.loginPerClientAddress.refund(request, pair);
   }
@@ -163,7 +169,7 @@ export const accountRoutes: FastifyPluginAsync<PasswordOptions> = async (app, { 
         : 'wrong';
       if (outcome !== 'right') {
         throw new HttpError(403, 'Enter a current two-factor code or a recovery code.', {
-          code: 'TWO_FACTOR_REQUIRED',
+          code: PASSWORD_REFUSALS.twoFactorRequired,
         });
       }
     }

@@ -18,7 +18,9 @@ import { trash } from './0017-trash';
 import { search } from './0018-search';
 import { fairQueue } from './0019-fair-queue';
 import { push } from './0020-push';
-import { contacts } from './0021-contacts';
+import { messageParts } from './0021-message-parts';
+import { pageOrderIndexes } from './0022-page-order-indexes';
+import { contacts } from './0023-contacts';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -45,6 +47,8 @@ export const MIGRATIONS: readonly Migration[] = [
   search,
   fairQueue,
   push,
+  messageParts,
+  pageOrderIndexes,
   contacts,
 ];
 

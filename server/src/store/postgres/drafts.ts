@@ -35,9 +35,11 @@ export function postgresDrafts(db: Postgres): DraftStore {
             );
             const row = rows[0] as MessageRow & { size: number };
             if (row.folder !== 'drafts') throw new DraftRefused('moved');
-            message = replaceDraftFields(toMessage(row), draft);
-            const size = messageBytes(message);
-            bytes = size - row.size;
+            const before = toMessage(row);
+            message = replaceDraftFields(before, draft);
+            // Only the record changes: its files and anything else it holds keep their bytes.
+            bytes = messageBytes(message) - messageBytes(before);
+            const size = row.size + bytes;
             await client.query(
               prepared(
                 `UPDATE messages SET to_address = $1, cc = $2, bcc = $3, subject = $4, body = $5,

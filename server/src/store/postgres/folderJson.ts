@@ -34,23 +34,24 @@ export function folderJsonForTokenQuery(
   }
   if (page.before !== undefined) {
     params.push(page.before);
-    where += ` AND m.seq < (SELECT b.seq FROM messages b
+    where += ` AND -m.seq > -(SELECT b.seq FROM messages b
       WHERE b.user_id = t.user_id AND b.id = $${params.length})`;
   }
-  let inner = `SELECT m.seq, ${RECORD} AS record FROM messages m WHERE ${where}
-    ORDER BY m.seq DESC`;
+  // Ordered by -seq, which only the page indexes yield (see the page order migration).
+  let inner = `SELECT -m.seq AS k, ${RECORD} AS record FROM messages m WHERE ${where}
+    ORDER BY -m.seq`;
   if (page.limit !== undefined) {
     params.push(page.limit);
     inner += ` LIMIT $${params.length}`;
   }
   // The page stops before its records pass the byte budget, always holding the first.
-  const budgeted = `SELECT w.seq, w.record FROM (
-      SELECT p.seq, p.record, sum(octet_length(p.record)) OVER (ORDER BY p.seq DESC) AS upto
+  const budgeted = `SELECT w.k, w.record FROM (
+      SELECT p.k, p.record, sum(octet_length(p.record)) OVER (ORDER BY p.k) AS upto
       FROM (${inner}) p
     ) w WHERE w.upto <= ${PAGE_BYTES} OR w.upto = octet_length(w.record)`;
   return {
     sql: `SELECT '[' || COALESCE(
-        (SELECT string_agg(b.record, ',' ORDER BY b.seq DESC) FROM (${budgeted}) b), ''
+        (SELECT string_agg(b.record, ',' ORDER BY b.k) FROM (${budgeted}) b), ''
       ) || ']' AS page
       FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = $1 AND t.expires_at > $2`,

@@ -236,9 +236,9 @@ export function postgresImap(db: Postgres): ImapStore {
         }
         return removed;
       }),
-    appendImap: (userId, stamp, build, raw, flags, quotaBytes) =>
+    appendImap: (userId, stamp, build, raw, flags, quotaBytes, content) =>
       db.transaction(async (client) => {
-        const message = await insertStamped(client, userId, stamp, build, raw);
+        const message = await insertStamped(client, userId, stamp, build, raw, undefined, content);
         if (quotaBytes !== null && (await usedBytes(client, userId)) > quotaBytes) {
           throw new MailboxFullError(await ownerAddress(client, userId));
         }

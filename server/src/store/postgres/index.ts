@@ -13,6 +13,7 @@ import { postgresMailboxes } from './mailboxes';
 import { postgresMailboxEvents } from './mailboxEvents';
 import { postgresMessages } from './messages';
 import { postgresOutbound } from './outbound';
+import { postgresParts } from './parts';
 import { postgresPasswordResets } from './passwordResets';
 import { openPostgres } from './pool';
 import { postgresProfiles } from './profiles';
@@ -44,6 +45,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresMailboxes(db),
     ...postgresMailboxEvents(db, url),
     ...postgresDrafts(db),
+    ...postgresParts(db),
     ...postgresOutbound(db),
     ...postgresProfiles(db),
     ...postgresPush(db),

@@ -24,15 +24,15 @@ export function postgresMailboxes(db: Postgres): MailboxStore {
         const { rows } = since
           ? await pool.query<FeedRow>(
               prepared(
-                `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = $1 AND seq < $2
-                 ORDER BY seq DESC LIMIT $3`,
+                `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = $1 AND -seq > -$2::bigint
+                 ORDER BY -seq LIMIT $3`,
                 [userId, since.beforeSeq, limit + 1],
               ),
             )
           : await pool.query<FeedRow>(
               prepared(
                 `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = $1
-                 ORDER BY seq DESC LIMIT $2`,
+                 ORDER BY -seq LIMIT $2`,
                 [userId, limit + 1],
               ),
             );

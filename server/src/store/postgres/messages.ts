@@ -16,12 +16,14 @@ import {
 import { folderJsonForTokenQuery } from './folderJson';
 import { raiseState } from './mailboxState';
 import { queueOutbound } from './outboundRows';
+import { insertParts } from './parts';
 import { prepared, type Postgres, type Queryable } from './pool';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
-import { sentCopyId, type MessageStore } from '../messages';
+import { sentCopyId, type MessageStore, type NewCopy } from '../messages';
+import { partsBytes } from '../parts';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
 const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
@@ -57,7 +59,8 @@ export async function insertMessageRows(
 
 /**
  * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
- * mailbox, with its source when given; on the caller's connection, inside its transaction.
+ * mailbox, with its source, files and HTML when given; on the caller's connection, inside its
+ * transaction.
  */
 export async function insertStamped(
   client: Queryable,
@@ -66,9 +69,10 @@ export async function insertStamped(
   build: (id: string) => EmailMessage,
   raw?: Buffer | null,
   keys?: ThreadKeys,
+  extra: Pick<NewCopy, 'parts' | 'html'> = {},
 ): Promise<EmailMessage> {
   let message = build(stampedId(stamp));
-  const size = messageBytes(message, raw);
+  const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
   const state = await raiseState(client, userId, 1, size);
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
   for (let next = stamp; ; next += 1) {
@@ -84,6 +88,10 @@ export async function insertStamped(
           raw,
         ]);
       }
+      if (extra.html) {
+        await client.query('UPDATE messages SET html = $1 WHERE seq = $2', [extra.html, row.seq]);
+      }
+      if (extra.parts?.length) await insertParts(client, row.seq, extra.parts);
       // An id removed earlier and now taken again (a burst of sends outrunning the clock):
       // the feed must name it created only, or a client applying its page loses the new message.
       await forgetRemoval(client, userId, message.id);
@@ -114,9 +122,10 @@ export function postgresMessages(db: Postgres): MessageStore {
       }
       if (page.before !== undefined) {
         params.push(page.before);
-        sql += ` AND seq < (SELECT seq FROM messages WHERE user_id = $1 AND id = $${params.length})`;
+        sql += ` AND -seq > -(SELECT seq FROM messages WHERE user_id = $1 AND id = $${params.length})`;
       }
-      sql += ' ORDER BY seq DESC';
+      // Ordered by -seq, which only the page indexes yield (see the page order migration).
+      sql += ' ORDER BY -seq';
       if (page.limit !== undefined) {
         params.push(page.limit);
         sql += ` LIMIT $${params.length}`;
@@ -146,10 +155,11 @@ export function postgresMessages(db: Postgres): MessageStore {
         WHERE user_id = $1 AND search @@ to_tsquery('simple', $2)`;
       if (page.before !== undefined) {
         params.push(page.before);
-        sql += ` AND seq < (SELECT seq FROM messages WHERE user_id = $1 AND id = $3)`;
+        sql += ` AND -seq > -(SELECT seq FROM messages WHERE user_id = $1 AND id = $3)`;
       }
       params.push(page.limit);
-      sql += ` ORDER BY seq DESC LIMIT $${params.length}`;
+      // By -seq, so that no plan walks other users' rows (see the page order migration).
+      sql += ` ORDER BY -seq LIMIT $${params.length}`;
       const { rows } = await pool.query<MessageRow>(prepared(sql, params));
       return withinPageBytes(rows);
     },
@@ -180,6 +190,7 @@ export function postgresMessages(db: Postgres): MessageStore {
             (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
             copy.raw,
             copy.thread?.keys,
+            copy,
           );
           // The mailbox's row is this transaction's since its copy raised it: the total is final.
           if (copy.quotaBytes !== undefined) {

@@ -49,28 +49,34 @@ export function isUniqueViolation(error: unknown, constraint?: string): boolean 
 }
 
 async function migrate(db: Postgres): Promise<void> {
-  await db.transaction(async (client) => {
+  const applied = await db.transaction(async (client) => {
     // One process at a time: the others wait here and then find nothing left to do.
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
     );
     const { rows } = await client.query<{ id: string }>('SELECT id FROM schema_migrations');
-    for (const step of pendingMigrations(rows.map((row) => row.id))) {
+    const steps = pendingMigrations(rows.map((row) => row.id));
+    for (const step of steps) {
       await client.query(step.postgres);
       await client.query('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [
         step.id,
         Date.now(),
       ]);
     }
+    return steps.length;
   });
+  // New tables and indexes start without statistics; the planner is given them at once
+  // instead of at autovacuum's next pass.
+  if (applied > 0) await db.pool.query('ANALYZE');
 }
 
 export async function openPostgres(url: string, maxConnections = 10): Promise<Postgres> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
+  // A right sign-in writes its token, gives back three counts and remembers its client at once.
   const relaxed = new pg.Pool({
     connectionString: url,
-    max: Math.max(2, Math.ceil(maxConnections / 4)),
+    max: Math.max(5, Math.ceil(maxConnections / 2)),
     types,
     options: '-c synchronous_commit=off',
   });

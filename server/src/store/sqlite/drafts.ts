@@ -24,9 +24,11 @@ export function sqliteDrafts(sqlite: Sqlite): DraftStore {
           .statement(`SELECT ${MESSAGE_COLUMNS}, size FROM messages WHERE user_id = ? AND id = ?`)
           .get(userId, draft.id) as MessageRow & { size: number };
         if (row.folder !== 'drafts') throw new DraftRefused('moved');
-        message = replaceDraftFields(toMessage(row), draft);
-        const size = messageBytes(message);
-        bytes = size - row.size;
+        const before = toMessage(row);
+        message = replaceDraftFields(before, draft);
+        // Only the record changes: its files and anything else it holds keep their bytes.
+        bytes = messageBytes(message) - messageBytes(before);
+        const size = row.size + bytes;
         sqlite
           .statement(
             `UPDATE messages SET to_address = ?, cc = ?, bcc = ?, subject = ?, body = ?,

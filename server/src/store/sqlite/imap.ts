@@ -210,9 +210,9 @@ export function sqliteImap(sqlite: Sqlite): ImapStore {
         return removed;
       });
     },
-    async appendImap(userId, stamp, build, raw, flags, quotaBytes) {
+    async appendImap(userId, stamp, build, raw, flags, quotaBytes, content) {
       return sqlite.write(() => {
-        const message = insertStamped(sqlite, userId, stamp, build, raw);
+        const message = insertStamped(sqlite, userId, stamp, build, raw, undefined, content);
         if (quotaBytes !== null && usedBytes(userId) > quotaBytes) {
           throw new MailboxFullError(ownerAddress(userId));
         }

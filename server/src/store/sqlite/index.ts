@@ -15,6 +15,7 @@ import { sqliteMailboxes } from './mailboxes';
 import { sqliteMailboxEvents } from './mailboxEvents';
 import { sqliteMessages } from './messages';
 import { sqliteOutbound } from './outbound';
+import { sqliteParts } from './parts';
 import { sqlitePasswordResets } from './passwordResets';
 import { sqliteProfiles } from './profiles';
 import { sqlitePush } from './push';
@@ -47,6 +48,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteMailboxes(sqlite),
     ...sqliteMailboxEvents(sqlite, path.join(dataDir, DATABASE_FILE)),
     ...sqliteDrafts(sqlite),
+    ...sqliteParts(sqlite),
     ...sqliteOutbound(sqlite),
     ...sqliteProfiles(sqlite),
     ...sqlitePush(sqlite),

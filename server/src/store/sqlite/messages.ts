@@ -1,4 +1,4 @@
-import type { EmailMessage } from '@/shared/email';
+import { type EmailMessage } from '@/shared/email';
 import { PAGE_BYTES, withinPageBytes } from '../feedPage';
 import {
   INSERT_COLUMNS,
@@ -16,12 +16,14 @@ import {
 import { folderRecordsQuery } from './folderJson';
 import { raiseState } from './mailboxState';
 import { queueOutbound } from './outboundRows';
+import { insertParts } from './parts';
 import { forgetRemoval, removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { findThread } from './threads';
 import { userForTokenRow } from './tokens';
 import { MailboxFullError } from '../../errors';
-import { sentCopyId, type MessageStore } from '../messages';
+import { sentCopyId, type MessageStore, type NewCopy } from '../messages';
+import { partsBytes } from '../parts';
 import type { Sqlite } from './connection';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
@@ -55,7 +57,7 @@ export function insertMessageRows(
 
 /**
  * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
- * mailbox, with its source when given; inside the caller's transaction.
+ * mailbox, with its source, files and HTML when given; inside the caller's transaction.
  */
 export function insertStamped(
   sqlite: Sqlite,
@@ -64,9 +66,10 @@ export function insertStamped(
   build: (id: string) => EmailMessage,
   raw?: Buffer | null,
   keys?: ThreadKeys,
+  extra: Pick<NewCopy, 'parts' | 'html'> = {},
 ): EmailMessage {
   let message = build(stampedId(stamp));
-  const size = messageBytes(message, raw);
+  const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
   const state = raiseState(sqlite, userId, 1, size);
   const insert = sqlite.statement(INSERT_IF_FREE);
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
@@ -79,6 +82,12 @@ export function insertStamped(
           .statement('INSERT INTO message_sources (seq, raw) VALUES (?, ?)')
           .run(result.lastInsertRowid, raw);
       }
+      if (extra.html) {
+        sqlite
+          .statement('UPDATE messages SET html = ? WHERE seq = ?')
+          .run(extra.html, result.lastInsertRowid);
+      }
+      if (extra.parts?.length) insertParts(sqlite, Number(result.lastInsertRowid), extra.parts);
       // An id removed earlier and now taken again (a burst of sends outrunning the clock):
       // the feed must name it created only, or a client applying its page loses the new message.
       forgetRemoval(sqlite, userId, message.id);
@@ -181,6 +190,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
             (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
             copy.raw,
             copy.thread?.keys,
+            copy,
           );
           if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
             throw new MailboxFullError(ownerAddress(sqlite, copy.userId));

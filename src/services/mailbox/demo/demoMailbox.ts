@@ -51,6 +51,7 @@ export function openDemoMailbox(): Mailbox {
       return { status: 'sent', message };
     },
     drafts: null,
+    content: null,
     removal: null,
     everywhere: null,
     sync: async () => ({ ok: true }),

@@ -8,9 +8,12 @@ import { MAILBOX_FOLDERS } from '@/data/folders';
 import { movedTo } from '@/lib/folderMoves';
 import { platform } from '@/platform';
 import type { ChangeField } from '@/services/storage';
+import { withAttachments } from '@/shared/attachments';
 import type { EmailMessage } from '@/shared/email';
 import type { SendRequest } from '@/shared/sendRequest';
 import { CatchUp } from './catchUp';
+import { liveContent } from './content';
+import { newDraftId } from './draftRecord';
 import { discardDraftHere, saveDraftHere, takeDraftForSend } from './drafts';
 import { followMailEvents } from './events';
 import { pullFeed } from './feed';
@@ -31,6 +34,7 @@ import type {
   Mailbox,
   MailboxListing,
   MailIdentity,
+  MessageContent,
   Remover,
   SendOptions,
   SendOutcome,
@@ -62,6 +66,8 @@ class LiveMailbox implements Mailbox {
   private readonly catchUp: CatchUp;
   private readonly unread: UnreadCount;
 
+  readonly content: MessageContent;
+
   constructor(private readonly options: LiveOptions) {
     this.identity = options.identity;
     this.live = new LiveState(options.identity, options.token, options.onSessionEnded);
@@ -72,6 +78,7 @@ class LiveMailbox implements Mailbox {
       closed: () => this.live.closed,
       sync: () => this.sync(),
     });
+    this.content = liveContent(this.live);
   }
 
   /**
@@ -260,12 +267,24 @@ class LiveMailbox implements Mailbox {
   async send(request: SendRequest, options: SendOptions = {}): Promise<SendOutcome> {
     const { live } = this;
     await this.ready;
-    const record = outboxRecord(request, this.identity, platform().clock.now());
+    const files = options.files ?? [];
+    // The Outbox shows the files that wait with the send.
+    const shown = [
+      ...(options.forwarded ?? []),
+      ...files.map((file) => ({ ...file, id: file.ref, inline: false })),
+    ];
+    const waiting = outboxRecord(request, this.identity, platform().clock.now());
+    const record = shown.length > 0 ? withAttachments(waiting, shown) : waiting;
     const change: SendChange = { kind: 'send', key: uniqueId('chg'), record, request };
+    if (files.length > 0) {
+      change.files = files.map(({ ref, name, type, size }) => ({ ref, name, type, size }));
+    }
     let settled: Promise<SendOutcome> = Promise.resolve({ status: 'queued', message: record });
     await live.serial(async () => {
       const draftId = options.draftId && (await takeDraftForSend(live, options.draftId));
       if (draftId) change.draftId = draftId;
+      // Files go up to a draft, which the send then takes along: a new one when there was none.
+      else if (change.files) change.draftId = newDraftId();
       // Waited for before it is queued, so no push can settle it unheard.
       settled = new Promise((resolve) => live.waiters.set(change.key, resolve));
       await live.queue.add(change);
@@ -333,10 +352,13 @@ class LiveMailbox implements Mailbox {
 
   // Sign-out
 
-  async signOut(options: { force?: boolean } = {}): Promise<SignOutOutcome> {
+  async signOut(
+    options: { force?: boolean; accountRemoved?: boolean } = {},
+  ): Promise<SignOutOutcome> {
     await this.ready;
     return signOutLive(this.live, {
       force: options.force === true,
+      accountRemoved: options.accountRemoved === true,
       waitMs: this.options.signOutWaitMs ?? SIGN_OUT_WAIT_MS,
       push: () => this.push(),
     });

@@ -6,6 +6,7 @@
  * whoever is not waiting for the answer hears of it as a refusal. A refused
  * send puts its text back in Drafts.
  */
+import { platform } from '@/platform';
 import type { PendingChange } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
 import {
@@ -25,14 +26,18 @@ import type { LiveState } from './liveState';
 export type PushEnd = 'done' | 'offline' | 'sessionEnded' | 'unavailable';
 
 async function pushOne(
-  token: string | null,
+  live: LiveState,
   change: PendingChange,
 ): Promise<Answer<EmailMessage | undefined>> {
+  const { token } = live;
   switch (change.kind) {
     case 'patch':
       return mailServer.patch(token, change.id, patchBody(change));
-    case 'send':
+    case 'send': {
+      const uploaded = await uploadFiles(live, change);
+      if (uploaded) return uploaded;
       return mailServer.send(token, change.key, change.request, change.draftId);
+    }
     case 'draft':
       return mailServer.putDraft(token, change.record.id, draftFieldsOf(change.record));
     case 'discard': {
@@ -40,6 +45,27 @@ async function pushOne(
       return answer.kind === 'ok' ? { kind: 'ok', value: undefined } : answer;
     }
   }
+}
+
+/**
+ * The send's files not on the server yet, uploaded to its draft; the queue notes them uploaded,
+ * so a push cut short after this never uploads them twice. Answers the upload when it did not
+ * go through (the send waits, or is refused with the upload's reason), else null.
+ */
+async function uploadFiles(
+  live: LiveState,
+  change: SendChange,
+): Promise<Answer<EmailMessage | undefined> | null> {
+  const waiting = (change.files ?? []).filter((file) => !file.uploaded);
+  if (waiting.length === 0 || change.draftId === undefined) return null;
+  const answer = await mailServer.uploadFiles(live.token, change.draftId, waiting);
+  if (answer.kind !== 'ok') return answer;
+  const files = (change.files ?? []).map((file) => ({ ...file, uploaded: true }));
+  change.files = files;
+  if (!live.closed && live.queue.has(change.key)) {
+    await live.queue.replace(change.key, { ...change, files });
+  }
+  return null;
 }
 
 function settle(live: LiveState, change: PendingChange, answer: Taken): Promise<void> {
@@ -72,7 +98,7 @@ export async function pushPending(live: LiveState): Promise<PushEnd> {
 async function pushAndSettle(live: LiveState, change: PendingChange): Promise<PushEnd | null> {
   live.markInFlight(change.key);
   try {
-    const answer = await pushOne(live.token, change);
+    const answer = await pushOne(live, change);
     switch (answer.kind) {
       case 'sessionEnded':
         live.endSession();
@@ -118,6 +144,12 @@ async function settlePatch(live: LiveState, change: PatchChange, answer: Taken):
 async function settleSend(live: LiveState, change: SendChange, answer: Taken): Promise<void> {
   if (live.closed) return;
   await live.queue.drop(change.key);
+  // Sent, or refused for good: the device no longer needs its copies of the files.
+  if (change.files?.length) {
+    await platform()
+      .files.forget(change.files.map((file) => file.ref))
+      .catch(() => undefined);
+  }
   const local = change.record;
   let outcome: SendOutcome;
   if (answer.kind === 'ok') {

@@ -3,6 +3,8 @@
  * mailbox does next: use it, try again later (offline, or the server is
  * having trouble), drop the change for good (refused), or end the session.
  */
+import { AppConfig } from '@/config';
+import type { KeptFile } from '@/platform';
 import { api, type ApiResult } from '@/services/api';
 import type { FeedState } from '@/services/storage';
 import type { DraftFields } from '@/services/storage/composeDraft';
@@ -182,6 +184,59 @@ export const mailServer = {
     return withToken(token, async (t) =>
       sorted(
         await api.post(`${MAIL}/send`, { token: t, body, idempotencyKey: key }),
+        (data) => messageOf(data) ?? undefined,
+      ),
+    );
+  },
+
+  /** The whole message with the cleaned HTML it came with, when it has any. */
+  content(
+    token: string | null,
+    id: string,
+  ): Promise<Answer<{ message: EmailMessage; html: string | null }>> {
+    return withToken(token, async (t) =>
+      sorted(await api.get(`${MAIL}/messages/${encodeURIComponent(id)}`, { token: t }), (data) => {
+        const message = messageOf(data);
+        const html = member(data, 'html');
+        return message ? { message, html: typeof html === 'string' ? html : null } : null;
+      }),
+    );
+  },
+
+  /** Where one file of a message downloads from (with the token in a header). */
+  attachmentUrl(id: string, attachmentId: string): string {
+    return `${AppConfig.apiBaseUrl}${MAIL}/messages/${encodeURIComponent(id)}/attachments/${encodeURIComponent(attachmentId)}`;
+  },
+
+  /** Takes one file off a draft; one already gone counts as taken. */
+  async removeDraftFile(
+    token: string | null,
+    draftId: string,
+    attachmentId: string,
+  ): Promise<Answer<true>> {
+    const answer = await withToken(token, async (t) =>
+      sorted(
+        await api.delete(
+          `${MAIL}/drafts/${encodeURIComponent(draftId)}/attachments/${encodeURIComponent(attachmentId)}`,
+          { token: t },
+        ),
+        () => true as const,
+      ),
+    );
+    return answer.kind === 'refused' && answer.status === 404
+      ? { kind: 'ok', value: true }
+      : answer;
+  },
+
+  /** Adds files kept on the device to the draft with that id (filed empty when new). */
+  uploadFiles(
+    token: string | null,
+    draftId: string,
+    files: readonly KeptFile[],
+  ): Promise<Answer<EmailMessage | undefined>> {
+    return withToken(token, async (t) =>
+      sorted(
+        await api.upload(`${MAIL}/drafts/${encodeURIComponent(draftId)}/attachments`, t, files),
         (data) => messageOf(data) ?? undefined,
       ),
     );

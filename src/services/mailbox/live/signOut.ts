@@ -38,18 +38,26 @@ async function removeQuietly(what: string, remove: () => Promise<void>): Promise
 
 export async function signOutLive(
   live: LiveState,
-  { force, waitMs, push }: { force: boolean; waitMs: number; push: () => Promise<PushEnd> },
+  {
+    force,
+    accountRemoved = false,
+    waitMs,
+    push,
+  }: { force: boolean; accountRemoved?: boolean; waitMs: number; push: () => Promise<PushEnd> },
 ): Promise<SignOutOutcome> {
-  if (live.queue.size > 0) await pushWithin(push, waitMs);
-  const unsent = live.queue.size;
-  if (unsent > 0 && !force) return { ok: false, unsent };
+  // A removed account has nowhere to push to: what waited goes with the rest of it.
+  if (!accountRemoved) {
+    if (live.queue.size > 0) await pushWithin(push, waitMs);
+    const unsent = live.queue.size;
+    if (unsent > 0 && !force) return { ok: false, unsent };
+  }
 
   // From here on no answer arriving late writes anything.
   await live.serial(async () => {
     live.close();
   });
   // Whatever the server answers (or when it cannot be reached), the phone forgets the token.
-  await mailServer.logout(live.token);
+  if (!accountRemoved) await mailServer.logout(live.token);
   await live.store.clear();
   await live.queue.clear();
   await removeQuietly('the mail sync state', () => syncRecordEntry.remove());

@@ -7,7 +7,7 @@ import type { Migration } from './step';
 // - `contacts_state` counts each account's contact changes;
 // - `recent_recipients` remembers the addresses an account sent to, and when last.
 export const contacts: Migration = {
-  id: '0021-contacts',
+  id: '0023-contacts',
   sqlite: `
   CREATE TABLE contacts (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

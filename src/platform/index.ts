@@ -24,3 +24,4 @@ export function platform(): Platform {
 export function installPlatform(next: Platform): void {
   current = next;
 }
+export { deviceLocale } from './locale';

@@ -23,6 +23,8 @@ export type ApiResult =
       fromServer?: true;
       /** The server's stable name of the refusal, beside its sentence. */
       code?: string;
+      /** The form field the refusal is about, when the server names one. */
+      field?: string;
       retryAfter?: number;
     };
 
@@ -95,6 +97,7 @@ function resultOf(response: HttpResponse): ApiResult {
   if (!isOkStatus(status)) {
     const explained = json.parsed ? serverError(json.value) : null;
     const code = json.parsed ? serverCode(json.value) : null;
+    const field = json.parsed ? (json.value as { field?: unknown } | null)?.field : undefined;
     const wait = retryAfterSeconds(response.headers?.['retry-after'], platform().clock.now());
     return {
       ok: false,
@@ -102,6 +105,7 @@ function resultOf(response: HttpResponse): ApiResult {
       error: explained ?? `The server answered ${status}.`,
       ...(explained ? { fromServer: true as const } : {}),
       ...(explained && code ? { code } : {}),
+      ...(explained && typeof field === 'string' ? { field } : {}),
       ...(wait === undefined ? {} : { retryAfter: wait }),
     };
   }

@@ -116,18 +116,73 @@ describe('sign-up step 1', () => {
     expect(screen.getByText('Step 1 of 2: Profile & Credentials')).toBeTruthy();
   });
 
-  it('moves to step 2, asks for the code and repeats the phone as typed', async () => {
+  it('checks the form, then moves to step 2, asks for the code and shows the number in international form', async () => {
     accountServer();
     await openSignup();
     fillStep1({ ...FILLED, phone: ' +91 98765  43210 ' });
+    expect(screen.getByText('The code will be sent to +91 98765 43210')).toBeTruthy();
     await continueToStep2();
     expect(screen.getByText('Step 2 of 2: Verification & Recovery')).toBeTruthy();
-    expect(screen.getByText('SMS OTP Code sent to  +91 98765  43210 ')).toBeTruthy();
+    expect(screen.getByText('SMS OTP Code sent to +91 98765 43210')).toBeTruthy();
     const posts = fakes().http.requests.filter((r) => r.method === 'POST');
-    expect(posts.map((r) => [r.url.replace(/^.*\/api/, '/api'), r.body])).toEqual([
-      ['/api/v1/auth/signup/request-code', '{"phone":" +91 98765  43210 "}'],
+    expect(posts.map((r) => r.url.replace(/^.*\/api/, '/api'))).toEqual([
+      '/api/v1/auth/signup/check',
+      '/api/v1/auth/signup/request-code',
     ]);
+    expect(JSON.parse(posts[0]!.body!)).toMatchObject({ phone: '+919876543210' });
+    expect(posts[1]!.body).toBe('{"phone":"+919876543210"}');
   });
+
+  it.each([
+    [
+      'a number the phone library does not find valid, at once',
+      { phone: '+91 123' },
+      null,
+      // The country is the device's: any one, in the same sentence.
+      /^This is not a valid mobile phone number for .+ \(\+\d+\)\. Check the number, or choose its country\.$/,
+    ],
+    [
+      'a taken address, as the server says, beside the username',
+      {},
+      {
+        status: 409,
+        field: 'email',
+        code: 'ADDRESS_TAKEN',
+        error: 'That address is already taken.',
+      },
+      'That address is already taken.',
+    ],
+    [
+      'a weak password, beside the password',
+      {},
+      {
+        status: 400,
+        field: 'password',
+        code: 'PASSWORD_WEAK',
+        error: 'Use at least 12 characters.',
+      },
+      'Use at least 12 characters.',
+    ],
+  ])(
+    'refuses %s, before any code is sent',
+    async (_case, change, refusal, sentence: string | RegExp) => {
+      accountServer();
+      const plain = fakes().http.responder;
+      fakes().http.responder = (req: HttpRequest) => {
+        if (refusal && req.url.endsWith('/signup/check')) {
+          const { status, ...body } = refusal;
+          return { status, ok: false, text: JSON.stringify(body) };
+        }
+        return plain(req);
+      };
+      await openSignup();
+      fillStep1({ ...FILLED, ...change });
+      fireEvent.press(screen.getByText('Continue to Verification ➔'));
+      expect(await screen.findByText(sentence)).toBeTruthy();
+      expect(screen.getByText('Step 1 of 2: Profile & Credentials')).toBeTruthy();
+      expect(codeRequests()).toBe(0);
+    },
+  );
 
   it.each<[string, Answer | null, string]>([
     [
@@ -263,7 +318,8 @@ describe('sign-up step 2', () => {
     expect(fakes().alerts.last()?.message).toBe('Your mailbox ada@mail.example.net is ready!');
     const verify = fakes().http.requests.find((r) => r.url.endsWith('/signup/verify'))!;
     expect(JSON.parse(verify.body!)).toEqual({
-      phone: '+91 98765 43210',
+      // As the phone library writes it.
+      phone: '+919876543210',
       code: '482913',
       full_name: 'ada Quill',
       email: 'ada@mail.example.net',

@@ -152,6 +152,9 @@ export const VerifyBody = z.object({
     .optional(),
 });
 
+/** The sign-up form checked before a code is sent: verify's body without the code. */
+export const CheckBody = VerifyBody.omit({ code: true });
+
 /** One readable sentence for the first thing wrong with a request. */
 export function describeProblem(error: z.ZodError): string {
   const issue = error.issues[0];

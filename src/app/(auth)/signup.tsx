@@ -1,4 +1,5 @@
 import { Pressable, Text } from 'react-native';
+import { CountryPicker } from '@/ui/auth/CountryPicker';
 import { FormCard } from '@/ui/auth/FormCard';
 import { useSignUpForm } from '@/ui/auth/useSignUpForm';
 import { Button } from '@/ui/common/Button';
@@ -40,6 +41,7 @@ function SignupScreen() {
             onChangeText={form.setFullNameText}
             placeholder="Quen Larrow"
             autoComplete="name"
+            error={form.errors.name}
           />
           <FormField
             label="Desired Email Username"
@@ -51,6 +53,7 @@ function SignupScreen() {
             autoCorrect={false}
             fitText
             trailing={<Text style={styles.domain}>{form.domain ? `@${form.domain}` : '@…'}</Text>}
+            error={form.errors.username}
           />
           <FormField
             label="Password"
@@ -61,7 +64,9 @@ function SignupScreen() {
             secureTextEntry
             autoCapitalize="none"
             autoComplete="new-password"
+            error={form.errors.password}
           />
+          <CountryPicker country={form.country} onChoose={form.setCountry} />
           <FormField
             label="Mobile Phone Number"
             icon="call-outline"
@@ -72,13 +77,19 @@ function SignupScreen() {
             autoComplete="tel"
             returnKeyType="next"
             onSubmitEditing={form.handleStep1Submit}
+            error={form.errors.phone}
+            hint={form.phoneShown ? `The code will be sent to ${form.phoneShown}` : null}
           />
-          <Button title="Continue to Verification ➔" onPress={form.handleStep1Submit} />
+          <Button
+            title="Continue to Verification ➔"
+            busy={form.checking}
+            onPress={form.handleStep1Submit}
+          />
         </FormCard>
       ) : (
         <FormCard>
           <FormField
-            label={`SMS OTP Code sent to ${form.phoneText}`}
+            label={`SMS OTP Code sent to ${form.phoneShown ?? form.phoneText}`}
             icon="shield-checkmark-outline"
             iconColor={colors.success}
             value={form.otpText}

@@ -38,7 +38,38 @@ function refusalText(result: Extract<ApiResult, { ok: false }>): string | undefi
   return refused && result.fromServer ? result.error : undefined;
 }
 
+/** The sign-up form's fields a check can refuse, as the server names them. */
+export type SignUpField = 'full_name' | 'email' | 'password' | 'phone' | 'recovery_email';
+
+/**
+ * The form as checked before a code is sent: passed, refused with the field and its sentence,
+ * or not checked (the server could not be asked, or does not know the check): then the code is
+ * asked for as before, and the last step checks it all.
+ */
+export type FormCheck =
+  { ok: true } | { ok: false; field: SignUpField; error: string } | { ok: null };
+
+const FIELDS = new Set<string>(['full_name', 'email', 'password', 'phone', 'recovery_email']);
+
 export const SignUpService = {
+  /** Asks the server whether it would take the form, before any SMS is sent. */
+  async checkForm(form: Omit<NewMailbox, 'code'>): Promise<FormCheck> {
+    const result = await api.post('/api/v1/auth/signup/check', {
+      body: {
+        phone: form.phone,
+        full_name: form.fullName,
+        email: form.email,
+        password: form.password,
+        ...(form.recoveryEmail ? { recovery_email: form.recoveryEmail } : {}),
+      },
+    });
+    if (result.ok) return { ok: true };
+    if (result.fromServer && result.field && FIELDS.has(result.field)) {
+      return { ok: false, field: result.field as SignUpField, error: result.error };
+    }
+    return { ok: null };
+  },
+
   /** Asks for a 6-digit code by SMS. */
   async requestSignupCode(phone: string): Promise<CodeRequestResult> {
     const result = await api.post('/api/v1/auth/signup/request-code', { body: { phone } });

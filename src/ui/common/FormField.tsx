@@ -19,6 +19,10 @@ interface Props extends TextInputProps {
    * was typed rather than at the frame's far end; a press anywhere in the frame still types.
    */
   fitText?: boolean;
+  /** What is wrong with the field, shown under it and read out when it appears. */
+  error?: string | null;
+  /** A quiet line under the field (what the typed text will be taken as). */
+  hint?: string | null;
 }
 
 /** Room for the caret after the last character of a fitted field. */
@@ -31,6 +35,8 @@ export function FormField({
   iconColor,
   trailing,
   fitText = false,
+  error,
+  hint,
   style,
   ...input
 }: Props) {
@@ -80,6 +86,13 @@ export function FormField({
         />
         {fitText && trailing ? <View style={styles.closeUp}>{trailing}</View> : trailing}
       </Pressable>
+      {error ? (
+        <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.error}>
+          {error}
+        </Text>
+      ) : hint ? (
+        <Text style={styles.hint}>{hint}</Text>
+      ) : null}
     </View>
   );
 }
@@ -108,6 +121,8 @@ const useStyles = makeStyles((t) => ({
   // Sized by its text; it still gives way (and scrolls its text) when the frame is full.
   fitted: { flexGrow: 0, flexShrink: 1, flexBasis: 'auto' },
   measure: { position: 'absolute', opacity: 0, left: 0, top: 0 },
+  error: { color: t.colors.danger, fontSize: typeScale.small, fontWeight: '600' },
+  hint: { color: t.colors.muted, fontSize: typeScale.small },
   // What follows a fitted field's text stands close up to it, as the rest of one address.
   closeUp: { marginLeft: -8 },
 }));

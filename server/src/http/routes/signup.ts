@@ -18,7 +18,7 @@ import { userObject } from '../../accounts/userObject';
 import { welcomeMessage } from '../../mail/seedMail';
 import { clientKey, parseOr400, type RouteOptions, type ServerContext } from '../context';
 import { HttpError, errorBody } from '../errors';
-import { CodeRequestBody, VerifyBody } from '../schemas';
+import { CheckBody, CodeRequestBody, VerifyBody } from '../schemas';
 import type { Limiter } from '../throttle';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
@@ -78,6 +78,65 @@ async function spendSmsBudget(
   }
 }
 
+/** A field of the sign-up form that a check refused, with its sentence, for beside that field. */
+interface FieldProblem {
+  status: number;
+  code: string;
+  field: 'full_name' | 'email' | 'password' | 'phone' | 'recovery_email';
+  error: string;
+}
+
+const FIELDS = new Set<FieldProblem['field']>([
+  'full_name',
+  'email',
+  'password',
+  'phone',
+  'recovery_email',
+]);
+
+/**
+ * What sign-up would refuse of the form before any code is sent, in the order the form shows
+ * its fields: the name, the address (its form, reserved names, taken), the password's strength,
+ * the phone number (valid, with room for another account). Null when all would pass.
+ */
+async function formProblem(ctx: ServerContext, body: unknown): Promise<FieldProblem | null> {
+  const parsed = CheckBody.safeParse(body);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const key = issue?.path[0];
+    const field =
+      typeof key === 'string' && FIELDS.has(key as FieldProblem['field'])
+        ? (key as FieldProblem['field'])
+        : 'full_name';
+    return { status: 400, code: 'INVALID_REQUEST', field, error: issue?.message ?? 'Not valid.' };
+  }
+  const form = parsed.data;
+  const email = form.email.trim().toLowerCase();
+  if (!isNewAddress(email)) {
+    return { status: 400, code: 'ADDRESS_INVALID', field: 'email', error: newAddressProblem() };
+  }
+  const localPart = email.slice(0, email.indexOf('@'));
+  if (isReservedName(localPart)) {
+    return { status: 400, code: 'ADDRESS_RESERVED', field: 'email', error: ADDRESS_RESERVED };
+  }
+  if (await ctx.store.findRecipient(email)) {
+    return {
+      status: 409,
+      code: 'ADDRESS_TAKEN',
+      field: 'email',
+      error: 'That address is already taken.',
+    };
+  }
+  const weak = passwordProblem(form.password.trim(), [form.full_name.trim(), localPart]);
+  if (weak) return { status: 400, code: 'PASSWORD_WEAK', field: 'password', error: weak };
+  const phone = parsePhone(form.phone);
+  if (!phone) return { status: 400, code: 'PHONE_INVALID', field: 'phone', error: PHONE_INVALID };
+  if ((await ctx.store.countAccountsForPhone(phone.e164)) >= MAX_ACCOUNTS_PER_PHONE) {
+    return { status: 409, code: 'PHONE_FULL', field: 'phone', error: PHONE_FULL };
+  }
+  return null;
+}
+
 export const SIGNUP_CLOSED =
   'Sign-up is closed on this server: its operator makes the accounts. Ask them for one.';
 
@@ -86,6 +145,20 @@ export const signupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx 
   // Closed, sign-up sends no codes and makes no accounts, before anything is read or counted.
   app.addHook('onRequest', async () => {
     if (!ctx.signupOpen) throw new HttpError(403, SIGNUP_CLOSED, { code: 'SIGNUP_CLOSED' });
+  });
+
+  /**
+   * The form checked before a code is sent: the name, the address, the password and the phone
+   * number, answered with the first field refused and its sentence. Limited like verify: each
+   * check costs a strength estimate.
+   */
+  app.post('/check', async (request, reply) => {
+    await ctx.throttles.verifyPerClient.hit(request, clientKey(request));
+    const problem = await formProblem(ctx, request.body);
+    if (!problem) return { ok: true };
+    return reply
+      .code(problem.status)
+      .send({ ...errorBody(problem.code, problem.error), field: problem.field });
   });
 
   app.post('/request-code', async (request, reply) => {

@@ -53,7 +53,7 @@ describe('signing in to each kind of mailbox', () => {
     expect(await screen.findByText('Ana Reyes')).toBeOnTheScreen();
   });
 
-  it('the demo account keeps the designed demo mailbox', async () => {
+  it('the demo account keeps the demo mailbox as it always was', async () => {
     const server = anaServer();
     acceptSignIn(server, {
       email: 'quen@corvanemail.example',

@@ -120,7 +120,7 @@ export interface Mailbox {
   readonly content: MessageContent | null;
   /** Live: drafts saved in the mailbox. Demo: null (compose keeps nothing, and asks before dropping). */
   readonly drafts: DraftKeeper | null;
-  /** Live: Delete Forever and Empty Trash. Demo: null (its Trash keeps its designed rules). */
+  /** Live: Delete Forever and Empty Trash. Demo: null (its Trash keeps its own rules). */
   readonly removal: Remover | null;
   /** Live: search across every folder. Demo: null (its search covers the open folder). */
   readonly everywhere: Everywhere | null;

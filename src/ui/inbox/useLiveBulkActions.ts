@@ -34,7 +34,7 @@ function askDeleteForever(count: number, remove: () => void): void {
 /**
  * What a live account's selection bar and Trash offer besides Mark Read: Trash, Restore and
  * Delete Forever with the same Undo as a swipe (Delete Forever asks instead), Mark Unread, and
- * Empty Trash. Null for the demo mailbox, whose bar keeps its designed actions.
+ * Empty Trash. Null for the demo mailbox, whose bar keeps its own actions.
  */
 export function useLiveBulkActions({
   mailbox,

@@ -120,7 +120,7 @@ export function useReader() {
     close();
   };
 
-  // A live account's server learns from the move; the demo mailbox keeps its designed words.
+  // A live account's server learns from the move; the demo mailbox keeps its own words.
   const handleMarkSpam = () =>
     mailbox.kind === 'live'
       ? moveAndClose('spam', '', '', 'Moved to Spam. Your spam filter learns from it.')

@@ -37,7 +37,7 @@ describe('the mailbox kind', () => {
 });
 
 describe('the demo mailbox', () => {
-  it("is the designed local mailbox under AppConfig's identity, never touching the server", async () => {
+  it("is the local demo mailbox under AppConfig's identity, never touching the server", async () => {
     const mailbox = await openMailbox();
     expect(mailbox.identity).toEqual({
       address: AppConfig.userAddress,

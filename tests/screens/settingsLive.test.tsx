@@ -338,7 +338,7 @@ describe('the mail programs of a live account', () => {
 });
 
 describe('a demo account', () => {
-  it('keeps the demo's signature, key roll and switch, and asks no server', async () => {
+  it('keeps the demo signature, key roll and switch, and asks no server', async () => {
     fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
     renderApp('/settings');
     await screen.findByText('Mailbox Settings');

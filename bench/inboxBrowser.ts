@@ -4,8 +4,11 @@
  * throttling. Every run gets a fresh browser context whose localStorage is filled through
  * the page before the app is opened; the two apps' runs are interleaved.
  *
- *   first row     navigation start until the first message row is in the page, vs the
- *                 minimal app's first text (same stored mailbox in both)
+ *   first row     navigation start until the first message row is in the page (drawn by the
+ *                 page from the kept first screen, and React's own), vs the minimal app's first
+ *                 text with 5,000 stored messages; for no stored mail, 5,000 demo messages (and
+ *                 the same with nothing kept) and a live account with 5,000 cached messages
+ *   initial JS    the scripts index.html loads, in gzip bytes, vs the minimal app's
  *   typing        a search keystroke until the field has taken it and a frame is drawn: the
  *                 first one after start and later ones, at 1,000 and 5,000 messages, vs the
  *                 minimal app's field taking the same keystroke (its first key against the
@@ -19,7 +22,8 @@
  *                 frame is drawn, at 5,000 messages, vs the same echo; each press once the page is
  *                 idle again after the previous one (its store write is timed in bench/mailStore)
  *
- * Targets: first row <= 1.1x the minimal app; typing's first keystroke < 50 ms and later ones
+ * Targets: first row drawn by the page <= 1.0x the minimal app, React's own <= 1.3x; initial JS
+ * <= 1.25x; typing's first keystroke < 50 ms and later ones
  * < 30 ms at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x. The list follows the
  * field in a transition, so typing never waits for it; its figures are reported beside.
  * It reports; it never fails the run on a missed target. INBOX_BENCH_PARTS (a comma list of
@@ -31,7 +35,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { EmailMessage } from '@/shared/email';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { liveServer, signInAndSync } from './support/liveAccount';
+import { initialScriptGzipBytes } from './support/initialScript';
+import { LIVE_ACCOUNT, liveServer, signInAndSync } from './support/liveAccount';
 import { benchMailbox, type BenchMailbox } from './support/mailbox';
 import { buildMinimalApp } from './support/minimalApp';
 import {
@@ -56,7 +61,7 @@ import {
 } from './support/searchKeys';
 import { launchBrowser, newPhone } from '../tests/e2e/support/browser';
 import { serveStatic } from '../tests/e2e/support/staticServer';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 const RATES = [1, 4];
 const FIRST_ROW_RUNS = 11;
@@ -97,13 +102,12 @@ async function open(
   browser: Browser,
   target: Target,
   rate: number,
-  mail: BenchMailbox,
-  extra: Record<string, string> = {},
+  entries: Record<string, string>,
 ) {
   const { context, page } = await newPhone(browser);
   await watchFirstPaintOf(context, target.ready);
   await watchPageDrawing(context);
-  await fillStorage(page, target.url, storage(mail, extra));
+  await fillStorage(page, target.url, entries);
   await throttle(context, page, rate);
   await page.goto(target.url);
   const firstAt = await firstPaintAt(page);
@@ -111,8 +115,8 @@ async function open(
 }
 
 /** The first screen the app keeps once it has drawn this mailbox: what the next start draws first. */
-async function keptFirstScreen(browser: Browser, app: Target, mail: BenchMailbox) {
-  const opened = await open(browser, app, 1, mail);
+async function keptFirstScreen(browser: Browser, app: Target, entries: Record<string, string>) {
+  const opened = await open(browser, app, 1, entries);
   await opened.page.waitForFunction((key) => localStorage.getItem(key), FIRST_SCREEN_KEY);
   const kept = await opened.page.evaluate((key) => localStorage.getItem(key)!, FIRST_SCREEN_KEY);
   await opened.context.close();
@@ -126,6 +130,122 @@ const PARTS = new Set(
 );
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+interface Opened {
+  context: { close(): Promise<void> };
+  firstAt: number;
+  drawnAt: number | null;
+}
+
+interface FirstRows {
+  app: number[];
+  drawn: number[];
+  minimal: number[];
+}
+
+/** The apps' starts one after the other, which goes first alternating; the first pair is a warm-up. */
+async function interleaved(
+  openApp: () => Promise<Opened>,
+  openBare: () => Promise<Opened>,
+): Promise<FirstRows> {
+  const first: FirstRows = { app: [], drawn: [], minimal: [] };
+  for (let run = 0; run < FIRST_ROW_RUNS + 1; run++) {
+    for (const isApp of run % 2 ? [true, false] : [false, true]) {
+      const opened = await (isApp ? openApp() : openBare());
+      if (run > 0) {
+        (isApp ? first.app : first.minimal).push(opened.firstAt);
+        if (isApp && opened.drawnAt !== null) first.drawn.push(opened.drawnAt);
+      }
+      await opened.context.close();
+    }
+  }
+  return first;
+}
+
+function printFirstRows(
+  print: (line: string) => void,
+  rate: number,
+  label: string,
+  runs: FirstRows,
+  expectDrawn = true,
+) {
+  const a = median(runs.app);
+  const m = median(runs.minimal);
+  const name = (text: string) => `${text} (${label})`.padEnd(52);
+  if (runs.drawn.length > 0) {
+    const d = median(runs.drawn);
+    print(
+      `  ${rate}x  ${name('first row drawn by the page')}${fmt(d)} vs ${fmt(m)}  ` +
+        `${(d / m).toFixed(2)}x  target <= 1.0x  ${verdict(d / m <= 1)}`,
+    );
+  } else if (expectDrawn) {
+    print(`  ${rate}x  ${name('first row drawn by the page')}none drawn  target <= 1.0x  MISSED`);
+  }
+  print(
+    `  ${rate}x  ${name("React's first row")}${fmt(a)} vs ${fmt(m)}  ` +
+      `${(a / m).toFixed(2)}x  target <= 1.3x  ${verdict(a / m <= 1.3)}`,
+  );
+}
+
+/**
+ * A live account with 5,000 messages in its cache: signed in and synced once, then started
+ * again in the same profile (the cache and the kept first screen are the sign-in's), each start
+ * set against the minimal app's with the same 5,000 stored messages.
+ */
+async function liveFirstRows(
+  browser: Browser,
+  build: string,
+  bare: Target,
+  print: (line: string) => void,
+  mail: BenchMailbox,
+) {
+  const live = await liveServer(build, mail.list);
+  const { context, page } = await newPhone(browser);
+  try {
+    await signInAndSync(page, live.url, mail.list.length);
+    // Started once more from the full cache, so the first screen kept is the one a start draws.
+    await page.reload();
+    await page.locator(ROW).first().waitFor();
+    const key = `corvane_first_screen:${LIVE_ACCOUNT.email}`;
+    const kept = await page
+      .waitForFunction((wanted) => localStorage.getItem(wanted), key, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!kept) print('  (the app kept no first screen for the live account: none is drawn)');
+    await watchFirstPaintOf(context, ROW);
+    await watchPageDrawing(context);
+    // The minimal app is started again in one profile too, so both have their code cached.
+    const minimal = await newPhone(browser);
+    await watchFirstPaintOf(minimal.context, bare.ready);
+    await fillStorage(minimal.page, bare.url, storage(mail));
+    await minimal.page.goto(bare.url);
+    await firstPaintAt(minimal.page);
+    const again = async (target: { page: Page }) => {
+      await target.page.reload();
+      const firstAt = await firstPaintAt(target.page);
+      const drawnAt = await pageDrawingAt(target.page);
+      return { context: { close: async () => {} }, firstAt, drawnAt };
+    };
+    for (const rate of RATES) {
+      const cdp = await throttle(context, page, rate);
+      const minimalCdp = await throttle(minimal.context, minimal.page, rate);
+      const runs = await interleaved(
+        () => again({ page }),
+        () => again(minimal),
+      );
+      await cdp.detach();
+      await minimalCdp.detach();
+      printFirstRows(print, rate, '5,000 live, reloaded', runs);
+    }
+    await minimal.context.close();
+  } finally {
+    await context.close();
+    await live.close();
+  }
+}
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
 async function main() {
@@ -147,6 +267,14 @@ async function main() {
   };
   try {
     const fiveThousand = benchMailbox(STAR_SIZE);
+    const js = initialScriptGzipBytes(build);
+    const minimalJs = initialScriptGzipBytes(minimal.dist);
+    const jsRatio = js.bytes / minimalJs.bytes;
+    print(
+      `Initial JS before the first row (gzip): ${kb(js.bytes)} (${js.files.join(', ')}) vs the ` +
+        `minimal app's ${kb(minimalJs.bytes)}  ${jsRatio.toFixed(2)}x  target <= 1.25x  ` +
+        verdict(jsRatio <= 1.25),
+    );
     print(
       `Inbox in Chromium vs a minimal two-tab Expo app (same packages), 390x844, medians; ` +
         `${FIRST_ROW_RUNS} interleaved runs per app and rate`,
@@ -156,7 +284,7 @@ async function main() {
     const echo = new Map<number, Typed>();
     for (const rate of RATES) {
       const typed = await acrossStarts(KEY_STARTS, async () => {
-        const opened = await open(browser, bare, rate, fiveThousand);
+        const opened = await open(browser, bare, rate, storage(fiveThousand));
         await opened.page.waitForTimeout(500 * rate);
         const echoed = await typeEcho(opened.page, ECHO);
         await opened.context.close();
@@ -165,32 +293,30 @@ async function main() {
       echo.set(rate, typed);
     }
 
-    const kept = PARTS.has('first-row') ? await keptFirstScreen(browser, app, fiveThousand) : {};
-    for (const rate of PARTS.has('first-row') ? RATES : []) {
-      const first: Record<string, number[]> = { app: [], drawn: [], minimal: [] };
-      for (let run = 0; run < FIRST_ROW_RUNS + 1; run++) {
-        for (const target of run % 2 ? [app, bare] : [bare, app]) {
-          const opened = await open(browser, target, rate, fiveThousand, kept);
-          if (run > 0) first[target.name].push(opened.firstAt);
-          if (run > 0 && target === app && opened.drawnAt !== null)
-            first.drawn.push(opened.drawnAt);
-          await opened.context.close();
+    if (PARTS.has('first-row')) {
+      // The mailboxes as stored, each with the first screen the app kept when it last drew it.
+      const noMail = { corvane_mobile_user_session: SESSION };
+      const cases = [
+        { label: 'no stored mail', entries: noMail, nothingKept: false },
+        { label: '5,000 demo', entries: storage(fiveThousand), nothingKept: false },
+        // What drawing the page first costs React's own first row: the same start, nothing kept.
+        { label: '5,000 demo, nothing kept', entries: storage(fiveThousand), nothingKept: true },
+      ];
+      for (const { label, entries, nothingKept } of cases) {
+        const kept = nothingKept ? {} : await keptFirstScreen(browser, app, entries);
+        for (const rate of RATES) {
+          const runs = await interleaved(
+            () => open(browser, app, rate, { ...entries, ...kept }),
+            () => open(browser, bare, rate, storage(fiveThousand)),
+          );
+          printFirstRows(print, rate, label, runs, !nothingKept);
         }
       }
-      const a = median(first.app);
-      const m = median(first.minimal);
-      if (first.drawn.length > 0) {
-        const d = median(first.drawn);
+      // A live start that never shows its rows is reported, and the other parts still run.
+      await liveFirstRows(browser, build, bare, print, fiveThousand).catch((error: unknown) =>
         print(
-          `  ${rate}x  first row drawn by the page  ${fmt(d)} vs ${fmt(m)}  ` +
-            `${(d / m).toFixed(2)}x  target <= 1.0x  ${verdict(d / m <= 1)}`,
-        );
-      } else {
-        print(`  ${rate}x  first row drawn by the page  none drawn  target <= 1.0x  MISSED`);
-      }
-      print(
-        `  ${rate}x  React's first row (5,000)    ${fmt(a)} vs ${fmt(m)}  ` +
-          `${(a / m).toFixed(2)}x  target <= 1.3x  ${verdict(a / m <= 1.3)}`,
+          `  live first row (5,000 live): not measured, ${String(error).split('\n')[0]}  MISSED`,
+        ),
       );
     }
 
@@ -199,7 +325,7 @@ async function main() {
       const match = mail.list.find((m) => m.subject === mail.firstMatch)!;
       for (const rate of RATES) {
         const typed = await acrossStarts(KEY_STARTS, async () => {
-          const opened = await open(browser, app, rate, mail);
+          const opened = await open(browser, app, rate, storage(mail));
           await opened.page.waitForTimeout(500 * rate);
           const searched = await typeSearch(opened.page, { label: rowLabel(match) });
           await opened.context.close();
@@ -234,7 +360,7 @@ async function main() {
     }
 
     for (const rate of PARTS.has('star') ? RATES : []) {
-      const opened = await open(browser, app, rate, fiveThousand);
+      const opened = await open(browser, app, rate, storage(fiveThousand));
       await opened.page.waitForTimeout(500 * rate);
       const first = fiveThousand.list[0];
       let starred = Boolean(first.starred);

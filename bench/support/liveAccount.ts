@@ -45,7 +45,14 @@ export async function liveServer(
       },
       Date.now(),
     );
-    const addressed = mail.map((m) => ({ ...m, to: LIVE_ACCOUNT.email }));
+    // Filed a minute apart, the first message newest, as mail delivered to the server is (the
+    // app's first page is read by filing time: a message without one is not on it).
+    const filedAt = Date.now();
+    const addressed = mail.map((m, i) => ({
+      ...m,
+      to: LIVE_ACCOUNT.email,
+      receivedAt: m.receivedAt ?? new Date(filedAt - i * 60_000).toISOString(),
+    }));
     for (let i = 0; i < addressed.length; i += INSERT_BATCH) {
       await store.insertMessages(user.id, addressed.slice(i, i + INSERT_BATCH));
     }

@@ -45,6 +45,62 @@ describe('swiping rows in the browser', () => {
     return page;
   }
 
+  it('the gesture handler is fetched after the first rows, and a drag begun before it arrives still acts', async () => {
+    for (const letGoFirst of [true, false]) {
+      const page = await signedInPhone(running.browser);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      // Whether the app's own first row (the pre-painted screen carries no labels) was in the
+      // page when the gesture handler's bundle was asked for.
+      await page.addInitScript(() => {
+        const append = Node.prototype.appendChild;
+        Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
+          if (child instanceof HTMLScriptElement && child.src.includes('/Swipeable-')) {
+            (window as { rowsBeforeSwipe?: boolean }).rowsBeforeSwipe =
+              document.querySelector('[aria-label*="Order Confirmation #10482"]') !== null;
+          }
+          return append.call(this, child) as T;
+        };
+      });
+      await page.route(/\/Swipeable-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(running.app.url);
+      await shown(row(page, ORDER));
+      await eventually(async () =>
+        assert.equal(
+          await page.evaluate(() => (window as { rowsBeforeSwipe?: boolean }).rowsBeforeSwipe),
+          true,
+        ),
+      );
+
+      const box = await row(page, API_KEY).boundingBox();
+      assert.ok(box);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x - 120, y, { steps: 8 });
+      if (letGoFirst) {
+        // Let go before the gesture handler is there: judged by how far it went.
+        await page.mouse.move(x - 240, y, { steps: 8 });
+        await page.mouse.up();
+        release();
+      } else {
+        // Still pressed when it arrives: the drag goes on under the gesture handler.
+        release();
+        await page.waitForTimeout(300);
+        await page.mouse.move(x - 240, y, { steps: 8 });
+        await page.mouse.up();
+      }
+      await shown(page.getByText('Moved to Trash'));
+      await gone(row(page, API_KEY));
+      assert.equal(new URL(page.url()).pathname, '/');
+      await page.context().close();
+    }
+  });
+
   it('a short drag springs back; a long one to the left moves the row, and Undo puts it back', async () => {
     const page = await inbox();
     const before = await listedSubjects(page);

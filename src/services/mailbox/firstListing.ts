@@ -26,7 +26,9 @@ async function readFirstListing(opened: Mailbox): Promise<FirstListing> {
   const page = opened.listFirst
     ? await opened.listFirst('inbox', FIRST_PAGE_SIZE).catch(() => null)
     : null;
-  if (page) return { ...page, partial: page.messages.length < page.total };
+  // Always partial: the folder index leaves out a record without a filing time (the server's
+  // welcome mail has none), which the whole listing after the first screen still shows.
+  if (page) return { ...page, partial: true };
   const [messages, outboxCount] = await Promise.all([opened.list('inbox'), opened.outboxCount()]);
   return { messages, outboxCount, total: messages.length, partial: false };
 }

@@ -1,9 +1,9 @@
 import { useCallback, useRef, type ComponentProps, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, radii, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { loadedSwipeable, type SwipeableComponent } from './swipeMachinery';
 
 /** How far a row is dragged before letting go acts; a shorter drag springs back. */
 export const SWIPE_THRESHOLD = 96;
@@ -66,7 +66,9 @@ export function SwipeRow({
 }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<InstanceType<SwipeableComponent>>(null);
+  // In the browser a row arms only once the gesture handler is there (see useSwipeArming).
+  const Swipeable = loadedSwipeable();
 
   const onOpen = useCallback(
     (side: 'left' | 'right') => {
@@ -81,7 +83,10 @@ export function SwipeRow({
     [id, onMove, onToggleRead],
   );
 
+  if (!Swipeable) return children;
   return (
+    // One module's export, the same on every render once it has arrived.
+    // eslint-disable-next-line react-hooks/static-components
     <Swipeable
       ref={swipeable}
       testID={`swipe-row-${id}`}

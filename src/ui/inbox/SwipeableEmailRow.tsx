@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { radii } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { EmailRow, sameRowProps } from './EmailRow';
-import { SwipeRow } from './SwipeRow';
+import { SWIPE_THRESHOLD, SwipeRow } from './SwipeRow';
 import { usePendingFlag } from './usePendingFlag';
 import { useSwipeArming } from './useSwipeArming';
 
@@ -31,12 +31,23 @@ function SwipeableEmailRowView({ moveLabel, onMove, onToggleRead, focused, ...li
     unread === listed.message.unread
       ? listed
       : { ...listed, message: { ...listed.message, unread } };
-  const { armed, armProps } = useSwipeArming(id);
   const readLabel = unread ? 'Mark Read' : 'Mark Unread';
   const draggedAt = useRef(-Infinity);
   const dragged = useCallback(() => {
     draggedAt.current = Date.now();
   }, []);
+  // A drag let go before the swipe machinery arrived acts as the same drag would have.
+  const early = useMemo(
+    () => ({
+      onDragged: dragged,
+      onReleased: (dx: number) => {
+        if (dx >= SWIPE_THRESHOLD) onToggleRead(id);
+        else if (dx <= -SWIPE_THRESHOLD) onMove(id);
+      },
+    }),
+    [dragged, id, onMove, onToggleRead],
+  );
+  const { armed, armProps } = useSwipeArming(id, early);
   const { onPress: press, onLongPress: longPress } = row;
   const onPress = useCallback(
     (at: string) => Date.now() - draggedAt.current > AFTER_DRAG_MS && press(at),

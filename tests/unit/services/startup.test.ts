@@ -132,9 +132,10 @@ describe('the first Inbox listing', () => {
       { messages: [ROW], total: 40, outboxCount: 1, partial: true },
     ],
     [
-      'a first page that is the whole folder as whole',
+      // The folder index leaves out records without a filing time, so its count can be short.
+      'a first page that seems to be the whole folder, still listed whole after it is drawn',
       { messages: [ROW], total: 1, outboxCount: 0 },
-      { messages: [ROW], total: 1, outboxCount: 0, partial: false },
+      { messages: [ROW], total: 1, outboxCount: 0, partial: true },
     ],
     ['the whole Inbox where the mailbox cannot read a page alone', null, WHOLE],
   ])('is %s', async (_case, page, held) => {

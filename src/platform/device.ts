@@ -2,6 +2,7 @@ import { alerts } from './alerts';
 import { biometrics } from './biometrics';
 import { clipboard } from './clipboard';
 import { clock } from './clock';
+import { connectivity } from './connectivity';
 import { files } from './files';
 import { http } from './http';
 import { kv } from './keyValue';
@@ -23,6 +24,7 @@ export const devicePlatform: Platform = {
   clipboard,
   alerts,
   clock,
+  connectivity,
   log,
   messageCaches,
   files,

@@ -339,6 +339,22 @@ export class FakeLinks {
   }
 }
 
+/** Online until a test says otherwise; `set` tells every listener, as the device would. */
+export class FakeConnectivity {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.online);
+    return () => void this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+}
+
 export interface MemoryPlatform extends Platform {
   kv: MemoryKeyValueStore;
   secure: MemorySecureStore;
@@ -353,6 +369,7 @@ export interface MemoryPlatform extends Platform {
   messageCaches: MemoryMessageCaches;
   files: FakeFiles;
   links: FakeLinks;
+  connectivity: FakeConnectivity;
 }
 
 export function createMemoryPlatform(): MemoryPlatform {
@@ -370,5 +387,6 @@ export function createMemoryPlatform(): MemoryPlatform {
     messageCaches: new MemoryMessageCaches(),
     files: new FakeFiles(),
     links: new FakeLinks(),
+    connectivity: new FakeConnectivity(),
   };
 }

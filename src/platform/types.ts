@@ -201,6 +201,14 @@ export interface Links {
   open(url: string): Promise<void>;
 }
 
+export interface Connectivity {
+  /**
+   * Tells `listener` whether the device is online, once as soon as that is known and again at
+   * each change; answers the way to stop listening.
+   */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   secure: SecureStore;
@@ -215,4 +223,5 @@ export interface Platform {
   messageCaches: MessageCaches;
   files: Files;
   links: Links;
+  connectivity: Connectivity;
 }

@@ -43,3 +43,23 @@ describe('address suggestions in compose', () => {
     expect(fakes().http.requests).toEqual([]);
   });
 });
+
+describe("a live account's templates and assistant", () => {
+  it("sign with the account's own name, not the demo user's", async () => {
+    const server = anaServer();
+    await openLive(server, '/compose');
+    await screen.findByText('New Message');
+    fireEvent.press(screen.getByRole('button', { name: 'Templates' }));
+    fireEvent.press(screen.getByText('🤝 Business Meeting'));
+    expect(screen.getByLabelText('Message body').props.value).toMatch(
+      /\nBest regards,\nAna Reyes$/,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'AI Draft' }));
+    await waitFor(() =>
+      expect(screen.getByLabelText('Message body').props.value).toMatch(
+        /Best regards,\nAna Reyes$/,
+      ),
+    );
+    expect(screen.getByLabelText('Message body').props.value).not.toContain('Quen Larrow');
+  });
+});

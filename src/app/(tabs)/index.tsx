@@ -16,6 +16,7 @@ import { EmptyTrashRow } from '@/ui/inbox/EmptyTrashRow';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
+import { OfflineBanner } from '@/ui/inbox/OfflineBanner';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
 import { rowKey } from '@/ui/inbox/rowKey';
 import { itemLayouts, rowSizes } from '@/ui/inbox/rowLayout';
@@ -149,6 +150,8 @@ export default function InboxScreen() {
         onOpenProfile={inbox.openProfile}
         refresh={refreshButton}
       />
+
+      {inbox.offline ? <OfflineBanner /> : null}
 
       {selectionMode ? (
         <SelectionBar

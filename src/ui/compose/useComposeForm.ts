@@ -1,9 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
+import { AppConfig } from '@/config';
 import { type QuickTemplate } from '@/data/templates';
 import { suggestionsFor, withSuggestion, type Suggestion } from '@/lib/addressSuggestions';
 import { aiDraftPrompt, buildSendRequest, missingRequiredFields } from '@/lib/composeRequest';
 import { singleParam } from '@/lib/routeParam';
+import { signedBy } from '@/lib/signer';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountSettings } from '@/services/accountSettings';
@@ -176,11 +178,22 @@ export function useComposeForm() {
   }
 
   async function handleAiDraft() {
-    edit.body(await AssistantService.generateAiDraft(aiDraftPrompt(fields.subject)));
+    // A live account's drafts are signed with its own name.
+    const signer = mailbox.kind === 'live' ? mailbox.identity.name.trim() : '';
+    const prompt = aiDraftPrompt(fields.subject);
+    edit.body(
+      await (signer
+        ? AssistantService.generateAiDraft(prompt, signer)
+        : AssistantService.generateAiDraft(prompt)),
+    );
   }
 
   function handleApplyTemplate(template: QuickTemplate) {
-    setFields((current) => ({ ...current, subject: template.subject, body: template.body }));
+    const body =
+      mailbox.kind === 'live'
+        ? signedBy(template.body, AppConfig.userName, mailbox.identity.name)
+        : template.body;
+    setFields((current) => ({ ...current, subject: template.subject, body }));
     setShowTemplates(false);
   }
 

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo } from 'react';
 import type { EmailMessage } from '@/shared/email';
+import { useOnline } from '@/ui/common/useOnline';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { messageRoute } from './messageRoute';
 import { isAddressedListing } from './rowText';
@@ -30,6 +31,8 @@ export function useInbox() {
     () => (mailbox.everywhere ? mailbox.subscribe.bind(mailbox) : null),
     [mailbox],
   );
+  // Only a live account has a server to be away from; the demo mailbox keeps its look.
+  const online = useOnline();
   const search = useInboxSearch(messages, mailbox.everywhere, subscribe);
 
   const { pendingFlags, handleToggleStar, handleToggleRead } = useRowToggles({
@@ -103,6 +106,7 @@ export function useInbox() {
     searchQuery: search.searchQuery,
     everyFolder: search.everyFolder,
     searchesEverywhere: mailbox.everywhere !== null,
+    offline: live && !online,
     searching: search.searching,
     activeCategory: search.activeCategory,
     setActiveCategory: search.setActiveCategory,

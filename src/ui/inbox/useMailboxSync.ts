@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef } from 'react';
 import { AppState } from 'react-native';
+import { platform } from '@/platform';
 import type { Mailbox } from '@/services/mailbox';
 
 /** How often the list syncs while it is on screen and the server's event stream is not open. */
@@ -14,7 +15,7 @@ export const SYNC_EVERY_MS = 60_000;
  * stream is lost a sync runs every minute instead. The stream is closed
  * while the app is in the background. What a sync changes reaches the list
  * through the mailbox's listeners. `relist`, when given, also runs on each
- * return into view.
+ * return into view. The moment the device is back online, a sync pushes what waited.
  */
 export function useMailboxSync(mailbox: Mailbox, relist: (() => void) | null): void {
   const shownBefore = useRef(false);
@@ -42,6 +43,12 @@ export function useMailboxSync(mailbox: Mailbox, relist: (() => void) | null): v
         // Not while the app is in the background (on the web: another browser tab is in front).
         if (AppState.currentState !== 'background' && !live) sync();
       }, SYNC_EVERY_MS);
+      // Back online: what waited is pushed and the mailbox pulled at once, not at the next minute.
+      let wasOnline = true;
+      const stopWatching = platform().connectivity.subscribe((online) => {
+        if (online && !wasOnline) sync();
+        wasOnline = online;
+      });
       const appState = AppState.addEventListener('change', (state) => {
         if (state === 'active') {
           follow();
@@ -52,6 +59,7 @@ export function useMailboxSync(mailbox: Mailbox, relist: (() => void) | null): v
       });
       return () => {
         clearInterval(timer);
+        stopWatching();
         appState.remove();
         unfollow();
       };

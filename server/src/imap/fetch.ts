@@ -50,10 +50,10 @@ function sectionItem(
   partial: number[] | undefined,
 ): FetchItem {
   const peek = name === 'BODY.PEEK';
-  let spec = section.length ? textOf(section[0], 'a section').toUpperCase() : '';
+  let sectionName = section.length ? textOf(section[0], 'a section').toUpperCase() : '';
   const match =
     /^((?:[1-9][0-9]{0,4}\.){0,20}[1-9][0-9]{0,4})?(?:\.?(HEADER|TEXT|MIME|HEADER\.FIELDS|HEADER\.FIELDS\.NOT))?$/.exec(
-      spec,
+      sectionName,
     );
   if (!match) throw new BadCommand('Unknown section.');
   const path = match[1] ? match[1].split('.').map(Number) : [];
@@ -65,7 +65,7 @@ function sectionItem(
       textOf(field, 'a header name').toLowerCase(),
     );
     if (fields.length === 0) throw new BadCommand('Name at least one header.');
-    spec += ` (${fields.map((f) => f.toUpperCase()).join(' ')})`;
+    sectionName += ` (${fields.map((f) => f.toUpperCase()).join(' ')})`;
   } else if (section.length > 1) {
     throw new BadCommand('Unexpected section arguments.');
   }
@@ -82,7 +82,15 @@ function sectionItem(
     }
     range = [start, length ?? Number.MAX_SAFE_INTEGER];
   }
-  return { kind: 'section', label: `BODY[${spec}]`, peek, path, part, fields, partial: range };
+  return {
+    kind: 'section',
+    label: `BODY[${sectionName}]`,
+    peek,
+    path,
+    part,
+    fields,
+    partial: range,
+  };
 }
 
 /** The items of a FETCH; BAD for anything not one. */

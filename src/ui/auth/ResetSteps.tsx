@@ -1,5 +1,6 @@
 import { Pressable, Text } from 'react-native';
 import { Button } from '@/ui/common/Button';
+import { PasswordField, TwoFactorCodeField } from '@/ui/common/CheckedFields';
 import { FieldError } from '@/ui/common/FieldError';
 import { FormField } from '@/ui/common/FormField';
 import { typeScale } from '@/ui/theme';
@@ -59,40 +60,28 @@ export function NewPasswordStep({ form }: { form: Form }) {
         maxLength={12}
       />
       <FieldError text={form.errors.code} />
-      <FormField
+      <PasswordField
         label="New Password"
-        icon="key-outline"
+        fresh
         value={form.password}
         onChangeText={form.setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
+        error={form.errors.password}
       />
-      <FieldError text={form.errors.password} />
-      <FormField
+      <PasswordField
         label="Repeat New Password"
-        icon="key-outline"
+        fresh
         value={form.repeat}
         onChangeText={form.setRepeat}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
+        error={form.errors.repeat}
       />
-      <FieldError text={form.errors.repeat} />
       {form.twoFactorAsked ? (
         <>
-          <FormField
-            label="Two-Factor Code"
+          <TwoFactorCodeField
             icon="shield-checkmark-outline"
             value={form.twoFactor}
             onChangeText={form.setTwoFactor}
-            placeholder="123456"
-            autoCapitalize="characters"
-            autoComplete="one-time-code"
-            autoCorrect={false}
-            maxLength={24}
+            error={form.errors.twoFactor}
           />
-          <FieldError text={form.errors.twoFactor} />
         </>
       ) : null}
       <Button

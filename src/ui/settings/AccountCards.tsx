@@ -1,7 +1,6 @@
 import { Text, View } from 'react-native';
 import { Button } from '@/ui/common/Button';
-import { FieldError } from '@/ui/common/FieldError';
-import { FormField } from '@/ui/common/FormField';
+import { PasswordField, TwoFactorCodeField } from '@/ui/common/CheckedFields';
 import { useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard, useSettingsText } from './SettingsCard';
@@ -27,38 +26,28 @@ function ChangePasswordCard() {
       <Text style={settingsText.muted}>
         Every other sign-in to this account ends; this device stays signed in.
       </Text>
-      <FormField
+      <PasswordField
         label="Current Password"
-        icon="lock-closed-outline"
         value={form.current}
         onChangeText={form.setCurrent}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
+        error={form.errors.current}
       />
-      <FieldError text={form.errors.current} />
-      <FormField
+      <PasswordField
         label="New Password"
-        icon="key-outline"
+        fresh
         value={form.next}
         onChangeText={form.setNext}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
+        error={form.errors.next}
       />
-      <FieldError text={form.errors.next} />
-      <FormField
+      <PasswordField
         label="Repeat New Password"
-        icon="key-outline"
+        fresh
         value={form.repeat}
         onChangeText={form.setRepeat}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        returnKeyType="go"
         onSubmitEditing={form.handleChange}
+        returnKeyType="go"
+        error={form.errors.repeat}
       />
-      <FieldError text={form.errors.repeat} />
       <Button
         title={form.change.caption('Change Password')}
         busy={form.change.busy}
@@ -83,30 +72,20 @@ function DeleteAccountCard({ twoFactorOn }: { twoFactorOn: boolean }) {
             The server removes the account, every message and every setting of it, and this device
             forgets them. This cannot be undone.
           </Text>
-          <FormField
+          <PasswordField
             label="Password"
-            icon="lock-closed-outline"
             value={form.password}
             onChangeText={form.setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="current-password"
+            error={form.errors.password}
           />
-          <FieldError text={form.errors.password} />
           {form.needsCode ? (
             <>
-              <FormField
-                label="Two-Factor Code"
+              <TwoFactorCodeField
                 icon="keypad-outline"
                 value={form.code}
                 onChangeText={form.setCode}
-                placeholder="123456"
-                autoCapitalize="characters"
-                autoComplete="one-time-code"
-                autoCorrect={false}
-                maxLength={24}
+                error={form.errors.code}
               />
-              <FieldError text={form.errors.code} />
             </>
           ) : null}
           <Button

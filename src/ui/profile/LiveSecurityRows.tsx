@@ -35,7 +35,7 @@ export function LiveSecurityRows() {
         iconColor={colors.accent}
         title="Argon2id passwords"
         subtitle="Two-factor keys sealed with AES-256-GCM on the server"
-        status="Active"
+        status="On this server"
       />
     </>
   );

@@ -8,12 +8,15 @@ import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { announceMove } from '@/ui/inbox/moveNotice';
 import { movedText } from '@/ui/inbox/useUndoMove';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { showSendNotice } from '@/ui/mailbox/sendNotice';
+import { useOwnAddresses } from './useOwnAddresses';
 
 /**
  * What the reader shows: nothing until the mailbox has answered; the message;
@@ -130,8 +133,6 @@ export function useReader() {
   const handleNotSpam = () =>
     moveAndClose('inbox', '', '', 'Moved to Inbox. Your spam filter learns from it.');
 
-  const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
-
   /** Marks the message unread and goes back to the list, so that reading it does not undo that. */
   const handleMarkUnread = async () => {
     if (!message) return;
@@ -158,16 +159,25 @@ export function useReader() {
                 {
                   text: 'Delete Forever',
                   style: 'destructive',
-                  onPress: () => void removal.deleteForever(message.id).then(close),
+                  onPress: () =>
+                    void removal.deleteForever(message.id).then(() => {
+                      notices.show('Deleted forever');
+                      close();
+                    }),
                 },
               ],
             ),
         }
       : null;
+  // In Trash the delete key asks to delete for good: a move to Trash would change nothing.
+  const handleDelete = () =>
+    leaving && message?.folder === 'trash'
+      ? leaving.onDeleteForever()
+      : moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
   const live = message && removal ? { onMarkUnread: () => void handleMarkUnread(), leaving } : null;
 
-  // The addresses Reply All leaves out. Aliases join them when accounts have them.
-  const own = [mailbox.identity.address];
+  // The addresses Reply All leaves out: the account's own and its aliases.
+  const own = useOwnAddresses(mailbox);
 
   const sendReply = useBusyAction(async (body: string) => {
     const outcome = await mailbox.send(
@@ -177,6 +187,11 @@ export function useReader() {
     );
     if (outcome.status === 'refused') {
       platform().alerts.show('Error', outcome.error || 'Unable to send email.');
+      return;
+    }
+    setReplyText('');
+    if (mailbox.kind === 'live') {
+      showSendNotice(outcome);
       return;
     }
     platform().alerts.show(

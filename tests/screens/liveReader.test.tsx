@@ -352,7 +352,8 @@ describe('spam and delivery notes of a live message', () => {
     fireEvent.press(
       within(screen.getByTestId('selection-bar')).getByRole('button', { name: 'Not Spam' }),
     );
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Not Spam'));
+    await waitFor(() => expect(noticeText()).toBe('Selected messages moved to Inbox.'));
+    expect(fakes().alerts.last()).toBeUndefined();
     await waitFor(() => expect(server.record('s2')?.folder).toBe('inbox'));
     expect(server.record('s1')?.folder).toBe('inbox');
   });

@@ -9,6 +9,7 @@ import { beginStartup } from '@/services/startup';
 import { AlertHost } from '@/ui/common/AlertHost';
 import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
+import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
@@ -35,7 +36,9 @@ export default function RootLayout() {
 
   return (
     <AppearanceProvider initial={startup.appearance}>
-      <AppShell hasSession={startup.session !== null} />
+      <MailViewProvider initial={startup.mailView}>
+        <AppShell hasSession={startup.session !== null} />
+      </MailViewProvider>
     </AppearanceProvider>
   );
 }

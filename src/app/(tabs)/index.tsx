@@ -42,7 +42,7 @@ export default function InboxScreen() {
     [inbox.shown, sizes],
   );
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
-  const { handleToggleStar, addressed, everyFolder } = inbox;
+  const { handleToggleStar, addressed, everyFolder, conversations } = inbox;
   const { moveLabel, moveMessage, handleToggleRead, pendingFlags } = inbox;
   useFirstScreenKept({
     asAtStart:
@@ -53,7 +53,7 @@ export default function InboxScreen() {
       !inbox.folderDrawerVisible &&
       !inbox.snackbar &&
       !inbox.refreshing,
-    drawn: [inbox.shown, inbox.total, colors, sizes, inbox.identity],
+    drawn: [inbox.shown, inbox.conversations, inbox.total, colors, sizes, inbox.identity],
   });
   const { searchRef, listRef, focusedId, onScrollToIndexFailed } = useInboxKeys({
     shown: inbox.shown,
@@ -69,6 +69,8 @@ export default function InboxScreen() {
     ({ item }) => (
       <SwipeableEmailRow
         message={item}
+        count={conversations?.get(item.id)?.count}
+        people={conversations?.get(item.id)?.people}
         selected={selectedSet.has(item.id)}
         selectionMode={selectionMode}
         addressed={addressed}
@@ -90,6 +92,7 @@ export default function InboxScreen() {
       selectionMode,
       addressed,
       everyFolder,
+      conversations,
       openOrSelect,
       startSelection,
       toggleSelect,

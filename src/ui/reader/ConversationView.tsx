@@ -78,7 +78,7 @@ export function ConversationView({ thread, openedId, onAnswer }: Props) {
                 accessibilityRole="button"
                 accessibilityLabel={`${sender}, ${date}: ${snippet}`}
                 accessibilityHint="Opens the message"
-                accessibilityState={{ expanded: false }}
+                aria-expanded={false}
                 onPress={() => toggle(message.id)}
                 style={({ pressed }) => [styles.folded, pressed && { opacity: 0.7 }]}
               >

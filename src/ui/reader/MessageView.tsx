@@ -55,7 +55,7 @@ export function MessageView({
           accessibilityRole="button"
           accessibilityLabel={`${sender}, ${listDate(message.receivedAt, message.date, platform().clock.now())}`}
           accessibilityHint="Folds the message to one line"
-          accessibilityState={{ expanded: true }}
+          aria-expanded
           onPress={onCollapse}
           style={styles.senderRow}
         >

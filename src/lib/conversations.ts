@@ -8,19 +8,12 @@ export interface Conversation {
    */
   row: EmailMessage;
   /** The conversation's messages in the listing, newest first; the row's is the first. */
-  ids: readonly string[];
-  /** The people who wrote them, shortened as a row shows them: "Ada, Bo". */
-  people: string;
+  messages: readonly EmailMessage[];
 }
 
 /** Listings whose rows stand for conversations: drafts and queued sends stay one per message. */
 export function groupsConversations(listing: string): boolean {
   return listing !== 'drafts' && listing !== 'outbox';
-}
-
-/** Which conversation a message joins: its thread within its folder; without one, itself alone. */
-function conversationKey(message: EmailMessage): string {
-  return message.threadId ? `${message.folder}\u0000${message.threadId}` : `\u0001${message.id}`;
 }
 
 const sameAddress = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -66,34 +59,57 @@ export function participantNames(
  * A listing's messages (newest first) as one row per conversation, in the order of each
  * conversation's newest message. A conversation is the messages of one thread in one folder;
  * a message without a thread is one alone. One pass, no sorting: the listing's order stands.
+ * The people are left to `conversationPeople`, asked for only by the rows drawn.
  */
-export function groupConversations(messages: readonly EmailMessage[], own = ''): Conversation[] {
-  const groups = new Map<string, EmailMessage[]>();
+export function groupConversations(messages: readonly EmailMessage[]): Conversation[] {
+  // Keyed by thread alone in the listing's first folder (every listing but Starred has one),
+  // by folder and thread in any other.
+  const home = messages[0]?.folder;
+  const atHome = new Map<string, EmailMessage[]>();
+  const elsewhere = new Map<string, Map<string, EmailMessage[]>>();
+  const groups: EmailMessage[][] = [];
   for (const message of messages) {
-    const key = conversationKey(message);
-    const group = groups.get(key);
-    if (group) group.push(message);
-    else groups.set(key, [message]);
-  }
-  const rows: Conversation[] = [];
-  for (const group of groups.values()) {
-    const newest = group[0]!;
-    if (group.length === 1) {
-      rows.push({ row: newest, ids: [newest.id], people: fullName(newest, own) });
+    const { threadId, folder } = message;
+    if (!threadId) {
+      groups.push([message]);
       continue;
     }
+    let byThread = atHome;
+    if (folder !== home) {
+      byThread = elsewhere.get(folder) ?? new Map<string, EmailMessage[]>();
+      elsewhere.set(folder, byThread);
+    }
+    const group = byThread.get(threadId);
+    if (group) {
+      group.push(message);
+    } else {
+      const fresh = [message];
+      byThread.set(threadId, fresh);
+      groups.push(fresh);
+    }
+  }
+  return groups.map((group) => {
+    const newest = group[0]!;
+    if (group.length === 1) return { row: newest, messages: group };
     const unread = group.some((m) => m.unread);
     const starred = group.some((m) => m.starred);
-    rows.push({
-      row:
-        unread === newest.unread && starred === newest.starred
-          ? newest
-          : { ...newest, unread, starred },
-      ids: group.map((m) => m.id),
-      people: participantNames(group, own),
-    });
-  }
-  return rows;
+    const row =
+      unread === newest.unread && starred === newest.starred
+        ? newest
+        : { ...newest, unread, starred };
+    return { row, messages: group };
+  });
+}
+
+const peopleMade = new WeakMap<readonly EmailMessage[], { own: string; people: string }>();
+
+/** A conversation's people as its row names them (see `participantNames`), worked out once. */
+export function conversationPeople(conversation: Conversation, own = ''): string {
+  const made = peopleMade.get(conversation.messages);
+  if (made?.own === own) return made.people;
+  const people = participantNames(conversation.messages, own);
+  peopleMade.set(conversation.messages, { own, people });
+  return people;
 }
 
 /** Folders whose messages a conversation opened elsewhere leaves out. */

@@ -124,7 +124,7 @@ export function useInbox() {
     total: listing.total,
     shown: rows.shown,
     /** A conversation row's count and people, by row id; null when rows are single messages. */
-    conversations: rows.conversations,
+    describeConversation: rows.describe,
     setSearchQuery: search.setSearchQuery,
     searchQuery: search.searchQuery,
     everyFolder: search.everyFolder,

@@ -1,4 +1,5 @@
 import {
+  conversationPeople,
   groupConversations,
   participantNames,
   threadMessages,
@@ -28,12 +29,12 @@ function mail(id: string, hour: number, fields: Partial<EmailMessage> = {}): Ema
 }
 
 const shape = (rows: Conversation[]) =>
-  rows.map(({ row, ids, people }) => ({
-    id: row.id,
-    ids,
-    people,
-    unread: row.unread,
-    starred: row.starred,
+  rows.map((conversation) => ({
+    id: conversation.row.id,
+    ids: conversation.messages.map((m) => m.id),
+    people: conversationPeople(conversation, ME),
+    unread: conversation.row.unread,
+    starred: conversation.row.starred,
   }));
 
 describe('groupConversations', () => {
@@ -90,16 +91,13 @@ describe('groupConversations', () => {
       ],
     ],
   ])('%s', (_case, listing, expected) => {
-    expect(shape(groupConversations(listing, ME))).toEqual(expected);
+    expect(shape(groupConversations(listing))).toEqual(expected);
   });
 
   it("draws a lone message, and a conversation whose newest says it all, with the listing's own record", () => {
     const lone = mail('m9', 14);
     const newest = mail('m3', 12, { threadId: 't1', unread: true });
-    const [first, second] = groupConversations(
-      [lone, newest, mail('m2', 11, { threadId: 't1' })],
-      ME,
-    );
+    const [first, second] = groupConversations([lone, newest, mail('m2', 11, { threadId: 't1' })]);
     expect(first!.row).toBe(lone);
     expect(second!.row).toBe(newest);
   });

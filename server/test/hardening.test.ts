@@ -47,7 +47,8 @@ const LIMITS = {
 };
 
 /** Names of store calls that only read; every other call fails while the disk is "full". */
-const READS = /^(find|list|count|is|userFor|folderPage|mailboxBytes|mailboxChanges|messageSource)/;
+const READS =
+  /^(find|list|count|is|userFor|folderPage|mailboxBytes|mailboxChanges|mailboxState|tokenMailboxState|messageSource)/;
 
 /** A store whose writes fail the way the engine's do when its disk is full, while `full`. */
 function fillableDisk(store: Store, disk: { full: boolean }): Store {

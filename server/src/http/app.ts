@@ -30,7 +30,11 @@ import {
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { MailboxEvents, type MailboxEventsOptions } from '../mail/events/hub';
-import { DEFAULT_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
+import {
+  DEFAULT_CONNECTIONS_PER_CLIENT,
+  DEFAULT_MAX_ATTACHMENT_MB,
+  DEFAULT_PAGE_CACHE_MB,
+} from '../settings/config';
 import { mtaStsRoutes } from './routes/mtaSts';
 import type { PushSettings, ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
@@ -73,6 +77,8 @@ export interface HttpOptions {
   events?: MailboxEventsOptions;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
   signupOpen?: boolean;
+  /** CORVANE_PAGE_CACHE_MB: the bytes of listing and feed pages each process keeps. */
+  pageCacheBytes?: number;
   /** CORVANE_METRICS=1: answer /metrics on the public port (off by default). */
   metricsOnPublicPort?: boolean;
 }
@@ -244,7 +250,11 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     metricsHere: options.metricsOnPublicPort ?? false,
   });
   // The signed-in areas: each resolves the request's user once, in its own hook.
-  await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
+  await app.register(mailRoutes, {
+    prefix: `${USER_API}/mail`,
+    ctx,
+    pageCacheBytes: options.pageCacheBytes ?? DEFAULT_PAGE_CACHE_MB * 1024 * 1024,
+  });
   await app.register(attachmentRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
   await app.register(mtaStsRoutes, { records: parts.records });

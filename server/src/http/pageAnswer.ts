@@ -3,14 +3,15 @@ import type { KeptPage, PageCache, PageEncoding } from './pageCache';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** The encodings the API offers, best first, as its compression plugin is given them. */
-export const API_ENCODINGS = ['br', 'gzip', 'deflate'];
+export type ApiEncoding = 'br' | 'gzip' | 'deflate';
+export const API_ENCODINGS: ApiEncoding[] = ['br', 'gzip', 'deflate'];
 /** API answers shorter than this go out as they are. */
 export const COMPRESS_THRESHOLD = 1024;
 
 const GZIP_ALIASES = /\*|x-gzip/g;
 
 /** Answers for the Accept-Encoding headers seen lately: clients send a handful of forms. */
-const chosen = new Map<string, string | null>();
+const chosen = new Map<string, ApiEncoding | null>();
 const CHOSEN_KEPT = 64;
 
 /**
@@ -18,13 +19,13 @@ const CHOSEN_KEPT = 64;
  * Accept-Encoding against `API_ENCODINGS` ("*" and "x-gzip" read as gzip, as the plugin reads
  * them); null for none.
  */
-export function chosenEncoding(request: FastifyRequest): string | null {
+export function chosenEncoding(request: FastifyRequest): ApiEncoding | null {
   const header = request.headers['accept-encoding'];
   if (header === undefined || request.headers['x-no-compression'] !== undefined) return null;
   let encoding = chosen.get(header);
   if (encoding === undefined) {
     const best = negotiate(header.toLowerCase().replace(GZIP_ALIASES, 'gzip'), API_ENCODINGS);
-    encoding = best === 'identity' ? null : (best ?? null);
+    encoding = best ?? null;
     if (chosen.size >= CHOSEN_KEPT) chosen.clear();
     chosen.set(header, encoding);
   }

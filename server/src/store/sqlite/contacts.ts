@@ -85,7 +85,8 @@ export function sqliteContacts(sqlite: Sqlite): ContactStore {
     },
     async noteRecipients(userId, recipients, now, keep) {
       if (recipients.length === 0) return;
-      sqlite.write(() => {
+      // Noted after each send: it shares the commit of the sends made meanwhile.
+      await sqlite.grouped(() => {
         const note = sqlite.statement(
           `INSERT INTO recent_recipients (user_id, address, name, sent_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,

@@ -178,7 +178,8 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));
     },
     async deliver(stamp, copies, outbound, now, draft, sendKey) {
-      return sqlite.write(() => {
+      // Deliveries made at the same moment share a commit; a refusal undoes only its own.
+      return sqlite.grouped(() => {
         // The draft goes first: its room is the sent copy's to take under the quota.
         if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
         const stored = copies.map((copy) => {

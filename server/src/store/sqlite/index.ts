@@ -65,7 +65,7 @@ export function openSqliteStore(dataDir: string): Store {
       sqlite.statement('SELECT 1').get();
     },
     async close() {
-      closeSqlite(sqlite);
+      await closeSqlite(sqlite);
     },
   };
 }

@@ -10,6 +10,7 @@ import { AlertHost } from '@/ui/common/AlertHost';
 import { NoticeHost } from '@/ui/common/NoticeHost';
 import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
+import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
@@ -36,7 +37,9 @@ export default function RootLayout() {
 
   return (
     <AppearanceProvider initial={startup.appearance}>
-      <AppShell hasSession={startup.session !== null} />
+      <MailViewProvider initial={startup.mailView}>
+        <AppShell hasSession={startup.session !== null} />
+      </MailViewProvider>
     </AppearanceProvider>
   );
 }

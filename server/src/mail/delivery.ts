@@ -5,7 +5,7 @@ import type { SendRequest } from '@/shared/sendRequest';
 import { sentRecord } from '@/shared/sentRecord';
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { buildOutgoingMessage } from './outgoingMessage';
-import { noteRecipients } from './recentRecipients';
+import { notedRecipients } from './recentRecipients';
 import { filesOfSend } from './sendFiles';
 import { repeatedSend, requestDigest } from './sendKey';
 import { answerHeaders, threadFields, threadHint } from './threading';
@@ -179,13 +179,12 @@ export async function sendMessage(
   }));
   const draft = draftId === undefined ? undefined : { userId: sender.id, id: draftId };
   try {
-    const [sent] = await store.deliver(now, copies, outbound, now, draft, sendKey);
-    await noteRecipients(
-      store,
-      sender.id,
-      [...recipients.to, ...recipients.cc, ...recipients.bcc],
-      now,
-    );
+    const noted = notedRecipients(sender.id, [
+      ...recipients.to,
+      ...recipients.cc,
+      ...recipients.bcc,
+    ]);
+    const [sent] = await store.deliver(now, copies, outbound, now, draft, sendKey, noted);
     return { sent: sent as EmailMessage, queued: outbound.length, waiting: outbound.length };
   } catch (error) {
     // Another try of this send, stored while this one was on its way (the store refuses the

@@ -42,6 +42,7 @@ export default function SettingsScreen() {
             onSurfaceTone={settings.setSurfaceTone}
             onBrightness={settings.setBrightnessLevel}
             onContrast={settings.setContrastLevel}
+            conversations={settings.conversations}
           />
         );
       case 'api':

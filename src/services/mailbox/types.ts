@@ -62,6 +62,12 @@ export interface Everywhere {
   search(text: string): Promise<EmailMessage[]>;
 }
 
+/** A mailbox whose messages are threaded into conversations. */
+export interface Threads {
+  /** Every message the phone holds of one thread, of every folder, newest first. */
+  held(threadId: string): Promise<EmailMessage[]>;
+}
+
 export interface SendOptions {
   /** The draft the message was written in: removed once the message is sent. */
   draftId?: string;
@@ -131,6 +137,8 @@ export interface Mailbox {
   readonly removal: Remover | null;
   /** Live: search across every folder. Demo: null (its search covers the open folder). */
   readonly everywhere: Everywhere | null;
+  /** Live: the conversations its lists and reader group by. Demo: null (one row per message). */
+  readonly threads: Threads | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
   /**

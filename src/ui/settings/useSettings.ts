@@ -5,6 +5,7 @@ import type { LevelPreset } from '@/lib/theme';
 import { platform } from '@/platform';
 import { notices } from '@/ui/common/notices';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { useMailView } from '@/ui/mailbox/MailViewProvider';
 import { useAppearance } from '@/ui/theme/AppearanceProvider';
 import { useApiKeySetting } from './useApiKeySetting';
 import { useMailAppsSetting } from './useMailAppsSetting';
@@ -34,6 +35,7 @@ export function useSettings() {
   const signature = useSignatureSetting(live);
   const twoFactor = useTwoFactorSetting(live);
   const notifications = useNotificationSetting(live);
+  const mailView = useMailView();
 
   const visibleThemes = themesInCategory(categoryFilter);
 
@@ -56,6 +58,13 @@ export function useSettings() {
     ...signature,
     ...twoFactor,
     notifications,
+    // Only a live account's lists group by conversation.
+    conversations: live
+      ? {
+          on: mailView.view.conversations,
+          onChange: (on: boolean) => mailView.update({ conversations: on }),
+        }
+      : null,
     brightnessLevel: selection.brightness as number,
     setBrightnessLevel: (level: number) => {
       const brightness = levelPreset(level);

@@ -40,6 +40,7 @@ import type {
   SendOutcome,
   SignOutOutcome,
   SyncOutcome,
+  Threads,
 } from '../types';
 
 export interface LiveOptions {
@@ -288,6 +289,13 @@ class LiveMailbox implements Mailbox {
       const answer = await mailServer.search(this.live.token, text);
       if (answer.kind === 'sessionEnded') this.live.endSession();
       return answer.kind === 'ok' ? answer.value : [];
+    },
+  };
+
+  readonly threads: Threads = {
+    held: async (threadId) => {
+      await this.ready;
+      return this.live.store.all().filter((m) => m.threadId === threadId);
     },
   };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { alertDialog, useAppInBrowser } from './support/app';
+import { alertDialog, noticeShown, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { field, signIn, tabShown } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
@@ -75,10 +75,11 @@ describe('signing up and signing in against the real server', () => {
     await field(page, /SMS OTP Code/).fill(code!);
     await page.getByRole('button', { name: 'Verify & Open Mailbox' }).click();
 
-    const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
-    await shown(welcome.getByText('Your mailbox ada.quill@corvanemail.example is ready!'));
-    await welcome.getByRole('button', { name: 'Open Inbox' }).click();
     await inboxShown(page);
+    await noticeShown(
+      page,
+      'Welcome to CorvaneMail: your mailbox ada.quill@corvanemail.example is ready.',
+    );
     await context.close();
   });
 

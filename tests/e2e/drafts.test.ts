@@ -35,8 +35,6 @@ describe('a live account from the keyboard, and its half-written mail', () => {
     });
     await field(page, /SMS OTP Code/).fill(code!);
     await field(page, 'Recovery Email Address (Optional)').press('Enter');
-    const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
-    await welcome.getByRole('button', { name: 'Open Inbox' }).click();
     await inboxShown(page);
     await context.close();
   });

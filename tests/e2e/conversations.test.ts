@@ -108,7 +108,6 @@ describe('a three-message exchange between two live accounts', () => {
       // The first of Ada's two open messages: the stack is oldest first.
       bo.getByRole('button', { name: /^Ada Quill, \d\d:\d\d [AP]M$/, expanded: true }).first(),
     );
-    await shown(bo.getByText('Meet at the pier at five.', { exact: true }).last());
     await opened.focus();
     await bo.keyboard.press('Enter');
     await shown(

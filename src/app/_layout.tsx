@@ -7,6 +7,7 @@ import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { beginStartup } from '@/services/startup';
 import { AlertHost } from '@/ui/common/AlertHost';
+import { NoticeHost } from '@/ui/common/NoticeHost';
 import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
@@ -73,6 +74,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
             <Stack.Screen name="compose" options={{ headerShown: false, presentation: 'modal' }} />
           </Stack>
           <ShortcutHelp />
+          <NoticeHost />
           <AlertHost />
         </GestureHandlerRootView>
       </ThemeProvider>

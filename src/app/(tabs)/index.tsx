@@ -7,6 +7,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import type { EmailMessage } from '@/shared/email';
+import { OfflineBanner } from '@/ui/common/OfflineBanner';
+import { Snackbar } from '@/ui/common/Snackbar';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { CategoryChips } from '@/ui/inbox/CategoryChips';
 import { ComposeButton } from '@/ui/inbox/ComposeButton';
@@ -16,13 +18,11 @@ import { EmptyTrashRow } from '@/ui/inbox/EmptyTrashRow';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
-import { OfflineBanner } from '@/ui/inbox/OfflineBanner';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
 import { rowKey } from '@/ui/inbox/rowKey';
 import { itemLayouts, rowSizes } from '@/ui/inbox/rowLayout';
 import { SearchField } from '@/ui/inbox/SearchField';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
-import { Snackbar } from '@/ui/inbox/Snackbar';
 import { SwipeableEmailRow } from '@/ui/inbox/SwipeableEmailRow';
 import { useFirstScreenKept } from '@/ui/inbox/useFirstScreenKept';
 import { useInbox } from '@/ui/inbox/useInbox';

@@ -1,4 +1,5 @@
 import { ScrollView, View } from 'react-native';
+import { LiveOfflineBanner } from '@/ui/common/OfflineBanner';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { withMailbox } from '@/ui/mailbox/MailboxProvider';
@@ -48,6 +49,7 @@ function EmailDetailScreen() {
         onDelete={reader.handleDelete}
         live={reader.live}
       />
+      <LiveOfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {view.kind === 'message' && view.thread ? (
           <ConversationView

@@ -9,6 +9,7 @@ import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { announceMove } from '@/ui/inbox/moveNotice';
@@ -17,6 +18,8 @@ import { askDeleteForever } from '@/ui/mailbox/askDeleteForever';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useMailView } from '@/ui/mailbox/MailViewProvider';
+import { showSendNotice } from '@/ui/mailbox/sendNotice';
+import { useOwnAddresses } from './useOwnAddresses';
 
 /**
  * What the reader shows: nothing until the mailbox has answered; the message (with the other
@@ -170,8 +173,6 @@ export function useReader() {
   const handleNotSpam = () =>
     moveAndClose('inbox', '', '', 'Moved to Inbox. Your spam filter learns from it.');
 
-  const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
-
   /**
    * Marks the message (a conversation's messages in its folder) unread and goes back to the
    * list, so that reading it does not undo that.
@@ -201,15 +202,21 @@ export function useReader() {
                   showChangeNotKept(error);
                   return;
                 }
+                notices.show('Deleted forever');
                 close();
               })();
             }),
         }
       : null;
+  // In Trash the delete key asks to delete for good: a move to Trash would change nothing.
+  const handleDelete = () =>
+    leaving && message?.folder === 'trash'
+      ? leaving.onDeleteForever()
+      : moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
   const live = message && removal ? { onMarkUnread: () => void handleMarkUnread(), leaving } : null;
 
-  // The addresses Reply All leaves out. Aliases join them when accounts have them.
-  const own = [mailbox.identity.address];
+  // The addresses Reply All leaves out: the account's own and its aliases.
+  const own = useOwnAddresses(mailbox);
 
   const sendReply = useBusyAction(async (body: string) => {
     const outcome = await mailbox.send(
@@ -219,6 +226,11 @@ export function useReader() {
     );
     if (outcome.status === 'refused') {
       platform().alerts.show('Error', outcome.error || 'Unable to send email.');
+      return;
+    }
+    setReplyText('');
+    if (mailbox.kind === 'live') {
+      showSendNotice(outcome);
       return;
     }
     platform().alerts.show(

@@ -3,6 +3,7 @@ import { LEVEL_PRESETS, type SettingsTabId, type SurfaceToneId } from '@/data/se
 import { themesInCategory, type MobileTheme, type ThemeFilter } from '@/data/themes';
 import type { LevelPreset } from '@/lib/theme';
 import { platform } from '@/platform';
+import { notices } from '@/ui/common/notices';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useMailView } from '@/ui/mailbox/MailViewProvider';
 import { useAppearance } from '@/ui/theme/AppearanceProvider';
@@ -40,7 +41,9 @@ export function useSettings() {
 
   function handleSelectTheme(theme: MobileTheme) {
     update({ themeId: theme.id });
-    platform().alerts.show('Theme Applied', `Switched to "${theme.name}" palette.`);
+    const applied = `Switched to "${theme.name}" palette.`;
+    if (live) notices.show(applied);
+    else platform().alerts.show('Theme Applied', applied);
   }
 
   return {

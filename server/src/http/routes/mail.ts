@@ -1,3 +1,4 @@
+import type { SendAnswer } from '@/shared/sendAnswer';
 import { eventRoutes } from './events';
 import { apiKeyHolder } from '../../accounts/apiKeys';
 import { bearerToken, hashToken } from '../../accounts/tokens';
@@ -140,11 +141,18 @@ export const mailRoutes: FastifyPluginAsync<MailRouteOptions> = async (
       const user = signedInUser(request);
       const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
       const key = sendKeyOf(request);
-      const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key, {
-        maxBytes: ctx.maxAttachmentBytes,
-      });
+      const { sent, queued, waiting } = await sendMessage(
+        ctx.store,
+        user,
+        body,
+        ctx.now(),
+        sentDraft,
+        key,
+        { maxBytes: ctx.maxAttachmentBytes },
+      );
       if (queued > 0) ctx.mail.wake();
-      return { message: sent };
+      const answer: SendAnswer = { message: sent, delivery: waiting > 0 ? 'sending' : 'delivered' };
+      return answer;
     },
   );
 

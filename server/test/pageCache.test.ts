@@ -174,6 +174,20 @@ describe('kept pages', () => {
     },
     { name: 'a removal (DELETE)', write: api('DELETE', '/messages/m5') },
     {
+      name: 'Empty Spam',
+      write: async () => {
+        await a.store.insertMessages(ada.id, [message({ id: 'm8', folder: 'spam' })]);
+        await answers();
+        const response = await postJson(
+          a.app,
+          `${MAIL}/folders/spam/empty`,
+          {},
+          { token: adaToken },
+        );
+        assert.equal(response.statusCode, 200, response.body);
+      },
+    },
+    {
       name: 'a draft saved (PUT)',
       write: api('PUT', '/drafts/draft_kept_page_1', {
         to: 'bea@corvanemail.example',

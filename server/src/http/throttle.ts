@@ -174,6 +174,8 @@ export interface Limiter {
   count(request: FastifyRequest, key: string): Promise<Count>;
   /** Takes back the request's hit. */
   refund(request: FastifyRequest, key: string): Promise<void>;
+  /** The store's key of the counter for `key`, for a give-back written with other work. */
+  storeKey(key: string): string;
 }
 
 export type Throttles = Record<keyof ThrottleLimits, Limiter>;
@@ -201,10 +203,11 @@ export async function registerThrottles(
   const limiter = (name: keyof ThrottleLimits): Limiter => {
     // One map per limit, so that two limits counting one request at once keep their own keys.
     const keys = new WeakMap<FastifyRequest, string>();
+    const storeKey = (key: string) => `${name}:${key}`;
     const check = app.createRateLimit({
       max: limits[name].max,
       timeWindow: limits[name].windowMs,
-      keyGenerator: (request) => `${name}:${keys.get(request) ?? ''}`,
+      keyGenerator: (request) => storeKey(keys.get(request) ?? ''),
     });
     const count = async (request: FastifyRequest, key: string): Promise<Count> => {
       keys.set(request, key);
@@ -218,6 +221,7 @@ export async function registerThrottles(
     };
     return {
       count,
+      storeKey,
       async hit(request, key) {
         const counted = await count(request, key);
         if (counted.exceeded) throw tooManyRequests(counted.retryAfterSeconds);

@@ -1,14 +1,14 @@
 import { checkPassword, normaliseEmail } from '../../accounts/accounts';
-import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../../accounts/knownClients';
-import { issueChallenge, needsSecondStep } from '../../accounts/signInChallenge';
-import { issueTokenForPassword } from '../../accounts/tokens';
+import { clientDigest } from '../../accounts/knownClients';
+import { keepRightPassword } from '../../accounts/rightPassword';
+import { needsSecondStep } from '../../accounts/signInChallenge';
 import { userObject } from '../../accounts/userObject';
 import { clientKey, parseOr400, type RouteOptions } from '../context';
 import { isDiskFull } from '../diskFull';
 import { HttpError, tooManyRequests } from '../errors';
 import { LoginBody } from '../schemas';
-import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { DEFAULT_SLOW_DOWN, type Limiter, type SlowDown } from '../throttle';
+import type { FastifyPluginAsync } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
 export const ACCOUNT_DISABLED =
@@ -55,16 +55,6 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
   const slowDown = { ...DEFAULT_SLOW_DOWN, ...options.slowDown };
   const sleep = options.sleep ?? realSleep;
 
-  /** Writes whose loss costs nothing but a limit's precision: a full disk must not fail a sign-in. */
-  const bestEffort = async (request: FastifyRequest, work: Promise<unknown>) => {
-    try {
-      await work;
-    } catch (error) {
-      if (!isDiskFull(error)) throw error;
-      request.log.warn({ err: error }, 'sign-in bookkeeping not kept: the disk is full');
-    }
-  };
-
   app.post('', async (request) => {
     const body = parseOr400(LoginBody, request.body);
     const client = clientKey(request);
@@ -108,24 +98,33 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
       throw new HttpError(403, ACCOUNT_DISABLED, { code: 'ACCOUNT_DISABLED' });
     }
     const { user } = checked;
-    const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
-    // held up while guesses still are: the right password's hits are given back while its
-    // token is written (also when a password reset meanwhile ends this sign-in: the password
-    // was right when it was checked).
-    const [issued] = await Promise.all([
-      secondStep
-        ? issueChallenge(ctx.store, checked, now)
-        : issueTokenForPassword(ctx.store, checked, now),
-      ctx.throttles.loginPerClient.refund(request, client),
-      ctx.throttles.loginPerClientAddress.refund(request, pair),
-      known ? null : ctx.throttles.loginPerAddress.refund(request, address),
-      bestEffort(
-        request,
-        ctx.store.rememberClient(clientHash, address, now, now + KNOWN_CLIENT_LIFETIME_MS),
-      ),
-    ]);
+    // held up while guesses still are: the right password's hits are given back in the same
+    // write as its token or challenge and the note of its client (also when a password reset
+    // meanwhile ends this sign-in: the password was right when it was checked).
+    const { throttles } = ctx;
+    const counted: [Limiter, string][] = [
+      [throttles.loginPerClient, client],
+      [throttles.loginPerClientAddress, pair],
+      ...(known ? [] : [[throttles.loginPerAddress, address] as [Limiter, string]]),
+    ];
+    let issued: string | null;
+    try {
+      issued = await keepRightPassword(ctx.store, checked, {
+        secondStep,
+        now: ctx.now(),
+        giveBack: counted.map(([limiter, key]) => limiter.storeKey(key)),
+        clientHash,
+        address,
+      });
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // Nothing could be written: the hits are given back where the counts now go (this
+      // process's memory), and the sign-in is refused for now.
+      await Promise.all(counted.map(([limiter, key]) => limiter.refund(request, key)));
+      throw error;
+    }
     // The password was reset since it was checked: the old one signs nothing in.
     if (issued === null) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     if (secondStep) return { twoFactorRequired: true, challenge: issued };

@@ -1,0 +1,56 @@
+import type { KeptSignIn, SignInStore } from '../signIns';
+import type { Sqlite } from './connection';
+
+/** How often expired client notes are cleared; a lookup never counts an expired one. */
+const PRUNE_CLIENTS_EVERY_MS = 60 * 60 * 1000;
+
+/**
+ * A right sign-in's bookkeeping as one transaction: one commit instead of one per write. A
+ * token goes through the connection that does not wait for the disk (at worst a power cut
+ * signs the user out again); a challenge, as before, through the durable one.
+ */
+export function sqliteSignIns(sqlite: Sqlite): SignInStore {
+  let clientsPrunedAt = -Infinity;
+  return {
+    async keepSignIn(signIn: KeptSignIn) {
+      const { userId, passwordHash, now, grant, giveBack, client } = signIn;
+      const db = grant.kind === 'token' ? sqlite.relaxed : sqlite;
+      return db.write(() => {
+        let kept: boolean;
+        if (grant.kind === 'token') {
+          db.statement('DELETE FROM tokens WHERE expires_at <= ?').run(now);
+          kept =
+            db
+              .statement(
+                `INSERT INTO tokens (token_hash, user_id, created_at, expires_at)
+                 SELECT ?, id, ?, ? FROM users
+                 WHERE id = ? AND password_hash = ? AND disabled_at IS NULL`,
+              )
+              .run(grant.hash, now, grant.expiresAt, userId, passwordHash).changes === 1;
+        } else {
+          db.statement('DELETE FROM sign_in_challenges WHERE expires_at <= ?').run(now);
+          kept =
+            db
+              .statement(
+                `INSERT INTO sign_in_challenges (challenge_hash, user_id, expires_at, failed_attempts)
+                 SELECT ?, id, ?, 0 FROM users WHERE id = ? AND password_hash = ?`,
+              )
+              .run(grant.hash, grant.expiresAt, userId, passwordHash).changes === 1;
+        }
+        const giveBackOne = db.statement(
+          'UPDATE throttle SET hits = MAX(hits - 1, 0) WHERE key = ? AND expires_at > ?',
+        );
+        for (const key of giveBack) giveBackOne.run(key, now);
+        if (now - clientsPrunedAt >= PRUNE_CLIENTS_EVERY_MS || now < clientsPrunedAt) {
+          clientsPrunedAt = now;
+          db.statement('DELETE FROM known_clients WHERE expires_at <= ?').run(now);
+        }
+        db.statement(
+          `INSERT INTO known_clients (address, client_hash, expires_at) VALUES (?, ?, ?)
+           ON CONFLICT (address, client_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+        ).run(client.address, client.clientHash, client.expiresAt);
+        return kept;
+      });
+    },
+  };
+}

@@ -214,14 +214,14 @@ describe("a right sign-in's bookkeeping", () => {
 
 // The SQLite file itself: how it is opened and what older data folders hold.
 describe('SQLite data folder', { skip: TEST_ENGINE !== 'sqlite' }, () => {
-  it('writes in WAL mode and waits for the disk on every commit', () => {
+  it('writes in WAL mode and waits for the disk on every commit', async () => {
     const sqlite = openSqlite(tempDir('db-pragmas'));
     try {
       assert.equal(sqlite.db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(sqlite.db.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
       assert.ok((sqlite.db.pragma('busy_timeout', { simple: true }) as number) >= 5000);
     } finally {
-      closeSqlite(sqlite);
+      await closeSqlite(sqlite);
     }
   });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
 import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/storage';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
-import { anaServer, filed } from './liveHelpers';
+import { anaServer, filed, noticeText } from './liveHelpers';
 import { chooseFolder, openSignedIn, pullToRefresh, shownSubjects } from './mailHelpers';
 import { fakes } from '../support/fakes';
 import { withDraftRoutes } from '../support/fakeServer/draftServer';
@@ -122,7 +122,7 @@ describe("a live account's half-written message", () => {
     await waitFor(() => expect(server.record(draft.id)?.body).toBe('More'), { timeout: 3000 });
 
     press('Send');
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));
+    await waitFor(() => expect(noticeText()).toBe('Sent'));
     expect(server.handled.find((h) => h.method === 'POST')?.body).toMatchObject({
       draftId: draft.id,
     });
@@ -195,9 +195,8 @@ describe("a live account's half-written message", () => {
     server.offline = true;
     press('Send');
     await waitFor(() =>
-      expect(fakes().alerts.last()?.message).toBe('Queued: will send when online.'),
+      expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
     );
-    act(() => fakes().alerts.press('OK'));
     await waitFor(() => expect(screen).toHavePathname('/'));
 
     server.offline = false;

@@ -21,6 +21,10 @@ interface EmailRowProps {
   addressed?: boolean;
   /** The rows come from every folder (a live search): each names its folder. */
   showFolder?: boolean;
+  /** A conversation row: how many messages it stands for (two or more), else undefined. */
+  count?: number;
+  /** A conversation row's people ("Ada, Bo"), named in place of the one sender. */
+  people?: string;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
   onToggleSelect: (id: string) => void;
@@ -42,6 +46,8 @@ function EmailRowView({
   selectionMode,
   addressed = false,
   showFolder = false,
+  count,
+  people,
   onPress,
   onLongPress,
   onToggleSelect,
@@ -54,7 +60,8 @@ function EmailRowView({
   const { colors } = useTheme();
   const styles = useStyles();
   const { id, unread, starred, subject, aiSummary, hasAttachment } = message;
-  const sender = correspondentLabel(message, addressed);
+  // Outgoing mail names its recipients, a conversation elsewhere its people.
+  const sender = people && !addressed ? people : correspondentLabel(message, addressed);
   const date = listDate(message.receivedAt, message.date, platform().clock.now());
   const footer = showsFooter(message);
   const folder = showFolder ? listingLabel(message.folder) : null;
@@ -73,7 +80,7 @@ function EmailRowView({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}${folder ? `, in ${folder}` : ''}`}
+        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}${count ? `, ${count} messages` : ''}${folder ? `, in ${folder}` : ''}`}
         accessibilityState={{ selected }}
         // Some screen readers reach the star and the checkbox only through the row, so the
         // row offers them as actions too.
@@ -116,6 +123,11 @@ function EmailRowView({
             {sender}
           </Text>
         </View>
+        {count ? (
+          <View pointerEvents="none" style={styles.countTag}>
+            <Text style={styles.countText}>{count}</Text>
+          </View>
+        ) : null}
         <StarButton
           id={id}
           subject={subject}
@@ -245,6 +257,13 @@ const useStyles = makeStyles((t) => ({
     paddingHorizontal: 6,
     borderRadius: radii.sm,
     backgroundColor: t.colors.chip,
+  },
+  countTag: { paddingHorizontal: 6, borderRadius: radii.sm, backgroundColor: t.colors.chip },
+  countText: {
+    color: t.colors.textSoft,
+    fontSize: typeScale.caption,
+    lineHeight: ROW_LINES.header,
+    fontWeight: '700',
   },
   folderText: { color: t.colors.muted, fontSize: typeScale.caption, fontWeight: '700' },
   subject: {

@@ -3,6 +3,7 @@ import { MAILBOX_FOLDERS } from '@/data/folders';
 import { restoreTarget } from '@/lib/folderMoves';
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { notices } from '@/ui/common/notices';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { listenForMoves, type AnnouncedMove } from './moveNotice';
 
@@ -64,6 +65,8 @@ export function useUndoMove(
   }, []);
 
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  // A notice shown meanwhile ("Sent") takes the snackbar's place: the move stays done.
+  useEffect(() => notices.onShown(dismiss), [dismiss]);
 
   /** Shows the snackbar for a move under way, in place of any earlier one. */
   const offer = useCallback(
@@ -71,6 +74,7 @@ export function useUndoMove(
       // The first move, if its snackbar is still up, stays done.
       if (timer.current) clearTimeout(timer.current);
       pending.current = move;
+      notices.dismiss();
       shown.current += 1;
       setSnackbar({ text, key: shown.current });
       timer.current = setTimeout(dismiss, UNDO_WINDOW_MS);

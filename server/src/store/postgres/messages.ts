@@ -13,6 +13,7 @@ import {
   type MessageRow,
   type ThreadKeys,
 } from '../rows';
+import { noteRecipientRows } from './contacts';
 import { folderJsonForTokenQuery } from './folderJson';
 import { raiseState } from './mailboxState';
 import { queueOutbound } from './outboundRows';
@@ -166,7 +167,7 @@ export function postgresMessages(db: Postgres): MessageStore {
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
-    deliver: (stamp, copies, outbound, now, draft, sendKey) =>
+    deliver: (stamp, copies, outbound, now, draft, sendKey, noted) =>
       db.transaction(async (client) => {
         // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
         // their rows in the same order and never deadlock.
@@ -217,6 +218,16 @@ export function postgresMessages(db: Postgres): MessageStore {
           );
           if ((rows[0]?.used ?? 0) > quotaBytes) {
             throw new MailboxFullError(await ownerAddress(client, senderId));
+          }
+        }
+        if (noted && noted.recipients.length > 0) {
+          await client.query('SAVEPOINT noted');
+          try {
+            await noteRecipientRows(client, noted, now);
+            await client.query('RELEASE SAVEPOINT noted');
+          } catch {
+            // Only suggestions for the next message: the send stands without them.
+            await client.query('ROLLBACK TO SAVEPOINT noted');
           }
         }
         return stored;

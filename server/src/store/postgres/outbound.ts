@@ -2,8 +2,8 @@ import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
 import { lightTransaction, removeOutboundRow } from './outboundRows';
 import { prepared, type Postgres, type Queryable } from './pool';
+import { withFailedRecipient, type OutboundStore } from '../outbound';
 import { toOutboundItem } from '../sqlite/outbound';
-import type { OutboundStore } from '../outbound';
 
 /** The account whose turn it is among those with an item due: lowest turn first. */
 const NEXT_SENDER = `SELECT s.sender_id FROM outbound_senders s
@@ -125,21 +125,32 @@ export function postgresOutbound(db: Postgres): OutboundStore {
           const row = await removeOutboundRow(client, Number(id));
           if (row === null) throw GONE;
           if (row.sentId === null) return;
-          const marked = await client.query(
-            'SELECT 1 FROM messages WHERE user_id = $1 AND id = $2 AND not_delivered IS NULL',
+          // Locked, so two bounces of one message each add their recipient.
+          const sent = await client.query<{ not_delivered_to: string | null }>(
+            'SELECT not_delivered_to FROM messages WHERE user_id = $1 AND id = $2 FOR UPDATE',
             [row.senderId, row.sentId],
           );
-          // Gone (deleted) or marked by a bounce for another recipient already.
-          if (marked.rowCount === 0) return;
+          // Gone (deleted), or this recipient's bounce was counted already.
+          const found = sent.rows[0];
+          const failed = found && withFailedRecipient(found.not_delivered_to, row.recipient);
+          if (!failed) return;
           const state = await raiseState(client, row.senderId, 1, 0);
           await client.query(
-            'UPDATE messages SET not_delivered = TRUE, modseq = $1 WHERE user_id = $2 AND id = $3',
-            [state, row.senderId, row.sentId],
+            `UPDATE messages SET not_delivered = TRUE, not_delivered_to = $1, modseq = $2
+             WHERE user_id = $3 AND id = $4`,
+            [failed, state, row.senderId, row.sentId],
           );
         });
       } catch (error) {
         if (error !== GONE) throw error;
       }
+    },
+    async outboundWaitingFor(senderId, sentId) {
+      const { rows } = await pool.query<{ n: string }>(
+        'SELECT COUNT(*) AS n FROM outbound_queue WHERE sender_id = $1 AND sent_id = $2',
+        [senderId, sentId],
+      );
+      return Number(rows[0]?.n ?? 0);
     },
     async countOutbound() {
       const { rows } = await pool.query<{ n: number }>(

@@ -67,7 +67,7 @@ export function openSqliteStore(dataDir: string): Store {
       sqlite.statement('SELECT 1').get();
     },
     async close() {
-      closeSqlite(sqlite);
+      await closeSqlite(sqlite);
     },
   };
 }

@@ -95,6 +95,8 @@ describe('a live Inbox', () => {
     await act(async () => pullToRefresh());
     await waitFor(() => expect(screen.getByText('No messages in outbox')).toBeOnTheScreen());
     expect(server.sent).toMatchObject([{ to: 'kim@corvanemail.example', subject: 'Offline note' }]);
+    // Nobody waited for this send any more: a notice tells it went.
+    expect(noticeText()).toBe('"Offline note" was sent.');
     await chooseFolder('Sent');
     await waitFor(() => expect(shownSubjects()).toEqual(['Offline note']));
   });

@@ -395,7 +395,8 @@ async function main(): Promise<void> {
   if (!postgres && ENGINES.has('postgres')) {
     console.log('PostgreSQL is not installed: only SQLite was measured.');
   }
-  for (const [i, row] of [header, ...rows].entries()) {
+  // Only the socket figures asked for: this table has none of its own.
+  for (const [i, row] of (rows.length ? [header, ...rows] : []).entries()) {
     console.log(row.map((cell, j) => cell.padEnd(widths[j]!)).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
@@ -422,7 +423,8 @@ function printSockets(engines: Engine[], sockets: Record<string, SocketFigures>)
         const goal = target ? SOCKET_TARGETS[target][engine.name as 'SQLite' | 'PostgreSQL'] : null;
         if (value === undefined) return ['-', ''];
         const met = goal === null ? '' : value >= goal ? ' met' : ' MISSED';
-        return [`${value.toFixed(2)}x${met}`, goal === null ? '' : `>= ${goal}`];
+        // Three places, so that a figure just under its target never reads as meeting it.
+        return [`${value.toFixed(3)}x${met}`, goal === null ? '' : `>= ${goal}`];
       }),
     ]),
   ];

@@ -407,6 +407,7 @@ async function main(): Promise<void> {
 function printSockets(engines: Engine[], sockets: Record<string, SocketFigures>): void {
   const rows: [string, keyof SocketFigures, keyof typeof SOCKET_TARGETS | null][] = [
     ['listing 10, 16 connections', 'listing', 'listing'],
+    ['  bare route + one SELECT 1 (the most a listing can reach)', 'roundTrip', null],
     ['listing 10, br, gzip', 'listingBr', 'listing'],
     ['page of 100', 'page', 'page'],
     ['page of 100, br, gzip', 'pageBr', 'page'],

@@ -113,9 +113,6 @@ function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Connection {
     // Pages of a large mailbox are read from memory, not with one system call each.
     db.pragma('cache_size = -16384');
     db.pragma('mmap_size = 268435456');
-    // The journals of statements and savepoints inside a transaction are kept in memory: on
-    // disk each page a send touches would be written to a temporary file once more.
-    db.pragma('temp_store = MEMORY');
   } catch (error) {
     db.close();
     throw error;

@@ -124,6 +124,46 @@ describe("a right sign-in's bookkeeping", () => {
     { name: 'a token of an account disabled since', kind: 'token', change: 'disable', kept: false },
   ] as const;
 
+  it('counts its hits as throttleHit does and reads the account and the client note at once', async () => {
+    const { store, close } = await openTestStore('sign-in-start');
+    try {
+      const user = await addUser(store, 'start@corvanemail.example', 'pw');
+      await store.rememberClient('known', 'start@corvanemail.example', START, START + WINDOW);
+      // One window live, one expired, one new.
+      await store.throttleHit('live', START, WINDOW);
+      await store.throttleHit('expired', START - 2 * WINDOW, WINDOW);
+      const start = (address: string, clientHash: string, now: number) =>
+        store.startSignIn({
+          address,
+          clientHash,
+          now,
+          hits: ['live', 'expired', 'new'].map((key) => ({ key, windowMs: WINDOW })),
+        });
+      const first = await start('start@corvanemail.example', 'known', START + 1);
+      assert.deepEqual(first.counts, [
+        { hits: 2, expiresAt: START + WINDOW },
+        { hits: 1, expiresAt: START + 1 + WINDOW },
+        { hits: 1, expiresAt: START + 1 + WINDOW },
+      ]);
+      assert.equal(first.known, true);
+      assert.deepEqual(first.credentials?.user, user);
+      assert.equal(first.credentials?.disabled, false);
+      const again = await start('nobody@corvanemail.example', 'stranger', START + 2);
+      assert.deepEqual(
+        again.counts.map((count) => count.hits),
+        [3, 2, 2],
+      );
+      assert.equal(again.known, false);
+      assert.equal(again.credentials, null);
+      assert.deepEqual(await store.throttleHit('new', START + 3, WINDOW), {
+        hits: 3,
+        expiresAt: START + 1 + WINDOW,
+      });
+    } finally {
+      await close();
+    }
+  });
+
   it('keeps the grant only for the password checked, and always gives back and notes the client', async () => {
     const { store, close } = await openTestStore('sign-in-bookkeeping');
     try {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dismissAlert, useAppInBrowser } from './support/app';
+import { useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { serverMail } from './support/mailApi';
 import { field, signUp } from './support/screens';
@@ -33,6 +33,12 @@ function row(page: Page, lead: string, subject: string, count?: number) {
   });
 }
 
+/** Presses Send and waits for the notice that the server took the message. */
+async function sendAndWait(page: Page) {
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await shown(page.getByText('Sent', { exact: true }));
+}
+
 async function refresh(page: Page) {
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
 }
@@ -42,8 +48,7 @@ async function replyTo(page: Page, opened: ReturnType<typeof row>, body: string)
   await (await shown(opened)).click();
   await page.getByRole('button', { name: 'Reply', exact: true }).click();
   await field(page, 'Message body').fill(body);
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await dismissAlert(page, 'Email Sent');
+  await sendAndWait(page);
   await page.getByRole('button', { name: 'Inbox', exact: true }).click();
 }
 
@@ -69,8 +74,7 @@ describe('a three-message exchange between two live accounts', () => {
     await field(ada, 'To').fill(BO.email);
     await field(ada, 'Subject').fill('Harbour plans');
     await field(ada, 'Message body').fill('Meet at the pier at five.');
-    await ada.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(ada, 'Email Sent');
+    await sendAndWait(ada);
 
     await refresh(bo);
     await replyTo(bo, row(bo, ADA.name, 'Harbour plans'), 'Can we say six?');
@@ -99,6 +103,20 @@ describe('a three-message exchange between two live accounts', () => {
       `${BO.name}: Can we say six?`,
     ]);
     await shown(bo.getByText('Six it is.', { exact: true }).last());
+    // A folded line opens from the keyboard, and its sender's line folds it again.
+    await bo
+      .getByRole('button', { name: /^Ada Quill, .*: Meet at the pier/, expanded: false })
+      .focus();
+    await bo.keyboard.press('Enter');
+    const opened = await shown(
+      // The first of Ada's two open messages: the stack is oldest first.
+      bo.getByRole('button', { name: /^Ada Quill, \d\d:\d\d [AP]M$/, expanded: true }).first(),
+    );
+    await opened.focus();
+    await bo.keyboard.press('Enter');
+    await shown(
+      bo.getByRole('button', { name: /^Ada Quill, .*: Meet at the pier/, expanded: false }),
+    );
     await bo.getByRole('button', { name: 'Inbox', exact: true }).click();
 
     // Ada's Inbox holds Bo's one reply; her reader stacks her own two from Sent around it,

@@ -174,8 +174,11 @@ export interface Limiter {
   count(request: FastifyRequest, key: string): Promise<Count>;
   /** Takes back the request's hit. */
   refund(request: FastifyRequest, key: string): Promise<void>;
-  /** The store's key of the counter for `key`, for a give-back written with other work. */
+  /** The store's key of the counter for `key`, for a hit or give-back written with other work. */
   storeKey(key: string): string;
+  windowMs: number;
+  /** The count as `count` answers it, from the window a hit counted in the store left. */
+  counted(window: ThrottleCount, now: number): Count;
 }
 
 export type Throttles = Record<keyof ThrottleLimits, Limiter>;
@@ -219,9 +222,17 @@ export async function registerThrottles(
         retryAfterSeconds: result.isAllowed ? 0 : result.ttlInSeconds,
       };
     };
+    const { max, windowMs } = limits[name];
     return {
       count,
       storeKey,
+      windowMs,
+      // As the rate-limit plugin reads a count from the store.
+      counted: (window, now) => ({
+        hits: Math.min(window.hits, max),
+        exceeded: window.hits > max,
+        retryAfterSeconds: Math.ceil((window.expiresAt - now) / 1000),
+      }),
       async hit(request, key) {
         const counted = await count(request, key);
         if (counted.exceeded) throw tooManyRequests(counted.retryAfterSeconds);

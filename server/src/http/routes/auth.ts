@@ -7,8 +7,10 @@ import { clientKey, parseOr400, type RouteOptions } from '../context';
 import { isDiskFull } from '../diskFull';
 import { HttpError, tooManyRequests } from '../errors';
 import { LoginBody } from '../schemas';
-import { DEFAULT_SLOW_DOWN, type Limiter, type SlowDown } from '../throttle';
-import type { FastifyPluginAsync } from 'fastify';
+import { DEFAULT_SLOW_DOWN, type Count, type Limiter, type SlowDown } from '../throttle';
+import type { Credentials } from '../../store';
+import type { ThrottleCount } from '../../store/throttle';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
 export const ACCOUNT_DISABLED =
@@ -55,28 +57,75 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
   const slowDown = { ...DEFAULT_SLOW_DOWN, ...options.slowDown };
   const sleep = options.sleep ?? realSleep;
 
+  const { throttles } = ctx;
+
+  interface Started {
+    known: boolean;
+    byPair: Count;
+    byClient: Count;
+    found: Credentials | null;
+  }
+  /** The reads and the first two counts of a sign-in, as one store call when the disk allows. */
+  const startSignIn = async (
+    request: FastifyRequest,
+    keys: { address: string; clientHash: string; pair: string; client: string },
+  ): Promise<Started> => {
+    const { address, clientHash, pair, client } = keys;
+    const now = ctx.now();
+    const limiters = [
+      [throttles.loginPerClientAddress, pair],
+      [throttles.loginPerClient, client],
+    ] as const;
+    try {
+      const started = await ctx.store.startSignIn({
+        address,
+        clientHash,
+        now,
+        hits: limiters.map(([limiter, key]) => ({
+          key: limiter.storeKey(key),
+          windowMs: limiter.windowMs,
+        })),
+      });
+      const [byPair, byClient] = limiters.map(([limiter], i) =>
+        limiter.counted(started.counts[i] as ThrottleCount, now),
+      ) as [Count, Count];
+      return { known: started.known, byPair, byClient, found: started.credentials };
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // The counts cannot be written: they go where the limiters keep them meanwhile (this
+      // process's memory), the reads on their own.
+      const [known, byPair, byClient, found] = await Promise.all([
+        ctx.store.isKnownClient(clientHash, address, now),
+        throttles.loginPerClientAddress.count(request, pair),
+        throttles.loginPerClient.count(request, client),
+        ctx.store.findCredentials(address),
+      ]);
+      return { known, byPair, byClient, found };
+    }
+  };
+
   app.post('', async (request) => {
     const body = parseOr400(LoginBody, request.body);
     const client = clientKey(request);
     const address = normaliseEmail(body.email);
     const pair = `${address} ${client}`;
     const clientHash = clientDigest(client);
-    // The reads and the first counts go to the store at once: a sign-in's time is the
+    // The reads and the first counts go to the store in one step: a sign-in's time is the
     // password check's and little more.
-    const [known, byPair, byClient, found] = await Promise.all([
-      ctx.store.isKnownClient(clientHash, address, ctx.now()),
-      ctx.throttles.loginPerClientAddress.count(request, pair),
-      ctx.throttles.loginPerClient.count(request, client),
-      ctx.store.findCredentials(address),
-    ]);
+    const { known, byPair, byClient, found } = await startSignIn(request, {
+      address,
+      clientHash,
+      pair,
+      client,
+    });
     // The hard limit refuses first, and what it refuses is not charged to the client's budget.
     if (byPair.exceeded) {
-      await ctx.throttles.loginPerClient.refund(request, client);
+      await throttles.loginPerClient.refund(request, client);
       throw tooManyRequests(byPair.retryAfterSeconds);
     }
     if (byClient.exceeded) throw tooManyRequests(byClient.retryAfterSeconds);
     if (!known) {
-      const count = await ctx.throttles.loginPerAddress.count(request, address);
+      const count = await throttles.loginPerAddress.count(request, address);
       const wait = count.exceeded
         ? proofWaitMs(byClient.hits, slowDown)
         : slowDownMs(count.hits, slowDown);
@@ -103,7 +152,6 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     // held up while guesses still are: the right password's hits are given back in the same
     // write as its token or challenge and the note of its client (also when a password reset
     // meanwhile ends this sign-in: the password was right when it was checked).
-    const { throttles } = ctx;
     const counted: [Limiter, string][] = [
       [throttles.loginPerClient, client],
       [throttles.loginPerClientAddress, pair],

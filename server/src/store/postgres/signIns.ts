@@ -1,10 +1,42 @@
 import { prepared, type Postgres } from './pool';
 import type { KeptSignIn, SignInStore } from '../signIns';
+import type { ThrottleCount } from '../throttle';
 
 /** How often expired tokens and challenges are cleared; no lookup accepts an expired one. */
 const PRUNE_GRANTS_EVERY_MS = 60_000;
 /** How often expired client notes are cleared; a lookup never counts an expired one. */
 const PRUNE_CLIENTS_EVERY_MS = 60 * 60 * 1000;
+/** How often expired counters are cleared; the upsert itself never counts an expired one. */
+const PRUNE_COUNTS_EVERY_MS = 60_000;
+
+/**
+ * The hits (as `throttleHit` counts each), whether the client is known and the account's
+ * credentials, in one statement: one round trip before the password check instead of four.
+ */
+const START_SIGN_IN = `WITH counted AS (
+    INSERT INTO throttle (key, hits, expires_at)
+    SELECT key, 1, $3 + window_ms FROM unnest($4::text[], $5::bigint[]) AS hit (key, window_ms)
+    ON CONFLICT (key) DO UPDATE SET
+      hits = CASE WHEN throttle.expires_at <= $3 THEN 1 ELSE throttle.hits + 1 END,
+      expires_at = CASE WHEN throttle.expires_at <= $3 THEN excluded.expires_at
+        ELSE throttle.expires_at END
+    RETURNING key, hits, expires_at
+  )
+  SELECT users.id, users.email, users.name, users.password_hash, users.disabled_at,
+    EXISTS (SELECT 1 FROM known_clients
+      WHERE address = $1 AND client_hash = $2 AND expires_at > $3) AS known,
+    (SELECT json_agg(json_build_array(key, hits, expires_at)) FROM counted) AS counts
+  FROM (SELECT 1) AS one LEFT JOIN users ON users.email = $1`;
+
+interface StartRow {
+  id: number | null;
+  email: string;
+  name: string;
+  password_hash: string;
+  disabled_at: number | null;
+  known: boolean;
+  counts: [string, number, number][] | null;
+}
 
 /**
  * The rest of the statement after the grant's insert (named `granted`): the give-backs and the
@@ -44,7 +76,39 @@ const KEEP_CHALLENGE = `WITH granted AS (
 export function postgresSignIns(db: Postgres): SignInStore {
   let grantsPrunedAt = -Infinity;
   let clientsPrunedAt = -Infinity;
+  let countsPrunedAt = -Infinity;
   return {
+    async startSignIn({ address, clientHash, now, hits }) {
+      if (now - countsPrunedAt >= PRUNE_COUNTS_EVERY_MS || now < countsPrunedAt) {
+        countsPrunedAt = now;
+        await db.relaxed.query('DELETE FROM throttle WHERE expires_at <= $1', [now]);
+      }
+      const { rows } = await db.relaxed.query<StartRow>(
+        prepared(START_SIGN_IN, [
+          address,
+          clientHash,
+          now,
+          hits.map((hit) => hit.key),
+          hits.map((hit) => hit.windowMs),
+        ]),
+      );
+      const row = rows[0] as StartRow;
+      const byKey = new Map<string, ThrottleCount>(
+        (row.counts ?? []).map(([key, count, expiresAt]) => [key, { hits: count, expiresAt }]),
+      );
+      return {
+        credentials:
+          row.id === null
+            ? null
+            : {
+                user: { id: row.id, email: row.email, name: row.name },
+                passwordHash: row.password_hash,
+                disabled: row.disabled_at !== null,
+              },
+        known: row.known,
+        counts: hits.map((hit) => byKey.get(hit.key) as ThrottleCount),
+      };
+    },
     async keepSignIn(signIn: KeptSignIn) {
       const { userId, passwordHash, now, grant, giveBack, client } = signIn;
       const pool = grant.kind === 'token' ? db.relaxed : db.pool;

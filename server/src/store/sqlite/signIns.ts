@@ -1,8 +1,13 @@
+import { THROTTLE_UPSERT } from './throttle';
+import type { User } from '../accounts';
 import type { KeptSignIn, SignInStore } from '../signIns';
+import type { ThrottleCount } from '../throttle';
 import type { Sqlite } from './connection';
 
 /** How often expired client notes are cleared; a lookup never counts an expired one. */
 const PRUNE_CLIENTS_EVERY_MS = 60 * 60 * 1000;
+/** How often expired counters are cleared; the upsert itself never counts an expired one. */
+const PRUNE_COUNTS_EVERY_MS = 60_000;
 
 /**
  * A right sign-in's bookkeeping as one transaction: one commit instead of one per write. A
@@ -11,7 +16,43 @@ const PRUNE_CLIENTS_EVERY_MS = 60 * 60 * 1000;
  */
 export function sqliteSignIns(sqlite: Sqlite): SignInStore {
   let clientsPrunedAt = -Infinity;
+  let countsPrunedAt = -Infinity;
+  const { relaxed } = sqlite;
   return {
+    async startSignIn({ address, clientHash, now, hits }) {
+      // On the connection the counts are written through, in one transaction: one commit, and
+      // the reads see what that connection last wrote without reading it back from the log.
+      return relaxed.write(() => {
+        if (now - countsPrunedAt >= PRUNE_COUNTS_EVERY_MS || now < countsPrunedAt) {
+          countsPrunedAt = now;
+          relaxed.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);
+        }
+        const counts = hits.map(
+          ({ key, windowMs }) =>
+            relaxed.statement(THROTTLE_UPSERT).get(key, now + windowMs, now, now) as ThrottleCount,
+        );
+        const known =
+          relaxed
+            .statement(
+              'SELECT 1 FROM known_clients WHERE address = ? AND client_hash = ? AND expires_at > ?',
+            )
+            .get(address, clientHash, now) !== undefined;
+        const row = relaxed
+          .statement(
+            'SELECT id, email, name, password_hash, disabled_at FROM users WHERE email = ?',
+          )
+          .get(address) as
+          (User & { password_hash: string; disabled_at: number | null }) | undefined;
+        const credentials = row
+          ? {
+              user: { id: row.id, email: row.email, name: row.name },
+              passwordHash: row.password_hash,
+              disabled: row.disabled_at !== null,
+            }
+          : null;
+        return { credentials, known, counts };
+      });
+    },
     async keepSignIn(signIn: KeptSignIn) {
       const { userId, passwordHash, now, grant, giveBack, client } = signIn;
       const db = grant.kind === 'token' ? sqlite.relaxed : sqlite;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { addUser, login, message, postJson, startServer, type Harness } from './helpers';
@@ -73,10 +74,16 @@ describe('kept pages', () => {
     return seen;
   };
 
+  // A relay that takes connections and never greets: mail for elsewhere stays queued (its
+  // delivery waiting on the greeting) for the bounce below.
+  const silentRelay = net.createServer((socket) => relaySockets.add(socket));
+  const relaySockets = new Set<net.Socket>();
+
   before(async () => {
+    await new Promise<void>((resolve) => silentRelay.listen(0, '127.0.0.1', resolve));
+    const relayPort = (silentRelay.address() as net.AddressInfo).port;
     a = await startServer('kept-pages', {
-      // A relay that takes nothing: mail for elsewhere stays queued, for the bounce below.
-      mail: { inboundPort: 0, relayUrl: 'smtp://127.0.0.1:1' },
+      mail: { inboundPort: 0, relayUrl: `smtp://127.0.0.1:${relayPort}` },
       imap: { plainPort: 0 },
     });
     b = await startServer('kept-pages', { dataDir: a.dataDir });
@@ -102,8 +109,10 @@ describe('kept pages', () => {
   });
   after(async () => {
     await imap.logout().catch(() => {});
+    for (const socket of relaySockets) socket.destroy();
     await b.close();
     await a.close();
+    await new Promise((resolve) => silentRelay.close(resolve));
   });
 
   const api = (method: 'PATCH' | 'DELETE' | 'PUT', url: string, payload?: object) => async () => {
@@ -164,6 +173,20 @@ describe('kept pages', () => {
       },
     },
     { name: 'a removal (DELETE)', write: api('DELETE', '/messages/m5') },
+    {
+      name: 'Empty Spam',
+      write: async () => {
+        await a.store.insertMessages(ada.id, [message({ id: 'm8', folder: 'spam' })]);
+        await answers();
+        const response = await postJson(
+          a.app,
+          `${MAIL}/folders/spam/empty`,
+          {},
+          { token: adaToken },
+        );
+        assert.equal(response.statusCode, 200, response.body);
+      },
+    },
     {
       name: 'a draft saved (PUT)',
       write: api('PUT', '/drafts/draft_kept_page_1', {

@@ -99,6 +99,20 @@ describe('a three-message exchange between two live accounts', () => {
       `${BO.name}: Can we say six?`,
     ]);
     await shown(bo.getByText('Six it is.', { exact: true }).last());
+    // A folded line opens from the keyboard, and its sender's line folds it again.
+    await bo
+      .getByRole('button', { name: /^Ada Quill, .*: Meet at the pier/, expanded: false })
+      .focus();
+    await bo.keyboard.press('Enter');
+    const opened = await shown(
+      // The first of Ada's two open messages: the stack is oldest first.
+      bo.getByRole('button', { name: /^Ada Quill, \d\d:\d\d [AP]M$/, expanded: true }).first(),
+    );
+    await opened.focus();
+    await bo.keyboard.press('Enter');
+    await shown(
+      bo.getByRole('button', { name: /^Ada Quill, .*: Meet at the pier/, expanded: false }),
+    );
     await bo.getByRole('button', { name: 'Inbox', exact: true }).click();
 
     // Ada's Inbox holds Bo's one reply; her reader stacks her own two from Sent around it,

@@ -153,6 +153,21 @@ describe('a conversation in the live Inbox', () => {
   });
 });
 
+describe('a conversation in the live reader', () => {
+  it("Move to Trash takes the conversation's Inbox messages, and Undo brings them all back", async () => {
+    const server = await openThread();
+    fireEvent.press(conversationCard());
+    await screen.findByRole('header', { name: 'Harbour plans' });
+    fireEvent.press(screen.getByRole('button', { name: 'Move to Trash' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    await waitFor(() => expect(flags(server, 'folder')).toEqual(['trash', 'trash', 'trash']));
+    expect(server.record('s1')?.folder).toBe('sent');
+    fireEvent.press(snackbar().getByRole('button', { name: 'Undo' }));
+    await waitFor(() => expect(flags(server, 'folder')).toEqual(['inbox', 'inbox', 'inbox']));
+    await waitFor(() => expect(shownSubjects()).toEqual(['Re: Harbour plans', 'Lunch on Friday']));
+  });
+});
+
 describe('Group by conversation, off', () => {
   it('lists and opens one message per row again, and is stored', async () => {
     const server = anaServer(...THREAD, LONE);

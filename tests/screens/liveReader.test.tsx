@@ -370,21 +370,32 @@ describe('spam and delivery notes of a live message', () => {
     await waitFor(() => expect(server.record('m1')?.folder).toBe('spam'));
   });
 
-  it('a sent copy a bounce came back for says it was not delivered', async () => {
-    const server = anaServer(
-      filed('t1', 29, 8, {
-        subject: 'Lost letter',
-        folder: 'sent',
-        from: 'ana@corvanemail.example',
-        to: 'nobody@far.example',
-        notDelivered: true,
-      }),
-    );
+  it('a sent copy a bounce later comes back for says "Not delivered" on its row and in the reader', async () => {
+    const sent = filed('t1', 29, 8, {
+      subject: 'Lost letter',
+      folder: 'sent',
+      from: 'ana@corvanemail.example',
+      to: 'nobody@far.example, kim@corvanemail.example',
+      unread: false,
+    });
+    const server = anaServer(sent);
     await openLive(server);
     await chooseFolder('Sent');
     await waitFor(() => expect(shownSubjects()).toContain('Lost letter'));
-    fireEvent.press(card('Lost letter'));
+    expect(screen.queryByText('Not delivered')).toBeNull();
+    // The bounce marks the copy on the server; the change feed brings the mark.
+    server.put({ ...sent, notDelivered: true, notDeliveredTo: ['nobody@far.example'] });
+    await act(async () => {
+      await (await openMailbox()).sync();
+    });
+    await waitFor(() => expect(screen.getByText('Not delivered')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText(/: Lost letter, [^,]+, Not delivered$/));
     await screen.findByRole('header', { name: 'Lost letter' });
     expect(screen.getByText('Not delivered')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'This message could not be delivered to nobody@far.example. The notice in your Inbox says why.',
+      ),
+    ).toBeOnTheScreen();
   });
 });

@@ -111,8 +111,7 @@ export interface MessageStore {
    * "drafts". Answers the stored copies in the given order. A delivered copy never keeps `bcc`.
    * With `sendKey`, the key is kept naming the first copy (the sender's); when that account
    * holds the key already, nothing is stored and it throws `RepeatedSendError`. With `noted`,
-   * the sender's recent recipients are noted in the same transaction; a note that fails leaves
-   * the delivery as it is.
+   * the sender's recent recipients are noted in the same transaction.
    */
   deliver(
     stamp: number,

@@ -33,6 +33,7 @@ function EmailDetailScreen() {
   if (view.kind === 'loading' || view.kind === 'missing') {
     return (
       <View style={[styles.screen, { paddingTop: top }]}>
+        <LiveOfflineBanner />
         {view.kind === 'missing' ? <MessageNotFound onBack={reader.close} /> : null}
       </View>
     );

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { listDate } from '@/lib/listDate';
+import { NOT_DELIVERED_TITLE } from '@/lib/trustText';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
@@ -80,7 +81,7 @@ function EmailRowView({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}${count ? `, ${count} messages` : ''}${folder ? `, in ${folder}` : ''}`}
+        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}${count ? `, ${count} messages` : ''}${folder ? `, in ${folder}` : ''}${message.notDelivered ? `, ${NOT_DELIVERED_TITLE}` : ''}`}
         accessibilityState={{ selected }}
         // Some screen readers reach the star and the checkbox only through the row, so the
         // row offers them as actions too.
@@ -135,6 +136,13 @@ function EmailRowView({
           pendingFlags={pendingFlags}
           onToggleStar={onToggleStar}
         />
+        {message.notDelivered ? (
+          <View pointerEvents="none" style={styles.folderTag}>
+            <Text numberOfLines={1} style={[styles.folderText, { color: colors.danger }]}>
+              {NOT_DELIVERED_TITLE}
+            </Text>
+          </View>
+        ) : null}
         {folder ? (
           <View pointerEvents="none" style={styles.folderTag}>
             <Text numberOfLines={1} style={styles.folderText}>

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { EmailMessage } from '@/shared/email';
 import { useOnline } from '@/ui/common/useOnline';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
@@ -78,7 +78,12 @@ export function useInbox() {
   });
 
   const relist = useCallback(() => void loadEmails(), [loadEmails]);
-  const undoable = useUndoMove(mailbox, folderRef, messagesRef, setMessages, relist);
+  // A search across folders shows rows the listing does not hold: their moves find them here.
+  const shownRef = useRef<readonly EmailMessage[]>(search.shown);
+  useEffect(() => {
+    shownRef.current = search.shown;
+  });
+  const undoable = useUndoMove(mailbox, folderRef, messagesRef, setMessages, relist, shownRef);
   const liveBulk = useLiveBulkActions({
     mailbox,
     currentFolder,

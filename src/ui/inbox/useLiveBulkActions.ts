@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
 import { notices } from '@/ui/common/notices';
+import { askDeleteForever } from '@/ui/mailbox/askDeleteForever';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 
 interface Options {
@@ -16,20 +17,6 @@ interface Options {
   /** Moves rows out of the listing with the snackbar's Undo. */
   moveMessages: (ids: readonly string[], to?: string | ((m: EmailMessage) => string)) => void;
   relist: () => void;
-}
-
-/** Asks before removing messages for good: nothing brings them back. */
-function askDeleteForever(count: number, remove: () => void): void {
-  platform().alerts.show(
-    'Delete Forever?',
-    count === 1
-      ? 'This message will be removed for good. This cannot be undone.'
-      : `These ${count} messages will be removed for good. This cannot be undone.`,
-    [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete Forever', style: 'destructive', onPress: remove },
-    ],
-  );
 }
 
 /**

@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 import { initialsFor } from '@/lib/initials';
 import { fullDate, listDate } from '@/lib/listDate';
 import {
-  NOT_DELIVERED_TEXT,
+  notDeliveredText,
   NOT_DELIVERED_TITLE,
   authLines,
   spamReasonDetail,
@@ -94,7 +94,7 @@ export function MessageView({
       {message.notDelivered ? (
         <View style={styles.notice} accessibilityRole="summary">
           <Text style={styles.noticeTitle}>{NOT_DELIVERED_TITLE}</Text>
-          <Text style={styles.detail}>{NOT_DELIVERED_TEXT}</Text>
+          <Text style={styles.detail}>{notDeliveredText(message.notDeliveredTo)}</Text>
         </View>
       ) : null}
 

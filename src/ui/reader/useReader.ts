@@ -14,6 +14,7 @@ import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { announceMove } from '@/ui/inbox/moveNotice';
 import { movedText } from '@/ui/inbox/useUndoMove';
+import { askDeleteForever } from '@/ui/mailbox/askDeleteForever';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { useMailView } from '@/ui/mailbox/MailViewProvider';
@@ -193,30 +194,18 @@ export function useReader() {
       ? {
           onRestore: () => void moveAndClose(restoreTarget, '', ''),
           onDeleteForever: () =>
-            platform().alerts.show(
-              'Delete Forever?',
-              members.length === 1
-                ? 'This message will be removed for good. This cannot be undone.'
-                : `These ${members.length} messages will be removed for good. This cannot be undone.`,
-              [
-                { text: 'Cancel', style: 'cancel' },
-                {
-                  text: 'Delete Forever',
-                  style: 'destructive',
-                  onPress: () =>
-                    void (async () => {
-                      try {
-                        for (const m of members) await removal.deleteForever(m.id);
-                      } catch (error) {
-                        showChangeNotKept(error);
-                        return;
-                      }
-                      notices.show('Deleted forever');
-                      close();
-                    })(),
-                },
-              ],
-            ),
+            askDeleteForever(members.length, () => {
+              void (async () => {
+                try {
+                  for (const m of members) await removal.deleteForever(m.id);
+                } catch (error) {
+                  showChangeNotKept(error);
+                  return;
+                }
+                notices.show('Deleted forever');
+                close();
+              })();
+            }),
         }
       : null;
   // In Trash the delete key asks to delete for good: a move to Trash would change nothing.

@@ -34,12 +34,14 @@ export interface Sqlite {
   grouped<T>(work: () => T): Promise<T>;
   /** Resolves once every grouped write asked for so far is on the disk or has failed. */
   idle(): Promise<void>;
+  /** Resolves once every grouped write committed so far is on the disk. */
+  flushed(): Promise<void>;
   /** The write-ahead log's descriptor the grouped writes flush. */
   logFd: number;
 }
 
 /** One connection: the relaxed one has no grouped writes. */
-type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'logFd'>;
+type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd'>;
 
 /**
  * The database holds every mailbox in clear, so its files are readable by their owner only,
@@ -159,6 +161,7 @@ export function openSqlite(dataDir: string): Sqlite {
       relaxed: connect(file, 'NORMAL'),
       grouped: (work) => group.run(work),
       idle: () => group.idle(),
+      flushed: () => group.flushed(),
       logFd,
     };
   } catch (error) {

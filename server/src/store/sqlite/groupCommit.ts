@@ -26,9 +26,8 @@ const isBusy = (error: unknown) =>
  * committed meanwhile share the next one.
  *
  * Other connections can read a batch between its commit and its flush; a power loss in that
- * moment loses writes nobody was told were stored. Any later commit with synchronous = FULL
- * (the outgoing queue's claims among them) flushes the same log first, so mail is never handed to
- * a relay before its batch is on the disk.
+ * moment loses writes nobody was told were stored. What must not act on such a write before it is
+ * on the disk (the outgoing queue, before it hands mail to a relay) waits for `flushed` first.
  */
 export class GroupCommit {
   private queue: Job[] = [];
@@ -77,6 +76,18 @@ export class GroupCommit {
     });
   }
 
+  /** Resolves once every batch committed so far is on the disk (at once when none waits). */
+  flushed(): Promise<void> {
+    if (this.committed.length === 0 && !this.flushing) return Promise.resolve();
+    // Answered by the next flush, as the batches waiting for it are.
+    return new Promise<void>((resolve, reject) => {
+      const job: Job = { work: () => undefined, resolve: () => resolve(), reject };
+      job.outcome = { ok: true, value: undefined };
+      this.committed.push(job);
+      this.flush();
+    });
+  }
+
   /** Resolves once every write asked for so far is committed and flushed (or has failed). */
   async idle(): Promise<void> {
     while (this.scheduled || this.queue.length > 0 || this.flushing || this.committed.length) {
@@ -89,8 +100,8 @@ export class GroupCommit {
     this.scheduled = false;
     const jobs = this.queue;
     this.queue = [];
-    this.relaxed.run();
     try {
+      this.relaxed.run();
       this.batch.immediate(jobs);
     } catch (error) {
       // The transaction as a whole failed: nothing of it is stored. Alone, each write gets its

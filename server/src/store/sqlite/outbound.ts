@@ -52,6 +52,9 @@ export function sqliteOutbound(sqlite: Sqlite): OutboundStore {
   const { relaxed } = sqlite;
   return {
     async claimNextOutbound(now, leaseMs) {
+      // Sends are answered once their shared commit is on the disk, but the queue can see them
+      // as soon as it is made: none goes to a relay before that.
+      await sqlite.flushed();
       // BEGIN IMMEDIATE: a worker of another process on the same file waits for this claim,
       // then finds the item no longer due.
       return relaxed.write(() => {

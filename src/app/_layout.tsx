@@ -11,7 +11,7 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
-import { useLaterScreensFetched } from '@/ui/shell/laterScreen';
+import { useLaterFetched } from '@/ui/shell/laterScreen';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
@@ -47,7 +47,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
   const styles = useStyles();
   useSessionEndedAlert();
   useLaunchEntryKept();
-  useLaterScreensFetched();
+  useLaterFetched();
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

@@ -1,13 +1,13 @@
-import { laterScreens, type LaterScreens } from './laterScreens';
+import { later, type Later } from './later';
 
 /**
- * The screens opened after a tap. On a phone they are part of the app from the start (the
- * whole app is one file on the device), so they are always there.
+ * The code opened after a tap or run after the first screen. On a phone it is part of the app
+ * from the start (the whole app is one file on the device), so it is always there.
  */
-export function loadedLaterScreens(): LaterScreens | null {
-  return laterScreens;
+export function loadedLater(): Later | null {
+  return later;
 }
 
-export function loadLaterScreens(): Promise<LaterScreens> {
-  return Promise.resolve(laterScreens);
+export function loadLater(): Promise<Later> {
+  return Promise.resolve(later);
 }

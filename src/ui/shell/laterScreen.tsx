@@ -3,8 +3,8 @@ import { Pressable, Text, View } from 'react-native';
 import { afterPaint } from '@/ui/inbox/afterPaint';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
-import { loadedLaterScreens, loadLaterScreens } from './laterCode';
-import type { LaterScreenName, LaterScreens } from './laterScreens';
+import { loadedLater, loadLater } from './laterCode';
+import type { LaterScreenName, LaterScreens } from './later';
 
 /**
  * A route's screen whose code may still be on its way (in the browser it comes after the
@@ -29,14 +29,14 @@ type Loading =
   { state: 'loaded'; screens: LaterScreens } | { state: 'loading' | 'failed'; retry: () => void };
 
 function useLaterScreens(): Loading {
-  const [screens, setScreens] = useState(loadedLaterScreens);
+  const [screens, setScreens] = useState(() => loadedLater()?.screens ?? null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (screens) return;
     let current = true;
-    loadLaterScreens().then(
-      (loaded) => current && setScreens(loaded),
+    loadLater().then(
+      (loaded) => current && setScreens(loaded.screens),
       () => current && setFailed(true),
     );
     return () => {
@@ -75,17 +75,17 @@ function Waiting({ failed, retry }: { failed: boolean; retry: () => void }) {
 }
 
 /**
- * Fetches the later screens' code once the first screen has painted, beside the gesture
+ * Fetches the code no first screen needs once the first screen has painted, beside the gesture
  * handler's: the page fetches and reads it off the main thread, and no screen's code runs
  * until that screen is drawn, so a tap soon after start finds it in place.
  */
-export function useLaterScreensFetched(): void {
+export function useLaterFetched(): void {
   useEffect(() => {
-    if (loadedLaterScreens()) return;
+    if (loadedLater()) return;
     let current = true;
     void afterPaint().then(() => {
       // Not being there yet is no fault: a screen opened later asks again.
-      if (current) loadLaterScreens().catch(() => undefined);
+      if (current) loadLater().catch(() => undefined);
     });
     return () => {
       current = false;

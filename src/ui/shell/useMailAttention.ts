@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { unreadTitle } from '@/lib/unreadTitle';
 import { platform } from '@/platform';
 import type { Mailbox } from '@/services/mailbox';
-import { renewNotifications } from '@/services/notifications';
+import { loadLater } from './laterCode';
 
 /** Only the app's own message paths are opened from a notification. */
 const MESSAGE_PATH = /^\/email\/[A-Za-z0-9_.~%-]{1,200}$/;
@@ -26,7 +26,10 @@ export function useMailAttention(mailbox: Mailbox): void {
     const stopOpen = notifications.onOpen((path) => {
       if (MESSAGE_PATH.test(path)) router.push(path as `/email/${string}`);
     });
-    void renewNotifications().catch(() => undefined);
+    // Registering again waits for the code that does it, which comes after the first screen.
+    void loadLater()
+      .then((later) => later.renewNotifications())
+      .catch(() => undefined);
     return () => {
       stopUnread();
       stopOpen();

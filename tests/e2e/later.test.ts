@@ -7,7 +7,7 @@ import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
 const ORDER = 'Order Confirmation #10482 • Your Package Has Shipped! ⭐';
-const LATER = /\/laterScreens-[0-9a-f]+\.js$/;
+const LATER = /\/later-[0-9a-f]+\.js$/;
 
 const firstRow = (page: Page) =>
   page.getByRole('button', {
@@ -44,7 +44,7 @@ describe('screens opened after a tap in the browser', () => {
     await page.addInitScript(() => {
       const append = Node.prototype.appendChild;
       Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
-        if (child instanceof HTMLScriptElement && child.src.includes('/laterScreens-')) {
+        if (child instanceof HTMLScriptElement && child.src.includes('/later-')) {
           (window as { rowsBeforeLater?: boolean }).rowsBeforeLater =
             document.querySelector('[aria-label*="Order Confirmation #10482"]') !== null;
         }

@@ -2,10 +2,11 @@
 import type { ComponentType } from 'react';
 
 /**
- * The screens that no start draws first: each one opens after a tap (a message, Compose, a
- * tab other than the Inbox, sign-up). In the browser this module and everything only these
- * screens use are a bundle of their own (see laterCode.web.ts); a screen's code runs when it
- * is first drawn, not when the bundle arrives, so fetching it never holds up the Inbox.
+ * The code no first screen needs: the screens that open after a tap (a message, Compose, a
+ * tab other than the Inbox, sign-up) and work that waits until the first screen is drawn. In
+ * the browser this module and everything only it uses are a bundle of their own (see
+ * laterCode.web.ts); each part's code runs when it is first used, not when the bundle
+ * arrives, so fetching it never holds up the Inbox.
  */
 export const laterScreens = {
   get reader(): ComponentType {
@@ -44,5 +45,15 @@ export const laterScreens = {
   },
 };
 
+/** A live session's start: this device registered again for notifications if they are on. */
+export function renewNotifications(): Promise<void> {
+  return (
+    require('@/services/notifications') as typeof import('@/services/notifications')
+  ).renewNotifications();
+}
+
+export const later = { screens: laterScreens, renewNotifications };
+
+export type Later = typeof later;
 export type LaterScreens = typeof laterScreens;
 export type LaterScreenName = keyof LaterScreens;

@@ -3,6 +3,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { signedInPhone, useAppInBrowser, WEB_ROOT } from './support/app';
+import { newPhone } from './support/browser';
+import { signUp } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
@@ -25,10 +27,42 @@ async function holdLaterScreens(page: Page): Promise<() => void> {
   return release;
 }
 
+/**
+ * Notes whether the app's own row with `subject` had been painted (a frame drawn since it came
+ * into the page) when the later code was asked for.
+ */
+async function probeLaterFetch(page: Page, subject: string) {
+  await page.addInitScript((subject) => {
+    const w = window as { rowsPainted?: boolean; rowsBeforeLater?: boolean };
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(`[aria-label*="${subject}"]`)) return;
+      watch.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.rowsPainted = true), 0));
+    });
+    watch.observe(document, { subtree: true, childList: true });
+    const append = Node.prototype.appendChild;
+    Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
+      if (child instanceof HTMLScriptElement && child.src.includes('/later-')) {
+        w.rowsBeforeLater = w.rowsPainted === true;
+      }
+      return append.call(this, child) as T;
+    };
+  }, subject);
+}
+
+async function laterFetchedAfterRows(page: Page) {
+  await eventually(async () =>
+    assert.equal(
+      await page.evaluate(() => (window as { rowsBeforeLater?: boolean }).rowsBeforeLater),
+      true,
+    ),
+  );
+}
+
 describe('screens opened after a tap in the browser', () => {
   const running = useAppInBrowser();
 
-  it('their code is no script of the page, is asked for once the first rows are drawn, and is precached', async () => {
+  it('their code is no script of the page, is asked for once the first rows have painted, and is precached', async () => {
     const html = readFileSync(path.join(WEB_ROOT, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
     assert.ok(scripts.some((src) => src.includes('/entry-')));
@@ -41,24 +75,26 @@ describe('screens opened after a tap in the browser', () => {
     assert.ok(readFileSync(path.join(WEB_ROOT, 'sw.js'), 'utf8').includes(`/${later}`));
 
     const page = await signedInPhone(running.browser);
-    await page.addInitScript(() => {
-      const append = Node.prototype.appendChild;
-      Node.prototype.appendChild = function <T extends Node>(this: Node, child: T): T {
-        if (child instanceof HTMLScriptElement && child.src.includes('/later-')) {
-          (window as { rowsBeforeLater?: boolean }).rowsBeforeLater =
-            document.querySelector('[aria-label*="Order Confirmation #10482"]') !== null;
-        }
-        return append.call(this, child) as T;
-      };
-    });
+    await probeLaterFetch(page, 'Order Confirmation #10482');
     await page.goto(running.app.url);
     await shown(firstRow(page));
-    await eventually(async () =>
-      assert.equal(
-        await page.evaluate(() => (window as { rowsBeforeLater?: boolean }).rowsBeforeLater),
-        true,
-      ),
-    );
+    await laterFetchedAfterRows(page);
+    await page.context().close();
+  });
+
+  it('a live account asks for that code after its first rows too', async () => {
+    const { page } = await newPhone(running.browser);
+    await signUp(page, running.app, {
+      name: 'Lena Vos',
+      user: 'lena.vos',
+      password: 'amber-quarry-58',
+      phone: '+91 90000 22051',
+    });
+    await shown(page.getByRole('button', { name: /: Welcome to CorvaneMail, / }));
+    await probeLaterFetch(page, 'Welcome to CorvaneMail');
+    await page.reload();
+    await shown(page.getByRole('button', { name: /: Welcome to CorvaneMail, / }));
+    await laterFetchedAfterRows(page);
     await page.context().close();
   });
 

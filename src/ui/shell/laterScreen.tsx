@@ -8,8 +8,8 @@ import type { LaterScreenName, LaterScreens } from './later';
 
 /**
  * A route's screen whose code may still be on its way (in the browser it comes after the
- * first screen, see laterCode.web.ts). Drawn at once when it is in, which it is from the first
- * idle moment after start; opened sooner, the screen is its plain background until the code
+ * first screen, see laterCode.web.ts). Drawn at once when it is in, which it is soon after the
+ * first screen has painted; opened sooner, the screen is its plain background until the code
  * arrives, then itself.
  */
 export function laterScreen(name: LaterScreenName): ComponentType {

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { unreadTitle } from '@/lib/unreadTitle';
 import { platform } from '@/platform';
 import type { Mailbox } from '@/services/mailbox';
+import { afterPaint } from '@/ui/inbox/afterPaint';
 import { loadLater } from './laterCode';
 
 /** Only the app's own message paths are opened from a notification. */
@@ -26,8 +27,10 @@ export function useMailAttention(mailbox: Mailbox): void {
     const stopOpen = notifications.onOpen((path) => {
       if (MESSAGE_PATH.test(path)) router.push(path as `/email/${string}`);
     });
-    // Registering again waits for the code that does it, which comes after the first screen.
-    void loadLater()
+    // Registering again waits for the first screen to paint, and for the code that does it,
+    // which comes after that screen.
+    void afterPaint()
+      .then(loadLater)
       .then((later) => later.renewNotifications())
       .catch(() => undefined);
     return () => {

@@ -13,6 +13,7 @@ import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
+import { useLaterFetched } from '@/ui/shell/laterScreen';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
@@ -50,6 +51,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
   const styles = useStyles();
   useSessionEndedAlert();
   useLaunchEntryKept();
+  useLaterFetched();
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

@@ -14,6 +14,7 @@ import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { showLaterSendsAsNotices } from '@/ui/mailbox/sendNotice';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
+import { useLaterFetched } from '@/ui/shell/laterScreen';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
@@ -53,6 +54,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
   const styles = useStyles();
   useSessionEndedAlert();
   useLaunchEntryKept();
+  useLaterFetched();
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

@@ -432,7 +432,8 @@ async function main(): Promise<void> {
   if (!postgres && ENGINES.has('postgres')) {
     console.log('PostgreSQL is not installed: only SQLite was measured.');
   }
-  for (const [i, row] of [header, ...rows].entries()) {
+  // Only the socket figures asked for: this table has none of its own.
+  for (const [i, row] of (rows.length ? [header, ...rows] : []).entries()) {
     console.log(row.map((cell, j) => cell.padEnd(widths[j]!)).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
@@ -443,6 +444,7 @@ async function main(): Promise<void> {
 function printSockets(engines: Engine[], sockets: Record<string, SocketFigures>): void {
   const rows: [string, keyof SocketFigures, keyof typeof SOCKET_TARGETS | null][] = [
     ['listing 10, 16 connections', 'listing', 'listing'],
+    ['  bare route + one SELECT 1 (the most a listing can reach)', 'roundTrip', null],
     ['listing 10, br, gzip', 'listingBr', 'listing'],
     ['page of 100', 'page', 'page'],
     ['page of 100, br, gzip', 'pageBr', 'page'],
@@ -459,7 +461,8 @@ function printSockets(engines: Engine[], sockets: Record<string, SocketFigures>)
         const goal = target ? SOCKET_TARGETS[target][engine.name as 'SQLite' | 'PostgreSQL'] : null;
         if (value === undefined) return ['-', ''];
         const met = goal === null ? '' : value >= goal ? ' met' : ' MISSED';
-        return [`${value.toFixed(2)}x${met}`, goal === null ? '' : `>= ${goal}`];
+        // Three places, so that a figure just under its target never reads as meeting it.
+        return [`${value.toFixed(3)}x${met}`, goal === null ? '' : `>= ${goal}`];
       }),
     ]),
   ];

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dismissAlert, useAppInBrowser } from './support/app';
+import { noticeShown, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { serverMail } from './support/mailApi';
 import { field, signUp } from './support/screens';
@@ -43,7 +43,7 @@ async function replyTo(page: Page, opened: ReturnType<typeof row>, body: string)
   await page.getByRole('button', { name: 'Reply', exact: true }).click();
   await field(page, 'Message body').fill(body);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await dismissAlert(page, 'Email Sent');
+  await noticeShown(page, 'Sent');
   await page.getByRole('button', { name: 'Inbox', exact: true }).click();
 }
 
@@ -70,7 +70,7 @@ describe('a three-message exchange between two live accounts', () => {
     await field(ada, 'Subject').fill('Harbour plans');
     await field(ada, 'Message body').fill('Meet at the pier at five.');
     await ada.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(ada, 'Email Sent');
+    await noticeShown(ada, 'Sent');
 
     await refresh(bo);
     await replyTo(bo, row(bo, ADA.name, 'Harbour plans'), 'Can we say six?');

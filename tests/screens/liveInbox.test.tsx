@@ -78,7 +78,7 @@ describe('a live Inbox', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     // Queued, not sent: the notice says so, and no dialog holds compose open.
     await waitFor(() =>
-      expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
+      expect(noticeText()).toBe('Waiting in Outbox. It goes as soon as the server can be reached.'),
     );
     expect(fakes().alerts.last()).toBeUndefined();
     await waitFor(() => expect(screen).toHavePathname('/'));

@@ -3,7 +3,8 @@ import { notices } from '@/ui/common/notices';
 
 /** What a live send's notice says: only what is true of it when the server answered. */
 export function sendNoticeText(outcome: Exclude<SendOutcome, { status: 'refused' }>): string {
-  if (outcome.status === 'queued') return 'Waiting in Outbox. It sends when you are back online.';
+  if (outcome.status === 'queued')
+    return 'Waiting in Outbox. It goes as soon as the server can be reached.';
   return outcome.delivery === 'sending' ? 'Sending…' : 'Sent';
 }
 

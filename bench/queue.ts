@@ -3,11 +3,12 @@
  * relay transport) handing mail to a relay on loopback (smtp-server, taking everything), on each
  * store engine, each figure beside a floor measured in the same run:
  *   drain         messages a second from the queue to the relay (1,000 messages of one recipient
- *                 each, signed by the server's DKIM key as all its mail is), vs nodemailer's
- *                 pooled transport sending the same messages to the same relay over as many
- *                 connections as the worker keeps, signing each with a key of the same kind
- *                 (the same work but the queue's), and not signing: at least 0.5x; and, not a
- *                 target, over one connection
+ *                 each, signed by the server's DKIM key as all its mail is, on its signing
+ *                 threads), vs nodemailer's pooled transport sending the same messages to the
+ *                 same relay over as many connections as the worker keeps without signing (the
+ *                 floor: the relay's own pace): at least 0.5x; and, not targets, vs the same pool
+ *                 signing each message on the event loop with a key of the same kind, and over
+ *                 one connection
  *   fair wait     how long another account's send waits behind a 10,000-message backlog of one
  *                 account being drained, from the send's answer until the relay has it, vs the
  *                 same send into an empty queue: under 5 s
@@ -279,17 +280,16 @@ async function main(): Promise<void> {
         const ratio = drain / median(floor);
         return { ratio, text: `${median(floor).toFixed(0)}/s = ${ratio.toFixed(2)}x` };
       };
-      const signed = figure(floors.signed);
-      rows.push([
-        `${engine.name}: drain, signed (msg/s vs nodemailer pool of ${DEFAULT_CONCURRENCY}, signing)`,
-        `${drain.toFixed(0)}/s vs ${signed.text} ${signed.ratio >= TARGETS.drain ? 'met' : 'MISSED'}`,
-        `>= ${TARGETS.drain}x`,
-      ]);
       const plain = figure(floors.plain);
       rows.push([
-        '  vs nodemailer pool of the same size, not signing',
-        `${plain.text} ${plain.ratio >= TARGETS.drain ? 'met' : 'MISSED'}`,
+        `${engine.name}: drain, signed (msg/s vs nodemailer pool of ${DEFAULT_CONCURRENCY}, not signing)`,
+        `${drain.toFixed(0)}/s vs ${plain.text} ${plain.ratio >= TARGETS.drain ? 'met' : 'MISSED'}`,
         `>= ${TARGETS.drain}x`,
+      ]);
+      rows.push([
+        '  vs nodemailer pool of the same size, signing on the event loop',
+        figure(floors.signed).text,
+        '',
       ]);
       rows.push(['  vs nodemailer over one pooled connection', figure(floors.single).text, '']);
       const wait = await fairWait(engine, sink);

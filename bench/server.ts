@@ -11,10 +11,21 @@
  *   older mailbox    the first inbox page of a mailbox whose 20,000 rows come first in the
  *                    table, another's 20,000 after them and statistics taken, vs the same page
  *                    of the newer mailbox: at most 1.3x (no page reads other users' rows)
+ *   sends            sends per second at 64 connections over real sockets, 64 accounts each
+ *                    writing to the next, vs the durable two-row commit of the same engine:
+ *                    at least 0.5x on SQLite (sends share a commit), 0.4x on PostgreSQL
+ * Then over real sockets (bench/support/socketBench.ts): the server started as `npm start` starts
+ * it, loaded by autocannon at 16 connections, against a bare fastify route answering the very
+ * bytes the server answered, run as as many processes:
+ *   listing 10       uncompressed and with `Accept-Encoding: br, gzip`: at least 0.5x (SQLite),
+ *                    0.3x (PostgreSQL)
+ *   page of 100      the same, uncompressed and compressed
+ *   change feed      a page of 100 changes: at least 0.2x
+ *   4 workers        listing 10 with CORVANE_WORKERS=4 over one worker: at least 3x
  * SQLite runs in a temporary data folder; PostgreSQL on a throw-away cluster that waits for the
  * disk like SQLite does (skipped when PostgreSQL is not installed, or on
  * CORVANE_BENCH_DATABASE_URL). It reports; it never fails the run on a missed target.
- * SERVER_BENCH_PARTS (a comma list of listing, signIn, paging, older) and SERVER_BENCH_ENGINES (sqlite,
+ * SERVER_BENCH_PARTS (a comma list of listing, signIn, paging, older, sends, sockets) and SERVER_BENCH_ENGINES (sqlite,
  * postgres) run only those, for working on one figure.
  */
 import fs from 'node:fs';
@@ -25,6 +36,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { EmailMessage } from '@/shared/email';
 import { postgresEngine, sqliteEngine, type Engine } from './support/engines';
+import { SEND_CONNECTIONS, sendRatio, type SendFigures } from './support/sends';
+import { SOCKET_TARGETS, socketFigures, type SocketFigures } from './support/socketBench';
 import { createAccount, hashPassword } from '../server/src/accounts/accounts';
 import { buildServer } from '../server/src/server';
 import { openStore } from '../server/src/store/open';
@@ -36,11 +49,13 @@ const SIGN_IN_SAMPLES = 41;
 const PAGING_SAMPLES = 9;
 const PAGE = 100;
 const TARGETS = { listing: 0.5, signIn: 1.15, paging: 1.3, older: 1.3 };
+/** Sends per second over the durable two-row commit's, per engine. */
+const SEND_TARGETS: Record<string, number> = { SQLite: 0.5, PostgreSQL: 0.4 };
 const OLDER_ROWS = 20_000;
 const PASSWORD = 'bench passphrase 42';
 const listed = (value: string | undefined, all: string) =>
   new Set((value ?? all).split(',').map((item) => item.trim().toLowerCase()));
-const PARTS = listed(process.env.SERVER_BENCH_PARTS, 'listing,signin,paging,older');
+const PARTS = listed(process.env.SERVER_BENCH_PARTS, 'listing,signin,paging,older,sends,sockets');
 const ENGINES = listed(process.env.SERVER_BENCH_ENGINES, 'sqlite,postgres');
 
 const median = (values: number[]) => {
@@ -312,13 +327,17 @@ async function main(): Promise<void> {
   ];
   type Figures = Partial<Record<keyof typeof TARGETS | 'roundTrip', number>>;
   const results: Record<string, Figures> = {};
+  const sockets: Record<string, SocketFigures> = {};
+  const sends: Record<string, SendFigures> = {};
   try {
     for (const engine of engines) {
+      if (PARTS.has('sockets')) sockets[engine.name] = await socketFigures(engine, tempRoot);
       const result: Figures = {};
       if (PARTS.has('listing')) Object.assign(result, await listingRatio(engine));
       if (PARTS.has('signin')) result.signIn = await signInRatio(engine);
       if (PARTS.has('paging')) result.paging = await pagingRatio(engine);
       if (PARTS.has('older')) result.older = await olderRatio(engine);
+      if (PARTS.has('sends')) sends[engine.name] = await sendRatio(engine);
       results[engine.name] = result;
     }
   } finally {
@@ -355,9 +374,23 @@ async function main(): Promise<void> {
       '',
     ]);
   }
+  if (PARTS.has('sends')) {
+    rows.push([
+      `sends at ${SEND_CONNECTIONS} connections (per second vs durable two-row commit)`,
+      ...engines.map((engine) => {
+        const figures = sends[engine.name];
+        if (!figures) return '-';
+        const ratio = figures.sendsPerSecond / figures.floorPerSecond;
+        const met = ratio >= (SEND_TARGETS[engine.name] ?? 0) ? 'met' : 'MISSED';
+        const counts = `${Math.round(figures.sendsPerSecond)}/s of ${Math.round(figures.floorPerSecond)}/s`;
+        return `${ratio.toFixed(2)}x ${met} (${counts})`;
+      }),
+      engines.map((engine) => `>= ${SEND_TARGETS[engine.name]} ${engine.name}`).join(', '),
+    ]);
+  }
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
   console.log(
-    `Server, fastify.inject, medians of samples taken in turns (Node ${process.version})`,
+    `Server, fastify.inject (sends: loopback sockets), medians of samples taken in turns (Node ${process.version})`,
   );
   if (!postgres && ENGINES.has('postgres')) {
     console.log('PostgreSQL is not installed: only SQLite was measured.');
@@ -365,6 +398,47 @@ async function main(): Promise<void> {
   for (const [i, row] of [header, ...rows].entries()) {
     console.log(row.map((cell, j) => cell.padEnd(widths[j]!)).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+  if (PARTS.has('sockets')) printSockets(engines, sockets);
+}
+
+/** The socket figures, each beside its target on each engine. */
+function printSockets(engines: Engine[], sockets: Record<string, SocketFigures>): void {
+  const rows: [string, keyof SocketFigures, keyof typeof SOCKET_TARGETS | null][] = [
+    ['listing 10, 16 connections', 'listing', 'listing'],
+    ['listing 10, br, gzip', 'listingBr', 'listing'],
+    ['page of 100', 'page', 'page'],
+    ['page of 100, br, gzip', 'pageBr', 'page'],
+    ['change feed, 100 changes', 'feed', 'feed'],
+    ['listing 10, 4 workers vs 1', 'workers', 'workers'],
+    ['  4 workers vs the bare route on 4 (not a target)', 'workersBare', null],
+  ];
+  const table = [
+    ['figure (req/s vs bare route)', ...engines.flatMap((e) => [e.name, 'target'])],
+    ...rows.map(([name, key, target]) => [
+      name,
+      ...engines.flatMap((engine) => {
+        const value = sockets[engine.name]?.[key];
+        const goal = target ? SOCKET_TARGETS[target][engine.name as 'SQLite' | 'PostgreSQL'] : null;
+        if (value === undefined) return ['-', ''];
+        const met = goal === null ? '' : value >= goal ? ' met' : ' MISSED';
+        return [`${value.toFixed(2)}x${met}`, goal === null ? '' : `>= ${goal}`];
+      }),
+    ]),
+  ];
+  const widths = table[0]!.map((_, i) => Math.max(...table.map((row) => row[i]!.length)));
+  console.log(`\nServer over sockets, autocannon at 16 connections, medians of rounds in turns`);
+  for (const [i, row] of table.entries()) {
+    console.log(row.map((cell, j) => cell.padEnd(widths[j]!)).join('  '));
+    if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  }
+  for (const engine of engines) {
+    const figures = sockets[engine.name];
+    if (!figures) continue;
+    console.log(
+      `${engine.name}: listing 10 at ${Math.round(figures.listingRps)} req/s, ` +
+        `the bare route at ${Math.round(figures.bareRps)} req/s (one process each)`,
+    );
   }
 }
 

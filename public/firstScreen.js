@@ -5,6 +5,10 @@
 (function () {
   const LAYER_ID = 'first-screen';
   const STYLE_ID = 'first-screen-style';
+  // Where expo-font looks for the faces it has declared: a face found there is not declared
+  // again when the app asks for its icon font, so the fonts do not change under the drawing
+  // (which would lay out all of its text again while the app renders).
+  const FONTS_ID = 'expo-generated-fonts';
   /** Long past any start: a bundle that never ran leaves no Inbox on the page that does nothing. */
   const GIVE_UP_MS = 10000;
   try {
@@ -16,7 +20,13 @@
     const shot = JSON.parse(
       store.getItem('corvane_first_screen:' + email.trim().toLowerCase()) || 'null',
     );
-    if (!shot || shot.v !== 1 || typeof shot.html !== 'string' || typeof shot.css !== 'string') {
+    if (
+      !shot ||
+      shot.v !== 2 ||
+      typeof shot.html !== 'string' ||
+      typeof shot.css !== 'string' ||
+      typeof shot.fonts !== 'string'
+    ) {
       return;
     }
     // Drawn only where it would look the same: the same window size, the same theme.
@@ -55,6 +65,19 @@
       'position:fixed;top:0;left:0;right:0;bottom:0;display:flex;z-index:2147483647;pointer-events:none';
     layer.appendChild(drawn);
     document.head.appendChild(style);
+    if (shot.fonts && !document.getElementById(FONTS_ID)) {
+      const fonts = document.createElement('style');
+      fonts.id = FONTS_ID;
+      fonts.textContent = shot.fonts;
+      document.head.appendChild(fonts);
+      // Font faces of this origin's files only: anything else the record holds is dropped.
+      const rules = fonts.sheet ? fonts.sheet.cssRules : [];
+      for (let i = rules.length - 1; i >= 0; i--) {
+        const src =
+          rules[i] instanceof CSSFontFaceRule ? rules[i].style.getPropertyValue('src') : '';
+        if (!/^url\("\/[^"/]/.test(src)) fonts.sheet.deleteRule(i);
+      }
+    }
     document.body.appendChild(layer);
     window.setTimeout(function () {
       layer.remove();

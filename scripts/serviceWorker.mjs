@@ -7,7 +7,7 @@
 // is closed; the next start then runs the new version with its own precache.
 import { generateSW } from 'workbox-build';
 
-// Exported names that carry a content hash (the bundle's "entry-<hash>.js", assets'
+// Exported names that carry a content hash (the bundle's "index-<hash>.js", assets'
 // "name.<hash>.ext" or "name.<hash>@2x.ext") need no cache-busting revision.
 const HASHED = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+$/;
 

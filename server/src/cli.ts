@@ -166,6 +166,7 @@ async function serve(): Promise<void> {
     maxAttachmentBytes: settings.maxAttachmentBytes,
     connections: { perClient: settings.httpConnectionsPerClient },
     logEveryRead: settings.logEveryRead,
+    pageCacheBytes: settings.pageCacheBytes,
     smsSender: createSmsSender(settings),
     push: { gatewayUrl: settings.pushGatewayUrl, gatewayToken: settings.pushGatewayToken },
     mail: {

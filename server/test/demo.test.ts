@@ -119,10 +119,10 @@ describe('a demo password reset ends sign-ins under way', () => {
   let h: Harness;
   /** Run once, right after the next call of the store method it names has answered. */
   let afterCall: {
-    method: 'findCredentials' | 'spendChallenge';
+    method: 'startSignIn' | 'spendChallenge';
     run: () => Promise<unknown>;
   } | null = null;
-  async function thenHook<T>(method: 'findCredentials' | 'spendChallenge', answer: T): Promise<T> {
+  async function thenHook<T>(method: 'startSignIn' | 'spendChallenge', answer: T): Promise<T> {
     const hook = afterCall?.method === method ? afterCall : null;
     afterCall = hook ? null : afterCall;
     await hook?.run();
@@ -133,8 +133,8 @@ describe('a demo password reset ends sign-ins under way', () => {
     h = await startServer('demo-reset', {
       wrapStore: (store) => ({
         ...store,
-        findCredentials: async (...args) =>
-          thenHook('findCredentials', await store.findCredentials(...args)),
+        // The sign-in reads the account's password hash here.
+        startSignIn: async (...args) => thenHook('startSignIn', await store.startSignIn(...args)),
         spendChallenge: async (...args) =>
           thenHook('spendChallenge', await store.spendChallenge(...args)),
       }),
@@ -187,7 +187,7 @@ describe('a demo password reset ends sign-ins under way', () => {
   for (const twoFactor of [false, true]) {
     it(`refuses the old password checked just before the reset (two-factor ${twoFactor ? 'on' : 'off'})`, async () => {
       const { password, code } = await demoWith(twoFactor);
-      afterCall = { method: 'findCredentials', run: reset };
+      afterCall = { method: 'startSignIn', run: reset };
       const first = await passwordStep(password);
       const { challenge } = first.json();
       const finished = challenge ? await secondStep(challenge, code()) : first;

@@ -38,6 +38,7 @@ interface DraftFields {
   bcc: string;
   subject: string;
   body: string;
+  inReplyTo?: string;
 }
 
 const EMPTY: DraftFields = { to: '', cc: '', bcc: '', subject: '', body: '' };
@@ -477,6 +478,58 @@ describe('sending a draft', () => {
       changes.created.map((m) => [m.id, m.folder, 'bcc' in m]),
       [[sentCopy.id, 'sent', false]],
     );
+  });
+
+  it('keeps the message a reply draft answers through its saves, and its send answers that message', async () => {
+    const ben = await login(h.app, 'ben@corvanemail.example', 'pw-ben');
+    const asked = await postJson(
+      h.app,
+      `${MAIL}/send`,
+      { to: 'ann@corvanemail.example', subject: 'Lunch?', body: 'Tomorrow?' },
+      { token: ben },
+    );
+    assert.equal(asked.statusCode, 200, asked.body);
+    const inbox = await request(h.app, 'GET', `${MAIL}/inbox?folder=inbox`, ann);
+    const question = (inbox.json().emails as EmailMessage[]).find((m) => m.subject === 'Lunch?');
+    assert.ok(question?.messageId);
+
+    const id = draftId();
+    const since = await stateOf(h.app, ann);
+    const reply = { ...EMPTY, to: 'ben@corvanemail.example', subject: 'Re: Lunch?' };
+    const first = await saved(h.app, id, { ...reply, inReplyTo: question.id }, ann);
+    assert.equal(first.answersId, question.id);
+    const second = await saved(h.app, id, { ...reply, body: 'Yes', inReplyTo: question.id }, ann);
+    assert.equal(second.answersId, question.id);
+    const changes = await feed(h.app, ann, `?since=${since}`);
+    assert.deepEqual(
+      [...changes.created, ...changes.updated].map((m) => [m.id, m.answersId]),
+      [[id, question.id]],
+    );
+    const drafts = await request(h.app, 'GET', `${MAIL}/inbox?folder=drafts`, ann);
+    const listed = (drafts.json().emails as EmailMessage[]).find((m) => m.id === id);
+    assert.equal(listed?.answersId, question.id);
+    // Saved again as a message that answers nothing, it no longer names one.
+    const plain = await saved(h.app, id, { ...reply, body: 'Yes' }, ann);
+    assert.equal(plain.answersId, undefined);
+    await saved(h.app, id, { ...reply, body: 'Yes', inReplyTo: question.id }, ann);
+    for (const bad of ['../msg_1', '', 'x'.repeat(101), 42]) {
+      const refused = await putDraft(h.app, id, { ...reply, inReplyTo: bad }, ann);
+      assert.equal(refused.statusCode, 400, `${JSON.stringify(bad)}: ${refused.body}`);
+    }
+
+    const sent = await send({
+      ...reply,
+      bcc: '',
+      body: 'Yes',
+      inReplyTo: question.id,
+      draftId: id,
+    });
+    assert.equal(sent.statusCode, 200, sent.body);
+    const copy = sent.json().message as EmailMessage;
+    assert.equal(copy.inReplyTo, question.messageId);
+    assert.equal(copy.threadId, question.threadId);
+    assert.equal(copy.answersId, undefined);
+    assert.ok(!(await folderIds(h.app, 'drafts', ann)).includes(id));
   });
 
   it('keeps the draft when the send is refused', async () => {

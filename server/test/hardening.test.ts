@@ -47,7 +47,8 @@ const LIMITS = {
 };
 
 /** Names of store calls that only read; every other call fails while the disk is "full". */
-const READS = /^(find|list|count|is|userFor|folderPage|mailboxBytes|mailboxChanges|messageSource)/;
+const READS =
+  /^(find|list|count|is|userFor|folderPage|mailboxBytes|mailboxChanges|mailboxState|tokenMailboxState|messageSource)/;
 
 /** A store whose writes fail the way the engine's do when its disk is full, while `full`. */
 function fillableDisk(store: Store, disk: { full: boolean }): Store {
@@ -532,26 +533,36 @@ describe('web headers', () => {
     it(`are on ${answer.name}, whose caching stays "${answer.cache}"`, async () => {
       const response = await answer.get();
       assert.equal(response.statusCode, answer.status);
-      const csp = String(response.headers['content-security-policy']);
-      for (const directive of [
-        "default-src 'self'",
-        "style-src 'self' 'unsafe-inline'",
-        "frame-ancestors 'none'",
-        "worker-src 'self'",
-        "manifest-src 'self'",
-      ]) {
-        assert.ok(csp.includes(directive), `${directive} in ${csp}`);
-      }
       assert.equal(response.headers['x-content-type-options'], 'nosniff');
-      assert.equal(response.headers['referrer-policy'], 'no-referrer');
-      assert.equal(response.headers['x-frame-options'], 'SAMEORIGIN');
-      assert.equal(response.headers['cross-origin-resource-policy'], 'same-site');
+      const csp = String(response.headers['content-security-policy']);
+      if (answer.file) {
+        for (const directive of [
+          "default-src 'self'",
+          "style-src 'self' 'unsafe-inline'",
+          "frame-ancestors 'none'",
+          "worker-src 'self'",
+          "manifest-src 'self'",
+        ]) {
+          assert.ok(csp.includes(directive), `${directive} in ${csp}`);
+        }
+      } else {
+        // JSON is never a page: a policy that loads nothing and lets nothing frame it.
+        assert.equal(csp, "default-src 'none'; frame-ancestors 'none'");
+      }
       // What only a page in a tab acts on comes with the app's files, not with JSON answers.
-      assert.equal(
-        response.headers['cross-origin-opener-policy'],
-        answer.file ? 'same-origin' : undefined,
-      );
-      assert.equal(response.headers['x-dns-prefetch-control'], answer.file ? 'off' : undefined);
+      const pageOnly = {
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'SAMEORIGIN',
+        'cross-origin-resource-policy': 'same-site',
+        'cross-origin-opener-policy': 'same-origin',
+        'x-dns-prefetch-control': 'off',
+      };
+      for (const [name, value] of Object.entries(pageOnly)) {
+        assert.equal(response.headers[name], answer.file ? value : undefined, name);
+      }
+      // Without origins to allow there are no cross-origin headers at all.
+      assert.doesNotMatch(String(response.headers.vary), /origin/i);
+      assert.equal(response.headers['access-control-expose-headers'], undefined);
       assert.equal(response.headers['cache-control'], answer.cache);
       assert.equal(response.headers['strict-transport-security'], undefined, 'HSTS over http');
     });

@@ -270,6 +270,69 @@ describe('outgoing mail through the relay', () => {
     assert.match(bounce.body, /550/);
     assert.match(bounce.body, /Lost letter/);
   });
+
+  it('answers how far a send got, and marks the sent copy with each recipient that bounced', async () => {
+    await addUser(h.store, 'cal@corvanemail.example', 'pw-cal', 'Cal');
+    const keyed = (to: string, subject: string, key: string) =>
+      postJson(
+        h.app,
+        `${MAIL}/send`,
+        { to, subject, body: 'Hello.' },
+        { token, headers: { 'idempotency-key': key } },
+      );
+    const local = await keyed('cal@corvanemail.example', 'Next door', 'key-local');
+    assert.equal(local.statusCode, 200, local.body);
+    assert.equal(local.json().delivery, 'delivered');
+
+    relay.refusals.set('lost1@remote.example', { code: 550, times: 99 });
+    relay.refusals.set('lost2@remote.example', { code: 551, times: 99 });
+    const to =
+      'cal@corvanemail.example, lost1@remote.example, fine@remote.example, lost2@remote.example';
+    const mixed = await keyed(to, 'Partly far', 'key-mixed');
+    assert.equal(mixed.json().delivery, 'sending');
+    const id = mixed.json().message.id as string;
+    assert.equal(mixed.json().message.notDelivered, undefined);
+    // A repeat of the send is answered as it stands now.
+    assert.equal((await keyed(to, 'Partly far', 'key-mixed')).json().delivery, 'sending');
+
+    const since = await state(h.app, token);
+    for (let i = 0; i < 10 && (await h.store.countOutbound()) > 0; i++) {
+      await h.app.mail.worker.runOnce();
+    }
+    assert.equal(await h.store.countOutbound(), 0);
+    assert.equal((await keyed(to, 'Partly far', 'key-mixed')).json().delivery, 'delivered');
+
+    type Marked = { id: string; notDelivered?: boolean; notDeliveredTo?: string[] };
+    const failed = (m: Marked | undefined) => ({
+      notDelivered: m?.notDelivered,
+      to: [...(m?.notDeliveredTo ?? [])].sort(),
+    });
+    const expected = { notDelivered: true, to: ['lost1@remote.example', 'lost2@remote.example'] };
+    const changes = await h.app.inject({
+      method: 'GET',
+      url: `${MAIL}/changes?since=${since}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const updated = (changes.json().updated as Marked[]).find((m) => m.id === id);
+    assert.deepEqual(failed(updated), expected, 'the change feed');
+    const listing = await h.app.inject({
+      method: 'GET',
+      url: `${MAIL}/inbox?folder=sent`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const listed = (listing.json().emails as Marked[]).find((m) => m.id === id);
+    assert.deepEqual(failed(listed), expected, 'the listing');
+    const whole = await h.app.inject({
+      method: 'GET',
+      url: `${MAIL}/messages/${id}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.deepEqual(failed(whole.json().message), expected, 'the message route');
+    const nextDoor = (listing.json().emails as Marked[]).find(
+      (m) => m.id === local.json().message.id,
+    );
+    assert.deepEqual(failed(nextDoor), { notDelivered: undefined, to: [] });
+  });
 });
 
 describe('the outbound queue shared by several workers', () => {

@@ -90,8 +90,9 @@ describe('pages of large messages', () => {
   });
 
   it('lets a few pulls of one account run at once, queues some and refuses the rest', async () => {
+    // Pages of different lengths: none is one already built and kept.
     const answers = await Promise.all(
-      Array.from({ length: 28 }, () => get(`${MAIL}/changes?limit=1000`)),
+      Array.from({ length: 28 }, (_, i) => get(`${MAIL}/changes?limit=${999 - i}`)),
     );
     const statuses = answers.map((a) => a.statusCode);
     assert.ok(statuses.includes(200));

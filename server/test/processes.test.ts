@@ -1,66 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { TEST_ENGINE, addUser, tempDir, testData, type TestData } from './helpers';
 import { openEventStream, stateOf } from './support/eventStream';
+import { spawnServer, type ServerProcess as Process } from './support/serverProcess';
 import { readLatestCode } from '../src/accounts/sms';
 import { openStore } from '../src/store/open';
-
-const REPO_ROOT = path.resolve(__dirname, '..', '..');
-const CLI = path.join(REPO_ROOT, 'server/src/cli.ts');
-
-interface Process {
-  url: string;
-  dataDir: string;
-  stop(): Promise<void>;
-}
-
-/** A real server process (the one `npm start` runs) on a free loopback port. */
-async function spawnServer(dataDir: string, databaseUrl: string | null): Promise<Process> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', CLI], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      CORVANE_DATA_DIR: dataDir,
-      // No incoming SMTP: the test processes must not take a developer's port 2525.
-      CORVANE_SMTP_PORT: '0',
-      CORVANE_DATABASE_URL: databaseUrl ?? '',
-      CORVANE_WEB_ROOT: path.join(dataDir, 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in time:\n${output}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /server ready: open http:\/\/localhost:(\d+)/.exec(output)?.[1];
-      if (port) {
-        clearTimeout(timer);
-        resolve(`http://127.0.0.1:${port}`);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
-    });
-  });
-  return {
-    url,
-    dataDir,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 /** Both servers, or, when one does not start, the other stopped and the start's error. */
 async function bothStarted(

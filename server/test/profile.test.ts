@@ -33,16 +33,28 @@ describe('kept signature', () => {
     });
 
   it('starts empty, keeps what is saved for that account only, and replaces it', async () => {
-    assert.deepEqual((await read(ada)).json(), { signature: '' });
+    assert.deepEqual((await read(ada)).json(), { signature: '', aliases: [] });
 
     const saved = await save(ada, { signature: 'Regards,\nAda' });
     assert.equal(saved.statusCode, 200);
     assert.deepEqual(saved.json(), { signature: 'Regards,\nAda' });
-    assert.deepEqual((await read(ada)).json(), { signature: 'Regards,\nAda' });
-    assert.deepEqual((await read(ben)).json(), { signature: '' });
+    assert.deepEqual((await read(ada)).json().signature, 'Regards,\nAda');
+    assert.deepEqual((await read(ben)).json().signature, '');
 
     await save(ada, { signature: '' });
-    assert.deepEqual((await read(ada)).json(), { signature: '' });
+    assert.deepEqual((await read(ada)).json().signature, '');
+  });
+
+  it("names the account's aliases, and no other account's", async () => {
+    const user = await h.store.findUserByEmail('ben@corvanemail.example');
+    assert.ok(user);
+    await h.store.addAlias('sales@corvanemail.example', user.id, h.clock.time);
+    await h.store.addAlias('b.e.n@corvanemail.example', user.id, h.clock.time);
+    assert.deepEqual([...((await read(ben)).json().aliases as string[])].sort(), [
+      'b.e.n@corvanemail.example',
+      'sales@corvanemail.example',
+    ]);
+    assert.deepEqual((await read(ada)).json().aliases, []);
   });
 
   const accepted = [

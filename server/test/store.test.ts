@@ -114,16 +114,114 @@ describe('folder pages', () => {
   });
 });
 
+describe("a right sign-in's bookkeeping", () => {
+  const WINDOW = 60_000;
+  const cases = [
+    { name: 'a token', kind: 'token', change: null, kept: true },
+    { name: 'a two-factor challenge', kind: 'challenge', change: null, kept: true },
+    { name: 'a token after a password reset', kind: 'token', change: 'reset', kept: false },
+    { name: 'a challenge after a password reset', kind: 'challenge', change: 'reset', kept: false },
+    { name: 'a token of an account disabled since', kind: 'token', change: 'disable', kept: false },
+  ] as const;
+
+  it('counts its hits as throttleHit does and reads the account and the client note at once', async () => {
+    const { store, close } = await openTestStore('sign-in-start');
+    try {
+      const user = await addUser(store, 'start@corvanemail.example', 'pw');
+      await store.rememberClient('known', 'start@corvanemail.example', START, START + WINDOW);
+      // One window live, one expired, one new.
+      await store.throttleHit('live', START, WINDOW);
+      await store.throttleHit('expired', START - 2 * WINDOW, WINDOW);
+      const start = (address: string, clientHash: string, now: number) =>
+        store.startSignIn({
+          address,
+          clientHash,
+          now,
+          hits: ['live', 'expired', 'new'].map((key) => ({ key, windowMs: WINDOW })),
+        });
+      const first = await start('start@corvanemail.example', 'known', START + 1);
+      assert.deepEqual(first.counts, [
+        { hits: 2, expiresAt: START + WINDOW },
+        { hits: 1, expiresAt: START + 1 + WINDOW },
+        { hits: 1, expiresAt: START + 1 + WINDOW },
+      ]);
+      assert.equal(first.known, true);
+      assert.deepEqual(first.credentials?.user, user);
+      assert.equal(first.credentials?.disabled, false);
+      const again = await start('nobody@corvanemail.example', 'stranger', START + 2);
+      assert.deepEqual(
+        again.counts.map((count) => count.hits),
+        [3, 2, 2],
+      );
+      assert.equal(again.known, false);
+      assert.equal(again.credentials, null);
+      assert.deepEqual(await store.throttleHit('new', START + 3, WINDOW), {
+        hits: 3,
+        expiresAt: START + 1 + WINDOW,
+      });
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps the grant only for the password checked, and always gives back and notes the client', async () => {
+    const { store, close } = await openTestStore('sign-in-bookkeeping');
+    try {
+      for (const [i, c] of cases.entries()) {
+        const address = `keep${i}@corvanemail.example`;
+        const user = await addUser(store, address, 'pw');
+        const checked = await store.findCredentials(address);
+        assert.ok(checked);
+        if (c.change === 'reset') {
+          await store.setPassword(user.id, 'another hash', { revokeKeys: true });
+        } else if (c.change === 'disable') {
+          await store.disableAccount(user.id, START);
+        }
+        const keys = [`a:${i}`, `b:${i}`, `gone:${i}`];
+        await store.throttleHit(keys[0]!, START, WINDOW);
+        await store.throttleHit(keys[0]!, START, WINDOW);
+        await store.throttleHit(keys[1]!, START, WINDOW);
+        const kept = await store.keepSignIn({
+          userId: user.id,
+          passwordHash: checked.passwordHash,
+          now: START + 1,
+          grant: { kind: c.kind, hash: `grant ${i}`, expiresAt: START + WINDOW },
+          giveBack: keys,
+          client: { clientHash: `client ${i}`, address, expiresAt: START + WINDOW },
+        });
+        assert.equal(kept, c.kept, c.name);
+        const signedIn = await store.userForToken(`grant ${i}`, START + 2);
+        assert.equal(signedIn?.id, c.kind === 'token' && c.kept ? user.id : undefined, c.name);
+        const tried = await store.takeChallengeTry(`grant ${i}`, START + 2, 5);
+        assert.equal(tried?.userId, c.kind === 'challenge' && c.kept ? user.id : undefined, c.name);
+        // The password was right when it was checked: its hits are given back whatever came after.
+        const counts = await store.throttleCounts('', START + 2);
+        assert.deepEqual(
+          counts.filter((count) => count.key.endsWith(`:${i}`)).map(({ key, hits }) => [key, hits]),
+          [
+            [keys[0], 1],
+            [keys[1], 0],
+          ],
+          c.name,
+        );
+        assert.equal(await store.isKnownClient(`client ${i}`, address, START + 2), true, c.name);
+      }
+    } finally {
+      await close();
+    }
+  });
+});
+
 // The SQLite file itself: how it is opened and what older data folders hold.
 describe('SQLite data folder', { skip: TEST_ENGINE !== 'sqlite' }, () => {
-  it('writes in WAL mode and waits for the disk on every commit', () => {
+  it('writes in WAL mode and waits for the disk on every commit', async () => {
     const sqlite = openSqlite(tempDir('db-pragmas'));
     try {
       assert.equal(sqlite.db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(sqlite.db.pragma('synchronous', { simple: true }), 2, 'synchronous = FULL');
       assert.ok((sqlite.db.pragma('busy_timeout', { simple: true }) as number) >= 5000);
     } finally {
-      closeSqlite(sqlite);
+      await closeSqlite(sqlite);
     }
   });
 

@@ -7,8 +7,10 @@ import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { beginStartup } from '@/services/startup';
 import { AlertHost } from '@/ui/common/AlertHost';
+import { NoticeHost } from '@/ui/common/NoticeHost';
 import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
+import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
 import { useLaterFetched } from '@/ui/shell/laterScreen';
@@ -36,7 +38,9 @@ export default function RootLayout() {
 
   return (
     <AppearanceProvider initial={startup.appearance}>
-      <AppShell hasSession={startup.session !== null} />
+      <MailViewProvider initial={startup.mailView}>
+        <AppShell hasSession={startup.session !== null} />
+      </MailViewProvider>
     </AppearanceProvider>
   );
 }
@@ -72,6 +76,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
             <Stack.Screen name="compose" options={{ headerShown: false, presentation: 'modal' }} />
           </Stack>
           <ShortcutHelp />
+          <NoticeHost />
           <AlertHost />
         </GestureHandlerRootView>
       </ThemeProvider>

@@ -37,3 +37,9 @@ export function authLines(auth: MessageAuth): string[] {
 export const NOT_DELIVERED_TITLE = 'Not delivered';
 export const NOT_DELIVERED_TEXT =
   'This message could not be delivered to at least one recipient. The notice in your Inbox says which and why.';
+
+/** What the reader says of a sent copy a bounce came back for: whom it did not reach, when known. */
+export function notDeliveredText(failed: readonly string[] | undefined): string {
+  if (!failed?.length) return NOT_DELIVERED_TEXT;
+  return `This message could not be delivered to ${failed.join(', ')}. The notice in your Inbox says why.`;
+}

@@ -1,14 +1,22 @@
 /**
  * The Inbox's first screen kept for the next start: its markup as drawn (what is inside the
- * window only, with no labels, roles or ids) and the style rules it uses, in localStorage under
- * one key per account. `public/firstScreen.js` draws it, inert and hidden from assistive
- * technology, over the empty page before the bundle runs, when the page is the same size and
- * in the same theme; the app removes it once its own screen is drawn beneath.
+ * window only, with no labels, roles or ids), the style rules it uses and the icon fonts'
+ * faces, in localStorage under one key per account. `public/firstScreen.js` draws it, inert and
+ * hidden from assistive technology, over the empty page before the bundle runs, when the page
+ * is the same size and in the same theme; the app removes it once its own screen is drawn
+ * beneath.
+ *
+ * The copy's class names carry a prefix of their own, and so do the selectors of its rules:
+ * the rules react-native-web adds while the app renders then match none of the drawing's
+ * elements (which would all be styled again for nothing), and the drawing's rules none of the
+ * app's.
  */
 
 /** Read by public/firstScreen.js: the record's shape and these names change together. */
 const KEY_PREFIX = 'corvane_first_screen:';
-const VERSION = 1;
+const VERSION = 2;
+/** Put before each class name of the copy, in its markup and in its rules' selectors. */
+const CLASS_PREFIX = 'fs-';
 const LAYER_ID = 'first-screen';
 const LAYER_STYLE_ID = 'first-screen-style';
 /** The page colour paint.js paints, kept by the app: a snapshot of another theme is not drawn. */
@@ -23,6 +31,8 @@ export interface FirstScreenRecord {
   width: number;
   height: number;
   background: string;
+  /** The icon fonts' @font-face rules, as the app declared them. */
+  fonts: string;
   css: string;
   html: string;
 }
@@ -53,7 +63,10 @@ function drawnCopy(from: Element, width: number, height: number, classes: Set<st
     if (DROPPED.test(name)) copy.removeAttribute(name);
     else if (plain) copy.setAttribute(name, from.getAttribute(name)!);
   }
-  for (const name of from.classList) classes.add(name);
+  if (from.classList.length > 0) {
+    for (const name of from.classList) classes.add(name);
+    copy.setAttribute('class', [...from.classList].map((name) => CLASS_PREFIX + name).join(' '));
+  }
   if (from instanceof HTMLElement && ICON_FONT.test(from.style.fontFamily)) holdSize(from, copy);
   for (const child of from.childNodes) {
     if (child.nodeType === Node.TEXT_NODE) {
@@ -74,9 +87,17 @@ function drawnCopy(from: Element, width: number, height: number, classes: Set<st
   return copy;
 }
 
-/** The page's style rules that the copy uses: those naming one of its classes, or none. */
-function usedRules(classes: Set<string>): string {
+/** A class in a selector: the dot and the name. */
+const CLASS_IN_SELECTOR = /\.(-?[_a-zA-Z][\w-]*)/g;
+
+/**
+ * The page's style rules that the copy uses: those naming one of its classes (under the copy's
+ * names), or none; and the fonts' faces apart, which the drawing declares where the app's own
+ * font loading finds them (so the app adds none again, which would lay out every text anew).
+ */
+function usedRules(classes: Set<string>): { css: string; fonts: string } {
   const kept: string[] = [];
+  const fonts: string[] = [];
   for (const sheet of document.styleSheets) {
     const owner = sheet.ownerNode as Element | null;
     if (owner?.id === LAYER_STYLE_ID) continue;
@@ -88,14 +109,18 @@ function usedRules(classes: Set<string>): string {
     }
     for (const rule of rules) {
       if (rule instanceof CSSFontFaceRule) {
-        kept.push(rule.cssText);
+        fonts.push(rule.cssText);
       } else if (rule instanceof CSSStyleRule) {
-        const named = rule.selectorText.match(/\.[\w-]+/g);
-        if (!named || named.some((c) => classes.has(c.slice(1)))) kept.push(rule.cssText);
+        const named = [...rule.selectorText.matchAll(CLASS_IN_SELECTOR)].map((m) => m[1]);
+        if (named.length === 0) kept.push(rule.cssText);
+        else if (named.some((name) => classes.has(name))) {
+          const selector = rule.selectorText.replace(CLASS_IN_SELECTOR, `.${CLASS_PREFIX}$1`);
+          kept.push(`${selector} { ${rule.style.cssText} }`);
+        }
       }
     }
   }
-  return kept.join('');
+  return { css: kept.join(''), fonts: fonts.join('') };
 }
 
 /** "#rrggbb" as the browser writes a colour back: "rgb(r, g, b)". */
@@ -118,14 +143,7 @@ function capture(): FirstScreenRecord | null {
   const classes = new Set<string>();
   const copy = drawnCopy(root, width, height, classes);
   if (!copy) return null;
-  return {
-    v: VERSION,
-    width,
-    height,
-    background,
-    css: usedRules(classes),
-    html: copy.innerHTML,
-  };
+  return { v: VERSION, width, height, background, ...usedRules(classes), html: copy.innerHTML };
 }
 
 let pending: { owner: string; handle: number } | null = null;

@@ -71,6 +71,8 @@ const FAILED = 'The server could not complete this. Please try again.';
 const UNEXPECTED = 'The server answered something other than expected.';
 
 let cachedSignature: { text: string; at: number; token: string } | null = null;
+/** The account's aliases as the profile last named them, for the session that read them. */
+let cachedAliases: { list: string[]; at: number; token: string } | null = null;
 
 function record(data: unknown): Record<string, unknown> {
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
@@ -85,6 +87,7 @@ function endSettingsSession(token: string | null): Promise<void> {
   return endSession(token, {
     ending: () => {
       cachedSignature = null;
+      cachedAliases = null;
       closeMailbox();
     },
   });
@@ -142,9 +145,27 @@ export const AccountSettings = {
       (token) => api.get(`${BASE}/profile`, { token }),
       (data, token) => {
         const signature = text(data.signature);
+        if (Array.isArray(data.aliases)) {
+          const list = data.aliases.filter((a): a is string => typeof a === 'string');
+          cachedAliases = { list, at: platform().clock.now(), token };
+        }
         return signature === null ? null : remember(signature, token);
       },
     );
+  },
+
+  /**
+   * The other addresses that deliver to the account (its aliases), trusted as long as the
+   * signature is; none when the server cannot be asked. Reply All leaves them out with the
+   * account's own.
+   */
+  async aliases(): Promise<string[]> {
+    const token = await AuthService.getToken();
+    const cached = cachedAliases;
+    if (cached && cached.token === token && platform().clock.now() - cached.at < SIGNATURE_CACHE_MS)
+      return cached.list;
+    await AccountSettings.getSignature();
+    return cachedAliases?.token === token ? cachedAliases.list : [];
   },
 
   saveSignature(signature: string): Promise<Outcome<{ signature: string }>> {
@@ -266,7 +287,8 @@ export const AccountSettings = {
   },
 };
 
-/** For tests: forget the signature compose would reuse. */
+/** For tests: forget the signature compose would reuse, and the aliases. */
 export function forgetCachedSignature(): void {
   cachedSignature = null;
+  cachedAliases = null;
 }

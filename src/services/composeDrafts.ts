@@ -27,8 +27,10 @@ export const ComposeDrafts = {
     try {
       const stored = await composeDraftEntry.read();
       if (!stored || stored.owner !== owner) return null;
-      const { to, cc, bcc, subject, body, draftId } = stored;
-      return { fields: { to, cc, bcc, subject, body }, ...(draftId ? { draftId } : {}) };
+      const { to, cc, bcc, subject, body, draftId, inReplyTo } = stored;
+      const fields: DraftFields = { to, cc, bcc, subject, body };
+      if (inReplyTo !== undefined) fields.inReplyTo = inReplyTo;
+      return { fields, ...(draftId ? { draftId } : {}) };
     } catch {
       return null;
     }

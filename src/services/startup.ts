@@ -1,19 +1,23 @@
 /**
  * What the app needs before its first screen, read once per launch and all at once: the saved
- * session and the chosen look, and for a signed-in account its mailbox; a launch that opens on
- * the Inbox lists it too (`listFirstInbox`). The reads start as soon as `beginStartup` is called
- * (the root layout calls it when its module loads), so by the time the first screen renders they
- * have usually answered and it draws whole, in one pass, instead of one store read per render.
+ * session, the chosen look and list view, and for a signed-in account its mailbox; a launch
+ * that opens on the Inbox lists it too (`listFirstInbox`). The reads start as soon as
+ * `beginStartup` is called (the root layout calls it when its module loads), so by the time the
+ * first screen renders they have usually answered and it draws whole, in one pass, instead of
+ * one store read per render.
  */
 import { launchPath } from '@/platform/launchPath';
 import { AppearanceService, type AppearanceSelection } from '@/services/appearance';
 import { openMailbox } from '@/services/mailbox';
 import { prefetchFirstListing } from '@/services/mailbox/firstListing';
+import { MailViewService, type MailView } from '@/services/mailView';
 import { AuthService, type SavedSession } from '@/services/session/storedSession';
 
 export interface Startup {
   session: SavedSession | null;
   appearance: AppearanceSelection;
+  /** How the mail lists are drawn (one row per conversation or per message). */
+  mailView: MailView;
 }
 
 interface Launch {
@@ -39,16 +43,18 @@ function listInbox(mine: Launch): Promise<void> {
 export function beginStartup(): Promise<Startup> {
   if (launch) return launch.reads;
   const mine: Launch = {
-    reads: Promise.all([AuthService.getSession(), AppearanceService.load()]).then(
-      ([session, appearance]) => {
-        // Signed in, the mailbox is opened alongside: its screens need not wait for it. Where
-        // the opening path is known already (the web), a launch on the Inbox lists it too.
-        if (session && launchPath() === INBOX_PATH) void listInbox(mine);
-        else if (session) void openMailbox().catch(() => undefined);
-        mine.answer = { session, appearance };
-        return mine.answer;
-      },
-    ),
+    reads: Promise.all([
+      AuthService.getSession(),
+      AppearanceService.load(),
+      MailViewService.load(),
+    ]).then(([session, appearance, mailView]) => {
+      // Signed in, the mailbox is opened alongside: its screens need not wait for it. Where
+      // the opening path is known already (the web), a launch on the Inbox lists it too.
+      if (session && launchPath() === INBOX_PATH) void listInbox(mine);
+      else if (session) void openMailbox().catch(() => undefined);
+      mine.answer = { session, appearance, mailView };
+      return mine.answer;
+    }),
   };
   launch = mine;
   return mine.reads;

@@ -5,4 +5,9 @@ export interface DraftFields {
   bcc: string;
   subject: string;
   body: string;
+  /**
+   * A reply or forward: the id of the message it answers in the same mailbox, kept on the
+   * draft (as `answersId`) until it is sent, whose send then names it as `inReplyTo`.
+   */
+  inReplyTo?: string;
 }

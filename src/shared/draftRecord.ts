@@ -22,6 +22,7 @@ export function draftRecord(
     ...(fields.bcc ? { bcc: fields.bcc } : {}),
     subject: fields.subject,
     body: fields.body,
+    ...(fields.inReplyTo ? { answersId: fields.inReplyTo } : {}),
     date: 'Just now',
     unread: false,
     starred,

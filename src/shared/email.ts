@@ -77,6 +77,8 @@ export interface EmailMessage {
   spamReason?: SpamReason;
   /** A sent message that could not reach one of its recipients (a bounce came back). */
   notDelivered?: boolean;
+  /** With `notDelivered`: the recipients whose bounces came back, in the order they came. */
+  notDeliveredTo?: string[];
   /**
    * Set on a listing's or the change feed's copy of a long message: `body` is only its start,
    * and the whole message comes from the message's own route.
@@ -95,4 +97,9 @@ export interface EmailMessage {
   threadId?: string;
   /** In Trash or Spam: the folder the message came from, where Restore puts it back. */
   restoreFolder?: string;
+  /**
+   * On a draft written as a reply or a forward: the id of the message it answers, in the same
+   * mailbox. Its send names that message as `inReplyTo`.
+   */
+  answersId?: string;
 }

@@ -1,13 +1,17 @@
 import type { EmailMessage } from './email';
 
+// Made once: a formatter per call (as toLocaleTimeString makes) costs more than the rest of
+// filing a message's record.
+const TIME = new Intl.DateTimeFormat('en-US', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: true,
+  timeZone: 'UTC',
+});
+
 /** "09:14 AM": the display date of a message filed now (UTC; the app shows its own from `receivedAt`). */
 export function displayTime(now: number): string {
-  return new Date(now).toLocaleTimeString('en-US', {
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: true,
-    timeZone: 'UTC',
-  });
+  return TIME.format(now);
 }
 
 /** The fields of a message arriving in an inbox that come from the message itself. */

@@ -65,6 +65,15 @@ export function isEmailMessage(value: unknown): value is EmailMessage {
   if (v !== undefined && typeof v !== 'string') return false;
   v = m.restoreFolder;
   if (v !== undefined && typeof v !== 'string') return false;
+  v = m.answersId;
+  if (v !== undefined && typeof v !== 'string') return false;
+  v = m.notDeliveredTo;
+  if (v !== undefined) {
+    if (!Array.isArray(v)) return false;
+    for (let i = 0; i < v.length; i++) {
+      if (typeof v[i] !== 'string') return false;
+    }
+  }
   v = m.references;
   if (v === undefined) return true;
   if (!Array.isArray(v)) return false;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { alertDialog, useAppInBrowser } from './support/app';
+import { alertDialog, noticeShown, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { field, signIn, tabShown } from './support/screens';
 import { eventually, gone, shown } from './support/wait';
@@ -26,6 +26,36 @@ describe('signing up and signing in against the real server', () => {
     await context.close();
   });
 
+  it('keeps typing from the field behind an alert, and gives that field the focus back after', async () => {
+    const { page, context } = await newPhone(running.browser);
+    await page.goto(running.app.url);
+    const password = field(page, 'Password');
+    await password.fill('secret');
+    // Enter in the field signs in, which asks for the address first: the field still had the focus.
+    await password.press('Enter');
+    const dialog = await shown(alertDialog(page, 'Required'));
+    await eventually(async () =>
+      assert.equal(
+        await dialog.evaluate((node) => node.contains(document.activeElement)),
+        true,
+        'the focus is in the alert',
+      ),
+    );
+    await page.keyboard.type('typed');
+    assert.equal(await password.inputValue(), 'secret');
+    // The page behind takes no pointer nor focus either.
+    assert.equal(await page.locator('#root').evaluate((node) => (node as HTMLElement).inert), true);
+
+    await page.keyboard.press('Escape');
+    await gone(alertDialog(page, 'Required'));
+    await eventually(async () =>
+      assert.equal(await password.evaluate((node) => node === document.activeElement), true),
+    );
+    await page.keyboard.type('!');
+    assert.equal(await password.inputValue(), 'secret!');
+    await context.close();
+  });
+
   it('signs up with the SMS code, welcomes the user and opens the Inbox', async () => {
     const { page, context } = await newPhone(running.browser);
     await page.goto(running.app.url);
@@ -45,10 +75,11 @@ describe('signing up and signing in against the real server', () => {
     await field(page, /SMS OTP Code/).fill(code!);
     await page.getByRole('button', { name: 'Verify & Open Mailbox' }).click();
 
-    const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
-    await shown(welcome.getByText('Your mailbox ada.quill@corvanemail.example is ready!'));
-    await welcome.getByRole('button', { name: 'Open Inbox' }).click();
     await inboxShown(page);
+    await noticeShown(
+      page,
+      'Welcome to CorvaneMail: your mailbox ada.quill@corvanemail.example is ready.',
+    );
     await context.close();
   });
 

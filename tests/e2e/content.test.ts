@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { simpleParser } from 'mailparser';
 import MailComposer from 'nodemailer/lib/mail-composer';
-import { alertDialog, dismissAlert, useAppInBrowser } from './support/app';
+import { alertDialog, noticeShown, useAppInBrowser } from './support/app';
 import { field, signIn } from './support/screens';
 import { eventually, shown } from './support/wait';
 import { createAccount, hashPassword } from '../../server/src/accounts/accounts';
@@ -231,7 +231,8 @@ describe('files and HTML mail of live accounts in the browser', () => {
     await shown(ada.getByText(/Rapport März\.pdf \(117 KB\)/));
     await shown(ada.getByText('pier.png (70 B)'));
     await ada.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(ada, 'Email Sent');
+    // One recipient is of another server: the message is on its way there.
+    await noticeShown(ada, 'Sending…');
 
     const boToken = await tokenOf(running.app.url, BO);
     const received = await serverMessage(running.app.url, boToken, 'inbox', 'Pier files');
@@ -283,7 +284,7 @@ describe('files and HTML mail of live accounts in the browser', () => {
     await bo.getByRole('button', { name: 'Remove pier.png' }).click();
     await field(bo, 'To').fill(ADA.email);
     await bo.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(bo, 'Email Sent');
+    await noticeShown(bo, 'Sent');
     const adaToken = await tokenOf(running.app.url, ADA);
     const copy = await serverMessage(running.app.url, adaToken, 'inbox', 'Fwd: Pier files');
     assert.deepEqual(
@@ -307,9 +308,7 @@ describe('files and HTML mail of live accounts in the browser', () => {
     await shown(ada.getByText('notes.txt (21 B)'));
     await ada.context().route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await ada.getByRole('button', { name: 'Send', exact: true }).click();
-    const queued = await shown(alertDialog(ada, 'Email Sent'));
-    await shown(queued.getByText('Queued: will send when online.'));
-    await queued.getByRole('button', { name: 'OK' }).click();
+    await noticeShown(ada, 'Waiting in Outbox. It sends when you are back online.');
 
     await ada.context().unroute('**/api/v1/**');
     await ada.getByRole('button', { name: 'Refresh', exact: true }).click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { alertDialog, dismissAlert, useAppInBrowser } from './support/app';
+import { alertDialog, noticeShown, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { serverMail } from './support/mailApi';
 import { field, tabShown } from './support/screens';
@@ -35,8 +35,6 @@ describe('a live account from the keyboard, and its half-written mail', () => {
     });
     await field(page, /SMS OTP Code/).fill(code!);
     await field(page, 'Recovery Email Address (Optional)').press('Enter');
-    const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
-    await welcome.getByRole('button', { name: 'Open Inbox' }).click();
     await inboxShown(page);
     await context.close();
   });
@@ -103,7 +101,7 @@ describe('a live account from the keyboard, and its half-written mail', () => {
     assert.equal(await field(page, 'BCC').inputValue(), ADDRESS);
     assert.match(await page.getByLabel('Message body').inputValue(), /^Where I stopped/);
     await page.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(page, 'Email Sent');
+    await noticeShown(page, 'Sent');
     await gone(draftRow);
     await eventually(async () => {
       const mail = await serverMail(running.app.url, account);
@@ -122,6 +120,54 @@ describe('a live account from the keyboard, and its half-written mail', () => {
     await page.getByRole('button', { name: 'Compose new message' }).click();
     await shown(page.getByText('New Message'));
     assert.equal(await field(page, 'Subject').inputValue(), '');
+    await context.close();
+  });
+
+  it('the delete key moves a message to Trash, and in Trash asks Delete Forever instead', async () => {
+    const { page, context } = await newPhone(running.browser);
+    await page.goto(running.app.url);
+    await field(page, 'Account Email').fill(ADDRESS);
+    await field(page, 'Password').fill(PASSWORD);
+    await field(page, 'Password').press('Enter');
+    await inboxShown(page);
+    const account = { email: ADDRESS, password: PASSWORD };
+    const inInbox = page.getByRole('button', { name: /: A whole thought, / });
+    await (await shown(inInbox)).click();
+    await shown(page.getByRole('heading', { name: 'A whole thought' }));
+    await page.keyboard.press('#');
+    await noticeShown(page, 'Moved to Trash');
+    await eventually(async () => {
+      const mail = await serverMail(running.app.url, account);
+      assert.deepEqual(
+        mail
+          .filter((m) => m.subject === 'A whole thought')
+          .map((m) => m.folder)
+          .sort(),
+        ['sent', 'trash'],
+      );
+    });
+
+    await page
+      .getByRole('button')
+      .filter({ has: page.locator('[role="heading"]') })
+      .click();
+    await (await shown(page.getByRole('button', { name: 'Trash folder' }))).click();
+    await (await shown(page.getByRole('button', { name: /: A whole thought, / }))).click();
+    await shown(page.getByRole('heading', { name: 'A whole thought' }));
+    await page.keyboard.press('#');
+    await shown(alertDialog(page, 'Delete Forever?'));
+    // Esc is the question's Cancel: the message stays in Trash.
+    await page.keyboard.press('Escape');
+    await gone(alertDialog(page, 'Delete Forever?'));
+    const trashed = async () =>
+      (await serverMail(running.app.url, account)).filter((m) => m.folder === 'trash').length;
+    assert.equal(await trashed(), 1);
+
+    await page.keyboard.press('#');
+    const question = await shown(alertDialog(page, 'Delete Forever?'));
+    await question.getByRole('button', { name: 'Delete Forever' }).click();
+    await noticeShown(page, 'Deleted forever');
+    await eventually(async () => assert.equal(await trashed(), 0));
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dismissAlert, useAppInBrowser, type RunningApp } from './support/app';
+import { noticeShown, useAppInBrowser, type RunningApp } from './support/app';
 import { field, signIn as signInThrough, signUp as signUpThrough } from './support/screens';
 import { eventually, shown } from './support/wait';
 import type { EmailMessage } from '../../src/shared/email';
@@ -69,7 +69,8 @@ async function send(page: Page, to: string, subject: string, body: string) {
   await field(page, 'Subject').fill(subject);
   await field(page, 'Message body').fill(body);
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await dismissAlert(page, 'Email Sent');
+  // Mail for another server waits in the queue: the notice says it is on its way, not there.
+  await noticeShown(page, to.endsWith('@corvanemail.example') ? 'Sent' : 'Sending…');
 }
 
 async function refresh(page: Page) {
@@ -138,7 +139,7 @@ describe('two live accounts writing to each other in the browser', () => {
     assert.equal(await field(bo, 'Subject').inputValue(), 'Re: Harbour plans');
     await field(bo, 'Message body').fill('Five it is.');
     await bo.getByRole('button', { name: 'Send', exact: true }).click();
-    await dismissAlert(bo, 'Email Sent');
+    await noticeShown(bo, 'Sent');
     await bo.getByRole('button', { name: 'Inbox', exact: true }).click();
     await shown(row(bo, ADA.name, 'Harbour plans', false));
 

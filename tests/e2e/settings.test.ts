@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Secret, TOTP } from 'otpauth';
-import { alertDialog, dismissAlert, useAppInBrowser, type RunningApp } from './support/app';
+import {
+  alertDialog,
+  dismissAlert,
+  noticeShown,
+  useAppInBrowser,
+  type RunningApp,
+} from './support/app';
 import { newPhone } from './support/browser';
 import { field, signIn, signUp as signUpThrough, tabShown } from './support/screens';
-import { eventually, gone, shown } from './support/wait';
+import { eventually, shown } from './support/wait';
 import type { Page } from 'playwright-core';
 
 const PASSWORD = 'velvet-harbour-42';
@@ -41,13 +47,22 @@ async function listInbox(app: RunningApp, key: string): Promise<number> {
   return response.status;
 }
 
+/** Rolls a key: a notice says so, and the box shows the new key whole until the screen is left. */
 async function rollKey(page: Page): Promise<string> {
+  const box = page.getByTestId('api-key');
+  const before = await box.textContent();
   await button(page, 'Roll New API Key').click();
-  const dialog = await shown(alertDialog(page, 'New Key Generated'));
-  const text = (await dialog.getByText(/^Your new key: /).textContent()) ?? '';
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await gone(alertDialog(page, 'New Key Generated'));
-  return text.replace('Your new key: ', '');
+  await noticeShown(
+    page,
+    'New key made. Copy it now: it is shown only until you leave this screen.',
+  );
+  let key = '';
+  await eventually(async () => {
+    key = (await box.textContent()) ?? '';
+    assert.notEqual(key, before);
+    assert.doesNotMatch(key, /…/);
+  });
+  return key;
 }
 
 describe('settings of a live account against the real server', () => {
@@ -61,9 +76,7 @@ describe('settings of a live account against the real server', () => {
     await eventually(async () => assert.equal(await editor.inputValue(), ''));
     await editor.fill('Ada Quill\nField Operations');
     await button(page, 'Save Signature').click();
-    const saved = await shown(alertDialog(page, 'Saved'));
-    await shown(saved.getByText('Signature updated.'));
-    await dismissAlert(page, 'Saved');
+    await noticeShown(page, 'Signature updated.');
 
     await page.reload();
     await tabShown(page, /Settings/);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dismissAlert, SESSION_RECORD, useAppInBrowser, type RunningApp } from './support/app';
+import { noticeShown, SESSION_RECORD, useAppInBrowser, type RunningApp } from './support/app';
 import { newPhone } from './support/browser';
 import { field, signUp, tabShown } from './support/screens';
 import { eventually, shown } from './support/wait';
@@ -48,7 +48,7 @@ async function liveInbox(page: Page, app: RunningApp) {
   await field(page, 'Subject').fill('Note to self');
   await field(page, 'Message body').fill('Back after sign-out.');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await dismissAlert(page, 'Email Sent');
+  await noticeShown(page, 'Sent');
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
 }
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
 import { COMPOSE_DRAFT_KEY, PENDING_CHANGES_KEY } from '@/services/storage';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
-import { anaServer, filed } from './liveHelpers';
-import { chooseFolder, openSignedIn, pullToRefresh, shownSubjects } from './mailHelpers';
+import { anaServer, filed, noticeText, openLive } from './liveHelpers';
+import { card, chooseFolder, openSignedIn, pullToRefresh, shownSubjects } from './mailHelpers';
 import { fakes } from '../support/fakes';
 import { withDraftRoutes } from '../support/fakeServer/draftServer';
 import { type FakeMailServer } from '../support/fakeServer/mailServer';
@@ -122,7 +122,7 @@ describe("a live account's half-written message", () => {
     await waitFor(() => expect(server.record(draft.id)?.body).toBe('More'), { timeout: 3000 });
 
     press('Send');
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));
+    await waitFor(() => expect(noticeText()).toBe('Sent'));
     expect(server.handled.find((h) => h.method === 'POST')?.body).toMatchObject({
       draftId: draft.id,
     });
@@ -186,6 +186,39 @@ describe("a live account's half-written message", () => {
     await waitFor(() => expect(serverDrafts(server).map((d) => d.subject)).toEqual(['Mine']));
   });
 
+  it('a reply closed as a draft keeps the message it answers, and its send names it', async () => {
+    const server = anaServer(filed('m1', 29, 17, { subject: 'Harbour plans' }));
+    withDraftRoutes(server);
+    await openLive(server);
+    await waitFor(() => expect(shownSubjects()).toEqual(['Harbour plans']));
+    fireEvent.press(card('Harbour plans'));
+    await screen.findByRole('header', { name: 'Harbour plans' });
+    press('Reply');
+    await waitFor(() => expect(screen).toHavePathname('/compose'));
+    type('Message body', 'Half an answer');
+    press('Close compose');
+    await waitFor(() => expect(noticeText()).toBe('Saved to Drafts'));
+    await waitFor(() =>
+      expect(serverDrafts(server)).toMatchObject([
+        { subject: 'Re: Harbour plans', answersId: 'm1' },
+      ]),
+    );
+    expect(server.handled.find((h) => h.method === 'PUT')?.body).toMatchObject({
+      inReplyTo: 'm1',
+    });
+
+    await waitFor(() => expect(screen).toHavePathname('/email/m1'));
+    press('Inbox');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    await chooseFolder('Drafts');
+    fireEvent.press(await screen.findByLabelText(/: Re: Harbour plans, /));
+    await waitFor(() => expect(field('Message body').props.value).toBe('Half an answer'));
+    type('Message body', 'A whole answer');
+    press('Send');
+    await waitFor(() => expect(noticeText()).toBe('Sent'));
+    expect(server.sent).toMatchObject([{ body: 'A whole answer', inReplyTo: 'm1' }]);
+  });
+
   it('sent offline within a second of the last key and refused later, comes back in Drafts', async () => {
     const { server } = await openLiveCompose();
     type('To', 'nobody@corvanemail.example');
@@ -195,9 +228,8 @@ describe("a live account's half-written message", () => {
     server.offline = true;
     press('Send');
     await waitFor(() =>
-      expect(fakes().alerts.last()?.message).toBe('Queued: will send when online.'),
+      expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
     );
-    act(() => fakes().alerts.press('OK'));
     await waitFor(() => expect(screen).toHavePathname('/'));
 
     server.offline = false;

@@ -1,4 +1,5 @@
-import { screen } from 'expo-router/testing-library';
+import { screen, within } from 'expo-router/testing-library';
+import { forgetCachedSignature } from '@/services/accountSettings';
 import type { EmailMessage } from '@/shared/email';
 import { forgetOpenedMailbox } from '@/ui/mailbox/MailboxProvider';
 import { fakes } from '../support/fakes';
@@ -9,7 +10,18 @@ import { renderApp } from '../support/router';
 /** Each test opens its own mailboxes: none is kept from the test before. */
 export function freshLiveScreens(): void {
   freshMailboxes();
-  beforeEach(() => forgetOpenedMailbox());
+  beforeEach(() => {
+    forgetOpenedMailbox();
+    forgetCachedSignature();
+  });
+}
+
+/** The text of the notice (or Undo snackbar) shown now; null when none is. */
+export function noticeText(): string | null {
+  const bar = screen.queryByTestId('snackbar');
+  if (!bar) return null;
+  const [text] = within(bar).queryAllByText(/./);
+  return text ? (text.props.children as string) : null;
 }
 
 /** A local time on the fake clock's day, so row dates read the same in every time zone. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { SYNC_EVERY_MS } from '@/ui/inbox/useMailboxSync';
-import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
+import { anaServer, filed, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import {
   card,
   chooseFolder,
@@ -76,13 +76,11 @@ describe('a live Inbox', () => {
     fireEvent.changeText(await screen.findByLabelText('To'), 'kim@corvanemail.example');
     fireEvent.changeText(screen.getByLabelText('Subject'), 'Offline note');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    // Queued, not sent: the notice says so, and no dialog holds compose open.
     await waitFor(() =>
-      expect(fakes().alerts.last()).toMatchObject({
-        title: 'Email Sent',
-        message: 'Queued: will send when online.',
-      }),
+      expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
     );
-    act(() => fakes().alerts.press('OK'));
+    expect(fakes().alerts.last()).toBeUndefined();
     await waitFor(() => expect(screen).toHavePathname('/'));
 
     fireEvent.press(folderButton());

@@ -28,6 +28,19 @@ describe('offline and back', () => {
     expect(screen.queryByText(BANNER)).toBeNull();
   });
 
+  it.each(['/contacts', '/ai', '/profile', '/settings', '/compose', '/email/m1'])(
+    'shows the banner on %s too, and takes it away once back online',
+    async (path) => {
+      const server = anaServer(filed('m1', 29, 17, { subject: 'Harbour plans', unread: false }));
+      await openLive(server, path);
+      await waitFor(() => expect(screen).toHavePathname(path));
+      act(() => fakes().connectivity.set(false));
+      expect((await screen.findAllByText(BANNER)).length).toBeGreaterThan(0);
+      act(() => fakes().connectivity.set(true));
+      expect(screen.queryByText(BANNER)).toBeNull();
+    },
+  );
+
   it('the demo mailbox shows no banner', async () => {
     fakes().kv.data.set(SESSION_KEY, SIGNED_IN_RECORD);
     renderApp();

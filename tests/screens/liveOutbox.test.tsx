@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
+import { anaServer, filed, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import { card, chooseFolder, folderButton, pullToRefresh, shownSubjects } from './mailHelpers';
-import { fakes } from '../support/fakes';
 import { withDraftRoutes } from '../support/fakeServer/draftServer';
 import { type FakeMailServer } from '../support/fakeServer/mailServer';
 
@@ -26,9 +25,8 @@ async function noteWaitingInOutbox() {
   fireEvent.changeText(screen.getByLabelText('Message body'), 'Words I wrote');
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   await waitFor(() =>
-    expect(fakes().alerts.last()?.message).toBe('Queued: will send when online.'),
+    expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
   );
-  act(() => fakes().alerts.press('OK'));
   await waitFor(() => expect(screen).toHavePathname('/'));
   fireEvent.press(folderButton());
   fireEvent.press(await screen.findByLabelText(/^Outbox folder/));

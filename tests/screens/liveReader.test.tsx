@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
-import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
+import { anaServer, filed, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import { card, chooseFolder, shownSubjects } from './mailHelpers';
 import { fakes } from '../support/fakes';
 
@@ -124,8 +124,10 @@ describe('answering a live message', () => {
 
     fireEvent.changeText(screen.getByLabelText('Message body'), `See you there.\n\n${QUOTE}`);
     press('Send');
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Email Sent'));
-    expect(fakes().alerts.last()?.message).toBe('Message transmitted successfully via SMTP relay.');
+    // Delivered in this server's mailboxes: a notice says so, no dialog asks for an answer.
+    await waitFor(() => expect(noticeText()).toBe('Sent'));
+    expect(fakes().alerts.last()).toBeUndefined();
+    expect(screen).toHavePathname('/email/m1');
     // The send names the message it answers, so the server threads it.
     expect(server.sent).toEqual([
       {
@@ -138,12 +140,30 @@ describe('answering a live message', () => {
     ]);
   });
 
+  it('a reply to someone of another server says "Sending…" while it waits to go there', async () => {
+    const server = anaServer({ ...LETTER, from: 'ola@elsewhere.example' });
+    await openFromInbox(server, 'Harbour plans');
+    fireEvent.changeText(screen.getByPlaceholderText('Write your response here...'), 'On my way');
+    press('Send Reply');
+    await waitFor(() => expect(noticeText()).toBe('Sending…'));
+    expect(fakes().alerts.last()).toBeUndefined();
+  });
+
   it.each([
     {
       case: 'everyone but me, the sender in To',
       message: { to: 'ana@corvanemail.example, Lu <lu@corvanemail.example>', cc: 'kim@x.example' },
       to: 'ola@corvanemail.example',
       cc: 'Lu <lu@corvanemail.example>, kim@x.example',
+    },
+    {
+      case: 'everyone but me and my aliases',
+      message: {
+        to: 'Sales <SALES@corvanemail.example>, lu@corvanemail.example',
+        cc: 'ana.reyes@corvanemail.example',
+      },
+      to: 'ola@corvanemail.example',
+      cc: 'lu@corvanemail.example',
     },
     {
       case: 'the sender only, when I was the one recipient',
@@ -153,6 +173,7 @@ describe('answering a live message', () => {
     },
   ])('Reply All writes to $case', async ({ message, to, cc }) => {
     const server = anaServer({ ...LETTER, ...message });
+    server.aliases = ['sales@corvanemail.example', 'ana.reyes@corvanemail.example'];
     await openFromInbox(server, 'Harbour plans');
     press('Reply All');
     await waitFor(() => expect(screen).toHavePathname('/compose'));
@@ -176,17 +197,20 @@ describe('answering a live message', () => {
   });
 
   it.each([
-    ['reaches the server', false, 'Your reply was transmitted securely via SMTP.'],
-    ['is queued while the server cannot be reached', true, 'Queued: will send when online.'],
-  ])('the quick reply goes to the sender and %s', async (_case, offline, message) => {
+    ['reaches the server', false, 'Sent'],
+    [
+      'is queued while the server cannot be reached',
+      true,
+      'Waiting in Outbox. It sends when you are back online.',
+    ],
+  ])('the quick reply goes to the sender and %s', async (_case, offline, notice) => {
     const server = anaServer(LETTER);
     await openFromInbox(server, 'Harbour plans');
     server.offline = offline;
     fireEvent.changeText(screen.getByPlaceholderText('Write your response here...'), ' On my way ');
     press('Send Reply');
-    await waitFor(() =>
-      expect(fakes().alerts.last()).toMatchObject({ title: 'Reply Transmitted', message }),
-    );
+    await waitFor(() => expect(noticeText()).toBe(notice));
+    expect(fakes().alerts.last()).toBeUndefined();
     expect(screen.getByPlaceholderText('Write your response here...').props.value).toBe('');
     server.offline = false;
     await act(async () => {
@@ -256,7 +280,7 @@ describe('answering a live message', () => {
         answered: async (server: ReturnType<typeof anaServer>) => {
           fireEvent.changeText(screen.getByPlaceholderText('Write your response here...'), 'Also');
           press('Send Reply');
-          await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Reply Transmitted'));
+          await waitFor(() => expect(noticeText()).toBe('Sent'));
           return server.sent.map((s) => s.to).join();
         },
       },
@@ -328,7 +352,8 @@ describe('spam and delivery notes of a live message', () => {
     fireEvent.press(
       within(screen.getByTestId('selection-bar')).getByRole('button', { name: 'Not Spam' }),
     );
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Not Spam'));
+    await waitFor(() => expect(noticeText()).toBe('Selected messages moved to Inbox.'));
+    expect(fakes().alerts.last()).toBeUndefined();
     await waitFor(() => expect(server.record('s2')?.folder).toBe('inbox'));
     expect(server.record('s1')?.folder).toBe('inbox');
   });
@@ -345,21 +370,32 @@ describe('spam and delivery notes of a live message', () => {
     await waitFor(() => expect(server.record('m1')?.folder).toBe('spam'));
   });
 
-  it('a sent copy a bounce came back for says it was not delivered', async () => {
-    const server = anaServer(
-      filed('t1', 29, 8, {
-        subject: 'Lost letter',
-        folder: 'sent',
-        from: 'ana@corvanemail.example',
-        to: 'nobody@far.example',
-        notDelivered: true,
-      }),
-    );
+  it('a sent copy a bounce later comes back for says "Not delivered" on its row and in the reader', async () => {
+    const sent = filed('t1', 29, 8, {
+      subject: 'Lost letter',
+      folder: 'sent',
+      from: 'ana@corvanemail.example',
+      to: 'nobody@far.example, kim@corvanemail.example',
+      unread: false,
+    });
+    const server = anaServer(sent);
     await openLive(server);
     await chooseFolder('Sent');
     await waitFor(() => expect(shownSubjects()).toContain('Lost letter'));
-    fireEvent.press(card('Lost letter'));
+    expect(screen.queryByText('Not delivered')).toBeNull();
+    // The bounce marks the copy on the server; the change feed brings the mark.
+    server.put({ ...sent, notDelivered: true, notDeliveredTo: ['nobody@far.example'] });
+    await act(async () => {
+      await (await openMailbox()).sync();
+    });
+    await waitFor(() => expect(screen.getByText('Not delivered')).toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText(/: Lost letter, [^,]+, Not delivered$/));
     await screen.findByRole('header', { name: 'Lost letter' });
     expect(screen.getByText('Not delivered')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'This message could not be delivered to nobody@far.example. The notice in your Inbox says why.',
+      ),
+    ).toBeOnTheScreen();
   });
 });

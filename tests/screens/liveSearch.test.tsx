@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import type { HttpResponse } from '@/platform';
 import { SERVER_SEARCH_DELAY_MS } from '@/ui/inbox/useInboxSearch';
-import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
+import { anaServer, filed, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import { shownSubjects } from './mailHelpers';
 import type { FakeMailServer } from '../support/fakeServer/mailServer';
 
@@ -41,6 +41,28 @@ function answerSearches(server: FakeMailServer, found: unknown[]): string[] {
 }
 
 describe('searching a live account', () => {
+  it.each([
+    { found: 'Invoice for August', id: 's1', from: 'sent', to: 'trash', notice: 'Moved to Trash' },
+    { found: 'Old pier notes', id: 't1', from: 'trash', to: 'inbox', notice: 'Moved to Inbox' },
+  ])(
+    'a swipe on a row of $from found from the Inbox moves it from there, with Undo',
+    async ({ found, id, from, to, notice }) => {
+      const server = anaServer(...MAILBOX);
+      answerSearches(server, []);
+      await openLive(server);
+      search(found.split(' ')[1] ?? found);
+      await waitFor(() => expect(shownSubjects()).toContain(found));
+      const row = screen.getByLabelText(new RegExp(`: ${found}, .*, in `));
+      fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'move' } });
+      await waitFor(() => expect(noticeText()).toBe(notice));
+      await waitFor(() => expect(server.record(id)?.folder).toBe(to));
+      // The Inbox listing itself is left as it was.
+      expect(server.record('m1')?.folder).toBe('inbox');
+      fireEvent.press(within(screen.getByTestId('snackbar')).getByRole('button', { name: 'Undo' }));
+      await waitFor(() => expect(server.record(id)?.folder).toBe(from));
+    },
+  );
+
   it('from the Inbox finds a message in Sent, by a recipient too, each row naming its folder', async () => {
     const server = anaServer(...MAILBOX);
     answerSearches(server, []);

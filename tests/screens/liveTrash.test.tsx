@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { openMailbox } from '@/services/mailbox';
-import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
+import { anaServer, filed, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import { card, chooseFolder, shownSubjects } from './mailHelpers';
 import { fakes } from '../support/fakes';
 import { withDraftRoutes } from '../support/fakeServer/draftServer';
@@ -139,10 +139,36 @@ describe('the selection bar and Trash of a live account', () => {
     expect(fakes().alerts.last()?.message).toBe(
       'All 2 messages in Trash will be removed for good. This cannot be undone.',
     );
+    // Trashed on another device a moment ago: this one has not heard of it yet.
+    server.put(filed('t3', 29, 10, { subject: 'Elsewhere', folder: 'trash' }));
+    const before = server.calls().length;
     act(() => fakes().alerts.press('Empty Trash'));
     await waitFor(() => expect(shownSubjects()).toEqual([]));
-    await waitFor(() => expect([server.record('t1'), server.record('t2')]).toEqual([null, null]));
+    await waitFor(() => expect(noticeText()).toBe('Trash emptied'));
+    // One call to the server's route, not a removal for each message the device holds.
+    expect(server.calls().slice(before)).toContain(
+      'POST /api/v1/auth/user-api/mail/folders/trash/empty',
+    );
+    expect(
+      server
+        .calls()
+        .slice(before)
+        .filter((c) => c.startsWith('DELETE')),
+    ).toEqual([]);
+    expect(['t1', 't2', 't3'].map((id) => server.record(id))).toEqual([null, null, null]);
     expect(folderOf(server, 'm1')).toBe('inbox');
     expect(screen.queryByRole('button', { name: 'Empty Trash' })).toBeNull();
+  });
+
+  it('Empty Trash that cannot reach the server says so and keeps Trash as it was', async () => {
+    const server = await serverWith(FROM_SENT);
+    await chooseFolder('Trash');
+    await waitFor(() => expect(shownSubjects()).toEqual(['Old report']));
+    server.offline = true;
+    press('Empty Trash');
+    act(() => fakes().alerts.press('Empty Trash'));
+    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Trash Not Emptied'));
+    expect(shownSubjects()).toEqual(['Old report']);
+    expect(server.record('t1')).not.toBeNull();
   });
 });

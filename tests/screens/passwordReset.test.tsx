@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { PASSWORD_RESET } from '@/ui/auth/usePasswordResetForm';
+import { noticeText } from './liveHelpers';
 import { fakes } from '../support/fakes';
 import {
   FakeResetServer,
@@ -50,7 +51,8 @@ describe('a lost password', () => {
 
     fillReset();
     await waitFor(() => expect(screen).toHavePathname('/login'));
-    expect(fakes().alerts.last()).toEqual({ title: 'Password Reset', message: PASSWORD_RESET });
+    expect(noticeText()).toBe(PASSWORD_RESET);
+    expect(fakes().alerts.last()).toBeUndefined();
     expect(lastReset(server)).toEqual({ email: ANA, code: RESET_CODE, password: NEW_PASSWORD });
     expect(server.accounts.get(ANA)?.password).toBe(NEW_PASSWORD);
     // Sign-in alone in the stack: Back does not return to the spent code.

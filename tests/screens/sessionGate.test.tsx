@@ -120,8 +120,6 @@ describe('signing out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Continue to Verification ➔' }));
     fireEvent.changeText(await screen.findByLabelText(/SMS OTP Code/), '123456');
     fireEvent.press(screen.getByRole('button', { name: 'Verify & Open Mailbox' }));
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
-    act(() => fakes().alerts.press('Open Inbox'));
     await screen.findByLabelText('Inbox, tab, 1 of 5');
     expect(rootStack(app)).toEqual(['(auth)/login', '(tabs)']);
 

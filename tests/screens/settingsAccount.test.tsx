@@ -3,7 +3,7 @@ import { openMailbox } from '@/services/mailbox';
 import { PENDING_CHANGES_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/storage/keys';
 import { PASSWORD_CHANGED } from '@/ui/settings/useChangePassword';
 import { ACCOUNT_DELETED } from '@/ui/settings/useDeleteAccount';
-import { anaServer, filed, freshLiveScreens, openLive } from './liveHelpers';
+import { anaServer, filed, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import { fakes } from '../support/fakes';
 import { FakeAccountServer, PASSWORD, RIGHT_CODE, WEAK } from '../support/fakeServer/accountServer';
 import { liveCache } from '../support/liveMailbox';
@@ -38,12 +38,9 @@ describe('changing the password of a live account', () => {
   it('changes it with the current one, says so and keeps this device signed in', async () => {
     const { account, mail } = await openSecurity();
     fillChange(` ${PASSWORD}`, NEW_PASSWORD);
-    await waitFor(() =>
-      expect(fakes().alerts.last()).toEqual({
-        title: 'Password Changed',
-        message: PASSWORD_CHANGED,
-      }),
-    );
+    // A success asks nothing: it is a notice, not a dialog.
+    await waitFor(() => expect(noticeText()).toBe(PASSWORD_CHANGED));
+    expect(fakes().alerts.last()).toBeUndefined();
     expect(account.password).toBe(NEW_PASSWORD);
     expect(mail.handled.find((h) => h.path.endsWith('/password'))?.body).toEqual({
       current: ` ${PASSWORD}`,
@@ -101,7 +98,7 @@ describe('deleting a live account', () => {
     expect(account.deleted).toBe(true);
     expect(mail.calls().slice(before)).toEqual(['DELETE /api/v1/auth/user-api/account']);
     expect(mail.handled.at(-1)?.body).toEqual({ password: PASSWORD });
-    expect(fakes().alerts.last()).toEqual({ title: 'Account Deleted', message: ACCOUNT_DELETED });
+    expect(noticeText()).toBe(ACCOUNT_DELETED);
     expect(fakes().kv.data.has(SESSION_KEY)).toBe(false);
     expect(fakes().secure.data.has(TOKEN_KEY)).toBe(false);
     expect(fakes().kv.data.has(PENDING_CHANGES_KEY)).toBe(false);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { AppConfig } from '@/config';
 import { forgetCachedSignature } from '@/services/accountSettings';
 import { SESSION_KEY } from '@/services/session/storedSession';
-import { anaServer, freshLiveScreens, openLive } from './liveHelpers';
+import { anaServer, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import { fakes } from '../support/fakes';
 import {
   FakeAccountServer,
@@ -46,9 +46,8 @@ describe('the signature of a live account', () => {
     expect(editor()).toHaveProp('value', 'Ana Reyes\nSupport desk');
     fireEvent.changeText(editor(), 'Ana\nAt your service');
     press('Save Signature');
-    await waitFor(() =>
-      expect(fakes().alerts.last()).toEqual({ title: 'Saved', message: 'Signature updated.' }),
-    );
+    await waitFor(() => expect(noticeText()).toBe('Signature updated.'));
+    expect(fakes().alerts.last()).toBeUndefined();
     expect(account.signature).toBe('Ana\nAt your service');
     expect(mail.handled.find((h) => h.method === 'PUT')?.body).toEqual({
       signature: 'Ana\nAt your service',
@@ -71,7 +70,7 @@ describe('the signature of a live account', () => {
     press('Save Signature');
     await waitFor(() => expect(fakes().alerts.last()?.title).toBe('Error'));
     expect(fakes().alerts.last()?.message).toBe(reason);
-    expect(fakes().alerts.shown.map((a) => a.title)).not.toContain('Saved');
+    expect(noticeText()).toBeNull();
     expect(account.signature).toBe('Ana Reyes\nSupport desk');
   });
 
@@ -107,13 +106,11 @@ describe('the developer API key of a live account', () => {
     const { mail } = await openSettings();
     press('🔑 Developer API');
     press('Roll New API Key');
-    await waitFor(() =>
-      expect(fakes().alerts.last()).toEqual({
-        title: 'New Key Generated',
-        message: 'Your new key: cm_live_secretpartk1zz',
-      }),
+    await waitFor(() => expect(keyBox()).toHaveTextContent('cm_live_secretpartk1zz'));
+    expect(noticeText()).toBe(
+      'New key made. Copy it now: it is shown only until you leave this screen.',
     );
-    expect(keyBox()).toHaveTextContent('cm_live_secretpartk1zz');
+    expect(fakes().alerts.last()).toBeUndefined();
     press('Copy API key');
     await waitFor(() => expect(fakes().clipboard.text).toBe('cm_live_secretpartk1zz'));
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import type { HttpRequest } from '@/platform';
 import { BIOMETRIC_FLAG_KEY, SESSION_KEY, TOKEN_KEY } from '@/services/session/storedSession';
+import { noticeText } from './liveHelpers';
 import { fakes } from '../support/fakes';
 import { renderApp } from '../support/router';
 
@@ -314,8 +315,12 @@ describe('sign-up step 2', () => {
     );
     fireEvent.press(verifyButton());
 
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
-    expect(fakes().alerts.last()?.message).toBe('Your mailbox ada@mail.example.net is ready!');
+    // The Inbox opens at once: the welcome is a notice there, not a dialog to press.
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(noticeText()).toBe(
+      'Welcome to CorvaneMail: your mailbox ada@mail.example.net is ready.',
+    );
+    expect(fakes().alerts.last()).toBeUndefined();
     const verify = fakes().http.requests.find((r) => r.url.endsWith('/signup/verify'))!;
     expect(JSON.parse(verify.body!)).toEqual({
       // As the phone library writes it.
@@ -335,11 +340,6 @@ describe('sign-up step 2', () => {
     expect(fakes().kv.data.get(BIOMETRIC_FLAG_KEY)).toBe('1');
     expect(fakes().secure.data.get(TOKEN_KEY)).toBe('tok_new_account');
 
-    // The screen waits under the alert, no longer busy, until "Open Inbox".
-    expect(screen).toHavePathname('/signup');
-    expect(verifyButton()).toBeEnabled();
-    await act(async () => fakes().alerts.press('Open Inbox'));
-    await waitFor(() => expect(screen).toHavePathname('/'));
     // Sign-up is replaced; the sign-in it was opened from stays beneath.
     const stack = app.getRouterState()?.routes[0].state;
     expect(stack?.routes.map((r) => r.name)).toEqual(['(auth)/login', '(tabs)']);
@@ -389,8 +389,11 @@ describe('sign-up step 2', () => {
     accountServer(ok('quen.two@mail.example.net'));
     await reachStep2({ ...FILLED, username: 'Quen.Two' });
     fireEvent.press(verifyButton());
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
-    expect(fakes().alerts.last()?.message).toBe('Your mailbox quen.two@mail.example.net is ready!');
+    await waitFor(() =>
+      expect(noticeText()).toBe(
+        'Welcome to CorvaneMail: your mailbox quen.two@mail.example.net is ready.',
+      ),
+    );
     expect(JSON.parse(fakes().kv.data.get(SESSION_KEY)!).email).toBe('quen.two@mail.example.net');
   });
 
@@ -398,7 +401,7 @@ describe('sign-up step 2', () => {
     accountServer();
     await reachStep2();
     fireEvent.press(verifyButton());
-    await waitFor(() => expect(fakes().alerts.last()?.title).toBe('🎉 Welcome to CorvaneMail'));
+    await waitFor(() => expect(screen).toHavePathname('/'));
     const verify = fakes().http.requests.find((r) => r.url.endsWith('/signup/verify'))!;
     expect(JSON.parse(verify.body!)).not.toHaveProperty('recovery_email');
   });

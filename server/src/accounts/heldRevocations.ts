@@ -50,6 +50,10 @@ export function withHeldRevocations(
       if (held.has(tokenHash)) return null;
       return store.folderPageJson(tokenHash, now, folder, page);
     },
+    async tokenMailboxState(tokenHash, now) {
+      if (held.has(tokenHash)) return null;
+      return store.tokenMailboxState(tokenHash, now);
+    },
     async liveTokens(tokenHashes, now) {
       const live = await store.liveTokens(tokenHashes, now);
       for (const tokenHash of held) live.delete(tokenHash);

@@ -1,32 +1,10 @@
-import crypto from 'node:crypto';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from './tokens';
-import type { Credentials, Store } from '../store';
+import type { Store } from '../store';
 
 /** How long the second step of a sign-in waits for its code. */
 export const CHALLENGE_LIFETIME_MS = 5 * 60 * 1000;
 
 const CHALLENGE_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-
-/**
- * The challenge a right password gets for an account with two-factor sign-in on: 256 random
- * bits the sign-in's second step hands back with the code. Only its digest is kept, and only
- * while the password checked is still the account's: null when a reset came in between.
- */
-export async function issueChallenge(
-  store: Store,
-  checked: Credentials,
-  now: number,
-): Promise<string | null> {
-  const challenge = crypto.randomBytes(32).toString('base64url');
-  const kept = await store.insertChallenge(
-    hashToken(challenge),
-    checked.user.id,
-    checked.passwordHash,
-    now,
-    now + CHALLENGE_LIFETIME_MS,
-  );
-  return kept ? challenge : null;
-}
 
 /**
  * Spends a challenge whose code was right and answers the sign-in token it earns, kept in the

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Credentials, Store, User } from '../store';
+import type { Store, User } from '../store';
 
 /** How long a sign-in lasts before the app has to sign in again. */
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -23,26 +23,6 @@ export async function issueToken(store: Store, userId: number, now: number): Pro
   const token = newToken();
   await store.insertToken(hashToken(token), userId, now, now + TOKEN_LIFETIME_MS);
   return token;
-}
-
-/**
- * A token for a sign-in whose password was checked against `checked.passwordHash`; null when
- * the account's password has changed since (a reset meanwhile ends this sign-in too).
- */
-export async function issueTokenForPassword(
-  store: Store,
-  checked: Credentials,
-  now: number,
-): Promise<string | null> {
-  const token = newToken();
-  const kept = await store.insertToken(
-    hashToken(token),
-    checked.user.id,
-    now,
-    now + TOKEN_LIFETIME_MS,
-    checked.passwordHash,
-  );
-  return kept ? token : null;
 }
 
 /** The token carried by an "Authorization: Bearer ..." header, or null when there is none. */

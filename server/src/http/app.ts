@@ -30,7 +30,11 @@ import {
 import { registerWeb } from './web';
 import { registerWebHeaders } from './webHeaders';
 import { MailboxEvents, type MailboxEventsOptions } from '../mail/events/hub';
-import { DEFAULT_CONNECTIONS_PER_CLIENT, DEFAULT_MAX_ATTACHMENT_MB } from '../settings/config';
+import {
+  DEFAULT_CONNECTIONS_PER_CLIENT,
+  DEFAULT_MAX_ATTACHMENT_MB,
+  DEFAULT_PAGE_CACHE_MB,
+} from '../settings/config';
 import { mtaStsRoutes } from './routes/mtaSts';
 import type { PushSettings, ServerContext } from './context';
 import type { SmsSender } from '../accounts/sms';
@@ -73,6 +77,8 @@ export interface HttpOptions {
   events?: MailboxEventsOptions;
   /** Whether sign-up makes accounts (CORVANE_SIGNUP); open when not given. */
   signupOpen?: boolean;
+  /** CORVANE_PAGE_CACHE_MB: the bytes of listing and feed pages each process keeps. */
+  pageCacheBytes?: number;
   /** CORVANE_METRICS=1: answer /metrics on the public port (off by default). */
   metricsOnPublicPort?: boolean;
 }
@@ -168,8 +174,8 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
 
   // One line per request at info (none for the web app's files): method, path without its
   // query, status, time and what was refused. Never bodies or headers, where passwords, codes
-  // and tokens travel.
-  app.addHook('onResponse', async (request, reply) => {
+  // and tokens travel. Nothing here waits: a plain callback, no promise per request.
+  app.addHook('onResponse', (request, reply, done) => {
     const line = requestLogLine(request, reply, options.logEveryRead ?? false);
     if (line) request.log.info(line, 'request');
     // By the route's pattern, never the path itself: ids and typos would make a series each.
@@ -180,6 +186,7 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
       status: String(reply.statusCode),
     });
     parts.metrics.httpDuration.observe({ route, method: request.method }, reply.elapsedTime / 1000);
+    done();
   });
   answerErrors(app, parts.quotaBytes);
 
@@ -189,16 +196,20 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
   registerJsonBodies(app);
   await registerWebHeaders(app);
 
-  await app.register(cors, {
-    origin: options.corsOrigins ?? [],
-    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
-    // Idempotency-Key: every send of the app carries one (a try again is then taken once).
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    // The app tells a limited user how long to wait; a browser hides the header from a
-    // cross-origin caller unless it is named here.
-    exposedHeaders: ['Retry-After'],
-    maxAge: 600,
-  });
+  // Without origins to allow, no cross-origin call is answered: the plugin would only add its
+  // Vary and Expose headers to every answer.
+  if (options.corsOrigins?.length) {
+    await app.register(cors, {
+      origin: options.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'PUT', 'DELETE'],
+      // Idempotency-Key: every send of the app carries one (a try again is then taken once).
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+      // The app tells a limited user how long to wait; a browser hides the header from a
+      // cross-origin caller unless it is named here.
+      exposedHeaders: ['Retry-After'],
+      maxAge: 600,
+    });
+  }
 
   const throttles = await registerThrottles(
     app,
@@ -244,7 +255,11 @@ export async function buildApp(options: HttpOptions, parts: AppParts): Promise<F
     metricsHere: options.metricsOnPublicPort ?? false,
   });
   // The signed-in areas: each resolves the request's user once, in its own hook.
-  await app.register(mailRoutes, { prefix: `${USER_API}/mail`, ctx });
+  await app.register(mailRoutes, {
+    prefix: `${USER_API}/mail`,
+    ctx,
+    pageCacheBytes: options.pageCacheBytes ?? DEFAULT_PAGE_CACHE_MB * 1024 * 1024,
+  });
   await app.register(attachmentRoutes, { prefix: `${USER_API}/mail`, ctx });
   await app.register(settingsRoutes, { prefix: USER_API, ctx, box });
   await app.register(mtaStsRoutes, { records: parts.records });

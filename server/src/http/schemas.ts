@@ -122,6 +122,8 @@ export const DraftBody = z
     bcc: noControls(recipients),
     subject: noControls(subject),
     body,
+    // The message a reply or forward answers, named again when the draft is sent.
+    inReplyTo: MessageIdParams.shape.id.optional(),
   })
   .strict();
 

@@ -174,6 +174,11 @@ export interface Limiter {
   count(request: FastifyRequest, key: string): Promise<Count>;
   /** Takes back the request's hit. */
   refund(request: FastifyRequest, key: string): Promise<void>;
+  /** The store's key of the counter for `key`, for a hit or give-back written with other work. */
+  storeKey(key: string): string;
+  windowMs: number;
+  /** The count as `count` answers it, from the window a hit counted in the store left. */
+  counted(window: ThrottleCount, now: number): Count;
 }
 
 export type Throttles = Record<keyof ThrottleLimits, Limiter>;
@@ -201,10 +206,11 @@ export async function registerThrottles(
   const limiter = (name: keyof ThrottleLimits): Limiter => {
     // One map per limit, so that two limits counting one request at once keep their own keys.
     const keys = new WeakMap<FastifyRequest, string>();
+    const storeKey = (key: string) => `${name}:${key}`;
     const check = app.createRateLimit({
       max: limits[name].max,
       timeWindow: limits[name].windowMs,
-      keyGenerator: (request) => `${name}:${keys.get(request) ?? ''}`,
+      keyGenerator: (request) => storeKey(keys.get(request) ?? ''),
     });
     const count = async (request: FastifyRequest, key: string): Promise<Count> => {
       keys.set(request, key);
@@ -216,8 +222,17 @@ export async function registerThrottles(
         retryAfterSeconds: result.isAllowed ? 0 : result.ttlInSeconds,
       };
     };
+    const { max, windowMs } = limits[name];
     return {
       count,
+      storeKey,
+      windowMs,
+      // As the rate-limit plugin reads a count from the store.
+      counted: (window, now) => ({
+        hits: Math.min(window.hits, max),
+        exceeded: window.hits > max,
+        retryAfterSeconds: Math.ceil((window.expiresAt - now) / 1000),
+      }),
       async hit(request, key) {
         const counted = await count(request, key);
         if (counted.exceeded) throw tooManyRequests(counted.retryAfterSeconds);

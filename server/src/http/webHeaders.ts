@@ -1,6 +1,8 @@
 import compress from '@fastify/compress';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { API_ENCODINGS, COMPRESS_THRESHOLD } from './pageAnswer';
+import { BROTLI_OPTIONS } from './pageCache';
 
 /** One year, with sub-domains: sent only on answers that travelled over TLS. */
 export const HSTS = 'max-age=31536000; includeSubDomains';
@@ -56,21 +58,20 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
 }
 
 /**
- * Headers helmet sets that only a document (a page in a browser tab) acts on: DNS prefetching
- * of its links, the old XSS filter, Internet Explorer's open-download prompt, Flash and PDF
- * cross-domain policies, origin-keyed agent clusters and the opener policy of its window. The
- * web app's pages and files keep them; a JSON answer of the API, which no browser renders as a
- * page (nosniff, its own content type), is answered without them: each header costs every
- * listing time, and the listing is the request the app makes most.
+ * What an API answer carries for its safety: it is JSON (or a file with its own policy), read
+ * by the app with a bearer token and never shown as a page, so helmet's page headers (the
+ * content security policy of the app's pages, the referrer policy of its links, frame and
+ * cross-origin policies for documents and for cookie-carrying loads, which this API has none
+ * of) do nothing for it and cost every listing time. What stays: nosniff, so no browser ever
+ * reads an answer as HTML or script; a policy that loads nothing and lets no page frame it,
+ * should one be opened as a document; no-store (set below), so mail is never kept by a cache;
+ * and HSTS over TLS.
  */
-const DOCUMENT_ONLY = new Set([
-  'x-dns-prefetch-control',
-  'x-xss-protection',
-  'x-download-options',
-  'x-permitted-cross-domain-policies',
-  'origin-agent-cluster',
-  'cross-origin-opener-policy',
-]);
+const API_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+};
 
 function isApi(request: FastifyRequest): boolean {
   const url = request.url;
@@ -78,11 +79,11 @@ function isApi(request: FastifyRequest): boolean {
 }
 
 /**
- * Headers on every answer, the app's files and the API alike: the content security policy,
- * nosniff, a strict referrer policy, no framing, and HSTS when the request came over TLS (or
- * through a trusted proxy that says so); the document-only ones on the app's files alone. API
- * answers are never stored by a cache and are compressed when large; the web app's files keep
- * the caching and the precompressed copies the static file server gives them.
+ * Headers on every answer: the app's files get helmet's (the content security policy, nosniff,
+ * a strict referrer policy, no framing, the document policies), the API the few above; both
+ * HSTS when the request came over TLS (or through a trusted proxy that says so). API answers
+ * are compressed when large; the web app's files keep the caching and the precompressed copies
+ * the static file server gives them.
  */
 export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
   const securityHeaders = await helmetHeaders({
@@ -93,19 +94,19 @@ export async function registerWebHeaders(app: FastifyInstance): Promise<void> {
     // The Expo dev server's page calls the API from another origin during development.
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
-  const apiHeaders = Object.fromEntries(
-    Object.entries(securityHeaders).filter(([name]) => !DOCUMENT_ONLY.has(name)),
-  );
-  app.addHook('onRequest', async (request, reply) => {
-    const api = isApi(request);
-    reply.headers(api ? apiHeaders : securityHeaders);
+  // Nothing here waits, so the hook is a plain callback: no promise per request.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(isApi(request) ? API_HEADERS : securityHeaders);
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    if (api) reply.header('cache-control', 'no-store');
+    done();
   });
   await app.register(compress, {
     // JSON answers of the API; the web app's files come with their own brotli and gzip copies.
     customTypes: /^application\/json\b/,
-    encodings: ['br', 'gzip', 'deflate'],
-    threshold: 1024,
+    encodings: API_ENCODINGS,
+    threshold: COMPRESS_THRESHOLD,
+    // The same brotli as the kept pages' (quality 4), so an answer's bytes never depend on
+    // whether it was kept.
+    brotliOptions: BROTLI_OPTIONS,
   });
 }

@@ -5,7 +5,7 @@ import type { SendRequest } from '@/shared/sendRequest';
 import { sentRecord } from '@/shared/sentRecord';
 import { hasControlCharacters, parseRecipients, withoutControls } from './addresses';
 import { buildOutgoingMessage } from './outgoingMessage';
-import { noteRecipients } from './recentRecipients';
+import { notedRecipients } from './recentRecipients';
 import { filesOfSend } from './sendFiles';
 import { repeatedSend, requestDigest } from './sendKey';
 import { answerHeaders, threadFields, threadHint } from './threading';
@@ -40,7 +40,8 @@ export interface SendFiles {
  * and those `request.forward` names go with it (multipart/mixed), kept with every copy. Answers
  * the sender's stored copy; nothing is stored or queued when a recipient is refused. Under
  * `key`, a send stored before with that key is answered as it is now (null once removed) and
- * nothing is sent again.
+ * nothing is sent again. `queued` counts the recipients queued for delivery elsewhere by this
+ * call; `waiting` those of the answered copy that still wait in the queue.
  */
 export async function sendMessage(
   store: Store,
@@ -50,14 +51,14 @@ export async function sendMessage(
   draftId?: string,
   key?: string,
   files: SendFiles = {},
-): Promise<{ sent: EmailMessage | null; queued: number }> {
+): Promise<{ sent: EmailMessage | null; queued: number; waiting: number }> {
   const sendKey =
     key === undefined
       ? undefined
       : { userId: sender.id, key, requestHash: requestDigest(request, draftId) };
   if (sendKey) {
     const repeat = await repeatedSend(store, sendKey, now);
-    if (repeat) return { ...repeat, queued: 0 };
+    if (repeat) return repeated(store, sender, repeat.sent);
   }
   // CR and LF in a header field would start a header of the sender's choosing on the wire.
   for (const [label, text] of [['Subject', request.subject]] as const) {
@@ -178,19 +179,24 @@ export async function sendMessage(
   }));
   const draft = draftId === undefined ? undefined : { userId: sender.id, id: draftId };
   try {
-    const [sent] = await store.deliver(now, copies, outbound, now, draft, sendKey);
-    await noteRecipients(
-      store,
-      sender.id,
-      [...recipients.to, ...recipients.cc, ...recipients.bcc],
-      now,
-    );
-    return { sent: sent as EmailMessage, queued: outbound.length };
+    const noted = notedRecipients(sender.id, [
+      ...recipients.to,
+      ...recipients.cc,
+      ...recipients.bcc,
+    ]);
+    const [sent] = await store.deliver(now, copies, outbound, now, draft, sendKey, noted);
+    return { sent: sent as EmailMessage, queued: outbound.length, waiting: outbound.length };
   } catch (error) {
     // Another try of this send, stored while this one was on its way (the store refuses the
     // key, or a check made before the key was reached refuses the copy): answer that one.
     const repeat = sendKey ? await repeatedSend(store, sendKey, now) : null;
-    if (repeat) return { ...repeat, queued: 0 };
+    if (repeat) return repeated(store, sender, repeat.sent);
     throw error;
   }
+}
+
+/** The answer to a repeat of a stored send: nothing queued again, and what still waits of it. */
+async function repeated(store: Store, sender: User, sent: EmailMessage | null) {
+  const waiting = sent ? await store.outboundWaitingFor(sender.id, sent.id) : 0;
+  return { sent, queued: 0, waiting };
 }

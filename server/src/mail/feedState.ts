@@ -1,4 +1,4 @@
-import type { FeedSince } from '../store/mailboxes';
+import type { ChangesPageJson, FeedSince } from '../store/mailboxes';
 
 /**
  * The `state` of the change feed as text: the mailbox's counter ("42"), or, while a listing from
@@ -19,4 +19,16 @@ export function parseFeedState(text: string): FeedSince | null {
   return match[2] === undefined
     ? { kind: 'changes', state }
     : { kind: 'listing', state, beforeSeq: Number(match[2]) };
+}
+
+/**
+ * A feed page as the JSON text it is answered with, from the records' JSON the database wrote:
+ * nothing is parsed or written out again.
+ */
+export function feedPageText(page: ChangesPageJson): string {
+  return (
+    `{"state":${JSON.stringify(formatFeedState(page.state))},` +
+    `"created":[${page.created.join(',')}],"updated":[${page.updated.join(',')}],` +
+    `"destroyed":${JSON.stringify(page.destroyed)},"hasMore":${page.hasMore}}`
+  );
 }

@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import { encode as base64, wrap as wrapBase64 } from 'nodemailer/lib/base64';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { encodeWord } from 'nodemailer/lib/mime-funcs';
+import { encode as quotedPrintable, wrap as wrapQuotedPrintable } from 'nodemailer/lib/qp';
 import { hasControlCharacters, hasOverlongWord, type Recipient } from './addresses';
 import { serverHostname } from '../settings/mailDomains';
+import type MimeNode from 'nodemailer/lib/mime-node';
 
 export interface OutgoingAttachment {
   filename: string;
@@ -32,6 +35,59 @@ export interface BuiltMessage {
 /** A fresh Message-ID under this server's hostname, angle brackets included. */
 export function newMessageId(): string {
   return `<${randomUUID()}@${serverHostname()}>`;
+}
+
+/** What MimeNode keeps of a node besides its public fields. */
+interface NodeInside {
+  _raw?: unknown;
+  _transforms: unknown[];
+  _processFuncs: unknown[];
+}
+
+/**
+ * The bytes of `node` as MimeNode's own stream writes them, made in one pass without streams:
+ * the headers, the content encoded as the headers say, the children between their boundaries.
+ * False for anything that stream would read from elsewhere (a stream, a file, raw source) or
+ * change on the way, which is left to nodemailer's build.
+ */
+function nodeChunks(node: MimeNode, out: (string | Buffer)[]): boolean {
+  const inside = node as unknown as NodeInside;
+  if (inside._raw || inside._transforms.length || inside._processFuncs.length || node.newline) {
+    return false;
+  }
+  const content = node.content;
+  if (content !== undefined && typeof content !== 'string' && !Buffer.isBuffer(content)) {
+    return false;
+  }
+  const encoding = node.getTransferEncoding();
+  out.push(`${node.buildHeaders()}\r\n\r\n`);
+  if (content) {
+    if (encoding === 'base64') out.push(wrapBase64(base64(content), 76));
+    else if (encoding === 'quoted-printable') {
+      out.push(wrapQuotedPrintable(quotedPrintable(content), 76));
+    } else out.push(content);
+  }
+  if (node.multipart) {
+    for (const [i, child] of node.childNodes.entries()) {
+      out.push(`${i > 0 ? '\r\n' : ''}--${node.boundary}\r\n`);
+      if (!nodeChunks(child, out)) return false;
+    }
+    out.push(`\r\n--${node.boundary}--\r\n`);
+  }
+  return true;
+}
+
+/** A composed message's bytes: in one pass when it can be, else through nodemailer's stream. */
+export async function messageBytes(root: MimeNode): Promise<Buffer> {
+  const chunks: (string | Buffer)[] = [];
+  if (!nodeChunks(root, chunks)) return root.build();
+  const raw = Buffer.concat(
+    chunks.map((chunk) => (Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk))),
+  );
+  // The stream's last step: the message always ends with a line break.
+  const last = raw[raw.length - 1];
+  if (last === 0x0a) return raw;
+  return Buffer.concat([raw, Buffer.from(last === 0x0d ? '\n' : '\r\n')]);
 }
 
 /**
@@ -67,6 +123,7 @@ export async function buildOutgoingMessage(mail: OutgoingMail, now: number): Pro
     disableFileAccess: true,
     disableUrlAccess: true,
   });
-  const raw = await composer.compile().build();
+  // Built once: the same bytes are stored, queued and signed.
+  const raw = await messageBytes(composer.compile());
   return { messageId, raw };
 }

@@ -50,7 +50,7 @@ export function withOutsideRecipientLimit(
 ): Store {
   return {
     ...store,
-    async deliver(stamp, copies, outbound, now, draft, sendKey) {
+    async deliver(stamp, copies, outbound, ...rest) {
       const spent: { key: string; amount: number }[] = [];
       const time = clock();
       // Best effort: a count not given back only holds the account back a little longer.
@@ -69,7 +69,7 @@ export function withOutsideRecipientLimit(
           }
           spent.push({ key, amount });
         }
-        return await store.deliver(stamp, copies, outbound, now, draft, sendKey);
+        return await store.deliver(stamp, copies, outbound, ...rest);
       } catch (error) {
         await giveBack();
         throw error;

@@ -27,14 +27,13 @@ export function withMailboxQuota(store: Store, quotaBytes: number): Store {
     saveDraft: (userId, draft) => store.saveDraft(userId, draft, quotaBytes),
     addDraftParts: (userId, draftId, parts, limits) =>
       store.addDraftParts(userId, draftId, parts, { ...limits, quotaBytes }),
-    deliver: (stamp, copies, outbound, now, draft, sendKey) =>
+    deliver: (stamp, copies, outbound, now, ...rest) =>
       store.deliver(
         stamp,
         copies.map((copy) => ({ ...copy, quotaBytes })),
         outbound,
         now,
-        draft,
-        sendKey,
+        ...rest,
       ),
   };
 }

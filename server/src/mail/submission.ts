@@ -6,7 +6,7 @@ import { inboxRecord } from '@/shared/inboxRecord';
 import { sentRecord } from '@/shared/sentRecord';
 import { newMessageId } from './outgoingMessage';
 import { readReceivedMessage } from './received';
-import { noteRecipients } from './recentRecipients';
+import { notedRecipients } from './recentRecipients';
 import { threadFields, threadHint } from './threading';
 import type { InboundMessage } from './incoming';
 import type { Store, User } from '../store';
@@ -228,8 +228,8 @@ export async function deliverSubmission(
     subject: message.subject,
     raw: submission.raw,
   }));
-  const [sent] = await store.deliver(now, copies, outbound, now);
   const sentTo = [...submission.local, ...submission.external].map((address) => ({ address }));
-  await noteRecipients(store, sender.id, sentTo, now);
+  const noted = notedRecipients(sender.id, sentTo);
+  const [sent] = await store.deliver(now, copies, outbound, now, undefined, undefined, noted);
   return { sent: sent as EmailMessage, queued: outbound.length };
 }

@@ -45,6 +45,8 @@ export interface ServerSettings {
   httpConnectionsPerClient: number;
   /** CORVANE_LOG_REQUESTS=1: log every API read, not only writes, failures and slow reads. */
   logEveryRead: boolean;
+  /** CORVANE_PAGE_CACHE_MB: the bytes of built listing and feed pages each process keeps. */
+  pageCacheBytes: number;
   /** CORVANE_WORKERS: server processes on the same ports (1, a number, or `auto`: every core). */
   workers: number;
   /** CORVANE_POSTMASTER: the account postmaster@ and abuse@ deliver to (else a mailbox of their own). */
@@ -55,6 +57,9 @@ const MEGABYTE = 1024 * 1024;
 
 /** The most the files of one message take when CORVANE_MAX_ATTACHMENT_MB does not say. */
 export const DEFAULT_MAX_ATTACHMENT_MB = 25;
+
+/** The listing and feed pages a process keeps when CORVANE_PAGE_CACHE_MB does not say. */
+export const DEFAULT_PAGE_CACHE_MB = 32;
 
 /** The most a mailbox holds when CORVANE_MAILBOX_QUOTA_MB does not say. */
 export const DEFAULT_MAILBOX_QUOTA_MB = 200;
@@ -212,6 +217,18 @@ export function readMaxAttachment(raw: string | undefined): number {
   return Number(text) * MEGABYTE;
 }
 
+/** CORVANE_PAGE_CACHE_MB: a whole number of megabytes, 0 to keep no pages; 32 when unset. */
+export function readPageCache(raw: string | undefined): number {
+  const text = raw?.trim();
+  if (!text) return DEFAULT_PAGE_CACHE_MB * MEGABYTE;
+  if (!/^\d{1,5}$/.test(text)) {
+    throw new SettingsError(
+      `CORVANE_PAGE_CACHE_MB must be a whole number of megabytes (0 keeps no pages), not "${raw}".`,
+    );
+  }
+  return Number(text) * MEGABYTE;
+}
+
 function nonEmpty(raw: string | undefined): string | null {
   const text = raw?.trim();
   return text ? text : null;
@@ -300,6 +317,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     metricsPort: readMetricsPort(env.CORVANE_METRICS_PORT),
     httpConnectionsPerClient: readConnectionsPerClient(env.CORVANE_HTTP_CONNECTIONS_PER_CLIENT),
     logEveryRead: env.CORVANE_LOG_REQUESTS?.trim() === '1',
+    pageCacheBytes: readPageCache(env.CORVANE_PAGE_CACHE_MB),
     workers: readWorkers(env.CORVANE_WORKERS),
     postmaster: nonEmpty(env.CORVANE_POSTMASTER),
   };

@@ -8,6 +8,7 @@ import { createResolver, type DnsResolver } from '../dns/resolver';
 import { checkIncoming } from '../mail/auth/check';
 import { ensureDkimKeys } from '../mail/dkim/keys';
 import { createDkimSigner } from '../mail/dkim/signer';
+import { createSigningPool, signingThreads } from '../mail/dkim/signingPool';
 import { deliverInbound } from '../mail/incoming';
 import { outboundQueue } from '../mail/outboundQueue';
 import { mailboxHasRoom } from '../mail/quota';
@@ -149,7 +150,19 @@ export async function startMailService(
             connections: concurrency,
             now,
           })),
-    createDkimSigner(store, secretBox, now, algorithms),
+    createDkimSigner(
+      store,
+      secretBox,
+      now,
+      algorithms,
+      // The signatures are made on threads of their own: an RSA signature costs the event loop
+      // about as much as the rest of a delivery.
+      createSigningPool({
+        size: signingThreads(concurrency),
+        onThreadFailure: (error) =>
+          log.warn({ err: error }, 'a DKIM signing thread failed; its message is signed here'),
+      }),
+    ),
   );
   const worker = createOutboundWorker({
     queue: outboundQueue(store, now),

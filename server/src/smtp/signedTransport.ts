@@ -13,6 +13,7 @@ export function signedTransport(transport: MailTransport, signer: DkimSigner): M
     },
     close() {
       transport.close();
+      signer.close();
     },
   };
 }

@@ -14,6 +14,14 @@ export interface ContactsPage {
   removed: string[];
 }
 
+/** The addresses one send went to, remembered with it for the suggestions of the next. */
+export interface NotedRecipients {
+  userId: number;
+  recipients: readonly { address: string; name: string }[];
+  /** The newest this many of the account are kept. */
+  keep: number;
+}
+
 /** An address the account sent to, and when it last did. */
 export interface RecentRecipient {
   address: string;

@@ -19,12 +19,13 @@ export interface DraftStore {
 
 /** A draft's record with the recipients, subject and body of a later save of it. */
 export function replaceDraftFields(existing: EmailMessage, saved: EmailMessage): EmailMessage {
-  const { cc: _cc, bcc: _bcc, ...kept } = existing;
+  const { cc: _cc, bcc: _bcc, answersId: _answers, ...kept } = existing;
   return {
     ...kept,
     to: saved.to,
     ...(saved.cc !== undefined ? { cc: saved.cc } : {}),
     ...(saved.bcc !== undefined ? { bcc: saved.bcc } : {}),
+    ...(saved.answersId !== undefined ? { answersId: saved.answersId } : {}),
     subject: saved.subject,
     body: saved.body,
   };

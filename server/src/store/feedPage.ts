@@ -1,11 +1,15 @@
 import type { EmailMessage } from '@/shared/email';
-import { PREVIEW_COLUMNS, toMessage, type MessageRow } from './rows';
-import type { ChangesPage } from './mailboxes';
+import { toMessage, type MessageRow } from './rows';
+import type { ChangesPage, ChangesPageJson } from './mailboxes';
 
-/** A message row as the feed reads it: with its place in the mailbox and its states. */
-export type FeedRow = MessageRow & { seq: number; created_state: number; modseq: number };
+/**
+ * A message row as the feed reads it, as a raw array: its place in the mailbox, the states of
+ * its arrival and of its last change, and its record as JSON text written by the database.
+ */
+export type FeedRow = [seq: number, createdState: number, modseq: number, record: string];
 
-export const FEED_COLUMNS = `${PREVIEW_COLUMNS}, seq, created_state, modseq`;
+/** The columns of a `FeedRow` before the record's JSON expression. */
+export const FEED_PLACE_COLUMNS = 'seq, created_state, modseq';
 
 /**
  * The most a page of listings or of the feed holds, in bytes of its records' text: a page stops
@@ -50,16 +54,19 @@ export function withinPageBytes(rows: Iterable<MessageRow>): EmailMessage[] {
  * A page of the whole mailbox, newest first, from up to `limit + 1` rows: at most `limit`
  * messages and no more than the page's bytes; what is left is asked for from `beforeSeq`.
  */
-export function listingPage(rows: readonly FeedRow[], taken: number, limit: number): ChangesPage {
-  const created: EmailMessage[] = [];
+export function listingPage(
+  rows: readonly FeedRow[],
+  taken: number,
+  limit: number,
+): ChangesPageJson {
+  const created: string[] = [];
   let bytes = 0;
   let lastSeq = 0;
-  for (const row of rows.slice(0, limit)) {
-    const message = toMessage(row);
-    bytes += recordBytes(message);
+  for (const [seq, , , record] of rows.slice(0, limit)) {
+    bytes += record.length;
     if (created.length > 0 && bytes > PAGE_BYTES) break;
-    created.push(message);
-    lastSeq = row.seq;
+    created.push(record);
+    lastSeq = seq;
   }
   const hasMore = rows.length > created.length;
   return {
@@ -91,13 +98,13 @@ export function changesPage(
   since: number,
   current: number,
   limit: number,
-): ChangesPage {
+): ChangesPageJson {
   const changes = [
-    ...rows.map((row) => ({ state: row.modseq, row, removed: null })),
+    ...rows.map((row) => ({ state: row[2], row, removed: null })),
     ...removals.map((removed) => ({ state: removed.state, row: null, removed })),
   ].sort((a, b) => a.state - b.state);
-  const created: ChangesPage['created'] = [];
-  const updated: ChangesPage['updated'] = [];
+  const created: string[] = [];
+  const updated: string[] = [];
   const destroyed: string[] = [];
   let taken = 0;
   let bytes = 0;
@@ -107,10 +114,10 @@ export function changesPage(
       if (taken > 0 && bytes > PAGE_BYTES) break;
       destroyed.push(change.removed.id);
     } else {
-      const message = toMessage(change.row);
-      bytes += recordBytes(message);
+      const [, createdState, , record] = change.row;
+      bytes += record.length;
       if (taken > 0 && bytes > PAGE_BYTES) break;
-      (change.row.created_state > since ? created : updated).push(message);
+      (createdState > since ? created : updated).push(record);
     }
     taken += 1;
   }
@@ -118,4 +125,11 @@ export function changesPage(
   // Every change has a state of its own: the next page starts right after the last one here.
   const reached = hasMore ? (changes[taken - 1] as (typeof changes)[number]).state : current;
   return { state: { kind: 'changes', state: reached }, created, updated, destroyed, hasMore };
+}
+
+/** A page of the feed with its records as objects, for callers that read them. */
+export function parsedChangesPage(page: ChangesPageJson | 'gone'): ChangesPage | 'gone' {
+  if (page === 'gone') return page;
+  const parse = (records: string[]) => records.map((record) => JSON.parse(record) as EmailMessage);
+  return { ...page, created: parse(page.created), updated: parse(page.updated) };
 }

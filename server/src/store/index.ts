@@ -19,6 +19,7 @@ import type { ProfileStore } from './profiles';
 import type { PushStore } from './push';
 import type { SendKeyStore } from './sendKeys';
 import type { SignInChallengeStore } from './signInChallenges';
+import type { SignInStore } from './signIns';
 import type { SignupCodeStore } from './signupCodes';
 import type { SpamStore } from './spam';
 import type { BudgetStore, ThrottleStore } from './throttle';
@@ -55,6 +56,7 @@ export type Store = AccountStore &
   AppPasswordStore &
   TwoFactorStore &
   SignInChallengeStore &
+  SignInStore &
   DkimKeyStore &
   DnsCheckStore &
   SpamStore &

@@ -17,6 +17,21 @@ export interface ChangesPage {
   hasMore: boolean;
 }
 
+/** The same page with each record as the JSON text the database wrote for it. */
+export interface ChangesPageJson {
+  state: FeedSince;
+  created: string[];
+  updated: string[];
+  destroyed: string[];
+  hasMore: boolean;
+}
+
+/** A mailbox's state, and the state below which the removals are no longer all kept. */
+export interface MailboxState {
+  state: number;
+  pruned: number;
+}
+
 /** The fields a client may change on a message. */
 export interface MessageChanges {
   starred?: boolean;
@@ -43,6 +58,26 @@ export interface MailboxStore {
     since: FeedSince | null,
     limit: number,
   ): Promise<ChangesPage | 'gone'>;
+  /** The same page, each record as JSON text the database wrote (what the feed answers). */
+  mailboxChangesJson(
+    userId: number,
+    since: FeedSince | null,
+    limit: number,
+  ): Promise<ChangesPageJson | 'gone'>;
+  /**
+   * The mailbox's state and pruned state, in one indexed row read: a page built at these
+   * states is the page still, since every change to a message or a removal raises the state.
+   * Zeros for a mailbox that never held a message.
+   */
+  mailboxState(userId: number): Promise<MailboxState>;
+  /**
+   * The user of a live sign-in token (by its hash) with the mailbox's state, in one indexed
+   * read; null when the token is not live.
+   */
+  tokenMailboxState(
+    tokenHash: string,
+    now: number,
+  ): Promise<({ userId: number } & MailboxState) | null>;
   /**
    * Changes a message of this mailbox and raises the mailbox state; answers the record as it now
    * is, or null when the mailbox has no message with this id. A move to Trash is dated `now`

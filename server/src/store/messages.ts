@@ -1,4 +1,5 @@
 import type { EmailMessage } from '@/shared/email';
+import type { NotedRecipients } from './contacts';
 import type { NewPart } from './parts';
 import type { ThreadKeys } from './rows';
 import type { SendKey } from './sendKeys';
@@ -109,7 +110,8 @@ export interface MessageStore {
    * mailbox) and queues every external recipient; removes `draft` when given and still in
    * "drafts". Answers the stored copies in the given order. A delivered copy never keeps `bcc`.
    * With `sendKey`, the key is kept naming the first copy (the sender's); when that account
-   * holds the key already, nothing is stored and it throws `RepeatedSendError`.
+   * holds the key already, nothing is stored and it throws `RepeatedSendError`. With `noted`,
+   * the sender's recent recipients are noted in the same transaction.
    */
   deliver(
     stamp: number,
@@ -118,5 +120,6 @@ export interface MessageStore {
     now: number,
     draft?: SentDraft,
     sendKey?: SendKey,
+    noted?: NotedRecipients,
   ): Promise<EmailMessage[]>;
 }

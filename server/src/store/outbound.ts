@@ -37,11 +37,24 @@ export interface OutboundStore {
   /**
    * In one transaction: removes the item (as `deleteOutbound`), files `bounce` (with its
    * source `raw`) in its sender's inbox with the id "msg_" and `stamp` (or the next free one),
-   * and marks the sender's copy of the message not delivered (a change the feed carries).
+   * and marks the sender's copy of the message not delivered to the item's recipient (a change
+   * the feed carries).
    */
   bounceOutbound(id: string, bounce: BounceRecord, stamp: number, raw?: Buffer): Promise<void>;
+  /** How many recipients of the sender's copy `sentId` still wait in the queue. */
+  outboundWaitingFor(senderId: number, sentId: string): Promise<number>;
   /** How many items wait in the queue (for the logs and the tests). */
   countOutbound(): Promise<number>;
+}
+
+/**
+ * The stored list of a sent copy's failed recipients with `recipient` added, as JSON; null when
+ * it names that recipient already (a bounce counted once).
+ */
+export function withFailedRecipient(stored: string | null, recipient: string): string | null {
+  const failed = stored === null ? [] : (JSON.parse(stored) as string[]);
+  if (failed.includes(recipient)) return null;
+  return JSON.stringify([...failed, recipient]);
 }
 
 /** The queue rows of one message: the same bytes for each recipient of one sender. */

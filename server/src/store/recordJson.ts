@@ -44,12 +44,15 @@ export function recordJsonSql({ quote, flag }: RecordJsonDialect): string {
     `CASE WHEN auth IS NULL THEN '' ELSE ',"auth":' || auth END`,
     optionalText('spamReason', 'spam_reason'),
     flag('notDelivered', 'not_delivered'),
+    // A JSON list the server wrote, like `auth`.
+    `CASE WHEN not_delivered_to IS NULL THEN '' ELSE ',"notDeliveredTo":' || not_delivered_to END`,
     optionalText('messageId', 'message_id'),
     optionalText('inReplyTo', 'in_reply_to'),
     // A JSON list the server wrote, like `auth`.
     `CASE WHEN refs IS NULL THEN '' ELSE ',"references":' || refs END`,
     text('threadId', 'COALESCE(thread_id, id)'),
     optionalText('restoreFolder', 'restore_folder'),
+    optionalText('answersId', 'answers_id'),
     // Written by the server with JSON.stringify, names and all: it goes in as it is, like auth.
     `CASE WHEN attachments IS NULL THEN '' ELSE ',"attachments":' || attachments END`,
     "'}'",

@@ -24,6 +24,8 @@ export interface MessageRow {
   auth: string | null;
   spam_reason: string | null;
   not_delivered: number | boolean | null;
+  /** A JSON list of addresses, written by the server. */
+  not_delivered_to: string | null;
   message_id: string | null;
   in_reply_to: string | null;
   /** A JSON list of Message-IDs, written by the server. */
@@ -32,6 +34,7 @@ export interface MessageRow {
   thread_id: string | null;
   restore_folder: string | null;
   attachments: string | null;
+  answers_id: string | null;
   /** Only in listings and the feed: 1 when `body` holds just the start of a longer one. */
   body_truncated?: number | boolean | null;
 }
@@ -39,7 +42,7 @@ export interface MessageRow {
 export const MESSAGE_COLUMNS = `id, from_address, from_name, to_address, subject, body, date_text,
   unread, starred, folder, category, ai_summary, sentiment, has_attachment, attachment_name,
   attachment_size, cc, bcc, received_at, auth, spam_reason, not_delivered, message_id, in_reply_to,
-  refs, thread_id, restore_folder, attachments`;
+  refs, thread_id, restore_folder, attachments, not_delivered_to, answers_id`;
 
 /** The columns an insert writes: the record's, then the keys its conversation is found by. */
 export const INSERT_COLUMNS = `${MESSAGE_COLUMNS}, thread_subject, thread_people`;
@@ -58,7 +61,7 @@ export const PREVIEW_COLUMNS = MESSAGE_COLUMNS.replace(
 );
 
 /** How many values `messageValues` gives: the user id, then one per insert column above. */
-export const MESSAGE_VALUE_COUNT = 31;
+export const MESSAGE_VALUE_COUNT = 33;
 
 /** The stored form the app keeps: optional fields left out, never null. */
 export function toMessage(row: MessageRow): EmailMessage {
@@ -94,6 +97,10 @@ export function toMessage(row: MessageRow): EmailMessage {
   if (row.refs !== null) message.references = JSON.parse(row.refs) as string[];
   message.threadId = row.thread_id ?? row.id;
   if (row.restore_folder !== null) message.restoreFolder = row.restore_folder;
+  if (row.not_delivered_to !== null) {
+    message.notDeliveredTo = JSON.parse(row.not_delivered_to) as string[];
+  }
+  if (row.answers_id !== null) message.answersId = row.answers_id;
   return message;
 }
 
@@ -143,6 +150,8 @@ export function messageValues(
     message.threadId ?? message.id,
     message.restoreFolder ?? null,
     message.attachments?.length ? JSON.stringify(message.attachments) : null,
+    message.notDeliveredTo?.length ? JSON.stringify(message.notDeliveredTo) : null,
+    message.answersId ?? null,
     keys?.subject || null,
     keys?.people || null,
   ];

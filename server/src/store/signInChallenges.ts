@@ -15,18 +15,6 @@ export interface ChallengeToken {
 /** The second steps of sign-ins whose password was right, waiting for a two-factor code. */
 export interface SignInChallengeStore {
   /**
-   * Keeps a new challenge's digest while `passwordHash` is still the account's password hash,
-   * in one atomic step (a password reset since the check wins); expired ones are cleared along
-   * the way. Answers whether it was kept.
-   */
-  insertChallenge(
-    challengeHash: string,
-    userId: number,
-    passwordHash: string,
-    now: number,
-    expiresAt: number,
-  ): Promise<boolean>;
-  /**
    * Takes one try of a live challenge in one atomic step (so parallel guesses cannot pass the
    * limit); null when it is unknown, expired or has no try left.
    */

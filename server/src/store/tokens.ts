@@ -2,17 +2,10 @@ import type { User } from './accounts';
 
 export interface TokenStore {
   /**
-   * Keeps the digest of a new token; expired ones are cleared along the way. With
-   * `passwordHash`, only while that is still the account's password hash, in one atomic step: a
-   * password reset since the sign-in checked it wins. Answers whether the token was kept.
+   * Keeps the digest of a new token; expired ones are cleared along the way. (A sign-in with a
+   * password keeps its token through `keepSignIn`.)
    */
-  insertToken(
-    tokenHash: string,
-    userId: number,
-    now: number,
-    expiresAt: number,
-    passwordHash?: string,
-  ): Promise<boolean>;
+  insertToken(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void>;
   /** The user of a live token, or null for an unknown or expired one. */
   userForToken(tokenHash: string, now: number): Promise<User | null>;
   revokeTokensOf(userId: number): Promise<void>;

@@ -1,6 +1,7 @@
 import { Tabs } from 'expo-router';
 import { StyleSheet, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNoticesAboveBar } from '@/ui/common/useNoticesAboveBar';
 import Ionicons from '@/ui/icons/Ionicons';
 import { MailboxProvider } from '@/ui/mailbox/MailboxProvider';
 import { SessionGuard } from '@/ui/session/SessionGuard';
@@ -30,6 +31,7 @@ export default function TabLayout() {
   const { colors } = useTheme();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
+  useNoticesAboveBar(BAR_HEIGHT + insets.bottom);
   return (
     <SessionGuard>
       <MailboxProvider>

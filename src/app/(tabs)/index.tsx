@@ -7,6 +7,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import type { EmailMessage } from '@/shared/email';
+import { OfflineBanner } from '@/ui/common/OfflineBanner';
+import { Snackbar } from '@/ui/common/Snackbar';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { CategoryChips } from '@/ui/inbox/CategoryChips';
 import { ComposeButton } from '@/ui/inbox/ComposeButton';
@@ -16,13 +18,11 @@ import { EmptyTrashRow } from '@/ui/inbox/EmptyTrashRow';
 import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
-import { OfflineBanner } from '@/ui/inbox/OfflineBanner';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
 import { rowKey } from '@/ui/inbox/rowKey';
 import { itemLayouts, rowSizes } from '@/ui/inbox/rowLayout';
 import { SearchField } from '@/ui/inbox/SearchField';
 import { SelectionBar } from '@/ui/inbox/SelectionBar';
-import { Snackbar } from '@/ui/inbox/Snackbar';
 import { SwipeableEmailRow } from '@/ui/inbox/SwipeableEmailRow';
 import { useFirstScreenKept } from '@/ui/inbox/useFirstScreenKept';
 import { useInbox } from '@/ui/inbox/useInbox';
@@ -42,7 +42,7 @@ export default function InboxScreen() {
     [inbox.shown, sizes],
   );
   const { selectedSet, selectionMode, openOrSelect, startSelection, toggleSelect } = inbox;
-  const { handleToggleStar, addressed, everyFolder } = inbox;
+  const { handleToggleStar, addressed, everyFolder, describeConversation } = inbox;
   const { moveLabel, moveMessage, handleToggleRead, pendingFlags } = inbox;
   useFirstScreenKept({
     asAtStart:
@@ -53,7 +53,7 @@ export default function InboxScreen() {
       !inbox.folderDrawerVisible &&
       !inbox.snackbar &&
       !inbox.refreshing,
-    drawn: [inbox.shown, inbox.total, colors, sizes, inbox.identity],
+    drawn: [inbox.shown, inbox.describeConversation, inbox.total, colors, sizes, inbox.identity],
   });
   const { searchRef, listRef, focusedId, onScrollToIndexFailed } = useInboxKeys({
     shown: inbox.shown,
@@ -66,30 +66,36 @@ export default function InboxScreen() {
   });
 
   const renderEmailItem: ListRenderItem<EmailMessage> = useCallback(
-    ({ item }) => (
-      <SwipeableEmailRow
-        message={item}
-        selected={selectedSet.has(item.id)}
-        selectionMode={selectionMode}
-        addressed={addressed}
-        showFolder={everyFolder}
-        onPress={openOrSelect}
-        onLongPress={startSelection}
-        onToggleSelect={toggleSelect}
-        onToggleStar={handleToggleStar}
-        sizes={sizes.styles}
-        moveLabel={moveLabel}
-        onMove={moveMessage}
-        onToggleRead={handleToggleRead}
-        focused={item.id === focusedId}
-        pendingFlags={pendingFlags}
-      />
-    ),
+    ({ item }) => {
+      const conversation = describeConversation?.(item.id);
+      return (
+        <SwipeableEmailRow
+          message={item}
+          count={conversation?.count}
+          people={conversation?.people}
+          selected={selectedSet.has(item.id)}
+          selectionMode={selectionMode}
+          addressed={addressed}
+          showFolder={everyFolder}
+          onPress={openOrSelect}
+          onLongPress={startSelection}
+          onToggleSelect={toggleSelect}
+          onToggleStar={handleToggleStar}
+          sizes={sizes.styles}
+          moveLabel={moveLabel}
+          onMove={moveMessage}
+          onToggleRead={handleToggleRead}
+          focused={item.id === focusedId}
+          pendingFlags={pendingFlags}
+        />
+      );
+    },
     [
       selectedSet,
       selectionMode,
       addressed,
       everyFolder,
+      describeConversation,
       openOrSelect,
       startSelection,
       toggleSelect,

@@ -2,6 +2,7 @@
 import type { KeptFile } from '@/platform';
 import type { DraftFields } from '@/services/storage/composeDraft';
 import type { AttachmentInfo, EmailMessage, ListingId } from '@/shared/email';
+import type { SendDelivery } from '@/shared/sendAnswer';
 import type { SendRequest } from '@/shared/sendRequest';
 
 export type MailboxKind = 'demo' | 'live';
@@ -16,7 +17,8 @@ export interface MailIdentity {
 export type MailboxListing = ListingId | 'outbox';
 
 export type SendOutcome =
-  | { status: 'sent'; message: EmailMessage }
+  /** Live: `delivery` says whether some recipients still wait for delivery elsewhere. */
+  | { status: 'sent'; message: EmailMessage; delivery?: SendDelivery }
   | { status: 'queued'; message: EmailMessage } // live, server unreachable: waits in "outbox"
   | { status: 'refused'; error: string }; // shown in an "Error" alert
 
@@ -42,6 +44,11 @@ export interface DraftKeeper {
 export interface Remover {
   /** Removes the message for good, on the phone at once and on the server with the next push. */
   deleteForever(id: string): Promise<void>;
+  /**
+   * Empties Trash on the server, what this device has not heard of too, once the changes
+   * waiting here have reached it; the device's own copies go at once after.
+   */
+  emptyTrash(): Promise<{ ok: true } | { ok: false; error: string }>;
 }
 
 /** A mailbox searched across its folders: on the phone, and on the server for the rest. */
@@ -53,6 +60,12 @@ export interface Everywhere {
    * recipients, subject and body); empty when the server cannot be asked.
    */
   search(text: string): Promise<EmailMessage[]>;
+}
+
+/** A mailbox whose messages are threaded into conversations. */
+export interface Threads {
+  /** Every message the phone holds of one thread, of every folder, newest first. */
+  held(threadId: string): Promise<EmailMessage[]>;
 }
 
 export interface SendOptions {
@@ -124,6 +137,8 @@ export interface Mailbox {
   readonly removal: Remover | null;
   /** Live: search across every folder. Demo: null (its search covers the open folder). */
   readonly everywhere: Everywhere | null;
+  /** Live: the conversations its lists and reader group by. Demo: null (one row per message). */
+  readonly threads: Threads | null;
   /** Demo: resolves { ok: true } at once. Live: pushes pending changes, then pulls the change feed. */
   sync(): Promise<SyncOutcome>;
   /**

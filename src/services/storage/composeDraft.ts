@@ -24,11 +24,25 @@ export const composeDraftEntry = kvEntry<StoredDraft>(COMPOSE_DRAFT_KEY, {
       throw new StoredFormatError('The stored draft is not a set of compose fields.');
     }
     const [owner, to, cc, bcc, subject, body] = FIELDS.map((field) => record[field] as string);
-    const { draftId } = record;
+    const { draftId, inReplyTo } = record;
     if (draftId !== undefined && typeof draftId !== 'string') {
       throw new StoredFormatError('The stored draft names its mailbox draft with something else.');
     }
-    return { owner, to, cc, bcc, subject, body, ...(draftId === undefined ? {} : { draftId }) };
+    if (inReplyTo !== undefined && typeof inReplyTo !== 'string') {
+      throw new StoredFormatError(
+        'The stored draft names the message it answers with something else.',
+      );
+    }
+    return {
+      owner,
+      to,
+      cc,
+      bcc,
+      subject,
+      body,
+      ...(draftId === undefined ? {} : { draftId }),
+      ...(inReplyTo === undefined ? {} : { inReplyTo }),
+    };
   },
   encode: (draft) => JSON.stringify(draft),
 });

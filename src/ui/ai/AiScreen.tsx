@@ -5,6 +5,7 @@ import { useAssistant } from '@/ui/ai/useAssistant';
 import { Button } from '@/ui/common/Button';
 import { Card } from '@/ui/common/Card';
 import { HeaderBar } from '@/ui/common/HeaderBar';
+import { LiveOfflineBanner } from '@/ui/common/OfflineBanner';
 import { PresetButtons } from '@/ui/common/PresetButtons';
 import { TextBox } from '@/ui/common/TextBox';
 import { useTopPadding } from '@/ui/common/useTopPadding';
@@ -28,6 +29,7 @@ export function AiScreen() {
           Corvane AI Assistant
         </Text>
       </HeaderBar>
+      <LiveOfflineBanner />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.intro}>
           <View style={styles.introHeader}>

@@ -6,16 +6,25 @@ import { platform } from '@/platform';
 import { AssistantService } from '@/services/assistant';
 import { copyWithAlert } from '@/ui/common/copyWithAlert';
 import { useBusyAction } from '@/ui/common/useBusyAction';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 
 /** The assistant tab's prompt, tone, last draft and what its buttons do. */
 export function useAssistant() {
   const router = useRouter();
+  const mailbox = useMailbox();
+  const live = mailbox.kind === 'live';
+  // A live account's drafts are signed with its own name.
+  const signer = live ? mailbox.identity.name.trim() : '';
   const [promptText, setPromptText] = useState('');
   // The tone is a choice on this screen only; the generator does not take it.
   const [selectedTone, setSelectedTone] = useState('professional');
   const [aiResponse, setAiResponse] = useState<string | null>(null);
   const generate = useBusyAction(async (prompt: string) => {
-    setAiResponse(await AssistantService.generateAiDraft(prompt));
+    setAiResponse(
+      await (signer
+        ? AssistantService.generateAiDraft(prompt, signer)
+        : AssistantService.generateAiDraft(prompt)),
+    );
   }, 'Analyzing...');
 
   function handleAskAi() {
@@ -28,7 +37,7 @@ export function useAssistant() {
 
   async function handleCopyDraft() {
     if (aiResponse === null) return;
-    await copyWithAlert(aiResponse, 'AI generated draft copied to clipboard.');
+    await copyWithAlert(aiResponse, 'AI generated draft copied to clipboard.', live);
   }
 
   return {

@@ -4,6 +4,7 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { PasswordResetService } from '@/services/session/passwordReset';
 import { PASSWORD_REFUSALS } from '@/shared/errorCodes';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useFieldErrors } from '@/ui/common/useFieldErrors';
 import { openSignIn } from '@/ui/session/openSignIn';
@@ -52,7 +53,7 @@ export function usePasswordResetForm() {
     });
     if (outcome.ok) {
       openSignIn(router);
-      platform().alerts.show('Password Reset', PASSWORD_RESET);
+      notices.show(PASSWORD_RESET);
       return;
     }
     switch (outcome.code) {

@@ -14,6 +14,7 @@ import { deviceLocale, platform } from '@/platform';
 import { SignUpService, type SignUpField } from '@/services/session/signUp';
 import { AuthService } from '@/services/session/storedSession';
 import { useServerInfo } from '@/ui/auth/useServerInfo';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { beginMailboxSession } from '@/ui/session/beginSession';
 
@@ -168,9 +169,9 @@ export function useSignUpForm() {
         biometricsEnabled: true,
       });
       await beginMailboxSession(created.user);
-      platform().alerts.show('🎉 Welcome to CorvaneMail', `Your mailbox ${email} is ready!`, [
-        { text: 'Open Inbox', onPress: () => router.replace('/(tabs)') },
-      ]);
+      // The Inbox opens at once; a notice welcomes the user there.
+      router.replace('/(tabs)');
+      notices.show(`Welcome to CorvaneMail: your mailbox ${email} is ready.`);
     } catch {
       platform().alerts.show('Error', 'Unable to create mailbox. Please try again.');
     }

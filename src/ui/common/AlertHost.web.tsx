@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, Text, View } from 'react-native';
-import { alertQueue } from '@/platform/alertQueue';
+import { alertQueue, type QueuedAlert } from '@/platform/alertQueue';
+import type { AlertButton } from '@/platform/types';
 import { radii, typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 
@@ -21,9 +22,10 @@ export function AlertHost() {
     alertQueue.snapshot,
   );
   const alert = queue[0];
+  const layerRef = useHeldFocus(alert);
   if (!alert) return null;
   const layer = (
-    <View style={styles.backdrop}>
+    <View ref={layerRef as never} style={styles.backdrop}>
       <View
         role="alertdialog"
         aria-modal
@@ -58,6 +60,75 @@ export function AlertHost() {
     </View>
   );
   return typeof document === 'undefined' ? layer : createPortal(layer, document.body);
+}
+
+/** The button Esc presses: the alert's "Cancel", or its one button. */
+function escapeButton(alert: QueuedAlert): AlertButton | undefined {
+  return (
+    alert.buttons.find((b) => b.style === 'cancel') ??
+    (alert.buttons.length === 1 ? alert.buttons[0] : undefined)
+  );
+}
+
+/**
+ * While an alert is up nothing behind it takes a key: the page beneath is inert, the focus
+ * moves from the field it was in to the alert's first button, and it goes back to that field
+ * once the last alert has closed. Esc presses the alert's Cancel (or its one button).
+ */
+function useHeldFocus(alert: QueuedAlert | undefined) {
+  // Drawn without a page (the tests' renderer), there is no focus to hold.
+  const onPage = typeof document !== 'undefined';
+  const layerRef = useRef<HTMLElement | null>(null);
+  const returnTo = useRef<HTMLElement | null>(null);
+  const open = alert !== undefined;
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!open || !layer || !onPage) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && !layer.contains(active)) {
+      returnTo.current = active;
+      active.blur();
+    }
+    const held = Array.from(document.body.children).filter(
+      (node): node is HTMLElement => node instanceof HTMLElement && node !== layer && !node.inert,
+    );
+    for (const node of held) node.inert = true;
+    return () => {
+      for (const node of held) node.inert = false;
+      const back = returnTo.current;
+      returnTo.current = null;
+      if (back?.isConnected) back.focus();
+    };
+  }, [open, onPage]);
+  // Each alert, the first or one queued behind it, starts on its first button.
+  const id = alert?.id;
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (id === undefined || !layer || !onPage) return;
+    layer.querySelector<HTMLElement>('[role="button"]')?.focus();
+  }, [id, onPage]);
+  const latest = useRef(alert);
+  useLayoutEffect(() => {
+    latest.current = alert;
+  });
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    if (!open || !layer || !onPage) return;
+    const onKey = (event: KeyboardEvent) => {
+      // A key pressed in the alert is the alert's: it never reaches the screen's shortcuts,
+      // which would act once the alert it closed is gone (Esc would close the screen too).
+      event.stopPropagation();
+      const shown = latest.current;
+      if (event.key !== 'Escape' || !shown) return;
+      const button = escapeButton(shown);
+      if (!button) return;
+      event.preventDefault();
+      alertQueue.press(shown.id, button);
+    };
+    layer.addEventListener('keydown', onKey);
+    return () => layer.removeEventListener('keydown', onKey);
+  }, [open, onPage]);
+  return layerRef;
 }
 
 const useStyles = makeStyles((t) => ({

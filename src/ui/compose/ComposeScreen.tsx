@@ -5,6 +5,7 @@ import { formatSize } from '@/shared/attachments';
 import { Button } from '@/ui/common/Button';
 import { HeaderBar } from '@/ui/common/HeaderBar';
 import { IconButton } from '@/ui/common/IconButton';
+import { LiveOfflineBanner } from '@/ui/common/OfflineBanner';
 import { useFocusRing } from '@/ui/common/useFocusRing';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { AddressSuggestions } from '@/ui/compose/AddressSuggestions';
@@ -45,6 +46,7 @@ export function ComposeScreen() {
           style={styles.send}
         />
       </HeaderBar>
+      <LiveOfflineBanner />
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <FromRow from={form.from} />

@@ -46,7 +46,8 @@ export async function openingDraft(
   const record = await mailbox.get(draftId).catch(() => null);
   // Only a draft opens this way: any other message's id opens an empty form.
   if (!record || record.folder !== 'drafts') return null;
-  const { to, subject, body } = record;
-  const fields = { to, cc: record.cc ?? '', bcc: record.bcc ?? '', subject, body };
+  const { to, subject, body, answersId } = record;
+  const fields: DraftFields = { to, cc: record.cc ?? '', bcc: record.bcc ?? '', subject, body };
+  if (answersId !== undefined) fields.inReplyTo = answersId;
   return { fields, draftId: record.id, saved: true };
 }

@@ -14,6 +14,7 @@ import type { DraftFields } from '@/services/composeDrafts';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { showSendNotice } from '@/ui/mailbox/sendNotice';
 import { useAddressSuggestions } from './useAddressSuggestions';
 import { useComposeFiles } from './useComposeFiles';
 import { useDraft } from './useDraft';
@@ -89,14 +90,20 @@ export function useComposeForm() {
   const params = useLocalSearchParams<ComposeParams>();
   const mailbox = useMailbox();
   const [openedDraft] = useState(() => singleParam(params.draft) ?? null);
-  const [inReplyTo] = useState(() => singleParam(params.inReplyTo) ?? undefined);
-  const [fields, setFields] = useState<DraftFields>(() => ({
-    to: singleParam(params.to) ?? '',
-    cc: singleParam(params.cc) ?? '',
-    bcc: '',
-    subject: singleParam(params.subject) ?? '',
-    body: singleParam(params.body) ?? '',
-  }));
+  // The message a reply or forward answers goes with its fields: saved with its draft, named by
+  // its send.
+  const [fields, setFields] = useState<DraftFields>(() => {
+    const inReplyTo = singleParam(params.inReplyTo);
+    return {
+      to: singleParam(params.to) ?? '',
+      cc: singleParam(params.cc) ?? '',
+      bcc: '',
+      subject: singleParam(params.subject) ?? '',
+      body: singleParam(params.body) ?? '',
+      ...(inReplyTo ? { inReplyTo } : {}),
+    };
+  });
+  const { inReplyTo } = fields;
   // One stable editor per field, so a keystroke in one redraws no other.
   const [edit] = useState<FieldEditors>(() => {
     const editor = (name: keyof DraftFields) => (text: string) =>
@@ -160,6 +167,12 @@ export function useComposeForm() {
     }
     draft.sent();
     files.sent();
+    if (mailbox.kind === 'live') {
+      // Compose closes at once; the notice says how far the message got.
+      showSendNotice(outcome);
+      close();
+      return;
+    }
     platform().alerts.show(
       'Email Sent',
       outcome.status === 'queued'

@@ -62,7 +62,7 @@ export function useDraftAutosave({
     void openingDraft(mailboxRef.current, owner, openedDraft).then((opening) => {
       if (!open) return;
       if (opening) {
-        const { to, cc, bcc, subject, body } = opening.fields;
+        const { to, cc, bcc, subject, body, inReplyTo } = opening.fields;
         // An empty body leaves the signature in place.
         const takeBody = trimSpace(body) !== '' || opening.saved;
         restoreRef.current.restoreFields((current) => ({
@@ -71,6 +71,8 @@ export function useDraftAutosave({
           bcc,
           subject,
           body: takeBody ? body : current.body,
+          // A reply goes on answering its message.
+          ...(inReplyTo !== undefined ? { inReplyTo } : {}),
         }));
         if (cc !== '' || bcc !== '') restoreRef.current.showCcBcc();
         draftId.current = opening.draftId;

@@ -2,6 +2,10 @@ import { useNavigation } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef } from 'react';
 import { platform } from '@/platform';
+import { notices } from '@/ui/common/notices';
+
+/** The notice of a compose left with text where drafts are kept. */
+export const SAVED_TO_DRAFTS = 'Saved to Drafts';
 
 /** The user going back: the hardware or browser Back, a swipe, the header's back. */
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'RESET']);
@@ -52,7 +56,10 @@ export function useLeaveGuard({ keepsDrafts, restored, typed, save, close }: Lea
     // had not saved yet. Sent elsewhere by the app (an ended session), the copy on the phone
     // keeps the text too, as the mailbox may take no more.
     return navigation.addListener('beforeRemove', ({ data }) => {
-      if (!leaving.current) void save(BACK_ACTIONS.has(data.action.type));
+      if (leaving.current) return;
+      const back = BACK_ACTIONS.has(data.action.type);
+      void save(back);
+      if (back && typedRef.current) notices.show(SAVED_TO_DRAFTS);
     });
   }, [navigation, keepsDrafts, restored, save]);
   usePreventRemove(!keepsDrafts && typed, ({ data }) => {
@@ -69,6 +76,7 @@ export function useLeaveGuard({ keepsDrafts, restored, typed, save, close }: Lea
       if (restored) await save(true);
       leaving.current = true;
       close();
+      if (restored && typedRef.current) notices.show(SAVED_TO_DRAFTS);
       return;
     }
     if (!typedRef.current) {

@@ -1,5 +1,6 @@
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { noOwnRing } from '@/ui/common/focusRing';
+import { LiveOfflineBanner } from '@/ui/common/OfflineBanner';
 import { useFocusRing } from '@/ui/common/useFocusRing';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { AddContactSheet } from '@/ui/contacts/AddContactSheet';
@@ -31,6 +32,7 @@ export function ContactsScreen() {
           <Ionicons name="person-add" size={20} color={onFill.primary} />
         </Pressable>
       </View>
+      <LiveOfflineBanner />
 
       <View style={[styles.search, searchFocus.ring]}>
         <Ionicons name="search" size={18} color={colors.placeholder} />

@@ -5,11 +5,14 @@ import { matchesSearch } from '@/lib/contactSearch';
 import { buildContact, hasContactFields, type NewContactFields } from '@/lib/newContact';
 import { platform } from '@/platform';
 import { ContactsService } from '@/services/contacts';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 
 /** The address book: the stored list, its search, and the add sheet with its fields. */
 export function useAddressBook() {
   const router = useRouter();
+  const live = useMailbox().kind === 'live';
   const [contacts, setContacts] = useState<Contact[]>([]);
   // The list as last set, so two adds in quick succession each build on the other.
   const contactsRef = useRef<Contact[]>([]);
@@ -83,7 +86,10 @@ export function useAddressBook() {
     setNewEmail('');
     setNewPhone('');
     setShowAddSheet(false);
-    alerts.show('Contact Saved', `${contact.name} was added to your address book.`);
+    const saved = `${contact.name} was added to your address book.`;
+    // A live account is told in a notice; the demo keeps its dialog.
+    if (live) notices.show(saved);
+    else alerts.show('Contact Saved', saved);
   });
 
   function handleAddContact() {

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { listDate } from '@/lib/listDate';
+import { NOT_DELIVERED_TITLE } from '@/lib/trustText';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
@@ -21,6 +22,10 @@ interface EmailRowProps {
   addressed?: boolean;
   /** The rows come from every folder (a live search): each names its folder. */
   showFolder?: boolean;
+  /** A conversation row: how many messages it stands for (two or more), else undefined. */
+  count?: number;
+  /** A conversation row's people ("Ada, Bo"), named in place of the one sender. */
+  people?: string;
   onPress: (id: string) => void;
   onLongPress: (id: string) => void;
   onToggleSelect: (id: string) => void;
@@ -42,6 +47,8 @@ function EmailRowView({
   selectionMode,
   addressed = false,
   showFolder = false,
+  count,
+  people,
   onPress,
   onLongPress,
   onToggleSelect,
@@ -54,7 +61,8 @@ function EmailRowView({
   const { colors } = useTheme();
   const styles = useStyles();
   const { id, unread, starred, subject, aiSummary, hasAttachment } = message;
-  const sender = correspondentLabel(message, addressed);
+  // Outgoing mail names its recipients, a conversation elsewhere its people.
+  const sender = people && !addressed ? people : correspondentLabel(message, addressed);
   const date = listDate(message.receivedAt, message.date, platform().clock.now());
   const footer = showsFooter(message);
   const folder = showFolder ? listingLabel(message.folder) : null;
@@ -73,7 +81,7 @@ function EmailRowView({
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}${folder ? `, in ${folder}` : ''}`}
+        accessibilityLabel={`${unread ? 'Unread. ' : ''}${sender}: ${subject}, ${date}${count ? `, ${count} messages` : ''}${folder ? `, in ${folder}` : ''}${message.notDelivered ? `, ${NOT_DELIVERED_TITLE}` : ''}`}
         accessibilityState={{ selected }}
         // Some screen readers reach the star and the checkbox only through the row, so the
         // row offers them as actions too.
@@ -116,6 +124,11 @@ function EmailRowView({
             {sender}
           </Text>
         </View>
+        {count ? (
+          <View pointerEvents="none" style={styles.countTag}>
+            <Text style={styles.countText}>{count}</Text>
+          </View>
+        ) : null}
         <StarButton
           id={id}
           subject={subject}
@@ -123,6 +136,13 @@ function EmailRowView({
           pendingFlags={pendingFlags}
           onToggleStar={onToggleStar}
         />
+        {message.notDelivered ? (
+          <View pointerEvents="none" style={styles.folderTag}>
+            <Text numberOfLines={1} style={[styles.folderText, { color: colors.danger }]}>
+              {NOT_DELIVERED_TITLE}
+            </Text>
+          </View>
+        ) : null}
         {folder ? (
           <View pointerEvents="none" style={styles.folderTag}>
             <Text numberOfLines={1} style={styles.folderText}>
@@ -245,6 +265,13 @@ const useStyles = makeStyles((t) => ({
     paddingHorizontal: 6,
     borderRadius: radii.sm,
     backgroundColor: t.colors.chip,
+  },
+  countTag: { paddingHorizontal: 6, borderRadius: radii.sm, backgroundColor: t.colors.chip },
+  countText: {
+    color: t.colors.textSoft,
+    fontSize: typeScale.caption,
+    lineHeight: ROW_LINES.header,
+    fontWeight: '700',
   },
   folderText: { color: t.colors.muted, fontSize: typeScale.caption, fontWeight: '700' },
   subject: {

@@ -2,6 +2,7 @@ import { useCallback, type Dispatch, type RefObject, type SetStateAction } from 
 import { platform } from '@/platform';
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { afterPaint } from './afterPaint';
@@ -64,7 +65,9 @@ export function useBulkActions({
         return;
       }
       endSelection();
-      platform().alerts.show(title, message);
+      // A live account is told in a notice; the demo keeps its dialog.
+      if (mailbox.kind === 'live') notices.show(message);
+      else platform().alerts.show(title, message);
     },
   );
   const runBulk = bulk.run;

@@ -1,11 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import type { EmailMessage } from '@/shared/email';
 import { useOnline } from '@/ui/common/useOnline';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { useMailView } from '@/ui/mailbox/MailViewProvider';
 import { messageRoute } from './messageRoute';
 import { isAddressedListing } from './rowText';
 import { useBulkActions } from './useBulkActions';
+import { useConversationRows } from './useConversationRows';
 import { useInboxListing } from './useInboxListing';
 import { useInboxSearch } from './useInboxSearch';
 import { useInboxSelection } from './useInboxSelection';
@@ -34,12 +36,24 @@ export function useInbox() {
   // Only a live account has a server to be away from; the demo mailbox keeps its look.
   const online = useOnline();
   const search = useInboxSearch(messages, mailbox.everywhere, subscribe);
+  // A live listing shows one row per conversation, unless the user chose one per message; the
+  // search's hits stay one per message.
+  const { view } = useMailView();
+  const rows = useConversationRows({
+    shown: search.shown,
+    grouped: mailbox.threads !== null && view.conversations && !search.everyFolder,
+    listing: currentFolder,
+    own: mailbox.identity.address,
+    selectedRef: selection.selectedRef,
+  });
+  const { membersOf, selectedMessagesRef } = rows;
 
   const { pendingFlags, handleToggleStar, handleToggleRead } = useRowToggles({
     mailbox,
     messages,
     messagesRef,
     setMessages,
+    membersOf,
     afterStar: useCallback(
       (stored: boolean) => {
         // The demo folder is listed again once the write has ended, kept or not: the rows end
@@ -59,22 +73,34 @@ export function useInbox() {
     setMessages,
     heldChangeRef: listing.heldChangeRef,
     loadEmails,
-    selectedRef: selection.selectedRef,
+    selectedRef: selectedMessagesRef,
     endSelection: selection.endSelection,
   });
 
   const relist = useCallback(() => void loadEmails(), [loadEmails]);
-  const undoable = useUndoMove(mailbox, folderRef, messagesRef, setMessages, relist);
+  // A search across folders shows rows the listing does not hold: their moves find them here.
+  const shownRef = useRef<readonly EmailMessage[]>(search.shown);
+  useEffect(() => {
+    shownRef.current = search.shown;
+  });
+  const undoable = useUndoMove(mailbox, folderRef, messagesRef, setMessages, relist, shownRef);
   const liveBulk = useLiveBulkActions({
     mailbox,
     currentFolder,
     folderRef,
     messagesRef,
-    selectedRef: selection.selectedRef,
+    selectedRef: selectedMessagesRef,
     endSelection: selection.endSelection,
     moveMessages: undoable.moveMessages,
     relist,
   });
+
+  // A conversation row moves all of its messages in the listing.
+  const { moveMessages } = undoable;
+  const moveMessage = useCallback(
+    (id: string) => moveMessages(membersOf(id)),
+    [moveMessages, membersOf],
+  );
 
   const openOrSelect = useCallback(
     (id: string) => {
@@ -101,7 +127,9 @@ export function useInbox() {
     addressed: live && isAddressedListing(currentFolder),
     currentFolder,
     total: listing.total,
-    shown: search.shown,
+    shown: rows.shown,
+    /** A conversation row's count and people, by row id; null when rows are single messages. */
+    describeConversation: rows.describe,
     setSearchQuery: search.setSearchQuery,
     searchQuery: search.searchQuery,
     everyFolder: search.everyFolder,
@@ -139,7 +167,7 @@ export function useInbox() {
     // A live message leaves Trash for the folder it came from.
     moveLabel:
       moveTarget(currentFolder) === 'trash' ? 'Move to Trash' : live ? 'Restore' : 'Move to Inbox',
-    moveMessage: undoable.moveMessage,
+    moveMessage,
     snackbar: undoable.snackbar,
     undoMove: undoable.undo,
     openProfile,

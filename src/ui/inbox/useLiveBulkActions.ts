@@ -3,6 +3,8 @@ import { isOnItsWayOut, restoreTarget } from '@/lib/folderMoves';
 import { platform } from '@/platform';
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { notices } from '@/ui/common/notices';
+import { askDeleteForever } from '@/ui/mailbox/askDeleteForever';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 
 interface Options {
@@ -15,20 +17,6 @@ interface Options {
   /** Moves rows out of the listing with the snackbar's Undo. */
   moveMessages: (ids: readonly string[], to?: string | ((m: EmailMessage) => string)) => void;
   relist: () => void;
-}
-
-/** Asks before removing messages for good: nothing brings them back. */
-function askDeleteForever(count: number, remove: () => void): void {
-  platform().alerts.show(
-    'Delete Forever?',
-    count === 1
-      ? 'This message will be removed for good. This cannot be undone.'
-      : `These ${count} messages will be removed for good. This cannot be undone.`,
-    [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Delete Forever', style: 'destructive', onPress: remove },
-    ],
-  );
 }
 
 /**
@@ -53,6 +41,9 @@ export function useLiveBulkActions({
       if (!removal) return;
       try {
         for (const id of ids) await removal.deleteForever(id);
+        notices.show(
+          ids.length === 1 ? 'Deleted forever' : `${ids.length} messages deleted forever`,
+        );
       } catch (error) {
         showChangeNotKept(error);
       }
@@ -90,20 +81,28 @@ export function useLiveBulkActions({
     relist();
   }, [mailbox, selectedRef, endSelection, relist]);
 
-  /** Empty Trash: every message the Trash listing holds, after a question. */
+  /** Empty Trash on the server, after a question: a failure says why, a success is a notice. */
+  const emptyTrash = useCallback(async () => {
+    if (!removal) return;
+    const emptied = await removal.emptyTrash();
+    relist();
+    if (emptied.ok) notices.show('Trash emptied');
+    else platform().alerts.show('Trash Not Emptied', emptied.error);
+  }, [removal, relist]);
+
   const handleEmptyTrash = useCallback(() => {
     if (folderRef.current !== 'trash') return;
-    const ids = messagesRef.current.filter((m) => m.folder === 'trash').map((m) => m.id);
-    if (ids.length === 0) return;
+    const count = messagesRef.current.filter((m) => m.folder === 'trash').length;
+    if (count === 0) return;
     platform().alerts.show(
       'Empty Trash?',
-      `All ${ids.length} messages in Trash will be removed for good. This cannot be undone.`,
+      `All ${count} messages in Trash will be removed for good. This cannot be undone.`,
       [
         { text: 'Cancel', style: 'cancel' },
-        { text: 'Empty Trash', style: 'destructive', onPress: () => void removeForGood(ids) },
+        { text: 'Empty Trash', style: 'destructive', onPress: () => void emptyTrash() },
       ],
     );
-  }, [folderRef, messagesRef, removeForGood]);
+  }, [folderRef, messagesRef, emptyTrash]);
 
   if (!removal) return null;
   return {

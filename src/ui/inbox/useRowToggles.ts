@@ -20,7 +20,11 @@ interface Options {
   setMessages: Dispatch<SetStateAction<EmailMessage[]>>;
   /** After a star's store write has ended, stored (true) or not (false). */
   afterStar: (stored: boolean) => void;
+  /** The messages a row stands for (a conversation's, newest first); the row's own alone by default. */
+  membersOf?: (id: string) => readonly string[];
 }
+
+const alone = (id: string): readonly string[] => [id];
 
 /**
  * A star or a read toggled on one row. The row draws the new flag at once from the pending
@@ -28,7 +32,14 @@ interface Options {
  * for the whole list to be drawn again), and the store write follows. A write that fails puts
  * the row back and says why.
  */
-export function useRowToggles({ mailbox, messages, messagesRef, setMessages, afterStar }: Options) {
+export function useRowToggles({
+  mailbox,
+  messages,
+  messagesRef,
+  setMessages,
+  afterStar,
+  membersOf = alone,
+}: Options) {
   const [pendingFlags] = useState(createPendingRowFlags);
   useLayoutEffect(() => pendingFlags.settle(messages), [pendingFlags, messages]);
 
@@ -36,9 +47,19 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
   // none came after it (a second press, or the put-back of a refused write).
   const [turns] = useState(() => new Map<string, number>());
   const setFlag = useCallback(
-    (id: string, field: keyof RowFlags, value: boolean, urgent = false) => {
+    (
+      id: string,
+      field: keyof RowFlags,
+      valueOf: (id: string) => boolean | undefined,
+      urgent = false,
+    ) => {
       const apply = () =>
-        setMessages((list) => list.map((m) => (m.id === id ? { ...m, [field]: value } : m)));
+        setMessages((list) =>
+          list.map((m) => {
+            const value = valueOf(m.id);
+            return value === undefined ? m : { ...m, [field]: value };
+          }),
+        );
       const key = `${id}\u0000${field}`;
       const turn = (turns.get(key) ?? 0) + 1;
       turns.set(key, turn);
@@ -56,36 +77,49 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
   );
 
   /**
-   * Sets one flag, shown at once, then stores it. The flag is read as the user last set it,
-   * which the list may not show yet: a second press toggles the first one back.
+   * Sets one flag on a row's messages, shown at once, then stores it. The row's flag is read as
+   * the user last set it, which the list may not show yet (a second press toggles the first one
+   * back); a conversation's is on when any of its messages has it, and every message ends with
+   * the new value. `store` is given the messages whose stored value differs from it.
    */
   const toggle = useCallback(
-    async (id: string, field: keyof RowFlags, store: (value: boolean) => Promise<void>) => {
-      const message = messagesRef.current.find((m) => m.id === id);
-      if (!message) return false;
-      const was = pendingFlags.get(id)?.[field] ?? Boolean(message[field]);
+    async (
+      id: string,
+      field: keyof RowFlags,
+      store: (value: boolean, ids: readonly string[]) => Promise<void>,
+    ) => {
+      const ids = new Set(membersOf(id));
+      const members = messagesRef.current.filter((m) => ids.has(m.id));
+      if (members.length === 0) return false;
+      // Each message as the user last set it, then the row (the same message when alone).
+      const before = new Map(
+        members.map((m) => [m.id, pendingFlags.get(m.id)?.[field] ?? Boolean(m[field])]),
+      );
+      const was = pendingFlags.get(id)?.[field] ?? [...before.values()].some(Boolean);
+      const changed = members.filter((m) => before.get(m.id) === was).map((m) => m.id);
+      for (const m of members) pendingFlags.set(m.id, { [field]: !was });
       pendingFlags.set(id, { [field]: !was });
-      setFlag(id, field, !was);
+      setFlag(id, field, (at) => (before.has(at) ? !was : undefined));
       try {
-        await store(!was);
-        pendingFlags.stored(id, field, !was);
+        await store(!was, changed);
+        for (const at of [...before.keys(), id]) pendingFlags.stored(at, field, !was);
         return true;
       } catch (error) {
-        pendingFlags.drop(id, [field]);
-        setFlag(id, field, was, true);
+        for (const at of [...before.keys(), id]) pendingFlags.drop(at, [field]);
+        setFlag(id, field, (at) => before.get(at), true);
         showChangeNotKept(error);
         return false;
       }
     },
-    [messagesRef, pendingFlags, setFlag],
+    [messagesRef, pendingFlags, setFlag, membersOf],
   );
 
   const handleToggleStar = useCallback(
     async (id: string) => {
-      const stored = await toggle(id, 'starred', async () => {
+      const stored = await toggle(id, 'starred', async (_value, changed) => {
         // The row is drawn before the store write takes the thread.
         await afterPaint();
-        await mailbox.toggleStar(id);
+        for (const at of changed) await mailbox.toggleStar(at);
       });
       afterStar(stored);
     },
@@ -95,7 +129,9 @@ export function useRowToggles({ mailbox, messages, messagesRef, setMessages, aft
   // A swipe to the right (or its accessibility action) reads or unreads one row.
   const handleToggleRead = useCallback(
     async (id: string) => {
-      await toggle(id, 'unread', (unread) => mailbox.setUnread(id, unread));
+      await toggle(id, 'unread', async (unread, changed) => {
+        for (const at of changed) await mailbox.setUnread(at, unread);
+      });
     },
     [mailbox, toggle],
   );

@@ -3,6 +3,7 @@ import { MAILBOX_FOLDERS } from '@/data/folders';
 import { restoreTarget } from '@/lib/folderMoves';
 import type { Mailbox, MailboxListing } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
+import { notices } from '@/ui/common/notices';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { listenForMoves, type AnnouncedMove } from './moveNotice';
 
@@ -50,6 +51,8 @@ export function useUndoMove(
   messagesRef: RefObject<EmailMessage[]>,
   setMessages: (change: (list: EmailMessage[]) => EmailMessage[]) => void,
   relist: () => void,
+  /** The rows shown now when they are not the listing's (a search across folders). */
+  shownRef?: RefObject<readonly EmailMessage[]>,
 ) {
   const [snackbar, setSnackbar] = useState<UndoSnackbar | null>(null);
   const pending = useRef<UndoableMove | null>(null);
@@ -64,6 +67,8 @@ export function useUndoMove(
   }, []);
 
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+  // A notice shown meanwhile ("Sent") takes the snackbar's place: the move stays done.
+  useEffect(() => notices.onShown(dismiss), [dismiss]);
 
   /** Shows the snackbar for a move under way, in place of any earlier one. */
   const offer = useCallback(
@@ -71,6 +76,7 @@ export function useUndoMove(
       // The first move, if its snackbar is still up, stays done.
       if (timer.current) clearTimeout(timer.current);
       pending.current = move;
+      notices.dismiss();
       shown.current += 1;
       setSnackbar({ text, key: shown.current });
       timer.current = setTimeout(dismiss, UNDO_WINDOW_MS);
@@ -97,7 +103,8 @@ export function useUndoMove(
 
   /**
    * Moves the messages out of the listing, each to `to` (or where `to` says for it), with Undo.
-   * Ids the listing does not show are left alone.
+   * A row of a search across folders moves from its own folder. Ids shown nowhere are left
+   * alone.
    */
   const moveMessages = useCallback(
     (ids: readonly string[], to?: string | ((message: EmailMessage) => string)) => {
@@ -106,10 +113,18 @@ export function useUndoMove(
       const rows = list.flatMap((message, index) =>
         picked.has(message.id) ? [{ message, index }] : [],
       );
+      for (const message of shownRef?.current ?? []) {
+        if (picked.has(message.id) && !rows.some((row) => row.message.id === message.id)) {
+          rows.push({ message, index: list.length });
+        }
+      }
       if (rows.length === 0) return;
       const listing = listingRef.current;
+      // Where the message is, not the listing: a search row may be of another folder.
       const targetOf = (message: EmailMessage) =>
-        typeof to === 'function' ? to(message) : (to ?? moveTarget(listing, message));
+        typeof to === 'function'
+          ? to(message)
+          : (to ?? moveTarget(message.folder as MailboxListing, message));
       const moves = rows.map(({ message }) => ({ id: message.id, to: targetOf(message) }));
       setMessages((current) => current.filter((m) => !picked.has(m.id)));
       const written = write(moves);
@@ -117,7 +132,7 @@ export function useUndoMove(
       const text = targets.size === 1 ? movedText(moves[0]!.to) : `Moved ${rows.length} messages`;
       offer({ rows, listing, written }, text);
     },
-    [listingRef, messagesRef, setMessages, write, offer],
+    [listingRef, messagesRef, shownRef, setMessages, write, offer],
   );
 
   const moveMessage = useCallback((id: string) => moveMessages([id]), [moveMessages]);

@@ -1,5 +1,6 @@
 import { useIsFocused } from 'expo-router';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { alertQueue } from '@/platform/alertQueue';
 import { shortcutFor, type KeyPress, type ShortcutMap } from './shortcutKeys';
 
 // The screens in view, newest last: a key goes to the newest one that has a shortcut for it,
@@ -13,6 +14,8 @@ const layers: Layer[] = [];
 let listening = false;
 
 function onKeyDown(event: KeyboardEvent) {
+  // An alert holds the keys: none of them acts on the screens beneath it.
+  if (alertQueue.snapshot().length > 0) return;
   const press: KeyPress = {
     key: event.key,
     ctrlKey: event.ctrlKey,

@@ -3,6 +3,7 @@ import { AppConfig } from '@/config';
 import { Card } from '@/ui/common/Card';
 import { monospace } from '@/ui/common/fonts';
 import { HeaderBar } from '@/ui/common/HeaderBar';
+import { LiveOfflineBanner } from '@/ui/common/OfflineBanner';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import Ionicons from '@/ui/icons/Ionicons';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
@@ -33,6 +34,7 @@ export function ProfileScreen() {
           {'Account & Security'}
         </Text>
       </HeaderBar>
+      <LiveOfflineBanner />
       <ScrollView contentContainerStyle={styles.body}>
         <Card style={styles.account}>
           <View style={styles.avatar}>

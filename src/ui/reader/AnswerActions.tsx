@@ -8,10 +8,12 @@ interface Props {
   /** Only a message of the mailbox offers Reply All; the sample shows Reply and Forward. */
   onReplyAll: (() => void) | null;
   onForward: () => void;
+  /** Which message of a conversation they answer ("Ada Quill, Aug 29"), told to screen readers. */
+  about?: string;
 }
 
 /** The reader's Reply, Reply All and Forward buttons. */
-export function AnswerActions({ onReply, onReplyAll, onForward }: Props) {
+export function AnswerActions({ onReply, onReplyAll, onForward, about }: Props) {
   const { colors } = useTheme();
   const styles = useStyles();
   const actions: { label: string; icon: IoniconName; color: string; onPress: () => void }[] = [
@@ -34,7 +36,7 @@ export function AnswerActions({ onReply, onReplyAll, onForward }: Props) {
         <Pressable
           key={action.label}
           accessibilityRole="button"
-          accessibilityLabel={action.label}
+          accessibilityLabel={about ? `${action.label}: ${about}` : action.label}
           onPress={action.onPress}
           style={styles.action}
         >

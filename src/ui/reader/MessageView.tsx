@@ -1,13 +1,14 @@
 import { Pressable, Text, View } from 'react-native';
 import { initialsFor } from '@/lib/initials';
-import { fullDate } from '@/lib/listDate';
+import { fullDate, listDate } from '@/lib/listDate';
 import {
-  NOT_DELIVERED_TEXT,
+  notDeliveredText,
   NOT_DELIVERED_TITLE,
   authLines,
   spamReasonDetail,
   spamReasonText,
 } from '@/lib/trustText';
+import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
 import { monospace } from '@/ui/common/fonts';
 import Ionicons from '@/ui/icons/Ionicons';
@@ -20,27 +21,55 @@ import { LinkedText } from './LinkedText';
 import { messageParts } from './messageStyles';
 import { useMessageContent } from './useMessageContent';
 
-/** One message of the mailbox as the reader shows it: subject, people, date, body, attachment. */
-export function MessageView({ message }: { message: EmailMessage }) {
+/**
+ * One message of the mailbox as the reader shows it: subject, people, date, body, attachment.
+ * Open in a conversation (`onCollapse`), the conversation's subject stands above it instead of
+ * its own, and a press on its sender folds it back to one line.
+ */
+export function MessageView({
+  message,
+  onCollapse,
+}: {
+  message: EmailMessage;
+  onCollapse?: () => void;
+}) {
   const { colors } = useTheme();
   const styles = useStyles();
   const sender = senderLabel(message);
   const content = useMessageContent(message);
+  const senderRow = (
+    <>
+      <View style={styles.avatar}>
+        <Text style={styles.initials}>{initialsFor(sender)}</Text>
+      </View>
+      <View style={styles.senderText}>
+        <Text style={styles.name}>{sender}</Text>
+        <Text style={styles.line}>{message.from}</Text>
+      </View>
+    </>
+  );
   return (
     <View style={styles.wrap}>
-      <Text accessibilityRole="header" style={styles.subject}>
-        {message.subject}
-      </Text>
-
-      <View style={styles.senderRow}>
-        <View style={styles.avatar}>
-          <Text style={styles.initials}>{initialsFor(sender)}</Text>
-        </View>
-        <View style={styles.senderText}>
-          <Text style={styles.name}>{sender}</Text>
-          <Text style={styles.line}>{message.from}</Text>
-        </View>
-      </View>
+      {onCollapse ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${sender}, ${listDate(message.receivedAt, message.date, platform().clock.now())}`}
+          accessibilityHint="Folds the message to one line"
+          aria-expanded
+          onPress={onCollapse}
+          style={styles.senderRow}
+        >
+          {senderRow}
+          <Ionicons name="chevron-down" size={18} color={colors.muted} style={styles.fold} />
+        </Pressable>
+      ) : (
+        <>
+          <Text accessibilityRole="header" style={styles.subject}>
+            {message.subject}
+          </Text>
+          <View style={styles.senderRow}>{senderRow}</View>
+        </>
+      )}
 
       <View style={styles.people}>
         <Text style={styles.detail}>{`To: ${message.to}`}</Text>
@@ -65,7 +94,7 @@ export function MessageView({ message }: { message: EmailMessage }) {
       {message.notDelivered ? (
         <View style={styles.notice} accessibilityRole="summary">
           <Text style={styles.noticeTitle}>{NOT_DELIVERED_TITLE}</Text>
-          <Text style={styles.detail}>{NOT_DELIVERED_TEXT}</Text>
+          <Text style={styles.detail}>{notDeliveredText(message.notDeliveredTo)}</Text>
         </View>
       ) : null}
 
@@ -129,6 +158,8 @@ const useStyles = makeStyles((t) => ({
   ...messageParts(t),
   line: { color: t.colors.muted, fontSize: typeScale.caption, fontFamily: monospace },
   people: { gap: 4 },
+  // The open message's fold mark points up: a press folds it.
+  fold: { transform: [{ rotate: '180deg' }] },
   detail: { color: t.colors.muted, fontSize: typeScale.small },
   bodyCard: {
     padding: 16,

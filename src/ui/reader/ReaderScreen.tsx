@@ -1,7 +1,9 @@
 import { ScrollView, View } from 'react-native';
+import { LiveOfflineBanner } from '@/ui/common/OfflineBanner';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { useShortcuts } from '@/ui/keyboard/useShortcuts';
 import { AnswerActions } from '@/ui/reader/AnswerActions';
+import { ConversationView } from '@/ui/reader/ConversationView';
 import { MessageNotFound } from '@/ui/reader/MessageNotFound';
 import { MessageView } from '@/ui/reader/MessageView';
 import { QuickReply } from '@/ui/reader/QuickReply';
@@ -29,6 +31,7 @@ export function ReaderScreen() {
   if (view.kind === 'loading' || view.kind === 'missing') {
     return (
       <View style={[styles.screen, { paddingTop: top }]}>
+        <LiveOfflineBanner />
         {view.kind === 'missing' ? <MessageNotFound onBack={reader.close} /> : null}
       </View>
     );
@@ -45,8 +48,15 @@ export function ReaderScreen() {
         onDelete={reader.handleDelete}
         live={reader.live}
       />
+      <LiveOfflineBanner />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {view.kind === 'message' ? (
+        {view.kind === 'message' && view.thread ? (
+          <ConversationView
+            thread={view.thread}
+            openedId={view.message.id}
+            onAnswer={reader.answerMessage}
+          />
+        ) : view.kind === 'message' ? (
           <MessageView message={view.message} />
         ) : (
           <SampleMessageView onDownload={reader.handleDownload} />

@@ -3,26 +3,33 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { READER_SAMPLE } from '@/data/readerSample';
 import { answerParams, quickReplyRequest, type AnswerKind } from '@/lib/answerFields';
+import { threadMessages } from '@/lib/conversations';
 import { isOnItsWayOut, restoreTarget } from '@/lib/folderMoves';
 import { singleParam } from '@/lib/routeParam';
 import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import type { EmailMessage } from '@/shared/email';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useCloseScreen } from '@/ui/common/useCloseScreen';
 import { announceMove } from '@/ui/inbox/moveNotice';
 import { movedText } from '@/ui/inbox/useUndoMove';
+import { askDeleteForever } from '@/ui/mailbox/askDeleteForever';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { useMailView } from '@/ui/mailbox/MailViewProvider';
+import { showSendNotice } from '@/ui/mailbox/sendNotice';
+import { useOwnAddresses } from './useOwnAddresses';
 
 /**
- * What the reader shows: nothing until the mailbox has answered; the message;
- * the fixed sample (the demo mailbox answers no message); or "Message not
- * found" for an id the mailbox does not hold.
+ * What the reader shows: nothing until the mailbox has answered; the message (with the other
+ * messages of its conversation, when there are any and lists group by conversation); the fixed
+ * sample (the demo mailbox answers no message); or "Message not found" for an id the mailbox
+ * does not hold.
  */
 export type ReaderView =
   | { kind: 'loading' }
-  | { kind: 'message'; message: EmailMessage }
+  | { kind: 'message'; message: EmailMessage; thread?: readonly EmailMessage[] }
   | { kind: 'sample' }
   | { kind: 'missing' };
 
@@ -32,6 +39,7 @@ export function useReader() {
   const id = singleParam(params.id);
   const router = useRouter();
   const mailbox = useMailbox();
+  const threads = useMailView().view.conversations ? mailbox.threads : null;
 
   // The demo mailbox answers no message: its sample is drawn at once.
   const [view, setView] = useState<ReaderView>(() =>
@@ -44,12 +52,26 @@ export function useReader() {
 
   const close = useCloseScreen();
   const message = view.kind === 'message' ? view.message : null;
+  const thread = view.kind === 'message' ? view.thread : undefined;
+  /**
+   * What the header's star, moves and Mark Unread act on: the conversation's messages in the
+   * opened message's folder, as its row in that folder does; else the message alone.
+   */
+  const members = message ? (thread?.filter((m) => m.folder === message.folder) ?? [message]) : [];
+  /** What Reply, Reply All, Forward and the quick reply answer by default: the newest message. */
+  const answered = thread ? thread[thread.length - 1]! : message;
 
   const readMessage = useCallback(async (): Promise<ReaderView> => {
     const found = id === null ? null : await mailbox.get(id);
-    if (found) return { kind: 'message', message: found };
+    if (found) {
+      const stacked =
+        threads && found.threadId ? threadMessages(await threads.held(found.threadId), found) : [];
+      return stacked.length > 1
+        ? { kind: 'message', message: found, thread: stacked }
+        : { kind: 'message', message: found };
+    }
     return mailbox.kind === 'demo' ? { kind: 'sample' } : { kind: 'missing' };
-  }, [id, mailbox]);
+  }, [id, mailbox, threads]);
 
   useEffect(() => {
     let live = true;
@@ -57,10 +79,12 @@ export function useReader() {
       const next = await readMessage();
       if (!live) return;
       setView(next);
-      // Opening an unread message reads it, once per opening.
-      if (next.kind === 'message' && next.message.unread && !markedRead.current) {
+      // Opening an unread message (or conversation) reads it, once per opening.
+      const unread =
+        next.kind === 'message' ? (next.thread ?? [next.message]).filter((m) => m.unread) : [];
+      if (unread.length > 0 && !markedRead.current) {
         markedRead.current = true;
-        await mailbox.markRead(next.message.id);
+        for (const m of unread) await mailbox.markRead(m.id);
         if (live) setView(await readMessage());
       }
     };
@@ -86,9 +110,13 @@ export function useReader() {
       }
       return;
     }
-    setView({ kind: 'message', message: { ...message, starred: !message.starred } });
+    // A conversation is starred when any of its messages is; a press sets them all alike.
+    const starred = !members.some((m) => m.starred);
+    const changed = new Set(members.filter((m) => m.starred !== starred).map((m) => m.id));
+    const flip = (m: EmailMessage) => (changed.has(m.id) ? { ...m, starred } : m);
+    setView({ kind: 'message', message: flip(message), thread: thread?.map(flip) });
     try {
-      await mailbox.toggleStar(message.id);
+      for (const at of changed) await mailbox.toggleStar(at);
     } catch (error) {
       showChangeNotKept(error);
     }
@@ -96,22 +124,37 @@ export function useReader() {
   };
 
   /**
-   * Moves the message and closes; a move that was not stored leaves the reader open, saying why.
-   * A live message's move is told in the Inbox's snackbar, with Undo; the sample's in an alert.
+   * Moves the message (a conversation's messages in its folder) and closes; a move that was not
+   * stored leaves the reader open, saying why. A live message's move is told in the Inbox's
+   * snackbar, with Undo for all it moved; the sample's in an alert. `folder` may name each
+   * message's own target (Restore).
    */
-  const moveAndClose = async (folder: string, title: string, text: string, liveText?: string) => {
-    if (id !== null) {
-      try {
+  const moveAndClose = async (
+    folder: string | ((m: EmailMessage) => string),
+    title: string,
+    text: string,
+    liveText?: string,
+  ) => {
+    const targetOf = (m: EmailMessage) => (typeof folder === 'string' ? folder : folder(m));
+    const moved: EmailMessage[] = [];
+    try {
+      if (message) {
+        for (const m of members) {
+          await mailbox.moveToFolder(m.id, targetOf(m));
+          moved.push(m);
+        }
+      } else if (id !== null && typeof folder === 'string') {
         await mailbox.moveToFolder(id, folder);
-      } catch (error) {
-        showChangeNotKept(error);
-        return;
       }
+    } catch (error) {
+      // The reader stays open on what is left; the list shows what moved.
+      showChangeNotKept(error);
+      return;
     }
     if (message && mailbox.kind === 'live') {
       announceMove({
-        messages: [message],
-        text: liveText ?? movedText(folder),
+        messages: moved,
+        text: liveText ?? movedText(targetOf(message)),
         written: Promise.resolve(true),
       });
     } else {
@@ -130,13 +173,14 @@ export function useReader() {
   const handleNotSpam = () =>
     moveAndClose('inbox', '', '', 'Moved to Inbox. Your spam filter learns from it.');
 
-  const handleDelete = () => moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
-
-  /** Marks the message unread and goes back to the list, so that reading it does not undo that. */
+  /**
+   * Marks the message (a conversation's messages in its folder) unread and goes back to the
+   * list, so that reading it does not undo that.
+   */
   const handleMarkUnread = async () => {
     if (!message) return;
     try {
-      await mailbox.setUnread(message.id, true);
+      for (const m of members) await mailbox.setUnread(m.id, true);
     } catch (error) {
       showChangeNotKept(error);
       return;
@@ -148,35 +192,45 @@ export function useReader() {
   const leaving =
     message && removal && isOnItsWayOut(message.folder)
       ? {
-          onRestore: () => void moveAndClose(restoreTarget(message), '', ''),
+          onRestore: () => void moveAndClose(restoreTarget, '', ''),
           onDeleteForever: () =>
-            platform().alerts.show(
-              'Delete Forever?',
-              'This message will be removed for good. This cannot be undone.',
-              [
-                { text: 'Cancel', style: 'cancel' },
-                {
-                  text: 'Delete Forever',
-                  style: 'destructive',
-                  onPress: () => void removal.deleteForever(message.id).then(close),
-                },
-              ],
-            ),
+            askDeleteForever(members.length, () => {
+              void (async () => {
+                try {
+                  for (const m of members) await removal.deleteForever(m.id);
+                } catch (error) {
+                  showChangeNotKept(error);
+                  return;
+                }
+                notices.show('Deleted forever');
+                close();
+              })();
+            }),
         }
       : null;
+  // In Trash the delete key asks to delete for good: a move to Trash would change nothing.
+  const handleDelete = () =>
+    leaving && message?.folder === 'trash'
+      ? leaving.onDeleteForever()
+      : moveAndClose('trash', 'Deleted', 'Email moved to Trash.');
   const live = message && removal ? { onMarkUnread: () => void handleMarkUnread(), leaving } : null;
 
-  // The addresses Reply All leaves out. Aliases join them when accounts have them.
-  const own = [mailbox.identity.address];
+  // The addresses Reply All leaves out: the account's own and its aliases.
+  const own = useOwnAddresses(mailbox);
 
   const sendReply = useBusyAction(async (body: string) => {
     const outcome = await mailbox.send(
-      message
-        ? quickReplyRequest(message, own, body)
+      answered
+        ? quickReplyRequest(answered, own, body)
         : { to: AppConfig.sampleClientAddress, subject: READER_SAMPLE.quickReplySubject, body },
     );
     if (outcome.status === 'refused') {
       platform().alerts.show('Error', outcome.error || 'Unable to send email.');
+      return;
+    }
+    setReplyText('');
+    if (mailbox.kind === 'live') {
+      showSendNotice(outcome);
       return;
     }
     platform().alerts.show(
@@ -193,10 +247,10 @@ export function useReader() {
     if (body !== '') void sendReply.run(body);
   };
 
-  /** Compose, opened to answer the message: see `answerParams`. */
-  const answer = (kind: AnswerKind) => {
-    if (message)
-      router.push({ pathname: '/compose', params: { ...answerParams(kind, message, own) } });
+  /** Compose, opened to answer a message (the newest of a conversation): see `answerParams`. */
+  const answer = (kind: AnswerKind, target: EmailMessage | null = answered) => {
+    if (target)
+      router.push({ pathname: '/compose', params: { ...answerParams(kind, target, own) } });
   };
 
   /**
@@ -222,7 +276,7 @@ export function useReader() {
 
   return {
     view,
-    isStarred: message ? message.starred : sampleStarred,
+    isStarred: message ? members.some((m) => m.starred) : sampleStarred,
     replyText,
     setReplyText,
     close,
@@ -239,6 +293,8 @@ export function useReader() {
     startReply,
     /** Reply All: only a message of the mailbox has recipients to answer. */
     startReplyAll: message ? () => answer('replyAll') : null,
+    /** Reply, Reply All or Forward on one message of a conversation. */
+    answerMessage: (kind: AnswerKind, target: EmailMessage) => answer(kind, target),
     handleDownload: () =>
       platform().alerts.show('Download', 'Downloading file to device storage...'),
     openCompose,

@@ -1,4 +1,4 @@
-import { Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 import { LEVEL_PRESETS, SURFACE_TONES, type SurfaceToneId } from '@/data/settings';
 import { PresetButtons } from '@/ui/common/PresetButtons';
 import Ionicons from '@/ui/icons/Ionicons';
@@ -13,6 +13,8 @@ interface Props {
   onSurfaceTone: (tone: SurfaceToneId) => void;
   onBrightness: (level: number) => void;
   onContrast: (level: number) => void;
+  /** A live account's choice of one row per conversation; the demo mailbox has none. */
+  conversations?: { on: boolean; onChange: (on: boolean) => void } | null;
 }
 
 const toneOptions = SURFACE_TONES.map((t) => ({ value: t.id, label: t.label }));
@@ -30,7 +32,9 @@ const contrastOptions = levelOptions('Contrast');
 
 export function DisplayBody(props: Props) {
   const { colors } = useTheme();
+  const styles = useStyles();
   const settingsText = useSettingsText();
+  const { conversations } = props;
   return (
     <SettingsCard
       title="Display & Eye-Care Tuning"
@@ -58,6 +62,22 @@ export function DisplayBody(props: Props) {
         activeColor={colors.accent}
         onSelect={props.onContrast}
       />
+      {conversations ? (
+        <View style={styles.row}>
+          <View style={styles.rowText}>
+            <Text style={settingsText.label}>Group by conversation</Text>
+            <Text style={settingsText.muted}>
+              One row for a message and its replies, opened as one stack. Off: one row per message.
+            </Text>
+          </View>
+          <Switch
+            accessibilityLabel="Group by conversation"
+            value={conversations.on}
+            onValueChange={conversations.onChange}
+            trackColor={{ true: colors.primary, false: colors.chip }}
+          />
+        </View>
+      ) : null}
     </SettingsCard>
   );
 }
@@ -81,4 +101,6 @@ const useStyles = makeStyles((t) => ({
     marginTop: 6,
   },
   value: { color: t.colors.accent, fontSize: typeScale.label, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 10 },
+  rowText: { flex: 1, gap: 4 },
 }));

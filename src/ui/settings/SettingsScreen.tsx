@@ -2,6 +2,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { LIVE_ONLY_TABS, SETTINGS_TABS } from '@/data/settings';
 import { Chip } from '@/ui/common/Chip';
 import { ChipRow } from '@/ui/common/ChipRow';
+import { LiveOfflineBanner } from '@/ui/common/OfflineBanner';
 import { useTopPadding } from '@/ui/common/useTopPadding';
 import { AccountCards } from '@/ui/settings/AccountCards';
 import { ApiKeyBody } from '@/ui/settings/ApiKeyBody';
@@ -41,6 +42,7 @@ export function SettingsScreen() {
             onSurfaceTone={settings.setSurfaceTone}
             onBrightness={settings.setBrightnessLevel}
             onContrast={settings.setContrastLevel}
+            conversations={settings.conversations}
           />
         );
       case 'api':
@@ -80,6 +82,7 @@ export function SettingsScreen() {
       <Text accessibilityRole="header" style={styles.title}>
         Mailbox Settings
       </Text>
+      <LiveOfflineBanner />
       <ChipRow contentContainerStyle={styles.tabs}>
         {SETTINGS_TABS.filter((tab) => settings.live || !LIVE_ONLY_TABS.includes(tab.id)).map(
           (tab) => (

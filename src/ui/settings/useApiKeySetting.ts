@@ -5,6 +5,7 @@ import { rollApiKey } from '@/lib/apiKey';
 import { platform } from '@/platform';
 import { AccountSettings, type KeySummary } from '@/services/accountSettings';
 import { copyWithAlert } from '@/ui/common/copyWithAlert';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /** A kept key as the box shows it: its prefix and last four characters. */
@@ -57,7 +58,8 @@ export function useApiKeySetting(live: boolean) {
     }
     summary.current = { prefix: outcome.prefix, last4: outcome.last4 };
     setApiKey(outcome.key);
-    platform().alerts.show('New Key Generated', `Your new key: ${outcome.key}`);
+    // The box shows the new key until the screen is left.
+    notices.show('New key made. Copy it now: it is shown only until you leave this screen.');
   }, 'Rolling...');
 
   function handleGenerateKey() {
@@ -72,7 +74,7 @@ export function useApiKeySetting(live: boolean) {
   }
 
   async function handleCopyApiKey() {
-    await copyWithAlert(apiKey, 'Developer API Key copied to clipboard.');
+    await copyWithAlert(apiKey, 'Developer API Key copied to clipboard.', live);
   }
 
   return { apiKey, rollKey: roll, handleGenerateKey, handleCopyApiKey };

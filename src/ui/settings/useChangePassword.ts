@@ -3,6 +3,7 @@ import { trimSpace } from '@/lib/text';
 import { platform } from '@/platform';
 import { AccountPassword } from '@/services/accountPassword';
 import { PASSWORD_REFUSALS } from '@/shared/errorCodes';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useFieldErrors } from '@/ui/common/useFieldErrors';
 
@@ -29,7 +30,7 @@ export function useChangePassword() {
       setNext('');
       setRepeat('');
       fieldErrors.clear();
-      platform().alerts.show('Password Changed', PASSWORD_CHANGED);
+      notices.show(PASSWORD_CHANGED);
       return;
     }
     if (outcome.sessionEnded) return;

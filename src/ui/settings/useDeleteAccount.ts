@@ -6,6 +6,7 @@ import { AccountPassword } from '@/services/accountPassword';
 import { closeMailbox } from '@/services/mailbox';
 import { AuthService } from '@/services/session/storedSession';
 import { PASSWORD_REFUSALS } from '@/shared/errorCodes';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 import { useFieldErrors } from '@/ui/common/useFieldErrors';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
@@ -52,7 +53,7 @@ export function useDeleteAccount(twoFactorOn: boolean) {
     if (!forgotten.ok) await AuthService.clearSession();
     closeMailbox();
     leaveToSignIn(router);
-    platform().alerts.show('Account Deleted', ACCOUNT_DELETED);
+    notices.show(ACCOUNT_DELETED);
   }, 'Deleting...');
 
   function open() {

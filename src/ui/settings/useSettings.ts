@@ -3,7 +3,9 @@ import { LEVEL_PRESETS, type SettingsTabId, type SurfaceToneId } from '@/data/se
 import { themesInCategory, type MobileTheme, type ThemeFilter } from '@/data/themes';
 import type { LevelPreset } from '@/lib/theme';
 import { platform } from '@/platform';
+import { notices } from '@/ui/common/notices';
 import { useMailbox } from '@/ui/mailbox/MailboxProvider';
+import { useMailView } from '@/ui/mailbox/MailViewProvider';
 import { useAppearance } from '@/ui/theme/AppearanceProvider';
 import { useApiKeySetting } from './useApiKeySetting';
 import { useMailAppsSetting } from './useMailAppsSetting';
@@ -33,12 +35,15 @@ export function useSettings() {
   const signature = useSignatureSetting(live);
   const twoFactor = useTwoFactorSetting(live);
   const notifications = useNotificationSetting(live);
+  const mailView = useMailView();
 
   const visibleThemes = themesInCategory(categoryFilter);
 
   function handleSelectTheme(theme: MobileTheme) {
     update({ themeId: theme.id });
-    platform().alerts.show('Theme Applied', `Switched to "${theme.name}" palette.`);
+    const applied = `Switched to "${theme.name}" palette.`;
+    if (live) notices.show(applied);
+    else platform().alerts.show('Theme Applied', applied);
   }
 
   return {
@@ -53,6 +58,13 @@ export function useSettings() {
     ...signature,
     ...twoFactor,
     notifications,
+    // Only a live account's lists group by conversation.
+    conversations: live
+      ? {
+          on: mailView.view.conversations,
+          onChange: (on: boolean) => mailView.update({ conversations: on }),
+        }
+      : null,
     brightnessLevel: selection.brightness as number,
     setBrightnessLevel: (level: number) => {
       const brightness = levelPreset(level);

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '@/config';
 import { platform } from '@/platform';
 import { AccountSettings } from '@/services/accountSettings';
+import { notices } from '@/ui/common/notices';
 import { useBusyAction } from '@/ui/common/useBusyAction';
 
 /**
@@ -28,7 +29,7 @@ export function useSignatureSetting(live: boolean) {
 
   const save = useBusyAction(async () => {
     const outcome = await AccountSettings.saveSignature(signatureText);
-    if (outcome.ok) platform().alerts.show('Saved', 'Signature updated.');
+    if (outcome.ok) notices.show('Signature updated.');
     else if (!outcome.sessionEnded) platform().alerts.show('Error', outcome.error);
   }, 'Saving...');
 

@@ -146,8 +146,8 @@ export function useTwoFactorSetting(live: boolean) {
     disableCode: disable,
     handleDisableCode,
     cancelPanel: () => openPanel(NONE),
-    copySecret: (secret: string) => copyWithAlert(secret, 'Secret key copied to clipboard.'),
+    copySecret: (secret: string) => copyWithAlert(secret, 'Secret key copied to clipboard.', live),
     copyRecoveryCodes: (codes: string[]) =>
-      copyWithAlert(codes.join('\n'), 'Recovery codes copied to clipboard.'),
+      copyWithAlert(codes.join('\n'), 'Recovery codes copied to clipboard.', live),
   };
 }

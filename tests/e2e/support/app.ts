@@ -82,6 +82,11 @@ export function alertDialog(page: Page, title: string | RegExp) {
   return page.getByRole('alertdialog', { name: title });
 }
 
+/** Waits for the short notice that tells a success (no dialog, nothing to press). */
+export async function noticeShown(page: Page, text: string) {
+  await shown(page.getByTestId('snackbar').getByText(text, { exact: true }));
+}
+
 /** Waits for the alert, presses its "OK" and waits for it to close. */
 export async function dismissAlert(page: Page, title: string) {
   const dialog = await shown(alertDialog(page, title));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { alertDialog, type RunningApp } from './app';
-import { eventually, shown } from './wait';
+import { type RunningApp } from './app';
+import { eventually } from './wait';
 import type { Page } from 'playwright-core';
 
 /** A text field by its exact name, on the screen in view (stacked screens stay in the page). */
@@ -48,7 +48,5 @@ export async function signUp(page: Page, app: RunningApp, account: NewAccount) {
   });
   await field(page, /SMS OTP Code/).fill(code!);
   await page.getByRole('button', { name: 'Verify & Open Mailbox' }).click();
-  const welcome = await shown(alertDialog(page, '🎉 Welcome to CorvaneMail'));
-  await welcome.getByRole('button', { name: 'Open Inbox' }).click();
   await tabShown(page, /Inbox/);
 }

@@ -20,12 +20,17 @@ function json(status: number, body?: unknown): HttpResponse {
   };
 }
 
-function isDraftBody(body: unknown): body is Record<(typeof FIELDS)[number], string> {
+type DraftBody = Record<(typeof FIELDS)[number], string> & { inReplyTo?: string };
+
+/** The five text fields, and the message a reply answers when it is one. */
+function isDraftBody(body: unknown): body is DraftBody {
   if (typeof body !== 'object' || body === null) return false;
-  const keys = Object.keys(body);
+  const record = body as Record<string, unknown>;
+  const keys = Object.keys(body).filter((key) => key !== 'inReplyTo');
   return (
     keys.length === FIELDS.length &&
-    FIELDS.every((f) => typeof (body as Record<string, unknown>)[f] === 'string')
+    FIELDS.every((f) => typeof record[f] === 'string') &&
+    (record.inReplyTo === undefined || typeof record.inReplyTo === 'string')
   );
 }
 
@@ -47,7 +52,7 @@ export function withDraftRoutes(server: FakeMailServer): DraftRoutes {
       if (!isDraftBody(body)) return json(400, { error: 'Bad draft' });
       const before = server.record(id);
       if (before && before.folder !== 'drafts') return json(409, { error: 'Not a draft any more' });
-      const { cc, bcc, ...rest } = body;
+      const { cc, bcc, inReplyTo, ...rest } = body;
       const record: EmailMessage = {
         ...serverRecord(id, '2026-08-30T11:00:00.000Z', {
           from: 'ana@corvanemail.example',
@@ -60,6 +65,7 @@ export function withDraftRoutes(server: FakeMailServer): DraftRoutes {
         ...rest,
         ...(cc ? { cc } : {}),
         ...(bcc ? { bcc } : {}),
+        ...(inReplyTo ? { answersId: inReplyTo } : {}),
       };
       server.put(record);
       return json(200, { message: record });

@@ -62,6 +62,8 @@ export class FakeMailServer {
   /** When set, requests it answers for get that answer instead. */
   intercept: ((req: HttpRequest) => HttpResponse | undefined) | null = null;
   readonly token = 'tok_ana';
+  /** The account's aliases, as its profile names them. */
+  aliases: string[] = [];
   tokenRevoked = false;
   readonly sent: SendRequest[] = [];
   /** The Idempotency-Key of every send, repeats included. */
@@ -129,6 +131,14 @@ export class FakeMailServer {
     if (req.method === 'POST' && url.pathname === `${MAIL}/send`) {
       return this.send(body as SendRequest, req.headers?.['Idempotency-Key']);
     }
+    if (req.method === 'GET' && url.pathname === '/api/v1/auth/user-api/profile') {
+      return json(200, { signature: '', aliases: this.aliases });
+    }
+    if (req.method === 'POST' && url.pathname === `${MAIL}/folders/trash/empty`) {
+      const emptied = [...this.entries.values()].filter((e) => e.record?.folder === 'trash');
+      for (const entry of emptied) this.destroy(entry.id);
+      return json(200, { removed: emptied.length });
+    }
     if (req.method === 'POST' && url.pathname === '/api/v1/auth/logout') {
       this.tokenRevoked = true;
       return json(204);
@@ -165,7 +175,7 @@ export class FakeMailServer {
   private send(request: SendRequest, key: string | undefined): HttpResponse {
     this.sendKeys.push(key);
     const repeated = key === undefined ? undefined : this.sentUnderKey.get(key);
-    if (repeated) return json(200, { message: repeated });
+    if (repeated) return json(200, { message: repeated, delivery: 'delivered' });
     if (request.to.includes('nobody@')) {
       return json(422, { error: `No mailbox named ${request.to}` });
     }
@@ -181,6 +191,11 @@ export class FakeMailServer {
     });
     this.put(record);
     if (key !== undefined) this.sentUnderKey.set(key, record);
-    return json(200, { message: record });
+    // Mail for another domain waits in the queue for delivery there.
+    const outside = [request.to, request.cc ?? '', request.bcc ?? '']
+      .join(',')
+      .split(',')
+      .some((address) => address.includes('@') && !address.includes('@corvanemail.example'));
+    return json(200, { message: record, delivery: outside ? 'sending' : 'delivered' });
   }
 }

@@ -1,13 +1,15 @@
 import { checkPassword, normaliseEmail } from '../../accounts/accounts';
-import { KNOWN_CLIENT_LIFETIME_MS, clientDigest } from '../../accounts/knownClients';
-import { issueChallenge, needsSecondStep } from '../../accounts/signInChallenge';
-import { issueTokenForPassword } from '../../accounts/tokens';
+import { clientDigest } from '../../accounts/knownClients';
+import { keepRightPassword } from '../../accounts/rightPassword';
+import { needsSecondStep } from '../../accounts/signInChallenge';
 import { userObject } from '../../accounts/userObject';
 import { clientKey, parseOr400, type RouteOptions } from '../context';
 import { isDiskFull } from '../diskFull';
 import { HttpError, tooManyRequests } from '../errors';
 import { LoginBody } from '../schemas';
-import { DEFAULT_SLOW_DOWN, type SlowDown } from '../throttle';
+import { DEFAULT_SLOW_DOWN, type Count, type Limiter, type SlowDown } from '../throttle';
+import type { Credentials } from '../../store';
+import type { ThrottleCount } from '../../store/throttle';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 export const LOGIN_REFUSED = 'Invalid email or password.';
@@ -55,13 +57,50 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
   const slowDown = { ...DEFAULT_SLOW_DOWN, ...options.slowDown };
   const sleep = options.sleep ?? realSleep;
 
-  /** Writes whose loss costs nothing but a limit's precision: a full disk must not fail a sign-in. */
-  const bestEffort = async (request: FastifyRequest, work: Promise<unknown>) => {
+  const { throttles } = ctx;
+
+  interface Started {
+    known: boolean;
+    byPair: Count;
+    byClient: Count;
+    found: Credentials | null;
+  }
+  /** The reads and the first two counts of a sign-in, as one store call when the disk allows. */
+  const startSignIn = async (
+    request: FastifyRequest,
+    keys: { address: string; clientHash: string; pair: string; client: string },
+  ): Promise<Started> => {
+    const { address, clientHash, pair, client } = keys;
+    const now = ctx.now();
+    const limiters = [
+      [throttles.loginPerClientAddress, pair],
+      [throttles.loginPerClient, client],
+    ] as const;
     try {
-      await work;
+      const started = await ctx.store.startSignIn({
+        address,
+        clientHash,
+        now,
+        hits: limiters.map(([limiter, key]) => ({
+          key: limiter.storeKey(key),
+          windowMs: limiter.windowMs,
+        })),
+      });
+      const [byPair, byClient] = limiters.map(([limiter], i) =>
+        limiter.counted(started.counts[i] as ThrottleCount, now),
+      ) as [Count, Count];
+      return { known: started.known, byPair, byClient, found: started.credentials };
     } catch (error) {
       if (!isDiskFull(error)) throw error;
-      request.log.warn({ err: error }, 'sign-in bookkeeping not kept: the disk is full');
+      // The counts cannot be written: they go where the limiters keep them meanwhile (this
+      // process's memory), the reads on their own.
+      const [known, byPair, byClient, found] = await Promise.all([
+        ctx.store.isKnownClient(clientHash, address, now),
+        throttles.loginPerClientAddress.count(request, pair),
+        throttles.loginPerClient.count(request, client),
+        ctx.store.findCredentials(address),
+      ]);
+      return { known, byPair, byClient, found };
     }
   };
 
@@ -71,22 +110,22 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     const address = normaliseEmail(body.email);
     const pair = `${address} ${client}`;
     const clientHash = clientDigest(client);
-    // The reads and the first counts go to the store at once: a sign-in's time is the
+    // The reads and the first counts go to the store in one step: a sign-in's time is the
     // password check's and little more.
-    const [known, byPair, byClient, found] = await Promise.all([
-      ctx.store.isKnownClient(clientHash, address, ctx.now()),
-      ctx.throttles.loginPerClientAddress.count(request, pair),
-      ctx.throttles.loginPerClient.count(request, client),
-      ctx.store.findCredentials(address),
-    ]);
+    const { known, byPair, byClient, found } = await startSignIn(request, {
+      address,
+      clientHash,
+      pair,
+      client,
+    });
     // The hard limit refuses first, and what it refuses is not charged to the client's budget.
     if (byPair.exceeded) {
-      await ctx.throttles.loginPerClient.refund(request, client);
+      await throttles.loginPerClient.refund(request, client);
       throw tooManyRequests(byPair.retryAfterSeconds);
     }
     if (byClient.exceeded) throw tooManyRequests(byClient.retryAfterSeconds);
     if (!known) {
-      const count = await ctx.throttles.loginPerAddress.count(request, address);
+      const count = await throttles.loginPerAddress.count(request, address);
       const wait = count.exceeded
         ? proofWaitMs(byClient.hits, slowDown)
         : slowDownMs(count.hits, slowDown);
@@ -108,24 +147,32 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
       throw new HttpError(403, ACCOUNT_DISABLED, { code: 'ACCOUNT_DISABLED' });
     }
     const { user } = checked;
-    const now = ctx.now();
     // With two-factor sign-in on, a right password earns only the challenge of the code step.
     // Only refused sign-ins count towards the limits, so an owner who signs in often is never
-    // held up while guesses still are: the right password's hits are given back while its
-    // token is written (also when a password reset meanwhile ends this sign-in: the password
-    // was right when it was checked).
-    const [issued] = await Promise.all([
-      secondStep
-        ? issueChallenge(ctx.store, checked, now)
-        : issueTokenForPassword(ctx.store, checked, now),
-      ctx.throttles.loginPerClient.refund(request, client),
-      ctx.throttles.loginPerClientAddress.refund(request, pair),
-      known ? null : ctx.throttles.loginPerAddress.refund(request, address),
-      bestEffort(
-        request,
-        ctx.store.rememberClient(clientHash, address, now, now + KNOWN_CLIENT_LIFETIME_MS),
-      ),
-    ]);
+    // held up while guesses still are: the right password's hits are given back in the same
+    // write as its token or challenge and the note of its client (also when a password reset
+    // meanwhile ends this sign-in: the password was right when it was checked).
+    const counted: [Limiter, string][] = [
+      [throttles.loginPerClient, client],
+      [throttles.loginPerClientAddress, pair],
+      ...(known ? [] : [[throttles.loginPerAddress, address] as [Limiter, string]]),
+    ];
+    let issued: string | null;
+    try {
+      issued = await keepRightPassword(ctx.store, checked, {
+        secondStep,
+        now: ctx.now(),
+        giveBack: counted.map(([limiter, key]) => limiter.storeKey(key)),
+        clientHash,
+        address,
+      });
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // Nothing could be written: the hits are given back where the counts now go (this
+      // process's memory), and the sign-in is refused for now.
+      await Promise.all(counted.map(([limiter, key]) => limiter.refund(request, key)));
+      throw error;
+    }
     // The password was reset since it was checked: the old one signs nothing in.
     if (issued === null) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
     if (secondStep) return { twoFactorRequired: true, challenge: issued };

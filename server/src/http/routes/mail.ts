@@ -1,16 +1,20 @@
+import type { SendAnswer } from '@/shared/sendAnswer';
+import { eventRoutes } from './events';
 import { apiKeyHolder } from '../../accounts/apiKeys';
 import { bearerToken, hashToken } from '../../accounts/tokens';
 import { sendMessage } from '../../mail/delivery';
 import { saveDraft } from '../../mail/drafts';
-import { formatFeedState, parseFeedState } from '../../mail/feedState';
+import { feedPageText, parseFeedState } from '../../mail/feedState';
 import { listFolder, listFolderJson } from '../../mail/mail';
 import { searchMailbox } from '../../mail/search';
 import { learnFromMove } from '../../mail/spam/learn';
 import { emptyFolder } from '../../mail/trash';
 import { parseOr400, type RouteOptions } from '../context';
 import { HttpError } from '../errors';
+import { answerPage } from '../pageAnswer';
+import { PageCache, type KeptPage } from '../pageCache';
 import { ReadGate } from '../readGate';
-import { CHANGES_ANSWER, MESSAGE_ANSWER } from '../responses';
+import { MESSAGE_ANSWER } from '../responses';
 import {
   ChangesQuery,
   DraftBody,
@@ -24,10 +28,10 @@ import {
   describeProblem,
 } from '../schemas';
 import { sendKeyOf } from '../sendKeyHeader';
-import { eventRoutes } from './events';
 import { sendLimits } from '../sendLimits';
 import { SESSION_ENDED, SIGN_IN_FOR_MAIL, mailUser, mailUserOf, signedInUser } from '../signedIn';
-import type { FastifyPluginAsync } from 'fastify';
+import type { MailboxState } from '../../store/mailboxes';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 const NO_MESSAGE = 'There is no message with this id in your mailbox.';
 
@@ -45,11 +49,62 @@ function draftId(params: unknown): string {
   return parsed.data.id;
 }
 
+export interface MailRouteOptions extends RouteOptions {
+  /** The most the kept listing and feed pages may take, encodings included; 0 keeps none. */
+  pageCacheBytes: number;
+}
+
+/** The mailbox a read is for, and its state as the store has it now. */
+interface ReadMailbox extends MailboxState {
+  userId: number;
+  /** Read with the account's API key rather than a sign-in token. */
+  byKey: boolean;
+  /** The sign-in token's hash; null for an API key. */
+  tokenHash: string | null;
+}
+
 /** The mailbox, for its owner: signed in, or holding the account's API key. */
-export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const mailRoutes: FastifyPluginAsync<MailRouteOptions> = async (
+  app,
+  { ctx, pageCacheBytes },
+) => {
   app.addHook('onRequest', mailUser(ctx));
   const reads = new ReadGate();
+  const pages = new PageCache(pageCacheBytes);
   await app.register(eventRoutes, { ctx });
+
+  /**
+   * The mailbox of the request's bearer (a sign-in token or the account's API key) with its
+   * state, read in one indexed query for a token; a 401 for anyone else.
+   */
+  const mailboxOf = async (request: FastifyRequest): Promise<ReadMailbox> => {
+    const header = request.headers.authorization;
+    const keyHolder = await apiKeyHolder(ctx.store, header);
+    if (keyHolder) {
+      const state = await ctx.store.mailboxState(keyHolder.id);
+      return { userId: keyHolder.id, byKey: true, tokenHash: null, ...state };
+    }
+    const token = bearerToken(header);
+    if (!token) throw new HttpError(401, SIGN_IN_FOR_MAIL);
+    const tokenHash = hashToken(token);
+    const found = await ctx.store.tokenMailboxState(tokenHash, ctx.now());
+    if (!found) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
+    return { byKey: false, tokenHash, ...found };
+  };
+
+  /**
+   * A page kept from an earlier request while the mailbox is still at the state it was built
+   * at, else built by `build` and kept. The state is read before the page, so a page is never
+   * kept under a later state than its own: a change made meanwhile is in it, or raises the
+   * state past its tag and has the next request build it again.
+   */
+  const keptOr = async (
+    key: string,
+    version: string,
+    userId: number,
+    build: () => Promise<string>,
+  ): Promise<KeptPage> =>
+    pages.get(key, version) ?? pages.put(key, version, await reads.run(`user ${userId}`, build));
 
   app.get('/inbox', { config: { checksTokenItself: true } }, async (request, reply) => {
     const query = FolderQuery.safeParse(request.query);
@@ -59,22 +114,24 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       throw new HttpError(400, describeProblem(query.error));
     }
     const { folder, limit, before } = query.data;
-    const keyHolder = await apiKeyHolder(ctx.store, request.headers.authorization);
-    if (keyHolder) {
-      const emails = await reads.run(`user ${keyHolder.id}`, () =>
-        listFolder(ctx.store, keyHolder.id, folder, { limit, before }),
-      );
-      return { emails };
-    }
-    const token = bearerToken(request.headers.authorization);
-    if (!token) throw new HttpError(401, SIGN_IN_FOR_MAIL);
-    const tokenHash = hashToken(token);
-    // The database writes the records' JSON; it is answered without parsing it again.
-    const page = await reads.run(`token ${tokenHash}`, () =>
-      listFolderJson(ctx.store, tokenHash, ctx.now(), folder, { limit, before }),
-    );
-    if (page === null) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
-    return reply.type('application/json; charset=utf-8').send(`{"emails":${page}}`);
+    const mailbox = await mailboxOf(request);
+    const { userId, tokenHash } = mailbox;
+    const key = `inbox ${mailbox.byKey} ${userId} ${folder} ${limit} ${before ?? ''}`;
+    const page = await keptOr(key, String(mailbox.state), userId, async () => {
+      if (tokenHash === null) {
+        return JSON.stringify({
+          emails: await listFolder(ctx.store, userId, folder, { limit, before }),
+        });
+      }
+      // The database writes the records' JSON; it is answered without parsing it again.
+      const records = await listFolderJson(ctx.store, tokenHash, ctx.now(), folder, {
+        limit,
+        before,
+      });
+      if (records === null) throw new HttpError(401, SESSION_ENDED, { code: 'SESSION_ENDED' });
+      return `{"emails":${records}}`;
+    });
+    return answerPage(request, reply, pages, key, page);
   });
 
   app.post(
@@ -84,16 +141,23 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       const user = signedInUser(request);
       const { draftId: sentDraft, ...body } = parseOr400(SendBody, request.body);
       const key = sendKeyOf(request);
-      const { sent, queued } = await sendMessage(ctx.store, user, body, ctx.now(), sentDraft, key, {
-        maxBytes: ctx.maxAttachmentBytes,
-      });
+      const { sent, queued, waiting } = await sendMessage(
+        ctx.store,
+        user,
+        body,
+        ctx.now(),
+        sentDraft,
+        key,
+        { maxBytes: ctx.maxAttachmentBytes },
+      );
       if (queued > 0) ctx.mail.wake();
-      return { message: sent };
+      const answer: SendAnswer = { message: sent, delivery: waiting > 0 ? 'sending' : 'delivered' };
+      return answer;
     },
   );
 
-  app.get('/changes', { schema: { response: CHANGES_ANSWER } }, async (request) => {
-    const user = signedInUser(request);
+  app.get('/changes', { config: { checksTokenItself: true } }, async (request, reply) => {
+    const mailbox = await mailboxOf(request);
     const query = parseOr400(ChangesQuery, request.query);
     const since = query.since === undefined ? null : parseFeedState(query.since);
     if (since === null && query.since !== undefined) {
@@ -101,15 +165,20 @@ export const mailRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
         code: 'UNKNOWN_STATE',
       });
     }
-    const page = await reads.run(`user ${user.id}`, () =>
-      ctx.store.mailboxChanges(user.id, since, query.limit),
-    );
-    if (page === 'gone') {
-      throw new HttpError(410, 'This state is older than the server keeps; ask without since.', {
-        code: 'STATE_GONE',
-      });
-    }
-    return { ...page, state: formatFeedState(page.state) };
+    const { userId } = mailbox;
+    const key = `changes ${userId} ${query.since ?? ''} ${query.limit}`;
+    // A page after `since` also turns 'gone' when removals it needs are dropped.
+    const version = `${mailbox.state}:${mailbox.pruned}`;
+    const page = await keptOr(key, version, userId, async () => {
+      const built = await ctx.store.mailboxChangesJson(userId, since, query.limit);
+      if (built === 'gone') {
+        throw new HttpError(410, 'This state is older than the server keeps; ask without since.', {
+          code: 'STATE_GONE',
+        });
+      }
+      return feedPageText(built);
+    });
+    return answerPage(request, reply, pages, key, page);
   });
 
   app.patch('/messages/:id', { schema: { response: MESSAGE_ANSWER } }, async (request) => {

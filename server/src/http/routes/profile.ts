@@ -3,11 +3,18 @@ import { parseOr400, type RouteOptions } from '../context';
 import { signedInUser } from '../signedIn';
 import type { FastifyPluginAsync } from 'fastify';
 
-/** The account's kept signature; an empty text until one is saved. */
+/**
+ * The account's kept signature (an empty text until one is saved), and the aliases that
+ * deliver to it: a reply to all leaves them out as it leaves out the account's own address.
+ */
 export const profileRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get('', async (request) => {
     const user = signedInUser(request);
-    return { signature: (await ctx.store.findSignature(user.id)) ?? '' };
+    const [signature, aliases] = await Promise.all([
+      ctx.store.findSignature(user.id),
+      ctx.store.aliasesOf(user.id),
+    ]);
+    return { signature: signature ?? '', aliases };
   });
 
   app.put('', async (request) => {

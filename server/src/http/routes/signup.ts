@@ -143,8 +143,8 @@ export const SIGNUP_CLOSED =
 /** A new account: a code texted to the phone, then the account made with that code. */
 export const signupRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   // Closed, sign-up sends no codes and makes no accounts, before anything is read or counted.
-  app.addHook('onRequest', async () => {
-    if (!ctx.signupOpen) throw new HttpError(403, SIGNUP_CLOSED, { code: 'SIGNUP_CLOSED' });
+  app.addHook('onRequest', (_request, _reply, done) => {
+    done(ctx.signupOpen ? undefined : new HttpError(403, SIGNUP_CLOSED, { code: 'SIGNUP_CLOSED' }));
   });
 
   /**

@@ -79,8 +79,8 @@ export class NewMailNotifier {
 export function withNewMailNotices(store: Store, notifier: () => NewMailNotifier | null): Store {
   return {
     ...store,
-    async deliver(stamp, copies, outbound, now, draft, sendKey) {
-      const stored = await store.deliver(stamp, copies, outbound, now, draft, sendKey);
+    async deliver(stamp, copies, ...rest) {
+      const stored = await store.deliver(stamp, copies, ...rest);
       const told = notifier();
       if (told) {
         stored.forEach((message, i) => {

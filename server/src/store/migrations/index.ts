@@ -21,6 +21,7 @@ import { push } from './0020-push';
 import { messageParts } from './0021-message-parts';
 import { pageOrderIndexes } from './0022-page-order-indexes';
 import { contacts } from './0023-contacts';
+import { deliveryAndAnswers } from './0024-delivery-and-answers';
 import type { Migration } from './step';
 
 export type { Migration } from './step';
@@ -50,6 +51,7 @@ export const MIGRATIONS: readonly Migration[] = [
   messageParts,
   pageOrderIndexes,
   contacts,
+  deliveryAndAnswers,
 ];
 
 /** The steps still to apply to a database that has applied `applied`. */

@@ -1,5 +1,5 @@
 import { prepared, type Postgres, type Queryable } from './pool';
-import type { ContactStore, StoredContact } from '../contacts';
+import type { ContactStore, NotedRecipients, StoredContact } from '../contacts';
 
 /** Raises the account's contacts state by one on the caller's connection, in its transaction. */
 async function nextState(client: Queryable, userId: number): Promise<number> {
@@ -9,6 +9,35 @@ async function nextState(client: Queryable, userId: number): Promise<number> {
     [userId],
   );
   return (rows[0] as { state: number }).state;
+}
+
+/** Notes a send's recipients on the caller's connection, in its transaction. */
+export async function noteRecipientRows(
+  client: Queryable,
+  { userId, recipients, keep }: NotedRecipients,
+  now: number,
+): Promise<void> {
+  // In the order of their addresses, so two sends of one account never deadlock.
+  const sorted = [...recipients].sort((a, b) => (a.address < b.address ? -1 : 1));
+  await client.query(
+    prepared(
+      `INSERT INTO recent_recipients (user_id, address, name, sent_at)
+       SELECT $1, address, name, $4 FROM unnest($2::text[], $3::text[]) WITH ORDINALITY
+         AS noted (address, name, place) ORDER BY place
+       ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
+         name = CASE WHEN excluded.name = '' THEN recent_recipients.name
+           ELSE excluded.name END`,
+      [userId, sorted.map((r) => r.address), sorted.map((r) => r.name), now],
+    ),
+  );
+  await client.query(
+    prepared(
+      `DELETE FROM recent_recipients WHERE user_id = $1 AND address NOT IN (
+         SELECT address FROM recent_recipients WHERE user_id = $1
+         ORDER BY sent_at DESC, address LIMIT $2)`,
+      [userId, keep],
+    ),
+  );
 }
 
 export function postgresContacts(db: Postgres): ContactStore {
@@ -85,28 +114,9 @@ export function postgresContacts(db: Postgres): ContactStore {
       }),
     async noteRecipients(userId, recipients, now, keep) {
       if (recipients.length === 0) return;
-      await db.transaction(async (client) => {
-        // In the order of their addresses, so two sends of one account never deadlock.
-        const sorted = [...recipients].sort((a, b) => (a.address < b.address ? -1 : 1));
-        for (const { address, name } of sorted) {
-          await client.query(
-            prepared(
-              `INSERT INTO recent_recipients (user_id, address, name, sent_at)
-               VALUES ($1, $2, $3, $4)
-               ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
-                 name = CASE WHEN excluded.name = '' THEN recent_recipients.name
-                   ELSE excluded.name END`,
-              [userId, address, name, now],
-            ),
-          );
-        }
-        await client.query(
-          `DELETE FROM recent_recipients WHERE user_id = $1 AND address NOT IN (
-             SELECT address FROM recent_recipients WHERE user_id = $1
-             ORDER BY sent_at DESC, address LIMIT $2)`,
-          [userId, keep],
-        );
-      });
+      await db.transaction((client) =>
+        noteRecipientRows(client, { userId, recipients, keep }, now),
+      );
     },
     async recentRecipients(userId, limit) {
       const { rows } = await db.pool.query<{ address: string; name: string; sent_at: number }>(

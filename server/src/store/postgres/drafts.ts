@@ -43,7 +43,7 @@ export function postgresDrafts(db: Postgres): DraftStore {
             await client.query(
               prepared(
                 `UPDATE messages SET to_address = $1, cc = $2, bcc = $3, subject = $4, body = $5,
-                   modseq = $6, size = $7 WHERE user_id = $8 AND id = $9`,
+                   answers_id = $10, modseq = $6, size = $7 WHERE user_id = $8 AND id = $9`,
                 [
                   message.to,
                   message.cc ?? null,
@@ -54,6 +54,7 @@ export function postgresDrafts(db: Postgres): DraftStore {
                   size,
                   userId,
                   draft.id,
+                  message.answersId ?? null,
                 ],
               ),
             );

@@ -8,7 +8,7 @@ import type { FolderPage } from '../messages';
  * and json_agg writes a separator of its own; joined with string_agg the page cost a listing
  * about 5% less.
  */
-const RECORD = recordJsonSql({
+export const RECORD_JSON = recordJsonSql({
   quote: (column) => `to_json(${column})::text`,
   flag: (key, column) =>
     `CASE WHEN ${column} IS NULL THEN '' WHEN ${column} THEN ',"${key}":true' ELSE ',"${key}":false' END`,
@@ -38,7 +38,7 @@ export function folderJsonForTokenQuery(
       WHERE b.user_id = t.user_id AND b.id = $${params.length})`;
   }
   // Ordered by -seq, which only the page indexes yield (see the page order migration).
-  let inner = `SELECT -m.seq AS k, ${RECORD} AS record FROM messages m WHERE ${where}
+  let inner = `SELECT -m.seq AS k, ${RECORD_JSON} AS record FROM messages m WHERE ${where}
     ORDER BY -m.seq`;
   if (page.limit !== undefined) {
     params.push(page.limit);

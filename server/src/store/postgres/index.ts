@@ -20,6 +20,7 @@ import { postgresProfiles } from './profiles';
 import { postgresPush } from './push';
 import { postgresSendKeys } from './sendKeys';
 import { postgresSignInChallenges } from './signInChallenges';
+import { postgresSignIns } from './signIns';
 import { postgresSignupCodes } from './signupCodes';
 import { postgresSpam } from './spam';
 import { postgresThrottle } from './throttle';
@@ -54,6 +55,7 @@ export async function openPostgresStore(url: string): Promise<Store> {
     ...postgresAppPasswords(db),
     ...postgresTwoFactor(db),
     ...postgresSignInChallenges(db),
+    ...postgresSignIns(db),
     ...postgresDkimKeys(db),
     ...postgresDnsChecks(db),
     ...postgresSpam(db),

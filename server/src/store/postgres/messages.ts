@@ -13,12 +13,13 @@ import {
   type MessageRow,
   type ThreadKeys,
 } from '../rows';
+import { noteRecipientRows } from './contacts';
 import { folderJsonForTokenQuery } from './folderJson';
-import { raiseState } from './mailboxState';
+import { STATE_CHANNEL, raiseState } from './mailboxState';
 import { queueOutbound } from './outboundRows';
 import { insertParts } from './parts';
 import { prepared, type Postgres, type Queryable } from './pool';
-import { forgetRemoval, removeMessageRow } from './removals';
+import { removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
@@ -57,12 +58,61 @@ export async function insertMessageRows(
   }
 }
 
+// Each value in the insert's own place; the message's id is $2.
+const VALUES = Array.from({ length: MESSAGE_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ');
+const SIZE = `$${MESSAGE_VALUE_COUNT + 1}`;
+const RAW = `$${MESSAGE_VALUE_COUNT + 2}::bytea`;
+const STATE = `$${MESSAGE_VALUE_COUNT + 3}`;
+
+// With the row in: its source, and the id's removal forgotten (an id removed earlier and taken
+// again by a burst of sends outrunning the clock must be named created only by the feed, or a
+// client applying its page loses the new message).
+const WITH_ROW = `source AS (
+    INSERT INTO message_sources (seq, raw) SELECT seq, ${RAW} FROM inserted WHERE ${RAW} IS NOT NULL),
+  forgot AS (
+    DELETE FROM message_removals WHERE user_id = $1 AND id = $2
+    AND EXISTS (SELECT 1 FROM inserted))`;
+
+/**
+ * The mailbox's state raised by one and its total by the message's size, the message filed
+ * under that state when its id is free, with its source: one round trip. Answers the state, the
+ * mailbox's bytes and the row's seq (null when the id was taken). The rise is announced when the
+ * transaction commits, as raiseState's.
+ */
+const RAISE_AND_INSERT = `WITH raised AS (
+    INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES ($1, 1, ${SIZE})
+    ON CONFLICT (user_id) DO UPDATE SET state = mailbox_state.state + 1,
+      used_bytes = mailbox_state.used_bytes + excluded.used_bytes
+    RETURNING user_id, state, used_bytes),
+  inserted AS (
+    INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
+    VALUES (${VALUES}, (SELECT state FROM raised), (SELECT state FROM raised), ${SIZE})
+    ON CONFLICT (user_id, id) DO NOTHING RETURNING seq),
+  ${WITH_ROW}
+  SELECT raised.state, raised.used_bytes AS used, (SELECT seq FROM inserted) AS seq,
+    pg_notify('${STATE_CHANNEL}', raised.user_id::text || ':' || raised.state::text)
+  FROM raised`;
+
+/** The message filed under a state raised before, when its id is free, with its source. */
+const INSERT_AT_STATE = `WITH inserted AS (
+    INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
+    VALUES (${VALUES}, ${STATE}, ${STATE}, ${SIZE})
+    ON CONFLICT (user_id, id) DO NOTHING RETURNING seq),
+  ${WITH_ROW}
+  SELECT seq FROM inserted`;
+
+/** A filed message, with the bytes its mailbox holds now in this transaction. */
+export interface Filed {
+  message: EmailMessage;
+  usedBytes: number;
+}
+
 /**
  * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
  * mailbox, with its source, files and HTML when given; on the caller's connection, inside its
  * transaction.
  */
-export async function insertStamped(
+export async function fileStamped(
   client: Queryable,
   userId: number,
   stamp: number,
@@ -70,34 +120,35 @@ export async function insertStamped(
   raw?: Buffer | null,
   keys?: ThreadKeys,
   extra: Pick<NewCopy, 'parts' | 'html'> = {},
-): Promise<EmailMessage> {
+): Promise<Filed> {
   let message = build(stampedId(stamp));
   const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
-  const state = await raiseState(client, userId, 1, size);
+  const values = () => [...messageValues(userId, message, flag, keys), size, raw ?? null];
+  const { rows } = await client.query<{ state: number; used: number; seq: number | null }>(
+    prepared(RAISE_AND_INSERT, values()),
+  );
+  const { state, used } = rows[0] as { state: number; used: number };
+  let seq = rows[0]?.seq ?? null;
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
-  for (let next = stamp; ; next += 1) {
-    if (next !== stamp) message = build(stampedId(next));
-    const { rows } = await client.query<{ seq: number }>(
-      prepared(INSERT_IF_FREE, [...messageValues(userId, message, flag, keys), state, state, size]),
+  for (let next = stamp + 1; seq === null; next += 1) {
+    message = build(stampedId(next));
+    const taken = await client.query<{ seq: number }>(
+      prepared(INSERT_AT_STATE, [...values(), state]),
     );
-    const row = rows[0];
-    if (row) {
-      if (raw) {
-        await client.query('INSERT INTO message_sources (seq, raw) VALUES ($1, $2)', [
-          row.seq,
-          raw,
-        ]);
-      }
-      if (extra.html) {
-        await client.query('UPDATE messages SET html = $1 WHERE seq = $2', [extra.html, row.seq]);
-      }
-      if (extra.parts?.length) await insertParts(client, row.seq, extra.parts);
-      // An id removed earlier and now taken again (a burst of sends outrunning the clock):
-      // the feed must name it created only, or a client applying its page loses the new message.
-      await forgetRemoval(client, userId, message.id);
-      return message;
-    }
+    seq = taken.rows[0]?.seq ?? null;
   }
+  if (extra.html) {
+    await client.query('UPDATE messages SET html = $1 WHERE seq = $2', [extra.html, seq]);
+  }
+  if (extra.parts?.length) await insertParts(client, seq, extra.parts);
+  return { message, usedBytes: used };
+}
+
+/** As fileStamped, answering the message only. */
+export async function insertStamped(
+  ...args: Parameters<typeof fileStamped>
+): Promise<EmailMessage> {
+  return (await fileStamped(...args)).message;
 }
 
 /** The address of a mailbox a delivery found full, for its refusal. */
@@ -166,14 +217,14 @@ export function postgresMessages(db: Postgres): MessageStore {
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
-    deliver: (stamp, copies, outbound, now, draft, sendKey) =>
+    deliver: (stamp, copies, outbound, now, draft, sendKey, noted) =>
       db.transaction(async (client) => {
         // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
         // their rows in the same order and never deadlock.
         const order = copies
           .map((copy, index) => ({ copy, index }))
           .sort((a, b) => a.copy.userId - b.copy.userId);
-        const stored = new Array<Awaited<ReturnType<typeof insertStamped>>>(copies.length);
+        const stored = new Array<EmailMessage>(copies.length);
         let draftLeft = draft;
         for (const { copy, index } of order) {
           // The draft goes just before its sender's copy, keeping the rows' order: its room is
@@ -183,7 +234,7 @@ export function postgresMessages(db: Postgres): MessageStore {
             draftLeft = undefined;
           }
           const thread = copy.thread ? await findThread(client, copy.userId, copy.thread) : null;
-          stored[index] = await insertStamped(
+          const filed = await fileStamped(
             client,
             copy.userId,
             stamp,
@@ -192,16 +243,10 @@ export function postgresMessages(db: Postgres): MessageStore {
             copy.thread?.keys,
             copy,
           );
+          stored[index] = filed.message;
           // The mailbox's row is this transaction's since its copy raised it: the total is final.
-          if (copy.quotaBytes !== undefined) {
-            const { rows } = await client.query<{ used: number }>(
-              prepared('SELECT used_bytes AS used FROM mailbox_state WHERE user_id = $1', [
-                copy.userId,
-              ]),
-            );
-            if ((rows[0]?.used ?? 0) > copy.quotaBytes) {
-              throw new MailboxFullError(await ownerAddress(client, copy.userId));
-            }
+          if (copy.quotaBytes !== undefined && filed.usedBytes > copy.quotaBytes) {
+            throw new MailboxFullError(await ownerAddress(client, copy.userId));
           }
         }
         const sent = stored[0];
@@ -219,6 +264,10 @@ export function postgresMessages(db: Postgres): MessageStore {
             throw new MailboxFullError(await ownerAddress(client, senderId));
           }
         }
+        // No savepoint around it (two round trips more a send): an upsert and a delete of the
+        // sender's own rows, in address order, fail only when the database does, and then the
+        // send would too.
+        if (noted && noted.recipients.length > 0) await noteRecipientRows(client, noted, now);
         return stored;
       }),
   };

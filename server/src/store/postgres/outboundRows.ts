@@ -73,22 +73,24 @@ export async function queueOutbound(
 
 /**
  * Removes one queue row on the caller's connection, inside its transaction. With the message's
- * last recipient its bytes leave the queue and the sender's total. Answers the sender and its
- * sent copy's id, or null when the row was gone already (delivered or bounced by a worker whose
+ * last recipient its bytes leave the queue and the sender's total. Answers the sender, its sent
+ * copy's id and the recipient, or null when the row was gone already (delivered or bounced by a worker whose
  * lease ran out).
  */
 export async function removeOutboundRow(
   client: Queryable,
   id: number,
-): Promise<{ senderId: number; sentId: string | null } | null> {
+): Promise<{ senderId: number; sentId: string | null; recipient: string } | null> {
   const { rows } = await client.query<{
     sender_id: number;
     message_id: number;
     sent_id: string | null;
+    recipient: string;
   }>(
-    prepared('DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id, message_id, sent_id', [
-      id,
-    ]),
+    prepared(
+      'DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id, message_id, sent_id, recipient',
+      [id],
+    ),
   );
   const row = rows[0];
   if (!row) return null;
@@ -115,7 +117,7 @@ export async function removeOutboundRow(
       [row.sender_id],
     ),
   );
-  return { senderId: row.sender_id, sentId: row.sent_id };
+  return { senderId: row.sender_id, sentId: row.sent_id, recipient: row.recipient };
 }
 
 /**

@@ -73,7 +73,7 @@ async function migrate(db: Postgres): Promise<void> {
 
 export async function openPostgres(url: string, maxConnections = 10): Promise<Postgres> {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections, types });
-  // A right sign-in writes its token, gives back three counts and remembers its client at once.
+  // Throttle counts, sign-in tokens and client notes: a sign-in's two counts go at once.
   const relaxed = new pg.Pool({
     connectionString: url,
     max: Math.max(5, Math.ceil(maxConnections / 2)),

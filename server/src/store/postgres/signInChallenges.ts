@@ -2,26 +2,9 @@ import { insertTokenRow } from './tokens';
 import type { ChallengeTry, SignInChallengeStore } from '../signInChallenges';
 import type { Postgres } from './pool';
 
-/** How often expired challenges are cleared; a try never takes an expired one anyway. */
-const PRUNE_EVERY_MS = 60_000;
-
 export function postgresSignInChallenges(db: Postgres): SignInChallengeStore {
   const { pool } = db;
-  let prunedAt = -Infinity;
   return {
-    async insertChallenge(challengeHash, userId, passwordHash, now, expiresAt) {
-      if (now - prunedAt >= PRUNE_EVERY_MS || now < prunedAt) {
-        prunedAt = now;
-        await pool.query('DELETE FROM sign_in_challenges WHERE expires_at <= $1', [now]);
-      }
-      // Takes the account's row as a password reset does: the reset is wholly before or after.
-      const kept = await pool.query(
-        `INSERT INTO sign_in_challenges (challenge_hash, user_id, expires_at, failed_attempts)
-         SELECT $1, id, $3, 0 FROM users WHERE id = $2 AND password_hash = $4 FOR SHARE`,
-        [challengeHash, userId, expiresAt, passwordHash],
-      );
-      return kept.rowCount === 1;
-    },
     async takeChallengeTry(challengeHash, now, maxTries) {
       const { rows } = await pool.query<ChallengeTry>(
         `UPDATE sign_in_challenges SET failed_attempts = failed_attempts + 1

@@ -1,3 +1,4 @@
+import { raiseState } from './mailboxState';
 import { spamDelta } from '../spamDelta';
 import { prepared, type Postgres } from './pool';
 import type { SpamStore } from '../spam';
@@ -32,6 +33,13 @@ export function postgresSpam(db: Postgres): SpamStore {
     },
     async learnSpam(userId, id, label, words) {
       return db.transaction(async (client) => {
+        // Wanted mail may lose its spam reason, which raises the mailbox state: the mailbox
+        // row is then taken first, as every writer takes it.
+        if (label === 'ham') {
+          await client.query(
+            prepared('SELECT 1 FROM mailbox_state WHERE user_id = $1 FOR UPDATE', [userId]),
+          );
+        }
         const { rows } = await client.query<{ trained: string | null; spam_reason: string | null }>(
           prepared(
             'SELECT trained, spam_reason FROM messages WHERE user_id = $1 AND id = $2 FOR UPDATE',
@@ -46,12 +54,15 @@ export function postgresSpam(db: Postgres): SpamStore {
         // take the rows' locks in the same order.
         const sorted = [...new Set(words)].sort();
         await client.query(prepared(ADD_WORDS, [userId, sorted, delta.spam, delta.ham]));
+        const cleared = label === 'ham' && row?.spam_reason !== null;
+        const state = cleared ? await raiseState(client, userId, 1, 0) : null;
         await client.query(
           prepared(
             `UPDATE messages SET trained = $3,
-               spam_reason = CASE WHEN $3 = 'ham' THEN NULL ELSE spam_reason END
+               spam_reason = CASE WHEN $3 = 'ham' THEN NULL ELSE spam_reason END,
+               modseq = COALESCE($4::bigint, modseq)
              WHERE user_id = $1 AND id = $2`,
-            [userId, id, label],
+            [userId, id, label, state],
           ),
         );
         return true;

@@ -6,48 +6,31 @@ import type { TokenStore } from '../tokens';
 const PRUNE_EVERY_MS = 60_000;
 let prunedAt = -Infinity;
 
-/**
- * Inserts the token; with `passwordHash`, only while that is the account's password hash, in
- * one statement that takes the account's row as a password reset does (the reset is then
- * wholly before it or after it). Answers whether it was kept.
- */
+/** Inserts the token, clearing expired ones now and then. */
 export async function insertTokenRow(
   client: Queryable,
   tokenHash: string,
   userId: number,
   now: number,
   expiresAt: number,
-  passwordHash?: string,
-): Promise<boolean> {
+): Promise<void> {
   if (now - prunedAt >= PRUNE_EVERY_MS || now < prunedAt) {
     prunedAt = now;
     await client.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
   }
-  if (passwordHash === undefined) {
-    await client.query(
-      prepared(
-        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-        [tokenHash, userId, now, expiresAt],
-      ),
-    );
-    return true;
-  }
-  const kept = await client.query(
+  await client.query(
     prepared(
-      `INSERT INTO tokens (token_hash, user_id, created_at, expires_at)
-       SELECT $1, id, $3, $4 FROM users
-       WHERE id = $2 AND password_hash = $5 AND disabled_at IS NULL FOR SHARE`,
-      [tokenHash, userId, now, expiresAt, passwordHash],
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, now, expiresAt],
     ),
   );
-  return kept.rowCount === 1;
 }
 
 export function postgresTokens(db: Postgres): TokenStore {
   const { pool } = db;
   return {
-    insertToken: (tokenHash, userId, now, expiresAt, passwordHash) =>
-      insertTokenRow(db.relaxed, tokenHash, userId, now, expiresAt, passwordHash),
+    insertToken: (tokenHash, userId, now, expiresAt) =>
+      insertTokenRow(db.relaxed, tokenHash, userId, now, expiresAt),
     async userForToken(tokenHash, now) {
       const { rows } = await pool.query<User>(
         prepared(

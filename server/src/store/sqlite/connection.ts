@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { GroupCommit } from './groupCommit';
 import { pendingMigrations } from '../migrations';
 
 export const DATABASE_FILE = 'corvane.db';
@@ -15,7 +16,7 @@ export interface Sqlite {
    * do not wait for the disk: throttle counts and sign-in tokens (at worst a user signs in
    * again). A sign-in then waits for no disk flush; messages and accounts always do.
    */
-  relaxed: Omit<Sqlite, 'relaxed'>;
+  relaxed: Connection;
   db: Database.Database;
   statement(sql: string): Database.Statement;
   /**
@@ -25,7 +26,22 @@ export interface Sqlite {
   write<T>(work: () => T): T;
   /** Told after each `write` commits (this process's own writes; others' are seen by polling). */
   committed: Set<() => void>;
+  /**
+   * Runs `work` as part of the next shared transaction (see GroupCommit), resolving once that
+   * is on the disk: for writes made often and at once, such as sends. `work` runs in a savepoint
+   * of its own: when it throws, only its own writes are undone.
+   */
+  grouped<T>(work: () => T): Promise<T>;
+  /** Resolves once every grouped write asked for so far is on the disk or has failed. */
+  idle(): Promise<void>;
+  /** Resolves once every grouped write committed so far is on the disk. */
+  flushed(): Promise<void>;
+  /** The write-ahead log's descriptor the grouped writes flush. */
+  logFd: number;
 }
+
+/** One connection: the relaxed one has no grouped writes. */
+type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd'>;
 
 /**
  * The database holds every mailbox in clear, so its files are readable by their owner only,
@@ -54,7 +70,7 @@ function hasTable(db: Database.Database, name: string): boolean {
  * Brings the schema up to date. Data folders from before the migrations table counted their
  * steps in `user_version`; step 1 of that count is the first step here, taken over as applied.
  */
-function migrate(sqlite: Omit<Sqlite, 'relaxed'>): void {
+function migrate(sqlite: Connection): void {
   const { db } = sqlite;
   sqlite.write(() => {
     if (!hasTable(db, 'schema_migrations')) {
@@ -86,7 +102,7 @@ function migrate(sqlite: Omit<Sqlite, 'relaxed'>): void {
   });
 }
 
-function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Omit<Sqlite, 'relaxed'> {
+function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Connection {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   const statements = new Map<string, Database.Statement>();
   const committed = new Set<() => void>();
@@ -97,6 +113,9 @@ function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Omit<Sqlite, 're
     // Pages of a large mailbox are read from memory, not with one system call each.
     db.pragma('cache_size = -16384');
     db.pragma('mmap_size = 268435456');
+    // The journals of statements and savepoints inside a transaction are kept in memory: on
+    // disk each page a send touches would be written to a temporary file once more.
+    db.pragma('temp_store = MEMORY');
   } catch (error) {
     db.close();
     throw error;
@@ -127,17 +146,35 @@ export function openSqlite(dataDir: string): Sqlite {
   restrictDatabaseFiles(file);
   // An acknowledged write is on the disk, also after a power loss.
   const main = connect(file, 'FULL');
+  let logFd: number | null = null;
   try {
     migrate(main);
-    return { ...main, relaxed: connect(file, 'NORMAL') };
+    // The log exists from the migrations' write on, and stays while this process has the
+    // database open. Kept open until the connections close: closing a descriptor of a file
+    // drops this process's POSIX locks on it.
+    logFd = fs.openSync(`${file}-wal`, 'r+');
+    const group = new GroupCommit(main.db, logFd, () => {
+      for (const listener of main.committed) listener();
+    });
+    return {
+      ...main,
+      relaxed: connect(file, 'NORMAL'),
+      grouped: (work) => group.run(work),
+      idle: () => group.idle(),
+      flushed: () => group.flushed(),
+      logFd,
+    };
   } catch (error) {
     main.db.close();
+    if (logFd !== null) fs.closeSync(logFd);
     throw error;
   }
 }
 
-/** Closes both connections. */
-export function closeSqlite(sqlite: Sqlite): void {
+/** Closes both connections once the grouped writes asked for are done. */
+export async function closeSqlite(sqlite: Sqlite): Promise<void> {
+  await sqlite.idle();
   sqlite.relaxed.db.close();
   sqlite.db.close();
+  fs.closeSync(sqlite.logFd);
 }

@@ -1,4 +1,4 @@
-import type { ContactStore, StoredContact } from '../contacts';
+import type { ContactStore, NotedRecipients, StoredContact } from '../contacts';
 import type { Sqlite } from './connection';
 
 interface ContactRow extends StoredContact {
@@ -14,6 +14,27 @@ function nextState(sqlite: Sqlite, userId: number): number {
     )
     .get(userId) as { state: number };
   return row.state;
+}
+
+/** Notes a send's recipients inside the caller's transaction. */
+export function noteRecipientRows(
+  sqlite: Pick<Sqlite, 'statement'>,
+  { userId, recipients, keep }: NotedRecipients,
+  now: number,
+): void {
+  const note = sqlite.statement(
+    `INSERT INTO recent_recipients (user_id, address, name, sent_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
+       name = CASE WHEN excluded.name = '' THEN name ELSE excluded.name END`,
+  );
+  for (const { address, name } of recipients) note.run(userId, address, name, now);
+  sqlite
+    .statement(
+      `DELETE FROM recent_recipients WHERE user_id = ? AND address NOT IN (
+         SELECT address FROM recent_recipients WHERE user_id = ?
+         ORDER BY sent_at DESC, address LIMIT ?)`,
+    )
+    .run(userId, userId, keep);
 }
 
 export function sqliteContacts(sqlite: Sqlite): ContactStore {
@@ -85,21 +106,7 @@ export function sqliteContacts(sqlite: Sqlite): ContactStore {
     },
     async noteRecipients(userId, recipients, now, keep) {
       if (recipients.length === 0) return;
-      sqlite.write(() => {
-        const note = sqlite.statement(
-          `INSERT INTO recent_recipients (user_id, address, name, sent_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
-             name = CASE WHEN excluded.name = '' THEN name ELSE excluded.name END`,
-        );
-        for (const { address, name } of recipients) note.run(userId, address, name, now);
-        sqlite
-          .statement(
-            `DELETE FROM recent_recipients WHERE user_id = ? AND address NOT IN (
-               SELECT address FROM recent_recipients WHERE user_id = ?
-               ORDER BY sent_at DESC, address LIMIT ?)`,
-          )
-          .run(userId, userId, keep);
-      });
+      await sqlite.grouped(() => noteRecipientRows(sqlite, { userId, recipients, keep }, now));
     },
     async recentRecipients(userId, limit) {
       return sqlite

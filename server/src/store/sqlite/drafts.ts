@@ -32,7 +32,7 @@ export function sqliteDrafts(sqlite: Sqlite): DraftStore {
         sqlite
           .statement(
             `UPDATE messages SET to_address = ?, cc = ?, bcc = ?, subject = ?, body = ?,
-               modseq = ?, size = ? WHERE user_id = ? AND id = ?`,
+               answers_id = ?, modseq = ?, size = ? WHERE user_id = ? AND id = ?`,
           )
           .run(
             message.to,
@@ -40,6 +40,7 @@ export function sqliteDrafts(sqlite: Sqlite): DraftStore {
             message.bcc ?? null,
             message.subject,
             message.body,
+            message.answersId ?? null,
             state,
             size,
             userId,

@@ -5,7 +5,7 @@ import type { FolderPage } from '../messages';
  * One stored record as JSON text, written out member by member with json_quote: several times
  * faster than json_object, and the listing is the request the app makes most.
  */
-const RECORD = recordJsonSql({
+export const RECORD_JSON = recordJsonSql({
   quote: (column) => `json_quote(${column})`,
   flag: (key, column) =>
     `CASE ${column} WHEN 1 THEN ',"${key}":true' WHEN 0 THEN ',"${key}":false' ELSE '' END`,
@@ -42,7 +42,7 @@ export function folderRecordsQuery(
       where += ` AND m.seq < (SELECT b.seq FROM messages b WHERE b.user_id = ${TOKEN_USER}
         AND b.id = ?)`;
     }
-    sql = `SELECT ${RECORD} FROM messages m WHERE ${where} ORDER BY m.seq DESC`;
+    sql = `SELECT ${RECORD_JSON} FROM messages m WHERE ${where} ORDER BY m.seq DESC`;
     if (limit !== null) sql += ` LIMIT ${limit}`;
     statements.set(shape, sql);
   }

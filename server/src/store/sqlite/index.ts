@@ -21,6 +21,7 @@ import { sqliteProfiles } from './profiles';
 import { sqlitePush } from './push';
 import { sqliteSendKeys } from './sendKeys';
 import { sqliteSignInChallenges } from './signInChallenges';
+import { sqliteSignIns } from './signIns';
 import { sqliteSignupCodes } from './signupCodes';
 import { sqliteSpam } from './spam';
 import { sqliteThrottle } from './throttle';
@@ -57,6 +58,7 @@ export function openSqliteStore(dataDir: string): Store {
     ...sqliteAppPasswords(sqlite),
     ...sqliteTwoFactor(sqlite),
     ...sqliteSignInChallenges(sqlite),
+    ...sqliteSignIns(sqlite),
     ...sqliteDkimKeys(sqlite),
     ...sqliteDnsChecks(sqlite),
     ...sqliteSpam(sqlite),
@@ -65,7 +67,7 @@ export function openSqliteStore(dataDir: string): Store {
       sqlite.statement('SELECT 1').get();
     },
     async close() {
-      closeSqlite(sqlite);
+      await closeSqlite(sqlite);
     },
   };
 }

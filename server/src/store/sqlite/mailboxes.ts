@@ -1,13 +1,24 @@
-import { FEED_COLUMNS, changesPage, listingPage, type FeedRow, type RemovalRow } from '../feedPage';
+import {
+  FEED_PLACE_COLUMNS,
+  changesPage,
+  listingPage,
+  parsedChangesPage,
+  type FeedRow,
+  type RemovalRow,
+} from '../feedPage';
 import { MESSAGE_COLUMNS, toMessage, type MessageRow } from '../rows';
+import { RECORD_JSON } from './folderJson';
 import { raiseState } from './mailboxState';
 import { flag } from './messages';
 import { removeMessageRow } from './removals';
-import type { MailboxStore } from '../mailboxes';
+import type { MailboxState, MailboxStore } from '../mailboxes';
 import type { Sqlite } from './connection';
 
+/** The columns of a feed row: its place and states, then its record as JSON text. */
+const FEED_ROW = `${FEED_PLACE_COLUMNS}, ${RECORD_JSON}`;
+
 /** The mailbox's state, and the state below which removals are no longer all kept. */
-function currentState(sqlite: Sqlite, userId: number): { state: number; pruned: number } {
+function currentState(sqlite: Sqlite, userId: number): MailboxState {
   const row = sqlite
     .statement('SELECT state, pruned_state AS pruned FROM mailbox_state WHERE user_id = ?')
     .get(userId) as { state: number; pruned: number } | undefined;
@@ -17,33 +28,37 @@ function currentState(sqlite: Sqlite, userId: number): { state: number; pruned: 
 export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
   // A read transaction, so the state and the rows come from one snapshot.
   const readChanges = sqlite.db.transaction(
-    (userId: number, since: Parameters<MailboxStore['mailboxChanges']>[1], limit: number) => {
+    (userId: number, since: Parameters<MailboxStore['mailboxChangesJson']>[1], limit: number) => {
       const { state: current, pruned } = currentState(sqlite, userId);
       if (since && (since.state > current || since.state < pruned)) return 'gone' as const;
       if (!since || since.kind === 'listing') {
         const taken = since ? since.state : current;
+        // Raw arrays: no object is made per row, and the record is already JSON text.
         const rows = (
           since
             ? sqlite
                 .statement(
-                  `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = ? AND seq < ?
+                  `SELECT ${FEED_ROW} FROM messages WHERE user_id = ? AND seq < ?
                    ORDER BY seq DESC LIMIT ?`,
                 )
+                .raw(true)
                 .all(userId, since.beforeSeq, limit + 1)
             : sqlite
                 .statement(
-                  `SELECT ${FEED_COLUMNS} FROM messages WHERE user_id = ?
+                  `SELECT ${FEED_ROW} FROM messages WHERE user_id = ?
                    ORDER BY seq DESC LIMIT ?`,
                 )
+                .raw(true)
                 .all(userId, limit + 1)
         ) as FeedRow[];
         return listingPage(rows, taken, limit);
       }
       const rows = sqlite
         .statement(
-          `SELECT ${FEED_COLUMNS} FROM messages
+          `SELECT ${FEED_ROW} FROM messages
            WHERE user_id = ? AND modseq > ? AND modseq <= ? ORDER BY modseq LIMIT ?`,
         )
+        .raw(true)
         .all(userId, since.state, current, limit + 1) as FeedRow[];
       const removals = sqlite
         .statement(
@@ -57,7 +72,25 @@ export function sqliteMailboxes(sqlite: Sqlite): MailboxStore {
 
   return {
     async mailboxChanges(userId, since, limit) {
+      return parsedChangesPage(readChanges(userId, since, limit));
+    },
+    async mailboxChangesJson(userId, since, limit) {
       return readChanges(userId, since, limit);
+    },
+    async mailboxState(userId) {
+      return currentState(sqlite, userId);
+    },
+    async tokenMailboxState(tokenHash, now) {
+      const row = sqlite
+        .statement(
+          `SELECT t.user_id AS userId, COALESCE(s.state, 0) AS state,
+             COALESCE(s.pruned_state, 0) AS pruned
+           FROM tokens t JOIN users u ON u.id = t.user_id
+           LEFT JOIN mailbox_state s ON s.user_id = t.user_id
+           WHERE t.token_hash = ? AND t.expires_at > ?`,
+        )
+        .get(tokenHash, now) as ({ userId: number } & MailboxState) | undefined;
+      return row ?? null;
     },
     async updateMessage(userId, id, changes, now) {
       return sqlite.write(() => {

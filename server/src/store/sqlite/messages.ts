@@ -13,6 +13,7 @@ import {
   type MessageRow,
   type ThreadKeys,
 } from '../rows';
+import { noteRecipientRows } from './contacts';
 import { folderRecordsQuery } from './folderJson';
 import { raiseState } from './mailboxState';
 import { queueOutbound } from './outboundRows';
@@ -112,6 +113,8 @@ function ownerAddress(sqlite: Sqlite, userId: number): string {
 }
 
 export function sqliteMessages(sqlite: Sqlite): MessageStore {
+  // Inside the delivery's transaction, a savepoint: undone alone when it throws.
+  const notedInSavepoint = sqlite.db.transaction((note: () => void) => note());
   return {
     async listFolder(userId, folder, page = {}) {
       const where =
@@ -177,8 +180,9 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
     async insertMessages(userId, messages) {
       sqlite.write(() => insertMessageRows(sqlite, userId, messages));
     },
-    async deliver(stamp, copies, outbound, now, draft, sendKey) {
-      return sqlite.write(() => {
+    async deliver(stamp, copies, outbound, now, draft, sendKey, noted) {
+      // Deliveries made at the same moment share a commit; a refusal undoes only its own.
+      return sqlite.grouped(() => {
         // The draft goes first: its room is the sent copy's to take under the quota.
         if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
         const stored = copies.map((copy) => {
@@ -205,6 +209,13 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
           const quotaBytes = copies.find((copy) => copy.userId === senderId)?.quotaBytes;
           if (quotaBytes !== undefined && usedBytes(sqlite, senderId) > quotaBytes) {
             throw new MailboxFullError(ownerAddress(sqlite, senderId));
+          }
+        }
+        if (noted && noted.recipients.length > 0) {
+          try {
+            notedInSavepoint(() => noteRecipientRows(sqlite, noted, now));
+          } catch {
+            // Only suggestions for the next message: the send stands without them.
           }
         }
         return stored;

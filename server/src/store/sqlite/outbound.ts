@@ -1,7 +1,7 @@
 import { raiseState } from './mailboxState';
 import { insertStamped } from './messages';
 import { removeOutboundRow } from './outboundRows';
-import { type OutboundItem, type OutboundStore } from '../outbound';
+import { withFailedRecipient, type OutboundItem, type OutboundStore } from '../outbound';
 import type { Sqlite } from './connection';
 
 interface QueueRow {
@@ -52,6 +52,9 @@ export function sqliteOutbound(sqlite: Sqlite): OutboundStore {
   const { relaxed } = sqlite;
   return {
     async claimNextOutbound(now, leaseMs) {
+      // Sends are answered once their shared commit is on the disk, but the queue can see them
+      // as soon as it is made: none goes to a relay before that.
+      await sqlite.flushed();
       // BEGIN IMMEDIATE: a worker of another process on the same file waits for this claim,
       // then finds the item no longer due.
       return relaxed.write(() => {
@@ -97,20 +100,26 @@ export function sqliteOutbound(sqlite: Sqlite): OutboundStore {
           raw,
         );
         if (row.sentId === null) return;
-        const marked = sqlite
-          .statement(
-            'SELECT 1 FROM messages WHERE user_id = ? AND id = ? AND not_delivered IS NULL',
-          )
-          .get(row.senderId, row.sentId);
-        // Gone (deleted) or marked by a bounce for another recipient already.
-        if (!marked) return;
+        const sent = sqlite
+          .statement('SELECT not_delivered_to FROM messages WHERE user_id = ? AND id = ?')
+          .get(row.senderId, row.sentId) as { not_delivered_to: string | null } | undefined;
+        // Gone (deleted), or this recipient's bounce was counted already.
+        const failed = sent && withFailedRecipient(sent.not_delivered_to, row.recipient);
+        if (!failed) return;
         const state = raiseState(sqlite, row.senderId, 1, 0);
         sqlite
           .statement(
-            'UPDATE messages SET not_delivered = 1, modseq = ? WHERE user_id = ? AND id = ?',
+            `UPDATE messages SET not_delivered = 1, not_delivered_to = ?, modseq = ?
+             WHERE user_id = ? AND id = ?`,
           )
-          .run(state, row.senderId, row.sentId);
+          .run(failed, state, row.senderId, row.sentId);
       });
+    },
+    async outboundWaitingFor(senderId, sentId) {
+      const row = sqlite
+        .statement('SELECT COUNT(*) AS n FROM outbound_queue WHERE sender_id = ? AND sent_id = ?')
+        .get(senderId, sentId) as { n: number };
+      return row.n;
     },
     async countOutbound() {
       const row = sqlite.statement('SELECT COUNT(*) AS n FROM outbound_queue').get() as {

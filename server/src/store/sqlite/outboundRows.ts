@@ -66,17 +66,21 @@ export function queueOutbound(
 
 /**
  * Removes one queue row inside the caller's transaction. With the message's last recipient
- * its bytes leave the queue and the sender's total. Answers the sender and its sent copy's id,
- * or null when the row was gone already (delivered or bounced by a worker whose lease ran out
+ * its bytes leave the queue and the sender's total. Answers the sender, its sent copy's id and
+ * the recipient, or null when the row was gone already (delivered or bounced by a worker whose lease ran out
  * meanwhile).
  */
 export function removeOutboundRow(
   sqlite: Statements,
   id: number,
-): { senderId: number; sentId: string | null } | null {
+): { senderId: number; sentId: string | null; recipient: string } | null {
   const row = sqlite
-    .statement('DELETE FROM outbound_queue WHERE id = ? RETURNING sender_id, message_id, sent_id')
-    .get(id) as { sender_id: number; message_id: number; sent_id: string | null } | undefined;
+    .statement(
+      'DELETE FROM outbound_queue WHERE id = ? RETURNING sender_id, message_id, sent_id, recipient',
+    )
+    .get(id) as
+    | { sender_id: number; message_id: number; sent_id: string | null; recipient: string }
+    | undefined;
   if (!row) return null;
   const message = sqlite
     .statement('UPDATE outbound_messages SET refs = refs - 1 WHERE id = ? RETURNING refs, bytes')
@@ -90,5 +94,5 @@ export function removeOutboundRow(
   sqlite
     .statement('UPDATE outbound_senders SET waiting = MAX(waiting - 1, 0) WHERE sender_id = ?')
     .run(row.sender_id);
-  return { senderId: row.sender_id, sentId: row.sent_id };
+  return { senderId: row.sender_id, sentId: row.sent_id, recipient: row.recipient };
 }

@@ -4,18 +4,6 @@ import type { Sqlite } from './connection';
 
 export function sqliteSignInChallenges(sqlite: Sqlite): SignInChallengeStore {
   return {
-    async insertChallenge(challengeHash, userId, passwordHash, now, expiresAt) {
-      return sqlite.write(() => {
-        sqlite.statement('DELETE FROM sign_in_challenges WHERE expires_at <= ?').run(now);
-        const kept = sqlite
-          .statement(
-            `INSERT INTO sign_in_challenges (challenge_hash, user_id, expires_at, failed_attempts)
-             SELECT ?, id, ?, 0 FROM users WHERE id = ? AND password_hash = ?`,
-          )
-          .run(challengeHash, expiresAt, userId, passwordHash);
-        return kept.changes === 1;
-      });
-    },
     async takeChallengeTry(challengeHash, now, maxTries) {
       const row = sqlite
         .statement(

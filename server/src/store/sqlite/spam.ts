@@ -1,4 +1,5 @@
 import { spamDelta } from '../spamDelta';
+import { raiseState } from './mailboxState';
 import type { Sqlite } from './connection';
 import type { SpamStore } from '../spam';
 
@@ -34,13 +35,18 @@ export function sqliteSpam(sqlite: Sqlite): SpamStore {
         sqlite.statement(ADD_TOTALS).run(userId, spam, ham, spam, ham);
         const addWord = sqlite.statement(ADD_WORD);
         for (const word of words) addWord.run(userId, word, spam, ham, spam, ham);
+        // Wanted mail loses its spam reason: a change of its record, so the mailbox state
+        // rises with it, as for every change the listings and the feed show.
+        const cleared = label === 'ham' && row?.spam_reason !== null;
+        const state = cleared ? raiseState(sqlite, userId, 1, 0) : null;
         sqlite
           .statement(
             `UPDATE messages SET trained = ?,
-               spam_reason = CASE WHEN ? = 'ham' THEN NULL ELSE spam_reason END
+               spam_reason = CASE WHEN ? = 'ham' THEN NULL ELSE spam_reason END,
+               modseq = COALESCE(?, modseq)
              WHERE user_id = ? AND id = ?`,
           )
-          .run(label, label, userId, id);
+          .run(label, label, state, userId, id);
         return true;
       });
     },

@@ -2,35 +2,20 @@ import type { User } from '../accounts';
 import type { TokenStore } from '../tokens';
 import type { Sqlite } from './connection';
 
-/**
- * Inserts the token inside the caller's transaction; with `passwordHash`, only while that is
- * the account's password hash. Answers whether it was kept.
- */
+/** Inserts the token inside the caller's transaction, clearing expired ones along the way. */
 export function insertTokenRow(
   sqlite: Pick<Sqlite, 'statement'>,
   tokenHash: string,
   userId: number,
   now: number,
   expiresAt: number,
-  passwordHash?: string,
-): boolean {
+): void {
   sqlite.statement('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  if (passwordHash === undefined) {
-    sqlite
-      .statement(
-        'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(tokenHash, userId, now, expiresAt);
-    return true;
-  }
-  const kept = sqlite
+  sqlite
     .statement(
-      `INSERT INTO tokens (token_hash, user_id, created_at, expires_at)
-       SELECT ?, id, ?, ? FROM users
-       WHERE id = ? AND password_hash = ? AND disabled_at IS NULL`,
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     )
-    .run(tokenHash, now, expiresAt, userId, passwordHash);
-  return kept.changes === 1;
+    .run(tokenHash, userId, now, expiresAt);
 }
 
 export function userForTokenRow(sqlite: Sqlite, tokenHash: string, now: number): User | null {
@@ -46,12 +31,9 @@ export function userForTokenRow(sqlite: Sqlite, tokenHash: string, now: number):
 
 export function sqliteTokens(sqlite: Sqlite): TokenStore {
   return {
-    async insertToken(tokenHash, userId, now, expiresAt, passwordHash) {
-      // Under the write lock, which a password reset holds for all of its work.
+    async insertToken(tokenHash, userId, now, expiresAt) {
       const { relaxed } = sqlite;
-      return relaxed.write(() =>
-        insertTokenRow(relaxed, tokenHash, userId, now, expiresAt, passwordHash),
-      );
+      relaxed.write(() => insertTokenRow(relaxed, tokenHash, userId, now, expiresAt));
     },
     async userForToken(tokenHash, now) {
       return userForTokenRow(sqlite, tokenHash, now);

@@ -54,6 +54,7 @@ export function openDemoMailbox(): Mailbox {
     content: null,
     removal: null,
     everywhere: null,
+    threads: null,
     sync: async () => ({ ok: true }),
     follow: () => () => undefined,
     watchUnread: () => () => undefined,

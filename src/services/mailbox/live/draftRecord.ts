@@ -20,17 +20,23 @@ export function newDraftId(): string {
 /** The fields as the server takes them: every one a text, an absent copy line empty. */
 export function draftFieldsOf(record: EmailMessage): DraftFields {
   const { to, subject, body } = record;
-  return { to, cc: record.cc ?? '', bcc: record.bcc ?? '', subject, body };
+  const fields: DraftFields = { to, cc: record.cc ?? '', bcc: record.bcc ?? '', subject, body };
+  if (record.answersId !== undefined) fields.inReplyTo = record.answersId;
+  return fields;
 }
 
-/** The message with the draft's text: recipients, subject and body. Empty copy lines are left out. */
+/**
+ * The message with the draft's text: recipients, subject and body, and the message it answers.
+ * Empty copy lines are left out.
+ */
 export function withDraftText(
   message: EmailMessage,
   draft: DraftFields | EmailMessage,
 ): EmailMessage {
-  const { cc: _cc, bcc: _bcc, ...rest } = message;
+  const { cc: _cc, bcc: _bcc, answersId: _answers, ...rest } = message;
   const cc = draft.cc ?? '';
   const bcc = draft.bcc ?? '';
+  const answersId = 'answersId' in draft ? draft.answersId : (draft as DraftFields).inReplyTo;
   return {
     ...rest,
     to: draft.to,
@@ -38,6 +44,7 @@ export function withDraftText(
     body: draft.body,
     ...(cc === '' ? {} : { cc }),
     ...(bcc === '' ? {} : { bcc }),
+    ...(answersId ? { answersId } : {}),
   };
 }
 
@@ -63,6 +70,8 @@ export function draftRecord(
 
 /** The draft a send was written in, as it was sent: put back when the send is refused. */
 export function draftOfRequest(request: SendRequest): DraftFields {
-  const { to, subject, body } = request;
-  return { to, cc: request.cc ?? '', bcc: request.bcc ?? '', subject, body };
+  const { to, subject, body, inReplyTo } = request;
+  const fields: DraftFields = { to, cc: request.cc ?? '', bcc: request.bcc ?? '', subject, body };
+  if (inReplyTo !== undefined) fields.inReplyTo = inReplyTo;
+  return fields;
 }

@@ -40,6 +40,7 @@ import type {
   SendOutcome,
   SignOutOutcome,
   SyncOutcome,
+  Threads,
 } from '../types';
 
 export interface LiveOptions {
@@ -247,6 +248,35 @@ class LiveMailbox implements Mailbox {
       });
       if (queued) this.pushSoon();
     },
+    emptyTrash: async () => {
+      const { live } = this;
+      await this.ready;
+      // A move to Trash still waiting here reaches the server before it empties the folder.
+      const pushed = await this.push();
+      if (pushed === 'sessionEnded') return { ok: false, error: SESSION_ENDED };
+      if (pushed !== 'done') return { ok: false, error: NOT_REACHED };
+      const answer = await mailServer.emptyFolder(live.token, 'trash');
+      if (answer.kind === 'sessionEnded') live.endSession();
+      if (answer.kind === 'refused' || answer.kind === 'unavailable') {
+        return { ok: false, error: answer.error };
+      }
+      if (answer.kind !== 'ok') return { ok: false, error: NOT_REACHED };
+      await live.serial(async () => {
+        if (live.closed) return;
+        // What was moved to Trash since the push is still on its way there, and stays.
+        const waiting = new Set(
+          live.queue.all().flatMap((c) => (c.kind === 'patch' ? [c.id] : [])),
+        );
+        const emptied = live.store
+          .all()
+          .filter((m) => m.folder === 'trash' && !waiting.has(m.id))
+          .map((m) => m.id);
+        await live.store.write([], emptied);
+      });
+      live.notify();
+      void this.sync();
+      return { ok: true };
+    },
   };
 
   readonly everywhere: Everywhere = {
@@ -259,6 +289,13 @@ class LiveMailbox implements Mailbox {
       const answer = await mailServer.search(this.live.token, text);
       if (answer.kind === 'sessionEnded') this.live.endSession();
       return answer.kind === 'ok' ? answer.value : [];
+    },
+  };
+
+  readonly threads: Threads = {
+    held: async (threadId) => {
+      await this.ready;
+      return this.live.store.all().filter((m) => m.threadId === threadId);
     },
   };
 
@@ -364,6 +401,9 @@ class LiveMailbox implements Mailbox {
     });
   }
 }
+
+const NOT_REACHED = 'The server could not be reached. Try again when you are online.';
+const SESSION_ENDED = 'Please sign in again.';
 
 /** How long sign-out gives the pending changes to reach the server. */
 export const SIGN_OUT_WAIT_MS = 3000;

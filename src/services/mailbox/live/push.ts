@@ -9,6 +9,7 @@
 import { platform } from '@/platform';
 import type { PendingChange } from '@/services/storage';
 import type { EmailMessage } from '@/shared/email';
+import type { SendDelivery } from '@/shared/sendAnswer';
 import {
   patchBody,
   withoutChange,
@@ -25,6 +26,9 @@ import type { LiveState } from './liveState';
 
 export type PushEnd = 'done' | 'offline' | 'sessionEnded' | 'unavailable';
 
+/** How far each send the server took had got, by its change's key, until the send is settled. */
+const deliveries = new Map<string, SendDelivery>();
+
 async function pushOne(
   live: LiveState,
   change: PendingChange,
@@ -36,7 +40,10 @@ async function pushOne(
     case 'send': {
       const uploaded = await uploadFiles(live, change);
       if (uploaded) return uploaded;
-      return mailServer.send(token, change.key, change.request, change.draftId);
+      const answer = await mailServer.send(token, change.key, change.request, change.draftId);
+      if (answer.kind !== 'ok') return answer;
+      deliveries.set(change.key, answer.value.delivery);
+      return { kind: 'ok', value: answer.value.message };
     }
     case 'draft':
       return mailServer.putDraft(token, change.record.id, draftFieldsOf(change.record));
@@ -142,6 +149,8 @@ async function settlePatch(live: LiveState, change: PatchChange, answer: Taken):
 }
 
 async function settleSend(live: LiveState, change: SendChange, answer: Taken): Promise<void> {
+  const delivery = deliveries.get(change.key) ?? 'delivered';
+  deliveries.delete(change.key);
   if (live.closed) return;
   await live.queue.drop(change.key);
   // Sent, or refused for good: the device no longer needs its copies of the files.
@@ -156,7 +165,7 @@ async function settleSend(live: LiveState, change: SendChange, answer: Taken): P
     // The server's "sent" record replaces the waiting one; without one the feed brings it.
     const sent = answer.value;
     await live.store.write(sent ? [sent] : [], [local.id]);
-    outcome = { status: 'sent', message: sent ?? { ...local, folder: 'sent' } };
+    outcome = { status: 'sent', message: sent ?? { ...local, folder: 'sent' }, delivery };
   } else {
     await live.store.write([], [local.id]);
     await putBackDraft(live, change);

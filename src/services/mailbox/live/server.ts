@@ -10,6 +10,7 @@ import type { FeedState } from '@/services/storage';
 import type { DraftFields } from '@/services/storage/composeDraft';
 import type { EmailMessage } from '@/shared/email';
 import { isEmailMessage } from '@/shared/messageCheck';
+import type { SendDelivery } from '@/shared/sendAnswer';
 import type { SendRequest } from '@/shared/sendRequest';
 
 const MAIL = '/api/v1/auth/user-api/mail';
@@ -179,13 +180,15 @@ export const mailServer = {
     key: string,
     request: SendRequest,
     draftId?: string,
-  ): Promise<Answer<EmailMessage | undefined>> {
+  ): Promise<Answer<{ message?: EmailMessage; delivery: SendDelivery }>> {
     const body = draftId === undefined ? request : { ...request, draftId };
     return withToken(token, async (t) =>
-      sorted(
-        await api.post(`${MAIL}/send`, { token: t, body, idempotencyKey: key }),
-        (data) => messageOf(data) ?? undefined,
-      ),
+      sorted(await api.post(`${MAIL}/send`, { token: t, body, idempotencyKey: key }), (data) => {
+        const message = messageOf(data);
+        // A server that does not say delivered all it took in before answering.
+        const delivery = member(data, 'delivery') === 'sending' ? 'sending' : 'delivered';
+        return message ? { message, delivery } : { delivery };
+      }),
     );
   },
 
@@ -253,6 +256,16 @@ export const mailServer = {
         await api.put(`${MAIL}/drafts/${encodeURIComponent(id)}`, { token: t, body }),
         (data) => messageOf(data) ?? undefined,
       ),
+    );
+  },
+
+  /** Empty Trash (or Spam) on the server: every message of the folder removed for good. */
+  emptyFolder(token: string | null, folder: 'trash' | 'spam'): Promise<Answer<number>> {
+    return withToken(token, async (t) =>
+      sorted(await api.post(`${MAIL}/folders/${folder}/empty`, { token: t }), (data) => {
+        const removed = member(data, 'removed');
+        return typeof removed === 'number' ? removed : null;
+      }),
     );
   },
 

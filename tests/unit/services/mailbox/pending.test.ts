@@ -160,16 +160,39 @@ describe('a change the server refuses for good', () => {
 describe('send', () => {
   const request = { to: 'ola@corvanemail.example', subject: 'Plans', body: 'Friday?' };
 
-  it('answers the server\'s "sent" record when it takes the message', async () => {
+  it.each([
+    ['delivered', 'kai@corvanemail.example'],
+    ['sending', 'kai@elsewhere.example'],
+  ])(
+    'answers the server\'s "sent" record when it takes the message, and that it is %s',
+    async (delivery, cc) => {
+      const { server, mailbox } = await synced();
+      const outcome = await mailbox.send({ ...request, cc });
+      expect(outcome).toEqual({
+        status: 'sent',
+        message: expect.objectContaining({ id: 'srv_1', folder: 'sent', subject: 'Plans' }),
+        delivery,
+      });
+      expect(server.sent).toEqual([{ ...request, cc }]);
+      expect((await mailbox.list('sent')).map((m) => m.id)).toEqual(['srv_1']);
+      expect(await mailbox.outboxCount()).toBe(0);
+    },
+  );
+
+  it('a server that does not say how far a send got is taken to have delivered it', async () => {
     const { server, mailbox } = await synced();
+    server.intercept = (req) =>
+      req.url.endsWith('/mail/send')
+        ? {
+            status: 200,
+            ok: true,
+            text: JSON.stringify({
+              message: { ...serverRecord('srv_9', '2026-08-30T10:00:00.000Z'), folder: 'sent' },
+            }),
+          }
+        : undefined;
     const outcome = await mailbox.send({ ...request, cc: 'kai@corvanemail.example' });
-    expect(outcome).toEqual({
-      status: 'sent',
-      message: expect.objectContaining({ id: 'srv_1', folder: 'sent', subject: 'Plans' }),
-    });
-    expect(server.sent).toEqual([{ ...request, cc: 'kai@corvanemail.example' }]);
-    expect((await mailbox.list('sent')).map((m) => m.id)).toEqual(['srv_1']);
-    expect(await mailbox.outboxCount()).toBe(0);
+    expect(outcome).toMatchObject({ status: 'sent', delivery: 'delivered' });
   });
 
   it("answers the server's error when it refuses the message, and keeps nothing", async () => {

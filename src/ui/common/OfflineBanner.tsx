@@ -1,7 +1,9 @@
 import { Text, View } from 'react-native';
 import Ionicons from '@/ui/icons/Ionicons';
+import { useMailbox } from '@/ui/mailbox/MailboxProvider';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+import { useOnline } from './useOnline';
 
 /** A slim line while the device is offline: what is done meanwhile waits and is sent after. */
 export function OfflineBanner() {
@@ -29,3 +31,10 @@ const useStyles = makeStyles((t) => ({
   },
   text: { flex: 1, color: t.colors.muted, fontSize: typeScale.small },
 }));
+
+/** The banner on every screen of a live account while the device is offline; nothing otherwise. */
+export function LiveOfflineBanner() {
+  const live = useMailbox().kind === 'live';
+  const online = useOnline();
+  return live && !online ? <OfflineBanner /> : null;
+}

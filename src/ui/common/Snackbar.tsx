@@ -4,30 +4,41 @@ import { makeStyles } from '@/ui/theme/makeStyles';
 
 interface Props {
   text: string;
-  actionLabel: string;
-  onAction: () => void;
+  /** One action beside the text ("Undo"); a plain notice has none. */
+  actionLabel?: string;
+  onAction?: () => void;
+  /** Points above the bottom of its layer: clear of a tab bar when there is one. */
+  bottom?: number;
 }
 
-/** A short notice at the bottom of the screen with one action, announced to screen readers. */
-export function Snackbar({ text, actionLabel, onAction }: Props) {
+/** Where a snackbar sits above the bottom of its screen. */
+export const SNACKBAR_BOTTOM = 28;
+
+/**
+ * A short notice at the bottom of the screen, with at most one action, announced to screen
+ * readers. It never takes the focus nor holds anything back: it goes by itself.
+ */
+export function Snackbar({ text, actionLabel, onAction, bottom = SNACKBAR_BOTTOM }: Props) {
   const styles = useStyles();
   return (
     <View
       testID="snackbar"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={styles.bar}
+      style={[styles.bar, { bottom }]}
     >
       <Text style={styles.text}>{text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={actionLabel}
-        hitSlop={8}
-        onPress={onAction}
-        style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-      >
-        <Text style={styles.actionText}>{actionLabel}</Text>
-      </Pressable>
+      {actionLabel && onAction ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={actionLabel}
+          hitSlop={8}
+          onPress={onAction}
+          style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+        >
+          <Text style={styles.actionText}>{actionLabel}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -38,7 +49,6 @@ const useStyles = makeStyles((t) => ({
     left: 16,
     // Clear of the compose button at the bottom right.
     right: 92,
-    bottom: 28,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,

@@ -1,9 +1,13 @@
 /**
- * The web bundle by package: the app exported once more with source maps (into a temporary
- * folder, so dist/ and its service worker never list a map), every byte of the minified
- * JavaScript charged to the package its source map names, largest first, and the icon fonts
- * the export ships. Flags a full icon set's glyph map or font that slips back in (the app draws
- * its icons from the subset fonts in src/ui/icons/).
+ * The web bundle: the app exported once more with source maps (into a temporary folder, so
+ * dist/ and its service worker never list a map). First the initial JavaScript, every script
+ * the page's index.html loads before the first row, in gzip bytes beside the minimal two-tab
+ * Expo app's (target at most 1.25x); then each bundle file, the page's own and those fetched
+ * after the first screen; then, for the page's own bundle, every byte of minified JavaScript
+ * charged to the package its source map names and the largest of the app's own modules, so
+ * what a new import brings into the first bundle shows here; then the icon fonts the export
+ * ships. Flags a full icon set's glyph map or font that slips back in (the app draws its icons
+ * from the subset fonts in src/ui/icons/).
  * It reports; it never fails the run.
  */
 import { spawnSync } from 'node:child_process';
@@ -12,9 +16,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { decodedMappings, TraceMap } from '@jridgewell/trace-mapping';
+import { initialScriptGzipBytes } from './support/initialScript';
+import { buildMinimalApp } from './support/minimalApp';
 
 const root = process.cwd();
 const SHOWN = 14;
+const OWN_SHOWN = 12;
+const INITIAL_TARGET = 1.25;
 
 /** "react-native-web", "@expo/vector-icons", or "app" for our own sources. */
 function packageOf(source: string | null): string {
@@ -32,8 +40,22 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Bytes of generated code per package: each mapped segment runs to the next one on its line. */
-function bytesByPackage(code: string, mapText: string): Map<string, number> {
+/** Our own module a source names ("src/ui/inbox/EmailRow.tsx"), or null for a package's. */
+function ownModuleOf(source: string | null): string | null {
+  if (!source || source.includes('node_modules/')) return null;
+  const at = source.lastIndexOf('/src/');
+  return at < 0 ? null : source.slice(at + 1);
+}
+
+/**
+ * Bytes of generated code per key of its source (`keyOf`): each mapped segment runs to the
+ * next one on its line.
+ */
+function bytesBy(
+  code: string,
+  mapText: string,
+  keyOf: (source: string | null) => string | null,
+): Map<string, number> {
   const map = new TraceMap(mapText);
   const lines = code.split('\n');
   const totals = new Map<string, number>();
@@ -45,11 +67,13 @@ function bytesByPackage(code: string, mapText: string): Map<string, number> {
       const end = i + 1 < segments.length ? segments[i + 1][0] : text.length;
       const source = segment.length > 1 ? map.sources[segment[1] as number] : null;
       const bytes = Buffer.byteLength(text.slice(segment[0], end));
-      charge(packageOf(source ?? null), bytes);
+      const key = keyOf(source ?? null);
+      if (key !== null) charge(key, bytes);
       covered += bytes;
     });
     // Text before a line's first segment, and its newline, belong to no source.
-    charge('(unmapped)', Buffer.byteLength(text) - covered + 1);
+    const rest = keyOf(null);
+    if (rest !== null) charge(rest, Buffer.byteLength(text) - covered + 1);
   });
   return totals;
 }
@@ -58,6 +82,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function main() {
   const out = mkdtempSync(path.join(tmpdir(), 'corvane-bench-bundle-'));
+  const minimal = buildMinimalApp(root);
   try {
     const result = spawnSync(
       path.join(root, 'node_modules/.bin/expo'),
@@ -71,30 +96,66 @@ function main() {
     if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
     const files = filesUnder(out);
     const bundles = files.filter((f) => f.endsWith('.js') && existsMap(files, f));
-    const totals = new Map<string, number>();
+
+    const initial = initialScriptGzipBytes(out);
+    const minimalInitial = initialScriptGzipBytes(minimal.dist);
+    const ratio = initial.bytes / minimalInitial.bytes;
+    console.log(
+      `Initial JS before the first row (gzip): ${kb(initial.bytes)} vs the minimal app's ` +
+        `${kb(minimalInitial.bytes)}  ${ratio.toFixed(2)}x  target <= ${INITIAL_TARGET}x  ` +
+        `${ratio <= INITIAL_TARGET ? 'met' : 'MISSED'}`,
+    );
+    const initialFiles = new Set(initial.files.map((f) => path.join(out, f)));
+    const entry = bundles.filter((f) => initialFiles.has(f));
+
     let size = 0;
     let gzip = 0;
-    for (const file of bundles) {
+    console.log('Bundles (minified, gzip):');
+    for (const file of [...entry, ...bundles.filter((f) => !initialFiles.has(f))]) {
+      const code = readFileSync(file);
+      const packed = gzipSync(code).length;
+      size += code.length;
+      gzip += packed;
+      const when = initialFiles.has(file) ? 'loaded by the page' : 'fetched after the first screen';
+      const name = path.basename(file).replace(/-[0-9a-f]{32}\.js$/, '.js');
+      console.log(
+        `  ${name.padEnd(20)} ${kb(code.length).padStart(10)} ${kb(packed).padStart(10)}  ${when}`,
+      );
+    }
+    console.log(`  ${'all'.padEnd(20)} ${kb(size).padStart(10)} ${kb(gzip).padStart(10)}`);
+
+    const totals = new Map<string, number>();
+    const own = new Map<string, number>();
+    let entrySize = 0;
+    for (const file of entry) {
       const code = readFileSync(file, 'utf8');
-      size += Buffer.byteLength(code);
-      gzip += gzipSync(code, { level: 9 }).length;
-      for (const [pkg, bytes] of bytesByPackage(code, readFileSync(`${file}.map`, 'utf8'))) {
+      const mapText = readFileSync(`${file}.map`, 'utf8');
+      entrySize += Buffer.byteLength(code);
+      for (const [pkg, bytes] of bytesBy(code, mapText, packageOf)) {
         totals.set(pkg, (totals.get(pkg) ?? 0) + bytes);
+      }
+      for (const [module, bytes] of bytesBy(code, mapText, ownModuleOf)) {
+        own.set(module, (own.get(module) ?? 0) + bytes);
       }
     }
     const ranked = [...totals].sort((a, b) => b[1] - a[1]);
-    console.log(`Web bundle: ${kb(size)} minified, ${kb(gzip)} gzip, ${bundles.length} file(s)`);
+    console.log(`The page's own bundle by package (${kb(entrySize)} minified):`);
     for (const [pkg, bytes] of ranked.slice(0, SHOWN)) {
       console.log(
-        `  ${pkg.padEnd(36)} ${kb(bytes).padStart(10)}  ${((bytes / size) * 100).toFixed(1).padStart(5)}%`,
+        `  ${pkg.padEnd(36)} ${kb(bytes).padStart(10)}  ${((bytes / entrySize) * 100).toFixed(1).padStart(5)}%`,
       );
     }
     const rest = ranked.slice(SHOWN).reduce((sum, [, bytes]) => sum + bytes, 0);
     console.log(
       `  ${`${ranked.length - SHOWN} more packages`.padEnd(36)} ${kb(rest).padStart(10)}`,
     );
+    const ownRanked = [...own].sort((a, b) => b[1] - a[1]);
+    console.log(`  the app's largest modules there (of ${ownRanked.length}):`);
+    for (const [module, bytes] of ownRanked.slice(0, OWN_SHOWN)) {
+      console.log(`    ${module.padEnd(50)} ${kb(bytes).padStart(8)}`);
+    }
 
-    // What the icon package brings: glyph maps in the bundle and fonts among the assets.
+    // What the icon package brings: glyph maps in the bundles and fonts among the assets.
     const glyphMaps = new Set<string>();
     for (const file of bundles) {
       for (const source of new TraceMap(readFileSync(`${file}.map`, 'utf8')).sources) {
@@ -114,6 +175,7 @@ function main() {
     );
   } finally {
     rmSync(out, { recursive: true, force: true });
+    minimal.remove();
   }
 }
 

@@ -54,6 +54,7 @@ const SETS = [
       'mail-outline',
       'mail-unread-outline',
       'musical-notes-outline',
+      'notifications',
       'options',
       'people',
       'person',

@@ -12,7 +12,9 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
+import { showLaterSendsAsNotices } from '@/ui/mailbox/sendNotice';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
+import { useLaterFetched } from '@/ui/shell/laterScreen';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
@@ -25,6 +27,8 @@ import { navigationTheme } from '@/ui/theme/navigationTheme';
 if (!configProblem) void beginStartup();
 // What the server refuses once nobody waits for its answer is told wherever the user is.
 showRefusalsAsAlerts();
+// A message that leaves the Outbox later is told too, in a notice.
+showLaterSendsAsNotices();
 void Ionicons.loadFont().catch(() => undefined);
 
 export default function RootLayout() {
@@ -50,6 +54,7 @@ function AppShell({ hasSession }: { hasSession: boolean }) {
   const styles = useStyles();
   useSessionEndedAlert();
   useLaunchEntryKept();
+  useLaterFetched();
   return (
     <SafeAreaProvider>
       <StatusBar style={theme.statusBarStyle} />

@@ -1,6 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
 import glyphMap from './communityGlyphs.json';
 import { decorative } from './decorative';
+import { iconSet } from './iconSet';
 
 /** A Material Community Icons name the app draws (the glyphs scripts/iconSubset.mjs keeps). */
 export type CommunityIconName = keyof typeof glyphMap;
@@ -11,7 +11,7 @@ export type CommunityIconName = keyof typeof glyphMap;
  * screen readers.
  */
 const CommunityIcons = decorative(
-  createIconSet(glyphMap, 'corvane-community-icons', require('./communityGlyphs.ttf')),
+  iconSet(glyphMap, 'corvane-community-icons', require('./communityGlyphs.ttf')),
 );
 
 export default CommunityIcons;

@@ -1,5 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Switch, Text, View } from 'react-native';
+import Ionicons from '@/ui/icons/Ionicons';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { SettingsCard, useSettingsText } from './SettingsCard';

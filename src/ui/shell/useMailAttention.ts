@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { unreadTitle } from '@/lib/unreadTitle';
 import { platform } from '@/platform';
 import type { Mailbox } from '@/services/mailbox';
-import { renewNotifications } from '@/services/notifications';
+import { afterPaint } from '@/ui/inbox/afterPaint';
+import { loadLater } from './laterCode';
 
 /** Only the app's own message paths are opened from a notification. */
 const MESSAGE_PATH = /^\/email\/[A-Za-z0-9_.~%-]{1,200}$/;
@@ -26,7 +27,12 @@ export function useMailAttention(mailbox: Mailbox): void {
     const stopOpen = notifications.onOpen((path) => {
       if (MESSAGE_PATH.test(path)) router.push(path as `/email/${string}`);
     });
-    void renewNotifications().catch(() => undefined);
+    // Registering again waits for the first screen to paint, and for the code that does it,
+    // which comes after that screen.
+    void afterPaint()
+      .then(loadLater)
+      .then((later) => later.renewNotifications())
+      .catch(() => undefined);
     return () => {
       stopUnread();
       stopOpen();

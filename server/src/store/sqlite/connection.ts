@@ -39,15 +39,16 @@ export interface Sqlite {
   /** The write-ahead log's descriptor the grouped writes flush. */
   logFd: number;
   /**
-   * Runs `work` on this connection with commits that do not wait for the disk, as the relaxed
-   * connection's: for small writes made on most requests, which there would make SQLite drop
-   * this connection's page cache at its next read.
+   * Runs `work` as part of the next shared transaction, resolving once that has committed,
+   * without waiting for the disk (as the relaxed connection's commits): for small writes made on
+   * most requests, which on the relaxed connection would make SQLite drop this connection's page
+   * cache at its next read, and which in a transaction of their own would each write the log.
    */
-  unflushed<T>(work: () => T): T;
+  batched<T>(work: () => T): Promise<T>;
 }
 
 /** One connection: the relaxed one has no grouped writes. */
-type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd' | 'unflushed'>;
+type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd' | 'batched'>;
 
 /**
  * The database holds every mailbox in clear, so its files are readable by their owner only,
@@ -165,14 +166,7 @@ export function openSqlite(dataDir: string): Sqlite {
       grouped: (work) => group.run(work),
       idle: () => group.idle(),
       flushed: () => group.flushed(),
-      unflushed: (work) => {
-        main.db.exec('PRAGMA synchronous = NORMAL');
-        try {
-          return work();
-        } finally {
-          main.db.exec('PRAGMA synchronous = FULL');
-        }
-      },
+      batched: (work) => group.run(work, false),
       logFd,
     };
   } catch (error) {

@@ -19,17 +19,36 @@ export async function noteRecipientRows(
 ): Promise<void> {
   // In the order of their addresses, so two sends of one account never deadlock.
   const sorted = [...recipients].sort((a, b) => (a.address < b.address ? -1 : 1));
-  await client.query(
-    prepared(
-      `INSERT INTO recent_recipients (user_id, address, name, sent_at)
-       SELECT $1, address, name, $4 FROM unnest($2::text[], $3::text[]) WITH ORDINALITY
-         AS noted (address, name, place) ORDER BY place
-       ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
-         name = CASE WHEN excluded.name = '' THEN recent_recipients.name
-           ELSE excluded.name END`,
-      [userId, sorted.map((r) => r.address), sorted.map((r) => r.name), now],
-    ),
-  );
+  const noted = [userId, sorted.map((r) => r.address), sorted.map((r) => r.name), now];
+  const upsert = `INSERT INTO recent_recipients (user_id, address, name, sent_at)
+    SELECT $1, address, name, $4 FROM unnest($2::text[], $3::text[]) WITH ORDINALITY
+      AS noted (address, name, place) ORDER BY place
+    ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
+      name = CASE WHEN excluded.name = '' THEN recent_recipients.name
+        ELSE excluded.name END`;
+  if (sorted.length <= keep) {
+    // One round trip: the newest `keep` are chosen among the rows as the upsert leaves them.
+    // The statement's delete sees the rows as they were before it, so the noted ones (all
+    // among those kept unless the clock went back) are never its to remove.
+    await client.query(
+      prepared(
+        `WITH noted AS (${upsert} RETURNING address, sent_at),
+         kept AS (
+           SELECT address FROM (
+             SELECT address, sent_at FROM noted
+             UNION ALL
+             SELECT address, sent_at FROM recent_recipients
+             WHERE user_id = $1 AND address NOT IN (SELECT address FROM noted)
+           ) AS rows ORDER BY sent_at DESC, address LIMIT $5)
+         DELETE FROM recent_recipients WHERE user_id = $1
+           AND address NOT IN (SELECT address FROM kept)
+           AND address NOT IN (SELECT address FROM noted)`,
+        [...noted, keep],
+      ),
+    );
+    return;
+  }
+  await client.query(prepared(upsert, noted));
   await client.query(
     prepared(
       `DELETE FROM recent_recipients WHERE user_id = $1 AND address NOT IN (

@@ -23,7 +23,7 @@ import { removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
-import { sentCopyId, type MessageStore, type NewCopy } from '../messages';
+import { sentCopyId, type MessageStore, type NewCopy, type ThreadHint } from '../messages';
 import { partsBytes } from '../parts';
 
 // The record's columns, then the mailbox states of its creation and last change and its size.
@@ -93,6 +93,37 @@ const RAISE_AND_INSERT = `WITH raised AS (
     pg_notify('${STATE_CHANNEL}', raised.user_id::text || ':' || raised.state::text)
   FROM raised`;
 
+// The value places of the insert's conversation and the keys it is found by.
+const placeOf = (column: string) =>
+  `$${INSERT_COLUMNS.split(',').findIndex((name) => name.trim() === column) + 2}`;
+const THREAD = placeOf('thread_id');
+const THREAD_SUBJECT = placeOf('thread_subject');
+const THREAD_PEOPLE = placeOf('thread_people');
+const PARENTS = `$${MESSAGE_VALUE_COUNT + 3}::text[]`;
+const SINCE = `$${MESSAGE_VALUE_COUNT + 4}`;
+
+/**
+ * As RAISE_AND_INSERT, the conversation found in the same round trip as findThread finds it:
+ * the newest one holding a message the copy answers, else the newest since SINCE with the same
+ * subject and people, else the copy's own.
+ */
+const RAISE_AND_INSERT_IN_THREAD = RAISE_AND_INSERT.replace(
+  `VALUES (${VALUES},`,
+  `VALUES (${VALUES.replace(
+    `${THREAD},`,
+    `COALESCE(
+      (SELECT thread_id FROM messages WHERE user_id = $1 AND message_id = ANY(${PARENTS})
+        AND thread_id IS NOT NULL ORDER BY seq DESC LIMIT 1),
+      (SELECT thread_id FROM messages WHERE user_id = $1 AND thread_subject = ${THREAD_SUBJECT}
+        AND thread_people = ${THREAD_PEOPLE} AND received_at >= ${SINCE}
+        AND thread_id IS NOT NULL AND ${THREAD_SUBJECT} <> '' AND ${THREAD_PEOPLE} <> ''
+        ORDER BY seq DESC LIMIT 1),
+      ${THREAD}),`,
+  )},`,
+)
+  .replace('DO NOTHING RETURNING seq)', 'DO NOTHING RETURNING seq, thread_id)')
+  .replace('AS seq,', 'AS seq, (SELECT thread_id FROM inserted) AS thread,');
+
 /** The message filed under a state raised before, when its id is free, with its source. */
 const INSERT_AT_STATE = `WITH inserted AS (
     INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
@@ -120,18 +151,32 @@ export async function fileStamped(
   raw?: Buffer | null,
   keys?: ThreadKeys,
   extra: Pick<NewCopy, 'parts' | 'html'> = {},
+  /** A conversation to look for (the message is built as one of its own), found by the insert. */
+  hint?: ThreadHint,
 ): Promise<Filed> {
   let message = build(stampedId(stamp));
   const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
   const values = () => [...messageValues(userId, message, flag, keys), size, raw ?? null];
-  const { rows } = await client.query<{ state: number; used: number; seq: number | null }>(
-    prepared(RAISE_AND_INSERT, values()),
+  const { rows } = await client.query<{
+    state: number;
+    used: number;
+    seq: number | null;
+    thread?: string | null;
+  }>(
+    hint
+      ? prepared(RAISE_AND_INSERT_IN_THREAD, [...values(), hint.parents, hint.since])
+      : prepared(RAISE_AND_INSERT, values()),
   );
   const { state, used } = rows[0] as { state: number; used: number };
   let seq = rows[0]?.seq ?? null;
+  const thread = rows[0]?.thread;
+  if (seq !== null && thread) message = { ...message, threadId: thread };
+  // A taken id: the conversation is looked for on its own, and the copy joins it.
+  const found = seq === null && hint ? await findThread(client, userId, hint) : null;
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
   for (let next = stamp + 1; seq === null; next += 1) {
     message = build(stampedId(next));
+    if (found) message = { ...message, threadId: found };
     const taken = await client.query<{ seq: number }>(
       prepared(INSERT_AT_STATE, [...values(), state]),
     );
@@ -233,15 +278,17 @@ export function postgresMessages(db: Postgres): MessageStore {
             await removeMessageRow(client, draftLeft.userId, draftLeft.id, now, 'drafts');
             draftLeft = undefined;
           }
-          const thread = copy.thread ? await findThread(client, copy.userId, copy.thread) : null;
+          // A conversation named is joined; one to look for is found by the insert itself.
+          const named = copy.thread?.threadId;
           const filed = await fileStamped(
             client,
             copy.userId,
             stamp,
-            (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
+            (id) => withoutBcc({ ...copy.build(id), threadId: named ?? id }),
             copy.raw,
             copy.thread?.keys,
             copy,
+            named === undefined ? copy.thread : undefined,
           );
           stored[index] = filed.message;
           // The mailbox's row is this transaction's since its copy raised it: the total is final.

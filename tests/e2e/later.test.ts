@@ -65,7 +65,7 @@ describe('screens opened after a tap in the browser', () => {
   it('their code is no script of the page, is asked for once the first rows have painted, and is precached', async () => {
     const html = readFileSync(path.join(WEB_ROOT, 'index.html'), 'utf8');
     const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
-    assert.ok(scripts.some((src) => src.includes('/entry-')));
+    assert.ok(scripts.some((src) => src.startsWith('/_expo/static/js/web/')));
     assert.ok(!scripts.some((src) => LATER.test(src)), scripts.join(', '));
     // The web export splits them off in one bundle and no shared one.
     const bundles = readdirSync(path.join(WEB_ROOT, '_expo/static/js/web'));

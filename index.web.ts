@@ -7,6 +7,8 @@
  * drawn until it is there.
  */
 import '@expo/metro-runtime';
+// Before anything else of the app: see the module.
+import '@/services/startEarly';
 import { registerRootComponent } from 'expo';
 import { App } from 'expo-router/build/qualified-entry';
 

@@ -2,9 +2,9 @@
  * Lighthouse (from npm, mobile preset, its own simulated throttling) on the exported app and on
  * the minimal two-tab Expo app built in the same run, both served by the same static server and
  * run in Debian's Chromium, offline. Each run is a fresh browser whose localStorage holds a
- * signed-in demo mailbox of 5,000 messages; the app is opened once first (so it keeps its first
- * screen, as a person's second visit would find it) and so is the minimal app, then Lighthouse
- * loads the page without resetting storage. The apps' runs are interleaved; medians of five.
+ * signed-in demo mailbox of 5,000 messages; the app is opened once first, on the screen
+ * Lighthouse emulates (so it keeps its first screen, as a person's second visit would find it),
+ * and so is the minimal app, then Lighthouse loads the page without resetting storage. The apps' runs are interleaved; medians of five.
  *
  * Targets: performance score at least the minimal app's, LCP at most 1.1x the minimal app's,
  * CLS 0. TBT is printed beside. It reports; it never fails the run on a missed target.
@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { launch } from 'chrome-launcher';
+import { screenEmulationMetrics } from 'lighthouse/core/config/constants.js';
 import { chromium } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { benchMailbox } from './support/mailbox';
@@ -67,7 +68,16 @@ async function measure(target: Target, stored: Record<string, string>): Promise<
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const context = browser.contexts()[0];
     const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
+    // The screen Lighthouse's mobile preset emulates: a first screen is drawn again only in a
+    // window of the size it was kept in.
+    const { width, height, deviceScaleFactor, mobile } = screenEmulationMetrics.mobile;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor,
+      mobile,
+    });
     await fillStorage(page, target.url, stored);
     await page.goto(target.url);
     if (target.name === 'app') {

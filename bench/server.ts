@@ -4,7 +4,8 @@
  *   folder listing   a 10-message inbox, requests per second, vs a bare fastify route
  *                    answering the same JSON body: at least 0.5x
  *   sign-in          one right sign-in vs one raw argon2id verify with the same parameters:
- *                    at most 1.15x
+ *                    at most 1.15x; beside it, a bare fastify route that only checks the
+ *                    password, vs the same verify
  *   paging           one page of 100 while walking a 10,000-message inbox page by page, vs
  *                    the one page of a 100-message inbox: at most 1.3x (no work that grows
  *                    with the whole mailbox)
@@ -45,7 +46,7 @@ import { openStore } from '../server/src/store/open';
 const LISTING_SAMPLES = 41;
 const LISTINGS_PER_SAMPLE = 200;
 const CONCURRENCY = 8;
-const SIGN_IN_SAMPLES = 41;
+const SIGN_IN_SAMPLES = 101;
 const PAGING_SAMPLES = 9;
 const PAGE = 100;
 const TARGETS = { listing: 0.5, signIn: 1.15, paging: 1.3, older: 1.3 };
@@ -196,9 +197,27 @@ async function listingRatio(engine: Engine): Promise<{ listing: number; roundTri
   return { listing: floor / op, ...(ceiling === undefined ? {} : { roundTrip: ceiling }) };
 }
 
-async function signInRatio(engine: Engine): Promise<number> {
+/**
+ * A right sign-in's time over one argon2id verify's, and (not a target) that of a bare fastify
+ * route whose handler only checks the password: what fastify.inject and the route cost around
+ * one verify, the most a sign-in can reach.
+ */
+async function signInRatio(engine: Engine): Promise<{ signIn: number; bareSignIn: number }> {
   const { app } = await serverWith(engine, 'signin', 0);
   const stored = await hashPassword(PASSWORD);
+  const bare = Fastify();
+  bare.post('/login', async (request) => {
+    const { email, password } = request.body as { email: string; password: string };
+    if (!(await verify(stored, password))) throw new Error('the bare route refused');
+    return { access_token: 'x'.repeat(43), user: { id: 1, email, name: 'Bench' } };
+  });
+  await bare.ready();
+  const bareSignIn = () =>
+    bare.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { email: 'bench@corvanemail.example', password: PASSWORD },
+    });
   const signIn = async () => {
     const response = await app.inject({
       method: 'POST',
@@ -213,13 +232,19 @@ async function signInRatio(engine: Engine): Promise<number> {
     return performance.now() - start;
   };
   for (let i = 0; i < 3; i += 1) await once(signIn);
+  for (let i = 0; i < 3; i += 1) await once(bareSignIn);
   const { op, floor } = await compare(
     SIGN_IN_SAMPLES,
     () => once(signIn),
     () => once(() => verify(stored, PASSWORD)),
   );
-  await app.close();
-  return op / floor;
+  const reference = await compare(
+    SIGN_IN_SAMPLES,
+    () => once(bareSignIn),
+    () => once(() => verify(stored, PASSWORD)),
+  );
+  await Promise.all([app.close(), bare.close()]);
+  return { signIn: op / floor, bareSignIn: reference.op / reference.floor };
 }
 
 async function pagingRatio(engine: Engine): Promise<number> {
@@ -325,7 +350,7 @@ async function main(): Promise<void> {
     ...(ENGINES.has('sqlite') ? [sqlite] : []),
     ...(postgres ? [postgres.engine] : []),
   ];
-  type Figures = Partial<Record<keyof typeof TARGETS | 'roundTrip', number>>;
+  type Figures = Partial<Record<keyof typeof TARGETS | 'roundTrip' | 'bareSignIn', number>>;
   const results: Record<string, Figures> = {};
   const sockets: Record<string, SocketFigures> = {};
   const sends: Record<string, SendFigures> = {};
@@ -334,7 +359,7 @@ async function main(): Promise<void> {
       if (PARTS.has('sockets')) sockets[engine.name] = await socketFigures(engine, tempRoot);
       const result: Figures = {};
       if (PARTS.has('listing')) Object.assign(result, await listingRatio(engine));
-      if (PARTS.has('signin')) result.signIn = await signInRatio(engine);
+      if (PARTS.has('signin')) Object.assign(result, await signInRatio(engine));
       if (PARTS.has('paging')) result.paging = await pagingRatio(engine);
       if (PARTS.has('older')) result.older = await olderRatio(engine);
       if (PARTS.has('sends')) sends[engine.name] = await sendRatio(engine);
@@ -388,6 +413,18 @@ async function main(): Promise<void> {
       engines.map((engine) => `>= ${SEND_TARGETS[engine.name]} ${engine.name}`).join(', '),
     ]);
   }
+  if (PARTS.has('signin')) {
+    // Not a target: a bare route around one verify, the most a sign-in can reach.
+    const at = rows.findIndex((row) => row[0] === figures[1].name);
+    rows.splice(at + 1, 0, [
+      '  bare route that only checks the password (the most a sign-in can reach)',
+      ...engines.map((engine) => {
+        const ratio = results[engine.name]?.bareSignIn;
+        return ratio === undefined ? '-' : `${ratio.toFixed(2)}x`;
+      }),
+      '',
+    ]);
+  }
   const widths = header.map((_, i) => Math.max(...[header, ...rows].map((row) => row[i]!.length)));
   console.log(
     `Server, fastify.inject (sends: loopback sockets), medians of samples taken in turns (Node ${process.version})`,
@@ -395,7 +432,8 @@ async function main(): Promise<void> {
   if (!postgres && ENGINES.has('postgres')) {
     console.log('PostgreSQL is not installed: only SQLite was measured.');
   }
-  for (const [i, row] of [header, ...rows].entries()) {
+  // Only the socket figures asked for: this table has none of its own.
+  for (const [i, row] of (rows.length ? [header, ...rows] : []).entries()) {
     console.log(row.map((cell, j) => cell.padEnd(widths[j]!)).join('  '));
     if (i === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
@@ -406,6 +444,7 @@ async function main(): Promise<void> {
 function printSockets(engines: Engine[], sockets: Record<string, SocketFigures>): void {
   const rows: [string, keyof SocketFigures, keyof typeof SOCKET_TARGETS | null][] = [
     ['listing 10, 16 connections', 'listing', 'listing'],
+    ['  bare route + one SELECT 1 (the most a listing can reach)', 'roundTrip', null],
     ['listing 10, br, gzip', 'listingBr', 'listing'],
     ['page of 100', 'page', 'page'],
     ['page of 100, br, gzip', 'pageBr', 'page'],
@@ -422,7 +461,8 @@ function printSockets(engines: Engine[], sockets: Record<string, SocketFigures>)
         const goal = target ? SOCKET_TARGETS[target][engine.name as 'SQLite' | 'PostgreSQL'] : null;
         if (value === undefined) return ['-', ''];
         const met = goal === null ? '' : value >= goal ? ' met' : ' MISSED';
-        return [`${value.toFixed(2)}x${met}`, goal === null ? '' : `>= ${goal}`];
+        // Three places, so that a figure just under its target never reads as meeting it.
+        return [`${value.toFixed(3)}x${met}`, goal === null ? '' : `>= ${goal}`];
       }),
     ]),
   ];

@@ -14,8 +14,10 @@ import { openStore } from '../../server/src/store/open';
 import { signIn } from '../../tests/e2e/support/screens';
 import type { Page } from 'playwright-core';
 
+// A live account's search looks in To and Cc too, and every bench message is addressed to this
+// account: its address holds no "q", so the timed "q" still finds only the "quorum" messages.
 export const LIVE_ACCOUNT = {
-  email: 'quen.live@corvanemail.example',
+  email: 'ren.live@corvanemail.example',
   name: 'Quen Live',
   password: 'bench-harbour-lantern-42',
 };

@@ -42,6 +42,11 @@ export interface SocketFigures {
   workers: number;
   /** Listing 10 with four workers over the bare route's four processes (not a target). */
   workersBare: number;
+  /**
+   * PostgreSQL only, not a target: the bare route answering listing 10 after one `SELECT 1`
+   * through a pg pool, over the bare route: the most a page that asks the database once reaches.
+   */
+  roundTrip?: number;
   /** Requests per second of the listing with one worker, and of its floor. */
   listingRps: number;
   bareRps: number;
@@ -190,7 +195,11 @@ async function compare(
   return { op: median(ops), floor: median(floors) };
 }
 
-async function startBare(folder: string, workers: number): Promise<{ child: Child; base: string }> {
+async function startBare(
+  folder: string,
+  workers: number,
+  databaseUrl: string | null = null,
+): Promise<{ child: Child; base: string }> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -202,7 +211,11 @@ async function startBare(folder: string, workers: number): Promise<{ child: Chil
       String(workers),
       folder,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, BARE_DATABASE_URL: databaseUrl ?? '' },
+    },
   );
   return { child: await started(child, 'ready'), base: `http://127.0.0.1:${port}` };
 }
@@ -257,7 +270,7 @@ export async function socketFigures(engine: Engine, tempRoot: string): Promise<S
     }
     const feedBody = JSON.parse(fs.readFileSync(path.join(answers, 'feed.json'), 'utf8'));
     if (feedBody.created.length !== 100) throw new Error('the feed page is not 100 changes');
-    const bare = await startBare(answers, 1);
+    const bare = await startBare(answers, 1, data.databaseUrl);
     children.push(bare.child);
 
     // Both warmed up first, so that neither side's first round runs cold code.
@@ -273,6 +286,12 @@ export async function socketFigures(engine: Engine, tempRoot: string): Promise<S
     const page = await pair(urls.page, 'page');
     const pageBr = await pair(urls.page, 'pagebr', COMPRESSED);
     const feed = await pair(urls.feed, 'feed');
+    const roundTrip = data.databaseUrl
+      ? await compare(
+          () => rps(`${bare.base}/listing/round-trip`, {}),
+          () => rps(`${bare.base}/listing`, {}),
+        )
+      : null;
     await Promise.all([one.child.stop(), bare.child.stop()]);
 
     // One worker against four, each loaded from four threads so the load is not the limit.
@@ -301,6 +320,7 @@ export async function socketFigures(engine: Engine, tempRoot: string): Promise<S
       feed: feed.op / feed.floor,
       workers: fourWorkers.op / oneWorker,
       workersBare: fourWorkers.op / fourWorkers.floor,
+      ...(roundTrip ? { roundTrip: roundTrip.op / roundTrip.floor } : {}),
       listingRps: listing.op,
       bareRps: listing.floor,
     };

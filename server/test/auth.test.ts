@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { addUser, listFolder, login, postJson, startServer, type Harness } from './helpers';
+import { hashPassword } from '../src/accounts/accounts';
 import { TOKEN_LIFETIME_MS, hashToken, issueToken } from '../src/accounts/tokens';
 
 const LOGIN = '/api/v1/auth/login';
@@ -64,6 +65,25 @@ describe('sign-in', () => {
       assert.equal(response.statusCode, 400, response.body);
       assert.match(response.json().error, /^email: .*NUL/);
     }
+  });
+
+  it("checks the store's hash, not the one the client last signed in with, after a change elsewhere", async () => {
+    const user = await addUser(h.store, 'moved@corvanemail.example', 'first pass 1');
+    const signIn = (password: string) =>
+      postJson(h.app, LOGIN, { email: 'moved@corvanemail.example', password });
+    assert.equal((await signIn('first pass 1')).statusCode, 200);
+    // Another process (or the command line) changes the password behind this one's back.
+    await h.store.setPassword(user.id, await hashPassword('second pass 2'), { revokeKeys: false });
+    assert.equal((await signIn('second pass 2')).statusCode, 200, 'the new password');
+    assert.equal((await signIn('first pass 1')).statusCode, 401, 'the old password');
+    // Several at once from one client, right and wrong.
+    const answers = await Promise.all(
+      ['second pass 2', 'second pass 2', 'first pass 1', 'second pass 2'].map(signIn),
+    );
+    assert.deepEqual(
+      answers.map((response) => response.statusCode),
+      [200, 200, 401, 200],
+    );
   });
 
   it('issues a fresh token for every sign-in', async () => {

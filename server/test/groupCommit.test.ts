@@ -71,10 +71,13 @@ describe('writes sharing one commit on SQLite', { skip: TEST_ENGINE !== 'sqlite'
       let flushes = 0;
       const group = new GroupCommit(db, log, () => void (flushes += 1));
       try {
-        // Asked for in one turn of the event loop: one batch.
-        const outcomes = await Promise.allSettled(
-          writes.map((write) => group.run(() => write(db))),
-        );
+        // Asked for in one turn of the event loop: one batch, whose commit waits for no disk
+        // (the flush after it does).
+        const [level, ...outcomes] = await Promise.allSettled([
+          group.run(() => db.pragma('synchronous', { simple: true })),
+          ...writes.map((write) => group.run(() => write(db))),
+        ]);
+        assert.deepEqual(level, { status: 'fulfilled', value: 1 }, 'synchronous = NORMAL');
         outcomes.forEach((outcome, i) => {
           const expected = refused[i];
           if (!expected) assert.equal(outcome.status, 'fulfilled', `write ${i}`);

@@ -222,6 +222,9 @@ describe('kept pages', () => {
           { token: adaToken },
         );
         assert.equal(response.statusCode, 200, response.body);
+        // The server's own worker tries the relay at once; its attempt is let finish first, or
+        // its claim may hold the item at the moment this one is made.
+        await a.app.mail.worker.runOnce();
         const item = await a.store.claimNextOutbound(a.clock.time + 30 * DAY, DAY);
         assert.ok(item, 'the send is queued');
         await answers();

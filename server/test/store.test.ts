@@ -145,7 +145,7 @@ describe("a right sign-in's bookkeeping", () => {
         { hits: 1, expiresAt: START + 1 + WINDOW },
         { hits: 1, expiresAt: START + 1 + WINDOW },
       ]);
-      assert.equal(first.known, true);
+      assert.equal(first.knownUntil, START + WINDOW);
       assert.deepEqual(first.credentials?.user, user);
       assert.equal(first.credentials?.disabled, false);
       const again = await start('nobody@corvanemail.example', 'stranger', START + 2);
@@ -153,7 +153,7 @@ describe("a right sign-in's bookkeeping", () => {
         again.counts.map((count) => count.hits),
         [3, 2, 2],
       );
-      assert.equal(again.known, false);
+      assert.equal(again.knownUntil, null);
       assert.equal(again.credentials, null);
       assert.deepEqual(await store.throttleHit('new', START + 3, WINDOW), {
         hits: 3,
@@ -206,6 +206,18 @@ describe("a right sign-in's bookkeeping", () => {
         );
         assert.equal(await store.isKnownClient(`client ${i}`, address, START + 2), true, c.name);
       }
+      // Without a client the note is left as it is: none is made.
+      const quiet = await addUser(store, 'quiet@corvanemail.example', 'pw');
+      const kept = await store.keepSignIn({
+        userId: quiet.id,
+        passwordHash: (await store.findCredentials('quiet@corvanemail.example'))!.passwordHash,
+        now: START,
+        grant: { kind: 'token', hash: 'quiet grant', expiresAt: START + WINDOW },
+        giveBack: [],
+        client: null,
+      });
+      assert.equal(kept, true);
+      assert.equal(await store.isKnownClient('quiet', 'quiet@corvanemail.example', START), false);
     } finally {
       await close();
     }

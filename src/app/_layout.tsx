@@ -11,6 +11,7 @@ import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
 import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
+import { showLaterSendsAsNotices } from '@/ui/mailbox/sendNotice';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
 import { laterPart, useLaterFetched } from '@/ui/shell/laterScreen';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
@@ -25,6 +26,8 @@ import { navigationTheme } from '@/ui/theme/navigationTheme';
 if (!configProblem) void beginStartup();
 // What the server refuses once nobody waits for its answer is told wherever the user is.
 showRefusalsAsAlerts();
+// A message that leaves the Outbox later is told too, in a notice.
+showLaterSendsAsNotices();
 void Ionicons.loadFont().catch(() => undefined);
 // Alerts open at what the person or the server does: their code comes after the first screen
 // (an alert raised sooner waits in its queue until then).

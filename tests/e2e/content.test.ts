@@ -308,7 +308,7 @@ describe('files and HTML mail of live accounts in the browser', () => {
     await shown(ada.getByText('notes.txt (21 B)'));
     await ada.context().route('**/api/v1/**', (route) => route.abort('internetdisconnected'));
     await ada.getByRole('button', { name: 'Send', exact: true }).click();
-    await noticeShown(ada, 'Waiting in Outbox. It sends when you are back online.');
+    await noticeShown(ada, 'Waiting in Outbox. It goes as soon as the server can be reached.');
 
     await ada.context().unroute('**/api/v1/**');
     await ada.getByRole('button', { name: 'Refresh', exact: true }).click();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { useAppInBrowser } from './support/app';
+import { noticeShown, useAppInBrowser } from './support/app';
 import { newPhone } from './support/browser';
 import { serverMail } from './support/mailApi';
 import { field, signUp } from './support/screens';
@@ -33,12 +33,6 @@ function row(page: Page, lead: string, subject: string, count?: number) {
   });
 }
 
-/** Presses Send and waits for the notice that the server took the message. */
-async function sendAndWait(page: Page) {
-  await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await shown(page.getByText('Sent', { exact: true }));
-}
-
 async function refresh(page: Page) {
   await page.getByRole('button', { name: 'Refresh', exact: true }).click();
 }
@@ -48,7 +42,8 @@ async function replyTo(page: Page, opened: ReturnType<typeof row>, body: string)
   await (await shown(opened)).click();
   await page.getByRole('button', { name: 'Reply', exact: true }).click();
   await field(page, 'Message body').fill(body);
-  await sendAndWait(page);
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await noticeShown(page, 'Sent');
   await page.getByRole('button', { name: 'Inbox', exact: true }).click();
 }
 
@@ -74,7 +69,8 @@ describe('a three-message exchange between two live accounts', () => {
     await field(ada, 'To').fill(BO.email);
     await field(ada, 'Subject').fill('Harbour plans');
     await field(ada, 'Message body').fill('Meet at the pier at five.');
-    await sendAndWait(ada);
+    await ada.getByRole('button', { name: 'Send', exact: true }).click();
+    await noticeShown(ada, 'Sent');
 
     await refresh(bo);
     await replyTo(bo, row(bo, ADA.name, 'Harbour plans'), 'Can we say six?');

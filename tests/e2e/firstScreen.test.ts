@@ -118,6 +118,30 @@ describe('the Inbox drawn before the app runs', () => {
     await page.context().close();
   });
 
+  it('with nothing kept, moves nothing when the app replaces the empty page it drew first', async () => {
+    const page = await phone(running.browser);
+    const release = await holdBundle(page);
+    const opened = page.goto(running.app.url).catch(() => undefined);
+    // The empty page is painted before the app has run (a slow start's first frame).
+    await page.waitForFunction(() => document.getElementById('root') !== null);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    assert.equal(await page.locator(LAYER).count(), 0);
+    release();
+    await opened;
+    await shown(
+      page
+        .getByRole('button', { name: `Star ${ORDER}` })
+        .or(page.getByRole('button', { name: `Unstar ${ORDER}` })),
+    );
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __shifts: number }).__shifts),
+      0,
+    );
+    await page.context().close();
+  });
+
   it('follows the chosen theme, and is not drawn in another theme, for another account or after sign-out', async () => {
     const page = await phone(running.browser);
     await keptInbox(page, running.app.url);

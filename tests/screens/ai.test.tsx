@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { TONE_OPTIONS } from '@/data/assistant';
 import { AssistantService } from '@/services/assistant';
 import { SESSION_KEY } from '@/services/session/storedSession';
+import { anaServer, freshLiveScreens, noticeText, openLive } from './liveHelpers';
 import { fakes } from '../support/fakes';
 import { renderApp, SIGNED_IN_RECORD } from '../support/router';
 
@@ -169,5 +170,24 @@ describe('assistant screen', () => {
     await waitFor(() => expect(screen).toHavePathname('/ai'));
     expect(screen.getByTestId('ai-draft')).toHaveTextContent(draftFor('Kick-off'));
     expect(promptBox()).toHaveProp('value', 'Kick-off');
+  });
+});
+
+describe('the assistant of a live account', () => {
+  freshLiveScreens();
+
+  it("signs its draft with the account's own name, and tells a copy in a notice", async () => {
+    await openLive(anaServer(), '/ai');
+    await screen.findByText('Corvane AI Assistant');
+    fireEvent.changeText(promptBox(), 'the pier');
+    generate();
+    await waitFor(() =>
+      expect(screen.getByTestId('ai-draft')).toHaveTextContent(
+        draftFor('the pier').replace('Quen Larrow', 'Ana Reyes'),
+      ),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Copy draft' }));
+    await waitFor(() => expect(noticeText()).toBe('AI generated draft copied to clipboard.'));
+    expect(fakes().alerts.last()).toBeUndefined();
   });
 });

@@ -228,7 +228,7 @@ describe("a live account's half-written message", () => {
     server.offline = true;
     press('Send');
     await waitFor(() =>
-      expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
+      expect(noticeText()).toBe('Waiting in Outbox. It goes as soon as the server can be reached.'),
     );
     await waitFor(() => expect(screen).toHavePathname('/'));
 

@@ -78,7 +78,7 @@ describe('a live Inbox', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     // Queued, not sent: the notice says so, and no dialog holds compose open.
     await waitFor(() =>
-      expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
+      expect(noticeText()).toBe('Waiting in Outbox. It goes as soon as the server can be reached.'),
     );
     expect(fakes().alerts.last()).toBeUndefined();
     await waitFor(() => expect(screen).toHavePathname('/'));
@@ -95,6 +95,8 @@ describe('a live Inbox', () => {
     await act(async () => pullToRefresh());
     await waitFor(() => expect(screen.getByText('No messages in outbox')).toBeOnTheScreen());
     expect(server.sent).toMatchObject([{ to: 'kim@corvanemail.example', subject: 'Offline note' }]);
+    // Nobody waited for this send any more: a notice tells it went.
+    expect(noticeText()).toBe('"Offline note" was sent.');
     await chooseFolder('Sent');
     await waitFor(() => expect(shownSubjects()).toEqual(['Offline note']));
   });

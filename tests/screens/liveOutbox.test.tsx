@@ -25,7 +25,7 @@ async function noteWaitingInOutbox() {
   fireEvent.changeText(screen.getByLabelText('Message body'), 'Words I wrote');
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   await waitFor(() =>
-    expect(noticeText()).toBe('Waiting in Outbox. It sends when you are back online.'),
+    expect(noticeText()).toBe('Waiting in Outbox. It goes as soon as the server can be reached.'),
   );
   await waitFor(() => expect(screen).toHavePathname('/'));
   fireEvent.press(folderButton());

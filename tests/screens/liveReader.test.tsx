@@ -201,7 +201,7 @@ describe('answering a live message', () => {
     [
       'is queued while the server cannot be reached',
       true,
-      'Waiting in Outbox. It sends when you are back online.',
+      'Waiting in Outbox. It goes as soon as the server can be reached.',
     ],
   ])('the quick reply goes to the sender and %s', async (_case, offline, notice) => {
     const server = anaServer(LETTER);

@@ -56,6 +56,21 @@ describe('moving from the reader', () => {
     await waitFor(() => expect(folderOf(server, 'm1')).toBe('inbox'));
   });
 
+  it('a notice shown while Undo is offered takes its place, and the move stays done', async () => {
+    const server = await serverWith(IN_INBOX);
+    await openInReader('Harbour plans');
+    press('Move to Trash');
+    await waitFor(() => expect(noticeText()).toBe('Moved to Trash'));
+    press('Compose new message');
+    fireEvent.changeText(await screen.findByLabelText('To'), 'kim@corvanemail.example');
+    fireEvent.changeText(screen.getByLabelText('Subject'), 'Hello');
+    press('Send');
+    // One snackbar at a time: getByTestId would find two otherwise.
+    await waitFor(() => expect(noticeText()).toBe('Sent'));
+    expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
+    await waitFor(() => expect(folderOf(server, 'm1')).toBe('trash'));
+  });
+
   it('Mark Unread marks it unread on the server and goes back to the list', async () => {
     const server = await serverWith(IN_INBOX);
     await openInReader('Harbour plans');

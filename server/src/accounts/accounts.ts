@@ -24,7 +24,8 @@ export function hashPassword(password: string): Promise<string> {
   return hash(password, PASSWORD_HASH_OPTIONS);
 }
 
-async function passwordMatches(storedHash: string, password: string): Promise<boolean> {
+/** Whether the password is the one `storedHash` was made from (false for a broken hash). */
+export async function passwordMatches(storedHash: string, password: string): Promise<boolean> {
   try {
     return await verify(storedHash, password);
   } catch {

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { KNOWN_CLIENT_LIFETIME_MS } from './knownClients';
+import { KNOWN_CLIENT_LIFETIME_MS, KNOWN_CLIENT_REFRESH_MS } from './knownClients';
 import { CHALLENGE_LIFETIME_MS } from './signInChallenge';
 import { TOKEN_LIFETIME_MS, hashToken, newToken } from './tokens';
 import type { Credentials, Store } from '../store';
@@ -13,6 +13,8 @@ export interface RightPassword {
   /** The client (as its digest) to remember as one that signed in to the address. */
   clientHash: string;
   address: string;
+  /** Until when the client is noted already, or null. */
+  knownUntil: number | null;
 }
 
 /**
@@ -25,7 +27,8 @@ export async function keepRightPassword(
   checked: Credentials,
   signIn: RightPassword,
 ): Promise<string | null> {
-  const { now, secondStep } = signIn;
+  const { now, secondStep, knownUntil } = signIn;
+  const expiresAt = now + KNOWN_CLIENT_LIFETIME_MS;
   const secret = secondStep ? crypto.randomBytes(32).toString('base64url') : newToken();
   const kept = await store.keepSignIn({
     userId: checked.user.id,
@@ -37,11 +40,11 @@ export async function keepRightPassword(
       expiresAt: now + (secondStep ? CHALLENGE_LIFETIME_MS : TOKEN_LIFETIME_MS),
     },
     giveBack: signIn.giveBack,
-    client: {
-      clientHash: signIn.clientHash,
-      address: signIn.address,
-      expiresAt: now + KNOWN_CLIENT_LIFETIME_MS,
-    },
+    // A note that was made or extended within the last day is left as it is.
+    client:
+      knownUntil !== null && expiresAt - knownUntil < KNOWN_CLIENT_REFRESH_MS
+        ? null
+        : { clientHash: signIn.clientHash, address: signIn.address, expiresAt },
   });
   return kept ? secret : null;
 }

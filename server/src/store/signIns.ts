@@ -13,8 +13,11 @@ export interface SignInStart {
 export interface SignInStarted {
   /** The address's account and password hash, or null when it has none. */
   credentials: Credentials | null;
-  /** Whether the client signed in to the address before (see `isKnownClient`). */
-  known: boolean;
+  /**
+   * Until when the client is noted as one that signed in to the address (see `isKnownClient`),
+   * or null when it is not.
+   */
+  knownUntil: number | null;
   /** Each key's window after its hit, in the order of `hits`. */
   counts: ThrottleCount[];
 }
@@ -36,8 +39,11 @@ export interface KeptSignIn {
   grant: SignInGrant;
   /** Throttle keys whose live window gives back one hit each (right passwords are not counted). */
   giveBack: readonly string[];
-  /** The client noted as known to the address, until `expiresAt` (see `rememberClient`). */
-  client: { clientHash: string; address: string; expiresAt: number };
+  /**
+   * The client noted as known to the address, until `expiresAt` (see `rememberClient`); null
+   * leaves the note as it is.
+   */
+  client: { clientHash: string; address: string; expiresAt: number } | null;
 }
 
 export interface SignInStore {

@@ -14,6 +14,7 @@ import { openLiveMailbox } from './live/liveMailbox';
 import type { Mailbox } from './types';
 
 export { onSessionEnded } from '@/services/session/sessionEnded';
+export { onLaterSend, type LaterSend } from './laterSends';
 export { onMailRefused, type MailRefusal } from './refusals';
 export type * from './types';
 

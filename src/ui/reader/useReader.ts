@@ -202,7 +202,11 @@ export function useReader() {
                   showChangeNotKept(error);
                   return;
                 }
-                notices.show('Deleted forever');
+                notices.show(
+                  members.length === 1
+                    ? 'Deleted forever'
+                    : `${members.length} messages deleted forever`,
+                );
                 close();
               })();
             }),

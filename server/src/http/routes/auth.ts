@@ -1,5 +1,6 @@
-import { checkPassword, normaliseEmail } from '../../accounts/accounts';
+import { checkPassword, normaliseEmail, passwordMatches } from '../../accounts/accounts';
 import { clientDigest } from '../../accounts/knownClients';
+import { RecentSignIns } from '../../accounts/recentSignIns';
 import { keepRightPassword } from '../../accounts/rightPassword';
 import { needsSecondStep } from '../../accounts/signInChallenge';
 import { userObject } from '../../accounts/userObject';
@@ -60,7 +61,7 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
   const { throttles } = ctx;
 
   interface Started {
-    known: boolean;
+    knownUntil: number | null;
     byPair: Count;
     byClient: Count;
     found: Credentials | null;
@@ -89,7 +90,7 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
       const [byPair, byClient] = limiters.map(([limiter], i) =>
         limiter.counted(started.counts[i] as ThrottleCount, now),
       ) as [Count, Count];
-      return { known: started.known, byPair, byClient, found: started.credentials };
+      return { knownUntil: started.knownUntil, byPair, byClient, found: started.credentials };
     } catch (error) {
       if (!isDiskFull(error)) throw error;
       // The counts cannot be written: they go where the limiters keep them meanwhile (this
@@ -100,9 +101,12 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
         throttles.loginPerClient.count(request, client),
         ctx.store.findCredentials(address),
       ]);
-      return { known, byPair, byClient, found };
+      // Known, but until when is not read: the note is written again.
+      return { knownUntil: known ? now : null, byPair, byClient, found };
     }
   };
+
+  const recent = new RecentSignIns(ctx.now);
 
   app.post('', async (request) => {
     const body = parseOr400(LoginBody, request.body);
@@ -110,14 +114,30 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     const address = normaliseEmail(body.email);
     const pair = `${address} ${client}`;
     const clientHash = clientDigest(client);
+    const password = body.password.trim();
+    const signedIn = await signIn(request, { address, clientHash, pair, client, password });
+    recent.signedIn(address, clientHash, signedIn.passwordHash);
+    return signedIn.answer;
+  });
+
+  const signIn = async (
+    request: FastifyRequest,
+    keys: { address: string; clientHash: string; pair: string; client: string; password: string },
+  ): Promise<{ answer: unknown; passwordHash: string }> => {
+    const { address, clientHash, pair, client, password } = keys;
+    // A client that signed in here a moment ago has its password checked against the hash it
+    // signed in with while the store is read; the check counts only if that is still the hash.
+    const hinted = recent.take(address, clientHash);
+    const early = hinted === null ? null : passwordMatches(hinted, password);
     // The reads and the first counts go to the store in one step: a sign-in's time is the
     // password check's and little more.
-    const { known, byPair, byClient, found } = await startSignIn(request, {
+    const { knownUntil, byPair, byClient, found } = await startSignIn(request, {
       address,
       clientHash,
       pair,
       client,
     });
+    const known = knownUntil !== null;
     // The hard limit refuses first, and what it refuses is not charged to the client's budget.
     if (byPair.exceeded) {
       await throttles.loginPerClient.refund(request, client);
@@ -135,7 +155,9 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     // Whether a second step is due is read while the password is checked; it is told only to
     // whoever knows the password.
     const [checked, secondStep] = await Promise.all([
-      checkPassword(found, body.password.trim()),
+      early !== null && found !== null && found.passwordHash === hinted
+        ? early.then((right) => (right ? found : null))
+        : checkPassword(found, password),
       found ? needsSecondStep(ctx.store, found.user.id) : false,
     ]);
     if (!checked) {
@@ -165,6 +187,7 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
         giveBack: counted.map(([limiter, key]) => limiter.storeKey(key)),
         clientHash,
         address,
+        knownUntil,
       });
     } catch (error) {
       if (!isDiskFull(error)) throw error;
@@ -175,7 +198,9 @@ export const loginRoutes: FastifyPluginAsync<LoginOptions> = async (app, options
     }
     // The password was reset since it was checked: the old one signs nothing in.
     if (issued === null) throw new HttpError(401, LOGIN_REFUSED, { code: 'WRONG_CREDENTIALS' });
-    if (secondStep) return { twoFactorRequired: true, challenge: issued };
-    return { access_token: issued, user: userObject(user, ctx.demoMailbox) };
-  });
+    const answer = secondStep
+      ? { twoFactorRequired: true, challenge: issued }
+      : { access_token: issued, user: userObject(user, ctx.demoMailbox) };
+    return { answer, passwordHash: checked.passwordHash };
+  };
 };

@@ -68,7 +68,13 @@ export const mailRoutes: FastifyPluginAsync<MailRouteOptions> = async (
   app,
   { ctx, pageCacheBytes },
 ) => {
-  app.addHook('onRequest', mailUser(ctx));
+  // The listing and the feed check the token themselves: for them the hook waits for nothing,
+  // so it is a plain callback that makes no promise.
+  const resolveUser = mailUser(ctx);
+  app.addHook('onRequest', function (request, reply, done) {
+    if (request.routeOptions.config.checksTokenItself) return done();
+    resolveUser.call(this, request, reply).then(() => done(), done);
+  });
   const reads = new ReadGate();
   const pages = new PageCache(pageCacheBytes);
   await app.register(eventRoutes, { ctx });

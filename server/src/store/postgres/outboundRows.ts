@@ -81,33 +81,41 @@ export async function removeOutboundRow(
   client: Queryable,
   id: number,
 ): Promise<{ senderId: number; sentId: string | null; recipient: string } | null> {
+  // The row and its message's count in one statement. The message's row is locked here, so of
+  // two workers removing its last two recipients the second waits, sees the first's count and
+  // removes the message.
   const { rows } = await client.query<{
     sender_id: number;
     message_id: number;
     sent_id: string | null;
     recipient: string;
+    refs: number | null;
+    bytes: number | null;
   }>(
     prepared(
-      'DELETE FROM outbound_queue WHERE id = $1 RETURNING sender_id, message_id, sent_id, recipient',
+      `WITH gone AS (
+         DELETE FROM outbound_queue WHERE id = $1
+         RETURNING sender_id, message_id, sent_id, recipient
+       ), counted AS (
+         UPDATE outbound_messages m SET refs = m.refs - 1 FROM gone WHERE m.id = gone.message_id
+         RETURNING m.id, m.refs, m.bytes
+       )
+       SELECT gone.sender_id, gone.message_id, gone.sent_id, gone.recipient, counted.refs,
+         counted.bytes
+       FROM gone LEFT JOIN counted ON counted.id = gone.message_id`,
       [id],
     ),
   );
   const row = rows[0];
   if (!row) return null;
-  // The message's row is locked here, so of two workers removing its last two recipients the
-  // second sees the first's count and removes the message.
-  const { rows: counts } = await client.query<{ refs: number; bytes: number }>(
-    prepared('UPDATE outbound_messages SET refs = refs - 1 WHERE id = $1 RETURNING refs, bytes', [
-      row.message_id,
-    ]),
-  );
-  const message = counts[0];
-  if (message && message.refs <= 0) {
-    await client.query(prepared('DELETE FROM outbound_messages WHERE id = $1', [row.message_id]));
+  if (row.refs !== null && row.refs <= 0) {
+    // The message and its bytes in the sender's total leave together (the mailbox row is taken
+    // before the round row below, as everywhere).
     await client.query(
       prepared(
-        'UPDATE mailbox_state SET used_bytes = GREATEST(used_bytes - $1, 0) WHERE user_id = $2',
-        [message.bytes, row.sender_id],
+        `WITH dropped AS (DELETE FROM outbound_messages WHERE id = $1)
+         UPDATE mailbox_state SET used_bytes = GREATEST(used_bytes - $2, 0) WHERE user_id = $3`,
+        [row.message_id, row.bytes, row.sender_id],
       ),
     );
   }

@@ -23,8 +23,8 @@ const START_SIGN_IN = `WITH counted AS (
     RETURNING key, hits, expires_at
   )
   SELECT users.id, users.email, users.name, users.password_hash, users.disabled_at,
-    EXISTS (SELECT 1 FROM known_clients
-      WHERE address = $1 AND client_hash = $2 AND expires_at > $3) AS known,
+    (SELECT expires_at FROM known_clients
+      WHERE address = $1 AND client_hash = $2 AND expires_at > $3) AS known_until,
     (SELECT json_agg(json_build_array(key, hits, expires_at)) FROM counted) AS counts
   FROM (SELECT 1) AS one LEFT JOIN users ON users.email = $1`;
 
@@ -34,7 +34,7 @@ interface StartRow {
   name: string;
   password_hash: string;
   disabled_at: number | null;
-  known: boolean;
+  known_until: number | null;
   counts: [string, number, number][] | null;
 }
 
@@ -46,7 +46,8 @@ const BOOKKEEPING = `, given AS (
     UPDATE throttle SET hits = GREATEST(hits - 1, 0)
     WHERE key = ANY($6::text[]) AND expires_at > $3
   ), noted AS (
-    INSERT INTO known_clients (address, client_hash, expires_at) VALUES ($7, $8, $9)
+    INSERT INTO known_clients (address, client_hash, expires_at)
+    SELECT $7, $8, $9::bigint WHERE $7::text IS NOT NULL
     ON CONFLICT (address, client_hash) DO UPDATE SET expires_at = excluded.expires_at
   )
   SELECT count(*)::int AS kept FROM granted`;
@@ -105,7 +106,7 @@ export function postgresSignIns(db: Postgres): SignInStore {
                 passwordHash: row.password_hash,
                 disabled: row.disabled_at !== null,
               },
-        known: row.known,
+        knownUntil: row.known_until,
         counts: hits.map((hit) => byKey.get(hit.key) as ThrottleCount),
       };
     },
@@ -133,9 +134,9 @@ export function postgresSignIns(db: Postgres): SignInStore {
           // In one order, so that two sign-ins giving back the same keys never wait on each other
           // crosswise.
           [...giveBack].sort(),
-          client.address,
-          client.clientHash,
-          client.expiresAt,
+          client?.address ?? null,
+          client?.clientHash ?? null,
+          client?.expiresAt ?? null,
         ]),
       );
       return rows[0]?.kept === 1;

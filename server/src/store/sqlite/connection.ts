@@ -38,10 +38,16 @@ export interface Sqlite {
   flushed(): Promise<void>;
   /** The write-ahead log's descriptor the grouped writes flush. */
   logFd: number;
+  /**
+   * Runs `work` on this connection with commits that do not wait for the disk, as the relaxed
+   * connection's: for small writes made on most requests, which there would make SQLite drop
+   * this connection's page cache at its next read.
+   */
+  unflushed<T>(work: () => T): T;
 }
 
 /** One connection: the relaxed one has no grouped writes. */
-type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd'>;
+type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd' | 'unflushed'>;
 
 /**
  * The database holds every mailbox in clear, so its files are readable by their owner only,
@@ -113,9 +119,6 @@ function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Connection {
     // Pages of a large mailbox are read from memory, not with one system call each.
     db.pragma('cache_size = -16384');
     db.pragma('mmap_size = 268435456');
-    // The journals of statements and savepoints inside a transaction are kept in memory: on
-    // disk each page a send touches would be written to a temporary file once more.
-    db.pragma('temp_store = MEMORY');
   } catch (error) {
     db.close();
     throw error;
@@ -162,6 +165,14 @@ export function openSqlite(dataDir: string): Sqlite {
       grouped: (work) => group.run(work),
       idle: () => group.idle(),
       flushed: () => group.flushed(),
+      unflushed: (work) => {
+        main.db.exec('PRAGMA synchronous = NORMAL');
+        try {
+          return work();
+        } finally {
+          main.db.exec('PRAGMA synchronous = FULL');
+        }
+      },
       logFd,
     };
   } catch (error) {

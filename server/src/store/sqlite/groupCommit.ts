@@ -35,8 +35,6 @@ export class GroupCommit {
   /** Committed, waiting for a flush to start. */
   private committed: Job[] = [];
   private flushing: Promise<void> | null = null;
-  private readonly relaxed: Database.Statement;
-  private readonly strict: Database.Statement;
   private readonly batch: Database.Transaction<(jobs: Job[]) => void>;
   private readonly alone: (work: () => unknown) => unknown;
 
@@ -47,8 +45,6 @@ export class GroupCommit {
     /** Told after each flush, once the writes it covers are answered. */
     private readonly onDurable: () => void,
   ) {
-    this.relaxed = db.prepare('PRAGMA synchronous = NORMAL');
-    this.strict = db.prepare('PRAGMA synchronous = FULL');
     // Called inside the batch's transaction, better-sqlite3 makes this a savepoint.
     const savepoint = db.transaction((work: () => unknown) => work());
     this.batch = db.transaction((jobs: Job[]) => {
@@ -101,7 +97,10 @@ export class GroupCommit {
     const jobs = this.queue;
     this.queue = [];
     try {
-      this.relaxed.run();
+      // Run as text each time: SQLite applies a pragma when it compiles it, so a prepared one
+      // run again may not set anything. The journals of the savepoints stay in memory for the
+      // batch (each page a send touches would be written to a temporary file once more).
+      this.db.exec('PRAGMA synchronous = NORMAL; PRAGMA temp_store = MEMORY');
       this.batch.immediate(jobs);
     } catch (error) {
       // The transaction as a whole failed: nothing of it is stored. Alone, each write gets its
@@ -119,7 +118,7 @@ export class GroupCommit {
         }
       }
     } finally {
-      this.strict.run();
+      this.db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = DEFAULT');
     }
     this.committed.push(...jobs);
     this.flush();

@@ -31,12 +31,12 @@ export function sqliteSignIns(sqlite: Sqlite): SignInStore {
           ({ key, windowMs }) =>
             relaxed.statement(THROTTLE_UPSERT).get(key, now + windowMs, now, now) as ThrottleCount,
         );
-        const known =
-          relaxed
-            .statement(
-              'SELECT 1 FROM known_clients WHERE address = ? AND client_hash = ? AND expires_at > ?',
-            )
-            .get(address, clientHash, now) !== undefined;
+        const note = relaxed
+          .statement(
+            `SELECT expires_at AS expiresAt FROM known_clients
+             WHERE address = ? AND client_hash = ? AND expires_at > ?`,
+          )
+          .get(address, clientHash, now) as { expiresAt: number } | undefined;
         const row = relaxed
           .statement(
             'SELECT id, email, name, password_hash, disabled_at FROM users WHERE email = ?',
@@ -50,7 +50,7 @@ export function sqliteSignIns(sqlite: Sqlite): SignInStore {
               disabled: row.disabled_at !== null,
             }
           : null;
-        return { credentials, known, counts };
+        return { credentials, knownUntil: note?.expiresAt ?? null, counts };
       });
     },
     async keepSignIn(signIn: KeptSignIn) {
@@ -82,14 +82,16 @@ export function sqliteSignIns(sqlite: Sqlite): SignInStore {
           'UPDATE throttle SET hits = MAX(hits - 1, 0) WHERE key = ? AND expires_at > ?',
         );
         for (const key of giveBack) giveBackOne.run(key, now);
-        if (now - clientsPrunedAt >= PRUNE_CLIENTS_EVERY_MS || now < clientsPrunedAt) {
-          clientsPrunedAt = now;
-          db.statement('DELETE FROM known_clients WHERE expires_at <= ?').run(now);
+        if (client) {
+          if (now - clientsPrunedAt >= PRUNE_CLIENTS_EVERY_MS || now < clientsPrunedAt) {
+            clientsPrunedAt = now;
+            db.statement('DELETE FROM known_clients WHERE expires_at <= ?').run(now);
+          }
+          db.statement(
+            `INSERT INTO known_clients (address, client_hash, expires_at) VALUES (?, ?, ?)
+             ON CONFLICT (address, client_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+          ).run(client.address, client.clientHash, client.expiresAt);
         }
-        db.statement(
-          `INSERT INTO known_clients (address, client_hash, expires_at) VALUES (?, ?, ?)
-           ON CONFLICT (address, client_hash) DO UPDATE SET expires_at = excluded.expires_at`,
-        ).run(client.address, client.clientHash, client.expiresAt);
         return kept;
       });
     },

@@ -12,15 +12,22 @@ export const THROTTLE_UPSERT = `INSERT INTO throttle (key, hits, expires_at) VAL
 /** How often expired counters are cleared; the upsert itself never counts an expired one. */
 const PRUNE_EVERY_MS = 60_000;
 
-export function sqliteThrottle({ relaxed }: Sqlite): ThrottleStore & BudgetStore {
+export function sqliteThrottle(sqlite: Sqlite): ThrottleStore & BudgetStore {
+  const { relaxed } = sqlite;
   let prunedAt = -Infinity;
   return {
     async throttleHit(key, now, windowMs) {
-      if (now - prunedAt >= PRUNE_EVERY_MS || now < prunedAt) {
-        prunedAt = now;
-        relaxed.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);
-      }
-      return relaxed.statement(THROTTLE_UPSERT).get(key, now + windowMs, now, now) as ThrottleCount;
+      // Counted on every send and sign-in: on the main connection, whose page cache SQLite
+      // would drop at the next read after another connection of this process committed.
+      return sqlite.unflushed(() => {
+        if (now - prunedAt >= PRUNE_EVERY_MS || now < prunedAt) {
+          prunedAt = now;
+          sqlite.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);
+        }
+        return sqlite
+          .statement(THROTTLE_UPSERT)
+          .get(key, now + windowMs, now, now) as ThrottleCount;
+      });
     },
     async throttleCounts(prefix, now) {
       // substr, not LIKE: a key may hold "%" or "_".

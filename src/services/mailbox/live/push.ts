@@ -20,6 +20,7 @@ import {
 import { draftFieldsOf, newDraftId } from './draftRecord';
 import { saveSendAsDraft } from './drafts';
 import { mailServer, type Answer, type Taken } from './server';
+import { notifyLaterSend } from '../laterSends';
 import { settleDiscard, settleDraft } from './settleDrafts';
 import type { SendOutcome } from '../types';
 import type { LiveState } from './liveState';
@@ -180,6 +181,8 @@ async function settleSend(live: LiveState, change: SendChange, answer: Taken): P
   live.notify();
   if (outcome.status === 'refused') {
     live.refused({ kind: 'send', subject: local.subject, error: outcome.error });
+  } else if (outcome.status === 'sent') {
+    notifyLaterSend({ subject: local.subject, delivery });
   }
 }
 

@@ -6,7 +6,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { configProblem } from '@/config';
 import '@/platform/serviceWorker';
 import { beginStartup } from '@/services/startup';
-import { AlertHost } from '@/ui/common/AlertHost';
 import { NoticeHost } from '@/ui/common/NoticeHost';
 import Ionicons from '@/ui/icons/Ionicons';
 import { ShortcutHelp } from '@/ui/keyboard/ShortcutHelp';
@@ -14,7 +13,7 @@ import { MailViewProvider } from '@/ui/mailbox/MailViewProvider';
 import { showRefusalsAsAlerts } from '@/ui/mailbox/refusalAlerts';
 import { showLaterSendsAsNotices } from '@/ui/mailbox/sendNotice';
 import { useSessionEndedAlert } from '@/ui/session/useSessionEndedAlert';
-import { useLaterFetched } from '@/ui/shell/laterScreen';
+import { laterPart, useLaterFetched } from '@/ui/shell/laterScreen';
 import { useLaunchEntryKept } from '@/ui/shell/useLaunchEntryKept';
 import { useStartup } from '@/ui/shell/useStartup';
 import { typeScale, useTheme } from '@/ui/theme';
@@ -30,6 +29,9 @@ showRefusalsAsAlerts();
 // A message that leaves the Outbox later is told too, in a notice.
 showLaterSendsAsNotices();
 void Ionicons.loadFont().catch(() => undefined);
+// Alerts open at what the person or the server does: their code comes after the first screen
+// (an alert raised sooner waits in its queue until then).
+const AlertHost = laterPart('AlertHost');
 
 export default function RootLayout() {
   // The session and the chosen look (and, opening on the Inbox, its rows): nothing is drawn

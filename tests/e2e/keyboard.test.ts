@@ -76,6 +76,8 @@ describe('the keyboard on the web', () => {
 
     await page.keyboard.press('Enter');
     await eventually(() => assert.match(new URL(page.url()).pathname, /^\/email\/msg_102$/));
+    // Read first: the reader's keys are there once it is drawn.
+    await shown(page.getByRole('button', { name: 'Mark as spam' }));
     await page.keyboard.press('u');
     await eventually(() => assert.equal(new URL(page.url()).pathname, '/'));
 

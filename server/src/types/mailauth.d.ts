@@ -73,6 +73,8 @@ declare module 'mailauth/lib/dkim/sign' {
     input: Buffer | string,
     options: {
       canonicalization?: string;
+      /** The signature's time (t=); read from the clock when left out. */
+      signTime?: Date;
       signatureData: {
         signingDomain: string;
         selector: string;

@@ -15,7 +15,6 @@ import { ComposeButton } from '@/ui/inbox/ComposeButton';
 import { EmptyInbox } from '@/ui/inbox/EmptyInbox';
 import { EmptySearch } from '@/ui/inbox/EmptySearch';
 import { EmptyTrashRow } from '@/ui/inbox/EmptyTrashRow';
-import { FolderDrawer } from '@/ui/inbox/FolderDrawer';
 import { InboxHeader } from '@/ui/inbox/InboxHeader';
 import { listingLabel } from '@/ui/inbox/listingFolders';
 import { RefreshButton } from '@/ui/inbox/RefreshButton';
@@ -27,8 +26,12 @@ import { SwipeableEmailRow } from '@/ui/inbox/SwipeableEmailRow';
 import { useFirstScreenKept } from '@/ui/inbox/useFirstScreenKept';
 import { useInbox } from '@/ui/inbox/useInbox';
 import { useInboxKeys } from '@/ui/keyboard/useInboxKeys';
+import { laterPart } from '@/ui/shell/laterScreen';
 import { useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
+
+// The folder drawer opens from the header's menu: its code comes after the first screen.
+const FolderDrawer = laterPart('FolderDrawer');
 
 export default function InboxScreen() {
   const { colors } = useTheme();

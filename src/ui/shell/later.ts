@@ -3,9 +3,10 @@ import type { ComponentType } from 'react';
 
 /**
  * The code no first screen needs: the screens that open after a tap (a message, Compose, a
- * tab other than the Inbox, sign-up) and work that waits until the first screen is drawn. In
- * the browser this module and everything only it uses are a bundle of their own (see
- * laterCode.web.ts); each part's code runs when it is first used, not when the bundle
+ * tab other than the Inbox, sign-up), the parts of the first screens that open after one (the
+ * folder drawer, the alert dialogs), and work that waits until the first
+ * screen is drawn. In the browser this module and everything only it uses are a bundle of their
+ * own (see laterCode.web.ts); each part's code runs when it is first used, not when the bundle
  * arrives, so fetching it never holds up the Inbox.
  */
 export const laterScreens = {
@@ -45,6 +46,17 @@ export const laterScreens = {
   },
 };
 
+/** Parts of the first screens drawn only after a key or a tap: they draw nothing until then. */
+export const laterParts = {
+  get AlertHost() {
+    return (require('@/ui/common/AlertHost') as typeof import('@/ui/common/AlertHost')).AlertHost;
+  },
+  get FolderDrawer() {
+    return (require('@/ui/inbox/FolderDrawer') as typeof import('@/ui/inbox/FolderDrawer'))
+      .FolderDrawer;
+  },
+};
+
 /** A live session's start: this device registered again for notifications if they are on. */
 export function renewNotifications(): Promise<void> {
   return (
@@ -52,8 +64,9 @@ export function renewNotifications(): Promise<void> {
   ).renewNotifications();
 }
 
-export const later = { screens: laterScreens, renewNotifications };
+export const later = { screens: laterScreens, parts: laterParts, renewNotifications };
 
 export type Later = typeof later;
 export type LaterScreens = typeof laterScreens;
 export type LaterScreenName = keyof LaterScreens;
+export type LaterParts = typeof laterParts;

@@ -1,10 +1,10 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { afterPaint } from '@/ui/inbox/afterPaint';
 import { typeScale, useTheme } from '@/ui/theme';
 import { makeStyles } from '@/ui/theme/makeStyles';
 import { loadedLater, loadLater } from './laterCode';
-import type { LaterScreenName, LaterScreens } from './later';
+import type { LaterParts, LaterScreenName, LaterScreens } from './later';
 
 /**
  * A route's screen whose code may still be on its way (in the browser it comes after the
@@ -23,6 +23,39 @@ export function laterScreen(name: LaterScreenName): ComponentType {
   }
   LaterScreen.displayName = `Later(${name})`;
   return LaterScreen;
+}
+
+/**
+ * A part of a first screen that shows only after a tap or something the server says (the
+ * folder drawer, the alert dialogs) and draws from state kept outside it, whose code comes
+ * with the later screens': nothing until that code is in (soon after the first paint), then
+ * the part as it is asked to be drawn. Asked for again at each draw while it is missing, so
+ * one failed fetch does not keep it away.
+ */
+export function laterPart<N extends keyof LaterParts>(name: N) {
+  type Props = ComponentProps<LaterParts[N]> & object;
+  function LaterPart(props: Props) {
+    const [parts, setParts] = useState(() => loadedLater()?.parts ?? null);
+    useEffect(() => {
+      if (parts) return;
+      let current = true;
+      // Never sooner than the first screen's paint (see useLaterFetched).
+      afterPaint()
+        .then(loadLater)
+        .then(
+          (loaded) => current && setParts(loaded.parts),
+          () => undefined,
+        );
+      return () => {
+        current = false;
+      };
+    });
+    if (!parts) return null;
+    const Part = parts[name] as ComponentType<Props>;
+    return <Part {...props} />;
+  }
+  LaterPart.displayName = `Later(${name})`;
+  return LaterPart;
 }
 
 type Loading =

@@ -49,6 +49,10 @@ function signRsa(raw: Buffer, key: SigningKey): Promise<Buffer> {
 /** ed25519-sha256 by mailauth's signer (nodemailer's signs RSA only), its header on top. */
 async function signEd25519(raw: Buffer, key: SigningKey): Promise<Buffer> {
   const { signatures, errors } = await dkimSign(raw, {
+    // Given, not left to the signer: without it the signer reads the clock once for the signed
+    // header and again for the one it writes, and a signature whose two readings fall either
+    // side of a half second does not verify.
+    signTime: new Date(),
     canonicalization: 'relaxed/relaxed',
     signatureData: [
       {

@@ -1,10 +1,8 @@
 import type { EmailMessage } from '@/shared/email';
 import { withinPageBytes } from '../feedPage';
 import {
-  INSERT_COLUMNS,
   MESSAGE_COLUMNS,
   PREVIEW_COLUMNS,
-  MESSAGE_VALUE_COUNT,
   messageBytes,
   messageValues,
   stampedId,
@@ -14,8 +12,15 @@ import {
   type ThreadKeys,
 } from '../rows';
 import { noteRecipientRows } from './contacts';
+import { fileCopiesAtOnce } from './copiesAtOnce';
 import { folderJsonForTokenQuery } from './folderJson';
-import { STATE_CHANNEL, raiseState } from './mailboxState';
+import { raiseState } from './mailboxState';
+import {
+  INSERT,
+  INSERT_AT_STATE,
+  RAISE_AND_INSERT,
+  RAISE_AND_INSERT_IN_THREAD,
+} from './messageInserts';
 import { queueOutbound } from './outboundRows';
 import { insertParts } from './parts';
 import { prepared, type Postgres, type Queryable } from './pool';
@@ -25,14 +30,6 @@ import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
 import { sentCopyId, type MessageStore, type NewCopy, type ThreadHint } from '../messages';
 import { partsBytes } from '../parts';
-
-// The record's columns, then the mailbox states of its creation and last change and its size.
-const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
-  ', ',
-);
-const INSERT = `INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
-  VALUES (${PLACEHOLDERS})`;
-export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
 
 const flag = (value: boolean) => value;
 
@@ -58,79 +55,8 @@ export async function insertMessageRows(
   }
 }
 
-// Each value in the insert's own place; the message's id is $2.
-const VALUES = Array.from({ length: MESSAGE_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ');
-const SIZE = `$${MESSAGE_VALUE_COUNT + 1}`;
-const RAW = `$${MESSAGE_VALUE_COUNT + 2}::bytea`;
-const STATE = `$${MESSAGE_VALUE_COUNT + 3}`;
-
-// With the row in: its source, and the id's removal forgotten (an id removed earlier and taken
-// again by a burst of sends outrunning the clock must be named created only by the feed, or a
-// client applying its page loses the new message).
-const WITH_ROW = `source AS (
-    INSERT INTO message_sources (seq, raw) SELECT seq, ${RAW} FROM inserted WHERE ${RAW} IS NOT NULL),
-  forgot AS (
-    DELETE FROM message_removals WHERE user_id = $1 AND id = $2
-    AND EXISTS (SELECT 1 FROM inserted))`;
-
-/**
- * The mailbox's state raised by one and its total by the message's size, the message filed
- * under that state when its id is free, with its source: one round trip. Answers the state, the
- * mailbox's bytes and the row's seq (null when the id was taken). The rise is announced when the
- * transaction commits, as raiseState's.
- */
-const RAISE_AND_INSERT = `WITH raised AS (
-    INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES ($1, 1, ${SIZE})
-    ON CONFLICT (user_id) DO UPDATE SET state = mailbox_state.state + 1,
-      used_bytes = mailbox_state.used_bytes + excluded.used_bytes
-    RETURNING user_id, state, used_bytes),
-  inserted AS (
-    INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
-    VALUES (${VALUES}, (SELECT state FROM raised), (SELECT state FROM raised), ${SIZE})
-    ON CONFLICT (user_id, id) DO NOTHING RETURNING seq),
-  ${WITH_ROW}
-  SELECT raised.state, raised.used_bytes AS used, (SELECT seq FROM inserted) AS seq,
-    pg_notify('${STATE_CHANNEL}', raised.user_id::text || ':' || raised.state::text)
-  FROM raised`;
-
-// The value places of the insert's conversation and the keys it is found by.
-const placeOf = (column: string) =>
-  `$${INSERT_COLUMNS.split(',').findIndex((name) => name.trim() === column) + 2}`;
-const THREAD = placeOf('thread_id');
-const THREAD_SUBJECT = placeOf('thread_subject');
-const THREAD_PEOPLE = placeOf('thread_people');
-const PARENTS = `$${MESSAGE_VALUE_COUNT + 3}::text[]`;
-const SINCE = `$${MESSAGE_VALUE_COUNT + 4}`;
-
-/**
- * As RAISE_AND_INSERT, the conversation found in the same round trip as findThread finds it:
- * the newest one holding a message the copy answers, else the newest since SINCE with the same
- * subject and people, else the copy's own.
- */
-const RAISE_AND_INSERT_IN_THREAD = RAISE_AND_INSERT.replace(
-  `VALUES (${VALUES},`,
-  `VALUES (${VALUES.replace(
-    `${THREAD},`,
-    `COALESCE(
-      (SELECT thread_id FROM messages WHERE user_id = $1 AND message_id = ANY(${PARENTS})
-        AND thread_id IS NOT NULL ORDER BY seq DESC LIMIT 1),
-      (SELECT thread_id FROM messages WHERE user_id = $1 AND thread_subject = ${THREAD_SUBJECT}
-        AND thread_people = ${THREAD_PEOPLE} AND received_at >= ${SINCE}
-        AND thread_id IS NOT NULL AND ${THREAD_SUBJECT} <> '' AND ${THREAD_PEOPLE} <> ''
-        ORDER BY seq DESC LIMIT 1),
-      ${THREAD}),`,
-  )},`,
-)
-  .replace('DO NOTHING RETURNING seq)', 'DO NOTHING RETURNING seq, thread_id)')
-  .replace('AS seq,', 'AS seq, (SELECT thread_id FROM inserted) AS thread,');
-
-/** The message filed under a state raised before, when its id is free, with its source. */
-const INSERT_AT_STATE = `WITH inserted AS (
-    INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
-    VALUES (${VALUES}, ${STATE}, ${STATE}, ${SIZE})
-    ON CONFLICT (user_id, id) DO NOTHING RETURNING seq),
-  ${WITH_ROW}
-  SELECT seq FROM inserted`;
+/** Thrown to have a delivery filed again copy by copy: an id its copies took at once was taken. */
+const ID_TAKEN = new Error('a message id was taken');
 
 /** A filed message, with the bytes its mailbox holds now in this transaction. */
 export interface Filed {
@@ -262,14 +188,41 @@ export function postgresMessages(db: Postgres): MessageStore {
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
-    deliver: (stamp, copies, outbound, now, draft, sendKey, noted) =>
-      db.transaction(async (client) => {
-        // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
-        // their rows in the same order and never deadlock.
-        const order = copies
-          .map((copy, index) => ({ copy, index }))
-          .sort((a, b) => a.copy.userId - b.copy.userId);
-        const stored = new Array<EmailMessage>(copies.length);
+    async deliver(stamp, copies, outbound, now, draft, sendKey, noted) {
+      // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
+      // their rows in the same order and never deadlock.
+      const order = copies
+        .map((copy, index) => ({ copy, index }))
+        .sort((a, b) => a.copy.userId - b.copy.userId);
+      // Copies for different mailboxes with nothing beside their rows (a local send) are filed
+      // in one round trip; an id taken in one of them has them filed again one by one.
+      const atOnce =
+        !draft &&
+        copies.length > 1 &&
+        new Set(copies.map((copy) => copy.userId)).size === copies.length &&
+        copies.every((copy) => !copy.parts?.length && !copy.html);
+      /** Files every copy into `stored`; false when one of the ids taken at once was not free. */
+      const fileAll = async (
+        client: Queryable,
+        stored: EmailMessage[],
+        together: boolean,
+      ): Promise<boolean> => {
+        if (together) {
+          const filed = await fileCopiesAtOnce(
+            client,
+            stamp,
+            order.map(({ copy }) => copy),
+          );
+          if (!filed) return false;
+          for (const [n, { copy, index }] of order.entries()) {
+            const { message, usedBytes } = filed[n] as Filed;
+            stored[index] = message;
+            if (copy.quotaBytes !== undefined && usedBytes > copy.quotaBytes) {
+              throw new MailboxFullError(await ownerAddress(client, copy.userId));
+            }
+          }
+          return true;
+        }
         let draftLeft = draft;
         for (const { copy, index } of order) {
           // The draft goes just before its sender's copy, keeping the rows' order: its room is
@@ -296,6 +249,11 @@ export function postgresMessages(db: Postgres): MessageStore {
             throw new MailboxFullError(await ownerAddress(client, copy.userId));
           }
         }
+        return true;
+      };
+      const deliverIn = async (client: Queryable, together: boolean) => {
+        const stored = new Array<EmailMessage>(copies.length);
+        if (!(await fileAll(client, stored, together))) throw ID_TAKEN;
         const sent = stored[0];
         if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
         // Queued mail is stored too: the sender's quota counts it until the relay takes it.
@@ -316,6 +274,15 @@ export function postgresMessages(db: Postgres): MessageStore {
         // send would too.
         if (noted && noted.recipients.length > 0) await noteRecipientRows(client, noted, now);
         return stored;
-      }),
+      };
+      if (atOnce) {
+        try {
+          return await db.transaction((client) => deliverIn(client, true));
+        } catch (error) {
+          if (error !== ID_TAKEN) throw error;
+        }
+      }
+      return db.transaction((client) => deliverIn(client, false));
+    },
   };
 }

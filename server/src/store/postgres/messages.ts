@@ -201,27 +201,31 @@ export function postgresMessages(db: Postgres): MessageStore {
         copies.length > 1 &&
         new Set(copies.map((copy) => copy.userId)).size === copies.length &&
         copies.every((copy) => !copy.parts?.length && !copy.html);
-      /** Files every copy into `stored`; false when one of the ids taken at once was not free. */
+      /**
+       * Files every copy into `stored`, saying whether the recipients were noted with them; null
+       * when one of the ids taken at once was not free.
+       */
       const fileAll = async (
         client: Queryable,
         stored: EmailMessage[],
         together: boolean,
-      ): Promise<boolean> => {
+      ): Promise<{ noted: boolean } | null> => {
         if (together) {
-          const filed = await fileCopiesAtOnce(
+          const atOnceFiled = await fileCopiesAtOnce(
             client,
             stamp,
             order.map(({ copy }) => copy),
+            noted && { noted, now },
           );
-          if (!filed) return false;
+          if (!atOnceFiled) return null;
           for (const [n, { copy, index }] of order.entries()) {
-            const { message, usedBytes } = filed[n] as Filed;
+            const { message, usedBytes } = atOnceFiled.filed[n] as Filed;
             stored[index] = message;
             if (copy.quotaBytes !== undefined && usedBytes > copy.quotaBytes) {
               throw new MailboxFullError(await ownerAddress(client, copy.userId));
             }
           }
-          return true;
+          return { noted: atOnceFiled.noted };
         }
         let draftLeft = draft;
         for (const { copy, index } of order) {
@@ -249,11 +253,12 @@ export function postgresMessages(db: Postgres): MessageStore {
             throw new MailboxFullError(await ownerAddress(client, copy.userId));
           }
         }
-        return true;
+        return { noted: false };
       };
       const deliverIn = async (client: Queryable, together: boolean) => {
         const stored = new Array<EmailMessage>(copies.length);
-        if (!(await fileAll(client, stored, together))) throw ID_TAKEN;
+        const filed = await fileAll(client, stored, together);
+        if (!filed) throw ID_TAKEN;
         const sent = stored[0];
         if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
         // Queued mail is stored too: the sender's quota counts it until the relay takes it.
@@ -272,7 +277,9 @@ export function postgresMessages(db: Postgres): MessageStore {
         // No savepoint around it (two round trips more a send): an upsert and a delete of the
         // sender's own rows, in address order, fail only when the database does, and then the
         // send would too.
-        if (noted && noted.recipients.length > 0) await noteRecipientRows(client, noted, now);
+        if (noted && noted.recipients.length > 0 && !filed.noted) {
+          await noteRecipientRows(client, noted, now);
+        }
         return stored;
       };
       if (atOnce) {

@@ -37,6 +37,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import type { EmailMessage } from '@/shared/email';
 import { postgresEngine, sqliteEngine, type Engine } from './support/engines';
+import { compare } from './support/interleaved';
 import { SEND_CONNECTIONS, sendRatio, type SendFigures } from './support/sends';
 import { SOCKET_TARGETS, socketFigures, type SocketFigures } from './support/socketBench';
 import { createAccount, hashPassword } from '../server/src/accounts/accounts';
@@ -58,11 +59,6 @@ const listed = (value: string | undefined, all: string) =>
   new Set((value ?? all).split(',').map((item) => item.trim().toLowerCase()));
 const PARTS = listed(process.env.SERVER_BENCH_PARTS, 'listing,signin,paging,older,sends,sockets');
 const ENGINES = listed(process.env.SERVER_BENCH_ENGINES, 'sqlite,postgres');
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
 
 const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
 
@@ -128,29 +124,6 @@ async function timed(count: number, work: () => Promise<unknown>): Promise<numbe
     await Promise.all(Array.from({ length: Math.min(CONCURRENCY, count - done) }, work));
   }
   return performance.now() - start;
-}
-
-/**
- * Medians of the operation and the floor, sample by sample in turns (swapping which goes first),
- * so that a busy moment of the machine weighs on both alike.
- */
-async function compare(
-  samples: number,
-  operation: () => Promise<number>,
-  floor: () => Promise<number>,
-): Promise<{ op: number; floor: number }> {
-  const ops: number[] = [];
-  const floors: number[] = [];
-  for (let i = 0; i < samples; i += 1) {
-    if (i % 2) {
-      floors.push(await floor());
-      ops.push(await operation());
-    } else {
-      ops.push(await operation());
-      floors.push(await floor());
-    }
-  }
-  return { op: median(ops), floor: median(floors) };
 }
 
 /**

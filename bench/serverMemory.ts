@@ -7,26 +7,15 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createTransport } from 'nodemailer';
+import { freePort } from './support/interleaved';
 import { PAGE_BYTES } from '../server/src/store/feedPage';
 
 const MESSAGES = 20;
 const MESSAGE_BYTES = 9.5 * 1024 * 1024;
 const PULLS = 32;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resident and peak resident memory of a process, in bytes (Linux). */
 function memory(pid: number): { rss: number; peak: number } {

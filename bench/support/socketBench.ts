@@ -8,10 +8,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import type { EmailMessage } from '@/shared/email';
+import { compare, freePort, median } from './interleaved';
 import { createAccount, hashPassword } from '../../server/src/accounts/accounts';
 import { DEFAULT_TIMEOUTS } from '../../server/src/http/app';
 import { openStore } from '../../server/src/store/open';
@@ -50,17 +50,6 @@ export interface SocketFigures {
   /** Requests per second of the listing with one worker, and of its floor. */
   listingRps: number;
   bareRps: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function message(i: number): EmailMessage {
@@ -171,30 +160,6 @@ async function rps(url: string, headers: Record<string, string>, threads = 1): P
   return result.requests.average;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-};
-
-/** Medians of both sides, round by round in turns. */
-async function compare(
-  op: () => Promise<number>,
-  floor: () => Promise<number>,
-): Promise<{ op: number; floor: number }> {
-  const ops: number[] = [];
-  const floors: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    if (i % 2) {
-      floors.push(await floor());
-      ops.push(await op());
-    } else {
-      ops.push(await op());
-      floors.push(await floor());
-    }
-  }
-  return { op: median(ops), floor: median(floors) };
-}
-
 async function startBare(
   folder: string,
   workers: number,
@@ -278,6 +243,7 @@ export async function socketFigures(engine: Engine, tempRoot: string): Promise<S
     await rps(`${bare.base}/listing`, {});
     const pair = (url: string, bareName: string, headers: Record<string, string> = {}) =>
       compare(
+        ROUNDS,
         () => rps(one.base + url, { ...auth, ...headers }),
         () => rps(`${bare.base}/${bareName}`, headers),
       );
@@ -288,6 +254,7 @@ export async function socketFigures(engine: Engine, tempRoot: string): Promise<S
     const feed = await pair(urls.feed, 'feed');
     const roundTrip = data.databaseUrl
       ? await compare(
+          ROUNDS,
           () => rps(`${bare.base}/listing/round-trip`, {}),
           () => rps(`${bare.base}/listing`, {}),
         )
@@ -309,6 +276,7 @@ export async function socketFigures(engine: Engine, tempRoot: string): Promise<S
     children.push(bareFour.child);
     await rps(four.base + urls.listing, auth, threads);
     const fourWorkers = await compare(
+      ROUNDS,
       () => rps(four.base + urls.listing, auth, threads),
       () => rps(`${bareFour.base}/listing`, {}, threads),
     );

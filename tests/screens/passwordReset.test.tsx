@@ -64,6 +64,7 @@ describe('a lost password', () => {
     const server = new FakeResetServer();
     await askForCode('nobody@corvanemail.example');
     expect(screen.getByTestId('reset-sent')).toHaveTextContent(SENT);
+    expect(server.asked).toContain('nobody@corvanemail.example');
     fillReset();
     expect(
       await screen.findByText('That code is not right or has expired. Ask for a new one.'),

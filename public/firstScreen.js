@@ -5,9 +5,10 @@
 (function () {
   const LAYER_ID = 'first-screen';
   const STYLE_ID = 'first-screen-style';
-  // Where expo-font looks for the faces it has declared: a face found there is not declared
-  // again when the app asks for its icon font, so the fonts do not change under the drawing
-  // (which would lay out all of its text again while the app renders).
+  // Where the app's icon sets keep the faces they declare (src/ui/icons/iconSet.web.tsx): a
+  // face found there is not declared again when the app asks for its icon font, so the fonts
+  // do not change under the drawing (which would lay out all of its text again while the app
+  // renders).
   const FONTS_ID = 'expo-generated-fonts';
   /** Long past any start: a bundle that never ran leaves no Inbox on the page that does nothing. */
   const GIVE_UP_MS = 10000;

@@ -8,6 +8,17 @@ const STYLE_ID = 'expo-generated-fonts';
 const withRule = new Set<string>();
 const loads = new Map<string, Promise<void>>();
 
+/** Whether `style` holds a face of `fontFamily` from `uri` already. */
+function declared(style: HTMLStyleElement, fontFamily: string, uri: string): boolean {
+  for (const rule of style.sheet?.cssRules ?? []) {
+    if (!(rule instanceof CSSFontFaceRule)) continue;
+    const family = rule.style.getPropertyValue('font-family').replace(/^["']|["']$/g, '');
+    const src = rule.style.getPropertyValue('src');
+    if (family === fontFamily && src === `url(${JSON.stringify(uri)})`) return true;
+  }
+  return false;
+}
+
 /**
  * The browser's face for `fontFamily`: its rule is in the page at once (so an icon drawn from
  * then on shows its glyph as soon as the file is in), and the answer settles once the file has
@@ -21,12 +32,17 @@ function loadFont(fontFamily: string, uri: string): Promise<void> {
     const style =
       (document.getElementById(STYLE_ID) as HTMLStyleElement | null) ??
       Object.assign(document.createElement('style'), { id: STYLE_ID });
-    style.appendChild(
-      document.createTextNode(
-        `@font-face{font-family:${JSON.stringify(fontFamily)};src:url(${JSON.stringify(uri)});font-display:auto}`,
-      ),
-    );
-    document.head.appendChild(style);
+    // The page's drawing of the Inbox declared the face before the app ran (public/firstScreen.js):
+    // a second face of the same font would lay out every text of the page again.
+    if (!declared(style, fontFamily, uri)) {
+      style.appendChild(
+        document.createTextNode(
+          `@font-face{font-family:${JSON.stringify(fontFamily)};src:url(${JSON.stringify(uri)});font-display:auto}`,
+        ),
+      );
+    }
+    // Put in once: a style element moved in the page is read again, its faces made anew.
+    if (!style.isConnected) document.head.appendChild(style);
     withRule.add(fontFamily);
   }
   const loading = document.fonts

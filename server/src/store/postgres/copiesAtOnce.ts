@@ -5,7 +5,12 @@ import { RAISE_AND_INSERT_IN_THREAD } from './messageInserts';
 import { prepared, type Queryable } from './pool';
 import type { NotedRecipients } from '../contacts';
 import type { NewCopy } from '../messages';
-import type { Filed } from './messages';
+
+/** A filed message, with the bytes its mailbox holds now in this transaction. */
+export interface Filed {
+  message: EmailMessage;
+  usedBytes: number;
+}
 
 const flag = (value: boolean) => value;
 

@@ -12,7 +12,7 @@ import {
   type ThreadKeys,
 } from '../rows';
 import { noteRecipientRows } from './contacts';
-import { fileCopiesAtOnce } from './copiesAtOnce';
+import { fileCopiesAtOnce, type Filed } from './copiesAtOnce';
 import { folderJsonForTokenQuery } from './folderJson';
 import { raiseState } from './mailboxState';
 import {
@@ -57,12 +57,6 @@ export async function insertMessageRows(
 
 /** Thrown to have a delivery filed again copy by copy: an id its copies took at once was taken. */
 const ID_TAKEN = new Error('a message id was taken');
-
-/** A filed message, with the bytes its mailbox holds now in this transaction. */
-export interface Filed {
-  message: EmailMessage;
-  usedBytes: number;
-}
 
 /**
  * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the

@@ -25,7 +25,10 @@ interface Options {
   selectedRef: RefObject<string[]>;
 }
 
-/** The conversations of one grouping of two messages or more, by row and (once asked) by message. */
+/**
+ * The conversations of one grouping by row (a message alone is a conversation of one, so a press
+ * on its row is answered here too) and, once asked for an id that is no row's, by message.
+ */
 class Members {
   private byMessage: Map<string, Conversation> | null = null;
   constructor(
@@ -65,7 +68,7 @@ export function useConversationRows({ shown, grouped, listing, own, selectedRef 
   const members = useMemo(() => {
     if (!conversations) return NONE;
     const byRow = new Map<string, Conversation>();
-    for (const c of conversations) if (c.messages.length > 1) byRow.set(c.row.id, c);
+    for (const c of conversations) byRow.set(c.row.id, c);
     return new Members(byRow, conversations);
   }, [conversations]);
 
@@ -75,7 +78,8 @@ export function useConversationRows({ shown, grouped, listing, own, selectedRef 
       conversations
         ? (id: string): ConversationInfo | undefined => {
             const c = members.byRow.get(id);
-            return c && { count: c.messages.length, people: conversationPeople(c, own) };
+            if (!c || c.messages.length < 2) return undefined;
+            return { count: c.messages.length, people: conversationPeople(c, own) };
           }
         : null,
     [conversations, members, own],

@@ -1,12 +1,14 @@
 import {
   startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useState,
   type Dispatch,
   type RefObject,
   type SetStateAction,
 } from 'react';
+import { createMessagePositions } from '@/lib/messagePositions';
 import type { Mailbox } from '@/services/mailbox';
 import type { EmailMessage } from '@/shared/email';
 import { showChangeNotKept } from '@/ui/mailbox/changeNotKept';
@@ -41,7 +43,17 @@ export function useRowToggles({
   membersOf = alone,
 }: Options) {
   const [pendingFlags] = useState(createPendingRowFlags);
+  // A press looks up its row's messages by place, not by walking thousands of messages.
+  const [positions] = useState(createMessagePositions<EmailMessage>);
   useLayoutEffect(() => pendingFlags.settle(messages), [pendingFlags, messages]);
+  // A new listing is indexed once it has been drawn, not at the next press.
+  useEffect(() => {
+    let gone = false;
+    void afterPaint().then(() => gone || positions.warm(messages));
+    return () => {
+      gone = true;
+    };
+  }, [positions, messages]);
 
   // Per row and field, how many list updates have been asked for: a held update runs only if
   // none came after it (a second press, or the put-back of a refused write).
@@ -88,8 +100,7 @@ export function useRowToggles({
       field: keyof RowFlags,
       store: (value: boolean, ids: readonly string[]) => Promise<void>,
     ) => {
-      const ids = new Set(membersOf(id));
-      const members = messagesRef.current.filter((m) => ids.has(m.id));
+      const members = positions.find(messagesRef.current, membersOf(id));
       if (members.length === 0) return false;
       // Each message as the user last set it, then the row (the same message when alone).
       const before = new Map(
@@ -111,7 +122,7 @@ export function useRowToggles({
         return false;
       }
     },
-    [messagesRef, pendingFlags, setFlag, membersOf],
+    [messagesRef, pendingFlags, positions, setFlag, membersOf],
   );
 
   const handleToggleStar = useCallback(

@@ -24,7 +24,7 @@
  *
  * Targets: first row drawn by the page <= 1.0x the minimal app, React's own <= 1.3x; initial JS
  * <= 1.25x; typing's first keystroke < 50 ms and later ones
- * < 30 ms at 5,000 messages at 4x; star < 20 ms at 1x and < 60 ms at 4x. The list follows the
+ * < 30 ms at 5,000 messages at 4x; star < 20 ms at 1x and at 4x. The list follows the
  * field in a transition, so typing never waits for it; its figures are reported beside.
  * It reports; it never fails the run on a missed target. INBOX_BENCH_PARTS (a comma list of
  * first-row, keystrokes, live, star) runs only those parts, for working on one figure. BENCH_WEB_BUILD
@@ -387,7 +387,7 @@ async function main() {
       }
       await opened.context.close();
       const ms = median(times);
-      const target = rate === 1 ? 20 : 60;
+      const target = 20;
       print(
         `  ${rate}x  star to row, 5,000              ${fmt(ms)}  ` +
           `${(ms / echo.get(rate)!.later.listed).toFixed(1)}x the echo  target < ${target} ms  ${verdict(ms < target)}`,

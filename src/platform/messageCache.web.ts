@@ -157,16 +157,9 @@ function webCache(name: string): MessageCache {
     },
     readNewest(folder, limit) {
       const started = state.early;
+      if (started?.folder !== folder || started.limit !== limit) return readNewest(folder, limit);
       state.early = null;
-      if (
-        started &&
-        started.folder === folder &&
-        started.limit === limit &&
-        started.writes === state.writes
-      ) {
-        return started.read;
-      }
-      return readNewest(folder, limit);
+      return started.writes === state.writes ? started.read : readNewest(folder, limit);
     },
     async write({ put = [], remove = [] }: CacheWrite) {
       if (put.length === 0 && remove.length === 0) return;

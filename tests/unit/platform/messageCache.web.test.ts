@@ -176,9 +176,8 @@ describe("the page script's first page", () => {
 
     // Written after the page script read: the app reads the page itself.
     runPageScript(live);
-    await cache.write({
-      put: [{ ...inboxOf(1)[0], id: 'zz', receivedAt: '2026-02-01T00:00:00Z' }],
-    });
+    const newest = { ...inboxOf(1)[0], id: 'zz', receivedAt: '2026-02-01T00:00:00Z' };
+    await cache.write({ put: [newest] });
     cache.startNewest!('inbox', 20);
     expect(ids((await cache.readNewest('inbox', 20)).records)[0]).toBe('zz');
     await new Promise((resolve) => (indexedDB.deleteDatabase(CACHE).onsuccess = resolve));

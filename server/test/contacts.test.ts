@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { addUser, login, postJson, startServer, START, type Harness } from './helpers';
+import { addUser, login, message, postJson, startServer, START, type Harness } from './helpers';
 import type { FastifyInstance } from 'fastify';
 
 const CONTACTS = '/api/v1/auth/user-api/contacts';
@@ -139,6 +139,40 @@ describe('contacts on the server', () => {
     assert.deepEqual(recent, [
       { address: 'far@elsewhere.example', name: '', sentAt: START + 2000 },
       { address: 'oto@corvanemail.example', name: 'Oto Berg', sentAt: START + 2000 },
+    ]);
+  });
+
+  it('keeps only the newest recipients past the number kept, whichever way the copies are filed', async () => {
+    const nia = await h.store.findUserByEmail('nia@corvanemail.example');
+    const oto = await h.store.findUserByEmail('oto@corvanemail.example');
+    assert.ok(nia && oto);
+    const own = { userId: nia.id, build: (id: string) => message({ id, folder: 'sent' }) };
+    const theirs = { userId: oto.id, build: (id: string) => message({ id }) };
+    const cases = [
+      // One copy: filed alone. Two copies for two mailboxes: filed in one statement.
+      { copies: [own], to: ['a2', 'a0', 'a1'] },
+      { copies: [own, theirs], to: ['a3'] },
+      { copies: [own, theirs], to: ['a4', 'a1'] },
+      // More recipients than are kept: only the kept number of them stays.
+      { copies: [own, theirs], to: ['b1', 'b2', 'b3', 'b4'] },
+    ];
+    const kept: string[][] = [];
+    for (const [i, { copies, to }] of cases.entries()) {
+      const at = START + 10_000 + i * 1000;
+      const recipients = to.map((name) => ({ address: `${name}@elsewhere.example`, name: '' }));
+      await h.store.deliver(at, copies, [], at, undefined, undefined, {
+        userId: nia.id,
+        recipients,
+        keep: 3,
+      });
+      const { recent } = await book(h.app, laptop);
+      kept.push(recent.map((r: { address: string }) => r.address.split('@')[0]));
+    }
+    assert.deepEqual(kept, [
+      ['a0', 'a1', 'a2'],
+      ['a3', 'a0', 'a1'],
+      ['a1', 'a4', 'a3'],
+      ['b1', 'b2', 'b3'],
     ]);
   });
 });

@@ -11,24 +11,64 @@ async function nextState(client: Queryable, userId: number): Promise<number> {
   return (rows[0] as { state: number }).state;
 }
 
+const UPSERT_RECIPIENTS = `INSERT INTO recent_recipients (user_id, address, name, sent_at)
+  SELECT $1, address, name, $4 FROM unnest($2::text[], $3::text[]) WITH ORDINALITY
+    AS noted (address, name, place) ORDER BY place
+  ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
+    name = CASE WHEN excluded.name = '' THEN recent_recipients.name
+      ELSE excluded.name END`;
+
+/**
+ * A send's recipients noted and those past the number kept dropped, as common table
+ * expressions of one statement, with the values of `notedValues`. The newest are chosen among
+ * the rows as the upsert leaves them; the statement's delete sees the rows as they were before
+ * it, so the noted ones (all among those kept unless the clock went back) are never its to
+ * remove, and no more recipients than are kept may be noted this way.
+ */
+export const NOTE_RECIPIENTS_CTES = `noted AS (${UPSERT_RECIPIENTS} RETURNING address, sent_at),
+  kept AS (
+    SELECT address FROM (
+      SELECT address, sent_at FROM noted
+      UNION ALL
+      SELECT address, sent_at FROM recent_recipients
+      WHERE user_id = $1 AND address NOT IN (SELECT address FROM noted)
+    ) AS rows ORDER BY sent_at DESC, address LIMIT $5),
+  pruned AS (
+    DELETE FROM recent_recipients WHERE user_id = $1
+      AND address NOT IN (SELECT address FROM kept)
+      AND address NOT IN (SELECT address FROM noted))`;
+
+/** The values of NOTE_RECIPIENTS_CTES: null when there are more recipients than are kept. */
+export function notedValues(
+  { userId, recipients, keep }: NotedRecipients,
+  now: number,
+): unknown[] | null {
+  if (recipients.length > keep) return null;
+  // In the order of their addresses, so two sends of one account never deadlock.
+  const sorted = [...recipients].sort((a, b) => (a.address < b.address ? -1 : 1));
+  return [userId, sorted.map((r) => r.address), sorted.map((r) => r.name), now, keep];
+}
+
 /** Notes a send's recipients on the caller's connection, in its transaction. */
 export async function noteRecipientRows(
   client: Queryable,
-  { userId, recipients, keep }: NotedRecipients,
+  noted: NotedRecipients,
   now: number,
 ): Promise<void> {
-  // In the order of their addresses, so two sends of one account never deadlock.
+  const values = notedValues(noted, now);
+  if (values) {
+    await client.query(prepared(`WITH ${NOTE_RECIPIENTS_CTES} SELECT 1`, values));
+    return;
+  }
+  const { userId, recipients, keep } = noted;
   const sorted = [...recipients].sort((a, b) => (a.address < b.address ? -1 : 1));
   await client.query(
-    prepared(
-      `INSERT INTO recent_recipients (user_id, address, name, sent_at)
-       SELECT $1, address, name, $4 FROM unnest($2::text[], $3::text[]) WITH ORDINALITY
-         AS noted (address, name, place) ORDER BY place
-       ON CONFLICT (user_id, address) DO UPDATE SET sent_at = excluded.sent_at,
-         name = CASE WHEN excluded.name = '' THEN recent_recipients.name
-           ELSE excluded.name END`,
-      [userId, sorted.map((r) => r.address), sorted.map((r) => r.name), now],
-    ),
+    prepared(UPSERT_RECIPIENTS, [
+      userId,
+      sorted.map((r) => r.address),
+      sorted.map((r) => r.name),
+      now,
+    ]),
   );
   await client.query(
     prepared(

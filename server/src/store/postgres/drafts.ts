@@ -1,7 +1,7 @@
 import { DraftRefused, replaceDraftFields, type DraftStore } from '../drafts';
 import { MESSAGE_COLUMNS, messageBytes, messageValues, toMessage, type MessageRow } from '../rows';
 import { raiseState } from './mailboxState';
-import { INSERT_IF_FREE } from './messages';
+import { INSERT_IF_FREE } from './messageInserts';
 import { prepared, type Postgres } from './pool';
 import { forgetRemoval } from './removals';
 

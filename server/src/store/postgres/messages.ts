@@ -1,10 +1,8 @@
 import type { EmailMessage } from '@/shared/email';
 import { withinPageBytes } from '../feedPage';
 import {
-  INSERT_COLUMNS,
   MESSAGE_COLUMNS,
   PREVIEW_COLUMNS,
-  MESSAGE_VALUE_COUNT,
   messageBytes,
   messageValues,
   stampedId,
@@ -14,8 +12,15 @@ import {
   type ThreadKeys,
 } from '../rows';
 import { noteRecipientRows } from './contacts';
+import { fileCopiesAtOnce } from './copiesAtOnce';
 import { folderJsonForTokenQuery } from './folderJson';
-import { STATE_CHANNEL, raiseState } from './mailboxState';
+import { raiseState } from './mailboxState';
+import {
+  INSERT,
+  INSERT_AT_STATE,
+  RAISE_AND_INSERT,
+  RAISE_AND_INSERT_IN_THREAD,
+} from './messageInserts';
 import { queueOutbound } from './outboundRows';
 import { insertParts } from './parts';
 import { prepared, type Postgres, type Queryable } from './pool';
@@ -23,16 +28,8 @@ import { removeMessageRow } from './removals';
 import { keepSendKey } from './sendKeys';
 import { findThread } from './threads';
 import { MailboxFullError } from '../../errors';
-import { sentCopyId, type MessageStore, type NewCopy } from '../messages';
+import { sentCopyId, type MessageStore, type NewCopy, type ThreadHint } from '../messages';
 import { partsBytes } from '../parts';
-
-// The record's columns, then the mailbox states of its creation and last change and its size.
-const PLACEHOLDERS = Array.from({ length: MESSAGE_VALUE_COUNT + 3 }, (_, i) => `$${i + 1}`).join(
-  ', ',
-);
-const INSERT = `INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
-  VALUES (${PLACEHOLDERS})`;
-export const INSERT_IF_FREE = `${INSERT} ON CONFLICT (user_id, id) DO NOTHING RETURNING seq`;
 
 const flag = (value: boolean) => value;
 
@@ -58,48 +55,8 @@ export async function insertMessageRows(
   }
 }
 
-// Each value in the insert's own place; the message's id is $2.
-const VALUES = Array.from({ length: MESSAGE_VALUE_COUNT }, (_, i) => `$${i + 1}`).join(', ');
-const SIZE = `$${MESSAGE_VALUE_COUNT + 1}`;
-const RAW = `$${MESSAGE_VALUE_COUNT + 2}::bytea`;
-const STATE = `$${MESSAGE_VALUE_COUNT + 3}`;
-
-// With the row in: its source, and the id's removal forgotten (an id removed earlier and taken
-// again by a burst of sends outrunning the clock must be named created only by the feed, or a
-// client applying its page loses the new message).
-const WITH_ROW = `source AS (
-    INSERT INTO message_sources (seq, raw) SELECT seq, ${RAW} FROM inserted WHERE ${RAW} IS NOT NULL),
-  forgot AS (
-    DELETE FROM message_removals WHERE user_id = $1 AND id = $2
-    AND EXISTS (SELECT 1 FROM inserted))`;
-
-/**
- * The mailbox's state raised by one and its total by the message's size, the message filed
- * under that state when its id is free, with its source: one round trip. Answers the state, the
- * mailbox's bytes and the row's seq (null when the id was taken). The rise is announced when the
- * transaction commits, as raiseState's.
- */
-const RAISE_AND_INSERT = `WITH raised AS (
-    INSERT INTO mailbox_state (user_id, state, used_bytes) VALUES ($1, 1, ${SIZE})
-    ON CONFLICT (user_id) DO UPDATE SET state = mailbox_state.state + 1,
-      used_bytes = mailbox_state.used_bytes + excluded.used_bytes
-    RETURNING user_id, state, used_bytes),
-  inserted AS (
-    INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
-    VALUES (${VALUES}, (SELECT state FROM raised), (SELECT state FROM raised), ${SIZE})
-    ON CONFLICT (user_id, id) DO NOTHING RETURNING seq),
-  ${WITH_ROW}
-  SELECT raised.state, raised.used_bytes AS used, (SELECT seq FROM inserted) AS seq,
-    pg_notify('${STATE_CHANNEL}', raised.user_id::text || ':' || raised.state::text)
-  FROM raised`;
-
-/** The message filed under a state raised before, when its id is free, with its source. */
-const INSERT_AT_STATE = `WITH inserted AS (
-    INSERT INTO messages (user_id, ${INSERT_COLUMNS}, created_state, modseq, size)
-    VALUES (${VALUES}, ${STATE}, ${STATE}, ${SIZE})
-    ON CONFLICT (user_id, id) DO NOTHING RETURNING seq),
-  ${WITH_ROW}
-  SELECT seq FROM inserted`;
+/** Thrown to have a delivery filed again copy by copy: an id its copies took at once was taken. */
+const ID_TAKEN = new Error('a message id was taken');
 
 /** A filed message, with the bytes its mailbox holds now in this transaction. */
 export interface Filed {
@@ -120,18 +77,32 @@ export async function fileStamped(
   raw?: Buffer | null,
   keys?: ThreadKeys,
   extra: Pick<NewCopy, 'parts' | 'html'> = {},
+  /** A conversation to look for (the message is built as one of its own), found by the insert. */
+  hint?: ThreadHint,
 ): Promise<Filed> {
   let message = build(stampedId(stamp));
   const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
   const values = () => [...messageValues(userId, message, flag, keys), size, raw ?? null];
-  const { rows } = await client.query<{ state: number; used: number; seq: number | null }>(
-    prepared(RAISE_AND_INSERT, values()),
+  const { rows } = await client.query<{
+    state: number;
+    used: number;
+    seq: number | null;
+    thread?: string | null;
+  }>(
+    hint
+      ? prepared(RAISE_AND_INSERT_IN_THREAD, [...values(), hint.parents, hint.since])
+      : prepared(RAISE_AND_INSERT, values()),
   );
   const { state, used } = rows[0] as { state: number; used: number };
   let seq = rows[0]?.seq ?? null;
+  const thread = rows[0]?.thread;
+  if (seq !== null && thread) message = { ...message, threadId: thread };
+  // A taken id: the conversation is looked for on its own, and the copy joins it.
+  const found = seq === null && hint ? await findThread(client, userId, hint) : null;
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
   for (let next = stamp + 1; seq === null; next += 1) {
     message = build(stampedId(next));
+    if (found) message = { ...message, threadId: found };
     const taken = await client.query<{ seq: number }>(
       prepared(INSERT_AT_STATE, [...values(), state]),
     );
@@ -217,14 +188,45 @@ export function postgresMessages(db: Postgres): MessageStore {
     async insertMessages(userId, messages) {
       await db.transaction((client) => insertMessageRows(client, userId, messages));
     },
-    deliver: (stamp, copies, outbound, now, draft, sendKey, noted) =>
-      db.transaction(async (client) => {
-        // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
-        // their rows in the same order and never deadlock.
-        const order = copies
-          .map((copy, index) => ({ copy, index }))
-          .sort((a, b) => a.copy.userId - b.copy.userId);
-        const stored = new Array<EmailMessage>(copies.length);
+    async deliver(stamp, copies, outbound, now, draft, sendKey, noted) {
+      // Mailboxes in the order of their ids, so two deliveries that share mailboxes take
+      // their rows in the same order and never deadlock.
+      const order = copies
+        .map((copy, index) => ({ copy, index }))
+        .sort((a, b) => a.copy.userId - b.copy.userId);
+      // Copies for different mailboxes with nothing beside their rows (a local send) are filed
+      // in one round trip; an id taken in one of them has them filed again one by one.
+      const atOnce =
+        !draft &&
+        copies.length > 1 &&
+        new Set(copies.map((copy) => copy.userId)).size === copies.length &&
+        copies.every((copy) => !copy.parts?.length && !copy.html);
+      /**
+       * Files every copy into `stored`, saying whether the recipients were noted with them; null
+       * when one of the ids taken at once was not free.
+       */
+      const fileAll = async (
+        client: Queryable,
+        stored: EmailMessage[],
+        together: boolean,
+      ): Promise<{ noted: boolean } | null> => {
+        if (together) {
+          const atOnceFiled = await fileCopiesAtOnce(
+            client,
+            stamp,
+            order.map(({ copy }) => copy),
+            noted && { noted, now },
+          );
+          if (!atOnceFiled) return null;
+          for (const [n, { copy, index }] of order.entries()) {
+            const { message, usedBytes } = atOnceFiled.filed[n] as Filed;
+            stored[index] = message;
+            if (copy.quotaBytes !== undefined && usedBytes > copy.quotaBytes) {
+              throw new MailboxFullError(await ownerAddress(client, copy.userId));
+            }
+          }
+          return { noted: atOnceFiled.noted };
+        }
         let draftLeft = draft;
         for (const { copy, index } of order) {
           // The draft goes just before its sender's copy, keeping the rows' order: its room is
@@ -233,15 +235,17 @@ export function postgresMessages(db: Postgres): MessageStore {
             await removeMessageRow(client, draftLeft.userId, draftLeft.id, now, 'drafts');
             draftLeft = undefined;
           }
-          const thread = copy.thread ? await findThread(client, copy.userId, copy.thread) : null;
+          // A conversation named is joined; one to look for is found by the insert itself.
+          const named = copy.thread?.threadId;
           const filed = await fileStamped(
             client,
             copy.userId,
             stamp,
-            (id) => withoutBcc({ ...copy.build(id), threadId: thread ?? id }),
+            (id) => withoutBcc({ ...copy.build(id), threadId: named ?? id }),
             copy.raw,
             copy.thread?.keys,
             copy,
+            named === undefined ? copy.thread : undefined,
           );
           stored[index] = filed.message;
           // The mailbox's row is this transaction's since its copy raised it: the total is final.
@@ -249,6 +253,12 @@ export function postgresMessages(db: Postgres): MessageStore {
             throw new MailboxFullError(await ownerAddress(client, copy.userId));
           }
         }
+        return { noted: false };
+      };
+      const deliverIn = async (client: Queryable, together: boolean) => {
+        const stored = new Array<EmailMessage>(copies.length);
+        const filed = await fileAll(client, stored, together);
+        if (!filed) throw ID_TAKEN;
         const sent = stored[0];
         if (sendKey && sent) await keepSendKey(client, sendKey, sent.id, now);
         // Queued mail is stored too: the sender's quota counts it until the relay takes it.
@@ -267,8 +277,19 @@ export function postgresMessages(db: Postgres): MessageStore {
         // No savepoint around it (two round trips more a send): an upsert and a delete of the
         // sender's own rows, in address order, fail only when the database does, and then the
         // send would too.
-        if (noted && noted.recipients.length > 0) await noteRecipientRows(client, noted, now);
+        if (noted && noted.recipients.length > 0 && !filed.noted) {
+          await noteRecipientRows(client, noted, now);
+        }
         return stored;
-      }),
+      };
+      if (atOnce) {
+        try {
+          return await db.transaction((client) => deliverIn(client, true));
+        } catch (error) {
+          if (error !== ID_TAKEN) throw error;
+        }
+      }
+      return db.transaction((client) => deliverIn(client, false));
+    },
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Checkpointer, LOG_PAGES_BEFORE_OWN_CHECKPOINT } from './checkpointer';
 import { GroupCommit } from './groupCommit';
 import { pendingMigrations } from '../migrations';
 
@@ -39,15 +40,21 @@ export interface Sqlite {
   /** The write-ahead log's descriptor the grouped writes flush. */
   logFd: number;
   /**
-   * Runs `work` on this connection with commits that do not wait for the disk, as the relaxed
-   * connection's: for small writes made on most requests, which there would make SQLite drop
-   * this connection's page cache at its next read.
+   * Runs `work` as part of the next shared transaction, resolving once that has committed,
+   * without waiting for the disk (as the relaxed connection's commits): for small writes made on
+   * most requests, which on the relaxed connection would make SQLite drop this connection's page
+   * cache at its next read, and which in a transaction of their own would each write the log.
    */
-  unflushed<T>(work: () => T): T;
+  batched<T>(work: () => T): Promise<T>;
+  /** Copies the log back into the database off the event loop, after writes. */
+  checkpoints: Checkpointer;
 }
 
 /** One connection: the relaxed one has no grouped writes. */
-type Connection = Omit<Sqlite, 'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd' | 'unflushed'>;
+type Connection = Omit<
+  Sqlite,
+  'relaxed' | 'grouped' | 'idle' | 'flushed' | 'logFd' | 'batched' | 'checkpoints'
+>;
 
 /**
  * The database holds every mailbox in clear, so its files are readable by their owner only,
@@ -119,6 +126,8 @@ function connect(file: string, synchronous: 'FULL' | 'NORMAL'): Connection {
     // Pages of a large mailbox are read from memory, not with one system call each.
     db.pragma('cache_size = -16384');
     db.pragma('mmap_size = 268435456');
+    // The checkpoints are the Checkpointer's thread's; a commit makes one only past this.
+    db.pragma(`wal_autocheckpoint = ${LOG_PAGES_BEFORE_OWN_CHECKPOINT}`);
   } catch (error) {
     db.close();
     throw error;
@@ -156,6 +165,8 @@ export function openSqlite(dataDir: string): Sqlite {
     // database open. Kept open until the connections close: closing a descriptor of a file
     // drops this process's POSIX locks on it.
     logFd = fs.openSync(`${file}-wal`, 'r+');
+    const checkpoints = new Checkpointer(file);
+    main.committed.add(() => checkpoints.wrote());
     const group = new GroupCommit(main.db, logFd, () => {
       for (const listener of main.committed) listener();
     });
@@ -165,14 +176,8 @@ export function openSqlite(dataDir: string): Sqlite {
       grouped: (work) => group.run(work),
       idle: () => group.idle(),
       flushed: () => group.flushed(),
-      unflushed: (work) => {
-        main.db.exec('PRAGMA synchronous = NORMAL');
-        try {
-          return work();
-        } finally {
-          main.db.exec('PRAGMA synchronous = FULL');
-        }
-      },
+      batched: (work) => group.run(work, false),
+      checkpoints,
       logFd,
     };
   } catch (error) {
@@ -185,6 +190,7 @@ export function openSqlite(dataDir: string): Sqlite {
 /** Closes both connections once the grouped writes asked for are done. */
 export async function closeSqlite(sqlite: Sqlite): Promise<void> {
   await sqlite.idle();
+  await sqlite.checkpoints.close();
   sqlite.relaxed.db.close();
   sqlite.db.close();
   fs.closeSync(sqlite.logFd);

@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3';
 
 interface Job {
   work: () => unknown;
+  /** Answered once its batch is on the disk; otherwise as soon as the batch has committed. */
+  durable: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
   outcome?: { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -11,6 +13,13 @@ interface Job {
 /** SQLite's code for a lock another process held past the busy timeout. */
 const isBusy = (error: unknown) =>
   /^SQLITE_BUSY/.test(String((error as { code?: unknown } | null)?.code ?? ''));
+
+/** Answers a job as its work came out. */
+function settle(job: Job): void {
+  const outcome = job.outcome as NonNullable<Job['outcome']>;
+  if (outcome.ok) job.resolve(outcome.value);
+  else job.reject(outcome.error);
+}
 
 /**
  * Writes that share one transaction and one flush to the disk: sends made at the same moment.
@@ -24,6 +33,10 @@ const isBusy = (error: unknown) =>
  * once a flush that started after its commit has finished, so what is acknowledged is on the disk
  * as with synchronous = FULL, also after a power loss. One flush runs at a time; the batches
  * committed meanwhile share the next one.
+ *
+ * A write that may be lost in a power cut without harm (a throttle count) can ride along and be
+ * answered at the commit, before the flush: its page is then written to the log with the batch's
+ * instead of in a transaction of its own.
  *
  * Other connections can read a batch between its commit and its flush; a power loss in that
  * moment loses writes nobody was told were stored. What must not act on such a write before it is
@@ -61,10 +74,13 @@ export class GroupCommit {
     this.alone = (work) => db.transaction(work).immediate();
   }
 
-  /** Runs `work` in the next batch; resolves with its result once that is on the disk. */
-  run<T>(work: () => T): Promise<T> {
+  /**
+   * Runs `work` in the next batch; resolves with its result once that is on the disk, or with
+   * `durable` false once it has committed.
+   */
+  run<T>(work: () => T, durable = true): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work, durable, resolve: resolve as (value: unknown) => void, reject });
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => this.commit());
@@ -77,7 +93,7 @@ export class GroupCommit {
     if (this.committed.length === 0 && !this.flushing) return Promise.resolve();
     // Answered by the next flush, as the batches waiting for it are.
     return new Promise<void>((resolve, reject) => {
-      const job: Job = { work: () => undefined, resolve: () => resolve(), reject };
+      const job: Job = { work: () => undefined, durable: true, resolve: () => resolve(), reject };
       job.outcome = { ok: true, value: undefined };
       this.committed.push(job);
       this.flush();
@@ -120,7 +136,10 @@ export class GroupCommit {
     } finally {
       this.db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = DEFAULT');
     }
-    this.committed.push(...jobs);
+    for (const job of jobs) {
+      if (job.durable) this.committed.push(job);
+      else settle(job);
+    }
     this.flush();
   }
 
@@ -131,10 +150,8 @@ export class GroupCommit {
     this.flushing = new Promise<void>((done) => {
       fs.fdatasync(this.logFd, (error) => {
         for (const job of jobs) {
-          const outcome = job.outcome as NonNullable<Job['outcome']>;
           if (error) job.reject(error);
-          else if (outcome.ok) job.resolve(outcome.value);
-          else job.reject(outcome.error);
+          else settle(job);
         }
         this.flushing = null;
         done();

@@ -15,7 +15,7 @@ import {
 } from '../rows';
 import { noteRecipientRows } from './contacts';
 import { folderRecordsQuery } from './folderJson';
-import { raiseState } from './mailboxState';
+import { raiseState, raiseStateAndBytes } from './mailboxState';
 import { queueOutbound } from './outboundRows';
 import { insertParts } from './parts';
 import { forgetRemoval, removeMessageRow } from './removals';
@@ -60,7 +60,12 @@ export function insertMessageRows(
  * Files one message made by `build` under "msg_" and `stamp`, or the next stamp free in the
  * mailbox, with its source, files and HTML when given; inside the caller's transaction.
  */
-export function insertStamped(
+export function insertStamped(...args: Parameters<typeof fileStamped>): EmailMessage {
+  return fileStamped(...args).message;
+}
+
+/** As insertStamped, answering also the bytes the mailbox holds with the message in. */
+function fileStamped(
   sqlite: Sqlite,
   userId: number,
   stamp: number,
@@ -68,10 +73,10 @@ export function insertStamped(
   raw?: Buffer | null,
   keys?: ThreadKeys,
   extra: Pick<NewCopy, 'parts' | 'html'> = {},
-): EmailMessage {
+): { message: EmailMessage; usedBytes: number } {
   let message = build(stampedId(stamp));
   const size = messageBytes(message, raw) + partsBytes(extra.parts, extra.html);
-  const state = raiseState(sqlite, userId, 1, size);
+  const { state, used } = raiseStateAndBytes(sqlite, userId, 1, size);
   const insert = sqlite.statement(INSERT_IF_FREE);
   // The unique (user_id, id) key decides; a taken id moves on to the next stamp.
   for (let next = stamp; ; next += 1) {
@@ -92,7 +97,7 @@ export function insertStamped(
       // An id removed earlier and now taken again (a burst of sends outrunning the clock):
       // the feed must name it created only, or a client applying its page loses the new message.
       forgetRemoval(sqlite, userId, message.id);
-      return message;
+      return { message, usedBytes: used };
     }
   }
 }
@@ -187,7 +192,7 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
         if (draft) removeMessageRow(sqlite, draft.userId, draft.id, now, 'drafts');
         const stored = copies.map((copy) => {
           const thread = copy.thread ? findThread(sqlite, copy.userId, copy.thread) : null;
-          const message = insertStamped(
+          const { message, usedBytes: used } = fileStamped(
             sqlite,
             copy.userId,
             stamp,
@@ -196,7 +201,8 @@ export function sqliteMessages(sqlite: Sqlite): MessageStore {
             copy.thread?.keys,
             copy,
           );
-          if (copy.quotaBytes !== undefined && usedBytes(sqlite, copy.userId) > copy.quotaBytes) {
+          // The mailbox's row is this transaction's since its copy raised it: the total is final.
+          if (copy.quotaBytes !== undefined && used > copy.quotaBytes) {
             throw new MailboxFullError(ownerAddress(sqlite, copy.userId));
           }
           return message;

@@ -18,8 +18,9 @@ export function sqliteThrottle(sqlite: Sqlite): ThrottleStore & BudgetStore {
   return {
     async throttleHit(key, now, windowMs) {
       // Counted on every send and sign-in: on the main connection, whose page cache SQLite
-      // would drop at the next read after another connection of this process committed.
-      return sqlite.unflushed(() => {
+      // would drop at the next read after another connection of this process committed, and in
+      // the transaction the sends made at the same moment share.
+      return sqlite.batched(() => {
         if (now - prunedAt >= PRUNE_EVERY_MS || now < prunedAt) {
           prunedAt = now;
           sqlite.statement('DELETE FROM throttle WHERE expires_at <= ?').run(now);

@@ -1,3 +1,85 @@
+// A live account's first Inbox page, read from its cache here, while the app's bundle is still
+// loading: the app's own read of that page (src/platform/messageCache.web.ts) takes this answer
+// when it begins, so the Inbox's rows are there by its first render. The names are the app's:
+// the cache (src/services/storage/keys.ts), its store and folder index, and the page's size
+// (src/services/mailbox/live/firstListing.ts). Nothing is written: a cache that is not there or
+// is older than the index is left for the app to open.
+(function () {
+  const CACHE = 'corvane_mobile_mail_cache';
+  const FOLDER = 'inbox';
+  const LIMIT = 20;
+  try {
+    if (window.location.pathname !== '/' || typeof indexedDB === 'undefined') return;
+    const store = window.localStorage;
+    if (store.getItem('corvane_mobile_mailbox_kind') !== 'live') return;
+    if (!store.getItem('corvane_mobile_user_session')) return;
+    const page = new Promise(function (resolve) {
+      const opening = indexedDB.open(CACHE);
+      opening.onupgradeneeded = function () {
+        // No cache yet: none is made here.
+        opening.transaction.abort();
+      };
+      opening.onerror = function () {
+        resolve(null);
+      };
+      opening.onsuccess = function () {
+        const db = opening.result;
+        db.onversionchange = function () {
+          db.close();
+        };
+        try {
+          const tx = db.transaction('messages', 'readonly');
+          const index = tx.objectStore('messages').index('folder_date');
+          const range = IDBKeyRange.bound([FOLDER], [FOLDER, []]);
+          const found = { records: null, total: null };
+          index.count(range).onsuccess = function (event) {
+            found.total = event.target.result;
+          };
+          if (typeof index.getAllRecords === 'function') {
+            index.getAllRecords({ query: range, count: LIMIT, direction: 'prev' }).onsuccess =
+              function (event) {
+                found.records = event.target.result.map(function (r) {
+                  return r.value;
+                });
+              };
+          } else {
+            // The page's oldest key, then the page in the index's order.
+            const cursor = index.openKeyCursor(range, 'prev');
+            let stepped = false;
+            cursor.onsuccess = function () {
+              const at = cursor.result;
+              if (at && !stepped && LIMIT > 1) {
+                stepped = true;
+                at.advance(LIMIT - 1);
+                return;
+              }
+              const from = at ? IDBKeyRange.bound(at.key, range.upper) : range;
+              index.getAll(from, LIMIT).onsuccess = function (event) {
+                found.records = event.target.result.reverse();
+              };
+            };
+          }
+          tx.oncomplete = function () {
+            db.close();
+            resolve(found.records && found.total !== null ? found : null);
+          };
+          tx.onerror = tx.onabort = function () {
+            db.close();
+            resolve(null);
+          };
+        } catch {
+          // A cache older than its folder index: the app upgrades it.
+          db.close();
+          resolve(null);
+        }
+      };
+    });
+    window.corvaneFirstPage = { cache: CACHE, folder: FOLDER, limit: LIMIT, page: page };
+  } catch {
+    // Storage refused: the app reads the page itself.
+  }
+})();
+
 // Draws the Inbox as the app last drew it, before the app's bundle has run, so a start shows the
 // person's mail at once. The app keeps the drawing per account (src/platform/firstScreen.web.ts)
 // and removes this layer once its own screen is drawn beneath. The layer takes no input: it is

@@ -90,8 +90,17 @@ export const secure: SecureStore = {
     await tx(VALUES, 'readwrite', (s) => s.put(sealed, name));
   },
   async getItem(name) {
-    const sealed = await tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(name));
+    // The value and, the first time, the key in one transaction: a launch's token read waits
+    // for one answer instead of two in turn.
+    const read = (await openDb()).transaction([VALUES, KEYS], 'readonly');
+    const [sealed, stored] = await Promise.all([
+      request<Sealed | undefined>(read.objectStore(VALUES).get(name)),
+      keyPromise
+        ? undefined
+        : request<CryptoKey | undefined>(read.objectStore(KEYS).get(MASTER_KEY_ID)),
+    ]);
     if (!sealed) return null;
+    if (stored) keyPromise ??= Promise.resolve(stored);
     const key = await masterKey();
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
     return new TextDecoder().decode(plain);

@@ -149,6 +149,11 @@ export interface MessageCache {
    * not in it), and how many such records there are.
    */
   readNewest(folder: string, limit: number): Promise<NewestRecords>;
+  /**
+   * Begins that read now, for a launch that will ask for it soon: the next `readNewest` of the
+   * same page answers with it unless the cache was written meanwhile.
+   */
+  startNewest?(folder: string, limit: number): void;
   write(change: CacheWrite): Promise<void>;
   clear(): Promise<void>;
 }

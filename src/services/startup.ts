@@ -9,9 +9,11 @@
 import { launchPath } from '@/platform/launchPath';
 import { AppearanceService, type AppearanceSelection } from '@/services/appearance';
 import { openMailbox } from '@/services/mailbox';
-import { prefetchFirstListing } from '@/services/mailbox/firstListing';
+import { FIRST_PAGE_SIZE, prefetchFirstListing } from '@/services/mailbox/firstListing';
+import { startFirstPage } from '@/services/mailbox/live/firstPage';
 import { MailViewService, type MailView } from '@/services/mailView';
 import { AuthService, type SavedSession } from '@/services/session/storedSession';
+import { mailboxKindEntry } from '@/services/storage';
 
 export interface Startup {
   session: SavedSession | null;
@@ -32,6 +34,18 @@ let launch: Launch | null = null;
 /** The Inbox's path: a launch there lists it before the first screen draws. */
 const INBOX_PATH = '/';
 
+/**
+ * A live account launched on the Inbox: its cache's first page is read as soon as the session
+ * and the mailbox kind are known, beside the token's read and the mailbox's opening, so the
+ * Inbox's rows are there by the first render.
+ */
+async function startLiveFirstPage(session: Promise<SavedSession | null>): Promise<void> {
+  const [signedIn, kind] = await Promise.all([session, mailboxKindEntry.read()]);
+  if (signedIn && kind === 'live' && launchPath() === INBOX_PATH) {
+    startFirstPage('inbox', FIRST_PAGE_SIZE);
+  }
+}
+
 function listInbox(mine: Launch): Promise<void> {
   mine.inbox ??= prefetchFirstListing(openMailbox()).then(() => {
     mine.inboxListed = true;
@@ -42,19 +56,19 @@ function listInbox(mine: Launch): Promise<void> {
 /** Starts the launch reads, once per launch; the same promise until `takeStartup`. */
 export function beginStartup(): Promise<Startup> {
   if (launch) return launch.reads;
+  const session = AuthService.getSession();
+  void startLiveFirstPage(session).catch(() => undefined);
   const mine: Launch = {
-    reads: Promise.all([
-      AuthService.getSession(),
-      AppearanceService.load(),
-      MailViewService.load(),
-    ]).then(([session, appearance, mailView]) => {
-      // Signed in, the mailbox is opened alongside: its screens need not wait for it. Where
-      // the opening path is known already (the web), a launch on the Inbox lists it too.
-      if (session && launchPath() === INBOX_PATH) void listInbox(mine);
-      else if (session) void openMailbox().catch(() => undefined);
-      mine.answer = { session, appearance, mailView };
-      return mine.answer;
-    }),
+    reads: Promise.all([session, AppearanceService.load(), MailViewService.load()]).then(
+      ([session, appearance, mailView]) => {
+        // Signed in, the mailbox is opened alongside: its screens need not wait for it. Where
+        // the opening path is known already (the web), a launch on the Inbox lists it too.
+        if (session && launchPath() === INBOX_PATH) void listInbox(mine);
+        else if (session) void openMailbox().catch(() => undefined);
+        mine.answer = { session, appearance, mailView };
+        return mine.answer;
+      },
+    ),
   };
   launch = mine;
   return mine.reads;

@@ -3,12 +3,22 @@
  * cache's folder index, with the changes still waiting for the server laid over them, before
  * the whole cache is read. Only the cache of the account signed in is ever read this way.
  */
-import type { MessageCache } from '@/platform';
-import { pendingChangesEntry, syncRecordEntry } from '@/services/storage';
+import { platform, type MessageCache } from '@/platform';
+import { MESSAGE_CACHE_NAME, pendingChangesEntry, syncRecordEntry } from '@/services/storage';
 import { isEmailMessage } from '@/shared/messageCheck';
 import { removedHere, withPending } from './changes';
 import { sameAddress } from './restore';
 import type { FirstPage } from '../types';
+
+/**
+ * Begins reading a folder's first page from the cache now, while the session's token is still
+ * being read and the mailbox opened: `readFirstPage` is then answered by this read (where the
+ * cache can keep one) unless the cache was written since. Harmless for a cache of another
+ * account: `readFirstPage` checks the owner before it uses the page.
+ */
+export function startFirstPage(folder: string, limit: number): void {
+  platform().messageCaches.open(MESSAGE_CACHE_NAME).startNewest?.(folder, limit);
+}
 
 export async function readFirstPage(
   owner: string,

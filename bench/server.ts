@@ -35,7 +35,7 @@ import path from 'node:path';
 import { verify } from '@node-rs/argon2';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
-import type { EmailMessage } from '@/shared/email';
+import { benchMessage } from './support/benchMessage';
 import { postgresEngine, sqliteEngine, type Engine } from './support/engines';
 import { compare } from './support/interleaved';
 import { SEND_CONNECTIONS, sendRatio, type SendFigures } from './support/sends';
@@ -62,23 +62,6 @@ const ENGINES = listed(process.env.SERVER_BENCH_ENGINES, 'sqlite,postgres');
 
 const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-bench-'));
 
-function message(i: number): EmailMessage {
-  return {
-    id: `bench_${i}`,
-    from: `sender${i % 17}@elsewhere.example`,
-    fromName: `Sender ${i % 17}`,
-    to: 'bench@corvanemail.example',
-    subject: `Quarterly relay report, part ${i}`,
-    body: 'The relay queue was drained after the certificate renewal. '.repeat(4),
-    date: 'Aug 29',
-    unread: i % 3 === 0,
-    starred: i % 11 === 0,
-    folder: 'inbox',
-    category: 'primary',
-    sentiment: 'neutral',
-  };
-}
-
 /** A server on a fresh database with one account whose inbox holds `size` messages. */
 async function serverWith(
   engine: Engine,
@@ -96,7 +79,7 @@ async function serverWith(
     },
     Date.now(),
   );
-  const mailbox = Array.from({ length: size }, (_, i) => message(size - i));
+  const mailbox = Array.from({ length: size }, (_, i) => benchMessage(size - i));
   for (let i = 0; i < mailbox.length; i += 1_000) {
     await store.insertMessages(user.id, mailbox.slice(i, i + 1_000));
   }
@@ -270,7 +253,7 @@ async function olderRatio(engine: Engine): Promise<number> {
       { email, name: 'Bench', passwordHash: await hashPassword(PASSWORD) },
       Date.now(),
     );
-    const mailbox = Array.from({ length: OLDER_ROWS }, (_, i) => message(OLDER_ROWS - i));
+    const mailbox = Array.from({ length: OLDER_ROWS }, (_, i) => benchMessage(OLDER_ROWS - i));
     for (let i = 0; i < mailbox.length; i += 1_000) {
       await store.insertMessages(user.id, mailbox.slice(i, i + 1_000));
     }

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import type { EmailMessage } from '@/shared/email';
+import { benchMessage } from './benchMessage';
 import { compare, freePort, median } from './interleaved';
 import { createAccount, hashPassword } from '../../server/src/accounts/accounts';
 import { DEFAULT_TIMEOUTS } from '../../server/src/http/app';
@@ -50,23 +50,6 @@ export interface SocketFigures {
   /** Requests per second of the listing with one worker, and of its floor. */
   listingRps: number;
   bareRps: number;
-}
-
-function message(i: number): EmailMessage {
-  return {
-    id: `bench_${i}`,
-    from: `sender${i % 17}@elsewhere.example`,
-    fromName: `Sender ${i % 17}`,
-    to: 'bench@corvanemail.example',
-    subject: `Quarterly relay report, part ${i}`,
-    body: 'The relay queue was drained after the certificate renewal. '.repeat(4),
-    date: 'Aug 29',
-    unread: i % 3 === 0,
-    starred: i % 11 === 0,
-    folder: 'inbox',
-    category: 'primary',
-    sentiment: 'neutral',
-  };
 }
 
 /** A child process, stopped with everything it started. */
@@ -199,13 +182,13 @@ export async function socketFigures(engine: Engine, tempRoot: string): Promise<S
   );
   await store.insertMessages(
     user.id,
-    Array.from({ length: 100 }, (_, i) => message(200 - i)),
+    Array.from({ length: 100 }, (_, i) => benchMessage(200 - i)),
   );
   // The feed's page: the 100 changes after this state.
   const since = (await store.mailboxState(user.id)).state;
   await store.insertMessages(
     user.id,
-    Array.from({ length: 100 }, (_, i) => message(100 - i)),
+    Array.from({ length: 100 }, (_, i) => benchMessage(100 - i)),
   );
   await store.close();
   const webRoot = fs.mkdtempSync(path.join(tempRoot, 'web-'));

@@ -120,6 +120,11 @@ describe('IMAP protocol edges', () => {
     // Refused before the client sends it: no "+" is asked for.
     assert.match(await raw.command('b', 'b APPEND INBOX {5000}\r\n'), /^b NO \[TOOBIG\]/);
     assert.match(await raw.command('c', `c NOOP ${'x'.repeat(70_000)}\r\n`), /^c BAD .*too long/);
+    // "*" and "+" are no tags (they start untagged and continuation lines).
+    for (const line of ['* NOOP', '+ NOOP', '*,1 NOOP']) {
+      raw.socket.write(`${line}\r\n`);
+      assert.match(await raw.waitFor(/\r\n$/), /^\* BAD /, line);
+    }
     assert.match(await raw.command('d', 'd NOOP\r\n'), /^d OK/);
     // Three sessions at most; this one is the first.
     const more = [await imapClient(port, 'lin@corvanemail.example', PASSWORD)];

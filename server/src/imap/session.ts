@@ -208,9 +208,9 @@ export class Session {
     try {
       command = parseCommand(read.bytes);
     } catch (error) {
-      const tag = /^[\x21-\x7e]{1,64}(?= )/.exec(read.bytes.subarray(0, 70).toString('latin1'));
+      const tag = /^\S+(?= )/.exec(read.bytes.subarray(0, 70).toString('latin1'))?.[0];
       const text = error instanceof BadCommand ? error.message : 'The command could not be read.';
-      await this.tagged(tag && tag[0] !== '*' && tag[0] !== '+' ? tag[0] : '*', 'BAD', { text });
+      await this.tagged(tag && TAG.test(tag) ? tag : '*', 'BAD', { text });
       await this.countBad();
       return;
     }
@@ -299,7 +299,8 @@ export function starsAsRanges(bytes: Buffer): Buffer {
   const rewritten = line.replace(
     PIECES,
     (piece, quoted: string | undefined, bare: string | undefined, _other, at: number) => {
-      if (quoted || !bare || !/^[0-9:,*]+$/.test(bare)) return piece;
+      // The tag is never a set: a "*" there is refused as no tag, not answered as "*:*".
+      if (at === 0 || quoted || !bare || !/^[0-9:,*]+$/.test(bare)) return piece;
       // Nor does it take a set just before ")": a space there changes nothing else.
       const spaced = line[at + piece.length] === ')' ? ' ' : '';
       return bare.replace(/(^|,)\*(?=,|$)/g, '$1*:*') + spaced;
@@ -312,6 +313,10 @@ export function starsAsRanges(bytes: Buffer): Buffer {
   ]);
 }
 
+// A tag is astring characters without "+" (RFC 3501): no "*" or "%", which start untagged
+// answers and wildcards, so no client is ever answered under one of those.
+const TAG = /^[^\x00-\x20\x7f-\xff(){%*"\\+]+$/;
+
 /** A command line and its literals as a command; BadCommand when it is not one. */
 export function parseCommand(bytes: Buffer): Command {
   let parsed: ReturnType<typeof parser>;
@@ -321,7 +326,7 @@ export function parseCommand(bytes: Buffer): Command {
     throw new BadCommand('The command could not be read.');
   }
   const tag = String(parsed.tag ?? '');
-  if (!tag || tag === '*' || tag === '+') throw new BadCommand('The command has no tag.');
+  if (!TAG.test(tag)) throw new BadCommand('The command has no tag.');
   const words = String(parsed.command ?? '')
     .toUpperCase()
     .split(' ');
